@@ -1,0 +1,60 @@
+// Framing of bridge messages between the host and a page. A message is one
+// JSON text; a text longer than the chunk size travels as numbered parts that
+// the other side joins before parsing, so that no single protocol message
+// comes near the browser pipe's limits.
+
+export const CHUNK_CHARS = 1 << 20;
+
+export type Frame =
+  | { t: 'req'; id: number; op: string; args: unknown[] }
+  | { t: 'res'; id: number; ok: true; value: unknown }
+  | { t: 'res'; id: number; ok: false; error: string }
+  | { t: 'push'; kind: string; args: unknown[] };
+
+export interface PartFrame {
+  t: 'part';
+  /** Sequence of the whole message on its sender's side. */
+  seq: number;
+  i: number;
+  n: number;
+  d: string;
+}
+
+/** The texts to send for one frame: the frame itself, or its parts. */
+export function encodeFrame(frame: Frame, seq: number, chunk = CHUNK_CHARS): string[] {
+  const text = JSON.stringify(frame);
+  if (text.length <= chunk) return [text];
+  const n = Math.ceil(text.length / chunk);
+  const parts: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const part: PartFrame = { t: 'part', seq, i, n, d: text.slice(i * chunk, (i + 1) * chunk) };
+    parts.push(JSON.stringify(part));
+  }
+  return parts;
+}
+
+/** Joins parts in arrival order; `push` returns the whole frame once its last part came. */
+export class FrameAssembler {
+  private open = new Map<number, string[]>();
+
+  push(text: string): Frame | null {
+    const msg = JSON.parse(text) as Frame | PartFrame;
+    if (msg.t !== 'part') return msg;
+    const list = this.open.get(msg.seq) ?? [];
+    if (msg.i !== list.length) {
+      this.open.delete(msg.seq);
+      throw new Error(`Bridge message ${msg.seq} lost part ${list.length}`);
+    }
+    list.push(msg.d);
+    if (list.length < msg.n) {
+      this.open.set(msg.seq, list);
+      return null;
+    }
+    this.open.delete(msg.seq);
+    return JSON.parse(list.join('')) as Frame;
+  }
+
+  get pendingCount(): number {
+    return this.open.size;
+  }
+}

@@ -1,0 +1,166 @@
+// The host's loopback server behind the application's origin. It serves the
+// built pages and the files handed to pages (with range requests, so media
+// of any size streams). Every path starts with a per-launch secret that only
+// the shell knows; the page never sees it because the shell rewrites its
+// requests out of sight. Wrong host names and foreign origins are refused.
+import http from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, sep } from 'node:path';
+import { APP_ORIGIN } from './origin.js';
+import { grantedPath } from '../files/grants.js';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.md': 'text/plain; charset=utf-8',
+  '.csv': 'text/csv; charset=utf-8',
+  '.pdf': 'application/pdf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.flac': 'audio/flac',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mov': 'video/quicktime',
+  '.mkv': 'video/x-matroska',
+  '.glb': 'model/gltf-binary',
+  '.gltf': 'model/gltf+json',
+  '.stl': 'model/stl',
+  '.gz': 'application/gzip',
+  '.traineddata': 'application/octet-stream',
+};
+
+export function contentType(file: string): string {
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export class AppServer {
+  readonly secret = randomBytes(24).toString('hex');
+  private server?: http.Server;
+  private port = 0;
+
+  constructor(private readonly appRoot: string) {}
+
+  async start(): Promise<void> {
+    const server = http.createServer((req, res) => this.handle(req, res));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.port = (server.address() as { port: number }).port;
+    this.server = server;
+  }
+
+  stop(): void {
+    this.server?.close();
+    this.server?.closeAllConnections?.();
+  }
+
+  /** The built page file for an app path, or null when there is none. */
+  appFile(pathname: string): string | null {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      return null;
+    }
+    if (rel === '/' || rel === '') rel = '/index.html';
+    const file = normalize(join(this.appRoot, rel));
+    if (!file.startsWith(this.appRoot + sep)) return null;
+    return existsSync(file) && statSync(file).isFile() ? file : null;
+  }
+
+  /** Where the shell forwards a request for `pathname` of the app origin. */
+  forwardUrl(pathname: string, search: string): string {
+    return `http://127.0.0.1:${this.port}/${this.secret}${pathname}${search}`;
+  }
+
+  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const refuse = (code: number) => {
+      res.writeHead(code, { 'content-type': 'text/plain' }).end(http.STATUS_CODES[code]);
+    };
+    if (req.headers.host !== `127.0.0.1:${this.port}`) return refuse(403);
+    const origin = req.headers.origin;
+    if (origin && origin !== APP_ORIGIN) return refuse(403);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(405);
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const prefix = `/${this.secret}`;
+    if (!url.pathname.startsWith(prefix + '/')) return refuse(403);
+    const path = url.pathname.slice(prefix.length);
+    if (path.startsWith('/files/')) {
+      const token = path.split('/')[2] ?? '';
+      const file = grantedPath(token);
+      if (!file) return refuse(404);
+      return this.sendFile(req, res, file, 'no-store');
+    }
+    const file = this.appFile(path);
+    if (!file) return refuse(404);
+    this.sendFile(req, res, file, 'no-cache');
+  }
+
+  private sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, cache: string): void {
+    let size: number;
+    try {
+      const st = statSync(file);
+      if (!st.isFile()) throw new Error('not a file');
+      size = st.size;
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    const headers: Record<string, string | number> = {
+      'content-type': contentType(file),
+      'accept-ranges': 'bytes',
+      'cache-control': cache,
+      'x-content-type-options': 'nosniff',
+    };
+    let start = 0;
+    let end = size - 1;
+    let status = 200;
+    const range = req.headers.range;
+    if (range) {
+      const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+      if (!m || (m[1] === '' && m[2] === '')) {
+        res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+        return;
+      }
+      if (m[1] === '') {
+        start = Math.max(0, size - Number(m[2]));
+      } else {
+        start = Number(m[1]);
+        if (m[2] !== '') end = Math.min(end, Number(m[2]));
+      }
+      if (start > end || start >= size) {
+        res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+        return;
+      }
+      status = 206;
+      headers['content-range'] = `bytes ${start}-${end}/${size}`;
+    }
+    headers['content-length'] = size === 0 ? 0 : end - start + 1;
+    res.writeHead(status, headers);
+    if (req.method === 'HEAD' || size === 0) {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(file, { start, end });
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  }
+}

@@ -1,0 +1,91 @@
+// Finds and starts Debian's Chromium (or the one named by HALVORN_CHROMIUM)
+// and connects to it over --remote-debugging-pipe. A loopback debugging port
+// is opened only for the test driver (HALVORN_TEST_CDP=1).
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp.js';
+
+export interface LaunchedBrowser {
+  conn: CdpConnection;
+  child: ChildProcess;
+  /** The loopback websocket endpoint for a test driver, when asked for. */
+  testEndpoint?: string;
+}
+
+export function findChromium(): string | null {
+  const named = process.env.HALVORN_CHROMIUM;
+  if (named) return existsSync(named) ? named : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (found) return found;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  return null;
+}
+
+export interface LaunchOptions {
+  profileDir: string;
+  headless: boolean;
+  testCdp: boolean;
+  /** The first window's start page (an app-mode window where there is a display). */
+  firstUrl: string;
+}
+
+export async function launchChromium(opts: LaunchOptions): Promise<LaunchedBrowser> {
+  const exe = findChromium();
+  if (!exe) throw new Error('Chromium was not found. Install it (apt-get install chromium) or set HALVORN_CHROMIUM to its path.');
+  mkdirSync(opts.profileDir, { recursive: true });
+  rmSync(join(opts.profileDir, 'DevToolsActivePort'), { force: true });
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${opts.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--password-store=basic',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (opts.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars');
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (opts.testCdp) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+  if (process.env.HALVORN_CHROMIUM_FLAGS) args.push(...process.env.HALVORN_CHROMIUM_FLAGS.split(/\s+/).filter(Boolean));
+  args.push(opts.headless ? opts.firstUrl : `--app=${opts.firstUrl}`);
+
+  const child = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    if (process.env.HALVORN_DEBUG_BROWSER) process.stderr.write(chunk);
+  });
+  const conn = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const spawned = new Promise<void>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`Chromium exited at start (code ${code})`)));
+    conn.send('Browser.getVersion').then(() => resolve(), reject);
+  });
+  await spawned;
+  let testEndpoint: string | undefined;
+  if (opts.testCdp) testEndpoint = await readTestEndpoint(opts.profileDir);
+  return { conn, child, testEndpoint };
+}
+
+async function readTestEndpoint(profileDir: string): Promise<string> {
+  const file = join(profileDir, 'DevToolsActivePort');
+  for (let i = 0; i < 200; i++) {
+    try {
+      const [port, path] = readFileSync(file, 'utf8').split('\n');
+      if (port && path) return `ws://127.0.0.1:${port.trim()}${path.trim()}`;
+    } catch {
+      /* not written yet */
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('Chromium did not open its test debugging port');
+}

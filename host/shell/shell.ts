@@ -1,0 +1,264 @@
+// The host's desktop shell over Chromium: it starts the browser, opens and
+// tracks the application's windows, serves the application origin into
+// them, installs the bridge and editing scripts, applies the permission
+// policy and hands bridge messages to whoever listens.
+import { EventEmitter } from 'node:events';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CdpConnection, CdpEvent } from './cdp.js';
+import { launchChromium } from './chromium.js';
+import { AppServer } from './app-server.js';
+import { APP_ORIGIN } from './origin.js';
+import { AppWindow, type WindowSpec } from './window.js';
+import { CONFIG_PLACEHOLDER, type BridgeConfig, type ShellUxConfig } from '../../common/inject-config.js';
+import type { ChildProcess } from 'node:child_process';
+
+export interface ShellOptions {
+  distDir: string;
+  profileDir: string;
+  headless: boolean;
+  testCdp: boolean;
+}
+
+export interface WorkArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Permission descriptors the shell answers for the application origin, by policy name. */
+const PERMISSION_DESCRIPTORS: Record<string, object[]> = {
+  media: [{ name: 'camera' }, { name: 'microphone' }],
+  fullscreen: [{ name: 'fullscreen', allowWithoutGesture: false }],
+  pointerLock: [{ name: 'pointer-lock' }],
+  'clipboard-read': [{ name: 'clipboard-read' }],
+  'clipboard-sanitized-write': [{ name: 'clipboard-write', allowWithoutSanitization: false }],
+  notifications: [{ name: 'notifications' }],
+  geolocation: [{ name: 'geolocation' }],
+  midi: [{ name: 'midi', sysex: false }, { name: 'midi', sysex: true }],
+  'display-capture': [{ name: 'display-capture' }],
+  'idle-detection': [{ name: 'idle-detection' }],
+  keyboardLock: [{ name: 'keyboard-lock' }],
+  'speaker-selection': [{ name: 'speaker-selection' }],
+  'storage-access': [{ name: 'storage-access' }],
+  'top-level-storage-access': [{ name: 'top-level-storage-access' }],
+  'window-management': [{ name: 'window-management' }],
+  'local-fonts': [{ name: 'local-fonts' }],
+  'background-sync': [{ name: 'background-sync' }],
+  'persistent-storage': [{ name: 'persistent-storage' }],
+};
+
+export class Shell extends EventEmitter {
+  private conn!: CdpConnection;
+  private child!: ChildProcess;
+  private server: AppServer;
+  private windowsBySession = new Map<string, AppWindow>();
+  private readonly bridgeBinding = '__h' + randomBytes(8).toString('hex');
+  private readonly uxBinding = '__u' + randomBytes(8).toString('hex');
+  readonly receiveName = '__r' + randomBytes(8).toString('hex');
+  private bridgeSource: string;
+  private uxSource: string;
+  private firstTargetId: string | null = null;
+  testEndpoint?: string;
+  private policy: (name: string) => boolean = () => false;
+  /** The request and subscription names every bridge window is given. */
+  bridgeOps: () => { requests: string[]; subscriptions: string[] } = () => ({ requests: [], subscriptions: [] });
+  private exited = false;
+
+  constructor(private readonly opts: ShellOptions) {
+    super();
+    this.server = new AppServer(join(opts.distDir, 'app'));
+    this.bridgeSource = readFileSync(join(opts.distDir, 'inject/bridge.js'), 'utf8');
+    this.uxSource = readFileSync(join(opts.distDir, 'inject/shellux.js'), 'utf8');
+  }
+
+  async start(): Promise<void> {
+    await this.server.start();
+    const launched = await launchChromium({
+      profileDir: this.opts.profileDir,
+      headless: this.opts.headless,
+      testCdp: this.opts.testCdp,
+      firstUrl: 'about:blank',
+    });
+    this.conn = launched.conn;
+    this.child = launched.child;
+    this.testEndpoint = launched.testEndpoint;
+    this.conn.on('event', (ev: CdpEvent) => this.onEvent(ev));
+    this.child.once('exit', () => this.onBrowserExit());
+    this.conn.once('close', () => this.onBrowserExit());
+    await this.conn.send('Target.setDiscoverTargets', { discover: true });
+    const { targetInfos } = await this.conn.send('Target.getTargets');
+    const first = targetInfos.find((t: any) => t.type === 'page');
+    this.firstTargetId = first ? first.targetId : null;
+  }
+
+  get appOrigin(): string {
+    return APP_ORIGIN;
+  }
+
+  windows(): AppWindow[] {
+    return [...this.windowsBySession.values()].filter((w) => !w.destroyed);
+  }
+
+  /** Opens a window on an app path (for example "/index.html") and loads it. */
+  async openWindow(spec: WindowSpec, path: string): Promise<AppWindow> {
+    let targetId = this.firstTargetId;
+    this.firstTargetId = null;
+    if (!targetId) {
+      const created = await this.conn.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      targetId = created.targetId as string;
+    }
+    const { sessionId } = await this.conn.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = this.conn.session(sessionId);
+    const { windowId } = await this.conn.send('Browser.getWindowForTarget', { targetId });
+    const win = new AppWindow(this.conn, session, targetId, windowId, spec);
+    this.windowsBySession.set(sessionId, win);
+
+    await session.send('Page.enable', {});
+    await session.send('Runtime.enable', {});
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] });
+    const ux: ShellUxConfig = { binding: this.uxBinding };
+    await session.send('Runtime.addBinding', { name: this.uxBinding });
+    if (spec.bridge) {
+      const ops = this.bridgeOps();
+      const config: BridgeConfig = { binding: this.bridgeBinding, receive: this.receiveName, origin: APP_ORIGIN, ...ops };
+      await session.send('Runtime.addBinding', { name: this.bridgeBinding });
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inject(this.bridgeSource, config) });
+    }
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inject(this.uxSource, ux) });
+    if (spec.background) {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(spec.background!.slice(i, i + 2), 16));
+      await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
+    }
+    await this.applyPermissions();
+    await win.setBounds({ x: spec.x, y: spec.y, width: spec.width, height: spec.height }).catch(() => undefined);
+    if (spec.fullscreen) await win.setFullscreen(true).catch(() => undefined);
+    await win.load(APP_ORIGIN + path);
+    return win;
+  }
+
+  /** The policy answers every permission the application origin asks for. */
+  setPermissionPolicy(policy: (name: string) => boolean): void {
+    this.policy = policy;
+  }
+
+  async applyPermissions(): Promise<void> {
+    for (const [name, descriptors] of Object.entries(PERMISSION_DESCRIPTORS)) {
+      const setting = this.policy(name) ? 'granted' : 'denied';
+      for (const permission of descriptors) {
+        await this.conn.send('Browser.setPermission', { permission, setting, origin: APP_ORIGIN }).catch(() => undefined);
+      }
+    }
+  }
+
+  /** The primary display's work area, as the main page sees it. */
+  async workArea(): Promise<WorkArea> {
+    const win = this.windows().find((w) => w.spec.kind === 'main') ?? this.windows()[0];
+    if (win) {
+      try {
+        const s = await win.evaluate<WorkArea>(
+          '({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })',
+        );
+        if (s && s.width > 0 && s.height > 0) return s;
+      } catch {
+        /* fall back below */
+      }
+    }
+    return { x: 0, y: 0, width: 1920, height: 1040 };
+  }
+
+  async quit(): Promise<void> {
+    if (this.exited) return;
+    try {
+      await Promise.race([this.conn.send('Browser.close'), new Promise((r) => setTimeout(r, 3000))]);
+    } catch {
+      /* the browser is gone already */
+    }
+    if (!this.exited) this.child.kill('SIGTERM');
+    this.server.stop();
+  }
+
+  private onEvent(ev: CdpEvent): void {
+    if (ev.sessionId) {
+      const win = this.windowsBySession.get(ev.sessionId);
+      if (!win) return;
+      if (ev.method === 'Fetch.requestPaused') return this.onRequest(win, ev.params);
+      if (ev.method === 'Runtime.bindingCalled') return this.onBinding(win, ev.params);
+      win.handleEvent(ev);
+      return;
+    }
+    if (ev.method === 'Target.targetDestroyed' || ev.method === 'Target.detachedFromTarget') {
+      const targetId = ev.params.targetId ?? ev.params.targetInfo?.targetId;
+      for (const [sid, win] of this.windowsBySession) {
+        if (win.targetId === targetId || sid === ev.params.sessionId) this.dropWindow(sid, win);
+      }
+    } else if (ev.method === 'Target.targetCrashed') {
+      for (const win of this.windowsBySession.values()) {
+        if (win.targetId === ev.params.targetId) win.emit('render-process-gone', ev.params.status || 'crashed');
+      }
+    }
+  }
+
+  private dropWindow(sessionId: string, win: AppWindow): void {
+    this.windowsBySession.delete(sessionId);
+    win.markDestroyed();
+    this.emit('window-closed', win);
+    if (this.windows().length === 0) this.emit('window-all-closed');
+  }
+
+  private onBrowserExit(): void {
+    if (this.exited) return;
+    this.exited = true;
+    this.server.stop();
+    for (const [sid, win] of [...this.windowsBySession]) this.dropWindow(sid, win);
+    this.emit('browser-exit');
+  }
+
+  private onRequest(win: AppWindow, p: any): void {
+    const session = win.session;
+    const url = new URL(p.request.url);
+    const isFile = url.pathname.startsWith('/files/');
+    if (!isFile && !this.server.appFile(url.pathname)) {
+      if (p.resourceType === 'Document' && p.frameId === win.targetId) win.reportLoadFailure(p.request.url, 'net::ERR_FILE_NOT_FOUND');
+      session.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'FileNotFound' }).catch(() => undefined);
+      return;
+    }
+    session
+      .send('Fetch.continueRequest', { requestId: p.requestId, url: this.server.forwardUrl(url.pathname, url.search) })
+      .catch(() => undefined);
+  }
+
+  private onBinding(win: AppWindow, p: any): void {
+    if (p.name === this.uxBinding) {
+      this.onUxCommand(win, p.payload);
+      return;
+    }
+    if (p.name !== this.bridgeBinding) return;
+    // The caller check: only the default world of the window's top frame on
+    // the application origin may speak to the host.
+    if (!win.spec.bridge || p.executionContextId !== win.trustedContext) {
+      console.error(`Ririrud refused a bridge call from an untrusted frame of a ${win.spec.kind} window`);
+      return;
+    }
+    this.emit('bridge-message', win, p.executionContextId, p.payload);
+  }
+
+  private onUxCommand(win: AppWindow, payload: string): void {
+    let msg: any;
+    try {
+      msg = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    const ignore = () => undefined;
+    if (msg.cmd === 'minimize') win.minimize().catch(ignore);
+    else if (msg.cmd === 'close') win.close().catch(ignore);
+    else if (msg.cmd === 'size' && Number.isFinite(msg.w) && Number.isFinite(msg.h)) win.enforceMinimum(msg.w, msg.h).catch(ignore);
+  }
+}
+
+function inject(source: string, config: object): string {
+  return source.split(CONFIG_PLACEHOLDER).join(`(${JSON.stringify(config)})`);
+}

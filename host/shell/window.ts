@@ -1,0 +1,186 @@
+// One application window: a page target of the browser, attached through a
+// flattened protocol session, with its browser window for geometry.
+import { EventEmitter } from 'node:events';
+import type { CdpConnection, CdpEvent, CdpSession } from './cdp.js';
+import { APP_ORIGIN } from './origin.js';
+import { netErrorCode } from './net-errors.js';
+
+export type WindowKind = 'main' | 'popout' | 'widget' | 'screensaver';
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowSpec {
+  kind: WindowKind;
+  /** Whether the page gets the bridge `halvorn`. */
+  bridge: boolean;
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** Page background before the page paints, as #rrggbb. */
+  background?: string;
+  fullscreen?: boolean;
+}
+
+const PING_EVERY_MS = 3000;
+const UNRESPONSIVE_AFTER_MS = 10000;
+
+export class AppWindow extends EventEmitter {
+  destroyed = false;
+  /** Execution context of the page's top frame on the application origin, if any. */
+  trustedContext: number | null = null;
+  private pingTimer?: NodeJS.Timeout;
+  private pingSince = 0;
+  private unresponsive = false;
+
+  constructor(
+    private readonly conn: CdpConnection,
+    readonly session: CdpSession,
+    readonly targetId: string,
+    readonly windowId: number,
+    readonly spec: WindowSpec,
+  ) {
+    super();
+    this.pingTimer = setInterval(() => this.ping(), PING_EVERY_MS);
+    this.pingTimer.unref();
+  }
+
+  /** Events of this window's session, routed here by the shell. */
+  handleEvent(ev: CdpEvent): void {
+    const p = ev.params;
+    switch (ev.method) {
+      case 'Runtime.executionContextCreated': {
+        const ctx = p.context;
+        if (ctx.auxData?.isDefault && ctx.auxData?.frameId === this.targetId && ctx.origin === APP_ORIGIN) {
+          this.trustedContext = ctx.id;
+        }
+        break;
+      }
+      case 'Runtime.executionContextDestroyed':
+        if (p.executionContextId === this.trustedContext) this.trustedContext = null;
+        break;
+      case 'Runtime.executionContextsCleared':
+        this.trustedContext = null;
+        break;
+      case 'Page.frameStartedLoading':
+        if (p.frameId === this.targetId) this.emit('load-start');
+        break;
+      case 'Inspector.targetCrashed':
+        this.emit('render-process-gone', 'crashed');
+        break;
+    }
+  }
+
+  async load(url: string): Promise<void> {
+    const result = await this.session.send('Page.navigate', { url });
+    if (result.errorText) this.reportLoadFailure(url, result.errorText);
+  }
+
+  reportLoadFailure(url: string, errorText: string): void {
+    const name = String(errorText).replace(/^net::/, '');
+    this.emit('did-fail-load', url, netErrorCode(name), name);
+  }
+
+  async reload(): Promise<void> {
+    await this.session.send('Page.reload', {});
+  }
+
+  async getBounds(): Promise<Bounds & { state: string }> {
+    const { bounds } = await this.conn.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height, state: bounds.windowState };
+  }
+
+  async setBounds(b: Partial<Bounds>): Promise<void> {
+    const state = (await this.getBounds()).state;
+    if (state !== 'normal') await this.conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+    const bounds: Record<string, number> = {};
+    if (b.x !== undefined) bounds.left = Math.round(b.x);
+    if (b.y !== undefined) bounds.top = Math.round(b.y);
+    if (b.width !== undefined) bounds.width = Math.round(Math.max(b.width, this.spec.minWidth ?? 0));
+    if (b.height !== undefined) bounds.height = Math.round(Math.max(b.height, this.spec.minHeight ?? 0));
+    await this.conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  /** Keeps the window at or above its minimum size after the user resized it. */
+  async enforceMinimum(width: number, height: number): Promise<void> {
+    const minW = this.spec.minWidth ?? 0;
+    const minH = this.spec.minHeight ?? 0;
+    if (width >= minW && height >= minH) return;
+    await this.setBounds({ width: Math.max(width, minW), height: Math.max(height, minH) });
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.getBounds()).state === 'minimized';
+  }
+
+  async minimize(): Promise<void> {
+    await this.conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } });
+  }
+
+  async restore(): Promise<void> {
+    await this.conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+  }
+
+  async setFullscreen(on: boolean): Promise<void> {
+    await this.conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: on ? 'fullscreen' : 'normal' } });
+  }
+
+  async focus(): Promise<void> {
+    await this.conn.send('Target.activateTarget', { targetId: this.targetId });
+    await this.session.send('Page.bringToFront', {});
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await this.conn.send('Target.closeTarget', { targetId: this.targetId });
+  }
+
+  /** Evaluates an expression in the page's trusted top-frame context. */
+  async evaluateTrusted(expression: string): Promise<void> {
+    if (this.trustedContext === null) throw new Error('The window has no application page');
+    await this.session.send('Runtime.evaluate', { expression, contextId: this.trustedContext });
+  }
+
+  /** Evaluates an expression in the page's current top frame and returns its value. */
+  async evaluate<T = unknown>(expression: string): Promise<T> {
+    const r = await this.session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value as T;
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    clearInterval(this.pingTimer);
+    this.emit('closed');
+  }
+
+  private ping(): void {
+    if (this.destroyed) return;
+    if (this.pingSince) {
+      if (!this.unresponsive && Date.now() - this.pingSince > UNRESPONSIVE_AFTER_MS) {
+        this.unresponsive = true;
+        this.emit('unresponsive');
+      }
+      return;
+    }
+    this.pingSince = Date.now();
+    this.session
+      .send('Runtime.evaluate', { expression: '0', returnByValue: true })
+      .catch(() => undefined)
+      .finally(() => {
+        this.pingSince = 0;
+        if (this.unresponsive) {
+          this.unresponsive = false;
+          this.emit('responsive');
+        }
+      });
+  }
+}

@@ -1,0 +1,2 @@
+// The main window's page.
+import './shell/shell.css';

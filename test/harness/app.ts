@@ -1,0 +1,142 @@
+// Starts the built application as a child process in a temporary home and
+// hands tests playwright-core pages for its windows, the main window first.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+export const APP_ORIGIN = 'http://ririrud.localhost';
+
+export interface AppHandle {
+  home: string;
+  dataDir: string;
+  env: NodeJS.ProcessEnv;
+  child: ChildProcess;
+  browser: Browser;
+  stdout(): string;
+  stderr(): string;
+  /** The main window's page once it shows the shell page. */
+  mainPage(): Promise<Page>;
+  /** The first page whose URL satisfies the test, waiting for it to open. */
+  waitForPage(test: (url: string) => boolean, timeoutMs?: number): Promise<Page>;
+  /** Rewrites the scripted dialog answers (a path, a list of paths, or null each). */
+  setDialogs(answers: unknown[]): void;
+  /** Runs a second launch with the same home and returns its exit code and output. */
+  launchAgain(args: string[], cwd?: string): Promise<{ code: number | null; stdout: string }>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  args?: string[];
+  env?: Record<string, string>;
+  dialogs?: unknown[];
+  cwd?: string;
+  /** An existing home to reuse (for restarts); a fresh one otherwise. */
+  home?: string;
+}
+
+function appEnv(home: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const key of Object.keys(env)) if (key.startsWith('HALVORN_') || key.startsWith('XDG_')) delete env[key];
+  return {
+    ...env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_RUNTIME_DIR: join(home, 'run'),
+    XDG_DATA_HOME: join(home, '.local/share'),
+    HALVORN_RIRIRUD_DATA_DIR: join(home, 'data'),
+    HALVORN_HEADLESS: '1',
+    HALVORN_TEST_CDP: '1',
+    HALVORN_TEST_DIALOGS: join(home, 'dialogs.json'),
+    ...extra,
+  };
+}
+
+export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
+  const home = opts.home ?? mkdtempSync(join(tmpdir(), 'halvorn-test-'));
+  mkdirSync(join(home, 'run'), { recursive: true, mode: 0o700 });
+  const env = appEnv(home, opts.env);
+  const dialogsFile = env.HALVORN_TEST_DIALOGS!;
+  writeFileSync(dialogsFile, JSON.stringify(opts.dialogs ?? []));
+  const child = spawn(process.execPath, [join(ROOT, 'dist/host/main.js'), ...(opts.args ?? [])], {
+    cwd: opts.cwd ?? home,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stderr!.on('data', (d) => (err += d));
+  const endpoint = await new Promise<string>((res, rej) => {
+    const timer = setTimeout(() => rej(new Error(`The app did not start in time.\n${out}\n${err}`)), 30000);
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /halvorn-test-cdp: (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        res(m[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      rej(new Error(`The app exited with ${code}.\n${out}\n${err}`));
+    });
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+
+  const waitForPage = async (test: (url: string) => boolean, timeoutMs = 15000): Promise<Page> => {
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      for (const ctx of browser.contexts()) {
+        for (const page of ctx.pages()) if (test(page.url())) return page;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('No window opened with the expected page');
+  };
+
+  let closed = false;
+  return {
+    home,
+    dataDir: env.HALVORN_RIRIRUD_DATA_DIR!,
+    env,
+    child,
+    browser,
+    stdout: () => out,
+    stderr: () => err,
+    mainPage: async () => {
+      const page = await waitForPage((u) => u.startsWith(`${APP_ORIGIN}/index.html`));
+      await page.waitForLoadState('domcontentloaded');
+      return page;
+    },
+    waitForPage,
+    setDialogs: (answers) => writeFileSync(dialogsFile, JSON.stringify(answers)),
+    launchAgain: (args, cwd) =>
+      new Promise((res) => {
+        const second = spawn(process.execPath, [join(ROOT, 'dist/host/main.js'), ...args], { cwd: cwd ?? home, env, stdio: ['ignore', 'pipe', 'pipe'] });
+        let sout = '';
+        second.stdout!.on('data', (d) => (sout += d));
+        second.once('exit', (code) => res({ code, stdout: sout }));
+      }),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await browser.close().catch(() => undefined);
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => {
+          const t = setTimeout(() => {
+            child.kill('SIGKILL');
+            r(undefined);
+          }, 5000);
+          child.once('exit', () => {
+            clearTimeout(t);
+            r(undefined);
+          });
+        });
+      }
+      if (!opts.home) rmSync(home, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,170 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { parseQuestions } from '../../../src/core/question-parser.js';
+
+const lines = (...l: string[]) => l.join('\n');
+
+test('an mcq with options, answer line and solution', () => {
+  const out = parseQuestions(lines(
+    '1. What is the output of a 10 kW heater?',
+    'A) 5',
+    'B) 10',
+    'Answer: B',
+    'Solution: P = 10 kW',
+  ));
+  assert.deepEqual(out, [{
+    number: 1, text: 'What is the output of a 10 kW heater?',
+    options: [{ key: 'A', text: '5' }, { key: 'B', text: '10' }],
+    answer: 'B', solution: 'P = 10 kW', type: 'mcq',
+  }]);
+});
+
+test('question start lines', async (t) => {
+  const cases: [string, number | null, string?][] = [
+    ['Q3: Find the current.', 3, 'Find the current.'],
+    ['Question #12) Find the drop', 12, 'Find the drop'],
+    ['  Q.7 . Which relay?', 7, 'Which relay?'],
+    ['100: three digit number', 100, 'three digit number'],
+    ['1000. four digits is not a number', null],
+    ['q3: lower-case prefix does not count', null],
+    ['question 4) lower-case word does not count', null],
+    ['1.Find (no blank after the point)', null],
+    ['1. B', null],
+    ['2) abc', null],
+  ];
+  for (const [line, number, text] of cases) {
+    await t.test(line, () => {
+      const out = parseQuestions(line);
+      if (number === null) assert.deepEqual(out, []);
+      else {
+        assert.equal(out.length, 1);
+        assert.equal(out[0].number, number);
+        assert.equal(out[0].text, text);
+      }
+    });
+  }
+});
+
+test('a question of four characters is dropped; a continuation line saves it', () => {
+  assert.deepEqual(parseQuestions('1. abcd'), []);
+  const out = parseQuestions(lines('1. abcd', 'efg'));
+  assert.equal(out.length, 1);
+  assert.equal(out[0].text, 'abcd efg');
+  assert.equal(out[0].type, 'fill');
+});
+
+test('option lines', async (t) => {
+  const cases: [string, string | null, string?][] = [
+    ['a. first', 'A', 'first'],
+    ['(e) fifth', 'E', 'fifth'],
+    ['[C] third', 'C', 'third'],
+    ['D: fourth  ', 'D', 'fourth'],
+    ['o b) radio', 'B', 'radio'],
+    ['○ C. circle', 'C', 'circle'],
+    ['● d] filled', 'D', 'filled'],
+    ['f) sixth', null],
+    ['A)no blank', null],
+  ];
+  for (const [line, key, text] of cases) {
+    await t.test(line, () => {
+      const out = parseQuestions(lines('1. Pick the right one', 'A) zero', line));
+      const opts = out[0].options;
+      if (key === null) {
+        assert.equal(opts.length, 1);
+        assert.equal(opts[0].text, 'zero ' + line.trim());
+      } else assert.deepEqual(opts[1], { key, text });
+    });
+  }
+});
+
+test('answer lines', async (t) => {
+  const cases: [string, string][] = [
+    ['Answer: (c)', 'C'],
+    ['Answer: c) 48', 'c) 48'],
+    ['ans b', 'B'],
+    ['Correct answer - D.', 'D'],
+    ['ANS=(e)', 'E'],
+    ['Ans = 12.5 A', '12.5 A'],
+    ['Answer:   3 ohm  ', '3 ohm'],
+  ];
+  for (const [line, answer] of cases) {
+    await t.test(line, () => {
+      assert.equal(parseQuestions(lines('Q3: Find the current.', line))[0].answer, answer);
+    });
+  }
+});
+
+test('a fill question with a text answer', () => {
+  const [q] = parseQuestions(lines('Q3: Find the current.', 'Ans = 12.5 A'));
+  assert.equal(q.number, 3);
+  assert.equal(q.type, 'fill');
+  assert.equal(q.answer, '12.5 A');
+});
+
+test('solution lines: "sol" start, kept lines, answers inside, options not recognised', () => {
+  const [q] = parseQuestions(lines(
+    '1. Find R for the circuit',
+    'Solve for R',
+    '',
+    '  A) not an option here',
+    'Answer: C',
+    'R = V / I',
+  ));
+  assert.equal(q.solution, 've for R\n\n  A) not an option here\nR = V / I');
+  assert.deepEqual(q.options, []);
+  assert.equal(q.answer, 'C');
+});
+
+test('a numbered line inside a solution starts the next question', () => {
+  const out = parseQuestions(lines('1. First question', 'Solution:', 'step one', '2. Second question'));
+  assert.equal(out.length, 2);
+  assert.equal(out[0].solution, 'step one');
+  assert.equal(out[1].number, 2);
+});
+
+test('continuation lines join the text or the last option', () => {
+  const [q] = parseQuestions(lines('1. A long question', '  that wraps', '', 'A) first', '  option wraps', 'B) second'));
+  assert.equal(q.text, 'A long question that wraps');
+  assert.deepEqual(q.options, [{ key: 'A', text: 'first option wraps' }, { key: 'B', text: 'second' }]);
+});
+
+test('answer key block', async (t) => {
+  await t.test('fills missing answers, keeps answers found in the question', () => {
+    const out = parseQuestions(lines(
+      '1. First question', 'A) x', 'B) y',
+      '2. Second question', 'A) x', 'Answer: A',
+      'Answer Key',
+      '1. B  2. C',
+    ));
+    assert.deepEqual(out.map((q) => q.answer), ['B', 'A']);
+  });
+  await t.test('entry forms, blank lines, later entries win, key for a fill question', () => {
+    const out = parseQuestions(lines(
+      '3. Third question', '4. Fourth question', '12. Twelfth question',
+      'ANSWERS:', '3-d, 4 (a)', '', '12)E;', '4 b',
+    ));
+    assert.deepEqual(out.map((q) => q.answer), ['D', 'B', 'E']);
+  });
+  await t.test('an empty text answer takes the key entry', () => {
+    const out = parseQuestions(lines('1. First question', 'Answer: ', 'answerkey', '1 c'));
+    assert.equal(out[0].answer, 'C');
+  });
+  await t.test('a non-entry line ends the key and is itself lost, even a question start', () => {
+    const out = parseQuestions(lines(
+      '1. First question', 'Answer key', '1. A', '5. A lost question', 'more text', '6. Kept question',
+    ));
+    assert.deepEqual(out.map((q) => q.number), [1, 6]);
+    assert.equal(out[0].answer, 'A');
+  });
+  await t.test('questions sharing a number all take the entry', () => {
+    const out = parseQuestions(lines('1. Part one question', '1. Part two question', 'Answers', '1. d'));
+    assert.deepEqual(out.map((q) => q.answer), ['D', 'D']);
+  });
+});
+
+test('line ends and empty input', () => {
+  assert.equal(parseQuestions('1. First question\r\nA) x\rB) y\nAnswer: b')[0].options.length, 2);
+  assert.deepEqual(parseQuestions('No numbered lines here.\nA) option\nAnswer: B'), []);
+  assert.deepEqual(parseQuestions(''), []);
+  assert.deepEqual(parseQuestions(undefined), []);
+});
