@@ -1,4 +1,41 @@
 // Engine files copied from node_modules into the built application, so that
 // pages load them from the application's own origin (nothing is fetched from
 // outside at run time). Each entry: [source under node_modules, target under dist/app/vendor].
-export const VENDOR_FILES = [];
+// The targets must match the paths in src/core/engines.ts (ENGINE_FILES).
+export const VENDOR_FILES = [
+  // Spreadsheet reader and writer (classic script, publishes `XLSX`).
+  ['@e965/xlsx/dist/xlsx.full.min.js', 'xlsx/xlsx.full.min.js'],
+  ['@e965/xlsx/LICENSE', 'xlsx/LICENSE'],
+
+  // docx-to-HTML converter, browser build (classic script, publishes `mammoth`).
+  ['mammoth/mammoth.browser.min.js', 'mammoth/mammoth.browser.min.js'],
+  ['mammoth/LICENSE', 'mammoth/LICENSE'],
+
+  // PDF renderer: module build first, the legacy build as the second choice,
+  // each with its worker; plus the data files the renderer fetches on demand.
+  ['pdfjs-dist/build/pdf.min.mjs', 'pdfjs/pdf.min.mjs'],
+  ['pdfjs-dist/build/pdf.worker.min.mjs', 'pdfjs/pdf.worker.min.mjs'],
+  ['pdfjs-dist/legacy/build/pdf.min.mjs', 'pdfjs/legacy/pdf.min.mjs'],
+  ['pdfjs-dist/legacy/build/pdf.worker.min.mjs', 'pdfjs/legacy/pdf.worker.min.mjs'],
+  ['pdfjs-dist/cmaps', 'pdfjs/cmaps'],
+  ['pdfjs-dist/standard_fonts', 'pdfjs/standard_fonts'],
+  ['pdfjs-dist/wasm', 'pdfjs/wasm'],
+  ['pdfjs-dist/iccs', 'pdfjs/iccs'],
+  ['pdfjs-dist/LICENSE', 'pdfjs/LICENSE'],
+
+  // OCR engine: page script (publishes `Tesseract`), its worker, the compiled
+  // cores the worker picks from by CPU features, and the English language data
+  // (the integer LSTM set for the default mode, the full set for legacy modes).
+  ['tesseract.js/dist/tesseract.min.js', 'tesseract/tesseract.min.js'],
+  ['tesseract.js/dist/worker.min.js', 'tesseract/worker.min.js'],
+  ['tesseract.js/LICENSE.md', 'tesseract/LICENSE.md'],
+  ['tesseract.js-core/tesseract-core.wasm.js', 'tesseract/core/tesseract-core.wasm.js'],
+  ['tesseract.js-core/tesseract-core-lstm.wasm.js', 'tesseract/core/tesseract-core-lstm.wasm.js'],
+  ['tesseract.js-core/tesseract-core-simd.wasm.js', 'tesseract/core/tesseract-core-simd.wasm.js'],
+  ['tesseract.js-core/tesseract-core-simd-lstm.wasm.js', 'tesseract/core/tesseract-core-simd-lstm.wasm.js'],
+  ['tesseract.js-core/tesseract-core-relaxedsimd.wasm.js', 'tesseract/core/tesseract-core-relaxedsimd.wasm.js'],
+  ['tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js', 'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js'],
+  ['tesseract.js-core/LICENSE', 'tesseract/core/LICENSE'],
+  ['@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'tesseract/lang/lstm/eng.traineddata.gz'],
+  ['@tesseract.js-data/eng/4.0.0/eng.traineddata.gz', 'tesseract/lang/legacy/eng.traineddata.gz'],
+];

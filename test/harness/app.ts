@@ -5,6 +5,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { TSX_SHIM } from './browser.js';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const APP_ORIGIN = 'http://ririrud.localhost';
@@ -108,6 +109,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     mainPage: async () => {
       const page = await waitForPage((u) => u.startsWith(`${APP_ORIGIN}/index.html`));
       await page.waitForLoadState('domcontentloaded');
+      await page.evaluate(TSX_SHIM);
       return page;
     },
     waitForPage,

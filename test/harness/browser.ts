@@ -19,6 +19,9 @@ export const CHROMIUM_FLAGS = [
   '--use-fake-device-for-media-stream',
 ];
 
+/** tsx names inner functions through a `__name` helper; pages need a stand-in for evaluated callbacks. */
+export const TSX_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
+
 export function chromiumPath(): string {
   if (process.env.HALVORN_CHROMIUM) return process.env.HALVORN_CHROMIUM;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -69,7 +72,7 @@ export async function servePage(opts: {
     const out = await build({ entryPoints: [opts.entry], bundle: true, write: false, format: 'esm', platform: 'browser', target: 'es2022' });
     bundle = out.outputFiles[0].text;
   }
-  const page = `<!doctype html><html><head><meta charset="utf-8"></head><body>${opts.html ?? ''}<script type="module" src="/__entry.js"></script></body></html>`;
+  const page = `<!doctype html><html><head><meta charset="utf-8"><script>${TSX_SHIM}</script></head><body>${opts.html ?? ''}<script type="module" src="/__entry.js"></script></body></html>`;
   const server = http.createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const send = (body: string | Buffer, type: string) => {
