@@ -3,9 +3,11 @@
 import type { OperationRegistry } from './registry.js';
 import { collectionOperations } from '../data/operations.js';
 import { locationOperations } from '../shell/operations.js';
+import { orvixOperations } from '../orvix/operations.js';
 
 /** Registers every operation except the open-with file operations. */
 export function registerOperations(registry: OperationRegistry): void {
   registry.register(collectionOperations);
+  registry.register(orvixOperations);
   registry.register(locationOperations);
 }

@@ -29,7 +29,7 @@ export interface WindowSpec {
   fullscreen?: boolean;
 }
 
-const PING_EVERY_MS = 3000;
+const PING_EVERY_MS = 1000;
 const UNRESPONSIVE_AFTER_MS = 10000;
 
 export class AppWindow extends EventEmitter {
@@ -71,9 +71,6 @@ export class AppWindow extends EventEmitter {
         break;
       case 'Page.frameStartedLoading':
         if (p.frameId === this.targetId) this.emit('load-start');
-        break;
-      case 'Inspector.targetCrashed':
-        this.emit('render-process-gone', 'crashed');
         break;
     }
   }
@@ -172,8 +169,10 @@ export class AppWindow extends EventEmitter {
       return;
     }
     this.pingSince = Date.now();
+    // A renderer-side command that waits for the page's main thread (script
+    // evaluation would interrupt a busy page and always answer).
     this.session
-      .send('Runtime.evaluate', { expression: '0', returnByValue: true })
+      .send('Page.getLayoutMetrics', {})
       .catch(() => undefined)
       .finally(() => {
         this.pingSince = 0;

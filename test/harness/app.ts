@@ -138,7 +138,13 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
           });
         });
       }
-      if (!opts.home) rmSync(home, { recursive: true, force: true });
+      if (!opts.home) {
+        try {
+          rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+        } catch {
+          /* the browser may still be writing its profile; leave it to the temp folder */
+        }
+      }
     },
   };
 }

@@ -1,0 +1,111 @@
+// The files the operating system may hand the application: the list of
+// openable extensions, the record that describes one such file, the filter
+// over a command line and the listing of a file's folder.
+import { readdirSync, statSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import type { OpenFileInfo } from '../../common/bridge-api.js';
+import { grantFile, isGranted } from '../files/grants.js';
+
+export const OPENABLE_EXTS: ReadonlySet<string> = new Set([
+  // 3D models and drawings
+  'stl', 'obj', 'gltf', 'glb', 'ply', 'dxf',
+  // Documents
+  'pdf', 'txt', 'md', 'markdown', 'rtf', 'doc', 'docx', 'log',
+  // Spreadsheets
+  'csv', 'tsv', 'xlsx', 'xlsm', 'xls', 'ods',
+  // Images
+  'png', 'jpg', 'jpeg', 'gif', 'bmp', 'webp', 'svg', 'ico', 'avif',
+  // Audio and video
+  'mp4', 'webm', 'mov', 'mkv', 'avi', 'm4v', 'mp3', 'wav', 'ogg', 'm4a', 'flac',
+]);
+
+/** Endings of the program itself (and of a packaged build) on a command line. */
+const PROGRAM_ENDINGS = ['.exe', '.app', '.asar'];
+
+/** The lower-case extension after the last dot of the name, or '' without a dot. */
+export function extOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+export type OpenFileFacts = Omit<OpenFileInfo, 'fileUrl'>;
+
+/** The record's facts without granting the file to pages; null when it is not openable. */
+export function inspectOpenFile(path: unknown): OpenFileFacts | null {
+  try {
+    const abs = resolve(typeof path === 'string' ? path : '');
+    const st = statSync(abs);
+    if (!st.isFile()) return null;
+    const name = basename(abs);
+    const ext = extOf(name);
+    if (!OPENABLE_EXTS.has(ext)) return null;
+    return { path: abs, name, ext, size: st.size };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The `openFileInfo` of an openable file, or null. Describing a file hands
+ * it to pages: from now on it is served by its URL and may be used by path.
+ */
+export function describeOpenFile(path: unknown): OpenFileInfo | null {
+  const facts = inspectOpenFile(path);
+  if (!facts) return null;
+  return { ...facts, fileUrl: grantFile(facts.path) };
+}
+
+/** The record of a file pages were handed in this run, or null: the gate of every path operation. */
+export function gateOpenFile(path: unknown): OpenFileInfo | null {
+  if (typeof path !== 'string' || !path || !isGranted(path)) return null;
+  return describeOpenFile(path);
+}
+
+/** The openable files among a command line's arguments; the first argument is the program. */
+export function extractFileArgs(args: readonly unknown[], cwd?: string): OpenFileInfo[] {
+  const base = cwd || process.cwd();
+  const out: OpenFileInfo[] = [];
+  for (const arg of args.slice(1)) {
+    if (typeof arg !== 'string' || !arg || arg.startsWith('-')) continue;
+    const lower = arg.toLowerCase();
+    if (PROGRAM_ENDINGS.some((e) => lower.endsWith(e))) continue;
+    const info = describeOpenFile(resolve(base, arg));
+    if (info) out.push(info);
+  }
+  return out;
+}
+
+const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+
+/** Natural name order: digit runs by value, letters without regard to case or accents. */
+export function naturalCompare(a: string, b: string): number {
+  return collator.compare(a, b);
+}
+
+export type FolderListing = { ok: true; dir: string; index: number; files: OpenFileInfo[] } | { ok: false; error: string };
+
+/**
+ * The openable regular files beside a file, in natural order, with the
+ * position of the file itself. Every listed file is handed to pages.
+ */
+export function describeFolderOpenFiles(path: unknown): FolderListing {
+  const self = describeOpenFile(path);
+  if (!self) return { ok: false, error: 'not-openable' };
+  try {
+    const dir = dirname(self.path);
+    const entries = readdirSync(dir, { withFileTypes: true })
+      .filter((e) => e.isFile() && OPENABLE_EXTS.has(extOf(e.name)))
+      .map((e, order) => ({ name: e.name, order }));
+    // Array.prototype.sort is stable, so equal names keep the listing's order.
+    entries.sort((a, b) => naturalCompare(a.name, b.name));
+    const files: OpenFileInfo[] = [];
+    for (const e of entries) {
+      const info = describeOpenFile(join(dir, e.name));
+      if (info) files.push(info);
+    }
+    const index = Math.max(0, files.findIndex((f) => f.path === self.path));
+    return { ok: true, dir, index, files };
+  } catch (err) {
+    return { ok: false, error: (err as Error).message };
+  }
+}

@@ -1,0 +1,81 @@
+// Reading opened files for pages: the whole file by its path, the other
+// openable files of its folder, and a companion file a model names beside it.
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { dirname, isAbsolute, relative, resolve } from 'node:path';
+import type { OpenFileInfo } from '../../common/bridge-api.js';
+import { isGranted } from '../files/grants.js';
+import { wholeFileCap } from '../files/limits.js';
+import { describeFolderOpenFiles, gateOpenFile, type FolderListing } from './open-files.js';
+
+export const DEFAULT_READ_LIMIT = 512 * 1024 * 1024;
+export const SIBLING_READ_LIMIT = 256 * 1024 * 1024;
+
+export type ReadPathReply =
+  | ({ ok: true } & OpenFileInfo & { base64: string })
+  | ({ ok: false; error: string } & Partial<OpenFileInfo>);
+
+/** The size limit of a read: missing, zero or non-numeric means the default; at least 1. */
+export function readLimit(maxBytes: unknown): number {
+  if (typeof maxBytes !== 'number' || Number.isNaN(maxBytes) || maxBytes === 0) return DEFAULT_READ_LIMIT;
+  return Math.max(1, maxBytes);
+}
+
+export async function readPathFile(path: unknown, opts?: { maxBytes?: unknown }): Promise<ReadPathReply> {
+  const info = gateOpenFile(path);
+  if (!info) return { ok: false, error: 'not-openable' };
+  const limit = Math.min(readLimit(opts?.maxBytes), wholeFileCap({ ok: true, ...info }));
+  if (info.size > limit) return { ok: false, error: 'too-large', ...info };
+  try {
+    const bytes = await readFile(info.path);
+    // The file may have grown since it was described.
+    if (bytes.length > limit) return { ok: false, error: 'too-large', ...info, size: bytes.length };
+    return { ok: true, ...info, size: bytes.length, base64: bytes.toString('base64') };
+  } catch (err) {
+    return { ok: false, error: (err as Error).message, ...info };
+  }
+}
+
+/** The folder listing of a file pages were handed. */
+export function folderItems(path: unknown): FolderListing {
+  if (!gateOpenFile(path)) return { ok: false, error: 'not-openable' };
+  return describeFolderOpenFiles(path);
+}
+
+export type SiblingReply = { ok: true; size: number; base64: string } | { ok: false; error: string };
+
+function insideFolder(folder: string, target: string): boolean {
+  const rel = relative(folder, target);
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+}
+
+/**
+ * A file in the folder of an opened model (or below it), by the reference
+ * the model holds. Links are resolved before the containment check, so a
+ * link inside the folder cannot lead out of it.
+ */
+export async function readSiblingFile(basePath: unknown, relUri: unknown): Promise<SiblingReply> {
+  try {
+    if (typeof basePath !== 'string' || !basePath || !isGranted(basePath)) return { ok: false, error: 'not-openable' };
+    const folder = dirname(resolve(basePath));
+    const ref = typeof relUri === 'string' ? relUri : String(relUri ?? '');
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(ref);
+    } catch {
+      decoded = ref;
+    }
+    const target = resolve(folder, decoded);
+    if (!insideFolder(folder, target)) return { ok: false, error: 'outside-model-folder' };
+    const realFolder = await realpath(folder);
+    const realTarget = await realpath(target);
+    if (!insideFolder(realFolder, realTarget)) return { ok: false, error: 'outside-model-folder' };
+    const st = await stat(realTarget);
+    if (!st.isFile()) return { ok: false, error: 'not-a-file' };
+    if (st.size > SIBLING_READ_LIMIT) return { ok: false, error: 'too-large' };
+    const bytes = await readFile(realTarget);
+    if (bytes.length > SIBLING_READ_LIMIT) return { ok: false, error: 'too-large' };
+    return { ok: true, size: bytes.length, base64: bytes.toString('base64') };
+  } catch (err) {
+    return { ok: false, error: (err as Error).message };
+  }
+}

@@ -1,0 +1,32 @@
+// Window events of the main window are logged with their texts.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startApp } from '../harness/app.js';
+
+async function waitFor(check: () => boolean, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+}
+
+test('a hung page and a lost page process are logged', async () => {
+  const app = await startApp();
+  try {
+    const page = await app.mainPage();
+    page
+      .evaluate(() => {
+        const end = Date.now() + 13000;
+        while (Date.now() < end) {
+          /* hang the page */
+        }
+      })
+      .catch(() => undefined);
+    await waitFor(() => app.stderr().includes('Ririrud window became unresponsive'), 16000);
+    assert.match(app.stderr(), /^Ririrud window became unresponsive$/m);
+    await page.goto('chrome://crash').catch(() => undefined);
+    await waitFor(() => app.stderr().includes('Ririrud renderer stopped'), 5000);
+    assert.match(app.stderr(), /^Ririrud renderer stopped: crashed$/m);
+    assert.equal(app.stderr().match(/renderer stopped/g)?.length, 1);
+  } finally {
+    await app.close();
+  }
+});
