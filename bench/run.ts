@@ -21,7 +21,8 @@ for (const file of files) {
   for (const f of figures) {
     let line = `${file.replace('.bench.ts', '')}: ${f.name}: ${fmt(f.value)} ${f.unit}`;
     if (f.baseline) {
-      line += ` | ${f.baseline.name}: ${fmt(f.baseline.value)} ${f.unit} | ratio ${fmt(f.value / f.baseline.value)}`;
+      const ratio = f.baseline.value === 0 ? 'n/a' : fmt(f.value / f.baseline.value);
+      line += ` | ${f.baseline.name}: ${fmt(f.baseline.value)} ${f.unit} | ratio ${ratio}`;
     }
     console.log(line);
   }
