@@ -22,15 +22,21 @@ export interface PartFrame {
 
 /** The texts to send for one frame: the frame itself, or its parts. */
 export function encodeFrame(frame: Frame, seq: number, chunk = CHUNK_CHARS): string[] {
+  return [...frameTexts(frame, seq, chunk)];
+}
+
+/** The same texts, made one at a time, so a sender can pace a large message. */
+export function* frameTexts(frame: Frame, seq: number, chunk = CHUNK_CHARS): Generator<string> {
   const text = JSON.stringify(frame);
-  if (text.length <= chunk) return [text];
+  if (text.length <= chunk) {
+    yield text;
+    return;
+  }
   const n = Math.ceil(text.length / chunk);
-  const parts: string[] = [];
   for (let i = 0; i < n; i++) {
     const part: PartFrame = { t: 'part', seq, i, n, d: text.slice(i * chunk, (i + 1) * chunk) };
-    parts.push(JSON.stringify(part));
+    yield JSON.stringify(part);
   }
-  return parts;
 }
 
 /** Joins parts in arrival order; `push` returns the whole frame once its last part came. */

@@ -9,7 +9,9 @@ import { createDialogService } from './shell/dialogs.js';
 import { permitPermission } from './shell/permissions.js';
 import { OperationRegistry } from './bridge/registry.js';
 import { BridgeDispatcher } from './bridge/dispatcher.js';
-import { registerOperations } from './bridge/operations.js';
+import { registerOpenWithOperations, registerOperations } from './bridge/operations.js';
+import { extractFileArgs } from './openwith/open-files.js';
+import { deliverOpenFiles } from './openwith/queue.js';
 import { createWindow, host, setHostState, shutdownBackgroundWork } from './app.js';
 import { runtimeDir, userDataDir } from './paths.js';
 
@@ -23,6 +25,10 @@ async function main(): Promise<void> {
 
   const lock = await requestSingleInstanceLock(runtimeDir(), { argv: userArgs, cwd: process.cwd() }, onSecondLaunch);
   if (!lock.primary) process.exit(0);
+
+  // This launch's own files wait in the open-with queue until the main page asks.
+  deliverOpenFiles(extractFileArgs(process.argv.slice(1), process.cwd()));
+  registerOpenWithOperations(registry);
 
   const shell = new Shell({
     distDir,
@@ -55,15 +61,23 @@ async function main(): Promise<void> {
   if (shell.testEndpoint) console.log(`halvorn-test-cdp: ${shell.testEndpoint}`);
 }
 
-function onSecondLaunch(_h: Handover): void {
-  const win = host().win;
-  if (!win || win.destroyed) return;
-  const ignore = () => undefined;
-  win
-    .isMinimized()
-    .then((min) => (min ? win.restore() : undefined))
-    .then(() => win.focus())
-    .catch(ignore);
+function onSecondLaunch(h: Handover): void {
+  let win: ReturnType<typeof host>['win'] = null;
+  try {
+    win = host().win;
+  } catch {
+    /* still starting: the files below wait in the queue */
+  }
+  if (win && !win.destroyed) {
+    const ignore = () => undefined;
+    const w = win;
+    w.isMinimized()
+      .then((min) => (min ? w.restore() : undefined))
+      .then(() => w.focus())
+      .catch(ignore);
+  }
+  // The handed-over arguments are the user's; the program comes first.
+  deliverOpenFiles(extractFileArgs([process.argv[1], ...h.argv], h.cwd));
 }
 
 main().catch((err) => {

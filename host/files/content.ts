@@ -1,7 +1,7 @@
 // What pages send to be written: text, written as UTF-8, or a base64 data URL
 // with one type part, whose payload is written as bytes.
 
-const DATA_URL = /^data:([^;,]*);base64,([\s\S]*)$/;
+const DATA_URL = /^data:([^;,]+);base64,([\s\S]*)$/;
 
 /** The bytes or text to write for a page's content; a missing content is empty text. */
 export function contentToWrite(content: unknown): string | Buffer {

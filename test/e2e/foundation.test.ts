@@ -39,7 +39,9 @@ test('collections round-trip through the bridge into the data folder', async () 
   const r = await page.evaluate(async () => {
     const h = (window as any).halvorn;
     const wrote = await h.writeData('calc_layouts', [{ id: 'l1', keys: [] }]);
-    return { wrote, back: await h.readData('calc_layouts'), none: await h.readData('never'), list: await h.listData() };
+    // The shell's start-up writes settings and the seed questions on its own.
+    const list = (await h.listData()).filter((n: string) => n !== 'settings' && n !== 'questions');
+    return { wrote, back: await h.readData('calc_layouts'), none: await h.readData('never'), list };
   });
   assert.deepEqual(r, { wrote: true, back: [{ id: 'l1', keys: [] }], none: null, list: ['calc_layouts'] });
   assert.equal(readFileSync(join(app.dataDir, 'calc_layouts.json'), 'utf8'), '[\n  {\n    "id": "l1",\n    "keys": []\n  }\n]');

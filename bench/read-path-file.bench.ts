@@ -1,0 +1,136 @@
+// Reading a whole opened file into the page: `readPathFile` through the
+// bridge (base64 in one reply, carried in parts over the browser pipe)
+// against Chromium fetching the same file directly by its file URL, in the
+// same run. Wall time from the page's call to the bytes in hand, and the peak
+// resident memory of the host process and of the page's renderer.
+import { randomBytes } from 'node:crypto';
+import { openSync, readFileSync, readdirSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp } from '../test/harness/app.js';
+import type { BenchFigure } from './run.js';
+
+const MB = 1024 * 1024;
+const SIZES = [50, 200];
+
+function writeRandomFile(path: string, bytes: number): void {
+  const fd = openSync(path, 'w');
+  const chunk = randomBytes(4 * MB);
+  for (let done = 0; done < bytes; done += chunk.length) writeSync(fd, chunk, 0, Math.min(chunk.length, bytes - done));
+  closeSync(fd);
+}
+
+/** The process and every descendant, by reading /proc. */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      /* gone */
+    }
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    out.push(pid);
+    for (const c of children.get(pid) ?? []) walk(c);
+  };
+  walk(root);
+  return out;
+}
+
+function renderers(hostPid: number): number[] {
+  return processTree(hostPid).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Starts a new peak: the kernel's high-water mark is reset to the current size. */
+function resetPeak(pids: number[]): void {
+  for (const pid of pids) {
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    } catch {
+      /* not ours to reset */
+    }
+  }
+}
+
+function peakMB(pids: number[]): number {
+  let max = 0;
+  for (const pid of pids) {
+    try {
+      const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (m) max = Math.max(max, Number(m[1]) / 1024);
+    } catch {
+      /* gone */
+    }
+  }
+  return Math.round(max);
+}
+
+interface Run {
+  ms: number;
+  hostMB: number;
+  pageMB: number;
+}
+
+async function measure(page: Page, hostPid: number, how: 'bridge' | 'fetch', info: { path: string; fileUrl: string; size: number }): Promise<Run> {
+  const pages = renderers(hostPid);
+  resetPeak([hostPid, ...pages]);
+  const r = await page.evaluate(
+    async ([how, path, url]) => {
+      const t0 = performance.now();
+      let bytes: number;
+      if (how === 'bridge') {
+        const reply = await (window as any).halvorn.readPathFile(path);
+        if (!reply.ok) throw new Error(reply.error);
+        bytes = Math.floor((reply.base64.length * 3) / 4);
+      } else {
+        bytes = (await (await fetch(url)).arrayBuffer()).byteLength;
+      }
+      return { ms: performance.now() - t0, bytes };
+    },
+    [how, info.path, info.fileUrl] as const,
+  );
+  if (Math.abs(r.bytes - info.size) > 2) throw new Error(`${how} read ${r.bytes} of ${info.size} bytes`);
+  return { ms: Math.round(r.ms), hostMB: peakMB([hostPid]), pageMB: peakMB(pages) };
+}
+
+export default async (): Promise<BenchFigure[]> => {
+  const app = await startApp();
+  const figures: BenchFigure[] = [];
+  try {
+    const page = await app.mainPage();
+    const paths = SIZES.map((mb) => {
+      const p = join(app.home, `bench-${mb}mb.mp4`);
+      writeRandomFile(p, mb * MB);
+      return p;
+    });
+    app.setDialogs([paths]);
+    const infos: Array<{ path: string; fileUrl: string; size: number }> = await page.evaluate(() =>
+      (window as any).halvorn.openFileInfos(null, { multi: true }),
+    );
+    const hostPid = app.child.pid!;
+    for (const [i, mb] of SIZES.entries()) {
+      const direct = await measure(page, hostPid, 'fetch', infos[i]);
+      const bridge = await measure(page, hostPid, 'bridge', infos[i]);
+      const base = `fetch by fileUrl ${mb} MB`;
+      figures.push(
+        { name: `readPathFile ${mb} MB wall`, value: bridge.ms, unit: 'ms', baseline: { name: base, value: direct.ms } },
+        { name: `readPathFile ${mb} MB host peak RSS`, value: bridge.hostMB, unit: 'MB', baseline: { name: base, value: direct.hostMB } },
+        { name: `readPathFile ${mb} MB page peak RSS`, value: bridge.pageMB, unit: 'MB', baseline: { name: base, value: direct.pageMB } },
+      );
+    }
+  } finally {
+    await app.close();
+  }
+  return figures;
+};

@@ -1,0 +1,224 @@
+// The page's data layer: every collection is loaded into memory once, reads
+// come from that cache, and every change writes the whole collection back
+// through the bridge (or to local storage when the page has no bridge).
+// Pages import the module whole: `import * as store from './store.js'`.
+import { halvorn, hasOp } from './bridge.js';
+
+/** The collections, in the order `init` reads them. */
+export const COLLECTIONS = [
+  'questions',
+  'quizzes',
+  'attempts',
+  'notes',
+  'guides',
+  'worlds',
+  'whiteboards',
+  'calc_layouts',
+  'settings',
+  'variants',
+  'voiceProfiles',
+  'ttsClips',
+  'voiceRecordings',
+  'aiReports',
+  'codelab',
+  'images',
+  'sketches3d',
+] as const;
+
+export type CollectionName = (typeof COLLECTIONS)[number];
+
+/** Single-record documents that two studios keep with `set`; null until first saved. */
+export const DOCUMENTS = ['videoProject', 'gameStudioProject'] as const;
+
+export type DocumentName = (typeof DOCUMENTS)[number];
+
+export type Listener = (value: any) => void;
+
+/** Key prefix of a collection in local storage when the page runs without the bridge. */
+export const LOCAL_PREFIX = 'qv_';
+
+const cache = new Map<string, unknown>();
+const listeners = new Map<string, Listener[]>();
+// Bumped on every change of a collection, so a reload can tell that the
+// window changed the collection while the read was on its way.
+const changes = new Map<string, number>();
+
+// Decided once: the bridge's collection operations, else local storage.
+const bridged = !!halvorn && hasOp('readData') && hasOp('writeData');
+
+function isCollection(name: string): name is CollectionName {
+  return (COLLECTIONS as readonly string[]).includes(name);
+}
+
+function defaultOf(name: string): unknown {
+  return name === 'settings' ? {} : [];
+}
+
+function localStore(): Storage | undefined {
+  try {
+    return (globalThis as { localStorage?: Storage }).localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+async function readBackend(name: string): Promise<unknown> {
+  if (bridged) return (await halvorn!.readData!(name)) ?? null;
+  try {
+    const text = localStore()?.getItem(LOCAL_PREFIX + name);
+    return text === null || text === undefined ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function writeBackend(name: string, value: unknown): void {
+  if (bridged) {
+    // Nobody waits for the write: a failure leaves the cache ahead of the
+    // file until the next write of this collection succeeds.
+    let pending: Promise<unknown>;
+    try {
+      pending = halvorn!.writeData!(name, value);
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    Promise.resolve(pending).catch((err) => console.warn(`Saving ${name} failed:`, err));
+    return;
+  }
+  try {
+    const text = JSON.stringify(value);
+    if (text === undefined) throw new Error('the value has no JSON form');
+    const storage = localStore();
+    if (!storage) throw new Error('local storage is not available');
+    storage.setItem(LOCAL_PREFIX + name, text);
+  } catch (err) {
+    console.warn(`Saving ${name} failed:`, err);
+  }
+}
+
+function notify(name: string, value: unknown): void {
+  for (const fn of listeners.get(name) ?? []) {
+    try {
+      fn(value);
+    } catch {
+      /* one listener's failure does not stop the others */
+    }
+  }
+}
+
+function changed(name: string): void {
+  changes.set(name, (changes.get(name) ?? 0) + 1);
+}
+
+/** Loads every collection, then the studio documents, one read after the other. */
+export async function init(): Promise<void> {
+  for (const name of COLLECTIONS) {
+    const value = await readBackend(name);
+    cache.set(name, value ?? defaultOf(name));
+  }
+  for (const name of DOCUMENTS) {
+    cache.set(name, (await readBackend(name)) ?? null);
+  }
+}
+
+/** The cached value itself: in-place changes are changes of the cache. */
+export function get<T = any>(c: string): T {
+  return cache.get(c) as T;
+}
+
+/** Replaces the cached value, starts its write, then runs the listeners. */
+export function set(c: string, value: unknown): void {
+  cache.set(c, value);
+  changed(c);
+  writeBackend(c, value);
+  notify(c, value);
+}
+
+/** Writes the cached value after in-place changes, then runs the listeners. */
+export function save(c: string): void {
+  const value = cache.get(c);
+  changed(c);
+  writeBackend(c, value);
+  notify(c, value);
+}
+
+export function add<T>(c: string, item: T): T {
+  (cache.get(c) as unknown[]).push(item);
+  save(c);
+  return item;
+}
+
+/** Drops every record with this id; writes even when none had it. */
+export function remove(c: string, id: unknown): void {
+  cache.set(
+    c,
+    (cache.get(c) as any[]).filter((r) => !(r !== null && typeof r === 'object' && r.id === id)),
+  );
+  save(c);
+}
+
+/** Shallow-merges `patch` into the first record with this id; null (and no write) when there is none. */
+export function update<T = any>(c: string, id: unknown, patch: object | null | undefined): T | null {
+  const item = (cache.get(c) as any[]).find((r) => r !== null && typeof r === 'object' && r.id === id);
+  if (!item) return null;
+  Object.assign(item, patch);
+  save(c);
+  return item as T;
+}
+
+export function find<T = any>(c: string, id: unknown): T | undefined {
+  const list = cache.get(c);
+  if (!Array.isArray(list)) return undefined;
+  return list.find((r) => r !== null && typeof r === 'object' && r.id === id) as T | undefined;
+}
+
+const DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** prefix + "_" + time in base 36 + "_" + five random base-36 characters. */
+export function uid(prefix = 'id', random: () => number = Math.random): string {
+  let tail = '';
+  for (let i = 0; i < 5; i++) tail += DIGITS[Math.floor(random() * 36) % 36];
+  return `${prefix}_${Date.now().toString(36)}_${tail}`;
+}
+
+/**
+ * Reads a setting, or stores it when a value is given and returns it. There
+ * is no removal: null is stored as null, and an undefined value reads.
+ */
+export function setting<T = any>(key: string): T | undefined;
+export function setting<T>(key: string, value: T): T;
+export function setting(key: string, value?: unknown): unknown {
+  const settings = cache.get('settings') as Record<string, unknown> | undefined;
+  if (value === undefined) return settings?.[key];
+  settings![key] = value;
+  save('settings');
+  return value;
+}
+
+/** Calls `callback(value)` after every change and reload of `c` in this window. */
+export function on(c: string, callback: Listener): void {
+  const list = listeners.get(c) ?? [];
+  list.push(callback);
+  listeners.set(c, list);
+}
+
+/**
+ * Reads a collection again from the backend and runs its listeners. When the
+ * window changes the collection while the read is on its way, the read is
+ * repeated: the window's write reaches the backend before the new read, so
+ * the cache never falls back to a value older than the window's own change.
+ */
+const RELOAD_TRIES = 5;
+
+export async function reload(c: string): Promise<void> {
+  if (!isCollection(c)) return;
+  let value: unknown;
+  for (let tries = 0; tries < RELOAD_TRIES; tries++) {
+    const before = changes.get(c) ?? 0;
+    value = await readBackend(c);
+    if ((changes.get(c) ?? 0) === before) break;
+  }
+  value = value ?? defaultOf(c);
+  cache.set(c, value);
+  notify(c, value);
+}

@@ -1,0 +1,40 @@
+// The single modal of the main window, drawn into the modal root. Opening
+// another replaces the first without telling it; a modal that owns timers
+// watches for its body leaving the document.
+
+function modalRoot(): HTMLElement {
+  let root = document.getElementById('modal-root');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'modal-root';
+    document.body.appendChild(root);
+  }
+  return root;
+}
+
+/**
+ * Shows the modal with a title and a body, both markup (callers escape user
+ * text), and returns its close function. onMount gets the body and close.
+ */
+export function modal(title: string, bodyHTML: string, onMount?: (body: HTMLElement, close: () => void) => void): () => void {
+  const root = modalRoot();
+  const overlay = document.createElement('div');
+  overlay.className = 'modal-overlay';
+  overlay.innerHTML = `<div class="modal-box" role="dialog" aria-modal="true">
+  <div class="modal-head"><h3 class="modal-title">${title ?? ''}</h3><button type="button" class="btn small" id="modal-x" title="Close">X</button></div>
+  <div id="modal-body" class="modal-body">${bodyHTML ?? ''}</div>
+</div>`;
+  root.replaceChildren(overlay);
+  const body = overlay.querySelector<HTMLElement>('#modal-body')!;
+  // Closing empties the root only while it still shows this modal: a stale
+  // close function must not remove the one that replaced it.
+  const close = () => {
+    if (overlay.parentNode === root) root.replaceChildren();
+  };
+  overlay.querySelector<HTMLElement>('#modal-x')!.addEventListener('click', close);
+  overlay.addEventListener('click', (e) => {
+    if (e.target === overlay) close();
+  });
+  if (onMount) onMount(body, close);
+  return close;
+}
