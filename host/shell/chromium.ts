@@ -76,6 +76,16 @@ export async function launchChromium(opts: LaunchOptions): Promise<LaunchedBrows
   return { conn, child, testEndpoint };
 }
 
+/** Asks the running browser of this profile for one more app-mode window on `url`. */
+export function openAppWindow(profileDir: string, url: string): void {
+  const exe = findChromium();
+  if (!exe) throw new Error('Chromium was not found');
+  const args = [`--user-data-dir=${profileDir}`, `--app=${url}`];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const child = spawn(exe, args, { stdio: 'ignore', detached: false });
+  child.on('error', () => undefined);
+}
+
 async function readTestEndpoint(profileDir: string): Promise<string> {
   const file = join(profileDir, 'DevToolsActivePort');
   for (let i = 0; i < 200; i++) {

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CdpConnection, CdpEvent } from './cdp.js';
-import { launchChromium } from './chromium.js';
+import { launchChromium, openAppWindow } from './chromium.js';
 import { AppServer } from './app-server.js';
 import { APP_ORIGIN } from './origin.js';
 import { AppWindow, type WindowSpec } from './window.js';
@@ -66,6 +66,7 @@ export class Shell extends EventEmitter {
   /** The request and subscription names every bridge window is given. */
   bridgeOps: () => { requests: string[]; subscriptions: string[] } = () => ({ requests: [], subscriptions: [] });
   private exited = false;
+  private nextBlank = 1;
 
   constructor(private readonly opts: ShellOptions) {
     super();
@@ -80,7 +81,7 @@ export class Shell extends EventEmitter {
       profileDir: this.opts.profileDir,
       headless: this.opts.headless,
       testCdp: this.opts.testCdp,
-      firstUrl: 'about:blank',
+      firstUrl: this.opts.headless ? 'about:blank' : blankPage(this.nextBlank++),
     });
     this.conn = launched.conn;
     this.child = launched.child;
@@ -94,6 +95,39 @@ export class Shell extends EventEmitter {
     this.firstTargetId = first ? first.targetId : null;
   }
 
+  /**
+   * A new page target in a window of its own. Where there is a display, a
+   * short second launch of the browser on the same profile asks it for an
+   * app-mode window (no tabs, no address bar); headless, the protocol makes
+   * the window.
+   */
+  private async newTarget(): Promise<string> {
+    if (!this.opts.headless) {
+      const url = blankPage(this.nextBlank++);
+      const created = new Promise<string | null>((resolve) => {
+        const onEvent = (ev: CdpEvent) => {
+          if (ev.method === 'Target.targetCreated' && ev.params.targetInfo?.url === url) done(ev.params.targetInfo.targetId);
+        };
+        const timer = setTimeout(() => done(null), 10000);
+        const done = (id: string | null) => {
+          clearTimeout(timer);
+          this.conn.off('event', onEvent);
+          resolve(id);
+        };
+        this.conn.on('event', onEvent);
+      });
+      try {
+        openAppWindow(this.opts.profileDir, url);
+      } catch {
+        /* fall back to a protocol window below */
+      }
+      const id = await created;
+      if (id) return id;
+    }
+    const made = await this.conn.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    return made.targetId as string;
+  }
+
   get appOrigin(): string {
     return APP_ORIGIN;
   }
@@ -104,12 +138,8 @@ export class Shell extends EventEmitter {
 
   /** Opens a window on an app path (for example "/index.html") and loads it. */
   async openWindow(spec: WindowSpec, path: string): Promise<AppWindow> {
-    let targetId = this.firstTargetId;
+    const targetId = this.firstTargetId ?? (await this.newTarget());
     this.firstTargetId = null;
-    if (!targetId) {
-      const created = await this.conn.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-      targetId = created.targetId as string;
-    }
     const { sessionId } = await this.conn.send('Target.attachToTarget', { targetId, flatten: true });
     const session = this.conn.session(sessionId);
     const { windowId } = await this.conn.send('Browser.getWindowForTarget', { targetId });
@@ -257,6 +287,11 @@ export class Shell extends EventEmitter {
     else if (msg.cmd === 'close') win.close().catch(ignore);
     else if (msg.cmd === 'size' && Number.isFinite(msg.w) && Number.isFinite(msg.h)) win.enforceMinimum(msg.w, msg.h).catch(ignore);
   }
+}
+
+/** A placeholder page, unique per window, shown until the window loads its app page. */
+function blankPage(n: number): string {
+  return `data:text/html,<html style="background:%2310131a"><title>Halvorn Ririrud</title></html><!--${n}-->`;
 }
 
 function inject(source: string, config: object): string {
