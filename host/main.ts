@@ -12,6 +12,7 @@ import { BridgeDispatcher } from './bridge/dispatcher.js';
 import { registerOpenWithOperations, registerOperations } from './bridge/operations.js';
 import { extractFileArgs } from './openwith/open-files.js';
 import { deliverOpenFiles } from './openwith/queue.js';
+import { ensureStudyFolders } from './files/app-paths.js';
 import { createWindow, host, setHostState, shutdownBackgroundWork } from './app.js';
 import { runtimeDir, userDataDir } from './paths.js';
 
@@ -54,9 +55,11 @@ async function main(): Promise<void> {
   shell.on('window-all-closed', () => void quit());
   shell.on('browser-exit', () => void quit());
 
-  // Ready steps.
+  // Ready steps. The shell injects the editing menu and window shortcuts into
+  // every window it opens, so they are in place before the first one.
   await shell.start();
   shell.setPermissionPolicy(permitPermission);
+  ensureStudyFolders();
   await createWindow();
   if (shell.testEndpoint) console.log(`halvorn-test-cdp: ${shell.testEndpoint}`);
 }
