@@ -159,3 +159,18 @@ test('a second launch hands over and ends without a window', async () => {
   assert.equal(app.browser.contexts().flatMap((c) => c.pages()).length, before);
   assert.ok(existsSync(join(app.home, 'run/halvorn-ririrud/instance.sock')));
 });
+
+test('the main window springs back to its minimum size', async () => {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 600, height: 400 } });
+  const deadline = Date.now() + 5000;
+  let bounds = (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+  while ((bounds.width! < 980 || bounds.height! < 640) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    bounds = (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+  }
+  assert.deepEqual([bounds.width, bounds.height], [980, 640]);
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1380, height: 880 } });
+  await cdp.detach();
+});
