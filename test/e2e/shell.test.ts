@@ -331,6 +331,8 @@ test('modal, escape and British spelling', async () => {
       title: document.querySelector('#modal-root h3')?.innerHTML,
       x: document.getElementById('modal-x')?.textContent,
       body: !!document.querySelector('#modal-body #mb'),
+      // Floating popups lie above an open modal.
+      z: getComputedStyle(document.querySelector('#modal-root .modal-overlay')!).zIndex,
     };
     document.getElementById('modal-x')!.click();
     const afterX = document.getElementById('modal-root')!.children.length;
@@ -349,6 +351,7 @@ test('modal, escape and British spelling', async () => {
     title: '<i>Title</i>',
     x: 'X',
     body: true,
+    z: '200',
     afterX: 0,
     staleKept: true,
     boxKept: true,
