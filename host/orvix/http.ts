@@ -50,6 +50,9 @@ export function orvixHttp(method: string, url: string, body?: unknown, timeoutMs
         port: target.port ? Number(target.port) : secure ? 443 : 80,
         path: `${target.pathname}${target.search}`,
         headers,
+        // Also set on the socket before it connects, so a name lookup or a
+        // connection that never completes runs out like a silent reply.
+        timeout: idle,
       });
     } catch (err) {
       finish({ ok: false, error: errorText(err) } satisfies OrvixFailure);

@@ -1,6 +1,7 @@
 // The host's JSON client and account handlers against a loopback service.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import dns from 'node:dns';
 import http from 'node:http';
 import { carriesSecretsSafely, isLoopbackHost, orvixHttp } from '../../../host/orvix/http.js';
 import { orvixAuthLogin, orvixAuthRegister, orvixOperations } from '../../../host/orvix/operations.js';
@@ -35,7 +36,7 @@ test('orvixHttp sends JSON with its headers and parses any status', async () => 
   assert.equal(svc.requests[1].headers['content-type'], undefined);
 });
 
-test('orvixHttp failure records', async () => {
+test('orvixHttp failure records', { timeout: 10000 }, async () => {
   svc.respond(() => ({ body: 'x'.repeat(250) }));
   assert.deepEqual(await orvixHttp('GET', `${svc.url}/t`), { ok: false, error: 'parse', raw: 'x'.repeat(200) });
 
@@ -43,6 +44,18 @@ test('orvixHttp failure records', async () => {
   const started = Date.now();
   assert.deepEqual(await orvixHttp('GET', `${svc.url}/slow`, undefined, 200), { ok: false, error: 'timeout' });
   assert.ok(Date.now() - started < 1200);
+
+  // A name lookup that never answers runs out the same way: the idle time
+  // also covers the time before the connection exists.
+  const lookup = dns.lookup;
+  (dns as any).lookup = (host: string, ...rest: any[]) => (host === 'hang.invalid' ? undefined : (lookup as any)(host, ...rest));
+  try {
+    const t0 = Date.now();
+    assert.deepEqual(await orvixHttp('GET', 'http://hang.invalid:8080/', undefined, 200), { ok: false, error: 'timeout' });
+    assert.ok(Date.now() - t0 < 1200);
+  } finally {
+    (dns as any).lookup = lookup;
+  }
 
   assert.deepEqual(await orvixHttp('GET', 'not a url'), { ok: false, error: 'bad-url' });
 
