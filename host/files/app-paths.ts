@@ -1,5 +1,5 @@
 // The application's standard folders and the per-user study folders.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { documentsDir, homeDir, userDataDir } from '../paths.js';
 
@@ -55,11 +55,15 @@ export function appPaths(): AppPaths {
   };
 }
 
-/** Makes a folder with its parents; true also for an empty path, false on failure. */
+/**
+ * Makes a missing folder with its parents; true also for an empty path or
+ * one that already exists, false when making it failed.
+ */
 export function ensureDir(dir: unknown): boolean {
   if (dir === undefined || dir === null || dir === '') return true;
   if (typeof dir !== 'string') return false;
   try {
+    if (existsSync(dir)) return true;
     mkdirSync(dir, { recursive: true });
     return true;
   } catch {

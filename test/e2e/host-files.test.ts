@@ -220,6 +220,9 @@ test('the folder dialog, the standard folders and making a folder', async () => 
   assert.equal(await call('ensureDir', ''), true);
   const plain = file('made/plain.txt');
   assert.equal(await call('ensureDir', join(plain, 'sub')), false);
+  // Only a missing path is made; one that exists, of any kind, is left as it is.
+  assert.equal(await call('ensureDir', plain), true);
+  assert.equal(readFileSync(plain, 'utf8'), 'x');
 });
 
 test('reading a handed file by path, with its size limit', async () => {
