@@ -1,8 +1,9 @@
 // Per-user folders of the host. Everything follows HOME and the XDG variables
 // (read on every call), so that test runs can live side by side in their own
 // temporary homes.
+import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 
 export const APP_DIR_NAME = 'halvorn-ririrud';
 
@@ -12,8 +13,7 @@ export function homeDir(): string {
 
 /** The application's per-user data folder (the shell's "userData"). */
 export function userDataDir(): string {
-  const config = process.env.XDG_CONFIG_HOME ? resolve(process.env.XDG_CONFIG_HOME) : join(homeDir(), '.config');
-  return join(config, APP_DIR_NAME);
+  return join(configHome(), APP_DIR_NAME);
 }
 
 /** Where the single-instance socket lives: the runtime folder when there is one. */
@@ -22,6 +22,21 @@ export function runtimeDir(): string {
   return join(base, APP_DIR_NAME);
 }
 
+function configHome(): string {
+  return process.env.XDG_CONFIG_HOME ? resolve(process.env.XDG_CONFIG_HOME) : join(homeDir(), '.config');
+}
+
+/** The desktop's documents folder (user-dirs.dirs), else ~/Documents. */
 export function documentsDir(): string {
+  try {
+    const text = readFileSync(join(configHome(), 'user-dirs.dirs'), 'utf8');
+    const m = /^XDG_DOCUMENTS_DIR="([^"]*)"/m.exec(text);
+    if (m) {
+      const dir = m[1].replace(/^\$HOME(?=\/|$)/, homeDir());
+      if (isAbsolute(dir) && resolve(dir) !== resolve(homeDir())) return resolve(dir);
+    }
+  } catch {
+    /* no desktop folder settings */
+  }
   return join(homeDir(), 'Documents');
 }
