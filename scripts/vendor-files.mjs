@@ -24,18 +24,16 @@ export const VENDOR_FILES = [
   ['pdfjs-dist/LICENSE', 'pdfjs/LICENSE'],
 
   // OCR engine: page script (publishes `Tesseract`), its worker, the compiled
-  // cores the worker picks from by CPU features, and the English language data
-  // (the integer LSTM set for the default mode, the full set for legacy modes).
+  // LSTM cores the worker picks from by CPU features (relaxed SIMD, SIMD or
+  // neither), and the integer LSTM English model. The loader runs the LSTM
+  // recognizer only, so the legacy cores and the legacy language data are not
+  // copied.
   ['tesseract.js/dist/tesseract.min.js', 'tesseract/tesseract.min.js'],
   ['tesseract.js/dist/worker.min.js', 'tesseract/worker.min.js'],
   ['tesseract.js/LICENSE.md', 'tesseract/LICENSE.md'],
-  ['tesseract.js-core/tesseract-core.wasm.js', 'tesseract/core/tesseract-core.wasm.js'],
   ['tesseract.js-core/tesseract-core-lstm.wasm.js', 'tesseract/core/tesseract-core-lstm.wasm.js'],
-  ['tesseract.js-core/tesseract-core-simd.wasm.js', 'tesseract/core/tesseract-core-simd.wasm.js'],
   ['tesseract.js-core/tesseract-core-simd-lstm.wasm.js', 'tesseract/core/tesseract-core-simd-lstm.wasm.js'],
-  ['tesseract.js-core/tesseract-core-relaxedsimd.wasm.js', 'tesseract/core/tesseract-core-relaxedsimd.wasm.js'],
   ['tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js', 'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js'],
   ['tesseract.js-core/LICENSE', 'tesseract/core/LICENSE'],
-  ['@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'tesseract/lang/lstm/eng.traineddata.gz'],
-  ['@tesseract.js-data/eng/4.0.0/eng.traineddata.gz', 'tesseract/lang/legacy/eng.traineddata.gz'],
+  ['@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'tesseract/lang/eng.traineddata.gz'],
 ];

@@ -23,8 +23,7 @@ export const ENGINE_FILES = {
   ocr: 'tesseract/tesseract.min.js',
   ocrWorker: 'tesseract/worker.min.js',
   ocrCore: 'tesseract/core/',
-  ocrLangLstm: 'tesseract/lang/lstm/',
-  ocrLangLegacy: 'tesseract/lang/legacy/',
+  ocrLang: 'tesseract/lang/',
   pdfModule: 'pdfjs/pdf.min.mjs',
   pdfClassic: 'pdfjs/legacy/pdf.min.mjs',
   pdfWorkerModule: 'pdfjs/pdf.worker.min.mjs',
@@ -139,19 +138,26 @@ export function ensureDocxEngine(): Promise<DocxEngine> {
 // The OCR engine would fetch its worker, compiled core and language data from
 // a public server unless told otherwise, so the engine handed out is a view of
 // the page-wide object whose workers always use the application's copies.
+// Only the LSTM recognizer ships (its cores and the integer English model);
+// the legacy recognizer's cores and data are not part of the application, so
+// asking for a legacy mode fails in words instead of fetching anything.
 const ocrViews = new WeakMap<object, OcrEngine>();
 
 const OEM_TESSERACT_ONLY = 0;
 const OEM_LSTM_ONLY = 1;
 const OEM_COMBINED = 2;
+export const OCR_LEGACY_MESSAGE = 'Tesseract legacy recognition is not included; only the LSTM mode is available';
 
-function localOcrPaths(oem: number, options: { legacyLang?: boolean } = {}) {
-  const legacyData = oem === OEM_TESSERACT_ONLY || oem === OEM_COMBINED || !!options.legacyLang;
+function localOcrPaths() {
   return {
     workerPath: absoluteEngineUrl(ENGINE_FILES.ocrWorker),
     corePath: absoluteEngineUrl(ENGINE_FILES.ocrCore),
-    langPath: absoluteEngineUrl(legacyData ? ENGINE_FILES.ocrLangLegacy : ENGINE_FILES.ocrLangLstm),
+    langPath: absoluteEngineUrl(ENGINE_FILES.ocrLang),
   };
+}
+
+function asksForLegacy(oem: unknown, options: any): boolean {
+  return oem === OEM_TESSERACT_ONLY || oem === OEM_COMBINED || !!options?.legacyCore || !!options?.legacyLang;
 }
 
 function localOcrView(engine: OcrEngine): OcrEngine {
@@ -159,12 +165,18 @@ function localOcrView(engine: OcrEngine): OcrEngine {
   if (known) return known;
   const view: OcrEngine = {
     ...engine,
-    createWorker: (langs, oem = OEM_LSTM_ONLY, options = {}, config) =>
-      engine.createWorker(langs, oem, { ...options, ...localOcrPaths(oem, options as any) }, config),
-    recognize: (image, langs, options = {}) =>
-      engine.recognize(image, langs, { ...options, ...localOcrPaths(OEM_LSTM_ONLY, options as any) }),
-    detect: (image, options = {}) =>
-      engine.detect(image, { ...options, ...localOcrPaths(OEM_TESSERACT_ONLY) }),
+    createWorker: async (langs, oem = OEM_LSTM_ONLY, options = {}, config) => {
+      if (asksForLegacy(oem, options)) throw new Error(OCR_LEGACY_MESSAGE);
+      return engine.createWorker(langs, oem, { ...options, ...localOcrPaths() }, config);
+    },
+    recognize: async (image, langs, options = {}) => {
+      if (asksForLegacy(OEM_LSTM_ONLY, options)) throw new Error(OCR_LEGACY_MESSAGE);
+      return engine.recognize(image, langs, { ...options, ...localOcrPaths() });
+    },
+    // Orientation and script detection needs the legacy recognizer.
+    detect: async () => {
+      throw new Error(OCR_LEGACY_MESSAGE);
+    },
   };
   ocrViews.set(engine, view);
   ocrViews.set(view, view);

@@ -232,9 +232,13 @@ export function createPanZoom(el: HTMLElement, options: PanZoomOptions = {}): Pa
 
   const zoom = (deltaScale: number, cx: number, cy: number) => {
     const next = Math.max(minScale, Math.min(maxScale, scale * deltaScale));
-    const k = next / scale;
-    tx = cx - (cx - tx) * k;
-    ty = cy - (cy - ty) * k;
+    // At a limit the scale stays, and so must the offsets: cx - (cx - tx) is
+    // not always exactly tx in floating point.
+    if (next !== scale) {
+      const k = next / scale;
+      tx = cx - (cx - tx) * k;
+      ty = cy - (cy - ty) * k;
+    }
     scale = next;
     changed();
   };

@@ -2,14 +2,14 @@
 // files, the network closed beyond loopback, failures simulated per address.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { crc32 } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
-import { ENGINE_FILES } from '../../../src/core/engines.js';
+import { ENGINE_FILES, OCR_LEGACY_MESSAGE } from '../../../src/core/engines.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -157,12 +157,10 @@ test('every engine file the loaders name is in the vendor copy', () => {
     assert.ok(existsSync(path), `${key}: ${file}`);
     assert.equal(statSync(path).isDirectory(), file.endsWith('/'), `${key}: ${file}`);
   }
-  for (const core of ['', '-lstm', '-simd', '-simd-lstm', '-relaxedsimd', '-relaxedsimd-lstm']) {
-    assert.ok(existsSync(join(vendorRoot, 'vendor', ENGINE_FILES.ocrCore, `tesseract-core${core}.wasm.js`)), core);
-  }
-  for (const lang of [ENGINE_FILES.ocrLangLstm, ENGINE_FILES.ocrLangLegacy]) {
-    assert.ok(existsSync(join(vendorRoot, 'vendor', lang, 'eng.traineddata.gz')), lang);
-  }
+  // The LSTM cores the OCR worker picks from by CPU features, and nothing of the legacy recognizer.
+  const cores = readdirSync(join(vendorRoot, 'vendor', ENGINE_FILES.ocrCore)).filter((f) => f.endsWith('.js')).sort();
+  assert.deepEqual(cores, ['tesseract-core-lstm.wasm.js', 'tesseract-core-relaxedsimd-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js']);
+  assert.deepEqual(readdirSync(join(vendorRoot, 'vendor', ENGINE_FILES.ocrLang)), ['eng.traineddata.gz']);
 });
 
 test('a page-wide engine that already exists is handed back without any load', async () => {
@@ -174,7 +172,13 @@ test('a page-wide engine that already exists is handed back without any load', a
       const calls: any[] = [];
       w.XLSX = { name: 'xlsx' };
       w.mammoth = { name: 'mammoth' };
-      w.Tesseract = { name: 'ocr', recognize: async (_img: string, _lang: string, options: any) => { calls.push(options); return { data: { text: 'x' } }; } };
+      const reached: string[] = [];
+      w.Tesseract = {
+        name: 'ocr',
+        recognize: async (_img: string, _lang: string, options: any) => { calls.push(options); return { data: { text: 'x' } }; },
+        createWorker: async (_l: string, oem: number, options: any) => { reached.push(`worker ${oem}`); calls.push(options); return {}; },
+        detect: async () => { reached.push('detect'); },
+      };
       w.pdfjsLib = { name: 'pdf', version: '5.1.0', GlobalWorkerOptions: { workerSrc: '' } };
       const xlsx = await e.ensureXLSX();
       const docx = await e.ensureDocxEngine();
@@ -182,11 +186,20 @@ test('a page-wide engine that already exists is handed back without any load', a
       const ocr2 = await e.ensureOcrEngine();
       const pdf = await e.ensurePdfEngine();
       await ocr1.recognize('data:image/png;base64,', 'eng', { logger: () => {}, workerPath: 'https://elsewhere.example/worker.js' });
+      await ocr1.createWorker('eng');
+      // Legacy modes are refused in words before the engine is asked for anything.
+      const legacy = await Promise.all([
+        ocr1.createWorker('eng', 0), ocr1.createWorker('eng', 2), ocr1.createWorker('eng', 1, { legacyCore: true }),
+        ocr1.recognize('data:image/png;base64,', 'eng', { legacyLang: true }), ocr1.detect('data:image/png;base64,'),
+      ].map((p: Promise<unknown>) => p.then(() => 'ok', (err: Error) => err.message)));
       return {
         same: [xlsx === w.XLSX, docx === w.mammoth, ocr1 === ocr2, pdf === w.pdfjsLib],
         ocrName: ocr1.name,
         options: calls[0],
         hasLogger: typeof calls[0].logger === 'function',
+        workerLang: calls[1].langPath,
+        legacy,
+        reached,
         workerSrc: w.pdfjsLib.GlobalWorkerOptions.workerSrc,
         scripts: document.querySelectorAll('script[data-engine-file]').length,
       };
@@ -197,8 +210,11 @@ test('a page-wide engine that already exists is handed back without any load', a
     // The OCR engine's workers always take the application's copies.
     assert.equal(result.options.workerPath, `${origin}/vendor/tesseract/worker.min.js`);
     assert.equal(result.options.corePath, `${origin}/vendor/tesseract/core/`);
-    assert.equal(result.options.langPath, `${origin}/vendor/tesseract/lang/lstm/`);
+    assert.equal(result.options.langPath, `${origin}/vendor/tesseract/lang/`);
     assert.ok(result.hasLogger);
+    assert.equal(result.workerLang, `${origin}/vendor/tesseract/lang/`);
+    assert.deepEqual(result.legacy, Array(5).fill(OCR_LEGACY_MESSAGE));
+    assert.deepEqual(result.reached, ['worker 1']);
     assert.equal(result.workerSrc, `${origin}/vendor/pdfjs/pdf.worker.min.mjs`);
     assert.equal(result.scripts, 0);
     assert.deepEqual(o.requests.filter((p) => p.startsWith('/vendor/')), []);

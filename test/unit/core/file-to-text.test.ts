@@ -198,7 +198,7 @@ test('a picture of a printed line is read by OCR from the application files', as
     assert.match(result.text, /Ohms\s+law\s+1234/);
     assert.ok(result.progress.some((s: string) => /^recognizing text \d+%$/.test(s)), result.progress.join(' | '));
     for (const s of result.progress) assert.match(s, /^[a-z ]+( \d{1,3}%)?$/, s);
-    assert.ok(o.requests.includes('/vendor/tesseract/lang/lstm/eng.traineddata.gz'));
+    assert.ok(o.requests.includes('/vendor/tesseract/lang/eng.traineddata.gz'));
     assert.deepEqual(o.blocked, []);
   } finally {
     await o.context.close();

@@ -281,17 +281,20 @@ test('pan-and-zoom: wheel about the pointer, one-finger pan, limits, reset, deta
 });
 
 test('pan-and-zoom at the maximum: a further pinch outwards changes nothing; pinching in zooms about the fingers', async () => {
-  const { page, cdp } = await pageWith(PANZOOM('initialTx: 30, initialTy: 40, initialScale: 20'), true);
+  // Offsets with fractions: at the limit they must come back bit for bit.
+  const { page, cdp } = await pageWith(PANZOOM('initialTx: 30.3, initialTy: 40.7, initialScale: 20'), true);
   await touch(cdp, 'touchStart', [at(100, 100, 1)]);
   await touch(cdp, 'touchStart', [at(100, 100, 1), at(200, 100, 2)]);
   await touch(cdp, 'touchMove', [at(100, 100, 1), at(300, 100, 2)]);
   await touch(cdp, 'touchMove', [at(0, 100, 1), at(300, 100, 2)]);
   // Outwards from 200 to 300 at scale 20, and a two-finger pan of -50: nothing moves.
-  assert.deepEqual(await state(page), [30, 40, 20]);
+  await until(page, 'window.__ev.length >= 1');
+  assert.deepEqual(await events(page), [['change', { tx: 30.3, ty: 40.7, scale: 20 }]]);
+  assert.deepEqual(await state(page), [30.3, 40.7, 20]);
   // Inwards from 300 to 150 about the midpoint (75, 100).
   await touch(cdp, 'touchMove', [at(0, 100, 1), at(150, 100, 2)]);
   await until(page, 'window.__pz.scale !== 20');
-  assert.deepEqual(await state(page), [75 - (75 - 30) * 0.5, 100 - (100 - 40) * 0.5, 10]);
+  assert.deepEqual(await state(page), [75 - (75 - 30.3) * 0.5, 100 - (100 - 40.7) * 0.5, 10]);
   await touch(cdp, 'touchEnd', []);
   await page.context().close();
 });
