@@ -30,3 +30,22 @@ test('a hung page and a lost page process are logged', async () => {
     await app.close();
   }
 });
+
+test('closing the last window quits the host and frees the single-instance lock', async () => {
+  const app = await startApp();
+  try {
+    const page = await app.mainPage();
+    const exited = new Promise<number | null>((r) => app.child.once('exit', (code) => r(code)));
+    await page.close();
+    assert.equal(await exited, 0);
+    // A later launch becomes the running instance itself.
+    const again = await startApp({ home: app.home });
+    try {
+      assert.equal(await (await again.mainPage()).title(), 'Halvorn Ririrud');
+    } finally {
+      await again.close();
+    }
+  } finally {
+    await app.close();
+  }
+});
