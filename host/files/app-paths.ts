@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { documentsDir, homeDir, userDataDir } from '../paths.js';
+import type { AppPaths } from '../../common/bridge-api.js';
 
 export const STUDY_FOLDER = 'HalvornRirirud';
 
@@ -24,18 +25,6 @@ export function ensureStudyFolders(): void {
   }
 }
 
-export interface AppPaths {
-  home: string;
-  documents: string;
-  userData: string;
-  defaultProject: string;
-  ririrudRoot: string;
-  kbDir: string;
-  kbIndexDir: string;
-  defaultSave: string;
-  defaultPlot: string;
-  sep: string;
-}
 
 export function appPaths(): AppPaths {
   ensureStudyFolders();

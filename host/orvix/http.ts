@@ -3,6 +3,7 @@
 // short error word (or the transport's own message).
 import http from 'node:http';
 import https from 'node:https';
+import { isLoopbackHost, urlCarriesSecretsSafely } from '../../common/secure-url.js';
 
 export interface OrvixFailure {
   ok: false;
@@ -87,11 +88,7 @@ function errorText(err: unknown): string {
 }
 
 /** True for a host name that can only reach this computer. */
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1').replace(/\.$/, '');
-  if (host === 'localhost' || host === '::1') return true;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
+export { isLoopbackHost };
 
 /**
  * Whether a URL may carry a password: https anywhere, plain http only to a
@@ -104,6 +101,5 @@ export function carriesSecretsSafely(url: string): boolean {
   } catch {
     return true;
   }
-  if (target.protocol === 'https:') return true;
-  return target.protocol === 'http:' && isLoopbackHost(target.hostname);
+  return urlCarriesSecretsSafely(target);
 }

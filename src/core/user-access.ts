@@ -7,6 +7,7 @@
 import { callOp, hasOp } from './bridge.js';
 import { uid } from './ids.js';
 import { ORVIX_DEFAULTS } from './orvix-defaults.js';
+import { urlCarriesSecretsSafely } from '../../common/secure-url.js';
 
 export const SESSION_KEY = 'qvSharedUserSessionV1';
 export const OLD_SESSION_KEY = 'qvUserSessionV1';
@@ -238,10 +239,7 @@ export function carriesSecretsSafely(url: string): boolean {
   } catch {
     return false;
   }
-  if (target.protocol === 'https:') return true;
-  if (target.protocol !== 'http:') return false;
-  const host = target.hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1').replace(/\.$/, '');
-  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  return urlCarriesSecretsSafely(target);
 }
 
 // ---------- storage ----------

@@ -2,28 +2,17 @@
 // files, the network closed beyond loopback, failures simulated per address.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { crc32 } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
+import { makeVendorDir } from '../../harness/vendor.js';
 import { ENGINE_FILES, OCR_LEGACY_MESSAGE } from '../../../src/core/engines.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
-/** Copies the engine files listed for the build into a fresh folder. */
-async function makeVendorDir(): Promise<string> {
-  const mod = (await import(pathToFileURL(join(ROOT, 'scripts/vendor-files.mjs')).href)) as { VENDOR_FILES: [string, string][] };
-  const dir = mkdtempSync(join(tmpdir(), 'halvorn-vendor-'));
-  for (const [from, to] of mod.VENDOR_FILES) {
-    const target = join(dir, 'vendor', to);
-    mkdirSync(dirname(target), { recursive: true });
-    cpSync(join(ROOT, 'node_modules', from), target, { recursive: true });
-  }
-  return dir;
-}
 
 /** A stored (uncompressed) zip archive of the given files. */
 function makeZip(files: Record<string, string>): Buffer {

@@ -3,27 +3,16 @@
 // and the network closed beyond loopback.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
+import { makeVendorDir } from '../../harness/vendor.js';
 import { fileToText, ocrStatusText, pageTextLines } from '../../../src/core/file-to-text.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
-/** Copies the engine files listed for the build into a fresh folder. */
-async function makeVendorDir(): Promise<string> {
-  const mod = (await import(pathToFileURL(join(ROOT, 'scripts/vendor-files.mjs')).href)) as { VENDOR_FILES: [string, string][] };
-  const dir = mkdtempSync(join(tmpdir(), 'halvorn-vendor-'));
-  for (const [from, to] of mod.VENDOR_FILES) {
-    const target = join(dir, 'vendor', to);
-    mkdirSync(dirname(target), { recursive: true });
-    cpSync(join(ROOT, 'node_modules', from), target, { recursive: true });
-  }
-  return dir;
-}
 
 /** A PDF whose pages hold the given runs of Helvetica text at exact positions. */
 function makePdf(pages: { x: number; y: number; str: string }[][]): Buffer {
