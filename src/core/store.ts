@@ -172,14 +172,7 @@ export function find<T = any>(c: string, id: unknown): T | undefined {
   return list.find((r) => r !== null && typeof r === 'object' && r.id === id) as T | undefined;
 }
 
-const DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
-
-/** prefix + "_" + time in base 36 + "_" + five random base-36 characters. */
-export function uid(prefix = 'id', random: () => number = Math.random): string {
-  let tail = '';
-  for (let i = 0; i < 5; i++) tail += DIGITS[Math.floor(random() * 36) % 36];
-  return `${prefix}_${Date.now().toString(36)}_${tail}`;
-}
+export { uid } from './ids.js';
 
 /**
  * Reads a setting, or stores it when a value is given and returns it. There

@@ -9,6 +9,7 @@ import { crc32 } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
 import { makeVendorDir } from '../../harness/vendor.js';
+import { makePdf } from '../../harness/pdf.js';
 import { ENGINE_FILES, OCR_LEGACY_MESSAGE } from '../../../src/core/engines.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -63,28 +64,6 @@ const DOCX = makeZip({
   'word/document.xml': `${XML}<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>Hello docx</w:t></w:r></w:p></w:body></w:document>`,
 });
 
-/** A one-page PDF with a line of large text near the top left. */
-function makePdf(): Buffer {
-  const content = 'BT /F1 48 Tf 1 0 0 1 40 700 Tm (Engine test) Tj ET';
-  const objs = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [4 0 R] /Count 1 >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents 5 0 R >>',
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objs.forEach((body, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objs.length + 1}\n0000000000 65535 f \n`;
-  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
-}
 
 let browser: Browser;
 let server: ServedPage;
@@ -331,7 +310,7 @@ test('the PDF renderer loads once, publishes itself, takes the module worker and
           text,
           rotated: [rotated.width, rotated.height],
         };
-      }, makePdf().toString('base64'));
+      }, makePdf([[{ x: 40, y: 700, str: 'Engine test', size: 48 }]]).toString('base64'));
       const label = abort.length ? 'legacy build' : 'module build';
       assert.ok(result.same, label);
       assert.match(result.version, /^5\./, label);

@@ -9,36 +9,11 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
 import { makeVendorDir } from '../../harness/vendor.js';
+import { makePdf } from '../../harness/pdf.js';
 import { fileToText, ocrStatusText, pageTextLines } from '../../../src/core/file-to-text.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
-
-/** A PDF whose pages hold the given runs of Helvetica text at exact positions. */
-function makePdf(pages: { x: number; y: number; str: string }[][]): Buffer {
-  const esc = (s: string) => s.replace(/[\\()]/g, (c) => '\\' + c);
-  const objs: string[] = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    `<< /Type /Pages /Kids [${pages.map((_, i) => `${4 + 2 * i} 0 R`).join(' ')}] /Count ${pages.length} >>`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  pages.forEach((runs, i) => {
-    const content = runs.map((r) => `BT /F1 12 Tf 1 0 0 1 ${r.x} ${r.y} Tm (${esc(r.str)}) Tj ET`).join('\n');
-    objs.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + 2 * i} 0 R >>`);
-    objs.push(`<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
-  });
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objs.forEach((body, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objs.length + 1}\n0000000000 65535 f \n`;
-  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
-}
 
 const b64 = (bytes: Buffer | number[]) => Buffer.from(bytes).toString('base64');
 
