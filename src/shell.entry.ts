@@ -8,7 +8,7 @@ import { performanceSnapshot } from './shell/perf.js';
 import './shell/popups.js';
 import { installAutoScale } from './shell/autoscale.js';
 import { boot, updateCountdown } from './shell/boot.js';
-import { escapeHtml } from './shell/escape.js';
+import { escapeHtml } from './core/escape.js';
 import { localizeSpelling } from './shell/localize.js';
 import { modal } from './shell/modal.js';
 import { installUnloadHandler, nav, popToMiniplayer, requireUserLogin } from './shell/router.js';

@@ -2,7 +2,7 @@
 // pairing dialog, and the pushes a paired phone sends (open a view, a
 // collection changed).
 import { callOp, halvorn, hasOp } from '../core/bridge.js';
-import { escapeHtml } from './escape.js';
+import { escapeHtml } from '../core/escape.js';
 import { modal } from './modal.js';
 import { toast } from './toast.js';
 import { REMOTE_VIEWS } from './views.js';

@@ -1,6 +1,6 @@
 // The card drawn in place of something that failed to load, with a button
 // that reloads the whole page.
-import { escapeHtml } from './escape.js';
+import { escapeHtml } from '../core/escape.js';
 
 function messageOf(err: unknown): string {
   if (err && typeof err === 'object' && 'message' in err) {

@@ -1,6 +1,7 @@
 // The login gate the router draws in place of a view that needs an account:
 // a sign-in form, a registration form, a status line and the ways out to
 // the free guest tools and Settings.
+import { escapeHtml } from '../core/escape.js';
 import { createUser, loginUser, rememberedUsername, viewLabel, type UserProfile } from '../core/user-access.js';
 
 export interface LoginGateOptions {
@@ -34,10 +35,6 @@ function ensureStyle(doc: Document): void {
   style.id = STYLE_ID;
   style.textContent = STYLE;
   (doc.head || doc.documentElement).appendChild(style);
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
 function go(view: string): void {

@@ -6,7 +6,7 @@ import * as store from '../core/store.js';
 import { callOp, hasOp } from '../core/bridge.js';
 import { isLoggedIn, renderLoginGate, requiresLogin } from './access.js';
 import { renderRuntimeError } from './error-card.js';
-import { escapeHtml } from './escape.js';
+import { escapeHtml } from '../core/escape.js';
 import { localizeSpelling } from './localize.js';
 import { setActiveView, suspendBackgroundWork } from './perf.js';
 import { openPopup, type PopupHandle } from './popups.js';

@@ -4,7 +4,7 @@
 // imported below; a view module loaded another way may publish its render
 // function on the window under the same name. A view whose module is not
 // there draws a plain card saying so, and keeps the view contract.
-import { escapeHtml } from './escape.js';
+import { escapeHtml } from '../core/escape.js';
 import { renderHome } from '../study/home.js';
 
 /** A view: renders into the emptied element and may return a cleanup. */

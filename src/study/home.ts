@@ -2,6 +2,7 @@
 // and six quick links into other views. A static page built from the
 // tables below; it starts nothing, so it returns no cleanup.
 import * as store from '../core/store.js';
+import { escapeHtml as esc } from '../core/escape.js';
 
 /** The home page's own version label (not the application's package version). */
 export const VERSION = '0.1.5';
@@ -77,12 +78,6 @@ export const GUIDE: readonly { title: string; icon: string; body: string }[] = O
     body: 'Click “Connect” in the sidebar to get a Wi-Fi URL, then paste it into the Halvorn Mobile app (Settings → Ririrud URL) to sync your bank, notes and progress. Everything stays on your devices.',
   },
 ]);
-
-/** The shell's markup escape, or the text as it is where the shell is absent. */
-function esc(text: string): string {
-  const fn = (globalThis as any).qvEsc;
-  return typeof fn === 'function' ? fn(text) : text;
-}
 
 export function renderHome(el: HTMLElement): void {
   el.innerHTML = `<div class="home">

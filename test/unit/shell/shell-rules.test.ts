@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { toBritish, UK_SPELL } from '../../../src/shell/localize.js';
 import { countdownFor, countdownHtml } from '../../../src/shell/countdown.js';
-import { escapeHtml } from '../../../src/shell/escape.js';
+import { escapeHtml } from '../../../src/core/escape.js';
 import { scaleFor, BASE_W } from '../../../src/shell/autoscale.js';
 import { applyFastAiDefaults } from '../../../src/shell/ai-defaults.js';
 import { FRAMED_STUDIOS, REMOTE_VIEWS, VIEW_IDS, VIEWS } from '../../../src/shell/views.js';
