@@ -5,10 +5,17 @@
 
 export const CHUNK_CHARS = 1 << 20;
 
+/** An error as it crosses: its name, message and optional code word. */
+export interface WireError {
+  name: string;
+  message: string;
+  code?: string;
+}
+
 export type Frame =
   | { t: 'req'; id: number; op: string; args: unknown[] }
   | { t: 'res'; id: number; ok: true; value: unknown }
-  | { t: 'res'; id: number; ok: false; error: string }
+  | { t: 'res'; id: number; ok: false; error: WireError }
   | { t: 'push'; kind: string; args: unknown[] };
 
 export interface PartFrame {

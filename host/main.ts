@@ -9,43 +9,58 @@ import { createDialogService } from './shell/dialogs.js';
 import { permitPermission } from './shell/permissions.js';
 import { OperationRegistry } from './bridge/registry.js';
 import { BridgeDispatcher } from './bridge/dispatcher.js';
-import { registerOpenWithOperations, registerOperations } from './bridge/operations.js';
-import { extractFileArgs } from './openwith/open-files.js';
-import { deliverOpenFiles } from './openwith/queue.js';
+import { registerOpenWithOperations, registerOperations } from './areas.js';
+import { extractFileArgs } from './files/open-files.js';
+import { OpenFileQueue } from './openwith/queue.js';
 import { ensureStudyFolders } from './files/app-paths.js';
-import { createWindow, host, setHostState, shutdownBackgroundWork } from './app.js';
-import { runtimeDir, userDataDir } from './paths.js';
+import { createWindow } from './app/main-window.js';
+import { createHostContext } from './app/context.js';
+import { runtimeDir, userDataDir } from './app/paths.js';
 
 const distDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const userArgs = process.argv.slice(2);
 
 async function main(): Promise<void> {
-  // Every bridge operation is in place before any window can load.
   const registry = new OperationRegistry();
-  registerOperations(registry);
-
-  const lock = await requestSingleInstanceLock(runtimeDir(), { argv: userArgs, cwd: process.cwd() }, onSecondLaunch);
-  if (!lock.primary) process.exit(0);
-
-  // This launch's own files wait in the open-with queue until the main page asks.
-  deliverOpenFiles(extractFileArgs(process.argv.slice(1), process.cwd()));
-  registerOpenWithOperations(registry);
-
   const shell = new Shell({
     distDir,
     profileDir: join(userDataDir(), 'chromium'),
     headless: process.env.HALVORN_HEADLESS === '1',
     testCdp: process.env.HALVORN_TEST_CDP === '1',
+    operations: registry,
   });
-  shell.bridgeOps = () => registry.names();
-  const bridge = new BridgeDispatcher(shell, registry);
-  setHostState({ shell, bridge, dialogs: createDialogService(), win: null, shutdownSteps: [], onMainPageReset: [] });
+  const host = createHostContext({ shell, bridge: new BridgeDispatcher(shell, registry), dialogs: createDialogService() });
+  const queue = new OpenFileQueue(host.ctx);
+
+  // Every bridge operation is in place before any window can load.
+  registerOperations(registry, host.ctx);
+
+  const onSecondLaunch = (h: Handover): void => {
+    const win = host.ctx.mainWindow();
+    if (win) {
+      const ignore = () => undefined;
+      win
+        .isMinimized()
+        .then((min) => (min ? win.restore() : undefined))
+        .then(() => win.focus())
+        .catch(ignore);
+    }
+    // The handed-over arguments are the user's; the program comes first.
+    queue.deliver(extractFileArgs([process.argv[1], ...h.argv], h.cwd));
+  };
+
+  const lock = await requestSingleInstanceLock(runtimeDir(), { argv: userArgs, cwd: process.cwd() }, onSecondLaunch);
+  if (!lock.primary) process.exit(0);
+
+  // This launch's own files wait in the open-with queue until the main page asks.
+  queue.deliver(extractFileArgs(process.argv.slice(1), process.cwd()));
+  registerOpenWithOperations(registry, host.ctx, queue);
 
   let quitting = false;
   const quit = async (code = 0) => {
     if (quitting) return;
     quitting = true;
-    shutdownBackgroundWork();
+    host.runQuitSteps();
     await shell.quit();
     lock.release();
     process.exit(code);
@@ -60,27 +75,8 @@ async function main(): Promise<void> {
   await shell.start();
   shell.setPermissionPolicy(permitPermission);
   ensureStudyFolders();
-  await createWindow();
+  await createWindow(host);
   if (shell.testEndpoint) console.log(`halvorn-test-cdp: ${shell.testEndpoint}`);
-}
-
-function onSecondLaunch(h: Handover): void {
-  let win: ReturnType<typeof host>['win'] = null;
-  try {
-    win = host().win;
-  } catch {
-    /* still starting: the files below wait in the queue */
-  }
-  if (win && !win.destroyed) {
-    const ignore = () => undefined;
-    const w = win;
-    w.isMinimized()
-      .then((min) => (min ? w.restore() : undefined))
-      .then(() => w.focus())
-      .catch(ignore);
-  }
-  // The handed-over arguments are the user's; the program comes first.
-  deliverOpenFiles(extractFileArgs([process.argv[1], ...h.argv], h.cwd));
 }
 
 main().catch((err) => {

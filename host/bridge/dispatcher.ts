@@ -1,89 +1,44 @@
-// Carries bridge frames between pages and the registry: requests in, replies
-// and pushes out, each split into parts when large.
-import { frameTexts, FrameAssembler, type Frame } from '../../common/framing.js';
+// Carries bridge messages between pages and the registry: one request and
+// reply endpoint per page (a window's trusted context), requests in,
+// replies and pushes out.
+import { RpcEndpoint } from '../../common/rpc.js';
+import type { BridgePushes, PushKind } from '../../common/bridge/index.js';
+import type { Pusher } from '../app/context.js';
 import type { Shell } from '../shell/shell.js';
 import type { AppWindow } from '../shell/window.js';
 import type { OperationRegistry } from './registry.js';
 
-const PARTS_IN_FLIGHT = 4;
-
-export class BridgeDispatcher {
-  private assemblers = new WeakMap<AppWindow, { context: number; assembler: FrameAssembler }>();
-  private seq = 1;
-  private queues = new WeakMap<AppWindow, Promise<void>>();
+export class BridgeDispatcher implements Pusher {
+  private endpoints = new WeakMap<AppWindow, { context: number; endpoint: RpcEndpoint }>();
 
   constructor(private readonly shell: Shell, private readonly registry: OperationRegistry) {
-    shell.on('bridge-message', (win: AppWindow, context: number, text: string) => this.onMessage(win, context, text));
+    shell.on('bridge-message', (win: AppWindow, context: number, text: string) => this.endpointFor(win, context).receive(text));
   }
 
-  /** Sends a push to one window; windows without the page just miss it. */
-  push(win: AppWindow | null | undefined, kind: string, ...args: unknown[]): void {
-    if (!win || win.destroyed || !win.spec.bridge) return;
-    this.send(win, { t: 'push', kind, args });
-  }
-
-  private onMessage(win: AppWindow, context: number, text: string): void {
-    let entry = this.assemblers.get(win);
-    if (!entry || entry.context !== context) {
-      entry = { context, assembler: new FrameAssembler() };
-      this.assemblers.set(win, entry);
-    }
-    let frame: Frame | null;
-    try {
-      frame = entry.assembler.push(text);
-    } catch (err) {
-      console.error(`Ririrud dropped a bridge message: ${(err as Error).message}`);
-      return;
-    }
-    if (!frame || frame.t !== 'req') return;
-    void this.handle(win, frame.id, frame.op, Array.isArray(frame.args) ? frame.args : []);
-  }
-
-  private async handle(win: AppWindow, id: number, op: string, args: unknown[]): Promise<void> {
-    const handler = this.registry.get(op);
-    if (!handler) {
-      console.error(`Ririrud refused an unknown bridge operation: ${op}`);
-      this.send(win, { t: 'res', id, ok: false, error: `Unknown bridge operation: ${op}` });
-      return;
-    }
-    try {
-      const value = await handler(win, ...args);
-      this.send(win, { t: 'res', id, ok: true, value });
-    } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      this.send(win, { t: 'res', id, ok: false, error: message });
-    }
+  /** Sends a push to one window's page; false when it has none or did not take it. */
+  push<K extends PushKind>(win: AppWindow | null | undefined, kind: K, ...args: Parameters<BridgePushes[K]>): Promise<boolean> {
+    if (!win || win.destroyed || !win.spec.bridge || win.trustedContext === null) return Promise.resolve(false);
+    return this.endpointFor(win, win.trustedContext).push(kind, args);
   }
 
   /**
-   * Delivers a frame into the page's trusted context. Parts of one large
-   * message go out a few at a time, each made only when its turn comes, so
-   * a reply of hundreds of megabytes is never held in the host twice over.
-   * Frames to one window keep their order.
+   * The endpoint of the window's current page. A new page (a new trusted
+   * context) gets a new endpoint, so nothing meant for the old page reaches it.
    */
-  private send(win: AppWindow, frame: Frame): void {
+  private endpointFor(win: AppWindow, context: number): RpcEndpoint {
+    const held = this.endpoints.get(win);
+    if (held && held.context === context) return held.endpoint;
+    held?.endpoint.close(new Error('The page was replaced'));
     const receive = this.shell.receiveName;
-    const texts = frameTexts(frame, this.seq++);
-    const previous = this.queues.get(win) ?? Promise.resolve();
-    const next = previous.then(async () => {
-      const inFlight: Promise<unknown>[] = [];
-      try {
-        for (const text of texts) {
-          inFlight.push(win.evaluateTrusted(`${receive}(${JSON.stringify(text)})`).catch(() => undefined));
-          if (inFlight.length >= PARTS_IN_FLIGHT) await inFlight.shift();
-        }
-      } catch (err) {
-        // The frame could not be encoded (for example a value too large for one text).
-        if (frame.t === 'res') {
-          const error = JSON.stringify({ t: 'res', id: frame.id, ok: false, error: (err as Error).message });
-          inFlight.push(win.evaluateTrusted(`${receive}(${JSON.stringify(error)})`).catch(() => undefined));
-        }
-      }
-      await Promise.all(inFlight);
-    });
-    this.queues.set(win, next);
-    void next.finally(() => {
-      if (this.queues.get(win) === next) this.queues.delete(win);
-    });
+    const endpoint = new RpcEndpoint(
+      { send: (text) => win.evaluateIn(context, `${receive}(${JSON.stringify(text)})`) },
+      {
+        handle: (op, args) => this.registry.call(win, op, args),
+        onBadMessage: (err) => console.error(`Ririrud dropped a bridge message: ${err.message}`),
+      },
+    );
+    if (!held) win.once('closed', () => this.endpoints.get(win)?.endpoint.close(new Error('The window closed')));
+    this.endpoints.set(win, { context, endpoint });
+    return endpoint;
   }
 }

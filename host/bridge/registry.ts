@@ -1,28 +1,39 @@
 // The table from bridge operation name to host handler. Handlers receive the
 // calling window first, then the page's arguments.
+import type { PushKind } from '../../common/bridge/index.js';
+import { namedError, UNKNOWN_OPERATION } from '../../common/rpc.js';
 import type { AppWindow } from '../shell/window.js';
-
-export type Handler = (caller: AppWindow, ...args: any[]) => unknown;
+import type { AnyHandler, HandlerGroup } from './handlers.js';
 
 export class OperationRegistry {
-  private readonly handlers = new Map<string, Handler>();
-  private readonly subscriptions: string[] = [];
+  private readonly handlers = new Map<string, AnyHandler>();
+  private readonly subscriptions: PushKind[] = [];
 
   /** Adds a group of operations; a name may be registered only once. */
-  register(group: Record<string, Handler>): void {
+  register(group: HandlerGroup): void {
     for (const [name, handler] of Object.entries(group)) {
       if (this.handlers.has(name)) throw new Error(`Bridge operation registered twice: ${name}`);
-      this.handlers.set(name, handler);
+      this.handlers.set(name, handler as AnyHandler);
     }
   }
 
   /** Declares a push kind that pages can subscribe to. */
-  subscribe(...kinds: string[]): void {
+  subscribe(...kinds: PushKind[]): void {
     for (const kind of kinds) if (!this.subscriptions.includes(kind)) this.subscriptions.push(kind);
   }
 
-  get(name: string): Handler | undefined {
-    return this.handlers.get(name);
+  has(name: string): boolean {
+    return this.handlers.has(name);
+  }
+
+  /** Runs an operation for a window; an operation not in the table fails with its own error name. */
+  call(caller: AppWindow, op: string, args: unknown[]): unknown {
+    const handler = this.handlers.get(op);
+    if (!handler) {
+      console.error(`Ririrud refused an unknown bridge operation: ${op}`);
+      throw namedError(UNKNOWN_OPERATION, `Unknown bridge operation: ${op}`);
+    }
+    return handler(caller, ...args);
   }
 
   names(): { requests: string[]; subscriptions: string[] } {

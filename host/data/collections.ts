@@ -12,7 +12,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { userDataDir } from '../paths.js';
+import { userDataDir } from '../app/paths.js';
 
 /** The data folder, created with its parents when missing. The variable is read on every use. */
 export function dataDir(): string {

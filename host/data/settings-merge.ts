@@ -3,9 +3,13 @@
 // other windows (or the companion server) stored since that window loaded.
 // Instead a window's write applies only the keys it changed against its own
 // last copy (what it last read or wrote) onto the file's current object.
-import type { AppWindow } from '../shell/window.js';
 
 export type SettingsObject = Record<string, unknown>;
+
+/** A window as the copies see it: any object, told when its page starts loading. */
+export interface SettingsWindow {
+  on?(event: 'load-start', listener: () => void): unknown;
+}
 
 export function isPlainObject(value: unknown): value is SettingsObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -54,7 +58,7 @@ export class SettingsCopies {
   private readonly copies = new WeakMap<object, SettingsObject>();
   private readonly watched = new WeakSet<object>();
 
-  get(win: AppWindow | undefined): SettingsObject | undefined {
+  get(win: SettingsWindow | undefined): SettingsObject | undefined {
     return win && typeof win === 'object' ? this.copies.get(win) : undefined;
   }
 
@@ -63,7 +67,7 @@ export class SettingsCopies {
    * later changes of the given object do not reach it); a read that found no
    * object counts as an empty one.
    */
-  remember(win: AppWindow | undefined, value: unknown): void {
+  remember(win: SettingsWindow | undefined, value: unknown): void {
     if (!win || typeof win !== 'object') return;
     this.copies.set(win, isPlainObject(value) ? structuredClone(value) : {});
     if (!this.watched.has(win) && typeof win.on === 'function') {

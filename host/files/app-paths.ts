@@ -1,8 +1,8 @@
 // The application's standard folders and the per-user study folders.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
-import { documentsDir, homeDir, userDataDir } from '../paths.js';
-import type { AppPaths } from '../../common/bridge-api.js';
+import { documentsDir, homeDir, userDataDir } from '../app/paths.js';
+import type { AppPaths } from '../../common/bridge/index.js';
 
 export const STUDY_FOLDER = 'HalvornRirirud';
 

@@ -4,14 +4,16 @@
 // take files pages were handed.
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { host } from '../app.js';
-import type { DialogFilter } from '../shell/dialogs.js';
-import { homeDir } from '../paths.js';
-import { OPENABLE_EXTS, describeOpenFile, extOf, gateOpenFile } from '../openwith/open-files.js';
-import { grantFile } from './grants.js';
+import type { FileOps, PickedFile } from '../../common/bridge/index.js';
+import type { Handlers } from '../bridge/handlers.js';
+import { fields, str } from '../bridge/args.js';
+import type { HostContext } from '../app/context.js';
+import type { DialogFilter, DialogService } from '../shell/dialogs.js';
+import { grantFile } from '../shell/grants.js';
+import { homeDir } from '../app/paths.js';
+import { OPENABLE_EXTS, describeOpenFile, extOf, gateOpenFile } from './open-files.js';
 import { contentToWrite } from './content.js';
 import { moveToTrash } from './trash.js';
-import { copyImageDataUrl } from './clipboard.js';
 import { appPaths, ensureDir } from './app-paths.js';
 import { wholeFileCap } from './limits.js';
 
@@ -33,8 +35,8 @@ export function dialogFilters(filters: unknown, fallback: DialogFilter[]): Dialo
   return out.length ? out : fallback;
 }
 
-export async function openFile(filters: unknown): Promise<{ name: string; ext: string; base64: string } | null> {
-  const chosen = await host().dialogs.openFiles({ filters: dialogFilters(filters, STUDY_MATERIAL_FILTER), multi: false });
+export async function openFile(dialogs: DialogService, filters: unknown): Promise<PickedFile | null> {
+  const chosen = await dialogs.openFiles({ filters: dialogFilters(filters, STUDY_MATERIAL_FILTER), multi: false });
   const path = chosen?.[0];
   if (!path) return null;
   const name = basename(path);
@@ -48,55 +50,54 @@ export async function openFile(filters: unknown): Promise<{ name: string; ext: s
   return { name, ext, base64: bytes.toString('base64') };
 }
 
-export const fileOperations = {
-  openFile: (_caller: unknown, filters: unknown) => openFile(filters),
+export function startFiles(ctx: HostContext): Handlers<FileOps> {
+  const { dialogs } = ctx;
+  return {
+    openFile: (_caller, filters) => openFile(dialogs, filters),
 
-  openFileInfos: async (_caller: unknown, filters: unknown, opts: unknown) => {
-    const multi = !!(opts && typeof opts === 'object' && (opts as { multi?: unknown }).multi === true);
-    const chosen = await host().dialogs.openFiles({ filters: dialogFilters(filters, OPENABLE_FILTER), multi });
-    return (chosen ?? []).map((p) => describeOpenFile(p)).filter((info) => info !== null);
-  },
+    openFileInfos: async (_caller, filters, opts) => {
+      const multi = fields(opts).multi === true;
+      const chosen = await dialogs.openFiles({ filters: dialogFilters(filters, OPENABLE_FILTER), multi });
+      return (chosen ?? []).map((p) => describeOpenFile(p)).filter((info) => info !== null);
+    },
 
-  saveFile: async (_caller: unknown, defaultName: unknown, content: unknown) => {
-    const target = await host().dialogs.saveFile({ defaultName: typeof defaultName === 'string' ? defaultName : '' });
-    if (!target) return false;
-    await writeFile(target, contentToWrite(content));
-    grantFile(target);
-    return true;
-  },
+    saveFile: async (_caller, defaultName, content) => {
+      const target = await dialogs.saveFile({ defaultName: str(defaultName) });
+      if (!target) return false;
+      await writeFile(target, contentToWrite(content));
+      grantFile(target);
+      return true;
+    },
 
-  writePathFile: async (_caller: unknown, path: unknown, content: unknown) => {
-    const info = gateOpenFile(path);
-    if (!info) return { ok: false, error: 'not-openable' };
-    try {
-      await writeFile(info.path, contentToWrite(content));
-      const fresh = describeOpenFile(info.path);
-      if (!fresh) return { ok: false, error: 'not-openable' };
-      return { ok: true, ...fresh };
-    } catch (err) {
-      return { ok: false, error: (err as Error).message };
-    }
-  },
+    writePathFile: async (_caller, path, content) => {
+      const info = gateOpenFile(path);
+      if (!info) return { ok: false, error: 'not-openable' };
+      try {
+        await writeFile(info.path, contentToWrite(content));
+        const fresh = describeOpenFile(info.path);
+        if (!fresh) return { ok: false, error: 'not-openable' };
+        return { ok: true, ...fresh };
+      } catch (err) {
+        return { ok: false, error: (err as Error).message };
+      }
+    },
 
-  deletePath: (_caller: unknown, path: unknown) => {
-    const info = gateOpenFile(path);
-    if (!info) return { ok: false, error: 'not-openable' };
-    try {
-      moveToTrash(info.path);
-      return { ok: true };
-    } catch (err) {
-      return { ok: false, error: (err as Error).message };
-    }
-  },
+    deletePath: (_caller, path) => {
+      const info = gateOpenFile(path);
+      if (!info) return { ok: false, error: 'not-openable' };
+      try {
+        moveToTrash(info.path);
+        return { ok: true };
+      } catch (err) {
+        return { ok: false, error: (err as Error).message };
+      }
+    },
 
-  copyImageDataUrl: (_caller: unknown, dataUrl: unknown) => copyImageDataUrl(dataUrl),
-};
-
-export const folderOperations = {
-  chooseDirectory: async (_caller: unknown, defaultPath: unknown) => {
-    const start = typeof defaultPath === 'string' && defaultPath ? defaultPath : homeDir();
-    return (await host().dialogs.chooseDirectory({ defaultPath: start })) ?? null;
-  },
-  appPaths: () => appPaths(),
-  ensureDir: (_caller: unknown, dir: unknown) => ensureDir(dir),
-};
+    chooseDirectory: async (_caller, defaultPath) => {
+      const start = str(defaultPath) || homeDir();
+      return (await dialogs.chooseDirectory({ defaultPath: start })) ?? null;
+    },
+    appPaths: () => appPaths(),
+    ensureDir: (_caller, dir) => ensureDir(dir),
+  };
+}

@@ -3,7 +3,7 @@
 // "info/<name>.trashinfo" that records where it came from and when.
 import { closeSync, constants, copyFileSync, existsSync, mkdirSync, openSync, renameSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
-import { homeDir } from '../paths.js';
+import { homeDir } from '../app/paths.js';
 
 /** The home trash: $XDG_DATA_HOME/Trash, by default ~/.local/share/Trash. */
 export function trashDir(): string {

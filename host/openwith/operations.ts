@@ -1,15 +1,18 @@
 // Bridge handlers of open-with: the main page's drain and the three reads.
-import type { AppWindow } from '../shell/window.js';
-import { host } from '../app.js';
-import { takePendingOpens } from './queue.js';
+import type { OpenWithOps } from '../../common/bridge/index.js';
+import type { Handlers } from '../bridge/handlers.js';
+import { fields } from '../bridge/args.js';
+import type { HostContext } from '../app/context.js';
+import type { OpenFileQueue } from './queue.js';
 import { folderItems, readPathFile, readSiblingFile } from './read.js';
 
-export const openWithOperations = {
-  // Only the main window's page routes opened files; another window asking
-  // would take them from it.
-  takePendingOpens: (caller: AppWindow) => (caller === host().win ? takePendingOpens() : []),
-  readPathFile: (_caller: unknown, path: unknown, opts: unknown) =>
-    readPathFile(path, opts && typeof opts === 'object' ? (opts as { maxBytes?: unknown }) : undefined),
-  folderItems: (_caller: unknown, path: unknown) => folderItems(path),
-  readSiblingFile: (_caller: unknown, basePath: unknown, relUri: unknown) => readSiblingFile(basePath, relUri),
-};
+export function startOpenWith(ctx: HostContext, queue: OpenFileQueue): Handlers<OpenWithOps> {
+  return {
+    // Only the main window's page routes opened files; another window asking
+    // would take them from it.
+    takePendingOpens: (caller) => (caller === ctx.mainWindow() ? queue.take() : []),
+    readPathFile: (_caller, path, opts) => readPathFile(path, fields(opts)),
+    folderItems: (_caller, path) => folderItems(path),
+    readSiblingFile: (_caller, basePath, relUri) => readSiblingFile(basePath, relUri),
+  };
+}

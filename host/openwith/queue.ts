@@ -1,61 +1,51 @@
 // The open-with queue: files the system hands over wait here until the main
 // window's page asks for them; from then on they are pushed to it, until the
-// page starts loading again or its window closes.
-import type { OpenFileInfo } from '../../common/bridge-api.js';
-import { host } from '../app.js';
+// page starts loading again or its window closes. A push that the page did
+// not take puts its files back in the queue.
+import type { OpenFileInfo } from '../../common/bridge/index.js';
+import type { HostContext } from '../app/context.js';
 
-let pendingOpenFiles: OpenFileInfo[] = [];
-let rendererReadyForFiles = false;
-let resetHooked = false;
+export const FILE_OPENED_PUSH = 'onFileOpened' as const;
 
-export const FILE_OPENED_PUSH = 'onFileOpened';
+export class OpenFileQueue {
+  private pending: OpenFileInfo[] = [];
+  private ready = false;
 
-/** Pushes the files to the main window when its page is ready, else queues them. */
-export function deliverOpenFiles(list: ReadonlyArray<OpenFileInfo | null | undefined>): void {
-  const files = list.filter((f): f is OpenFileInfo => !!f);
-  if (!files.length) return;
-  if (rendererReadyForFiles && pushToMainWindow(files)) return;
-  pendingOpenFiles.push(...files);
-}
-
-function pushToMainWindow(files: OpenFileInfo[]): boolean {
-  try {
-    const h = host();
-    const win = h.win;
-    // A window without its application page cannot take a push.
-    if (!win || win.destroyed || win.trustedContext === null) return false;
-    h.bridge.push(win, FILE_OPENED_PUSH, files);
-    return true;
-  } catch {
-    return false;
+  constructor(private readonly ctx: Pick<HostContext, 'bridge' | 'mainWindow' | 'onMainPageReset'>) {
+    ctx.onMainPageReset(() => {
+      this.ready = false;
+    });
   }
-}
 
-/** The main page's drain: marks it ready and hands it the whole queue. */
-export function takePendingOpens(): OpenFileInfo[] {
-  hookReset();
-  rendererReadyForFiles = true;
-  const out = pendingOpenFiles;
-  pendingOpenFiles = [];
-  return out;
-}
+  /** Pushes the files to the main window when its page is ready, else queues them. */
+  deliver(list: ReadonlyArray<OpenFileInfo | null | undefined>): void {
+    const files = list.filter((f): f is OpenFileInfo => !!f);
+    if (!files.length) return;
+    const win = this.ctx.mainWindow();
+    if (!this.ready || !win || win.trustedContext === null) {
+      this.pending.push(...files);
+      return;
+    }
+    void this.ctx.bridge.push(win, FILE_OPENED_PUSH, files).then((taken) => {
+      if (taken) return;
+      // The page went away meanwhile: the files wait for the next drain.
+      this.pending.push(...files);
+    });
+  }
 
-/** The main page is loading again or its window closed: queue until it asks again. */
-export function clearRendererReady(): void {
-  rendererReadyForFiles = false;
-}
+  /** The main page's drain: marks it ready and hands it the whole queue. */
+  take(): OpenFileInfo[] {
+    this.ready = true;
+    const out = this.pending;
+    this.pending = [];
+    return out;
+  }
 
-export function isRendererReady(): boolean {
-  return rendererReadyForFiles;
-}
+  get isReady(): boolean {
+    return this.ready;
+  }
 
-/** The flag only turns true through a drain, so the reset is hooked there. */
-function hookReset(): void {
-  if (resetHooked) return;
-  try {
-    host().onMainPageReset.push(clearRendererReady);
-    resetHooked = true;
-  } catch {
-    /* no host state (a unit test): nothing resets the flag but the caller */
+  get queued(): readonly OpenFileInfo[] {
+    return this.pending;
   }
 }

@@ -2,17 +2,14 @@
 // openable files of its folder, and a companion file a model names beside it.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, relative, resolve } from 'node:path';
-import type { OpenFileInfo } from '../../common/bridge-api.js';
-import { isGranted } from '../files/grants.js';
+import type { FolderListing, ReadPathReply, SiblingReply } from '../../common/bridge/index.js';
+import { isGranted } from '../shell/grants.js';
 import { wholeFileCap } from '../files/limits.js';
-import { describeFolderOpenFiles, gateOpenFile, type FolderListing } from './open-files.js';
+import { describeFolderOpenFiles, gateOpenFile } from '../files/open-files.js';
 
 export const DEFAULT_READ_LIMIT = 512 * 1024 * 1024;
 export const SIBLING_READ_LIMIT = 256 * 1024 * 1024;
 
-export type ReadPathReply =
-  | ({ ok: true } & OpenFileInfo & { base64: string })
-  | ({ ok: false; error: string } & Partial<OpenFileInfo>);
 
 /** The size limit of a read: missing, zero or non-numeric means the default; at least 1. */
 export function readLimit(maxBytes: unknown): number {
@@ -40,8 +37,6 @@ export function folderItems(path: unknown): FolderListing {
   if (!gateOpenFile(path)) return { ok: false, error: 'not-openable' };
   return describeFolderOpenFiles(path);
 }
-
-export type SiblingReply = { ok: true; size: number; base64: string } | { ok: false; error: string };
 
 function insideFolder(folder: string, target: string): boolean {
   const rel = relative(folder, target);

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { APP_ORIGIN } from './origin.js';
-import { grantedPath } from '../files/grants.js';
+import { grantedPath } from './grants.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -4,6 +4,7 @@
 // every command and event of an attached target carries its sessionId.
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
+import { PendingCalls } from '../../common/rpc.js';
 
 export interface CdpEvent {
   method: string;
@@ -11,11 +12,8 @@ export interface CdpEvent {
   sessionId?: string;
 }
 
-type Pending = { resolve: (v: any) => void; reject: (e: Error) => void; method: string };
-
 export class CdpConnection extends EventEmitter {
-  private nextId = 1;
-  private pending = new Map<number, Pending>();
+  private calls = new PendingCalls<any>();
   private buffered: Buffer[] = [];
   private closed = false;
 
@@ -33,13 +31,11 @@ export class CdpConnection extends EventEmitter {
 
   send<T = any>(method: string, params: object = {}, sessionId?: string): Promise<T> {
     if (this.closed) return Promise.reject(new Error(`Browser connection closed (${method})`));
-    const id = this.nextId++;
+    const { id, promise } = this.calls.open(method);
     const message: Record<string, unknown> = { id, method, params };
     if (sessionId) message.sessionId = sessionId;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, method });
-      this.out.write(JSON.stringify(message) + '\0');
-    });
+    this.out.write(JSON.stringify(message) + '\0');
+    return promise as Promise<T>;
   }
 
   /** The session-scoped view used by per-target code. */
@@ -69,11 +65,8 @@ export class CdpConnection extends EventEmitter {
       return;
     }
     if (typeof msg.id === 'number') {
-      const p = this.pending.get(msg.id);
-      if (!p) return;
-      this.pending.delete(msg.id);
-      if (msg.error) p.reject(new Error(`${p.method}: ${msg.error.message}`));
-      else p.resolve(msg.result);
+      if (msg.error) this.calls.reject(msg.id, new Error(`${this.calls.label(msg.id)}: ${msg.error.message}`));
+      else this.calls.resolve(msg.id, msg.result);
       return;
     }
     if (typeof msg.method === 'string') {
@@ -85,8 +78,7 @@ export class CdpConnection extends EventEmitter {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const p of this.pending.values()) p.reject(new Error(`Browser connection closed (${p.method})`));
-    this.pending.clear();
+    this.calls.rejectAll((method) => new Error(`Browser connection closed (${method})`));
     this.emit('close');
   }
 }

@@ -1,11 +1,14 @@
 // Bridge handlers owned by the shell itself.
+import type { HandlerTable, ShellOps } from '../../common/bridge/index.js';
 import { setLocationConsent } from './permissions.js';
-import { host } from '../app.js';
+import type { AppWindow } from './window.js';
 
-export const locationOperations = {
-  setLocationConsent: async (_caller: unknown, on: unknown) => {
-    const value = setLocationConsent(on);
-    await host().shell.applyPermissions().catch(() => undefined);
-    return value;
-  },
-};
+export function startShellOps(shell: { applyPermissions(): Promise<void> }): HandlerTable<ShellOps, AppWindow> {
+  return {
+    setLocationConsent: async (_caller, on) => {
+      const value = setLocationConsent(on);
+      await shell.applyPermissions().catch(() => undefined);
+      return value;
+    },
+  };
+}

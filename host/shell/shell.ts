@@ -19,6 +19,8 @@ export interface ShellOptions {
   profileDir: string;
   headless: boolean;
   testCdp: boolean;
+  /** The bridge operations every bridge window is given, read when a window opens. */
+  operations: { names(): { requests: string[]; subscriptions: string[] } };
 }
 
 export interface WorkArea {
@@ -63,8 +65,6 @@ export class Shell extends EventEmitter {
   private firstTargetId: string | null = null;
   testEndpoint?: string;
   private policy: (name: string) => boolean = () => false;
-  /** The request and subscription names every bridge window is given. */
-  bridgeOps: () => { requests: string[]; subscriptions: string[] } = () => ({ requests: [], subscriptions: [] });
   private exited = false;
   private nextBlank = 1;
 
@@ -152,7 +152,7 @@ export class Shell extends EventEmitter {
     const ux: ShellUxConfig = { binding: this.uxBinding };
     await session.send('Runtime.addBinding', { name: this.uxBinding });
     if (spec.bridge) {
-      const ops = this.bridgeOps();
+      const ops = this.opts.operations.names();
       const config: BridgeConfig = { binding: this.bridgeBinding, receive: this.receiveName, origin: APP_ORIGIN, ...ops };
       await session.send('Runtime.addBinding', { name: this.bridgeBinding });
       await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inject(this.bridgeSource, config) });

@@ -139,10 +139,14 @@ export class AppWindow extends EventEmitter {
     await this.conn.send('Target.closeTarget', { targetId: this.targetId });
   }
 
-  /** Evaluates an expression in the page's trusted top-frame context. */
-  async evaluateTrusted(expression: string): Promise<void> {
-    if (this.trustedContext === null) throw new Error('The window has no application page');
-    await this.session.send('Runtime.evaluate', { expression, contextId: this.trustedContext });
+  /**
+   * Evaluates an expression in one trusted context of the page; fails when
+   * that page is gone, so nothing meant for it reaches the next one.
+   */
+  async evaluateIn(context: number, expression: string): Promise<void> {
+    if (this.trustedContext !== context) throw new Error('The window no longer shows that page');
+    const r = await this.session.send('Runtime.evaluate', { expression, contextId: context });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
   }
 
   /** Evaluates an expression in the page's current top frame and returns its value. */

@@ -2,38 +2,10 @@
 // refresh, the native model process and the pop-out windows report through
 // hooks their own modules install; until they do, they count as not running
 // and closed.
+import type { BackgroundStatus, KbRefreshStatus, WindowRecord, WindowsStatus } from '../../common/bridge/index.js';
 import type { AppWindow } from '../shell/window.js';
 import { keepAwakeActive, stopBlocker } from './power.js';
 import { openCodeRainCount } from './screensaver.js';
-
-export interface KbRefreshStatus {
-  running: boolean;
-  started: number;
-  done: number;
-  last: string;
-  code: number | null;
-  error: string | null;
-  pid: number | null;
-}
-
-export type WindowRecord = { open: true; visible: boolean; title: string } | { open: false };
-
-export interface WindowsStatus {
-  calculator: WindowRecord;
-  world: WindowRecord;
-  notes: WindowRecord;
-  games: number;
-  media: number;
-  pdf: number;
-  screensaver: number;
-}
-
-export interface BackgroundStatus {
-  kbRefresh: KbRefreshStatus;
-  power: { keepAwake: boolean };
-  orvixNative: unknown;
-  windows: WindowsStatus;
-}
 
 export interface BackgroundHooks {
   /** The study-library refresh state with the pid of a running build. */

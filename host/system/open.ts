@@ -2,7 +2,7 @@
 // browser, both through xdg-open.
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { OPENABLE_EXTS, extOf } from '../openwith/open-files.js';
+import { OPENABLE_EXTS, extOf } from '../files/open-files.js';
 import { findTool, runTool } from './tools.js';
 
 /** How long to wait for xdg-open's verdict before taking a quiet launch as success. */

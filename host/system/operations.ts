@@ -1,31 +1,28 @@
-// Bridge handlers of the system services, one group per area in the order
-// the host registers them.
+// Bridge handlers of the system services. Starting the area registers the
+// quit steps of the screensaver windows and the display-sleep blocker.
+import type { SystemOps } from '../../common/bridge/index.js';
+import type { Handlers } from '../bridge/handlers.js';
+import type { HostContext } from '../app/context.js';
 import { openExternal, openPath } from './open.js';
-import { keepAwake } from './power.js';
-import { ssSpan, ssStop } from './screensaver.js';
+import { keepAwake, stopBlocker } from './power.js';
+import { closeCodeRainWindows, ssSpan, ssStop } from './screensaver.js';
 import { systemHealth, updatesCheck } from './health.js';
 import { backgroundCleanup, backgroundStatus } from './background.js';
+import { copyImageDataUrl } from './clipboard.js';
 
-export const openOperations = {
-  openPath: (_caller: unknown, path: unknown) => openPath(path),
-  openExternal: (_caller: unknown, url: unknown) => openExternal(url),
-};
-
-export const screensaverOperations = {
-  ssSpan: () => ssSpan(),
-  ssStop: () => ssStop(),
-  keepAwake: (_caller: unknown, on: unknown) => keepAwake(on),
-};
-
-export const healthOperations = {
-  systemHealth: () => systemHealth(),
-};
-
-export const updateOperations = {
-  updatesCheck: () => updatesCheck(),
-};
-
-export const backgroundOperations = {
-  backgroundStatus: () => backgroundStatus(),
-  backgroundCleanup: (_caller: unknown, opts: unknown) => backgroundCleanup(opts),
-};
+export function startSystem(ctx: HostContext): Handlers<SystemOps> {
+  ctx.onQuit('screensaver windows', () => closeCodeRainWindows());
+  ctx.onQuit('display-sleep blocker', () => stopBlocker());
+  return {
+    openPath: (_caller, path) => openPath(path),
+    openExternal: (_caller, url) => openExternal(url),
+    copyImageDataUrl: (_caller, dataUrl) => copyImageDataUrl(dataUrl),
+    ssSpan: () => ssSpan(ctx.shell),
+    ssStop: () => ssStop(),
+    keepAwake: (_caller, on) => keepAwake(on),
+    systemHealth: () => systemHealth(),
+    updatesCheck: () => updatesCheck(),
+    backgroundStatus: () => backgroundStatus(),
+    backgroundCleanup: (_caller, opts) => backgroundCleanup(opts),
+  };
+}

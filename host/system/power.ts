@@ -4,7 +4,6 @@
 // xdg-screensaver until it is stopped.
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { host } from '../app.js';
 import { findTool, runTool } from './tools.js';
 
 /** A blocker that has not failed within this time is taken as holding. */
@@ -18,7 +17,6 @@ interface Blocker {
 }
 
 let blocker: Blocker | null = null;
-let hooked = false;
 /** Counts stops, so that a start still under way when a stop comes is dropped. */
 let epoch = 0;
 /** keepAwake requests run one after another, in arrival order. */
@@ -41,16 +39,6 @@ export function stopBlocker(): boolean {
     /* already gone */
   }
   return true;
-}
-
-function hookShutdown(): void {
-  if (hooked) return;
-  try {
-    host().shutdownSteps.push({ name: 'display-sleep blocker', run: () => stopBlocker() });
-    hooked = true;
-  } catch {
-    /* no host state: the caller stops it */
-  }
 }
 
 function startInhibitor(tool: string): Promise<Blocker> {
@@ -116,7 +104,6 @@ export async function startBlocker(): Promise<void> {
     if (blocker || epoch !== started) b.stop();
     else {
       blocker = b;
-      hookShutdown();
     }
   };
   const problems: string[] = [];

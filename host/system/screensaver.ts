@@ -1,7 +1,8 @@
 // Code rain on the displays beside the primary one: one full-screen black
 // window per extra display, without the bridge, showing the code-rain page.
 // The screensaver page of the main window covers the primary display itself.
-import { closeQuiet, host } from '../app.js';
+import { closeQuiet } from '../app/main-window.js';
+import type { Shell } from '../shell/shell.js';
 import type { AppWindow } from '../shell/window.js';
 import { listDisplays } from './displays.js';
 import { stopBlocker } from './power.js';
@@ -9,7 +10,6 @@ import { stopBlocker } from './power.js';
 export const CODE_RAIN_PAGE = '/coderain.html';
 
 const ssWindows: AppWindow[] = [];
-let hooked = false;
 /** Spans and stops run one after another, so two spans never leave both sets open. */
 let chain: Promise<unknown> = Promise.resolve();
 
@@ -28,23 +28,15 @@ export function openCodeRainCount(): number {
   return ssWindows.filter((w) => !w.destroyed).length;
 }
 
-function hookShutdown(): void {
-  if (hooked) return;
-  host().shutdownSteps.push({ name: 'screensaver windows', run: () => closeCodeRainWindows() });
-  hooked = true;
-}
-
-export function ssSpan(): Promise<{ ok: true; displays: number; extra: number } | { ok: false; error: string }> {
+export function ssSpan(shell: Shell): Promise<{ ok: true; displays: number; extra: number } | { ok: false; error: string }> {
   return serial(async () => {
     try {
-      const h = host();
-      hookShutdown();
       closeCodeRainWindows();
-      const displays = await listDisplays(() => h.shell.workArea());
+      const displays = await listDisplays(() => shell.workArea());
       let extra = 0;
       for (const d of displays) {
         if (d.primary) continue;
-        const win = await h.shell.openWindow(
+        const win = await shell.openWindow(
           {
             kind: 'screensaver',
             bridge: false,

@@ -2,7 +2,7 @@
 // come from that cache, and every change writes the whole collection back
 // through the bridge (or to local storage when the page has no bridge).
 // Pages import the module whole: `import * as store from './store.js'`.
-import { halvorn, hasOp } from './bridge.js';
+import { callOp, hasOp } from './bridge.js';
 
 /** The collections, in the order `init` reads them. */
 export const COLLECTIONS = [
@@ -44,7 +44,7 @@ const listeners = new Map<string, Listener[]>();
 const changes = new Map<string, number>();
 
 // Decided once: the bridge's collection operations, else local storage.
-const bridged = !!halvorn && hasOp('readData') && hasOp('writeData');
+const bridged = hasOp('readData') && hasOp('writeData');
 
 function isCollection(name: string): name is CollectionName {
   return (COLLECTIONS as readonly string[]).includes(name);
@@ -63,7 +63,7 @@ function localStore(): Storage | undefined {
 }
 
 async function readBackend(name: string): Promise<unknown> {
-  if (bridged) return (await halvorn!.readData!(name)) ?? null;
+  if (bridged) return (await callOp('readData', name)) ?? null;
   try {
     const text = localStore()?.getItem(LOCAL_PREFIX + name);
     return text === null || text === undefined ? null : JSON.parse(text);
@@ -78,7 +78,7 @@ function writeBackend(name: string, value: unknown): void {
     // file until the next write of this collection succeeds.
     let pending: Promise<unknown>;
     try {
-      pending = halvorn!.writeData!(name, value);
+      pending = callOp('writeData', name, value);
     } catch (err) {
       pending = Promise.reject(err);
     }

@@ -5,6 +5,7 @@
 // need an account, and hands out the guest profile and per-profile storage
 // keys. Published on the window as `qvUserAccess`.
 import { callOp, hasOp } from './bridge.js';
+import type { OrvixAuthRegisterRequest } from '../../common/bridge/index.js';
 import { uid } from './ids.js';
 import { ORVIX_DEFAULTS } from './orvix-defaults.js';
 import { urlCarriesSecretsSafely } from '../../common/secure-url.js';
@@ -409,7 +410,7 @@ async function pageRequest(base: string, path: string, payload: Record<string, u
 async function send(op: 'orvixAuthLogin' | 'orvixAuthRegister', base: string, payload: Record<string, unknown>): Promise<any> {
   if (hasOp(op)) {
     try {
-      return await callOp(op, { baseUrl: base, ...payload });
+      return await callOp(op, { baseUrl: base, ...payload } as OrvixAuthRegisterRequest);
     } catch (err) {
       return { ok: false, error: err instanceof Error ? err.message : String(err) };
     }

@@ -1,17 +1,12 @@
 // The phone companion in the main window: the Link Phone button with its
 // pairing dialog, and the pushes a paired phone sends (open a view, a
 // collection changed).
-import { callOp, halvorn, hasOp } from '../core/bridge.js';
+import type { CompanionInfo } from '../../common/bridge/index.js';
+import { callOp, hasOp, subscribe } from '../core/bridge.js';
 import { escapeHtml } from '../core/escape.js';
 import { modal } from './modal.js';
 import { toast } from './toast.js';
 import { REMOTE_VIEWS } from './views.js';
-
-export interface CompanionInfo {
-  port?: number | string;
-  hostedUrl?: string;
-  addresses?: { ip?: string; url?: string }[];
-}
 
 export const DEVICE_REFRESH_MS = 4000;
 
@@ -86,7 +81,7 @@ ${addressHtml}
     const drawDevices = async () => {
       let devices: { id?: string; name?: string; created?: unknown }[] = [];
       try {
-        const got = await callOp<typeof devices>('companionDevices');
+        const got = await callOp('companionDevices');
         if (Array.isArray(got)) devices = got;
       } catch {
         /* drawn as none */
@@ -107,7 +102,7 @@ ${addressHtml}
         btn.addEventListener('click', async () => {
           const device = devices[Number(btn.dataset.unlink)];
           try {
-            await callOp('companionRevoke', device?.id);
+            await callOp('companionRevoke', String(device?.id ?? ''));
           } catch {
             /* the list shows what the host kept */
           }
@@ -139,7 +134,7 @@ export async function wireCompanionButton(): Promise<void> {
   const btn = document.getElementById('companion-btn');
   let info: CompanionInfo | undefined;
   try {
-    info = hasOp('companionInfo') ? await callOp<CompanionInfo>('companionInfo') : undefined;
+    info = hasOp('companionInfo') ? await callOp('companionInfo') : undefined;
   } catch {
     info = undefined;
   }
@@ -166,13 +161,11 @@ export function onPhoneNavigate(nav: (view: string) => void, view: unknown, devi
 }
 
 export function subscribeCompanionNavigate(nav: (view: string) => void): void {
-  if (typeof halvorn?.onCompanionNavigate !== 'function') return;
-  halvorn.onCompanionNavigate((view, device) => onPhoneNavigate(nav, view, device));
+  subscribe('onCompanionNavigate', (view, device) => onPhoneNavigate(nav, view, device));
 }
 
 export function subscribeCompanionDataChanged(reload: (collection: string) => Promise<unknown>): void {
-  if (typeof halvorn?.onCompanionDataChanged !== 'function') return;
-  halvorn.onCompanionDataChanged((collection, device) => {
+  subscribe('onCompanionDataChanged', (collection, device) => {
     reload(String(collection)).catch((err) => console.warn('Reloading after a phone sync failed:', err));
     toast(`📱 ${device || 'Phone'} synced ${collection}`);
   });

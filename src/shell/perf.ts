@@ -197,7 +197,7 @@ async function watchdogTick(): Promise<void> {
       (window as any).__qvBackgroundStatus = null;
       return;
     }
-    const status = await callOp<any>('backgroundStatus');
+    const status = await callOp('backgroundStatus');
     (window as any).__qvBackgroundStatus = status ?? null;
     if (status?.kbRefresh?.running && !backgroundMaintenanceEnabled() && hasOp('backgroundCleanup')) {
       await callOp('backgroundCleanup', { reason: 'watchdog', killHeavy: true });

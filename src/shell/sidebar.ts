@@ -57,7 +57,7 @@ const mediaPopups: Record<MediaApp, PopupLike | null> = { kinora: null, sonvale:
 export async function toggleMedia(app: MediaApp): Promise<void> {
   if (hasOp('mediaIsOpen')) {
     try {
-      if (await callOp<boolean>('mediaIsOpen', app)) {
+      if (await callOp('mediaIsOpen', app)) {
         await callOp('mediaPopout', app);
         return;
       }

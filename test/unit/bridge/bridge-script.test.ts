@@ -63,7 +63,7 @@ test('requests resolve and reject by id; large messages travel in parts both way
     const joined = JSON.parse(parts.map((p: any) => p.d).join(''));
     // Answer the big request last, with a big reply in parts.
     const reply = JSON.stringify({ t: 'res', id: joined.id, ok: true, value: 'r'.repeat(2_100_000) });
-    w.__recv(JSON.stringify({ t: 'res', id: small[1].id, ok: false, error: 'disk full' }));
+    w.__recv(JSON.stringify({ t: 'res', id: small[1].id, ok: false, error: { name: 'WriteError', message: 'disk full', code: 'ENOSPC' } }));
     w.__recv(JSON.stringify({ t: 'res', id: small[0].id, ok: true, value: [1] }));
     for (let i = 0, n = Math.ceil(reply.length / (1 << 20)); i < n; i++) {
       w.__recv(JSON.stringify({ t: 'part', seq: 7, i, n, d: reply.slice(i << 20, (i + 1) << 20) }));
@@ -75,7 +75,7 @@ test('requests resolve and reject by id; large messages travel in parts both way
       bigArgs: [joined.op, joined.args.length, joined.args[1].length],
       r1: (r1 as any).value,
       r2: ((r2 as any).value as string).length,
-      r3: (r3 as any).reason.message,
+      r3: [(r3 as any).reason instanceof Error, (r3 as any).reason.name, (r3 as any).reason.message, (r3 as any).reason.code],
     };
   });
   assert.deepEqual(result, {
@@ -84,22 +84,26 @@ test('requests resolve and reject by id; large messages travel in parts both way
     bigArgs: ['writeData', 2, 2_500_000],
     r1: [1],
     r2: 2_100_000,
-    r3: 'disk full',
+    r3: [true, 'WriteError', 'disk full', 'ENOSPC'],
   });
 });
 
-test('pushes reach every callback in registration order; a throwing callback does not stop the rest', async () => {
+test('pushes reach every callback in registration order; a throwing callback does not stop the rest; a removed one hears no more', async () => {
   const seen = await page.evaluate(() => {
     const w = window as any;
     const log: string[] = [];
+    const twice = (files: any[]) => log.push('t' + files.length);
     w.halvorn.onFileOpened((files: any[]) => log.push('a' + files.length));
     w.halvorn.onFileOpened(() => {
       throw new Error('boom');
     });
-    w.halvorn.onFileOpened((files: any[]) => log.push('c' + files.length));
+    const removeFirst = w.halvorn.onFileOpened(twice);
+    w.halvorn.onFileOpened(twice);
     w.__recv(JSON.stringify({ t: 'push', kind: 'onFileOpened', args: [[{}, {}]] }));
+    removeFirst();
+    removeFirst();
     w.__recv(JSON.stringify({ t: 'push', kind: 'onFileOpened', args: [[{}]] }));
     return log;
   });
-  assert.deepEqual(seen, ['a2', 'c2', 'a1', 'c1']);
+  assert.deepEqual(seen, ['a2', 't2', 't2', 'a1', 't1']);
 });

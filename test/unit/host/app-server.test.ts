@@ -8,7 +8,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppServer } from '../../../host/shell/app-server.js';
-import { grantFile } from '../../../host/files/grants.js';
+import { grantFile } from '../../../host/shell/grants.js';
 
 let server: AppServer;
 let root: string;

@@ -11,10 +11,10 @@ import {
   gateOpenFile,
   inspectOpenFile,
   naturalCompare,
-} from '../../../host/openwith/open-files.js';
+} from '../../../host/files/open-files.js';
 import { DEFAULT_READ_LIMIT, readLimit } from '../../../host/openwith/read.js';
 import { MAX_STRING_CHARS, MAX_WHOLE_FILE_BYTES, wholeFileCap } from '../../../host/files/limits.js';
-import { isGranted } from '../../../host/files/grants.js';
+import { isGranted } from '../../../host/shell/grants.js';
 
 function folder(names: string[]): string {
   const dir = mkdtempSync(join(tmpdir(), 'halvorn-open-'));

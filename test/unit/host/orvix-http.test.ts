@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import dns from 'node:dns';
 import http from 'node:http';
 import { carriesSecretsSafely, isLoopbackHost, orvixHttp } from '../../../host/orvix/http.js';
-import { orvixAuthLogin, orvixAuthRegister, orvixOperations } from '../../../host/orvix/operations.js';
+import { orvixAuthLogin, orvixAuthRegister, startOrvix } from '../../../host/orvix/operations.js';
 import { defaultResponder, startFakeAccountService, type FakeAccountService } from '../core/fixtures/fake-account-service.js';
 
 let svc: FakeAccountService;
@@ -134,9 +134,10 @@ test('account handlers refuse before sending anything', async () => {
     [{ baseUrl: 'http://example.invalid', username: 'a', password: 'b' }, 'insecure-url'],
     [{ baseUrl: 'http://192.168.1.20:8080/', username: 'a', password: 'b' }, 'insecure-url'],
   ];
-  for (const handler of [orvixOperations.orvixAuthLogin, orvixOperations.orvixAuthRegister]) {
+  const ops = startOrvix();
+  for (const handler of [ops.orvixAuthLogin!, ops.orvixAuthRegister!]) {
     for (const [req, error] of cases) {
-      assert.deepEqual(await handler(null, req), { ok: false, error }, JSON.stringify(req));
+      assert.deepEqual(await handler(null as never, req), { ok: false, error }, JSON.stringify(req));
     }
   }
   assert.equal(svc.requests.length, 0);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { documentsDir } from '../../../host/paths.js';
+import { documentsDir } from '../../../host/app/paths.js';
 
 test('the documents folder follows the desktop\'s folder settings', () => {
   const home = mkdtempSync(join(tmpdir(), 'halvorn-home-'));

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { popoutDimFor } from '../../../host/app.js';
+import { popoutDimFor } from '../../../host/app/main-window.js';
 
 test('pop-out sizes follow the work area and each kind\'s maxima', () => {
   const area = { x: 0, y: 0, width: 1920, height: 1040 };

@@ -5,7 +5,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mergeSettings, sameJson } from '../../../host/data/settings-merge.js';
-import { collectionOperations as ops } from '../../../host/data/operations.js';
+import { startData } from '../../../host/data/operations.js';
+import type { HostContext } from '../../../host/app/context.js';
 import type { AppWindow } from '../../../host/shell/window.js';
 
 test('merge of one window write against its last copy', () => {
@@ -55,6 +56,7 @@ after(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const ops = startData({} as HostContext);
 const fakeWindow = () => new EventEmitter() as unknown as AppWindow;
 const settingsFile = () => join(dir, 'settings.json');
 const fileSettings = () => JSON.parse(readFileSync(settingsFile(), 'utf8'));

@@ -7,7 +7,7 @@ import { healthChecks, type HealthFacts } from '../../../host/system/health.js';
 import { parseMonitors } from '../../../host/system/displays.js';
 import { moveToTrash, trashCandidate, trashInfoDate, trashInfoPath } from '../../../host/files/trash.js';
 import { contentToWrite, decodeDataUrl } from '../../../host/files/content.js';
-import { imageType } from '../../../host/files/clipboard.js';
+import { imageType } from '../../../host/system/clipboard.js';
 
 const GIB = 1073741824;
 const facts: HealthFacts = {

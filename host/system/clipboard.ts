@@ -1,7 +1,7 @@
 // Putting an image on the desktop clipboard through xclip. The data URL must
 // hold a PNG or JPEG picture with a real size; anything else is refused.
-import { decodeDataUrl } from './content.js';
-import { findTool, runTool } from '../system/tools.js';
+import { decodeDataUrl } from '../files/content.js';
+import { findTool, runTool } from './tools.js';
 
 /** The image type of the bytes when they are a PNG or JPEG picture with a size. */
 export function imageType(bytes: Buffer): 'image/png' | 'image/jpeg' | null {

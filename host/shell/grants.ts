@@ -3,7 +3,7 @@
 // by path through the bridge.
 import { randomBytes } from 'node:crypto';
 import { basename, resolve } from 'node:path';
-import { APP_ORIGIN } from '../shell/origin.js';
+import { APP_ORIGIN } from './origin.js';
 
 const byPath = new Map<string, string>();
 const byToken = new Map<string, string>();

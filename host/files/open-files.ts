@@ -3,8 +3,8 @@
 // over a command line and the listing of a file's folder.
 import { readdirSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import type { OpenFileInfo } from '../../common/bridge-api.js';
-import { grantFile, isGranted } from '../files/grants.js';
+import type { FolderListing, OpenFileInfo } from '../../common/bridge/index.js';
+import { grantFile, isGranted } from '../shell/grants.js';
 
 export const OPENABLE_EXTS: ReadonlySet<string> = new Set([
   // 3D models and drawings
@@ -81,8 +81,6 @@ const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' })
 export function naturalCompare(a: string, b: string): number {
   return collator.compare(a, b);
 }
-
-export type FolderListing = { ok: true; dir: string; index: number; files: OpenFileInfo[] } | { ok: false; error: string };
 
 /**
  * The openable regular files beside a file, in natural order, with the

@@ -1,0 +1,27 @@
+// Every bridge operation, grouped by area in the order the host registers
+// them. Each area's handlers live in that area's folder; its start function
+// takes the host context and registers the area's own quit and reset steps.
+import type { OperationRegistry } from './bridge/registry.js';
+import type { HostContext } from './app/context.js';
+import { startData } from './data/operations.js';
+import { startShellOps } from './shell/operations.js';
+import { startOrvix } from './orvix/operations.js';
+import { startFiles } from './files/operations.js';
+import { startSystem } from './system/operations.js';
+import { startOpenWith } from './openwith/operations.js';
+import { FILE_OPENED_PUSH, type OpenFileQueue } from './openwith/queue.js';
+
+/** Registers every operation except the open-with file operations. */
+export function registerOperations(registry: OperationRegistry, ctx: HostContext): void {
+  registry.register(startData(ctx));
+  registry.register(startFiles(ctx));
+  registry.register(startSystem(ctx));
+  registry.register(startOrvix());
+  registry.register(startShellOps(ctx.shell));
+}
+
+/** The four open-with file operations, registered once the launch's own files are queued. */
+export function registerOpenWithOperations(registry: OperationRegistry, ctx: HostContext, queue: OpenFileQueue): void {
+  registry.subscribe(FILE_OPENED_PUSH);
+  registry.register(startOpenWith(ctx, queue));
+}
