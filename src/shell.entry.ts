@@ -15,7 +15,7 @@ import { installUnloadHandler, nav, popToMiniplayer, requireUserLogin } from './
 import { refreshAccessNav } from './shell/sidebar.js';
 import { toast } from './shell/toast.js';
 import * as store from './core/store.js';
-import { useSettings } from './core/user-access.js';
+import { onSessionExpired, useSettings } from './core/user-access.js';
 import './shell/login-gate.js';
 
 export { nav, popToMiniplayer, modal, escapeHtml, toast };
@@ -24,6 +24,8 @@ const w = window as any;
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
+// A session found expired (at the next navigation, say) locks the sidebar again.
+onSessionExpired(refreshAccessNav);
 
 w.qvNav = nav;
 w.qvRequireUserLogin = requireUserLogin;

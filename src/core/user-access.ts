@@ -298,6 +298,38 @@ function validSession(value: unknown): value is UserSession {
 
 // ---------- sessions ----------
 
+const expiryListeners = new Set<() => void>();
+let announcingExpiry = false;
+
+/**
+ * Calls `listener` each time a stored session is found past its expiry and
+ * dropped (the page shell re-locks its sidebar then). Returns the unsubscribe.
+ */
+export function onSessionExpired(listener: () => void): () => void {
+  expiryListeners.add(listener);
+  return () => {
+    expiryListeners.delete(listener);
+  };
+}
+
+function announceExpiry(): void {
+  // A listener reads the session again; where storage refused to drop the
+  // record that read finds it expired once more and must not recurse.
+  if (announcingExpiry) return;
+  announcingExpiry = true;
+  try {
+    for (const listener of Array.from(expiryListeners)) {
+      try {
+        listener();
+      } catch (err) {
+        console.error('Session expiry listener failed:', err);
+      }
+    }
+  } finally {
+    announcingExpiry = false;
+  }
+}
+
 export function rememberedUsername(): string {
   const v = readSetting(REMEMBERED_USERNAME_KEY);
   return v == null ? '' : String(v);
@@ -316,6 +348,7 @@ export function currentSession(): UserSession | null {
   if (!validSession(value)) return null;
   if (Date.now() > Number(value.expiresAt)) {
     logoutUser();
+    announceExpiry();
     return null;
   }
   return value;

@@ -12,21 +12,22 @@ export interface LoginGateOptions {
 }
 
 const STYLE_ID = 'login-gate-style';
+// Every colour comes from the page's palette, so the gate reads in both themes.
 const STYLE = `
-.login-gate { max-width: 760px; margin: 32px auto; padding: 24px; border-radius: 12px; background: rgba(255,255,255,0.04); border: 1px solid rgba(255,255,255,0.1); }
+.login-gate { max-width: 760px; margin: 32px auto; padding: 24px; border-radius: 12px; background: var(--bg2); border: 1px solid var(--line); color: var(--fg); }
 .login-gate h2 { margin: 0 0 8px; font-size: 22px; }
 .login-gate .login-gate-intro { margin: 0 0 18px; opacity: 0.85; line-height: 1.45; }
 .login-gate .login-gate-forms { display: flex; flex-wrap: wrap; gap: 16px; }
-.login-gate form { flex: 1 1 300px; display: flex; flex-direction: column; gap: 8px; padding: 14px; border-radius: 10px; background: rgba(0,0,0,0.18); }
+.login-gate form { flex: 1 1 300px; display: flex; flex-direction: column; gap: 8px; padding: 14px; border-radius: 10px; background: var(--bg); border: 1px solid var(--line); }
 .login-gate form h3 { margin: 0 0 4px; font-size: 16px; }
 .login-gate label { display: flex; flex-direction: column; gap: 3px; font-size: 13px; }
 .login-gate label.login-gate-check { flex-direction: row; align-items: center; gap: 6px; }
-.login-gate input:not([type=checkbox]) { padding: 7px 9px; border-radius: 6px; border: 1px solid rgba(255,255,255,0.18); background: rgba(0,0,0,0.25); color: inherit; font: inherit; }
-.login-gate button { padding: 8px 12px; border-radius: 6px; border: 1px solid rgba(255,255,255,0.2); background: #2f6fed; color: #fff; font: inherit; cursor: pointer; }
+.login-gate input:not([type=checkbox]) { padding: 7px 9px; border-radius: 6px; border: 1px solid var(--line); background: var(--bg2); color: var(--fg); font: inherit; }
+.login-gate button { padding: 8px 12px; border-radius: 6px; border: 1px solid var(--accent); background: var(--accent); color: var(--primary-fg); font: inherit; font-weight: 600; cursor: pointer; }
 .login-gate button[disabled] { opacity: 0.6; cursor: default; }
 .login-gate .login-gate-status { min-height: 1.4em; margin: 14px 0 8px; }
 .login-gate .login-gate-links { display: flex; gap: 8px; }
-.login-gate .login-gate-links button { background: transparent; }
+.login-gate .login-gate-links button { background: transparent; border-color: var(--line); color: var(--fg); font-weight: normal; }
 `;
 
 function ensureStyle(doc: Document): void {

@@ -1,8 +1,10 @@
 // Floating popups: in-page windows with a title bar, a body the caller fills
 // and a resize grip. They drag, snap to halves, quarters or the whole window,
 // expand and restore, minimize to a chip in a shared dock, and close once.
-// Every style is set on the popup's own elements with fixed dark colours, so
-// the chrome looks the same whatever the page's style sheet and theme.
+// Every style is set on the popup's own elements. The chrome has fixed dark
+// colours, so it looks the same whatever the page's style sheet and theme;
+// the body takes the page's palette (dark where the page has none), so the
+// views mounted in it read as they do in the page.
 
 export interface PopupOptions {
   /** Shown as markup in the title bar and as plain text on the minimize chip. */
@@ -54,6 +56,10 @@ const FRAME_BG = '#10131a';
 const BAR_BG = '#1b2030';
 const LINE = '#2b3146';
 const FG = '#e8ebf4';
+// The body: the page's background, text and accent text, else the chrome's.
+const BODY_BG = `var(--bg, ${FRAME_BG})`;
+const BODY_FG = `var(--fg, ${FG})`;
+const BODY_WARN = `var(--accent-text, ${AMBER})`;
 const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 /** Holds v between lo and hi; when the range is empty the lower bound wins. */
@@ -282,8 +288,8 @@ export function openPopup(options: PopupOptions = {}): PopupHandle {
     'min-height:0',
     'overflow:hidden',
     'position:relative',
-    `background:${FRAME_BG}`,
-    `color:${FG}`,
+    `background:${BODY_BG}`,
+    `color:${BODY_FG}`,
   ].join(';');
 
   const grip = document.createElement('div');
@@ -587,7 +593,7 @@ export function openPopup(options: PopupOptions = {}): PopupHandle {
       }
     } catch (err) {
       const msg = document.createElement('div');
-      msg.style.cssText = `padding:14px;color:${AMBER}`;
+      msg.style.cssText = `padding:14px;color:${BODY_WARN}`;
       msg.textContent = 'Could not load: ' + errorMessage(err);
       body.replaceChildren(msg);
     }

@@ -250,6 +250,61 @@ test('expiry comes from the token and is noticed at the next check', async () =>
   }
 });
 
+test('a session found expired is announced to the listeners, once per record dropped', async () => {
+  await open();
+  const r = await page.evaluate(() => {
+    const w = window as any;
+    const a = w.__access;
+    const record = (expiresAt: number) => JSON.stringify({ token: 't', user: 'Alice', expiresAt });
+    const heard: string[] = [];
+    // A listener that reads the session again, as the sidebar refresh does.
+    const stop = a.onSessionExpired(() => heard.push(`first:${a.isLoggedIn()}`));
+    a.onSessionExpired(() => {
+      throw new Error('broken listener');
+    });
+    a.onSessionExpired(() => heard.push('third'));
+
+    localStorage.setItem('qvSharedUserSessionV1', record(Date.now() + 60000));
+    const live = a.isLoggedIn();
+    const heardLive = heard.length;
+
+    localStorage.setItem('qvSharedUserSessionV1', record(Date.now() - 1000));
+    const expired = a.currentSession();
+    const again = a.isLoggedIn();
+    const afterDrop = heard.slice();
+
+    // Storage that refuses to drop the record: the re-read inside a listener
+    // finds it expired again and must not recurse.
+    localStorage.setItem('qvSharedUserSessionV1', record(Date.now() - 1000));
+    const remove = Storage.prototype.removeItem;
+    Storage.prototype.removeItem = () => {
+      throw new Error('denied');
+    };
+    let stuck: unknown;
+    try {
+      stuck = a.isLoggedIn();
+    } finally {
+      Storage.prototype.removeItem = remove;
+    }
+    const afterStuck = heard.slice();
+
+    stop();
+    a.isLoggedIn();
+    return { live, heardLive, expired, again, afterDrop, stuck, afterStuck, final: heard };
+  });
+  assert.deepEqual(r, {
+    live: true,
+    heardLive: 0,
+    expired: null,
+    again: false,
+    afterDrop: ['first:false', 'third'],
+    stuck: false,
+    afterStuck: ['first:false', 'third', 'first:false', 'third'],
+    // Unsubscribed: the record left by the refused removal is announced to the rest only.
+    final: ['first:false', 'third', 'first:false', 'third', 'third'],
+  });
+});
+
 test('sign-in failures and their messages', async () => {
   await open();
   const closed = http.createServer();
