@@ -43,6 +43,15 @@ const listeners = new Map<string, Listener[]>();
 // window changed the collection while the read was on its way.
 const changes = new Map<string, number>();
 
+// Collections whose last write failed and whose user has been told so.
+const failing = new Set<string>();
+
+/** A short notice to the user, through the page's toast when it has one. */
+function tell(message: string): void {
+  const toast = (globalThis as { qvToast?: (msg: string) => void }).qvToast;
+  if (typeof toast === 'function') toast(message);
+}
+
 // Decided once: the bridge's collection operations, else local storage.
 const bridged = hasOp('readData') && hasOp('writeData');
 
@@ -75,14 +84,18 @@ async function readBackend(name: string): Promise<unknown> {
 function writeBackend(name: string, value: unknown): void {
   if (bridged) {
     // Nobody waits for the write: a failure leaves the cache ahead of the
-    // file until the next write of this collection succeeds.
+    // file until the next write of this collection succeeds. The user is
+    // told once per failing collection, and again only after a success.
     let pending: Promise<unknown>;
     try {
       pending = callOp('writeData', name, value);
     } catch (err) {
       pending = Promise.reject(err);
     }
-    Promise.resolve(pending).catch((err) => console.warn(`Saving ${name} failed:`, err));
+    Promise.resolve(pending).then(
+      () => saved(name),
+      (err) => saveFailed(name, err),
+    );
     return;
   }
   try {
@@ -91,13 +104,25 @@ function writeBackend(name: string, value: unknown): void {
     const storage = localStore();
     if (!storage) throw new Error('local storage is not available');
     storage.setItem(LOCAL_PREFIX + name, text);
+    saved(name);
   } catch (err) {
-    console.warn(`Saving ${name} failed:`, err);
+    saveFailed(name, err);
   }
 }
 
+function saved(name: string): void {
+  failing.delete(name);
+}
+
+function saveFailed(name: string, err: unknown): void {
+  console.warn(`Saving ${name} failed:`, err);
+  if (failing.has(name)) return;
+  failing.add(name);
+  tell(`Could not save ${name}: ${err instanceof Error ? err.message : String(err)}`);
+}
+
 function notify(name: string, value: unknown): void {
-  for (const fn of listeners.get(name) ?? []) {
+  for (const fn of [...(listeners.get(name) ?? [])]) {
     try {
       fn(value);
     } catch {
@@ -188,11 +213,19 @@ export function setting(key: string, value?: unknown): unknown {
   return value;
 }
 
-/** Calls `callback(value)` after every change and reload of `c` in this window. */
-export function on(c: string, callback: Listener): void {
+/**
+ * Calls `callback(value)` after every change and reload of `c` in this
+ * window; returns the function that removes this registration again.
+ */
+export function on(c: string, callback: Listener): () => void {
   const list = listeners.get(c) ?? [];
-  list.push(callback);
+  const entry: Listener = (value) => callback(value);
+  list.push(entry);
   listeners.set(c, list);
+  return () => {
+    const at = list.indexOf(entry);
+    if (at >= 0) list.splice(at, 1);
+  };
 }
 
 /**

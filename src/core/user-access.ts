@@ -7,6 +7,7 @@
 import { callOp, hasOp } from './bridge.js';
 import type { OrvixAuthRegisterRequest } from '../../common/bridge/index.js';
 import { uid } from './ids.js';
+import { PUBLIC_VIEWS, viewLabel } from './view-table.js';
 import { ORVIX_DEFAULTS } from './orvix-defaults.js';
 import { urlCarriesSecretsSafely } from '../../common/secure-url.js';
 
@@ -16,38 +17,6 @@ export const GUEST_PROFILE_KEY = 'ririrudGuestProfileV1';
 export const REMEMBERED_USERNAME_KEY = 'ririrudRememberedUsername';
 export const REMEMBERED_SESSION_MS = 2592000000;
 export const SHORT_SESSION_MS = 43200000;
-
-export const PUBLIC_VIEWS: readonly string[] = Object.freeze([
-  'home',
-  'marketplace',
-  'quiz',
-  'studycenter',
-  'bible',
-  'games',
-  'studio',
-  'image',
-  'imagestudio',
-  'settings',
-]);
-
-export const VIEW_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  dashboard: 'Dashboard',
-  upload: 'Upload Material',
-  bank: 'Question Bank',
-  notes: 'Notes',
-  whiteboard: 'Whiteboard',
-  guides: 'Study Guides',
-  image: 'Image Studio',
-  imagestudio: 'Image Studio',
-  audio: 'Audio Studio',
-  video: 'Video Studio',
-  world3d: '3D Studio',
-  gamestudio: 'Game Studio',
-  codelab: 'Code Lab',
-  ar: 'AR Studio',
-  kinora: 'Kinora',
-  sonvale: 'Sonvale',
-});
 
 /** Messages shown for the error words of the account service and the host. */
 export const AUTH_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
@@ -165,12 +134,7 @@ export function requiresLogin(view: string): boolean {
   return !isPublicView(view);
 }
 
-/** The name the login gate uses for a view. */
-export function viewLabel(view: string): string {
-  const id = String(view ?? '');
-  if (Object.prototype.hasOwnProperty.call(VIEW_LABELS, id)) return VIEW_LABELS[id];
-  return id.charAt(0).toUpperCase() + id.slice(1);
-}
+export { viewLabel };
 
 export function ageLabel(band: unknown): string {
   const b = String(band ?? '').toLowerCase();

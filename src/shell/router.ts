@@ -12,13 +12,13 @@ import { setActiveView, suspendBackgroundWork } from './perf.js';
 import { openPopup, type PopupHandle } from './popups.js';
 import { markActive, refreshAccessNav } from './sidebar.js';
 import { toast } from './toast.js';
+import { createScope, mountIn, type Scope } from '../core/lifetime.js';
 import { FRAMED_STUDIOS, viewFor, viewTitle } from './views.js';
 
 export { viewTitle };
 
-type Cleanup = () => unknown;
-
-let cleanup: Cleanup | null = null;
+/** The scope of the view on show: what it set up and the cleanup it returned. */
+let current: Scope | null = null;
 
 const w = globalThis as any;
 
@@ -39,15 +39,25 @@ function readSetting(key: string): unknown {
   }
 }
 
-/** Runs and drops the held view cleanup; its failures are ignored. */
+/** Releases the view on show: its cleanup and all it registered; failures are ignored. */
 export function runViewCleanup(): void {
-  const fn = cleanup;
-  cleanup = null;
-  if (!fn) return;
+  const scope = current;
+  current = null;
+  scope?.dispose();
+}
+
+/**
+ * Calls a view inside a scope of its own. The scope holds the view's
+ * cleanup and whatever it registered, also when the view throws halfway.
+ */
+function mountView(fn: () => unknown): { scope: Scope; error?: unknown } {
+  const scope = createScope();
   try {
-    fn();
-  } catch {
-    /* a failing cleanup never blocks the next view */
+    const result = mountIn(scope, fn);
+    if (typeof result === 'function') scope.add(result as () => unknown);
+    return { scope };
+  } catch (error) {
+    return { scope, error };
   }
 }
 
@@ -108,9 +118,10 @@ export function nav(view: string, params?: unknown): void {
   setActiveView(id);
   el.replaceChildren();
   markActive(id);
+  const mounted = mountView(() => callView(viewFor(id), el, params));
+  current = mounted.scope;
   try {
-    const result = callView(viewFor(id), el, params);
-    if (typeof result === 'function') cleanup = result as Cleanup;
+    if (mounted.error !== undefined) throw mounted.error;
     applyStudioFrame(id);
     localizeSpelling(el, readSetting('spelling'));
     store.setting('lastView', id);
@@ -148,13 +159,9 @@ export function popToMiniplayer(view?: string): PopupHandle | undefined {
       width: 860,
       height: 620,
       render: (body) => {
-        try {
-          const result = viewFor(id)(body);
-          return typeof result === 'function' ? result : undefined;
-        } catch (err) {
-          renderRuntimeError(body, title, err);
-          return undefined;
-        }
+        const mounted = mountView(() => viewFor(id)(body));
+        if (mounted.error !== undefined) renderRuntimeError(body, title, mounted.error);
+        return () => mounted.scope.dispose();
       },
     });
     toast('Popped “' + title + '” into a Miniplayer');

@@ -2,6 +2,7 @@
 // mark, and the quick-tools row (calculator, Study Bot, Kinora, Sonvale),
 // the Notes button and Report an Issue.
 import { callOp, hasOp } from '../core/bridge.js';
+import { viewLabel } from '../core/view-table.js';
 import { currentUserName, isLoggedIn, requiresLogin } from './access.js';
 import { services } from './services.js';
 import { toast } from './toast.js';
@@ -13,12 +14,6 @@ function errorMessage(err: unknown): string {
 /** Every sidebar button that carries a view id. */
 export function navButtons(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('#sidebar [data-view]'));
-}
-
-/** The text of a button's last inner span (its label). */
-export function buttonLabel(btn: Element): string {
-  const spans = btn.querySelectorAll('span');
-  return ((spans.length ? spans[spans.length - 1].textContent : btn.textContent) ?? '').trim();
 }
 
 /** Moves the active mark to the buttons of this view id. */
@@ -33,7 +28,7 @@ export function refreshAccessNav(): void {
   for (const btn of navButtons()) {
     const locked = requiresLogin(btn.dataset.view ?? '') && !signedIn;
     btn.dataset.locked = locked ? '1' : '0';
-    btn.title = locked ? `${buttonLabel(btn)} requires an Ririrud username` : signedIn ? `Signed in as ${name}` : '';
+    btn.title = locked ? `${viewLabel(btn.dataset.view ?? '')} requires an Ririrud username` : signedIn ? `Signed in as ${name}` : '';
   }
 }
 

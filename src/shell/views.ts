@@ -1,50 +1,19 @@
-// The table of views: every view id the main window knows, the render
-// function behind it, and which ids are framed studios or open from a
-// paired phone. Render functions of views bundled into this page are
-// imported below; a view module loaded another way may publish its render
-// function on the window under the same name. A view whose module is not
-// there draws a plain card saying so, and keeps the view contract.
+// The router's table of views, from the view records: the render function
+// behind each id. Render functions of views bundled into this page are
+// imported below; a lazily loaded view's code is fetched when it is first
+// opened; a view module loaded another way may publish its render function
+// on the window under its record's name. A view whose module is not there
+// draws a plain card saying so, and keeps the view contract.
 import { escapeHtml } from '../core/escape.js';
+import { viewScope } from '../core/lifetime.js';
+import { VIEW_IDS, viewRecord, viewTitle, type ViewRecord } from '../core/view-table.js';
 import { renderHome } from '../study/home.js';
+import { VIEW_LOADERS, type ViewModule } from './view-loaders.js';
+
+export { FRAMED_STUDIOS, REMOTE_VIEWS, VIEW_IDS, VIEW_RENDER_NAMES, viewTitle } from '../core/view-table.js';
 
 /** A view: renders into the emptied element and may return a cleanup. */
 export type ViewFn = (el: HTMLElement, params?: any) => unknown;
-
-/** View id to the name of its render function, in table order. */
-export const VIEW_RENDER_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  home: 'renderHome',
-  marketplace: 'renderMarketplace',
-  dashboard: 'renderDashboard',
-  quiz: 'renderQuiz',
-  upload: 'renderUpload',
-  bank: 'renderBank',
-  notes: 'renderNotesView',
-  whiteboard: 'renderNotesView',
-  sheets: 'renderSpreadsheetView',
-  guides: 'renderGuides',
-  studycenter: 'renderStudyCenter',
-  bible: 'renderBible',
-  kinora: 'renderKinora',
-  sonvale: 'renderSonvalePage',
-  games: 'renderGames',
-  studio: 'renderCharacterStudio',
-  codelab: 'renderCodeLab',
-  audio: 'renderAudioStudio',
-  video: 'renderVideoStudio',
-  image: 'renderImageStudio',
-  imagestudio: 'renderImageStudio',
-  world3d: 'render3dStudio',
-  gamestudio: 'renderGameStudio',
-  ar: 'renderARStudio',
-  settings: 'renderSettings',
-  voice: 'renderAudioStudio',
-});
-
-export const VIEW_IDS: readonly string[] = Object.freeze(Object.keys(VIEW_RENDER_NAMES));
-
-export const FRAMED_STUDIOS: readonly string[] = Object.freeze(['studio', 'codelab', 'audio', 'video', 'image', 'imagestudio', 'gamestudio', 'ar']);
-
-export const REMOTE_VIEWS: readonly string[] = Object.freeze(VIEW_IDS.filter((id) => id !== 'sheets' && id !== 'studio' && id !== 'voice'));
 
 /** The render function an unknown id falls back to. */
 export const FALLBACK_VIEW = 'dashboard';
@@ -61,18 +30,6 @@ function lookup(name: string): ViewFn | undefined {
   return typeof global === 'function' ? (global as ViewFn) : undefined;
 }
 
-/** The trimmed label of the view's sidebar button, else the id with a capital. */
-export function viewTitle(view: string): string {
-  const id = String(view ?? '');
-  const btn = typeof document !== 'undefined' ? document.querySelector(`#sidebar [data-view="${CSS.escape(id)}"]`) : null;
-  if (btn) {
-    const spans = btn.querySelectorAll('span');
-    const label = (spans.length ? spans[spans.length - 1].textContent : btn.textContent) ?? '';
-    if (label.trim()) return label.trim();
-  }
-  return id ? id.charAt(0).toUpperCase() + id.slice(1) : id;
-}
-
 /** The plain card of a view whose module is not part of this build yet. */
 export function renderUnavailable(el: HTMLElement, view: string): void {
   const title = viewTitle(view);
@@ -83,23 +40,65 @@ export function renderUnavailable(el: HTMLElement, view: string): void {
 </div>`;
 }
 
+const loaded = new Map<string, Promise<ViewModule>>();
+
+/** A lazily loaded view's module, fetched once; a failed fetch may be tried again. */
+export function loadViewModule(id: string): Promise<ViewModule> | undefined {
+  const loader = VIEW_LOADERS[id];
+  if (!loader) return undefined;
+  let p = loaded.get(id);
+  if (!p) {
+    p = loader();
+    loaded.set(id, p);
+    p.catch(() => loaded.delete(id));
+  }
+  return p;
+}
+
+/**
+ * Mounts a lazily loaded view: a loading line now, the view once its code
+ * arrives. Leaving before then cancels the mount; the view's own cleanup is
+ * kept in the same scope as anything else it set up.
+ */
+function mountLazy(rec: ViewRecord, el: HTMLElement, params: unknown[], load: Promise<ViewModule>): () => void {
+  const scope = viewScope();
+  const title = viewTitle(rec.id);
+  el.innerHTML = `<div class="dim view-loading">Loading ${escapeHtml(title)}…</div>`;
+  load.then(
+    (mod) => {
+      if (scope.disposed) return;
+      const fn = mod[rec.render];
+      el.replaceChildren();
+      if (typeof fn !== 'function') return renderUnavailable(el, rec.id);
+      const result = (fn as ViewFn)(el, ...params);
+      if (typeof result === 'function') scope.add(result as () => unknown);
+    },
+    (err) => {
+      if (scope.disposed) return;
+      el.innerHTML = `<h2 class="view-title">${escapeHtml(title)}</h2>
+<div class="card"><p><b>${escapeHtml(title)} could not be loaded.</b></p><p class="dim">${escapeHtml(err instanceof Error ? err.message : String(err))}</p></div>`;
+    },
+  );
+  return () => scope.dispose();
+}
+
 function viewOf(id: string): ViewFn {
+  const rec = viewRecord(id)!;
   return (el, ...params) => {
-    let name = VIEW_RENDER_NAMES[id];
+    let name = rec.render;
     // The Bible study hands an era to the AR quest through qvARContext; the
     // quest consumes it. Without it the same id shows the AR Studio.
     if (id === 'ar' && (globalThis as any).qvARContext) name = 'startARAdventure';
     const fn = lookup(name);
-    if (!fn) {
-      renderUnavailable(el, id);
-      return undefined;
-    }
-    // Parameters pass through as given: absent stays absent.
-    return fn(el, ...params);
+    if (fn) return fn(el, ...params);
+    const load = rec.lazy && name === rec.render ? loadViewModule(id) : undefined;
+    if (load) return mountLazy(rec, el, params, load);
+    renderUnavailable(el, id);
+    return undefined;
   };
 }
 
-/** View id to view function: the 26 ids of the table, in order. */
+/** View id to view function: the ids of the table, in order. */
 export const VIEWS: Readonly<Record<string, ViewFn>> = Object.freeze(Object.fromEntries(VIEW_IDS.map((id) => [id, viewOf(id)])));
 
 /** The view function of an id; an id outside the table gets the dashboard's. */

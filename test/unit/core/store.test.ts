@@ -245,28 +245,56 @@ test('reload: collections only, listeners run, a change during the read is kept'
   await page.close();
 });
 
-test('a failed write is not reported; the next write sends the whole cached value', async () => {
+test('a failed write: the user is told once per failing collection, again only after a success; the next write sends the whole cached value', async () => {
   const page = await bridgedPage({ settings: '{}' });
   const r = await page.evaluate(async () => {
     const { store } = window as any;
     const w = window as any;
+    const toasts: string[] = [];
+    w.qvToast = (msg: string) => toasts.push(msg);
+    const settle = () => new Promise((res) => setTimeout(res, 20));
     await store.init();
     const rejections: unknown[] = [];
     window.addEventListener('unhandledrejection', (e) => rejections.push(String(e.reason)));
     w.__failWrites = true;
     const returned = store.setting('a', 1);
-    await new Promise((res) => setTimeout(res, 50));
+    store.setting('a', 2);
+    store.add('notes', { id: 'n1' });
+    await settle();
     const fileAfterFail = w.__files.settings;
+    const toastsWhileFailing = [...toasts];
     w.__failWrites = false;
     store.setting('b', 2);
-    await new Promise((res) => setTimeout(res, 0));
-    return { returned, cache: store.get('settings'), fileAfterFail, file: w.__files.settings, rejections };
+    await settle();
+    w.__failWrites = true;
+    store.setting('c', 3);
+    await settle();
+    return { returned, cache: store.get('settings'), fileAfterFail, toastsWhileFailing, toasts, rejections };
   });
   assert.equal(r.returned, 1);
-  assert.deepEqual(r.cache, { a: 1, b: 2 });
+  assert.deepEqual(r.cache, { a: 2, b: 2, c: 3 });
   assert.equal(r.fileAfterFail, '{}');
-  assert.equal(r.file, '{"a":1,"b":2}');
+  assert.deepEqual(r.toastsWhileFailing, ['Could not save settings: disk full', 'Could not save notes: disk full']);
+  assert.deepEqual(r.toasts.slice(2), ['Could not save settings: disk full']);
   assert.deepEqual(r.rejections, []);
+  await page.close();
+});
+
+test('a listener registration can be removed; others stay', async () => {
+  const page = await bridgedPage({});
+  const seen = await page.evaluate(async () => {
+    const { store } = window as any;
+    await store.init();
+    const log: string[] = [];
+    const off = store.on('notes', () => log.push('a'));
+    store.on('notes', () => log.push('b'));
+    store.add('notes', { id: 1 });
+    off();
+    off();
+    store.add('notes', { id: 2 });
+    return log;
+  });
+  assert.deepEqual(seen, ['a', 'b', 'b']);
   await page.close();
 });
 

@@ -1,0 +1,7 @@
+// Where the code of each lazily loaded view comes from: a dynamic import per
+// view id, so the bundler puts each heavy view in a bundle of its own and
+// the main window's first paint does not grow with them. A view's module
+// exports its render function under the name of its table record.
+export type ViewModule = Record<string, unknown>;
+
+export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {};
