@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { CdpConnection, CdpEvent } from './cdp.js';
 import { launchChromium, openAppWindow } from './chromium.js';
 import { AppServer } from './app-server.js';
+import { enablePageDownloads } from './downloads.js';
 import { APP_ORIGIN } from './origin.js';
 import { AppWindow, type WindowSpec } from './window.js';
 import { CONFIG_PLACEHOLDER, type BridgeConfig, type ShellUxConfig } from '../../common/inject-config.js';
@@ -89,6 +90,7 @@ export class Shell extends EventEmitter {
     this.conn.on('event', (ev: CdpEvent) => this.onEvent(ev));
     this.child.once('exit', () => this.onBrowserExit());
     this.conn.once('close', () => this.onBrowserExit());
+    await enablePageDownloads(this.conn);
     await this.conn.send('Target.setDiscoverTargets', { discover: true });
     const { targetInfos } = await this.conn.send('Target.getTargets');
     const first = targetInfos.find((t: any) => t.type === 'page');
