@@ -15,7 +15,7 @@ import { OpenFileQueue } from './openwith/queue.js';
 import { ensureStudyFolders } from './files/app-paths.js';
 import { createWindow } from './app/main-window.js';
 import { createHostContext } from './app/context.js';
-import { runtimeDir, userDataDir } from './app/paths.js';
+import { downloadsDir, runtimeDir, userDataDir } from './app/paths.js';
 
 const distDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const userArgs = process.argv.slice(2);
@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     profileDir: join(userDataDir(), 'chromium'),
     headless: process.env.HALVORN_HEADLESS === '1',
     testCdp: process.env.HALVORN_TEST_CDP === '1',
+    downloads: { stagingDir: join(userDataDir(), 'download-staging'), downloadsDir },
     operations: registry,
   });
   const host = createHostContext({ shell, bridge: new BridgeDispatcher(shell, registry), dialogs: createDialogService() });

@@ -28,9 +28,19 @@ function configHome(): string {
 
 /** The desktop's documents folder (user-dirs.dirs), else ~/Documents. */
 export function documentsDir(): string {
+  return userDir('XDG_DOCUMENTS_DIR', 'Documents');
+}
+
+/** The desktop's downloads folder (user-dirs.dirs), else ~/Downloads. */
+export function downloadsDir(): string {
+  return userDir('XDG_DOWNLOAD_DIR', 'Downloads');
+}
+
+/** A folder of the desktop's folder settings; the home folder itself is not taken. */
+function userDir(key: string, fallback: string): string {
   try {
     const text = readFileSync(join(configHome(), 'user-dirs.dirs'), 'utf8');
-    const m = /^XDG_DOCUMENTS_DIR="([^"]*)"/m.exec(text);
+    const m = new RegExp(`^${key}="([^"]*)"`, 'm').exec(text);
     if (m) {
       const dir = m[1].replace(/^\$HOME(?=\/|$)/, homeDir());
       if (isAbsolute(dir) && resolve(dir) !== resolve(homeDir())) return resolve(dir);
@@ -38,5 +48,5 @@ export function documentsDir(): string {
   } catch {
     /* no desktop folder settings */
   }
-  return join(homeDir(), 'Documents');
+  return join(homeDir(), fallback);
 }

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { CdpConnection, CdpEvent } from './cdp.js';
 import { launchChromium, openAppWindow } from './chromium.js';
 import { AppServer } from './app-server.js';
+import { enablePageDownloads, type DownloadFolders } from './downloads.js';
 import { APP_ORIGIN } from './origin.js';
 import { AppWindow, type WindowSpec } from './window.js';
 import { CONFIG_PLACEHOLDER, type BridgeConfig, type ShellUxConfig } from '../../common/inject-config.js';
@@ -19,6 +20,8 @@ export interface ShellOptions {
   profileDir: string;
   headless: boolean;
   testCdp: boolean;
+  /** Where page downloads are staged and saved. */
+  downloads: DownloadFolders;
   /** The bridge operations every bridge window is given, read when a window opens. */
   operations: { names(): { requests: string[]; subscriptions: string[] } };
 }
@@ -89,6 +92,7 @@ export class Shell extends EventEmitter {
     this.conn.on('event', (ev: CdpEvent) => this.onEvent(ev));
     this.child.once('exit', () => this.onBrowserExit());
     this.conn.once('close', () => this.onBrowserExit());
+    await enablePageDownloads(this.conn, this.opts.downloads);
     await this.conn.send('Target.setDiscoverTargets', { discover: true });
     const { targetInfos } = await this.conn.send('Target.getTargets');
     const first = targetInfos.find((t: any) => t.type === 'page');

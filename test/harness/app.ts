@@ -36,6 +36,12 @@ export interface StartOptions {
   cwd?: string;
   /** An existing home to reuse (for restarts); a fresh one otherwise. */
   home?: string;
+  /**
+   * Connects the driver without its own settings for the browser's default
+   * context (download redirection, default fonts, media emulation), so page
+   * downloads go where the application sends them.
+   */
+  appDefaults?: boolean;
 }
 
 function appEnv(home: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
@@ -84,7 +90,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
       rej(new Error(`The app exited with ${code}.\n${out}\n${err}`));
     });
   });
-  const browser = await chromium.connectOverCDP(endpoint);
+  const browser = await chromium.connectOverCDP(endpoint, { noDefaults: opts.appDefaults });
 
   const waitForPage = async (test: (url: string) => boolean, timeoutMs = 15000): Promise<Page> => {
     const deadline = Date.now() + timeoutMs;

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { documentsDir } from '../../../host/app/paths.js';
+import { documentsDir, downloadsDir } from '../../../host/app/paths.js';
 
-test('the documents folder follows the desktop\'s folder settings', () => {
+test('the documents and downloads folders follow the desktop\'s folder settings', () => {
   const home = mkdtempSync(join(tmpdir(), 'halvorn-home-'));
   const saved = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
   process.env.HOME = home;
@@ -22,6 +22,15 @@ test('the documents folder follows the desktop\'s folder settings', () => {
     for (const [text, expected] of cases) {
       writeFileSync(join(home, '.config/user-dirs.dirs'), text);
       assert.equal(documentsDir(), expected, text);
+    }
+    const downloads: Array<[string, string]> = [
+      ['XDG_DOCUMENTS_DIR="$HOME/Dokumente"\n', join(home, 'Downloads')],
+      ['XDG_DOCUMENTS_DIR="$HOME/Dokumente"\nXDG_DOWNLOAD_DIR="$HOME/Herunterladen"\n', join(home, 'Herunterladen')],
+      ['XDG_DOWNLOAD_DIR="$HOME"\n', join(home, 'Downloads')],
+    ];
+    for (const [text, expected] of downloads) {
+      writeFileSync(join(home, '.config/user-dirs.dirs'), text);
+      assert.equal(downloadsDir(), expected, text);
     }
   } finally {
     process.env.HOME = saved.HOME;
