@@ -2,50 +2,55 @@
 // the start-up sequence. Everything published here exists before the store
 // has loaded, so every view and tool finds it.
 import './shell/shell.css';
-import './shell/theme.js';
-import './shell/gestures.js';
-import { performanceSnapshot } from './shell/perf.js';
-import './shell/popups.js';
+import { toggleTheme } from './shell/theme.js';
+import { perfGlobal, performanceSnapshot } from './shell/perf.js';
+import { openPopup } from './shell/popups.js';
 import { installAutoScale } from './shell/autoscale.js';
 import { boot, updateCountdown } from './shell/boot.js';
 import { escapeHtml } from './core/escape.js';
+import { openScopeCount } from './core/lifetime.js';
 import { localizeSpelling } from './shell/localize.js';
 import { modal } from './shell/modal.js';
 import { installUnloadHandler, nav, popToMiniplayer, requireUserLogin } from './shell/router.js';
 import { refreshAccessNav } from './shell/sidebar.js';
 import { toast } from './shell/toast.js';
+import { publishGlobals } from './shell/globals.js';
 import * as store from './core/store.js';
-import { onSessionExpired, useSettings } from './core/user-access.js';
-import './shell/login-gate.js';
-
-export { nav, popToMiniplayer, modal, escapeHtml, toast };
-
-const w = window as any;
+import { onSessionExpired, useSettings, userAccessGlobal } from './core/user-access.js';
+import { renderLoginGate } from './shell/login-gate.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
 // A session found expired (at the next navigation, say) locks the sidebar again.
 onSessionExpired(refreshAccessNav);
 
-w.qvNav = nav;
-w.qvRequireUserLogin = requireUserLogin;
-w.qvRefreshAccess = refreshAccessNav;
-w.qvLocalize = () => {
-  let spelling: unknown;
-  try {
-    spelling = store.setting('spelling');
-  } catch {
-    spelling = undefined;
-  }
-  localizeSpelling(document.getElementById('view'), spelling);
-};
-w.qvPopMini = popToMiniplayer;
-w.qvUpdateCountdown = updateCountdown;
+publishGlobals({
+  qvNav: nav,
+  qvRequireUserLogin: requireUserLogin,
+  qvRefreshAccess: refreshAccessNav,
+  qvLocalize: () => {
+    let spelling: unknown;
+    try {
+      spelling = store.setting('spelling');
+    } catch {
+      spelling = undefined;
+    }
+    localizeSpelling(document.getElementById('view'), spelling);
+  },
+  qvPopMini: popToMiniplayer,
+  qvUpdateCountdown: updateCountdown,
+  qvPerformanceSnapshot: performanceSnapshot,
+  qvPerf: perfGlobal,
+  qvModal: modal,
+  qvEsc: escapeHtml,
+  qvToast: toast,
+  qvPopup: openPopup,
+  qvToggleTheme: toggleTheme,
+  qvUserAccess: { ...userAccessGlobal, renderLoginGate },
+  __qvBackgroundStatus: null,
+  __qvOpenScopes: openScopeCount,
+});
 
 void boot();
 installUnloadHandler();
-w.qvPerformanceSnapshot = performanceSnapshot;
 installAutoScale();
-w.qvModal = modal;
-w.qvEsc = escapeHtml;
-w.qvToast = toast;

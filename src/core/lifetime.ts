@@ -127,3 +127,18 @@ export function mountIn<T>(scope: Scope, fn: () => T): T {
 export function viewScope(): Scope {
   return mounting ?? createScope();
 }
+
+/**
+ * Calls a view inside a scope of its own. The scope holds the cleanup the
+ * view returned and whatever it registered, also when it threw halfway.
+ */
+export function mountView(fn: () => unknown): { scope: Scope; error?: unknown } {
+  const scope = createScope();
+  try {
+    const result = mountIn(scope, fn);
+    if (typeof result === 'function') scope.add(result as () => unknown);
+    return { scope };
+  } catch (error) {
+    return { scope, error };
+  }
+}

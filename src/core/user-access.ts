@@ -490,17 +490,15 @@ export async function createUser(input: RegisterInput = {}): Promise<AuthResult>
 
 // ---------- window global ----------
 
-if (typeof window !== 'undefined') {
-  const w = window as any;
-  w.qvUserAccess = Object.assign(w.qvUserAccess || {}, {
-    requiresLogin,
-    currentSession,
-    currentUser,
-    isLoggedIn,
-    guestProfile,
-    activeProfile,
-    loginUser,
-    createUser,
-    logoutUser,
-  });
-}
+/** The account operations the page publishes for views and tools. */
+export const userAccessGlobal = {
+  requiresLogin,
+  currentSession,
+  currentUser,
+  isLoggedIn,
+  guestProfile,
+  activeProfile,
+  loginUser,
+  createUser,
+  logoutUser,
+};

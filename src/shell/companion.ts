@@ -4,6 +4,7 @@
 import type { CompanionInfo } from '../../common/bridge/index.js';
 import { callOp, hasOp, subscribe } from '../core/bridge.js';
 import { escapeHtml } from '../core/escape.js';
+import { createScope } from '../core/lifetime.js';
 import { modal } from './modal.js';
 import { toast } from './toast.js';
 import { REMOTE_VIEWS } from './views.js';
@@ -40,21 +41,11 @@ ${addressHtml}
 <div id="pair-devices"></div>`;
 
   return modal('Link Your Phone', body, (bodyEl) => {
-    let ticker: ReturnType<typeof setInterval> | null = null;
-    let refresher: ReturnType<typeof setInterval> | null = null;
-    let observer: MutationObserver | null = null;
-    const stopTicker = () => {
-      if (ticker !== null) clearInterval(ticker);
-      ticker = null;
-    };
-    const stopAll = () => {
-      stopTicker();
-      if (refresher !== null) clearInterval(refresher);
-      refresher = null;
-      observer?.disconnect();
-      observer = null;
-    };
-    const live = () => bodyEl.isConnected;
+    // Everything the dialog runs lives in one scope, released when the
+    // dialog closes or another one replaces it.
+    const scope = createScope();
+    let stopTicker = () => undefined as unknown;
+    const live = () => !scope.disposed;
 
     const showCode = async () => {
       let reply: { code?: string; expires?: number } | undefined;
@@ -74,7 +65,7 @@ ${addressHtml}
         if (status) status.textContent = expiryText(left);
         if (left <= 0) stopTicker();
       };
-      ticker = setInterval(tick, 1000);
+      stopTicker = scope.interval(tick, 1000);
       tick();
     };
 
@@ -113,19 +104,10 @@ ${addressHtml}
     };
 
     bodyEl.querySelector('#pair-new-code')?.addEventListener('click', () => void showCode());
-    const root = document.getElementById('modal-root');
-    if (root) {
-      observer = new MutationObserver(() => {
-        if (!live()) stopAll();
-      });
-      observer.observe(root, { childList: true });
-    }
-    refresher = setInterval(() => {
-      if (!live()) return stopAll();
-      void drawDevices();
-    }, DEVICE_REFRESH_MS);
+    scope.interval(() => void drawDevices(), DEVICE_REFRESH_MS);
     void showCode();
     void drawDevices();
+    return () => scope.dispose();
   });
 }
 

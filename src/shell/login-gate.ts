@@ -142,8 +142,3 @@ export function renderLoginGate(el: HTMLElement, opts: LoginGateOptions = {}): v
     btn.addEventListener('click', () => go(btn.dataset.go as string));
   }
 }
-
-if (typeof window !== 'undefined') {
-  const w = window as any;
-  w.qvUserAccess = Object.assign(w.qvUserAccess || {}, { renderLoginGate });
-}

@@ -1,6 +1,6 @@
 // The single modal of the main window, drawn into the modal root. Opening
-// another replaces the first without telling it; a modal that owns timers
-// watches for its body leaving the document.
+// another replaces the first; the cleanup its mount returned runs when it
+// closes or is replaced, so a modal that owns timers stops them then.
 
 function modalRoot(): HTMLElement {
   let root = document.getElementById('modal-root');
@@ -12,12 +12,27 @@ function modalRoot(): HTMLElement {
   return root;
 }
 
+/** The cleanup of the modal on show, run when it closes or another replaces it. */
+let release: (() => void) | null = null;
+
+function releaseShown(): void {
+  const fn = release;
+  release = null;
+  try {
+    fn?.();
+  } catch (err) {
+    console.error('A dialog cleanup failed:', err);
+  }
+}
+
 /**
  * Shows the modal with a title and a body, both markup (callers escape user
- * text), and returns its close function. onMount gets the body and close.
+ * text), and returns its close function. onMount gets the body and close,
+ * and may return a cleanup.
  */
-export function modal(title: string, bodyHTML: string, onMount?: (body: HTMLElement, close: () => void) => void): () => void {
+export function modal(title: string, bodyHTML: string, onMount?: (body: HTMLElement, close: () => void) => unknown): () => void {
   const root = modalRoot();
+  releaseShown();
   const overlay = document.createElement('div');
   overlay.className = 'modal-overlay';
   overlay.innerHTML = `<div class="modal-box" role="dialog" aria-modal="true">
@@ -29,12 +44,18 @@ export function modal(title: string, bodyHTML: string, onMount?: (body: HTMLElem
   // Closing empties the root only while it still shows this modal: a stale
   // close function must not remove the one that replaced it.
   const close = () => {
-    if (overlay.parentNode === root) root.replaceChildren();
+    if (overlay.parentNode !== root) return;
+    root.replaceChildren();
+    releaseShown();
   };
   overlay.querySelector<HTMLElement>('#modal-x')!.addEventListener('click', close);
   overlay.addEventListener('click', (e) => {
     if (e.target === overlay) close();
   });
-  if (onMount) onMount(body, close);
+  if (onMount) {
+    const cleanup = onMount(body, close);
+    if (typeof cleanup === 'function' && overlay.parentNode === root) release = cleanup as () => void;
+    else if (typeof cleanup === 'function') (cleanup as () => void)();
+  }
   return close;
 }

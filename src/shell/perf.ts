@@ -218,8 +218,5 @@ export function startPerformanceWatchdog(): void {
   void watchdogTick();
 }
 
-if (typeof window !== 'undefined') {
-  const w = window as any;
-  w.__qvBackgroundStatus = null;
-  w.qvPerf = { performanceSnapshot, suspendBackgroundWork, backgroundMaintenanceEnabled };
-}
+/** What the settings view reaches of the coordinator, as the page publishes it. */
+export const perfGlobal = { performanceSnapshot, suspendBackgroundWork, backgroundMaintenanceEnabled };

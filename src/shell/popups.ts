@@ -602,4 +602,3 @@ export function openPopup(options: PopupOptions = {}): PopupHandle {
   return { el: frame, body, close, minimize, restore };
 }
 
-if (typeof window !== 'undefined') (window as any).qvPopup = openPopup;

@@ -12,7 +12,7 @@ import { setActiveView, suspendBackgroundWork } from './perf.js';
 import { openPopup, type PopupHandle } from './popups.js';
 import { markActive, refreshAccessNav } from './sidebar.js';
 import { toast } from './toast.js';
-import { createScope, mountIn, type Scope } from '../core/lifetime.js';
+import { mountView, type Scope } from '../core/lifetime.js';
 import { FRAMED_STUDIOS, viewFor, viewTitle } from './views.js';
 
 export { viewTitle };
@@ -46,20 +46,6 @@ export function runViewCleanup(): void {
   scope?.dispose();
 }
 
-/**
- * Calls a view inside a scope of its own. The scope holds the view's
- * cleanup and whatever it registered, also when the view throws halfway.
- */
-function mountView(fn: () => unknown): { scope: Scope; error?: unknown } {
-  const scope = createScope();
-  try {
-    const result = mountIn(scope, fn);
-    if (typeof result === 'function') scope.add(result as () => unknown);
-    return { scope };
-  } catch (error) {
-    return { scope, error };
-  }
-}
 
 /** Calls a view function the way the contract says: parameters only when given. */
 function callView(fn: (el: HTMLElement, params?: unknown) => unknown, el: HTMLElement, params: unknown): unknown {

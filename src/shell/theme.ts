@@ -45,7 +45,4 @@ export function toggleTheme(): Theme {
   return setTheme(current === 'light' ? 'dark' : 'light');
 }
 
-if (typeof document !== 'undefined') {
-  document.documentElement.setAttribute('data-theme', getTheme());
-  (window as any).qvToggleTheme = toggleTheme;
-}
+if (typeof document !== 'undefined') document.documentElement.setAttribute('data-theme', getTheme());

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { removeHome } from './shell-home.js';
+import { expectNoLeak } from '../harness/leaks.js';
 import { startFakeAccountService, type FakeAccountService } from '../unit/core/fixtures/fake-account-service.js';
 
 let app: AppHandle;
@@ -438,4 +439,13 @@ test('exam countdown under a pinned clock', async () => {
   assert.equal(await at(2031, 3, 12, 8), '<b>0</b> days until exam day');
   assert.equal(await at(2031, 3, 13, 7, 59), '<b>0</b> days until exam day');
   assert.equal(await at(2031, 3, 13, 8), 'Exam day has passed -- congrats!');
+});
+
+test('home leaves no scope open when the user moves on', async () => {
+  await expectNoLeak(
+    page,
+    () => nav('home'),
+    () => nav('marketplace'),
+    'Home',
+  );
 });

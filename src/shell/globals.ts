@@ -1,0 +1,38 @@
+// The window globals with the `qv` prefix through which views, tools and
+// pop-out pages reach the page's shared services without importing them.
+// Modules only export what they offer; a page entry publishes it here, once,
+// so importing a module never changes the window.
+type Fn = (...args: any[]) => any;
+
+export interface QvGlobals {
+  qvNav: (view: string, params?: unknown) => void;
+  qvModal: (title: string, bodyHTML: string, onMount?: (body: HTMLElement, close: () => void) => unknown) => () => void;
+  qvToast: (msg: unknown, ms?: number) => void;
+  qvEsc: (value: unknown) => string;
+  qvPopup: Fn;
+  qvRequireUserLogin: (view?: string) => void;
+  qvRefreshAccess: () => void;
+  qvLocalize: () => void;
+  qvPopMini: (view?: string) => unknown;
+  qvUpdateCountdown: () => void;
+  qvPerformanceSnapshot: Fn;
+  qvPerf: { performanceSnapshot: Fn; suspendBackgroundWork: Fn; backgroundMaintenanceEnabled: () => boolean };
+  qvToggleTheme: Fn;
+  qvUserAccess: Record<string, Fn>;
+  /** The id the router shows (or "login" while the gate stands in for it). */
+  __qvView: string;
+  /** The host's last background status, as the watchdog read it; null before. */
+  __qvBackgroundStatus: unknown;
+  /** Scopes made and not yet released: tests check that a view leaves none. */
+  __qvOpenScopes: () => number;
+}
+
+/** Publishes the given globals on the window. */
+export function publishGlobals(values: Partial<QvGlobals>): void {
+  Object.assign(globalThis as object, values);
+}
+
+/** A published global, for modules that may run where it is absent. */
+export function qvGlobal<K extends keyof QvGlobals>(name: K): QvGlobals[K] | undefined {
+  return (globalThis as Partial<QvGlobals>)[name];
+}
