@@ -78,12 +78,14 @@ export default async (): Promise<BenchFigure[]> => {
       name: `evaluate, ${FORMULAS.length} bank formulas with variables`,
       value: oursOps,
       unit: 'ops/s',
+      higherIsBetter: true,
       baseline: { name: 'mathjs evaluate(text, scope)', value: mathOps },
     },
     {
       name: 'evaluate from text vs mathjs precompiled',
       value: oursOps,
       unit: 'ops/s',
+      higherIsBetter: true,
       baseline: { name: 'mathjs compile(text).evaluate(scope)', value: compiledOps },
     },
   ];

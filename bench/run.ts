@@ -1,15 +1,20 @@
-// Runs every bench/*.bench.ts and prints each figure beside its baseline,
-// with the ratio measured in the same run.
+// Runs every bench/*.bench.ts and prints each figure beside its baseline:
+// min, median and max of each side's samples, and the ratio of the medians
+// with its direction stated.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { median } from './measure.js';
 
 export interface BenchFigure {
   name: string;
-  value: number;
+  /** One figure, or the samples of one. */
+  value: number | number[];
   unit: string;
   /** The same work done by the reference we compare against, in the same unit. */
-  baseline?: { name: string; value: number };
+  baseline?: { name: string; value: number | number[] };
+  /** Whether a larger figure is better (speeds); by default a smaller one is (times, sizes). */
+  higherIsBetter?: boolean;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -18,14 +23,26 @@ const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts') && (!only 
 for (const file of files) {
   const mod = await import(pathToFileURL(join(here, file)).href);
   const figures: BenchFigure[] = await mod.default();
-  for (const f of figures) {
-    let line = `${file.replace('.bench.ts', '')}: ${f.name}: ${fmt(f.value)} ${f.unit}`;
-    if (f.baseline) {
-      const ratio = f.baseline.value === 0 ? 'n/a' : fmt(f.value / f.baseline.value);
-      line += ` | ${f.baseline.name}: ${fmt(f.baseline.value)} ${f.unit} | ratio ${ratio}`;
-    }
-    console.log(line);
-  }
+  for (const f of figures) console.log(`${file.replace('.bench.ts', '')}: ${describe(f)}`);
+}
+
+function stats(v: number | number[]): { text: string; mid: number } {
+  if (!Array.isArray(v)) return { text: fmt(v), mid: v };
+  const s = [...v].sort((x, y) => x - y);
+  return { text: `${fmt(median(s))} (min ${fmt(s[0])}, max ${fmt(s[s.length - 1])}, n=${s.length})`, mid: median(s) };
+}
+
+export function describe(f: BenchFigure): string {
+  const ours = stats(f.value);
+  let line = `${f.name}: ${ours.text} ${f.unit}`;
+  if (!f.baseline) return line;
+  const base = stats(f.baseline.value);
+  line += ` | ${f.baseline.name}: ${base.text} ${f.unit}`;
+  if (!(base.mid > 0) || !(ours.mid > 0)) return `${line} | ratio n/a`;
+  // How many times worse (or better) ours is, in the figure's own direction.
+  const worse = f.higherIsBetter ? base.mid / ours.mid : ours.mid / base.mid;
+  const word = ['ms', 's', 'ops/s', 'MB/s'].includes(f.unit) ? ['slower', 'faster'] : ['worse', 'better'];
+  return `${line} | ratio ${fmt(worse >= 1 ? worse : 1 / worse)}× ${worse >= 1 ? word[0] : word[1]} than ${f.baseline.name}`;
 }
 
 function fmt(n: number): string {

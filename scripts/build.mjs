@@ -8,51 +8,62 @@ import { fileURLToPath } from 'node:url';
 import { VENDOR_FILES } from './vendor-files.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
-rmSync(dist, { recursive: true, force: true });
 
-const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022' };
+/**
+ * Builds into `dist` (default dist/). `pagePlugins` are esbuild plugins for
+ * the page bundles only (the benchmarks use one to add a stand-in view).
+ */
+export async function buildApplication({ dist = join(root, 'dist'), pagePlugins = [] } = {}) {
+  rmSync(dist, { recursive: true, force: true });
 
-await build({
-  ...common,
-  entryPoints: { main: join(root, 'host/main.ts') },
-  outdir: join(dist, 'host'),
-  platform: 'node',
-  format: 'esm',
-  packages: 'external',
-  target: 'node20',
-});
+  const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022' };
 
-await build({
-  ...common,
-  entryPoints: { bridge: join(root, 'bridge/bridge.ts'), shellux: join(root, 'bridge/shellux.ts') },
-  outdir: join(dist, 'inject'),
-  platform: 'browser',
-  format: 'iife',
-  sourcemap: false,
-});
+  await build({
+    ...common,
+    entryPoints: { main: join(root, 'host/main.ts') },
+    outdir: join(dist, 'host'),
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    target: 'node20',
+  });
 
-const pageEntries = readdirSync(join(root, 'src'))
-  .filter((f) => f.endsWith('.entry.ts'))
-  .map((f) => join(root, 'src', f));
-await build({
-  ...common,
-  entryPoints: pageEntries,
-  entryNames: '[name]',
-  outdir: join(dist, 'app'),
-  platform: 'browser',
-  format: 'esm',
-  splitting: true,
-  chunkNames: 'chunks/[name]-[hash]',
-  loader: { '.css': 'css' },
-});
+  await build({
+    ...common,
+    entryPoints: { bridge: join(root, 'bridge/bridge.ts'), shellux: join(root, 'bridge/shellux.ts') },
+    outdir: join(dist, 'inject'),
+    platform: 'browser',
+    format: 'iife',
+    sourcemap: false,
+  });
 
-cpSync(join(root, 'src/static'), join(dist, 'app'), { recursive: true });
-for (const [from, to] of VENDOR_FILES) {
-  const src = join(root, 'node_modules', from);
-  if (!existsSync(src)) throw new Error(`Missing engine file ${from}: run npm ci`);
-  const target = join(dist, 'app/vendor', to);
-  mkdirSync(dirname(target), { recursive: true });
-  cpSync(src, target, { recursive: true });
+  const pageEntries = readdirSync(join(root, 'src'))
+    .filter((f) => f.endsWith('.entry.ts'))
+    .map((f) => join(root, 'src', f));
+  await build({
+    ...common,
+    entryPoints: pageEntries,
+    entryNames: '[name]',
+    outdir: join(dist, 'app'),
+    platform: 'browser',
+    format: 'esm',
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
+    loader: { '.css': 'css' },
+    plugins: pagePlugins,
+  });
+
+  cpSync(join(root, 'src/static'), join(dist, 'app'), { recursive: true });
+  for (const [from, to] of VENDOR_FILES) {
+    const src = join(root, 'node_modules', from);
+    if (!existsSync(src)) throw new Error(`Missing engine file ${from}: run npm ci`);
+    const target = join(dist, 'app/vendor', to);
+    mkdirSync(dirname(target), { recursive: true });
+    cpSync(src, target, { recursive: true });
+  }
 }
-console.log('built dist/');
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await buildApplication();
+  console.log('built dist/');
+}

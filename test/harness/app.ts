@@ -42,6 +42,8 @@ export interface StartOptions {
    * downloads go where the application sends them.
    */
   appDefaults?: boolean;
+  /** Another build's host entry (the benchmarks compare builds); dist/host/main.js by default. */
+  main?: string;
 }
 
 function appEnv(home: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
@@ -67,7 +69,8 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
   const env = appEnv(home, opts.env);
   const dialogsFile = env.HALVORN_TEST_DIALOGS!;
   writeFileSync(dialogsFile, JSON.stringify(opts.dialogs ?? []));
-  const child = spawn(process.execPath, [join(ROOT, 'dist/host/main.js'), ...(opts.args ?? [])], {
+  const main = opts.main ?? join(ROOT, 'dist/host/main.js');
+  const child = spawn(process.execPath, [main, ...(opts.args ?? [])], {
     cwd: opts.cwd ?? home,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -122,7 +125,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     setDialogs: (answers) => writeFileSync(dialogsFile, JSON.stringify(answers)),
     launchAgain: (args, cwd) =>
       new Promise((res) => {
-        const second = spawn(process.execPath, [join(ROOT, 'dist/host/main.js'), ...args], { cwd: cwd ?? home, env, stdio: ['ignore', 'pipe', 'pipe'] });
+        const second = spawn(process.execPath, [main, ...args], { cwd: cwd ?? home, env, stdio: ['ignore', 'pipe', 'pipe'] });
         let sout = '';
         second.stdout!.on('data', (d) => (sout += d));
         second.once('exit', (code) => res({ code, stdout: sout }));
