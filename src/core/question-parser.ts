@@ -47,7 +47,8 @@ const isBlank = (line: string) => line.trim() === '';
 
 /** Parses practice-exam text into questions, in text order. Never throws. */
 export function parseQuestions(rawText: unknown): ParsedQuestion[] {
-  const text = typeof rawText === 'string' ? rawText : rawText == null ? '' : String(rawText);
+  // Anything but text is read as empty text.
+  const text = typeof rawText === 'string' ? rawText : '';
   const lines = text.replace(/\r\n?/g, '\n').split('\n');
   const kept: ParsedQuestion[] = [];
   const key = new Map<number, string>();

@@ -219,3 +219,11 @@ test('parsing time grows linearly with the input', async (t) => {
     });
   }
 });
+
+test('anything but text parses as empty text', () => {
+  const values: unknown[] = [
+    null, 42, true, { toString: 1 }, { toString: 1, valueOf: 1 }, Object.create(null),
+    { toString: () => '1. A question behind toString' }, ['1. A question in a list'], new String('1. A boxed question'),
+  ];
+  for (const v of values) assert.deepEqual(parseQuestions(v), [], String(typeof v));
+});
