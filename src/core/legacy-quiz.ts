@@ -1,11 +1,12 @@
 // Converts question files of the older quiz program into question records.
-import { toBankQuestion, type BankQuestion } from './questions.js';
+import { toAnswer, toBankQuestion, type BankQuestion } from './questions.js';
 
 const POSITION_KEYS = ['A', 'B', 'C', 'D', 'E'];
 
 type Loose = Record<string, unknown>;
 
-const isObject = (v: unknown): v is Loose => v !== null && typeof v === 'object';
+// Lists are not records: a list where a question or an option is expected is an odd value.
+const isObject = (v: unknown): v is Loose => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function legacyOptions(options: unknown): unknown {
   if (!Array.isArray(options)) return options;
@@ -21,7 +22,8 @@ export function importLegacyQuizApp(json: unknown): BankQuestion[] {
   const list = Array.isArray(json) ? json : isObject(json) && Array.isArray(json.questions) ? json.questions : [];
   return list.map((item: unknown) => {
     const q: Loose = isObject(item) ? item : {};
-    const answer = q.answer !== undefined && q.answer !== null ? q.answer : q.solutionKey ?? null;
+    // An answer that is absent or unusable (an object, a list) gives way to the solution key.
+    const answer = toAnswer(q.answer) ?? toAnswer(q.solutionKey);
     return toBankQuestion(
       {
         text: q.text,

@@ -12,21 +12,26 @@ export interface ParsedQuestion {
   type: 'mcq' | 'fill';
 }
 
+// Each pattern matches in time linear in the line: a run of blanks around an
+// optional mark is written "\s*(?:mark\s*)?", never "\s*mark?\s*", whose two
+// quantifiers share the run and backtrack over it quadratically when the
+// line does not match.
+
 // "1. text", "Q3: text", "Question #12) text". The Q/Question prefix is case-sensitive.
-const QUESTION_START = /^\s*(?:(?:Question|Q)\s*[#.]?\s*)?(\d{1,3})\s*[.):]\s+([^]*)$/;
+const QUESTION_START = /^\s*(?:(?:Question|Q)\s*(?:[#.]\s*)?)?(\d{1,3})\s*[.):]\s+([^]*)$/;
 // "A) text", "(b) text", "[C] text", "o d. text", "○ E: text"
 const OPTION = /^\s*(?:[o○●◯□❍]\s+)?[(\[]?([A-E])[)\].:]\s+([^]*)$/i;
 // "Answer: B", "Correct answer (c).", "Ans = d"
-const ANSWER_LETTER = /^\s*(?:correct\s+)?ans(?:wer)?\s*[:\-=]?\s*\(?([A-E])\)?\s*\.?\s*$/i;
+const ANSWER_LETTER = /^\s*(?:correct\s+)?ans(?:wer)?\s*(?:[:\-=]\s*)?\(?([A-E])\)?\s*(?:\.\s*)?$/i;
 // "Answer: 12.5 A", "Ans = 3 ohm"
 const ANSWER_TEXT = /^\s*(?:correct\s+)?ans(?:wer)?\s*[:\-=]\s*([^]+)$/i;
 const ANSWER_TEXT_LETTER = /^(?:\(([A-E])\)|([A-E]))$/i;
 // Anything starting with "sol": "Solution: ...", "Sol - ...", even "Solve for R".
 const SOLUTION_START = /^\s*sol(?:ution)?\s*[:\-]?\s*([^]*)$/i;
 // "Answer Key", "AnswerKey:", "Answers"
-const KEY_HEADER = /^\s*(?:answer\s*key|answers)\s*:?\s*$/i;
+const KEY_HEADER = /^\s*(?:answer\s*key|answers)\s*(?::\s*)?$/i;
 // "1. B", "3-d,", "4 (a)", "12)E;" anywhere in a line.
-const KEY_ENTRY = /(\d{1,3})\s*[.):\-]?\s*\(?([A-E])\)?(?=[\s,;]|$)/gi;
+const KEY_ENTRY = /(\d{1,3})\s*(?:[.):\-]\s*)?\(?([A-E])\)?(?=[\s,;]|$)/gi;
 
 type Mode = 'idle' | 'text' | 'options' | 'solution' | 'key';
 
@@ -42,7 +47,8 @@ const isBlank = (line: string) => line.trim() === '';
 
 /** Parses practice-exam text into questions, in text order. Never throws. */
 export function parseQuestions(rawText: unknown): ParsedQuestion[] {
-  const text = typeof rawText === 'string' ? rawText : rawText == null ? '' : String(rawText);
+  // Anything but text is read as empty text.
+  const text = typeof rawText === 'string' ? rawText : '';
   const lines = text.replace(/\r\n?/g, '\n').split('\n');
   const kept: ParsedQuestion[] = [];
   const key = new Map<number, string>();

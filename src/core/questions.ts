@@ -68,36 +68,43 @@ export interface QuestionFields {
   [other: string]: unknown;
 }
 
+// Loose fields come from files and other programs, so a field may hold
+// anything. Texts, numbers and true/false are read as their text; any other
+// value (an object, a list, null) counts as absent. Nothing here converts an
+// object to text, so an object whose toString or valueOf is not a function
+// cannot make the build fail.
+function asText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return null;
+}
+
 function textOr(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : String(value);
+  return asText(value) ?? fallback;
 }
 
 /** Empty or missing text becomes null. */
 function textOrNull(value: unknown): string | null {
-  if (value === undefined || value === null || value === '') return null;
-  return typeof value === 'string' ? value : String(value);
+  const text = asText(value);
+  return text === '' ? null : text;
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
 function toOption(raw: unknown): QuestionOption {
-  if (raw !== null && typeof raw === 'object') {
-    const o = raw as { key?: unknown; text?: unknown };
-    const key = o.key === undefined || o.key === null || o.key === '' ? null : String(o.key);
-    return { key, text: textOr(o.text, '') };
-  }
+  if (isRecord(raw)) return { key: textOrNull(raw.key), text: textOr(raw.text, '') };
   return { key: null, text: textOr(raw, '') };
 }
 
 function toDecimals(value: unknown): number {
-  if (value === undefined || value === null || value === '') return 2;
-  const n = typeof value === 'number' ? value : Number(value);
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? Math.trunc(n) : 2;
 }
 
-function toAnswer(value: unknown): string | number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string' || typeof value === 'number') return value;
-  return String(value);
+/** An answer as the record holds it: text or a number as given, null when absent or unusable. */
+export function toAnswer(value: unknown): string | number | null {
+  return typeof value === 'number' ? value : asText(value);
 }
 
 /**
@@ -108,7 +115,7 @@ export function toBankQuestion(fields: QuestionFields | null | undefined, source
   const f: QuestionFields = fields ?? {};
   const options = Array.isArray(f.options) ? f.options.map(toOption) : [];
   const type: QuestionType = f.type === 'multi' ? 'multi' : options.length > 0 ? 'mcq' : 'fill';
-  const tags = Array.isArray(f.tags) ? f.tags.map((t) => textOr(t, '')) : [];
+  const tags = Array.isArray(f.tags) ? f.tags.map(asText).filter((t): t is string => t !== null) : [];
   const variables = Array.isArray(f.variables)
     ? (f.variables as unknown[]).map((v) => (v !== null && typeof v === 'object' ? { ...(v as QuestionVariable) } : (v as QuestionVariable)))
     : null;

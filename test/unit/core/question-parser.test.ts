@@ -168,3 +168,62 @@ test('line ends and empty input', () => {
   assert.deepEqual(parseQuestions(''), []);
   assert.deepEqual(parseQuestions(undefined), []);
 });
+
+// Time of `repeats` parses of `text`, in milliseconds.
+function parseTime(text: string, repeats: number): number {
+  const t0 = performance.now();
+  for (let i = 0; i < repeats; i++) parseQuestions(text);
+  return performance.now() - t0;
+}
+
+// How much longer an input twice as long takes: the fastest of several samples
+// at each size, each sample repeating the parse for at least 20 ms at the
+// smaller size so that clock and scheduling noise stay small. A parser that is
+// quadratic somewhere is slow at once, gets one repeat and shows a ratio near 4.
+function doublingRatio(make: (n: number) => string, n: number): number {
+  const small = make(n);
+  const large = make(2 * n);
+  let repeats = 1;
+  while (parseTime(small, repeats) < 20) repeats *= 2;
+  let a = Infinity;
+  let b = Infinity;
+  for (let i = 0; i < 7; i++) {
+    a = Math.min(a, parseTime(small, repeats));
+    b = Math.min(b, parseTime(large, repeats));
+  }
+  return b / a;
+}
+
+test('parsing time grows linearly with the input', async (t) => {
+  const blanks = (n: number) => ' '.repeat(n);
+  const q = '1. A question to attach lines to\n';
+  const shapes: [string, (n: number) => string][] = [
+    ['blanks after a question prefix', (n) => 'Q' + blanks(n) + 'x'],
+    ['blanks around the "#" of a question prefix', (n) => 'Question' + blanks(n / 2) + '#' + blanks(n / 2) + 'x'],
+    ['blanks after an answer word', (n) => q + 'Answer' + blanks(n) + 'x'],
+    ['blanks after an answer letter', (n) => q + 'Answer: b' + blanks(n) + 'x'],
+    ['blanks after a key header word', (n) => 'Answers' + blanks(n) + 'x'],
+    ['blanks after a key entry number', (n) => 'Answer key\n7' + blanks(n) + 'x'],
+    ['a run of option-like markers', (n) => q + 'o (A) '.repeat(n / 6)],
+    ['a run of key entries', (n) => 'Answer key\n' + '12 - (c), '.repeat(n / 10)],
+    ['one very long line', (n) => '1. ' + 'word '.repeat(n / 5)],
+    ['many lines', (n) => (q + 'A) x\nB) y\nAnswer: B\nSolution: s\n').repeat(n / 70)],
+    ['many blank lines in a solution', (n) => q + 'Solution:' + '\n'.repeat(n)],
+  ];
+  for (const [name, make] of shapes) {
+    await t.test(name, () => {
+      let ratio = doublingRatio(make, 20_000);
+      // A busy machine can spoil one measurement; a quadratic parser fails both.
+      if (ratio >= 3) ratio = Math.min(ratio, doublingRatio(make, 20_000));
+      assert.ok(ratio < 3, `twice the input took ${ratio.toFixed(2)} times as long`);
+    });
+  }
+});
+
+test('anything but text parses as empty text', () => {
+  const values: unknown[] = [
+    null, 42, true, { toString: 1 }, { toString: 1, valueOf: 1 }, Object.create(null),
+    { toString: () => '1. A question behind toString' }, ['1. A question in a list'], new String('1. A boxed question'),
+  ];
+  for (const v of values) assert.deepEqual(parseQuestions(v), [], String(typeof v));
+});

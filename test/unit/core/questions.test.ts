@@ -38,6 +38,9 @@ test('field rules', async (t) => {
       expect: { formula: null, template: null, imageQ: null, imageS: null } },
     { name: 'a given empty variables list stays', fields: { variables: [] }, expect: { variables: [] } },
     { name: 'explicit source', fields: {}, source: 'seed', expect: { source: 'seed' } },
+    { name: 'odd values count as absent', fields: {
+      formula: { toString: 1, valueOf: 1 }, template: ['x'], answerUnit: { toString: 1 }, answerDecimals: { toString: 1, valueOf: 1 } },
+    expect: { formula: null, template: null, answerUnit: '', answerDecimals: 2 } },
     { name: 'parsed-question number is not stored and archived is dropped', fields: { number: 3, archived: true, text: 'x' },
       expect: { text: 'x' } },
   ];
@@ -93,5 +96,53 @@ test('legacy import: list form, answer before solutionKey, sixth option unkeyed,
 test('legacy import of unusable content gives an empty list', () => {
   for (const v of [null, undefined, 42, 'text', {}, { questions: 'no' }, { questions: null }]) {
     assert.deepEqual(importLegacyQuizApp(v), [], String(v));
+  }
+});
+
+test('legacy import: odd values in a field count as absent and the rest of the import goes on', async (t) => {
+  const odd = { toString: 1 };
+  const odder = { toString: 1, valueOf: 1 };
+  const base = { text: 'Base question', options: ['x', 'y'], answer: 'A', solution: 's', imageQ: 'data:q', imageS: 'data:s', tags: ['t'] };
+  const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+    ['text object', { text: odd }, { text: '' }],
+    ['text null', { text: null }, { text: '' }],
+    ['text number', { text: 42 }, { text: '42' }],
+    ['text list', { text: [odder] }, { text: '' }],
+    ['type object', { type: odder }, { type: 'mcq' }],
+    ['options object', { options: odd }, { options: [], type: 'fill' }],
+    ['options number', { options: 3 }, { options: [], type: 'fill' }],
+    ['option null, list, number', { options: [null, ['z'], 7] },
+      { options: [{ key: 'A', text: '' }, { key: 'B', text: '' }, { key: 'C', text: '7' }] }],
+    ['option object of odd fields', { options: [odd, { key: odder, text: 'x' }, { key: 'Q', text: { text: odd } }] },
+      { options: [{ key: null, text: '' }, { key: null, text: 'x' }, { key: 'Q', text: '' }] }],
+    ['answer object gives way to solutionKey', { answer: odder, solutionKey: 'B' }, { answer: 'B' }],
+    ['answer list, odd solutionKey', { answer: [1], solutionKey: odd }, { answer: null }],
+    ['answer null gives way to solutionKey', { answer: null, solutionKey: 'B' }, { answer: 'B' }],
+    ['answer number', { answer: 42 }, { answer: 42 }],
+    ['solution object', { solution: odder }, { solution: '' }],
+    ['solution number', { solution: 5 }, { solution: '5' }],
+    ['images object and list', { imageQ: odd, imageS: ['data:s'] }, { imageQ: null, imageS: null }],
+    ['images null', { imageQ: null, imageS: null }, { imageQ: null, imageS: null }],
+    ['tags object', { tags: odder }, { tags: [] }],
+    ['odd tags dropped, numbers kept as text', { tags: ['t', odd, null, 3, ['u'], { name: odder }] }, { tags: ['t', '3'] }],
+  ];
+  for (const [name, change, expect] of cases) {
+    await t.test(name, () => {
+      const out = importLegacyQuizApp({ questions: [{ ...base, ...change }, { text: 'Next question', answer: 'C' }] });
+      assert.equal(out.length, 2);
+      const q = out[0] as unknown as Record<string, unknown>;
+      const unchanged = toBankQuestion({ ...base, options: [{ key: 'A', text: 'x' }, { key: 'B', text: 'y' }] }) as unknown as Record<string, unknown>;
+      for (const k of FIELD_ORDER.filter((f) => f !== 'id' && f !== 'createdAt' && f !== 'source')) {
+        assert.deepEqual(q[k], k in expect ? expect[k] : unchanged[k], k);
+      }
+      assert.equal(out[1].text, 'Next question');
+      assert.equal(out[1].answer, 'C');
+    });
+  }
+});
+
+test('legacy import of an odd object as the whole file gives an empty list', () => {
+  for (const v of [{ toString: 1 }, { toString: 1, valueOf: 1, questions: { toString: 1 } }, { questions: { length: 1, 0: {} } }]) {
+    assert.deepEqual(importLegacyQuizApp(v), []);
   }
 });
