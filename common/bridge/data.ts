@@ -7,4 +7,10 @@ export interface DataOps {
   writeData(name: string, value: unknown): Promise<true>;
   /** Names of the data files. */
   listData(): Promise<string[]>;
+  /**
+   * Several collections at once, in the order asked, each as `readData`
+   * answers it: the faster form of one `readData` per name that a page's
+   * start-up uses. Rejects when any one read would.
+   */
+  readDataMany(names: string[]): Promise<unknown[]>;
 }

@@ -29,5 +29,13 @@ export function startData(_ctx: HostContext): Handlers<DataOps> {
       return true;
     },
     listData: () => listData(),
+    readDataMany: (caller, names) => {
+      if (!Array.isArray(names)) return [];
+      return names.map((name) => {
+        const value = readData(name);
+        if (isSettings(name)) settingsCopies.remember(caller, value);
+        return value;
+      });
+    },
   };
 }
