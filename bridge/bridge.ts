@@ -5,7 +5,7 @@
 // and the callbacks, and shields the host from exceptions thrown by page
 // callbacks.
 import { RpcEndpoint } from '../common/rpc.js';
-import type { BridgeConfig } from '../common/inject-config.js';
+import { COLLECTION_TEXT_WRITE, type BridgeConfig } from '../common/inject-config.js';
 
 declare const __HALVORN_CONFIG__: BridgeConfig;
 
@@ -20,10 +20,24 @@ declare const __HALVORN_CONFIG__: BridgeConfig;
   }
   if (typeof send !== 'function' || window.top !== window || location.origin !== config.origin) return;
 
+  // Captured before any page script runs, like the binding.
+  const pageFetch = window.fetch.bind(window);
+  const bulkUrl = config.origin + config.bulkPath;
+  const transfer = async (url: string, init?: RequestInit): Promise<string> => {
+    const res = await pageFetch(url, { cache: 'no-store', credentials: 'omit', ...init });
+    if (!res.ok) throw new Error(`The bridge could not move a large message (${res.status})`);
+    return res.text();
+  };
+
   const callbacks = new Map<string, Array<(...args: unknown[]) => void>>();
   const endpoint = new RpcEndpoint(
     { send: (text) => send(text) },
     {
+      bulk: {
+        threshold: config.bulkThreshold,
+        put: (text) => transfer(bulkUrl, { method: 'POST', body: text, headers: { 'content-type': 'text/plain;charset=utf-8' } }),
+        get: (ref) => transfer(bulkUrl + encodeURIComponent(ref)),
+      },
       onPush: (kind, args) => {
         for (const cb of [...(callbacks.get(kind) ?? [])]) {
           try {
@@ -47,6 +61,19 @@ declare const __HALVORN_CONFIG__: BridgeConfig;
     api[op] = (...args: unknown[]) => {
       while (args.length && args[args.length - 1] === undefined) args.pop();
       return endpoint.request(op, args);
+    };
+  }
+  if (config.requests.includes('writeData')) {
+    // A collection travels in its file's own form, so the host writes it as it comes.
+    api.writeData = (name: unknown, value: unknown) => {
+      let text: string | undefined;
+      try {
+        text = JSON.stringify(value, null, 2);
+      } catch {
+        text = undefined;
+      }
+      if (typeof text !== 'string') return endpoint.request('writeData', value === undefined ? [name] : [name, value]);
+      return endpoint.request(COLLECTION_TEXT_WRITE, [name], { body: text });
     };
   }
   for (const kind of config.subscriptions) {

@@ -1,5 +1,5 @@
-// Framing of bridge messages between the host and a page. A message is one
-// JSON text; a text longer than the chunk size travels as numbered parts that
+// Framing of messages between the host and a page. A message is one JSON
+// text; a text longer than the chunk size travels as numbered parts that
 // the other side joins before parsing, so that no single protocol message
 // comes near the browser pipe's limits.
 
@@ -12,9 +12,16 @@ export interface WireError {
   code?: string;
 }
 
+/** A payload that travels beside the message, by the one-time token of its transfer. */
+export interface Ref {
+  ref: string;
+}
+
 export type Frame =
-  | { t: 'req'; id: number; op: string; args: unknown[] }
-  | { t: 'res'; id: number; ok: true; value: unknown }
+  /** `args` inline, or their JSON text at `a`; `b` an optional text body, inline or beside. */
+  | { t: 'req'; id: number; op: string; args?: unknown[]; a?: Ref; b?: string | Ref }
+  /** `value` inline, or `j`: the value's JSON text, inline or beside (text that does not parse is null). */
+  | { t: 'res'; id: number; ok: true; value?: unknown; j?: string | Ref }
   | { t: 'res'; id: number; ok: false; error: WireError }
   | { t: 'push'; kind: string; args: unknown[] };
 
@@ -27,14 +34,13 @@ export interface PartFrame {
   d: string;
 }
 
-/** The texts to send for one frame: the frame itself, or its parts. */
-export function encodeFrame(frame: Frame, seq: number, chunk = CHUNK_CHARS): string[] {
-  return [...frameTexts(frame, seq, chunk)];
+/** The texts to send for one message text: itself, or its parts. */
+export function encodeFrame(frame: Frame | string, seq: number, chunk = CHUNK_CHARS): string[] {
+  return [...frameTexts(typeof frame === 'string' ? frame : JSON.stringify(frame), seq, chunk)];
 }
 
 /** The same texts, made one at a time, so a sender can pace a large message. */
-export function* frameTexts(frame: Frame, seq: number, chunk = CHUNK_CHARS): Generator<string> {
-  const text = JSON.stringify(frame);
+export function* frameTexts(text: string, seq: number, chunk = CHUNK_CHARS): Generator<string> {
   if (text.length <= chunk) {
     yield text;
     return;

@@ -8,12 +8,22 @@ export interface BridgeConfig {
   origin: string;
   requests: string[];
   subscriptions: string[];
+  /** Payloads from this many characters on travel beside the protocol messages. */
+  bulkThreshold: number;
+  /** The app path where the shell takes and hands out those payloads. */
+  bulkPath: string;
 }
 
 export interface ShellUxConfig {
   /** Name of the binding through which window commands reach the host. */
   binding: string;
 }
+
+/**
+ * The bridge's own form of `writeData`: the collection's file text (two-space
+ * JSON) as the request's body. Not published to pages.
+ */
+export const COLLECTION_TEXT_WRITE = 'writeDataText';
 
 /** The placeholder the host replaces with the configuration object. */
 export const CONFIG_PLACEHOLDER = '__HALVORN_CONFIG__';

@@ -4,9 +4,13 @@
 // function and a message callback. The bridge between host and pages uses
 // the endpoint; the browser's protocol client uses the table of calls with
 // the browser's own message format.
-import { frameTexts, FrameAssembler, type Frame, type WireError } from './framing.js';
+//
+// A large payload (a request's arguments or text body, a reply's value)
+// need not travel inside the message: given a bulk path, the endpoint puts
+// it there and sends only the one-time token of its transfer.
+import { frameTexts, FrameAssembler, type Frame, type Ref, type WireError } from './framing.js';
 
-export type { Frame, WireError } from './framing.js';
+export type { Frame, Ref, WireError } from './framing.js';
 
 /** The error name of a request for an operation the other side does not have. */
 export const UNKNOWN_OPERATION = 'UnknownOperationError';
@@ -95,9 +99,27 @@ export interface Transport {
   send(text: string): void | Promise<unknown>;
 }
 
+/** A side path for large payloads: `put` hands a text over and answers its token; `get` fetches one. */
+export interface BulkPath {
+  /** Payloads of at least this many characters take the side path. */
+  threshold: number;
+  put(text: string): Promise<string> | string;
+  get(ref: string): Promise<string>;
+}
+
+/** A value given as its JSON text, sent as it is (the receiver parses it; text that does not parse arrives as null). */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+export interface RequestOptions {
+  /** A text that travels beside the arguments, unencoded; the handler gets it last. */
+  body?: string;
+}
+
 export interface EndpointOptions {
-  /** Answers the other side's requests; absent on a side that serves none. */
-  handle?(op: string, args: unknown[]): unknown;
+  /** Answers the other side's requests; absent on a side that serves none. `body` is the request's text body. */
+  handle?(op: string, args: unknown[], body?: string): unknown;
   /** Receives the other side's pushes. */
   onPush?(kind: string, args: unknown[]): void;
   /** Told of a message that could not be read; the endpoint goes on. */
@@ -106,6 +128,7 @@ export interface EndpointOptions {
   chunk?: number;
   /** Parts of one message sent before the first of them is confirmed. */
   partsInFlight?: number;
+  bulk?: BulkPath;
 }
 
 /**
@@ -119,22 +142,38 @@ export class RpcEndpoint {
   private seq = 1;
   private queue: Promise<unknown> = Promise.resolve();
   private busy = 0;
+  private incoming: Promise<unknown> = Promise.resolve();
   private closedWith: Error | null = null;
 
   constructor(private readonly transport: Transport, private readonly opts: EndpointOptions = {}) {}
 
   /** Sends a request and settles with the other side's answer. */
-  request(op: string, args: unknown[] = []): Promise<unknown> {
+  request(op: string, args: unknown[] = [], options: RequestOptions = {}): Promise<unknown> {
     if (this.closedWith) return Promise.reject(this.closedWith);
     const { id, promise } = this.calls.open(op);
-    this.post({ t: 'req', id, op, args }).catch((err) => this.calls.reject(id, err instanceof Error ? err : new Error(String(err))));
+    const fail = (err: unknown) => this.calls.reject(id, err instanceof Error ? err : new Error(String(err)));
+    try {
+      const head = `{"t":"req","id":${id},"op":${JSON.stringify(op)}`;
+      const argsText = JSON.stringify(args);
+      const parts: Array<[string, string, boolean]> = [['args', argsText, true]];
+      if (options.body !== undefined) parts.push(['b', options.body, false]);
+      this.postWithPayloads(head, parts, { args: 'a', b: 'b' }).catch(fail);
+    } catch (err) {
+      fail(err);
+    }
     return promise;
   }
 
   /** Sends a push; settles true once the transport took every part of it. */
   push(kind: string, args: unknown[] = []): Promise<boolean> {
     if (this.closedWith) return Promise.resolve(false);
-    return this.post({ t: 'push', kind, args }).then(
+    let text: string;
+    try {
+      text = JSON.stringify({ t: 'push', kind, args });
+    } catch {
+      return Promise.resolve(false);
+    }
+    return this.post(text).then(
       () => true,
       () => false,
     );
@@ -146,19 +185,28 @@ export class RpcEndpoint {
     try {
       frame = this.assembler.push(text);
     } catch (err) {
-      this.opts.onBadMessage?.(err instanceof Error ? err : new Error(String(err)));
+      this.bad(err);
       return;
     }
     if (!frame || typeof frame !== 'object') return;
     if (frame.t === 'res') {
-      if (frame.ok) this.calls.resolve(frame.id, frame.value);
-      else this.calls.reject(frame.id, fromWireError(frame.error));
+      const f = frame;
+      if (!f.ok) {
+        this.calls.reject(f.id, fromWireError(f.error));
+      } else if (f.j !== undefined) {
+        this.payload(f.j).then(
+          (t) => this.calls.resolve(f.id, parseOrNull(t)),
+          (err) => this.calls.reject(f.id, err instanceof Error ? err : new Error(String(err))),
+        );
+      } else {
+        this.calls.resolve(f.id, f.value);
+      }
     } else if (frame.t === 'push') {
       this.opts.onPush?.(String(frame.kind), Array.isArray(frame.args) ? frame.args : []);
     } else if (frame.t === 'req') {
-      void this.answer(frame.id, String(frame.op), Array.isArray(frame.args) ? frame.args : []);
+      void this.answer(frame);
     } else {
-      this.opts.onBadMessage?.(new Error('Unknown message kind'));
+      this.bad(new Error('Unknown message kind'));
     }
   }
 
@@ -173,28 +221,82 @@ export class RpcEndpoint {
     return this.calls.size;
   }
 
-  private async answer(id: number, op: string, args: unknown[]): Promise<void> {
-    let reply: Frame;
+  private bad(err: unknown): void {
+    this.opts.onBadMessage?.(err instanceof Error ? err : new Error(String(err)));
+  }
+
+  /** A payload's text: inline, or fetched by its token. */
+  private async payload(p: string | Ref): Promise<string> {
+    if (typeof p === 'string') return p;
+    const ref = p && typeof p === 'object' ? p.ref : undefined;
+    if (typeof ref !== 'string' || !this.opts.bulk) throw new Error('A message named a transfer this channel cannot fetch');
+    return this.opts.bulk.get(ref);
+  }
+
+  private async answer(frame: Extract<Frame, { t: 'req' }>): Promise<void> {
+    const id = frame.id;
+    let reply: Promise<void>;
+    // Requests reach the handler in arrival order, each once its payloads are here.
+    const ready = this.incoming.then(async () => ({
+      args: frame.a !== undefined ? JSON.parse(await this.payload(frame.a)) : frame.args,
+      body: frame.b !== undefined ? await this.payload(frame.b) : undefined,
+    }));
+    this.incoming = ready.catch(() => undefined);
     try {
-      if (!this.opts.handle) throw namedError(UNKNOWN_OPERATION, `Unknown operation: ${op}`);
-      reply = { t: 'res', id, ok: true, value: await this.opts.handle(op, args) };
+      const { args, body } = await ready;
+      if (!this.opts.handle) throw namedError(UNKNOWN_OPERATION, `Unknown operation: ${frame.op}`);
+      const list = Array.isArray(args) ? args : [];
+      const value = await (body === undefined ? this.opts.handle(String(frame.op), list) : this.opts.handle(String(frame.op), list, body));
+      const head = `{"t":"res","id":${id},"ok":true`;
+      if (value instanceof JsonText) reply = this.postWithPayloads(head, [['j', value.text, false]], { j: 'j' });
+      else if (value === undefined) reply = this.post(head + '}');
+      else reply = this.postWithPayloads(head, [['value', JSON.stringify(value), true]], { value: 'j' });
     } catch (err) {
-      reply = { t: 'res', id, ok: false, error: toWireError(err) };
+      reply = Promise.reject(err);
     }
     // A value that cannot be framed (no JSON form, too large for one text)
     // is answered with that failure instead.
-    await this.post(reply)
-      .catch((err) => this.post({ t: 'res', id, ok: false, error: toWireError(err) }))
+    await reply
+      .catch((err) => this.post(JSON.stringify({ t: 'res', id, ok: false, error: toWireError(err) })))
       .catch(() => undefined);
   }
 
   /**
-   * Sends one message after the ones before it; settles once every part was
-   * sent, or with the first failure. While nothing is queued and the
-   * transport sends synchronously, the parts go out at once.
+   * Sends a message whose head is `head` (an unclosed JSON object) and whose
+   * payloads are [field, text, isJson]. A JSON payload is spliced in as it is;
+   * a text payload is quoted. A payload at or above the bulk threshold goes
+   * beside the message, under the field `aside[field]`, by its token.
    */
-  private post(frame: Frame): Promise<void> {
-    const texts = frameTexts(frame, this.seq++, this.opts.chunk);
+  private postWithPayloads(head: string, payloads: Array<[string, string, boolean]>, aside: Record<string, string>): Promise<void> {
+    const bulk = this.opts.bulk;
+    const inline = (field: string, payload: string, isJson: boolean) => `,${JSON.stringify(field)}:${isJson ? payload : JSON.stringify(payload)}`;
+    const large = payloads.filter(([, p]) => typeof p === 'string' && bulk && p.length >= bulk.threshold);
+    if (!large.length) {
+      return this.post(head + payloads.map(([f, p, j]) => (typeof p === 'string' ? inline(f, p, j) : '')).join('') + '}');
+    }
+    // The message keeps its place in the queue while its payloads are handed over.
+    return this.post(async () => {
+      let text = head;
+      for (const [field, payload, isJson] of payloads) {
+        if (typeof payload !== 'string') continue;
+        if (payload.length >= bulk!.threshold) text += `,${JSON.stringify(aside[field])}:${JSON.stringify({ ref: await bulk!.put(payload) })}`;
+        else text += inline(field, payload, isJson);
+      }
+      return text + '}';
+    });
+  }
+
+  /**
+   * Sends one message after the ones before it; settles once every part
+   * was sent, or with the first failure. While nothing is queued and the
+   * transport sends synchronously, the parts go out at once. A message
+   * still being made (its payloads handed over first) holds its place.
+   */
+  private post(message: string | (() => Promise<string>)): Promise<void> {
+    if (typeof message === 'function') {
+      return this.enqueue(async () => this.drain(frameTexts(await message(), this.seq++, this.opts.chunk)));
+    }
+    const texts = frameTexts(message, this.seq++, this.opts.chunk);
     if (this.busy === 0) {
       try {
         for (;;) {
@@ -248,4 +350,12 @@ export class RpcEndpoint {
 
 function isPromise(v: unknown): v is Promise<unknown> {
   return !!v && typeof (v as Promise<unknown>).then === 'function';
+}
+
+function parseOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }

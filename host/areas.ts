@@ -13,7 +13,9 @@ import { FILE_OPENED_PUSH, type OpenFileQueue } from './openwith/queue.js';
 
 /** Registers every operation except the open-with file operations. */
 export function registerOperations(registry: OperationRegistry, ctx: HostContext): void {
-  registry.register(startData(ctx));
+  const data = startData(ctx);
+  registry.register(data.handlers);
+  registry.registerInternal(data.internal);
   registry.register(startFiles(ctx));
   registry.register(startSystem(ctx));
   registry.register(startOrvix());

@@ -8,7 +8,7 @@ import { requestSingleInstanceLock, type Handover } from './shell/single-instanc
 import { createDialogService } from './shell/dialogs.js';
 import { permitPermission } from './shell/permissions.js';
 import { OperationRegistry } from './bridge/registry.js';
-import { BridgeDispatcher } from './bridge/dispatcher.js';
+import { BridgeDispatcher, BULK_THRESHOLD } from './bridge/dispatcher.js';
 import { registerOpenWithOperations, registerOperations } from './areas.js';
 import { extractFileArgs } from './files/open-files.js';
 import { OpenFileQueue } from './openwith/queue.js';
@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     testCdp: process.env.HALVORN_TEST_CDP === '1',
     downloads: { stagingDir: join(userDataDir(), 'download-staging'), downloadsDir },
     operations: registry,
+    bulkThreshold: BULK_THRESHOLD,
   });
   const host = createHostContext({ shell, bridge: new BridgeDispatcher(shell, registry), dialogs: createDialogService() });
   const queue = new OpenFileQueue(host.ctx);

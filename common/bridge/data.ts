@@ -1,5 +1,11 @@
 // Collections: one JSON file per collection in the data folder.
 
+/** A collection file that did not parse, kept beside itself before anything replaced it. */
+export interface DamagedFile {
+  file: string;
+  keptAs: string;
+}
+
 export interface DataOps {
   /** The collection's value, or null when its file is missing or broken. */
   readData(name: string): Promise<unknown>;
@@ -13,4 +19,6 @@ export interface DataOps {
    * start-up uses. Rejects when any one read would.
    */
   readDataMany(names: string[]): Promise<unknown[]>;
+  /** The damaged collection files kept aside since the main page last asked (other windows get none). */
+  takeDamagedData(): Promise<DamagedFile[]>;
 }

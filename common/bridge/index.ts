@@ -61,14 +61,17 @@ export const PUSH_KINDS = ['onFileOpened', 'onCompanionNavigate', 'onCompanionDa
 
 type Untrusted<A extends unknown[]> = { [I in keyof A]: unknown };
 
+/** A reply given as its JSON text (a collection file as it is), parsed by the page. */
+type JsonText = import('../rpc.js').JsonText;
+
 /**
  * A host area's handlers for the operations `Ops` declares: each takes the
  * calling window, then the page's arguments as unchecked values (a handler
  * reads them through the host's argument readers), and answers the
- * declared reply.
+ * declared reply, or its JSON text.
  */
 export type HandlerTable<Ops, Caller> = {
   [K in keyof Ops]: Ops[K] extends (...args: infer A) => Promise<infer R>
-    ? (caller: Caller, ...args: Untrusted<A>) => R | Promise<R>
+    ? (caller: Caller, ...args: Untrusted<A>) => R | JsonText | Promise<R | JsonText>
     : never;
 };

@@ -8,6 +8,9 @@ import type { Shell } from '../shell/shell.js';
 import type { AppWindow } from '../shell/window.js';
 import type { OperationRegistry } from './registry.js';
 
+/** Payloads from this many characters on travel beside the protocol messages. */
+export const BULK_THRESHOLD = 256 * 1024;
+
 export class BridgeDispatcher implements Pusher {
   private endpoints = new WeakMap<AppWindow, { context: number; endpoint: RpcEndpoint }>();
 
@@ -30,14 +33,26 @@ export class BridgeDispatcher implements Pusher {
     if (held && held.context === context) return held.endpoint;
     held?.endpoint.close(new Error('The page was replaced'));
     const receive = this.shell.receiveName;
+    const bulk = this.shell.bulk;
+    bulk.forget(win.callerId);
     const endpoint = new RpcEndpoint(
       { send: (text) => win.evaluateIn(context, `${receive}(${JSON.stringify(text)})`) },
       {
-        handle: (op, args) => this.registry.call(win, op, args),
+        handle: (op, args, body) => this.registry.call(win, op, body === undefined ? args : [...args, body]),
         onBadMessage: (err) => console.error(`Ririrud dropped a bridge message: ${err.message}`),
+        bulk: {
+          threshold: BULK_THRESHOLD,
+          put: (text) => bulk.offer(win.callerId, text),
+          get: (ref) => bulk.claimUpload(win.callerId, ref),
+        },
       },
     );
-    if (!held) win.once('closed', () => this.endpoints.get(win)?.endpoint.close(new Error('The window closed')));
+    if (!held) {
+      win.once('closed', () => {
+        this.endpoints.get(win)?.endpoint.close(new Error('The window closed'));
+        bulk.forget(win.callerId);
+      });
+    }
     this.endpoints.set(win, { context, endpoint });
     return endpoint;
   }

@@ -8,12 +8,22 @@ import type { AnyHandler, HandlerGroup } from './handlers.js';
 export class OperationRegistry {
   private readonly handlers = new Map<string, AnyHandler>();
   private readonly subscriptions: PushKind[] = [];
+  private readonly internal = new Set<string>();
 
   /** Adds a group of operations; a name may be registered only once. */
   register(group: HandlerGroup): void {
     for (const [name, handler] of Object.entries(group)) {
       if (this.handlers.has(name)) throw new Error(`Bridge operation registered twice: ${name}`);
       this.handlers.set(name, handler as AnyHandler);
+    }
+  }
+
+  /** Adds operations the bridge script calls itself; they are not published to pages. */
+  registerInternal(group: Record<string, AnyHandler>): void {
+    for (const [name, handler] of Object.entries(group)) {
+      if (this.handlers.has(name)) throw new Error(`Bridge operation registered twice: ${name}`);
+      this.handlers.set(name, handler);
+      this.internal.add(name);
     }
   }
 
@@ -37,6 +47,6 @@ export class OperationRegistry {
   }
 
   names(): { requests: string[]; subscriptions: string[] } {
-    return { requests: [...this.handlers.keys()], subscriptions: [...this.subscriptions] };
+    return { requests: [...this.handlers.keys()].filter((n) => !this.internal.has(n)), subscriptions: [...this.subscriptions] };
   }
 }

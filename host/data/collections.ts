@@ -1,94 +1,84 @@
-// One JSON file per collection in the data folder, written atomically.
-import {
-  closeSync,
-  copyFileSync,
-  existsSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  writeSync,
-} from 'node:fs';
+// One JSON file per collection in the data folder. Every read and write of
+// a collection's file goes through that collection's queue, so two writes
+// never interleave and the last one to arrive is the one on disk. A write
+// goes to a ".tmp" file that is flushed and renamed over the target, so the
+// target always holds either the old or the new content. A file that does
+// not parse reads as empty; before anything replaces it, it is kept beside
+// itself under a new name, once, and the user is told.
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
+import { JsonText } from '../../common/rpc.js';
 import { userDataDir } from '../app/paths.js';
+import { isJson } from './json-check.js';
+
+/** Collections from this size on reach a page as their file's text, parsed by the page. */
+export const TEXT_REPLY_CHARS = 256 * 1024;
 
 /** The data folder, created with its parents when missing. The variable is read on every use. */
 export function dataDir(): string {
   const fromEnv = process.env.HALVORN_RIRIRUD_DATA_DIR;
   const dir = fromEnv ? resolve(fromEnv) : join(userDataDir(), 'halvorn-data');
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   return dir;
 }
 
 /** Every character but ASCII letters, digits, "_" and "-" becomes "_". */
 export function safeName(name: unknown): string {
-  return String(name ?? '').replace(/[^A-Za-z0-9_-]/g, '_');
+  return String(typeof name === 'string' || typeof name === 'number' ? name : '').replace(/[^A-Za-z0-9_-]/g, '_');
 }
 
 export function collectionFile(name: unknown): string {
   return join(dataDir(), safeName(name) + '.json');
 }
 
+/** The file operations of an atomic write; tests swap one for a failing one. */
+export interface WriteSteps {
+  rename(from: string, to: string): Promise<void>;
+}
+
+const realSteps: WriteSteps = { rename };
+
 /**
- * Writes two-space JSON without a trailing newline to file + ".tmp", flushes it
- * to disk, then renames it over the target, so the target always holds either
- * the old or the new content. Errors go to the caller.
+ * Writes the text to file + ".tmp" (mode 0600), flushes it to disk, then
+ * renames it over the target and flushes the folder entry. Errors go to the
+ * caller, and the target keeps its old content.
  */
-export function writeJsonAtomic(file: string, value: unknown): void {
-  const text = JSON.stringify(value, null, 2);
-  if (typeof text !== 'string') throw new Error(`Cannot write ${file}: the value has no JSON form`);
+export async function writeTextAtomic(file: string, text: string, steps: WriteSteps = realSteps): Promise<void> {
   const tmp = file + '.tmp';
-  const fd = openSync(tmp, 'w');
+  const fh = await open(tmp, 'w', 0o600);
   try {
-    writeSync(fd, text, null, 'utf8');
-    fsyncSync(fd);
+    await fh.writeFile(text, 'utf8');
+    await fh.sync();
   } finally {
-    closeSync(fd);
+    await fh.close();
   }
-  renameSync(tmp, file);
-  syncDir(dirname(file));
+  try {
+    await steps.rename(tmp, file);
+  } catch (err) {
+    await rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+  await syncDir(dirname(file));
 }
 
 // The rename itself is made durable by flushing the folder entry.
-function syncDir(dir: string): void {
-  let fd: number | undefined;
+async function syncDir(dir: string): Promise<void> {
   try {
-    fd = openSync(dir, 'r');
-    fsyncSync(fd);
+    const fh = await open(dir, 'r');
+    try {
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
   } catch {
     // Some file systems refuse to sync a folder; the rename has still happened.
-  } finally {
-    if (fd !== undefined) closeSync(fd);
   }
 }
 
-/** The parsed JSON of a file, or null on any failure. */
-export function readJsonFile(file: string): unknown {
-  try {
-    return JSON.parse(readFileSync(file, 'utf8'));
-  } catch {
-    return null;
-  }
-}
-
-export function readData(name: unknown): unknown {
-  const safe = safeName(name);
-  const dir = dataDir();
-  if (safe === 'settings') migrateSettingsPayloads();
-  return readJsonFile(join(dir, safe + '.json'));
-}
-
-export function writeData(name: unknown, value: unknown): true {
-  writeJsonAtomic(collectionFile(name), value);
-  return true;
-}
-
-export function listData(): string[] {
-  return readdirSync(dataDir(), { withFileTypes: true })
-    .filter((e) => e.name.endsWith('.json') && !e.isDirectory())
-    .map((e) => e.name.slice(0, -'.json'.length));
+/** ISO 8601 UTC time with every ":" and "." replaced by "-". */
+export function fileStamp(date = new Date()): string {
+  return date.toISOString().replace(/[:.]/g, '-');
 }
 
 /** Existing records keep their place; the first incoming record of each new id wins. */
@@ -111,39 +101,159 @@ export function mergeRecordsById(existing: unknown, incoming: unknown): unknown[
 
 function idOf(item: unknown): string {
   const id = item && typeof item === 'object' ? (item as { id?: unknown }).id : undefined;
-  return id === undefined || id === null ? '' : String(id);
+  if (typeof id === 'string') return id;
+  return typeof id === 'number' ? String(id) : '';
 }
 
-/** ISO 8601 UTC time with every ":" and "." replaced by "-". */
-export function fileStamp(date = new Date()): string {
-  return date.toISOString().replace(/[:.]/g, '-');
+/** Two-space JSON without a trailing newline, as every collection file is written. */
+export function fileText(value: unknown, file: string): string {
+  const text = JSON.stringify(value, null, 2);
+  if (typeof text !== 'string') throw new Error(`Cannot write ${file}: the value has no JSON form`);
+  return text;
 }
 
-/** Moves an old embedded audio library out of settings.json, once. */
-export function migrateSettingsPayloads(): void {
-  const dir = dataDir();
-  const settingsFile = join(dir, 'settings.json');
-  if (!existsSync(settingsFile)) return;
-  let raw: string;
-  try {
-    raw = readFileSync(settingsFile, 'utf8');
-  } catch {
-    return;
+export interface DamagedFile {
+  file: string;
+  keptAs: string;
+}
+
+/** A collection's file as read: its text, or null when missing; `ok` whether the text parses. */
+interface Contents {
+  text: string | null;
+  ok: boolean;
+}
+
+export class CollectionFiles {
+  private readonly queues = new Map<string, Promise<unknown>>();
+  /** Collections whose file this run has read or written: a damaged one was already kept aside. */
+  private readonly checked = new Set<string>();
+  private notices: DamagedFile[] = [];
+
+  constructor(private readonly steps: WriteSteps = realSteps) {}
+
+  /** Runs a step for one collection after every earlier step of it. */
+  run<T>(name: unknown, step: () => Promise<T>): Promise<T> {
+    const key = safeName(name);
+    const before = this.queues.get(key) ?? Promise.resolve();
+    const result = before.then(step, step);
+    const tail = result.catch(() => undefined);
+    this.queues.set(key, tail);
+    void tail.then(() => {
+      if (this.queues.get(key) === tail) this.queues.delete(key);
+    });
+    return result;
   }
-  if (!raw || !raw.includes('"audioLibrary"')) return;
-  let settings: any;
-  try {
-    settings = JSON.parse(raw);
-  } catch {
-    return;
+
+  /**
+   * A collection for a page: null when missing or broken; a large one as its
+   * file's text (checked to parse), which the page parses itself.
+   */
+  read(name: unknown): Promise<unknown> {
+    return this.run(name, async () => {
+      const { text, ok } = await this.contents(name);
+      if (text === null || !ok) return null;
+      return text.length >= TEXT_REPLY_CHARS ? new JsonText(text) : JSON.parse(text);
+    });
   }
-  if (!settings || typeof settings !== 'object' || !Array.isArray(settings.audioLibrary)) return;
-  const libraryFile = join(dir, 'audioLibrary.json');
-  const merged = mergeRecordsById(readJsonFile(libraryFile), settings.audioLibrary);
-  const backup = join(dir, `settings.pre-media-migration-${fileStamp()}.json`);
-  copyFileSync(settingsFile, backup);
-  writeJsonAtomic(libraryFile, merged);
-  delete settings.audioLibrary;
-  writeJsonAtomic(settingsFile, settings);
-  console.log('Migrated audioLibrary out of settings.json to audioLibrary.json; backup: ' + backup);
+
+  /** A collection's parsed value, or null when missing or broken. */
+  readValue(name: unknown): Promise<unknown> {
+    return this.run(name, () => this.valueNow(name));
+  }
+
+  /** Writes a collection from its file text, after checking that it parses. */
+  writeText(name: unknown, text: string): Promise<true> {
+    const valid = isJson(text);
+    return this.run(name, async () => {
+      if (!(await valid)) throw new Error(`Cannot write ${collectionFile(name)}: the text is not JSON`);
+      await this.replace(name, text);
+      return true as const;
+    });
+  }
+
+  writeValue(name: unknown, value: unknown): Promise<true> {
+    let text: string;
+    try {
+      text = fileText(value, collectionFile(name));
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return this.run(name, async () => {
+      await this.replace(name, text);
+      return true as const;
+    });
+  }
+
+  /**
+   * Reads the current value and writes what `change` makes of it, as one
+   * step of the queue (nothing else touches the file in between).
+   */
+  update(name: unknown, change: (current: unknown) => string): Promise<true> {
+    return this.run(name, async () => {
+      const text = change(await this.valueNow(name));
+      await this.replace(name, text);
+      return true as const;
+    });
+  }
+
+  /** The damaged files kept aside since the last call. */
+  takeDamaged(): DamagedFile[] {
+    const out = this.notices;
+    this.notices = [];
+    return out;
+  }
+
+  listNames(): string[] {
+    return readdirSync(dataDir(), { withFileTypes: true })
+      .filter((e) => e.name.endsWith('.json') && !e.isDirectory())
+      .map((e) => e.name.slice(0, -'.json'.length));
+  }
+
+  /** Removes ".tmp" files an interrupted write left behind. */
+  removeStaleTemps(): void {
+    const dir = dataDir();
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      if (e.isFile() && e.name.endsWith('.json.tmp')) rmSync(join(dir, e.name), { force: true });
+    }
+  }
+
+  /** Inside a step: the parsed value, or null. */
+  async valueNow(name: unknown): Promise<unknown> {
+    const { text, ok } = await this.contents(name);
+    return text === null || !ok ? null : JSON.parse(text);
+  }
+
+  /** Inside a step: writes the text over the collection's file, a damaged old file kept aside first. */
+  async replace(name: unknown, text: string): Promise<void> {
+    if (!this.checked.has(safeName(name))) await this.contents(name);
+    await writeTextAtomic(collectionFile(name), text, this.steps);
+    this.checked.add(safeName(name));
+  }
+
+  /** Inside a step: the file's text; a file that does not parse is kept aside once. */
+  private async contents(name: unknown): Promise<Contents> {
+    const file = collectionFile(name);
+    let text: string;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch {
+      this.checked.add(safeName(name));
+      return { text: null, ok: false };
+    }
+    const ok = await isJson(text);
+    if (!ok && !this.checked.has(safeName(name))) await this.keepAside(file);
+    this.checked.add(safeName(name));
+    return { text, ok };
+  }
+
+  private async keepAside(file: string): Promise<void> {
+    const keptAs = `${file}.damaged-${fileStamp()}`;
+    try {
+      await rename(file, keptAs);
+      console.error(`Ririrud found ${file} damaged and kept it as ${keptAs}`);
+      this.notices.push({ file, keptAs });
+    } catch (err) {
+      console.error(`Ririrud found ${file} damaged and could not keep it aside: ${(err as Error).message}`);
+    }
+  }
 }

@@ -1,41 +1,88 @@
 // Bridge handlers of the collection files. Settings writes are merged per
-// window (see settings-merge.ts); every other collection is replaced whole.
+// window (see settings-merge.ts); every other collection is replaced whole,
+// from the file text the page sends (the bridge's own form of `writeData`)
+// or from the value.
+import { readFile } from 'node:fs/promises';
 import type { DataOps } from '../../common/bridge/index.js';
-import type { Handlers } from '../bridge/handlers.js';
+import { COLLECTION_TEXT_WRITE } from '../../common/inject-config.js';
+import { JsonText } from '../../common/rpc.js';
+import type { AnyHandler, Handlers } from '../bridge/handlers.js';
 import type { HostContext } from '../app/context.js';
-import { collectionFile, listData, readData, readJsonFile, safeName, writeData } from './collections.js';
+import type { AppWindow } from '../shell/window.js';
+import { CollectionFiles, collectionFile, fileText, safeName } from './collections.js';
+import { migrateSettingsPayloads } from './settings-migration.js';
 import { isPlainObject, mergeSettings, SettingsCopies } from './settings-merge.js';
 
 function isSettings(name: unknown): boolean {
   return safeName(name) === 'settings';
 }
 
-export function startData(_ctx: HostContext): Handlers<DataOps> {
+export interface DataArea {
+  handlers: Handlers<DataOps>;
+  /** Handlers the bridge script calls itself; pages never see them. */
+  internal: Record<string, AnyHandler>;
+  files: CollectionFiles;
+}
+
+export function startData(ctx: Pick<HostContext, 'mainWindow'>, files = new CollectionFiles()): DataArea {
   const settingsCopies = new SettingsCopies();
-  return {
-    readData: (caller, name) => {
-      const value = readData(name);
-      if (isSettings(name)) settingsCopies.remember(caller, value);
-      return value;
-    },
-    writeData: (caller, name, value) => {
-      if (!isSettings(name) || !isPlainObject(value)) return writeData(name, value);
-      const base = settingsCopies.get(caller);
-      const merged = base ? mergeSettings(base, value, readJsonFile(collectionFile(name))) : value;
-      writeData(name, merged);
-      // Only a write that reached the file becomes the window's copy; after a
-      // failed one its changes still count as changes at the next write.
+  try {
+    files.removeStaleTemps();
+  } catch (err) {
+    console.error(`Ririrud could not tidy the data folder: ${(err as Error).message}`);
+  }
+
+  const readSettings = (caller: AppWindow) =>
+    files.run('settings', async () => {
+      const raw = await readFile(collectionFile('settings'), 'utf8').catch(() => null);
+      await migrateSettingsPayloads(files, raw);
+      const value = await files.valueNow('settings');
       settingsCopies.remember(caller, value);
-      return true;
-    },
-    listData: () => listData(),
-    readDataMany: (caller, names) => {
+      return value;
+    });
+
+  const read = (caller: AppWindow, name: unknown) => (isSettings(name) ? readSettings(caller) : files.read(name));
+
+  /** A window's settings write: only the keys it changed since its own last copy. */
+  const writeSettings = async (caller: AppWindow, value: Record<string, unknown>) => {
+    const base = settingsCopies.get(caller);
+    const file = collectionFile('settings');
+    await files.update('settings', (current) => fileText(base ? mergeSettings(base, value, current) : value, file));
+    // Only a write that reached the file becomes the window's copy; after a
+    // failed one its changes still count as changes at the next write.
+    settingsCopies.remember(caller, value);
+    return true as const;
+  };
+
+  const write = (caller: AppWindow, name: unknown, value: unknown) =>
+    isSettings(name) && isPlainObject(value) ? writeSettings(caller, value) : files.writeValue(name, value);
+
+  const handlers: Handlers<DataOps> = {
+    readData: async (caller, name) => (await read(caller, name)) as unknown,
+    writeData: (caller, name, value) => write(caller, name, value),
+    listData: () => files.listNames(),
+    takeDamagedData: (caller) => (caller === ctx.mainWindow() ? files.takeDamaged() : []),
+    readDataMany: async (caller, names) => {
       if (!Array.isArray(names)) return [];
-      return names.map((name) => {
-        const value = readData(name);
-        if (isSettings(name)) settingsCopies.remember(caller, value);
-        return value;
-      });
+      const values = await Promise.all(names.map((name) => read(caller, name)));
+      // One reply: the small values as they are, the large ones spliced in as their text.
+      if (!values.some((v) => v instanceof JsonText)) return values;
+      return new JsonText(`[${values.map((v) => (v instanceof JsonText ? v.text : JSON.stringify(v ?? null))).join(',')}]`);
     },
   };
+
+  const internal: Record<string, AnyHandler> = {
+    [COLLECTION_TEXT_WRITE]: (caller, name, text) => {
+      if (typeof text !== 'string') return Promise.reject(new Error('Cannot write a collection without its text'));
+      if (!isSettings(name)) return files.writeText(name, text);
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        return Promise.reject(new Error(`Cannot write ${collectionFile(name)}: the text is not JSON`));
+      }
+      return write(caller, name, value);
+    },
+  };
+  return { handlers, internal, files };
 }

@@ -9,6 +9,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { APP_ORIGIN } from './origin.js';
 import { grantedPath } from './grants.js';
+import { BulkTransfers, MAX_TRANSFER_BYTES } from './bulk.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -50,8 +51,14 @@ export function contentType(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Where pages hand over and fetch large bridge payloads. */
+export const BULK_PATH = '/__bulk/';
+/** The header through which the shell names the window a transfer belongs to. */
+export const CALLER_HEADER = 'x-halvorn-caller';
+
 export class AppServer {
   readonly secret = randomBytes(24).toString('hex');
+  readonly bulk = new BulkTransfers();
   private server?: http.Server;
   private port = 0;
 
@@ -98,11 +105,12 @@ export class AppServer {
     if (req.headers.host !== `127.0.0.1:${this.port}`) return refuse(403);
     const origin = req.headers.origin;
     if (origin && origin !== APP_ORIGIN) return refuse(403);
-    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(405);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const prefix = `/${this.secret}`;
     if (!url.pathname.startsWith(prefix + '/')) return refuse(403);
     const path = url.pathname.slice(prefix.length);
+    if (path.startsWith(BULK_PATH)) return this.bulkRoute(req, res, path.slice(BULK_PATH.length), refuse);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(405);
     if (path.startsWith('/files/')) {
       const token = path.split('/')[2] ?? '';
       const file = grantedPath(token);
@@ -112,6 +120,41 @@ export class AppServer {
     const file = this.appFile(path);
     if (!file) return refuse(404);
     this.sendFile(req, res, file, 'no-cache');
+  }
+
+  /**
+   * A bridge transfer: POST to the bare path uploads and answers the token
+   * to claim it by; GET with a token downloads once. The caller id comes
+   * from the shell, which sets it only on requests of its own top frames.
+   */
+  private bulkRoute(req: http.IncomingMessage, res: http.ServerResponse, token: string, refuse: (code: number) => void): void {
+    const caller = req.headers[CALLER_HEADER];
+    if (typeof caller !== 'string' || !caller) return refuse(403);
+    if (req.method === 'GET' && token) {
+      const text = this.bulk.takeDownload(caller, token);
+      if (text === null) return refuse(404);
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+      res.end(text);
+      return;
+    }
+    if (req.method !== 'POST' || token) return refuse(405);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_TRANSFER_BYTES) {
+        refuse(413);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (size > MAX_TRANSFER_BYTES) return;
+      const ref = this.bulk.acceptUpload(caller, Buffer.concat(chunks, size).toString('utf8'));
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(ref);
+    });
+    req.on('error', () => res.destroy());
   }
 
   private sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, cache: string): void {

@@ -8,7 +8,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CdpConnection, CdpEvent } from './cdp.js';
 import { launchChromium, openAppWindow } from './chromium.js';
-import { AppServer } from './app-server.js';
+import { AppServer, BULK_PATH, CALLER_HEADER } from './app-server.js';
+import type { BulkTransfers } from './bulk.js';
 import { enablePageDownloads, type DownloadFolders } from './downloads.js';
 import { APP_ORIGIN } from './origin.js';
 import { AppWindow, type WindowSpec } from './window.js';
@@ -20,6 +21,8 @@ export interface ShellOptions {
   profileDir: string;
   headless: boolean;
   testCdp: boolean;
+  /** Bridge payloads from this many characters on travel beside the protocol messages. */
+  bulkThreshold: number;
   /** Where page downloads are staged and saved. */
   downloads: DownloadFolders;
   /** The bridge operations every bridge window is given, read when a window opens. */
@@ -157,7 +160,7 @@ export class Shell extends EventEmitter {
     await session.send('Runtime.addBinding', { name: this.uxBinding });
     if (spec.bridge) {
       const ops = this.opts.operations.names();
-      const config: BridgeConfig = { binding: this.bridgeBinding, receive: this.receiveName, origin: APP_ORIGIN, ...ops };
+      const config: BridgeConfig = { binding: this.bridgeBinding, receive: this.receiveName, origin: APP_ORIGIN, ...ops, bulkThreshold: this.opts.bulkThreshold, bulkPath: BULK_PATH };
       await session.send('Runtime.addBinding', { name: this.bridgeBinding });
       await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inject(this.bridgeSource, config) });
     }
@@ -253,6 +256,7 @@ export class Shell extends EventEmitter {
   private onRequest(win: AppWindow, p: any): void {
     const session = win.session;
     const url = new URL(p.request.url);
+    if (url.pathname.startsWith(BULK_PATH)) return this.onBulkRequest(win, p, url);
     const isFile = url.pathname.startsWith('/files/');
     if (!isFile && !this.server.appFile(url.pathname)) {
       if (p.resourceType === 'Document' && p.frameId === win.targetId) win.reportLoadFailure(p.request.url, 'net::ERR_FILE_NOT_FOUND');
@@ -262,6 +266,32 @@ export class Shell extends EventEmitter {
     session
       .send('Fetch.continueRequest', { requestId: p.requestId, url: this.server.forwardUrl(url.pathname, url.search) })
       .catch(() => undefined);
+  }
+
+  /**
+   * A bridge transfer: only the top frame of a bridge window showing an
+   * application page may make one; the request goes on to the loopback
+   * server with the window's caller id, any other is refused.
+   */
+  private onBulkRequest(win: AppWindow, p: any, url: URL): void {
+    const session = win.session;
+    if (!win.spec.bridge || p.frameId !== win.targetId || win.trustedContext === null || (p.resourceType !== 'Fetch' && p.resourceType !== 'XHR')) {
+      console.error(`Ririrud refused a bridge transfer from an untrusted frame of a ${win.spec.kind} window`);
+      session.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'AccessDenied' }).catch(() => undefined);
+      return;
+    }
+    const headers = Object.entries(p.request.headers as Record<string, string>)
+      .filter(([name]) => name.toLowerCase() !== CALLER_HEADER)
+      .map(([name, value]) => ({ name, value }));
+    headers.push({ name: CALLER_HEADER, value: win.callerId });
+    session
+      .send('Fetch.continueRequest', { requestId: p.requestId, url: this.server.forwardUrl(url.pathname, url.search), headers })
+      .catch(() => undefined);
+  }
+
+  /** The transfers of bridge payloads beside the protocol messages. */
+  get bulk(): BulkTransfers {
+    return this.server.bulk;
   }
 
   private onBinding(win: AppWindow, p: any): void {

@@ -1,6 +1,7 @@
 // One application window: a page target of the browser, attached through a
 // flattened protocol session, with its browser window for geometry.
 import { EventEmitter } from 'node:events';
+import { randomBytes } from 'node:crypto';
 import type { CdpConnection, CdpEvent, CdpSession } from './cdp.js';
 import { APP_ORIGIN } from './origin.js';
 import { netErrorCode } from './net-errors.js';
@@ -34,6 +35,8 @@ const UNRESPONSIVE_AFTER_MS = 10000;
 
 export class AppWindow extends EventEmitter {
   destroyed = false;
+  /** Names this window's bridge transfers to the loopback server. */
+  readonly callerId = randomBytes(12).toString('hex');
   /** Execution context of the page's top frame on the application origin, if any. */
   trustedContext: number | null = null;
   private pingTimer?: NodeJS.Timeout;

@@ -9,6 +9,8 @@ import { renderRuntimeError } from './error-card.js';
 import { scheduleIdleWork, setSettingReader, startPerformanceWatchdog } from './perf.js';
 import { nav } from './router.js';
 import { services } from './services.js';
+import { toast } from './toast.js';
+import { callOp } from '../core/bridge.js';
 import { refreshAccessNav, wireNavButtons, wireQuickTools } from './sidebar.js';
 
 export const DAILY_JOB = 'orvix-daily';
@@ -46,10 +48,24 @@ function queueIdleJobs(): void {
   );
 }
 
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** Tells the user once of collection files the host found damaged and kept aside. */
+async function tellDamagedFiles(): Promise<void> {
+  try {
+    const damaged = (await callOp('takeDamagedData')) ?? [];
+    if (!damaged.length) return;
+    toast(damaged.map((d) => `${baseName(d.file)} was damaged and is kept as ${baseName(d.keptAs)}`).join('; '), 8000);
+  } catch (err) {
+    console.warn('Could not ask for damaged data files:', err);
+  }
+}
+
 export async function boot(): Promise<void> {
   try {
     // 1. Every collection is loaded before anything reads one.
     await store.init();
+    void tellDamagedFiles();
     setSettingReader((key) => store.setting(key));
     // 2. The one-time AI defaults.
     applyFastAiDefaults(store.setting);

@@ -72,7 +72,7 @@ test('requests resolve and reject by id; large messages travel in parts both way
     return {
       small: small.map((f: any) => [f.op, f.args]),
       partCount: parts.length,
-      bigArgs: [joined.op, joined.args.length, joined.args[1].length],
+      bigArgs: [joined.op, joined.args, joined.b.length],
       r1: (r1 as any).value,
       r2: ((r2 as any).value as string).length,
       r3: [(r3 as any).reason instanceof Error, (r3 as any).reason.name, (r3 as any).reason.message, (r3 as any).reason.code],
@@ -81,7 +81,7 @@ test('requests resolve and reject by id; large messages travel in parts both way
   assert.deepEqual(result, {
     small: [['readData', ['notes']], ['readData', ['x']]],
     partCount: 3,
-    bigArgs: ['writeData', 2, 2_500_000],
+    bigArgs: ['writeDataText', ['notes'], 2_500_002],
     r1: [1],
     r2: 2_100_000,
     r3: [true, 'WriteError', 'disk full', 'ENOSPC'],

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { namedError, PendingCalls, RpcEndpoint, UNKNOWN_OPERATION, type EndpointOptions } from '../../../common/rpc.js';
+import { JsonText, namedError, PendingCalls, RpcEndpoint, UNKNOWN_OPERATION, type EndpointOptions } from '../../../common/rpc.js';
 
 /** Two endpoints joined in memory; each message is delivered on a later turn, as over a real channel. */
 function pair(a: EndpointOptions, b: EndpointOptions, opts: { chunk?: number; sent?: string[] } = {}) {
@@ -103,4 +103,58 @@ test('the table of calls settles each id once and fails the rest together', asyn
   calls.rejectAll((label) => new Error(`closed (${label})`));
   await assert.rejects(b.promise, /closed \(second\)/);
   assert.equal(calls.size, 0);
+});
+
+test('large payloads go beside the messages by one-time tokens; small ones stay inline', async () => {
+  const store = new Map<string, string>();
+  let next = 0;
+  const bulk = {
+    threshold: 100,
+    put: (text: string) => {
+      const ref = `t${next++}`;
+      store.set(ref, text);
+      return ref;
+    },
+    get: async (ref: string) => {
+      const text = store.get(ref);
+      store.delete(ref);
+      if (text === undefined) throw new Error(`no transfer ${ref}`);
+      return text;
+    },
+  };
+  const sent: string[] = [];
+  const { left } = pair(
+    { bulk },
+    {
+      bulk,
+      handle: (op, args, body) => {
+        if (op === 'echo') return { args, body };
+        if (op === 'file') return new JsonText(String(args[0]));
+        return null;
+      },
+    },
+    { sent },
+  );
+  const big = 'x'.repeat(500);
+  assert.deepEqual(await left.request('echo', [big], { body: 'small body' }), { args: [big], body: 'small body' });
+  assert.deepEqual(await left.request('echo', ['a'], { body: big }), { args: ['a'], body: big });
+  assert.deepEqual(await left.request('file', ['[1,2]']), [1, 2]);
+  assert.equal(await left.request('file', ['{"broken"']), null);
+  assert.ok(sent.every((t) => t.length < 400), 'nothing large went inline');
+  assert.equal(store.size, 0, 'every transfer was taken once');
+});
+
+test('a message whose payload is still being handed over keeps its place before later ones', async () => {
+  const order: string[] = [];
+  const bulk = {
+    threshold: 50,
+    put: async (text: string) => {
+      await new Promise((r) => setTimeout(r, 30));
+      return 'slow:' + text.length;
+    },
+    get: async () => JSON.stringify(['y'.repeat(60)]),
+  };
+  const { left } = pair({ bulk }, { bulk, handle: (op) => void order.push(op) });
+  await Promise.all([left.request('first', ['y'.repeat(60)]), left.request('second', ['small'])]);
+  assert.deepEqual(order, ['first', 'second']);
 });

@@ -62,65 +62,65 @@ const settingsFile = () => join(dir, 'settings.json');
 const fileSettings = () => JSON.parse(readFileSync(settingsFile(), 'utf8'));
 const putSettings = (value: unknown) => writeFileSync(settingsFile(), JSON.stringify(value, null, 2));
 
-test('two windows: each keeps the other window\'s change', () => {
+test('two windows: each keeps the other window\'s change', async () => {
   putSettings({ theme: 'dark' });
   const a = fakeWindow();
   const b = fakeWindow();
-  const cacheB = ops.readData(b, 'settings') as Record<string, unknown>;
-  const cacheA = ops.readData(a, 'settings') as Record<string, unknown>;
+  const cacheB = (await ops.handlers.readData(b, 'settings')) as Record<string, unknown>;
+  const cacheA = (await ops.handlers.readData(a, 'settings')) as Record<string, unknown>;
   cacheA.a = 1;
-  assert.equal(ops.writeData(a, 'settings', cacheA), true);
+  assert.equal(await ops.handlers.writeData(a, 'settings', cacheA), true);
   cacheB.b = 2;
-  ops.writeData(b, 'settings', cacheB);
+  await ops.handlers.writeData(b, 'settings', cacheB);
   assert.deepEqual(fileSettings(), { theme: 'dark', a: 1, b: 2 });
   // A later write of A (its cache still lacks b) keeps b; a deletion in A removes only its key.
   cacheA.theme = 'light';
-  ops.writeData(a, 'settings', cacheA);
+  await ops.handlers.writeData(a, 'settings', cacheA);
   delete cacheA.a;
-  ops.writeData(a, 'settings', cacheA);
+  await ops.handlers.writeData(a, 'settings', cacheA);
   assert.deepEqual(fileSettings(), { theme: 'light', b: 2 });
   // The file keeps the two-space form.
   assert.equal(readFileSync(settingsFile(), 'utf8'), JSON.stringify({ theme: 'light', b: 2 }, null, 2));
 });
 
-test('a window that never read, or whose page reloaded, writes the whole object', () => {
+test('a window that never read, or whose page reloaded, writes the whole object', async () => {
   putSettings({ keep: 1 });
   const w = fakeWindow();
-  ops.writeData(w, 'settings', { mine: 1 });
+  await ops.handlers.writeData(w, 'settings', { mine: 1 });
   assert.deepEqual(fileSettings(), { mine: 1 });
 
-  ops.readData(w, 'settings');
+  await ops.handlers.readData(w, 'settings');
   putSettings({ mine: 1, other: 2 });
-  ops.writeData(w, 'settings', { mine: 1, x: 3 });
+  await ops.handlers.writeData(w, 'settings', { mine: 1, x: 3 });
   assert.deepEqual(fileSettings(), { mine: 1, other: 2, x: 3 });
   (w as unknown as EventEmitter).emit('load-start');
-  ops.writeData(w, 'settings', { fresh: true });
+  await ops.handlers.writeData(w, 'settings', { fresh: true });
   assert.deepEqual(fileSettings(), { fresh: true });
 });
 
-test('a failed settings write still counts its changes at the next write', () => {
+test('a failed settings write still counts its changes at the next write', async () => {
   putSettings({ a: 1 });
   const w = fakeWindow();
-  ops.readData(w, 'settings');
+  await ops.handlers.readData(w, 'settings');
   mkdirSync(settingsFile() + '.tmp');
-  assert.throws(() => ops.writeData(w, 'settings', { a: 2 }));
+  await assert.rejects(async () => ops.handlers.writeData(w, 'settings', { a: 2 }));
   rmSync(settingsFile() + '.tmp', { recursive: true });
   assert.deepEqual(fileSettings(), { a: 1 });
   putSettings({ a: 1, phone: 'p' });
-  ops.writeData(w, 'settings', { a: 2 });
+  await ops.handlers.writeData(w, 'settings', { a: 2 });
   assert.deepEqual(fileSettings(), { a: 2, phone: 'p' });
 });
 
-test('other collections are replaced whole, and a settings read of no file counts as empty', () => {
+test('other collections are replaced whole, and a settings read of no file counts as empty', async () => {
   const w = fakeWindow();
   writeFileSync(join(dir, 'notes.json'), JSON.stringify([{ id: 'n1' }]));
-  ops.readData(w, 'notes');
-  ops.writeData(w, 'notes', [{ id: 'n2' }]);
+  await ops.handlers.readData(w, 'notes');
+  await ops.handlers.writeData(w, 'notes', [{ id: 'n2' }]);
   assert.deepEqual(JSON.parse(readFileSync(join(dir, 'notes.json'), 'utf8')), [{ id: 'n2' }]);
 
   rmSync(settingsFile());
-  assert.equal(ops.readData(w, 'settings'), null);
+  assert.equal(await ops.handlers.readData(w, 'settings'), null);
   putSettings({ phone: 1 });
-  ops.writeData(w, 'settings', { mine: 1 });
+  await ops.handlers.writeData(w, 'settings', { mine: 1 });
   assert.deepEqual(fileSettings(), { phone: 1, mine: 1 });
 });

@@ -1,0 +1,72 @@
+// Whether a text is JSON, without holding up the host's thread: a large
+// text is parsed on a worker thread of its own, a small one at once.
+import { Worker } from 'node:worker_threads';
+
+/** Texts from this size on are checked off the host's thread. */
+export const OFF_THREAD_CHARS = 512 * 1024;
+
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+parentPort.on('message', ({ id, text }) => {
+  let ok = true;
+  try { JSON.parse(text); } catch { ok = false; }
+  parentPort.postMessage({ id, ok });
+});
+`;
+
+let worker: Worker | null = null;
+let nextId = 1;
+const waiting = new Map<number, (ok: boolean) => void>();
+
+function checker(): Worker {
+  if (worker) return worker;
+  const w = new Worker(WORKER_SOURCE, { eval: true });
+  w.unref();
+  w.on('message', ({ id, ok }: { id: number; ok: boolean }) => {
+    const done = waiting.get(id);
+    waiting.delete(id);
+    done?.(ok);
+  });
+  const fail = (err: unknown) => {
+    // A checker that died answers nothing more: its callers check on this thread.
+    if (worker === w) worker = null;
+    for (const [id, done] of waiting) {
+      waiting.delete(id);
+      done(parsesHere(pendingTexts.get(id) ?? ''));
+    }
+    if (err) console.error(`Ririrud's JSON checker stopped: ${(err as Error).message ?? err}`);
+  };
+  w.on('error', fail);
+  w.on('exit', () => fail(null));
+  worker = w;
+  return w;
+}
+
+const pendingTexts = new Map<number, string>();
+
+function parsesHere(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** True when the text parses as JSON. */
+export function isJson(text: string): Promise<boolean> {
+  if (text.length < OFF_THREAD_CHARS) return Promise.resolve(parsesHere(text));
+  const id = nextId++;
+  return new Promise<boolean>((resolve) => {
+    pendingTexts.set(id, text);
+    waiting.set(id, (ok) => {
+      pendingTexts.delete(id);
+      resolve(ok);
+    });
+    const w = checker();
+    w.ref();
+    w.postMessage({ id, text });
+  }).finally(() => {
+    if (!waiting.size) worker?.unref();
+  });
+}

@@ -1,0 +1,77 @@
+// Large bridge payloads beside the protocol messages: the loopback server
+// takes a page's upload and hands a page its download as raw bytes, each
+// by a one-time token bound to the window it was made for. Only the
+// application's own top frames reach these routes (the shell forwards
+// their requests with the window's caller id); a token works once, for
+// its own window, and expires unused.
+import { randomBytes } from 'node:crypto';
+
+/** How long an unclaimed transfer is kept. */
+export const TRANSFER_TTL_MS = 60_000;
+
+/** Uploads larger than this are refused (the bridge's own message limit). */
+export const MAX_TRANSFER_BYTES = 1024 * 1024 * 1024;
+
+interface Transfer {
+  caller: string;
+  text: string;
+  timer: NodeJS.Timeout;
+}
+
+export class BulkTransfers {
+  private readonly downloads = new Map<string, Transfer>();
+  private readonly uploads = new Map<string, Transfer>();
+
+  /** Holds a text for one window to fetch; answers the token. */
+  offer(caller: string, text: string): string {
+    return this.hold(this.downloads, caller, text);
+  }
+
+  /** The server's side of a download: the text, once, for its own window only. */
+  takeDownload(caller: string, token: string): string | null {
+    return this.take(this.downloads, caller, token);
+  }
+
+  /** The server's side of an upload: keeps the text for its window; answers the token to claim it by. */
+  acceptUpload(caller: string, text: string): string {
+    return this.hold(this.uploads, caller, text);
+  }
+
+  /** A window's claim of its upload; rejects a token that is unknown, used, expired or another window's. */
+  async claimUpload(caller: string, token: string): Promise<string> {
+    const text = this.take(this.uploads, caller, token);
+    if (text === null) throw new Error('The bridge refused a transfer without a valid token');
+    return text;
+  }
+
+  /** Drops everything a window left unclaimed (it closed or loaded another page). */
+  forget(caller: string): void {
+    for (const map of [this.downloads, this.uploads]) {
+      for (const [token, t] of map) {
+        if (t.caller !== caller) continue;
+        clearTimeout(t.timer);
+        map.delete(token);
+      }
+    }
+  }
+
+  get heldCount(): number {
+    return this.downloads.size + this.uploads.size;
+  }
+
+  private hold(map: Map<string, Transfer>, caller: string, text: string): string {
+    const token = randomBytes(18).toString('base64url');
+    const timer = setTimeout(() => map.delete(token), TRANSFER_TTL_MS);
+    timer.unref();
+    map.set(token, { caller, text, timer });
+    return token;
+  }
+
+  private take(map: Map<string, Transfer>, caller: string, token: string): string | null {
+    const t = map.get(token);
+    if (!t || t.caller !== caller) return null;
+    map.delete(token);
+    clearTimeout(t.timer);
+    return t.text;
+  }
+}
