@@ -1,14 +1,16 @@
 // Reading a whole opened file into the page: `readPathFile` through the
-// bridge (base64 in one reply, carried in parts over the browser pipe)
-// against Chromium fetching the same file directly by its file URL, in the
-// same run. Wall time from the page's call to the bytes in hand, and the peak
-// resident memory of the host process and of the page's renderer.
+// bridge (base64 in one reply, which travels beside the protocol messages)
+// against Chromium fetching the same file directly by its file URL, in turn,
+// with the page's garbage collected before each sample. Wall time from the
+// page's call to the bytes in hand, and the peak resident memory of the host
+// process and of the page's renderer (of the last sample of each side).
 import { randomBytes } from 'node:crypto';
 import { openSync, readFileSync, readdirSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp } from '../test/harness/app.js';
 import type { BenchFigure } from './run.js';
+import { interleave } from './measure.js';
 
 const MB = 1024 * 1024;
 const SIZES = [50, 200];
@@ -119,14 +121,27 @@ export default async (): Promise<BenchFigure[]> => {
       (window as any).halvorn.openFileInfos(null, { multi: true }),
     );
     const hostPid = app.child.pid!;
+    const cdp = await page.context().newCDPSession(page);
+    const fresh = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await new Promise((r) => setTimeout(r, 100));
+    };
     for (const [i, mb] of SIZES.entries()) {
-      const direct = await measure(page, hostPid, 'fetch', infos[i]);
-      const bridge = await measure(page, hostPid, 'bridge', infos[i]);
+      const last: Record<string, Run> = {};
+      const side = (how: 'bridge' | 'fetch') => ({
+        name: how,
+        reset: fresh,
+        run: async () => {
+          last[how] = await measure(page, hostPid, how, infos[i]);
+          return last[how].ms;
+        },
+      });
+      const { a: bridgeMs, b: fetchMs } = await interleave(side('bridge'), side('fetch'), { warmup: 1, samples: mb > 100 ? 3 : 5 });
       const base = `fetch by fileUrl ${mb} MB`;
       figures.push(
-        { name: `readPathFile ${mb} MB wall`, value: bridge.ms, unit: 'ms', baseline: { name: base, value: direct.ms } },
-        { name: `readPathFile ${mb} MB host peak RSS`, value: bridge.hostMB, unit: 'MB', baseline: { name: base, value: direct.hostMB } },
-        { name: `readPathFile ${mb} MB page peak RSS`, value: bridge.pageMB, unit: 'MB', baseline: { name: base, value: direct.pageMB } },
+        { name: `readPathFile ${mb} MB wall`, value: bridgeMs, unit: 'ms', baseline: { name: base, value: fetchMs } },
+        { name: `readPathFile ${mb} MB host peak RSS`, value: last.bridge.hostMB, unit: 'MB', baseline: { name: base, value: last.fetch.hostMB } },
+        { name: `readPathFile ${mb} MB page peak RSS`, value: last.bridge.pageMB, unit: 'MB', baseline: { name: base, value: last.fetch.pageMB } },
       );
     }
   } finally {

@@ -9,6 +9,19 @@ import { COLLECTION_TEXT_WRITE, type BridgeConfig } from '../common/inject-confi
 
 declare const __HALVORN_CONFIG__: BridgeConfig;
 
+/** The base64 text of bytes: the engine's own encoder, else the file reader's. */
+async function base64Of(bytes: Uint8Array): Promise<string> {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  const url = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(new Blob([bytes as BlobPart]));
+  });
+  return url.slice(url.indexOf(',') + 1);
+}
+
 (() => {
   const config = __HALVORN_CONFIG__;
   const w = window as any;
@@ -37,6 +50,11 @@ declare const __HALVORN_CONFIG__: BridgeConfig;
         threshold: config.bulkThreshold,
         put: (text) => transfer(bulkUrl, { method: 'POST', body: text, headers: { 'content-type': 'text/plain;charset=utf-8' } }),
         get: (ref) => transfer(bulkUrl + encodeURIComponent(ref)),
+        getBase64: async (ref) => {
+          const res = await pageFetch(bulkUrl + encodeURIComponent(ref), { cache: 'no-store', credentials: 'omit' });
+          if (!res.ok) throw new Error(`The bridge could not move a large message (${res.status})`);
+          return base64Of(new Uint8Array(await res.arrayBuffer()));
+        },
       },
       onPush: (kind, args) => {
         for (const cb of [...(callbacks.get(kind) ?? [])]) {

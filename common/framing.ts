@@ -21,7 +21,7 @@ export type Frame =
   /** `args` inline, or their JSON text at `a`; `b` an optional text body, inline or beside. */
   | { t: 'req'; id: number; op: string; args?: unknown[]; a?: Ref; b?: string | Ref }
   /** `value` inline, or `j`: the value's JSON text, inline or beside (text that does not parse is null). */
-  | { t: 'res'; id: number; ok: true; value?: unknown; j?: string | Ref }
+  | { t: 'res'; id: number; ok: true; value?: unknown; j?: string | Ref; bin?: { field: string; ref: string } }
   | { t: 'res'; id: number; ok: false; error: WireError }
   | { t: 'push'; kind: string; args: unknown[] };
 

@@ -105,11 +105,29 @@ export interface BulkPath {
   threshold: number;
   put(text: string): Promise<string> | string;
   get(ref: string): Promise<string>;
+  /** Hands raw bytes over (the sending side of `WithBytes`). */
+  putBytes?(bytes: Uint8Array): Promise<string> | string;
+  /** Fetches raw bytes as their base64 text (the receiving side of `WithBytes`). */
+  getBase64?(ref: string): Promise<string>;
 }
 
 /** A value given as its JSON text, sent as it is (the receiver parses it; text that does not parse arrives as null). */
 export class JsonText {
   constructor(readonly text: string) {}
+}
+
+/**
+ * A reply whose one text field holds the base64 of `bytes`: the bytes travel
+ * raw beside the message and the receiver puts their base64 in `field`.
+ * Without a side path the field is filled here, by `base64()`.
+ */
+export class WithBytes {
+  constructor(
+    readonly value: Record<string, unknown>,
+    readonly field: string,
+    readonly bytes: Uint8Array,
+    readonly base64: () => string,
+  ) {}
 }
 
 export interface RequestOptions {
@@ -193,6 +211,14 @@ export class RpcEndpoint {
       const f = frame;
       if (!f.ok) {
         this.calls.reject(f.id, fromWireError(f.error));
+      } else if (f.bin !== undefined) {
+        const { field, ref } = f.bin;
+        const fetch = this.opts.bulk?.getBase64;
+        const value = f.value && typeof f.value === 'object' ? (f.value as Record<string, unknown>) : {};
+        (fetch ? fetch(String(ref)) : Promise.reject(new Error('A message named a transfer this channel cannot fetch'))).then(
+          (b64) => this.calls.resolve(f.id, { ...value, [String(field)]: b64 }),
+          (err) => this.calls.reject(f.id, err instanceof Error ? err : new Error(String(err))),
+        );
       } else if (f.j !== undefined) {
         this.payload(f.j).then(
           (t) => this.calls.resolve(f.id, parseOrNull(t)),
@@ -249,6 +275,7 @@ export class RpcEndpoint {
       const value = await (body === undefined ? this.opts.handle(String(frame.op), list) : this.opts.handle(String(frame.op), list, body));
       const head = `{"t":"res","id":${id},"ok":true`;
       if (value instanceof JsonText) reply = this.postWithPayloads(head, [['j', value.text, false]], { j: 'j' });
+      else if (value instanceof WithBytes) reply = this.postWithBytes(head, value);
       else if (value === undefined) reply = this.post(head + '}');
       else reply = this.postWithPayloads(head, [['value', JSON.stringify(value), true]], { value: 'j' });
     } catch (err) {
@@ -283,6 +310,18 @@ export class RpcEndpoint {
         else text += inline(field, payload, isJson);
       }
       return text + '}';
+    });
+  }
+
+  private postWithBytes(head: string, reply: WithBytes): Promise<void> {
+    const bulk = this.opts.bulk;
+    if (!bulk?.putBytes || (reply.bytes.length * 4) / 3 < bulk.threshold) {
+      return this.postWithPayloads(head, [['value', JSON.stringify({ ...reply.value, [reply.field]: reply.base64() }), true]], { value: 'j' });
+    }
+    const putBytes = bulk.putBytes.bind(bulk);
+    return this.post(async () => {
+      const ref = await putBytes(reply.bytes);
+      return `${head},"value":${JSON.stringify(reply.value)},"bin":${JSON.stringify({ field: reply.field, ref })}}`;
     });
   }
 

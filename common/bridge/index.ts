@@ -62,7 +62,7 @@ export const PUSH_KINDS = ['onFileOpened', 'onCompanionNavigate', 'onCompanionDa
 type Untrusted<A extends unknown[]> = { [I in keyof A]: unknown };
 
 /** A reply given as its JSON text (a collection file as it is), parsed by the page. */
-type JsonText = import('../rpc.js').JsonText;
+type JsonText = import('../rpc.js').JsonText | import('../rpc.js').WithBytes;
 
 /**
  * A host area's handlers for the operations `Ops` declares: each takes the

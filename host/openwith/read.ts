@@ -2,7 +2,8 @@
 // openable files of its folder, and a companion file a model names beside it.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, relative, resolve } from 'node:path';
-import type { FolderListing, ReadPathReply, SiblingReply } from '../../common/bridge/index.js';
+import type { FolderListing, OpenFileInfo, ReadPathReply, SiblingReply } from '../../common/bridge/index.js';
+import { WithBytes } from '../../common/rpc.js';
 import { isGranted } from '../shell/grants.js';
 import { wholeFileCap } from '../files/limits.js';
 import { describeFolderOpenFiles, gateOpenFile } from '../files/open-files.js';
@@ -17,7 +18,28 @@ export function readLimit(maxBytes: unknown): number {
   return Math.max(1, maxBytes);
 }
 
+/**
+ * The whole file for a page: its record with the bytes, which cross as raw
+ * bytes where the bridge has its side path and as base64 otherwise.
+ */
+export async function readPathFileForPage(path: unknown, opts?: { maxBytes?: unknown }): Promise<ReadPathReply | WithBytes> {
+  const read = await readPathBytes(path, opts);
+  if (!('bytes' in read)) return read;
+  const { bytes, ...record } = read;
+  return new WithBytes(record, 'base64', bytes, () => bytes.toString('base64'));
+}
+
 export async function readPathFile(path: unknown, opts?: { maxBytes?: unknown }): Promise<ReadPathReply> {
+  const read = await readPathBytes(path, opts);
+  if (!('bytes' in read)) return read;
+  const { bytes, ...record } = read;
+  return { ...record, base64: bytes.toString('base64') };
+}
+
+async function readPathBytes(
+  path: unknown,
+  opts?: { maxBytes?: unknown },
+): Promise<Exclude<ReadPathReply, { ok: true }> | ({ ok: true } & OpenFileInfo & { bytes: Buffer })> {
   const info = gateOpenFile(path);
   if (!info) return { ok: false, error: 'not-openable' };
   const limit = Math.min(readLimit(opts?.maxBytes), wholeFileCap({ ok: true, ...info }));
@@ -26,7 +48,7 @@ export async function readPathFile(path: unknown, opts?: { maxBytes?: unknown })
     const bytes = await readFile(info.path);
     // The file may have grown since it was described.
     if (bytes.length > limit) return { ok: false, error: 'too-large', ...info, size: bytes.length };
-    return { ok: true, ...info, size: bytes.length, base64: bytes.toString('base64') };
+    return { ok: true, ...info, size: bytes.length, bytes };
   } catch (err) {
     return { ok: false, error: (err as Error).message, ...info };
   }

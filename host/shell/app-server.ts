@@ -133,7 +133,8 @@ export class AppServer {
     if (req.method === 'GET' && token) {
       const text = this.bulk.takeDownload(caller, token);
       if (text === null) return refuse(404);
-      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+      const type = typeof text === 'string' ? 'text/plain; charset=utf-8' : 'application/octet-stream';
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
       res.end(text);
       return;
     }

@@ -12,9 +12,11 @@ export const TRANSFER_TTL_MS = 60_000;
 /** Uploads larger than this are refused (the bridge's own message limit). */
 export const MAX_TRANSFER_BYTES = 1024 * 1024 * 1024;
 
+type Payload = string | Uint8Array;
+
 interface Transfer {
   caller: string;
-  text: string;
+  text: Payload;
   timer: NodeJS.Timeout;
 }
 
@@ -23,12 +25,12 @@ export class BulkTransfers {
   private readonly uploads = new Map<string, Transfer>();
 
   /** Holds a text for one window to fetch; answers the token. */
-  offer(caller: string, text: string): string {
-    return this.hold(this.downloads, caller, text);
+  offer(caller: string, data: Payload): string {
+    return this.hold(this.downloads, caller, data);
   }
 
-  /** The server's side of a download: the text, once, for its own window only. */
-  takeDownload(caller: string, token: string): string | null {
+  /** The server's side of a download: the text or bytes, once, for its own window only. */
+  takeDownload(caller: string, token: string): Payload | null {
     return this.take(this.downloads, caller, token);
   }
 
@@ -40,7 +42,7 @@ export class BulkTransfers {
   /** A window's claim of its upload; rejects a token that is unknown, used, expired or another window's. */
   async claimUpload(caller: string, token: string): Promise<string> {
     const text = this.take(this.uploads, caller, token);
-    if (text === null) throw new Error('The bridge refused a transfer without a valid token');
+    if (typeof text !== 'string') throw new Error('The bridge refused a transfer without a valid token');
     return text;
   }
 
@@ -59,7 +61,7 @@ export class BulkTransfers {
     return this.downloads.size + this.uploads.size;
   }
 
-  private hold(map: Map<string, Transfer>, caller: string, text: string): string {
+  private hold(map: Map<string, Transfer>, caller: string, text: Payload): string {
     const token = randomBytes(18).toString('base64url');
     const timer = setTimeout(() => map.delete(token), TRANSFER_TTL_MS);
     timer.unref();
@@ -67,7 +69,7 @@ export class BulkTransfers {
     return token;
   }
 
-  private take(map: Map<string, Transfer>, caller: string, token: string): string | null {
+  private take(map: Map<string, Transfer>, caller: string, token: string): Payload | null {
     const t = map.get(token);
     if (!t || t.caller !== caller) return null;
     map.delete(token);

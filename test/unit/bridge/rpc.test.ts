@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { JsonText, namedError, PendingCalls, RpcEndpoint, UNKNOWN_OPERATION, type EndpointOptions } from '../../../common/rpc.js';
+import { JsonText, WithBytes, namedError, PendingCalls, RpcEndpoint, UNKNOWN_OPERATION, type EndpointOptions } from '../../../common/rpc.js';
 
 /** Two endpoints joined in memory; each message is delivered on a later turn, as over a real channel. */
 function pair(a: EndpointOptions, b: EndpointOptions, opts: { chunk?: number; sent?: string[] } = {}) {
@@ -157,4 +157,24 @@ test('a message whose payload is still being handed over keeps its place before 
   const { left } = pair({ bulk }, { bulk, handle: (op) => void order.push(op) });
   await Promise.all([left.request('first', ['y'.repeat(60)]), left.request('second', ['small'])]);
   assert.deepEqual(order, ['first', 'second']);
+});
+
+test('a reply with bytes: raw beside the message where there is a side path, base64 inline where not', async () => {
+  const bytes = new Uint8Array(300).map((_, i) => i & 255);
+  const b64 = Buffer.from(bytes).toString('base64');
+  const reply = () => new WithBytes({ ok: true, name: 'a.bin' }, 'base64', bytes, () => b64);
+  const held = new Map<string, Uint8Array>();
+  const bulk = {
+    threshold: 100,
+    put: () => 'unused',
+    get: async () => '',
+    putBytes: (b: Uint8Array) => (held.set('r', b), 'r'),
+    getBase64: async (ref: string) => Buffer.from(held.get(ref)!).toString('base64'),
+  };
+  const sent: string[] = [];
+  const viaSide = pair({ bulk }, { bulk, handle: reply }, { sent });
+  assert.deepEqual(await viaSide.left.request('read'), { ok: true, name: 'a.bin', base64: b64 });
+  assert.ok(sent.every((t) => !t.includes(b64)));
+  const inline = pair({}, { handle: reply });
+  assert.deepEqual(await inline.left.request('read'), { ok: true, name: 'a.bin', base64: b64 });
 });
