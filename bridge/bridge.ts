@@ -48,7 +48,7 @@ async function base64Of(bytes: Uint8Array): Promise<string> {
     {
       bulk: {
         threshold: config.bulkThreshold,
-        put: (text) => transfer(bulkUrl, { method: 'POST', body: text, headers: { 'content-type': 'text/plain;charset=utf-8' } }),
+        put: (text) => transfer(config.bulkUploadUrl, { method: 'POST', body: new Blob([text], { type: 'text/plain;charset=utf-8' }) }),
         get: (ref) => transfer(bulkUrl + encodeURIComponent(ref)),
         getBase64: async (ref) => {
           const res = await pageFetch(bulkUrl + encodeURIComponent(ref), { cache: 'no-store', credentials: 'omit' });

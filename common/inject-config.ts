@@ -10,8 +10,10 @@ export interface BridgeConfig {
   subscriptions: string[];
   /** Payloads from this many characters on travel beside the protocol messages. */
   bulkThreshold: number;
-  /** The app path where the shell takes and hands out those payloads. */
+  /** The app path where the shell hands out those payloads. */
   bulkPath: string;
+  /** Where the bridge posts those payloads: the loopback server, under a secret of the bridge's own. */
+  bulkUploadUrl: string;
 }
 
 export interface ShellUxConfig {

@@ -44,7 +44,7 @@ export class BridgeDispatcher implements Pusher {
           threshold: BULK_THRESHOLD,
           put: (text) => bulk.offer(win.callerId, text),
           putBytes: (bytes) => bulk.offer(win.callerId, bytes),
-          get: (ref) => bulk.claimUpload(win.callerId, ref),
+          get: (ref) => bulk.claimUpload(ref),
         },
       },
     );

@@ -59,6 +59,8 @@ export const CALLER_HEADER = 'x-halvorn-caller';
 export class AppServer {
   readonly secret = randomBytes(24).toString('hex');
   readonly bulk = new BulkTransfers();
+  /** The prefix of the upload route: handed to the bridge scripts only. */
+  private readonly uploadSecret = randomBytes(24).toString('hex');
   private server?: http.Server;
   private port = 0;
 
@@ -93,6 +95,11 @@ export class AppServer {
     return existsSync(file) && statSync(file).isFile() ? file : null;
   }
 
+  /** Where the page's bridge posts its large payloads. */
+  uploadUrl(): string {
+    return `http://127.0.0.1:${this.port}/${this.uploadSecret}${BULK_PATH}`;
+  }
+
   /** Where the shell forwards a request for `pathname` of the app origin. */
   forwardUrl(pathname: string, search: string): string {
     return `http://127.0.0.1:${this.port}/${this.secret}${pathname}${search}`;
@@ -106,6 +113,7 @@ export class AppServer {
     const origin = req.headers.origin;
     if (origin && origin !== APP_ORIGIN) return refuse(403);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === `/${this.uploadSecret}${BULK_PATH}`) return this.upload(req, res, refuse);
     const prefix = `/${this.secret}`;
     if (!url.pathname.startsWith(prefix + '/')) return refuse(403);
     const path = url.pathname.slice(prefix.length);
@@ -123,22 +131,29 @@ export class AppServer {
   }
 
   /**
-   * A bridge transfer: POST to the bare path uploads and answers the token
-   * to claim it by; GET with a token downloads once. The caller id comes
-   * from the shell, which sets it only on requests of its own top frames.
+   * A bridge download: GET with its token, once. The caller id comes from
+   * the shell, which sets it only on requests of its own top frames.
    */
   private bulkRoute(req: http.IncomingMessage, res: http.ServerResponse, token: string, refuse: (code: number) => void): void {
     const caller = req.headers[CALLER_HEADER];
     if (typeof caller !== 'string' || !caller) return refuse(403);
-    if (req.method === 'GET' && token) {
-      const text = this.bulk.takeDownload(caller, token);
-      if (text === null) return refuse(404);
-      const type = typeof text === 'string' ? 'text/plain; charset=utf-8' : 'application/octet-stream';
-      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
-      res.end(text);
-      return;
-    }
-    if (req.method !== 'POST' || token) return refuse(405);
+    if (req.method !== 'GET' || !token) return refuse(405);
+    const text = this.bulk.takeDownload(caller, token);
+    if (text === null) return refuse(404);
+    const type = typeof text === 'string' ? 'text/plain; charset=utf-8' : 'application/octet-stream';
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    res.end(text);
+  }
+
+  /**
+   * A bridge upload, straight from the page's bridge to this server (the
+   * shell's interception would copy every request body through the browser
+   * protocol): only a POST from the application origin, under the upload
+   * secret the bridge alone holds. It answers the one-time token by which the
+   * page's next bridge message claims the text.
+   */
+  private upload(req: http.IncomingMessage, res: http.ServerResponse, refuse: (code: number) => void): void {
+    if (req.method !== 'POST' || req.headers.origin !== APP_ORIGIN) return refuse(403);
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
@@ -152,8 +167,10 @@ export class AppServer {
     });
     req.on('end', () => {
       if (size > MAX_TRANSFER_BYTES) return;
-      const ref = this.bulk.acceptUpload(caller, Buffer.concat(chunks, size).toString('utf8'));
-      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(ref);
+      const ref = this.bulk.acceptUpload(Buffer.concat(chunks, size).toString('utf8'));
+      res
+        .writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', 'access-control-allow-origin': APP_ORIGIN, vary: 'origin' })
+        .end(ref);
     });
     req.on('error', () => res.destroy());
   }

@@ -1,9 +1,10 @@
 // Large bridge payloads beside the protocol messages: the loopback server
 // takes a page's upload and hands a page its download as raw bytes, each
-// by a one-time token bound to the window it was made for. Only the
-// application's own top frames reach these routes (the shell forwards
-// their requests with the window's caller id); a token works once, for
-// its own window, and expires unused.
+// by a one-time token. A download is bound to the window it was made for
+// and reached only by the application's own top frames (the shell forwards
+// their requests with the window's caller id); an upload comes from the
+// page's bridge under a secret only the bridge holds. A token works once
+// and expires unused.
 import { randomBytes } from 'node:crypto';
 
 /** How long an unclaimed transfer is kept. */
@@ -13,6 +14,9 @@ export const TRANSFER_TTL_MS = 60_000;
 export const MAX_TRANSFER_BYTES = 1024 * 1024 * 1024;
 
 type Payload = string | Uint8Array;
+
+/** Uploads reach the server straight from a page, so the window is known only at the claim. */
+const ANY_WINDOW = '';
 
 interface Transfer {
   caller: string;
@@ -34,14 +38,14 @@ export class BulkTransfers {
     return this.take(this.downloads, caller, token);
   }
 
-  /** The server's side of an upload: keeps the text for its window; answers the token to claim it by. */
-  acceptUpload(caller: string, text: string): string {
-    return this.hold(this.uploads, caller, text);
+  /** The server's side of an upload: keeps the text; answers the token to claim it by. */
+  acceptUpload(text: string): string {
+    return this.hold(this.uploads, ANY_WINDOW, text);
   }
 
-  /** A window's claim of its upload; rejects a token that is unknown, used, expired or another window's. */
-  async claimUpload(caller: string, token: string): Promise<string> {
-    const text = this.take(this.uploads, caller, token);
+  /** A window's claim of an upload; rejects a token that is unknown, used or expired. */
+  async claimUpload(token: string): Promise<string> {
+    const text = this.take(this.uploads, ANY_WINDOW, token);
     if (typeof text !== 'string') throw new Error('The bridge refused a transfer without a valid token');
     return text;
   }

@@ -160,7 +160,7 @@ export class Shell extends EventEmitter {
     await session.send('Runtime.addBinding', { name: this.uxBinding });
     if (spec.bridge) {
       const ops = this.opts.operations.names();
-      const config: BridgeConfig = { binding: this.bridgeBinding, receive: this.receiveName, origin: APP_ORIGIN, ...ops, bulkThreshold: this.opts.bulkThreshold, bulkPath: BULK_PATH };
+      const config: BridgeConfig = { binding: this.bridgeBinding, receive: this.receiveName, origin: APP_ORIGIN, ...ops, bulkThreshold: this.opts.bulkThreshold, bulkPath: BULK_PATH, bulkUploadUrl: this.server.uploadUrl() };
       await session.send('Runtime.addBinding', { name: this.bridgeBinding });
       await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inject(this.bridgeSource, config) });
     }

@@ -44,6 +44,8 @@ export interface StartOptions {
   appDefaults?: boolean;
   /** Another build's host entry (the benchmarks compare builds); dist/host/main.js by default. */
   main?: string;
+  /** Options for the host's Node.js (the benchmarks preload a probe). */
+  nodeArgs?: string[];
 }
 
 function appEnv(home: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
@@ -70,7 +72,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
   const dialogsFile = env.HALVORN_TEST_DIALOGS!;
   writeFileSync(dialogsFile, JSON.stringify(opts.dialogs ?? []));
   const main = opts.main ?? join(ROOT, 'dist/host/main.js');
-  const child = spawn(process.execPath, [main, ...(opts.args ?? [])], {
+  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), main, ...(opts.args ?? [])], {
     cwd: opts.cwd ?? home,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
