@@ -47,6 +47,15 @@ async function rejection(op: string, ...args: unknown[]): Promise<string> {
   );
 }
 
+/** The promise's value, or a failure when the host has not answered within `ms`. */
+function within<T>(ms: number, p: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
 /** Hands files to pages the way a user does: through the open dialog. */
 async function open(...paths: string[]): Promise<any[]> {
   answer(paths);
@@ -221,6 +230,25 @@ test('the folder dialog, the standard folders and making a folder', async () => 
   // Only a missing path is made; one that exists, of any kind, is left as it is.
   assert.equal(await call('ensureDir', plain), true);
   assert.equal(readFileSync(plain, 'utf8'), 'x');
+});
+
+test('making a folder refuses the pseudo file systems, also behind a link, and the host keeps answering', async () => {
+  symlinkSync('/proc', join(files, 'to-proc'));
+  // 64 new folders at once at most.
+  const deep = join(files, 'deep', ...Array.from({ length: 63 }, () => 'd'));
+  const cases: Array<[string, boolean]> = [
+    ['/proc/x', false],
+    ['/proc/self/x/y', false],
+    ['/sys/x', false],
+    ['/dev/x', false],
+    [join(files, 'to-proc', 'x'), false],
+    [join(deep, 'one-too-many'), false],
+    [deep, true],
+  ];
+  for (const [dir, want] of cases) assert.equal(await within(3000, call('ensureDir', dir)), want, dir);
+  assert.equal(existsSync('/dev/x'), false);
+  assert.equal(await within(3000, call('ensureDir', join(files, 'after-proc'))), true);
+  assert.ok(existsSync(join(files, 'after-proc')));
 });
 
 test('reading a handed file by path, with its size limit', async () => {
