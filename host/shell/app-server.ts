@@ -5,10 +5,11 @@
 // requests out of sight. Wrong host names and foreign origins are refused.
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { closeSync, constants, createReadStream, existsSync, fstatSync, openSync, statSync } from 'node:fs';
+import { pipeline } from 'node:stream';
 import { extname, join, normalize, sep } from 'node:path';
 import { APP_ORIGIN } from './origin.js';
-import { grantedPath } from '../files/grants.js';
+import { grantByToken, sameFile, type FileIdentity } from '../files/grants.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -105,22 +106,35 @@ export class AppServer {
     const path = url.pathname.slice(prefix.length);
     if (path.startsWith('/files/')) {
       const token = path.split('/')[2] ?? '';
-      const file = grantedPath(token);
-      if (!file) return refuse(404);
-      return this.sendFile(req, res, file, 'no-store');
+      const grant = grantByToken(token);
+      if (!grant) return refuse(404);
+      return this.sendFile(req, res, grant.path, 'no-store', grant.id);
     }
     const file = this.appFile(path);
     if (!file) return refuse(404);
     this.sendFile(req, res, file, 'no-cache');
   }
 
-  private sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, cache: string): void {
+  /**
+   * Streams a regular file, whole or one byte range. A granted file must
+   * still be the file it was granted for; both are checked on the opened
+   * descriptor, and opening never waits on a FIFO.
+   */
+  private sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, cache: string, granted?: FileIdentity): void {
+    let fd: number;
     let size: number;
     try {
-      const st = statSync(file);
-      if (!st.isFile()) throw new Error('not a file');
+      fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      const st = fstatSync(fd);
+      if (!st.isFile() || (granted && !sameFile(st, granted))) throw new Error('not the file');
       size = st.size;
     } catch {
+      closeSync(fd);
       res.writeHead(404).end();
       return;
     }
@@ -137,6 +151,7 @@ export class AppServer {
     if (range) {
       const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
       if (!m || (m[1] === '' && m[2] === '')) {
+        closeSync(fd);
         res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
         return;
       }
@@ -147,6 +162,7 @@ export class AppServer {
         if (m[2] !== '') end = Math.min(end, Number(m[2]));
       }
       if (start > end || start >= size) {
+        closeSync(fd);
         res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
         return;
       }
@@ -156,11 +172,11 @@ export class AppServer {
     headers['content-length'] = size === 0 ? 0 : end - start + 1;
     res.writeHead(status, headers);
     if (req.method === 'HEAD' || size === 0) {
+      closeSync(fd);
       res.end();
       return;
     }
-    const stream = createReadStream(file, { start, end });
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    // The pipeline closes the descriptor also when the page stops reading early.
+    pipeline(createReadStream(file, { fd, start, end }), res, () => undefined);
   }
 }

@@ -14,6 +14,7 @@ import {
   truncateSync,
   writeFileSync,
 } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, APP_ORIGIN, type AppHandle } from '../harness/app.js';
@@ -67,6 +68,14 @@ function file(name: string, content: string | Buffer = 'x'): string {
   mkdirSync(join(p, '..'), { recursive: true });
   writeFileSync(p, content);
   return p;
+}
+
+/** The status and text a page gets for a URL. */
+async function fetchText(url: string): Promise<[number, string]> {
+  return page.evaluate(async (u) => {
+    const r = await fetch(u);
+    return [r.status, await r.text()] as [number, string];
+  }, url);
 }
 
 const PNG_1x1 = Buffer.from(
@@ -170,6 +179,46 @@ test('writing back by path takes only existing openable files the pages were han
   }
   assert.equal(existsSync(fresh), false);
   assert.equal(readFileSync(stranger, 'utf8'), 'untouched');
+});
+
+test('a device or a FIFO picked in a dialog is refused at once, and reads go on working', async () => {
+  // More FIFOs than the host has threads for file work.
+  const fifos = [1, 2, 3, 4, 5].map((n) => join(files, `pipe${n}.txt`));
+  for (const f of fifos) execFileSync('mkfifo', [f]);
+  for (const pick of ['/dev/zero', ...fifos]) {
+    answer(pick);
+    assert.match(await within(3000, rejection('openFile')), /^(zero|pipe\d\.txt) is not a regular file and cannot be opened$/, pick);
+  }
+  for (const target of [fifos[0], '/dev/null']) {
+    answer(target);
+    assert.match(await within(3000, rejection('saveFile', 'x.txt', 'text')), /^(pipe1\.txt|null) is not a regular file and cannot be saved over$/, target);
+  }
+  const doc = file('after-pipes.txt', 'still read');
+  answer(doc);
+  assert.deepEqual(await within(3000, call('openFile')), { name: 'after-pipes.txt', ext: 'txt', base64: Buffer.from('still read').toString('base64') });
+  assert.equal((await within(3000, call('readPathFile', doc))).ok, true);
+});
+
+test('a handed file replaced by a link is refused everywhere, and the host\'s own writes keep a grant', async () => {
+  const target = file('swap/target.txt', 'not for pages');
+  const handed = file('swap/handed.txt', 'mine');
+  const [info] = await open(handed);
+  rmSync(handed);
+  symlinkSync(target, handed);
+  assert.deepEqual(await call('readPathFile', handed), { ok: false, error: 'not-openable' });
+  assert.deepEqual(await call('writePathFile', handed, 'overwritten'), { ok: false, error: 'not-openable' });
+  assert.deepEqual(await call('folderItems', handed), { ok: false, error: 'not-openable' });
+  assert.deepEqual(await call('deletePath', handed), { ok: false, error: 'not-openable' });
+  assert.equal((await fetchText(info.fileUrl))[0], 404);
+  assert.equal(readFileSync(target, 'utf8'), 'not for pages');
+
+  const kept = file('swap/kept.txt', 'one');
+  const [keptInfo] = await open(kept);
+  for (const text of ['two', 'three']) {
+    assert.deepEqual(await call('writePathFile', kept, text), { ok: true, ...keptInfo, size: text.length }, text);
+  }
+  assert.deepEqual(await fetchText(keptInfo.fileUrl), [200, 'three']);
+  assert.equal((await call('readPathFile', kept)).ok, true);
 });
 
 test('deleting moves a handed file to the trash with its info file, minding name collisions', async () => {
