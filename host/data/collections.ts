@@ -18,7 +18,7 @@ import { userDataDir } from '../paths.js';
 export function dataDir(): string {
   const fromEnv = process.env.HALVORN_RIRIRUD_DATA_DIR;
   const dir = fromEnv ? resolve(fromEnv) : join(userDataDir(), 'halvorn-data');
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   return dir;
 }
 
@@ -40,7 +40,7 @@ export function writeJsonAtomic(file: string, value: unknown): void {
   const text = JSON.stringify(value, null, 2);
   if (typeof text !== 'string') throw new Error(`Cannot write ${file}: the value has no JSON form`);
   const tmp = file + '.tmp';
-  const fd = openSync(tmp, 'w');
+  const fd = openSync(tmp, 'w', 0o600);
   try {
     writeSync(fd, text, null, 'utf8');
     fsyncSync(fd);

@@ -148,7 +148,8 @@ export class AppServer {
     let end = size - 1;
     let status = 200;
     const range = req.headers.range;
-    if (range) {
+    // A request for several ranges gets the whole file.
+    if (range && !range.includes(',')) {
       const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
       if (!m || (m[1] === '' && m[2] === '')) {
         closeSync(fd);

@@ -240,7 +240,9 @@ export class Shell extends EventEmitter {
     const isFile = url.pathname.startsWith('/files/');
     if (!isFile && !this.server.appFile(url.pathname)) {
       if (p.resourceType === 'Document' && p.frameId === win.targetId) win.reportLoadFailure(p.request.url, 'net::ERR_FILE_NOT_FOUND');
-      session.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'FileNotFound' }).catch(() => undefined);
+      // The protocol has no reason for a missing file, and a reason it does not know is
+      // refused, which would leave the request and the window's navigation waiting for good.
+      session.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' }).catch(() => undefined);
       return;
     }
     session

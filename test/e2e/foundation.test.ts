@@ -165,8 +165,9 @@ test('a page that fails to load is logged with its code and description', async 
   const deadline = Date.now() + 5000;
   while (!app.stderr().includes('Ririrud failed to load') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   assert.match(app.stderr(), /Ririrud failed to load http:\/\/ririrud\.localhost\/missing\.html: -6 ERR_FILE_NOT_FOUND/);
+  await page.waitForFunction(() => location.href === 'chrome-error://chromewebdata/');
   await page.goto(`${APP_ORIGIN}/index.html`);
-  assert.equal(typeof (await page.evaluate(() => typeof (window as any).halvorn)), 'string');
+  assert.ok(Array.isArray(await page.evaluate(() => (window as any).halvorn.listData())), 'the bridge answers again');
 });
 
 test('a second launch hands over and ends without a window', async () => {

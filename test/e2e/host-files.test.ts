@@ -10,12 +10,14 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   symlinkSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'playwright-core';
 import { startApp, APP_ORIGIN, type AppHandle } from '../harness/app.js';
 
@@ -219,6 +221,24 @@ test('a handed file replaced by a link is refused everywhere, and the host\'s ow
   }
   assert.deepEqual(await fetchText(keptInfo.fileUrl), [200, 'three']);
   assert.equal((await call('readPathFile', kept)).ok, true);
+});
+
+test('the host\'s own folders and files are the user\'s alone, and several ranges get the whole file', async () => {
+  await call('writeData', 'private_probe', [1]);
+  const mode = (p: string) => statSync(p).mode & 0o777;
+  const [info] = await open(file('ranges.txt', '0123456789'));
+  const ranged = await page.evaluate(async (url) => {
+    const r = await fetch(url, { headers: { range: 'bytes=0-1,5-6' } });
+    return [r.status, await r.text()];
+  }, info.fileUrl);
+  const cases: Array<[string, unknown, unknown]> = [
+    ['user-data folder', mode(join(app.home, '.config/halvorn-ririrud')), 0o700],
+    ['browser profile', mode(join(app.home, '.config/halvorn-ririrud/chromium')), 0o700],
+    ['data folder', mode(app.dataDir), 0o700],
+    ['collection file', mode(join(app.dataDir, 'private_probe.json')), 0o600],
+    ['two ranges', ranged, [200, '0123456789']],
+  ];
+  assert.deepEqual(cases.filter(([, actual, want]) => !isDeepStrictEqual(actual, want)), []);
 });
 
 test('deleting moves a handed file to the trash with its info file, minding name collisions', async () => {
