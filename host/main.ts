@@ -52,7 +52,10 @@ async function main(): Promise<void> {
   };
 
   const lock = await requestSingleInstanceLock(runtimeDir(), { argv: userArgs, cwd: process.cwd() }, onSecondLaunch);
-  if (!lock.primary) process.exit(0);
+  if (!lock.primary) {
+    if (lock.error) console.error(lock.error);
+    process.exit(lock.error ? 1 : 0);
+  }
 
   // This launch's own files wait in the open-with queue until the main page asks.
   queue.deliver(extractFileArgs(process.argv.slice(1), process.cwd()));

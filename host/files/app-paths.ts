@@ -1,6 +1,6 @@
 // The application's standard folders and the per-user study folders.
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, sep } from 'node:path';
+import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { documentsDir, homeDir, userDataDir } from '../app/paths.js';
 import type { AppPaths } from '../../common/bridge/index.js';
 
@@ -44,18 +44,54 @@ export function appPaths(): AppPaths {
   };
 }
 
+/** The kernel's pseudo file systems: no folder is ever made inside them. */
+const PSEUDO_ROOTS = ['/proc', '/sys', '/dev'];
+
+/** The most missing folders one call makes. */
+export const MAX_NEW_FOLDERS = 64;
+
 /**
  * Makes a missing folder with its parents; true also for an empty path or
- * one that already exists, false when making it failed.
+ * one that already exists, false when making it failed or is refused.
  */
 export function ensureDir(dir: unknown): boolean {
   if (dir === undefined || dir === null || dir === '') return true;
   if (typeof dir !== 'string') return false;
   try {
     if (existsSync(dir)) return true;
-    mkdirSync(dir, { recursive: true });
-    return true;
+    return makeFolders(resolve(dir));
   } catch {
     return false;
   }
+}
+
+function inPseudoFileSystem(abs: string): boolean {
+  return PSEUDO_ROOTS.some((root) => abs === root || abs.startsWith(root + '/'));
+}
+
+/**
+ * Makes the missing folders of an absolute path one at a time, below the
+ * real path of its nearest existing ancestor. A file system that refuses a
+ * folder ends the call instead of being asked again.
+ */
+function makeFolders(abs: string): boolean {
+  const missing: string[] = [];
+  let base = abs;
+  while (!existsSync(base)) {
+    if (missing.length === MAX_NEW_FOLDERS) return false;
+    missing.unshift(basename(base));
+    base = dirname(base);
+  }
+  let at = realpathSync(base);
+  if (inPseudoFileSystem(at)) return false;
+  for (const name of missing) {
+    at = join(at, name);
+    try {
+      mkdirSync(at);
+    } catch (err) {
+      // Made at the same moment by someone else is as good as made.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || !statSync(at).isDirectory()) return false;
+    }
+  }
+  return true;
 }

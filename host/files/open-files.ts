@@ -1,10 +1,10 @@
 // The files the operating system may hand the application: the list of
 // openable extensions, the record that describes one such file, the filter
 // over a command line and the listing of a file's folder.
-import { readdirSync, statSync } from 'node:fs';
+import { lstatSync, readdirSync, statSync, type Stats } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { FolderListing, OpenFileInfo } from '../../common/bridge/index.js';
-import { grantFile, isGranted } from '../shell/grants.js';
+import { grantFile, grantOf, grantUrl, isGranted, sameFile } from '../shell/grants.js';
 
 export const OPENABLE_EXTS: ReadonlySet<string> = new Set([
   // 3D models and drawings
@@ -32,14 +32,19 @@ export type OpenFileFacts = Omit<OpenFileInfo, 'fileUrl'>;
 
 /** The record's facts without granting the file to pages; null when it is not openable. */
 export function inspectOpenFile(path: unknown): OpenFileFacts | null {
+  return inspect(path, true)?.facts ?? null;
+}
+
+/** The facts and the status of an openable file, following a link at its end or not. */
+function inspect(path: unknown, followLink: boolean): { facts: OpenFileFacts; st: Stats } | null {
   try {
     const abs = resolve(typeof path === 'string' ? path : '');
-    const st = statSync(abs);
+    const st = followLink ? statSync(abs) : lstatSync(abs);
     if (!st.isFile()) return null;
     const name = basename(abs);
     const ext = extOf(name);
     if (!OPENABLE_EXTS.has(ext)) return null;
-    return { path: abs, name, ext, size: st.size };
+    return { facts: { path: abs, name, ext, size: st.size }, st };
   } catch {
     return null;
   }
@@ -47,18 +52,27 @@ export function inspectOpenFile(path: unknown): OpenFileFacts | null {
 
 /**
  * The `openFileInfo` of an openable file, or null. Describing a file hands
- * it to pages: from now on it is served by its URL and may be used by path.
+ * it to pages: from now on it is served by its URL and may be used by path,
+ * as long as the path names this same file.
  */
 export function describeOpenFile(path: unknown): OpenFileInfo | null {
-  const facts = inspectOpenFile(path);
-  if (!facts) return null;
-  return { ...facts, fileUrl: grantFile(facts.path) };
+  return handOver(inspect(path, true));
 }
 
-/** The record of a file pages were handed in this run, or null: the gate of every path operation. */
+function handOver(found: ReturnType<typeof inspect>): OpenFileInfo | null {
+  return found && { ...found.facts, fileUrl: grantFile(found.facts.path, found.st) };
+}
+
+/**
+ * The record of a file pages were handed in this run, or null: the gate of
+ * every path operation. The path must still name the file it was handed for.
+ */
 export function gateOpenFile(path: unknown): OpenFileInfo | null {
-  if (typeof path !== 'string' || !path || !isGranted(path)) return null;
-  return describeOpenFile(path);
+  if (typeof path !== 'string' || !path) return null;
+  const grant = grantOf(path);
+  const found = grant && inspect(grant.path, true);
+  if (!grant || !found || !sameFile(found.st, grant.id)) return null;
+  return { ...found.facts, fileUrl: grantUrl(grant) };
 }
 
 /** The openable files among a command line's arguments; the first argument is the program. */
@@ -83,11 +97,21 @@ export function naturalCompare(a: string, b: string): number {
 }
 
 /**
+ * A file of a listing: one handed over already keeps its grant (and only
+ * while the path names that file); another is handed over now, and an entry
+ * the listing saw as a regular file must not have become a link since.
+ */
+function listedFile(path: unknown, followLink: boolean): OpenFileInfo | null {
+  if (typeof path === 'string' && path && isGranted(path)) return gateOpenFile(path);
+  return handOver(inspect(path, followLink));
+}
+
+/**
  * The openable regular files beside a file, in natural order, with the
  * position of the file itself. Every listed file is handed to pages.
  */
 export function describeFolderOpenFiles(path: unknown): FolderListing {
-  const self = describeOpenFile(path);
+  const self = listedFile(path, true);
   if (!self) return { ok: false, error: 'not-openable' };
   try {
     const dir = dirname(self.path);
@@ -98,7 +122,7 @@ export function describeFolderOpenFiles(path: unknown): FolderListing {
     entries.sort((a, b) => naturalCompare(a.name, b.name));
     const files: OpenFileInfo[] = [];
     for (const e of entries) {
-      const info = describeOpenFile(join(dir, e.name));
+      const info = listedFile(join(dir, e.name), false);
       if (info) files.push(info);
     }
     const index = Math.max(0, files.findIndex((f) => f.path === self.path));

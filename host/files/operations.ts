@@ -2,7 +2,8 @@
 // image clipboard, the folder dialog, the standard folders and making a
 // folder. Every file a dialog chose is handed to pages; path operations only
 // take files pages were handed.
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { FileOps, PickedFile } from '../../common/bridge/index.js';
 import type { Handlers } from '../bridge/handlers.js';
@@ -16,6 +17,7 @@ import { contentToWrite } from './content.js';
 import { moveToTrash } from './trash.js';
 import { appPaths, ensureDir } from './app-paths.js';
 import { wholeFileCap } from './limits.js';
+import { openGranted, openRegular, readUpTo, rewrite } from './regular.js';
 
 export const STUDY_MATERIAL_FILTER: DialogFilter[] = [
   { name: 'Study material', extensions: ['pdf', 'txt', 'md', 'json', 'png', 'jpg', 'jpeg', 'bmp', 'gif', 'webp'] },
@@ -42,12 +44,37 @@ export async function openFile(dialogs: DialogService, filters: unknown): Promis
   const name = basename(path);
   const ext = extOf(name);
   const cap = wholeFileCap({ name, ext });
-  const { size } = await stat(path);
-  if (size > cap) throw new Error(`${name} is too large to open here (${size} bytes; the limit is ${cap} bytes)`);
-  const bytes = await readFile(path);
-  if (bytes.length > cap) throw new Error(`${name} is too large to open here (${bytes.length} bytes; the limit is ${cap} bytes)`);
-  grantFile(path);
-  return { name, ext, base64: bytes.toString('base64') };
+  const tooLarge = (size: number) => new Error(`${name} is too large to open here (${size} bytes; the limit is ${cap} bytes)`);
+  const opened = await openRegular(path, 'read');
+  if (!opened) throw new Error(`${name} is not a regular file and cannot be opened`);
+  try {
+    if (opened.st.size > cap) throw tooLarge(opened.st.size);
+    const bytes = await readUpTo(opened.handle, opened.st.size, cap);
+    if (!bytes) throw tooLarge((await opened.handle.stat()).size);
+    grantFile(path, opened.st);
+    return { name, ext, base64: bytes.toString('base64') };
+  } finally {
+    await opened.handle.close();
+  }
+}
+
+/**
+ * Writes a file the save dialog chose, made when missing. Whatever else is
+ * there (a folder, a device, a FIFO) is refused before anything is written.
+ */
+async function saveTo(target: string, content: unknown): Promise<void> {
+  const refused = () => new Error(`${basename(target)} is not a regular file and cannot be saved over`);
+  const existing = await stat(target).catch(() => null);
+  if (existing && !existing.isFile()) throw refused();
+  const handle = await open(target, constants.O_WRONLY | constants.O_CREAT | constants.O_NONBLOCK);
+  try {
+    const st = await handle.stat();
+    if (!st.isFile()) throw refused();
+    await rewrite(handle, contentToWrite(content));
+    grantFile(target, st);
+  } finally {
+    await handle.close();
+  }
 }
 
 export function startFiles(ctx: HostContext): Handlers<FileOps> {
@@ -64,8 +91,7 @@ export function startFiles(ctx: HostContext): Handlers<FileOps> {
     saveFile: async (_caller, defaultName, content) => {
       const target = await dialogs.saveFile({ defaultName: str(defaultName) });
       if (!target) return false;
-      await writeFile(target, contentToWrite(content));
-      grantFile(target);
+      await saveTo(target, content);
       return true;
     },
 
@@ -73,10 +99,15 @@ export function startFiles(ctx: HostContext): Handlers<FileOps> {
       const info = gateOpenFile(path);
       if (!info) return { ok: false, error: 'not-openable' };
       try {
-        await writeFile(info.path, contentToWrite(content));
-        const fresh = describeOpenFile(info.path);
-        if (!fresh) return { ok: false, error: 'not-openable' };
-        return { ok: true, ...fresh };
+        // Written in place on the descriptor that was checked, so the file keeps its grant.
+        const opened = await openGranted(info.path, 'write');
+        if (!opened) return { ok: false, error: 'not-openable' };
+        try {
+          const st = await rewrite(opened.handle, contentToWrite(content));
+          return { ok: true, ...info, size: st.size };
+        } finally {
+          await opened.handle.close();
+        }
       } catch (err) {
         return { ok: false, error: (err as Error).message };
       }

@@ -1,11 +1,13 @@
 // Reading opened files for pages: the whole file by its path, the other
 // openable files of its folder, and a companion file a model names beside it.
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, relative, resolve } from 'node:path';
 import type { FolderListing, OpenFileInfo, ReadPathReply, SiblingReply } from '../../common/bridge/index.js';
 import { WithBytes } from '../../common/rpc.js';
 import { isGranted } from '../shell/grants.js';
 import { wholeFileCap } from '../files/limits.js';
+import { openGranted, openRegular, readUpTo } from '../files/regular.js';
 import { describeFolderOpenFiles, gateOpenFile } from '../files/open-files.js';
 
 export const DEFAULT_READ_LIMIT = 512 * 1024 * 1024;
@@ -45,10 +47,16 @@ async function readPathBytes(
   const limit = Math.min(readLimit(opts?.maxBytes), wholeFileCap({ ok: true, ...info }));
   if (info.size > limit) return { ok: false, error: 'too-large', ...info };
   try {
-    const bytes = await readFile(info.path);
-    // The file may have grown since it was described.
-    if (bytes.length > limit) return { ok: false, error: 'too-large', ...info, size: bytes.length };
-    return { ok: true, ...info, size: bytes.length, bytes };
+    const opened = await openGranted(info.path, 'read');
+    if (!opened) return { ok: false, error: 'not-openable' };
+    try {
+      const bytes = await readUpTo(opened.handle, opened.st.size, limit);
+      // The file may have grown since it was described.
+      if (!bytes) return { ok: false, error: 'too-large', ...info, size: (await opened.handle.stat()).size };
+      return { ok: true, ...info, size: bytes.length, bytes };
+    } finally {
+      await opened.handle.close();
+    }
   } catch (err) {
     return { ok: false, error: (err as Error).message, ...info };
   }
@@ -86,12 +94,17 @@ export async function readSiblingFile(basePath: unknown, relUri: unknown): Promi
     const realFolder = await realpath(folder);
     const realTarget = await realpath(target);
     if (!insideFolder(realFolder, realTarget)) return { ok: false, error: 'outside-model-folder' };
-    const st = await stat(realTarget);
-    if (!st.isFile()) return { ok: false, error: 'not-a-file' };
-    if (st.size > SIBLING_READ_LIMIT) return { ok: false, error: 'too-large' };
-    const bytes = await readFile(realTarget);
-    if (bytes.length > SIBLING_READ_LIMIT) return { ok: false, error: 'too-large' };
-    return { ok: true, size: bytes.length, base64: bytes.toString('base64') };
+    // The real path holds no link, so one that appears at its end now is refused.
+    const opened = await openRegular(realTarget, 'read', constants.O_NOFOLLOW);
+    if (!opened) return { ok: false, error: 'not-a-file' };
+    try {
+      if (opened.st.size > SIBLING_READ_LIMIT) return { ok: false, error: 'too-large' };
+      const bytes = await readUpTo(opened.handle, opened.st.size, SIBLING_READ_LIMIT);
+      if (!bytes) return { ok: false, error: 'too-large' };
+      return { ok: true, size: bytes.length, base64: bytes.toString('base64') };
+    } finally {
+      await opened.handle.close();
+    }
   } catch (err) {
     return { ok: false, error: (err as Error).message };
   }

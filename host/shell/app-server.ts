@@ -5,10 +5,11 @@
 // requests out of sight. Wrong host names and foreign origins are refused.
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { closeSync, constants, createReadStream, existsSync, fstatSync, openSync, statSync } from 'node:fs';
+import { pipeline } from 'node:stream';
 import { extname, join, normalize, sep } from 'node:path';
 import { APP_ORIGIN } from './origin.js';
-import { grantedPath } from './grants.js';
+import { grantByToken, sameFile, type FileIdentity } from './grants.js';
 import { BulkTransfers, MAX_TRANSFER_BYTES } from './bulk.js';
 
 const TYPES: Record<string, string> = {
@@ -121,9 +122,9 @@ export class AppServer {
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(405);
     if (path.startsWith('/files/')) {
       const token = path.split('/')[2] ?? '';
-      const file = grantedPath(token);
-      if (!file) return refuse(404);
-      return this.sendFile(req, res, file, 'no-store');
+      const grant = grantByToken(token);
+      if (!grant) return refuse(404);
+      return this.sendFile(req, res, grant.path, 'no-store', grant.id);
     }
     const file = this.appFile(path);
     if (!file) return refuse(404);
@@ -175,13 +176,26 @@ export class AppServer {
     req.on('error', () => res.destroy());
   }
 
-  private sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, cache: string): void {
+  /**
+   * Streams a regular file, whole or one byte range. A granted file must
+   * still be the file it was granted for; both are checked on the opened
+   * descriptor, and opening never waits on a FIFO.
+   */
+  private sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, cache: string, granted?: FileIdentity): void {
+    let fd: number;
     let size: number;
     try {
-      const st = statSync(file);
-      if (!st.isFile()) throw new Error('not a file');
+      fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      const st = fstatSync(fd);
+      if (!st.isFile() || (granted && !sameFile(st, granted))) throw new Error('not the file');
       size = st.size;
     } catch {
+      closeSync(fd);
       res.writeHead(404).end();
       return;
     }
@@ -195,9 +209,11 @@ export class AppServer {
     let end = size - 1;
     let status = 200;
     const range = req.headers.range;
-    if (range) {
+    // A request for several ranges gets the whole file.
+    if (range && !range.includes(',')) {
       const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
       if (!m || (m[1] === '' && m[2] === '')) {
+        closeSync(fd);
         res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
         return;
       }
@@ -208,6 +224,7 @@ export class AppServer {
         if (m[2] !== '') end = Math.min(end, Number(m[2]));
       }
       if (start > end || start >= size) {
+        closeSync(fd);
         res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
         return;
       }
@@ -217,11 +234,11 @@ export class AppServer {
     headers['content-length'] = size === 0 ? 0 : end - start + 1;
     res.writeHead(status, headers);
     if (req.method === 'HEAD' || size === 0) {
+      closeSync(fd);
       res.end();
       return;
     }
-    const stream = createReadStream(file, { start, end });
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    // The pipeline closes the descriptor also when the page stops reading early.
+    pipeline(createReadStream(file, { fd, start, end }), res, () => undefined);
   }
 }

@@ -39,7 +39,7 @@ export interface LaunchOptions {
 export async function launchChromium(opts: LaunchOptions): Promise<LaunchedBrowser> {
   const exe = findChromium();
   if (!exe) throw new Error('Chromium was not found. Install it (apt-get install chromium) or set HALVORN_CHROMIUM to its path.');
-  mkdirSync(opts.profileDir, { recursive: true });
+  mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
   rmSync(join(opts.profileDir, 'DevToolsActivePort'), { force: true });
   const args = [
     '--remote-debugging-pipe',

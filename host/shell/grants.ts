@@ -1,30 +1,61 @@
 // The files the host has handed to pages in this run. Only these are served
 // to pages by their file URL, and only these may be read, written or trashed
-// by path through the bridge.
+// by path through the bridge. Each grant holds the device and inode of the
+// file it was given for: a path that names another file later (replaced, or
+// turned into a link) no longer passes.
 import { randomBytes } from 'node:crypto';
 import { basename, resolve } from 'node:path';
 import { APP_ORIGIN } from './origin.js';
 
-const byPath = new Map<string, string>();
-const byToken = new Map<string, string>();
-
-/** Grants a file to pages and returns its URL on the application's origin. */
-export function grantFile(path: string): string {
-  const abs = resolve(path);
-  let token = byPath.get(abs);
-  if (!token) {
-    token = randomBytes(12).toString('hex');
-    byPath.set(abs, token);
-    byToken.set(token, abs);
-  }
-  return `${APP_ORIGIN}/files/${token}/${encodeURIComponent(basename(abs))}`;
+export interface FileIdentity {
+  dev: number;
+  ino: number;
 }
 
+export interface Grant {
+  path: string;
+  token: string;
+  id: FileIdentity;
+}
+
+const byPath = new Map<string, Grant>();
+const byToken = new Map<string, Grant>();
+
+/**
+ * Grants the file the path names now, as its status `id` shows, and returns
+ * its URL on the application's origin. Granting a path again ties it to
+ * the file given this time.
+ */
+export function grantFile(path: string, id: FileIdentity): string {
+  const abs = resolve(path);
+  let grant = byPath.get(abs);
+  if (!grant) {
+    grant = { path: abs, token: randomBytes(12).toString('hex'), id: { dev: id.dev, ino: id.ino } };
+    byPath.set(abs, grant);
+    byToken.set(grant.token, grant);
+  } else {
+    grant.id = { dev: id.dev, ino: id.ino };
+  }
+  return grantUrl(grant);
+}
+
+export function grantUrl(grant: Grant): string {
+  return `${APP_ORIGIN}/files/${grant.token}/${encodeURIComponent(basename(grant.path))}`;
+}
+
+/** Whether the path was handed to pages, whatever it names now. */
 export function isGranted(path: string): boolean {
   return byPath.has(resolve(path));
 }
 
-/** The granted file behind a token, or undefined. */
-export function grantedPath(token: string): string | undefined {
+export function grantOf(path: string): Grant | undefined {
+  return byPath.get(resolve(path));
+}
+
+export function grantByToken(token: string): Grant | undefined {
   return byToken.get(token);
+}
+
+export function sameFile(a: FileIdentity, b: FileIdentity): boolean {
+  return a.dev === b.dev && a.ino === b.ino;
 }

@@ -36,26 +36,17 @@ export interface WorkArea {
   height: number;
 }
 
-/** Permission descriptors the shell answers for the application origin, by policy name. */
-const PERMISSION_DESCRIPTORS: Record<string, object[]> = {
-  media: [{ name: 'camera' }, { name: 'microphone' }],
-  fullscreen: [{ name: 'fullscreen', allowWithoutGesture: false }],
-  pointerLock: [{ name: 'pointer-lock' }],
-  'clipboard-read': [{ name: 'clipboard-read' }],
-  'clipboard-sanitized-write': [{ name: 'clipboard-write', allowWithoutSanitization: false }],
-  notifications: [{ name: 'notifications' }],
-  geolocation: [{ name: 'geolocation' }],
-  midi: [{ name: 'midi', sysex: false }, { name: 'midi', sysex: true }],
-  'display-capture': [{ name: 'display-capture' }],
-  'idle-detection': [{ name: 'idle-detection' }],
-  keyboardLock: [{ name: 'keyboard-lock' }],
-  'speaker-selection': [{ name: 'speaker-selection' }],
-  'storage-access': [{ name: 'storage-access' }],
-  'top-level-storage-access': [{ name: 'top-level-storage-access' }],
-  'window-management': [{ name: 'window-management' }],
-  'local-fonts': [{ name: 'local-fonts' }],
-  'background-sync': [{ name: 'background-sync' }],
-  'persistent-storage': [{ name: 'persistent-storage' }],
+/**
+ * The browser's permission types behind each name the policy can grant.
+ * Fullscreen with a user gesture needs no permission of the browser.
+ */
+const PERMISSION_TYPES: Record<string, string[]> = {
+  media: ['audioCapture', 'videoCapture'],
+  pointerLock: ['pointerLock'],
+  'clipboard-read': ['clipboardReadWrite'],
+  'clipboard-sanitized-write': ['clipboardSanitizedWrite'],
+  notifications: ['notifications'],
+  geolocation: ['geolocation'],
 };
 
 export class Shell extends EventEmitter {
@@ -182,12 +173,9 @@ export class Shell extends EventEmitter {
   }
 
   async applyPermissions(): Promise<void> {
-    for (const [name, descriptors] of Object.entries(PERMISSION_DESCRIPTORS)) {
-      const setting = this.policy(name) ? 'granted' : 'denied';
-      for (const permission of descriptors) {
-        await this.conn.send('Browser.setPermission', { permission, setting, origin: APP_ORIGIN }).catch(() => undefined);
-      }
-    }
+    // Granting the policy's set denies every other permission of the origin.
+    const permissions = Object.entries(PERMISSION_TYPES).flatMap(([name, types]) => (this.policy(name) ? types : []));
+    await this.conn.send('Browser.grantPermissions', { permissions, origin: APP_ORIGIN }).catch(() => undefined);
   }
 
   /** The primary display's work area, as the main page sees it. */
@@ -260,7 +248,9 @@ export class Shell extends EventEmitter {
     const isFile = url.pathname.startsWith('/files/');
     if (!isFile && !this.server.appFile(url.pathname)) {
       if (p.resourceType === 'Document' && p.frameId === win.targetId) win.reportLoadFailure(p.request.url, 'net::ERR_FILE_NOT_FOUND');
-      session.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'FileNotFound' }).catch(() => undefined);
+      // The protocol has no reason for a missing file, and a reason it does not know is
+      // refused, which would leave the request and the window's navigation waiting for good.
+      session.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' }).catch(() => undefined);
       return;
     }
     session

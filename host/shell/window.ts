@@ -42,6 +42,8 @@ export class AppWindow extends EventEmitter {
   private pingTimer?: NodeJS.Timeout;
   private pingSince = 0;
   private unresponsive = false;
+  /** The last page whose load failure was reported. */
+  private reportedFailure: string | null = null;
 
   constructor(
     private readonly conn: CdpConnection,
@@ -79,11 +81,14 @@ export class AppWindow extends EventEmitter {
   }
 
   async load(url: string): Promise<void> {
+    this.reportedFailure = null;
     const result = await this.session.send('Page.navigate', { url });
-    if (result.errorText) this.reportLoadFailure(url, result.errorText);
+    // A missing application page was reported already, with its own reason.
+    if (result.errorText && this.reportedFailure !== url) this.reportLoadFailure(url, result.errorText);
   }
 
   reportLoadFailure(url: string, errorText: string): void {
+    this.reportedFailure = url;
     const name = String(errorText).replace(/^net::/, '');
     this.emit('did-fail-load', url, netErrorCode(name), name);
   }

@@ -107,6 +107,26 @@ test('the permission policy: geolocation follows consent, others as the table sa
   assert.equal((await states()).geo, 'denied');
 });
 
+test('every permission the policy does not grant is denied, the granted ones stay granted', async () => {
+  const names = {
+    denied: ['accelerometer', 'gyroscope', 'magnetometer', 'payment-handler', 'screen-wake-lock', 'background-fetch', 'midi', 'geolocation', 'local-fonts', 'window-management', 'idle-detection', 'display-capture', 'persistent-storage', 'background-sync'],
+    granted: ['camera', 'microphone', 'clipboard-read', 'clipboard-write', 'notifications', 'pointer-lock'],
+  };
+  const states = await page.evaluate(async (all) => {
+    const out: Record<string, string> = {};
+    for (const name of all) {
+      try {
+        out[name] = (await navigator.permissions.query({ name } as PermissionDescriptor)).state;
+      } catch {
+        out[name] = 'unsupported';
+      }
+    }
+    return out;
+  }, [...names.denied, ...names.granted]);
+  const want = Object.fromEntries([...names.denied.map((n) => [n, 'denied']), ...names.granted.map((n) => [n, 'granted'])]);
+  assert.deepEqual(states, want);
+});
+
 test('right-click on a link in read-only text offers Copy Link and the editing roles', async () => {
   await page.evaluate(() => {
     const p = document.createElement('p');
@@ -145,8 +165,9 @@ test('a page that fails to load is logged with its code and description', async 
   const deadline = Date.now() + 5000;
   while (!app.stderr().includes('Ririrud failed to load') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   assert.match(app.stderr(), /Ririrud failed to load http:\/\/ririrud\.localhost\/missing\.html: -6 ERR_FILE_NOT_FOUND/);
+  await page.waitForFunction(() => location.href === 'chrome-error://chromewebdata/');
   await page.goto(`${APP_ORIGIN}/index.html`);
-  assert.equal(typeof (await page.evaluate(() => typeof (window as any).halvorn)), 'string');
+  assert.ok(Array.isArray(await page.evaluate(() => (window as any).halvorn.listData())), 'the bridge answers again');
 });
 
 test('a second launch hands over and ends without a window', async () => {

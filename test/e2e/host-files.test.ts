@@ -10,11 +10,14 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   symlinkSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'playwright-core';
 import { startApp, APP_ORIGIN, type AppHandle } from '../harness/app.js';
 
@@ -47,6 +50,15 @@ async function rejection(op: string, ...args: unknown[]): Promise<string> {
   );
 }
 
+/** The promise's value, or a failure when the host has not answered within `ms`. */
+function within<T>(ms: number, p: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
 /** Hands files to pages the way a user does: through the open dialog. */
 async function open(...paths: string[]): Promise<any[]> {
   answer(paths);
@@ -58,6 +70,14 @@ function file(name: string, content: string | Buffer = 'x'): string {
   mkdirSync(join(p, '..'), { recursive: true });
   writeFileSync(p, content);
   return p;
+}
+
+/** The status and text a page gets for a URL. */
+async function fetchText(url: string): Promise<[number, string]> {
+  return page.evaluate(async (u) => {
+    const r = await fetch(u);
+    return [r.status, await r.text()] as [number, string];
+  }, url);
 }
 
 const PNG_1x1 = Buffer.from(
@@ -163,6 +183,64 @@ test('writing back by path takes only existing openable files the pages were han
   assert.equal(readFileSync(stranger, 'utf8'), 'untouched');
 });
 
+test('a device or a FIFO picked in a dialog is refused at once, and reads go on working', async () => {
+  // More FIFOs than the host has threads for file work.
+  const fifos = [1, 2, 3, 4, 5].map((n) => join(files, `pipe${n}.txt`));
+  for (const f of fifos) execFileSync('mkfifo', [f]);
+  for (const pick of ['/dev/zero', ...fifos]) {
+    answer(pick);
+    assert.match(await within(3000, rejection('openFile')), /^(zero|pipe\d\.txt) is not a regular file and cannot be opened$/, pick);
+  }
+  for (const target of [fifos[0], '/dev/null']) {
+    answer(target);
+    assert.match(await within(3000, rejection('saveFile', 'x.txt', 'text')), /^(pipe1\.txt|null) is not a regular file and cannot be saved over$/, target);
+  }
+  const doc = file('after-pipes.txt', 'still read');
+  answer(doc);
+  assert.deepEqual(await within(3000, call('openFile')), { name: 'after-pipes.txt', ext: 'txt', base64: Buffer.from('still read').toString('base64') });
+  assert.equal((await within(3000, call('readPathFile', doc))).ok, true);
+});
+
+test('a handed file replaced by a link is refused everywhere, and the host\'s own writes keep a grant', async () => {
+  const target = file('swap/target.txt', 'not for pages');
+  const handed = file('swap/handed.txt', 'mine');
+  const [info] = await open(handed);
+  rmSync(handed);
+  symlinkSync(target, handed);
+  assert.deepEqual(await call('readPathFile', handed), { ok: false, error: 'not-openable' });
+  assert.deepEqual(await call('writePathFile', handed, 'overwritten'), { ok: false, error: 'not-openable' });
+  assert.deepEqual(await call('folderItems', handed), { ok: false, error: 'not-openable' });
+  assert.deepEqual(await call('deletePath', handed), { ok: false, error: 'not-openable' });
+  assert.equal((await fetchText(info.fileUrl))[0], 404);
+  assert.equal(readFileSync(target, 'utf8'), 'not for pages');
+
+  const kept = file('swap/kept.txt', 'one');
+  const [keptInfo] = await open(kept);
+  for (const text of ['two', 'three']) {
+    assert.deepEqual(await call('writePathFile', kept, text), { ok: true, ...keptInfo, size: text.length }, text);
+  }
+  assert.deepEqual(await fetchText(keptInfo.fileUrl), [200, 'three']);
+  assert.equal((await call('readPathFile', kept)).ok, true);
+});
+
+test('the host\'s own folders and files are the user\'s alone, and several ranges get the whole file', async () => {
+  await call('writeData', 'private_probe', [1]);
+  const mode = (p: string) => statSync(p).mode & 0o777;
+  const [info] = await open(file('ranges.txt', '0123456789'));
+  const ranged = await page.evaluate(async (url) => {
+    const r = await fetch(url, { headers: { range: 'bytes=0-1,5-6' } });
+    return [r.status, await r.text()];
+  }, info.fileUrl);
+  const cases: Array<[string, unknown, unknown]> = [
+    ['user-data folder', mode(join(app.home, '.config/halvorn-ririrud')), 0o700],
+    ['browser profile', mode(join(app.home, '.config/halvorn-ririrud/chromium')), 0o700],
+    ['data folder', mode(app.dataDir), 0o700],
+    ['collection file', mode(join(app.dataDir, 'private_probe.json')), 0o600],
+    ['two ranges', ranged, [200, '0123456789']],
+  ];
+  assert.deepEqual(cases.filter(([, actual, want]) => !isDeepStrictEqual(actual, want)), []);
+});
+
 test('deleting moves a handed file to the trash with its info file, minding name collisions', async () => {
   const trash = join(app.home, '.local/share/Trash');
   const one = file('trash/a/Report.pdf', 'one');
@@ -221,6 +299,25 @@ test('the folder dialog, the standard folders and making a folder', async () => 
   // Only a missing path is made; one that exists, of any kind, is left as it is.
   assert.equal(await call('ensureDir', plain), true);
   assert.equal(readFileSync(plain, 'utf8'), 'x');
+});
+
+test('making a folder refuses the pseudo file systems, also behind a link, and the host keeps answering', async () => {
+  symlinkSync('/proc', join(files, 'to-proc'));
+  // 64 new folders at once at most.
+  const deep = join(files, 'deep', ...Array.from({ length: 63 }, () => 'd'));
+  const cases: Array<[string, boolean]> = [
+    ['/proc/x', false],
+    ['/proc/self/x/y', false],
+    ['/sys/x', false],
+    ['/dev/x', false],
+    [join(files, 'to-proc', 'x'), false],
+    [join(deep, 'one-too-many'), false],
+    [deep, true],
+  ];
+  for (const [dir, want] of cases) assert.equal(await within(3000, call('ensureDir', dir)), want, dir);
+  assert.equal(existsSync('/dev/x'), false);
+  assert.equal(await within(3000, call('ensureDir', join(files, 'after-proc'))), true);
+  assert.ok(existsSync(join(files, 'after-proc')));
 });
 
 test('reading a handed file by path, with its size limit', async () => {

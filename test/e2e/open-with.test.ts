@@ -5,7 +5,8 @@
 // drain instead of being pushed into a page that cannot route them.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -124,6 +125,51 @@ test('files handed over while the main page reloads wait for its next drain', as
   const deadline = Date.now() + 5000;
   while (Date.now() < deadline && (await pushed()).length === 0) await new Promise((r) => setTimeout(r, 50));
   assert.deepEqual((await pushed()).map((l) => l.map((f: any) => f.path)), [[d]]);
+});
+
+test('a launch that cannot reach a stopped instance leaves its socket alone and says so; the instance takes later launches', async () => {
+  await page.evaluate(() => (window as any).halvorn.takePendingOpens());
+  // The page listens since the test before.
+  await page.evaluate(() => ((window as any).__pushed = []));
+  const sock = join(app.home, 'run/halvorn-ririrud/instance.sock');
+  const inode = statSync(sock).ino;
+  const stranded = fixture('while-stopped.txt', 'txt');
+  process.kill(app.child.pid!, 'SIGSTOP');
+  let second: Awaited<ReturnType<AppHandle['launchAgain']>>;
+  try {
+    second = await app.launchAgain([stranded], fixtures);
+  } finally {
+    process.kill(app.child.pid!, 'SIGCONT');
+  }
+  assert.notEqual(second.code, 0);
+  assert.equal(second.stderr, 'Ririrud is already running but does not answer; try again in a moment.\n');
+  assert.doesNotMatch(second.stdout, /halvorn-test-cdp/);
+  assert.equal(statSync(sock).ino, inode, 'the running instance keeps its socket');
+
+  const later = fixture('after-resume.md', 'md');
+  const third = await app.launchAgain([later], fixtures);
+  assert.equal(third.code, 0);
+  const deadline = Date.now() + 5000;
+  while (Date.now() < deadline && (await pushed()).length === 0) await new Promise((r) => setTimeout(r, 50));
+  await new Promise((r) => setTimeout(r, 300));
+  assert.deepEqual((await pushed()).map((l) => l.map((f: any) => f.path)), [[later]], 'the launch that gave up opens nothing');
+});
+
+test('a connection to the single-instance socket that hands nothing over is dropped', async () => {
+  const socket = net.connect(join(app.home, 'run/halvorn-ririrud/instance.sock'));
+  socket.on('error', () => undefined);
+  socket.resume();
+  const started = Date.now();
+  const closed = await new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), 8000);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+  socket.destroy();
+  assert.ok(closed, 'still open after 8 s');
+  assert.ok(Date.now() - started >= 2000, 'not before the time limit');
 });
 
 test('the files pages were handed can be read back through the bridge', async () => {

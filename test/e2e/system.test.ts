@@ -158,6 +158,10 @@ test('an image data URL goes to the clipboard as its picture; anything else is r
   const last = stubs.calls('xclip').at(-1);
   assert.deepEqual(last, ['-selection', 'clipboard', '-t', 'image/png', '-i']);
   assert.deepEqual(readFileSync(join(stubs.logDir, 'xclip.bin')), Buffer.from(png.split(',')[1], 'base64'));
+  // Any picture the browser decodes goes under its own type.
+  const gif = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+  assert.equal(await call('copyImageDataUrl', gif), true);
+  assert.deepEqual(stubs.calls('xclip').at(-1), ['-selection', 'clipboard', '-t', 'image/gif', '-i']);
 
   const before = stubs.calls('xclip').length;
   for (const bad of [

@@ -1,7 +1,7 @@
 // Window events of the main window are logged with their texts.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp } from '../harness/app.js';
+import { startApp, APP_ORIGIN } from '../harness/app.js';
 
 async function waitFor(check: () => boolean, ms: number): Promise<void> {
   const deadline = Date.now() + ms;
@@ -26,6 +26,25 @@ test('a hung page and a lost page process are logged', async () => {
     await waitFor(() => app.stderr().includes('Ririrud renderer stopped'), 5000);
     assert.match(app.stderr(), /^Ririrud renderer stopped: crashed$/m);
     assert.equal(app.stderr().match(/renderer stopped/g)?.length, 1);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a window showing a load-error page is not taken for a hung one', async () => {
+  const app = await startApp();
+  try {
+    const page = await app.mainPage();
+    await page.goto(`${APP_ORIGIN}/missing.html`, { timeout: 5000 }).catch(() => undefined);
+    const shown = () =>
+      Promise.race([page.evaluate(() => location.href).catch(() => ''), new Promise<string>((r) => setTimeout(() => r('no answer'), 1000))]);
+    const deadline = Date.now() + 5000;
+    while ((await shown()) !== 'chrome-error://chromewebdata/' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(await shown(), 'chrome-error://chromewebdata/');
+    // Past the hang check's ten seconds.
+    await new Promise((r) => setTimeout(r, 12000));
+    assert.match(app.stderr(), /^Ririrud failed to load http:\/\/ririrud\.localhost\/missing\.html: -6 ERR_FILE_NOT_FOUND$/m);
+    assert.doesNotMatch(app.stderr(), /unresponsive/);
   } finally {
     await app.close();
   }

@@ -25,7 +25,7 @@ export interface AppHandle {
   /** Rewrites the scripted dialog answers (a path, a list of paths, or null each). */
   setDialogs(answers: unknown[]): void;
   /** Runs a second launch with the same home and returns its exit code and output. */
-  launchAgain(args: string[], cwd?: string): Promise<{ code: number | null; stdout: string }>;
+  launchAgain(args: string[], cwd?: string): Promise<{ code: number | null; stdout: string; stderr: string }>;
   close(): Promise<void>;
 }
 
@@ -129,8 +129,10 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
       new Promise((res) => {
         const second = spawn(process.execPath, [main, ...args], { cwd: cwd ?? home, env, stdio: ['ignore', 'pipe', 'pipe'] });
         let sout = '';
+        let serr = '';
         second.stdout!.on('data', (d) => (sout += d));
-        second.once('exit', (code) => res({ code, stdout: sout }));
+        second.stderr!.on('data', (d) => (serr += d));
+        second.once('exit', (code) => res({ code, stdout: sout, stderr: serr }));
       }),
     close: async () => {
       if (closed) return;

@@ -4,7 +4,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppServer } from '../../../host/shell/app-server.js';
@@ -40,7 +40,7 @@ test('serves app files and granted files only under the secret, from loopback wi
   const secret = new URL(server.forwardUrl('/', '')).pathname.split('/')[1];
   const file = join(root, 'outside.txt');
   writeFileSync(file, '0123456789');
-  const token = new URL(grantFile(file)).pathname.split('/')[2];
+  const token = new URL(grantFile(file, statSync(file))).pathname.split('/')[2];
   const cases: Array<[string, Record<string, string>, number, string?]> = [
     [`/${secret}/index.html`, {}, 200, '<p>app</p>'],
     [`/${secret}/`, {}, 200, '<p>app</p>'],

@@ -113,7 +113,7 @@ test('content to write: text as itself, a single-type base64 data URL as bytes',
   assert.equal(decodeDataUrl(7), null);
 });
 
-test('only PNG and JPEG pictures with a size go to the clipboard', () => {
+test('every picture the browser decodes goes to the clipboard under its own type; a sizeless or unknown one does not', () => {
   const png = (w: number, h: number) => {
     const b = Buffer.alloc(33);
     Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(b);
@@ -121,12 +121,33 @@ test('only PNG and JPEG pictures with a size go to the clipboard', () => {
     b.writeUInt32BE(h, 20);
     return b;
   };
-  assert.equal(imageType(png(3, 2)), 'image/png');
-  assert.equal(imageType(png(0, 2)), null);
-  assert.equal(imageType(png(3, 2).subarray(0, 20)), null);
-  assert.equal(imageType(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])), 'image/jpeg');
-  assert.equal(imageType(Buffer.from('GIF89a......')), null);
-  assert.equal(imageType(Buffer.alloc(0)), null);
+  const gif = (w: number, h: number) => {
+    const b = Buffer.from('GIF89a\0\0\0\0', 'latin1');
+    b.writeUInt16LE(w, 6);
+    b.writeUInt16LE(h, 8);
+    return b;
+  };
+  const bmp = Buffer.alloc(26);
+  bmp.write('BM');
+  bmp.writeInt32LE(4, 18);
+  bmp.writeInt32LE(-3, 22);
+  const cases: Array<[string, Buffer, string | null]> = [
+    ['png', png(3, 2), 'image/png'],
+    ['png without width', png(0, 2), null],
+    ['cut png', png(3, 2).subarray(0, 20), null],
+    ['jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'image/jpeg'],
+    ['gif', gif(1, 1), 'image/gif'],
+    ['gif without height', gif(5, 0), null],
+    ['webp', Buffer.from('RIFF\x24\0\0\0WEBPVP8 ', 'latin1'), 'image/webp'],
+    ['bmp, top-down', bmp, 'image/bmp'],
+    ['avif', Buffer.from('\0\0\0\x1cftypavif\0\0\0\0', 'latin1'), 'image/avif'],
+    ['icon', Buffer.from([0, 0, 1, 0, 1, 0, 16, 16]), 'image/x-icon'],
+    ['svg', Buffer.from('<?xml version="1.0"?>\n<!-- drawn -->\n<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'],
+    ['text', Buffer.from('not a picture'), null],
+    ['html with an svg inside', Buffer.from('<p><svg></svg></p>'), null],
+    ['empty', Buffer.alloc(0), null],
+  ];
+  for (const [what, bytes, want] of cases) assert.equal(imageType(bytes), want, what);
 });
 
 test('a file on another file system is copied into the trash and then removed', { skip: !existsSync('/dev/shm') && 'no second file system' }, () => {
