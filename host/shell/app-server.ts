@@ -86,6 +86,12 @@ export class AppServer {
     return existsSync(file) && statSync(file).isFile() ? file : null;
   }
 
+  /** Where the shell forwards a request of the app origin, or null when nothing is served there. */
+  forwardFor(url: URL): string | null {
+    if (!url.pathname.startsWith('/files/') && !this.appFile(url.pathname)) return null;
+    return this.forwardUrl(url.pathname, url.search);
+  }
+
   /** Where the shell forwards a request for `pathname` of the app origin. */
   forwardUrl(pathname: string, search: string): string {
     return `http://127.0.0.1:${this.port}/${this.secret}${pathname}${search}`;

@@ -10,6 +10,7 @@ import type { CdpConnection, CdpEvent } from './cdp.js';
 import { launchChromium, openAppWindow } from './chromium.js';
 import { AppServer } from './app-server.js';
 import { APP_ORIGIN } from './origin.js';
+import { TargetGuard } from './targets.js';
 import { AppWindow, type WindowSpec } from './window.js';
 import { CONFIG_PLACEHOLDER, type BridgeConfig, type ShellUxConfig } from '../../common/inject-config.js';
 import type { ChildProcess } from 'node:child_process';
@@ -54,6 +55,7 @@ export class Shell extends EventEmitter {
   private conn!: CdpConnection;
   private child!: ChildProcess;
   private server: AppServer;
+  private targets!: TargetGuard;
   private windowsBySession = new Map<string, AppWindow>();
   private readonly bridgeBinding = '__h' + randomBytes(8).toString('hex');
   private readonly uxBinding = '__u' + randomBytes(8).toString('hex');
@@ -86,10 +88,12 @@ export class Shell extends EventEmitter {
     this.conn = launched.conn;
     this.child = launched.child;
     this.testEndpoint = launched.testEndpoint;
+    this.targets = new TargetGuard(this.conn, (url) => this.server.forwardFor(url));
     this.conn.on('event', (ev: CdpEvent) => this.onEvent(ev));
     this.child.once('exit', () => this.onBrowserExit());
     this.conn.once('close', () => this.onBrowserExit());
     await this.conn.send('Target.setDiscoverTargets', { discover: true });
+    await this.targets.start();
     const { targetInfos } = await this.conn.send('Target.getTargets');
     const first = targetInfos.find((t: any) => t.type === 'page');
     this.firstTargetId = first ? first.targetId : null;
@@ -149,6 +153,7 @@ export class Shell extends EventEmitter {
     await session.send('Page.enable', {});
     await session.send('Runtime.enable', {});
     await session.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] });
+    await this.targets.guardWindow(session);
     const ux: ShellUxConfig = { binding: this.uxBinding };
     await session.send('Runtime.addBinding', { name: this.uxBinding });
     if (spec.bridge) {
@@ -211,6 +216,7 @@ export class Shell extends EventEmitter {
   }
 
   private onEvent(ev: CdpEvent): void {
+    if (this.targets.handleEvent(ev)) return;
     if (ev.sessionId) {
       const win = this.windowsBySession.get(ev.sessionId);
       if (!win) return;
@@ -248,16 +254,13 @@ export class Shell extends EventEmitter {
 
   private onRequest(win: AppWindow, p: any): void {
     const session = win.session;
-    const url = new URL(p.request.url);
-    const isFile = url.pathname.startsWith('/files/');
-    if (!isFile && !this.server.appFile(url.pathname)) {
+    const target = this.server.forwardFor(new URL(p.request.url));
+    if (!target) {
       if (p.resourceType === 'Document' && p.frameId === win.targetId) win.reportLoadFailure(p.request.url, 'net::ERR_FILE_NOT_FOUND');
-      session.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'FileNotFound' }).catch(() => undefined);
+      session.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' }).catch(() => undefined);
       return;
     }
-    session
-      .send('Fetch.continueRequest', { requestId: p.requestId, url: this.server.forwardUrl(url.pathname, url.search) })
-      .catch(() => undefined);
+    session.send('Fetch.continueRequest', { requestId: p.requestId, url: target }).catch(() => undefined);
   }
 
   private onBinding(win: AppWindow, p: any): void {
