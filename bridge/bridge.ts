@@ -16,7 +16,7 @@ declare const __HALVORN_CONFIG__: BridgeConfig;
   } catch {
     /* the binding stays out of reach anyway once the page has no name for it */
   }
-  if (typeof send !== 'function' || window.top !== window || location.origin !== config.origin) return;
+  if (typeof send !== 'function' || window.top !== window || location.origin !== config.origin || !config.pages.includes(location.pathname)) return;
 
   let nextId = 1;
   let nextSeq = 1;

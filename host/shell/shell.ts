@@ -56,6 +56,8 @@ export class Shell extends EventEmitter {
   private child!: ChildProcess;
   private server: AppServer;
   private targets!: TargetGuard;
+  /** The application's pages, the only documents that get and may use the bridge. */
+  private readonly pages: string[];
   private windowsBySession = new Map<string, AppWindow>();
   private readonly bridgeBinding = '__h' + randomBytes(8).toString('hex');
   private readonly uxBinding = '__u' + randomBytes(8).toString('hex');
@@ -75,6 +77,7 @@ export class Shell extends EventEmitter {
     this.server = new AppServer(join(opts.distDir, 'app'));
     this.bridgeSource = readFileSync(join(opts.distDir, 'inject/bridge.js'), 'utf8');
     this.uxSource = readFileSync(join(opts.distDir, 'inject/shellux.js'), 'utf8');
+    this.pages = this.server.pagePaths();
   }
 
   async start(): Promise<void> {
@@ -147,7 +150,7 @@ export class Shell extends EventEmitter {
     const { sessionId } = await this.conn.send('Target.attachToTarget', { targetId, flatten: true });
     const session = this.conn.session(sessionId);
     const { windowId } = await this.conn.send('Browser.getWindowForTarget', { targetId });
-    const win = new AppWindow(this.conn, session, targetId, windowId, spec);
+    const win = new AppWindow(this.conn, session, targetId, windowId, spec, this.pages);
     this.windowsBySession.set(sessionId, win);
 
     await session.send('Page.enable', {});
@@ -158,7 +161,7 @@ export class Shell extends EventEmitter {
     await session.send('Runtime.addBinding', { name: this.uxBinding });
     if (spec.bridge) {
       const ops = this.bridgeOps();
-      const config: BridgeConfig = { binding: this.bridgeBinding, receive: this.receiveName, origin: APP_ORIGIN, ...ops };
+      const config: BridgeConfig = { binding: this.bridgeBinding, receive: this.receiveName, origin: APP_ORIGIN, pages: this.pages, ...ops };
       await session.send('Runtime.addBinding', { name: this.bridgeBinding });
       await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inject(this.bridgeSource, config) });
     }
@@ -269,8 +272,8 @@ export class Shell extends EventEmitter {
       return;
     }
     if (p.name !== this.bridgeBinding) return;
-    // The caller check: only the default world of the window's top frame on
-    // the application origin may speak to the host.
+    // The caller check: only the default world of the window's top frame,
+    // showing one of the application's pages, may speak to the host.
     if (!win.spec.bridge || p.executionContextId !== win.trustedContext) {
       console.error(`Ririrud refused a bridge call from an untrusted frame of a ${win.spec.kind} window`);
       return;
