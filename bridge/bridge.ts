@@ -31,7 +31,7 @@ async function base64Of(bytes: Uint8Array): Promise<string> {
   } catch {
     /* the binding stays out of reach anyway once the page has no name for it */
   }
-  if (typeof send !== 'function' || window.top !== window || location.origin !== config.origin) return;
+  if (typeof send !== 'function' || window.top !== window || location.origin !== config.origin || !config.pages.includes(location.pathname)) return;
 
   // Captured before any page script runs, like the binding.
   const pageFetch = window.fetch.bind(window);

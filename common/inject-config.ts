@@ -6,6 +6,8 @@ export interface BridgeConfig {
   receive: string;
   /** The application's own origin; the bridge is published only there, in the top frame. */
   origin: string;
+  /** Paths of the application's pages; no other document of the origin gets the bridge. */
+  pages: string[];
   requests: string[];
   subscriptions: string[];
   /** Payloads from this many characters on travel beside the protocol messages. */

@@ -5,7 +5,7 @@
 // requests out of sight. Wrong host names and foreign origins are refused.
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { closeSync, constants, createReadStream, existsSync, fstatSync, openSync, statSync } from 'node:fs';
+import { closeSync, constants, createReadStream, existsSync, fstatSync, openSync, readdirSync, statSync } from 'node:fs';
 import { pipeline } from 'node:stream';
 import { extname, join, normalize, sep } from 'node:path';
 import { APP_ORIGIN } from './origin.js';
@@ -47,6 +47,20 @@ const TYPES: Record<string, string> = {
   '.gz': 'application/gzip',
   '.traineddata': 'application/octet-stream',
 };
+
+/**
+ * Files handed to pages are shown, never run. A document made of one (an
+ * SVG in a frame, or a window sent to the file's address) is sandboxed: no
+ * script runs in it, it has an opaque origin, and it loads nothing beyond
+ * its own bytes, inline styles and inline images. Audio and video keep the
+ * origin, still without script: the browser's player in a frame fetches the
+ * file again in CORS mode, which fails from an opaque origin, and a source
+ * list blocks that fetch even when it names the origin itself.
+ */
+function grantedFilePolicy(type: string): string {
+  if (/^(audio|video)\//.test(type)) return "sandbox allow-same-origin";
+  return "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'";
+}
 
 export function contentType(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -101,6 +115,19 @@ export class AppServer {
     return `http://127.0.0.1:${this.port}/${this.uploadSecret}${BULK_PATH}`;
   }
 
+  /** The application's pages: the paths of the built HTML files at the top of the app folder. */
+  pagePaths(): string[] {
+    return readdirSync(this.appRoot, { withFileTypes: true })
+      .filter((e) => e.isFile() && e.name.endsWith('.html'))
+      .map((e) => `/${e.name}`);
+  }
+
+  /** Where the shell forwards a request of the app origin, or null when nothing is served there. */
+  forwardFor(url: URL): string | null {
+    if (!url.pathname.startsWith('/files/') && !this.appFile(url.pathname)) return null;
+    return this.forwardUrl(url.pathname, url.search);
+  }
+
   /** Where the shell forwards a request for `pathname` of the app origin. */
   forwardUrl(pathname: string, search: string): string {
     return `http://127.0.0.1:${this.port}/${this.secret}${pathname}${search}`;
@@ -124,7 +151,7 @@ export class AppServer {
       const token = path.split('/')[2] ?? '';
       const grant = grantByToken(token);
       if (!grant) return refuse(404);
-      return this.sendFile(req, res, grant.path, 'no-store', grant.id);
+      return this.sendFile(req, res, grant.path, 'no-store', grant.id, grantedFilePolicy(contentType(grant.path)));
     }
     const file = this.appFile(path);
     if (!file) return refuse(404);
@@ -181,7 +208,7 @@ export class AppServer {
    * still be the file it was granted for; both are checked on the opened
    * descriptor, and opening never waits on a FIFO.
    */
-  private sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, cache: string, granted?: FileIdentity): void {
+  private sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, cache: string, granted?: FileIdentity, policy?: string): void {
     let fd: number;
     let size: number;
     try {
@@ -205,6 +232,7 @@ export class AppServer {
       'cache-control': cache,
       'x-content-type-options': 'nosniff',
     };
+    if (policy) headers['content-security-policy'] = policy;
     let start = 0;
     let end = size - 1;
     let status = 200;

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
+import { APP_ORIGIN } from './origin.js';
 
 export interface LaunchedBrowser {
   conn: CdpConnection;
@@ -53,6 +54,10 @@ export async function launchChromium(opts: LaunchOptions): Promise<LaunchedBrows
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--password-store=basic',
     '--autoplay-policy=no-user-gesture-required',
+    // The application's host name resolves to nothing: only the shell's
+    // interception answers it, so no request under that name ever reaches
+    // a server listening on this machine or the network.
+    `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} ~NOTFOUND`,
   ];
   if (opts.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars');
   if (process.getuid?.() === 0) args.push('--no-sandbox');

@@ -12,6 +12,7 @@ import { AppServer, BULK_PATH, CALLER_HEADER } from './app-server.js';
 import type { BulkTransfers } from './bulk.js';
 import { enablePageDownloads, type DownloadFolders } from './downloads.js';
 import { APP_ORIGIN } from './origin.js';
+import { TargetGuard } from './targets.js';
 import { AppWindow, type WindowSpec } from './window.js';
 import { CONFIG_PLACEHOLDER, type BridgeConfig, type ShellUxConfig } from '../../common/inject-config.js';
 import type { ChildProcess } from 'node:child_process';
@@ -53,6 +54,9 @@ export class Shell extends EventEmitter {
   private conn!: CdpConnection;
   private child!: ChildProcess;
   private server: AppServer;
+  private targets!: TargetGuard;
+  /** The application's pages, the only documents that get and may use the bridge. */
+  private readonly pages: string[];
   private windowsBySession = new Map<string, AppWindow>();
   private readonly bridgeBinding = '__h' + randomBytes(8).toString('hex');
   private readonly uxBinding = '__u' + randomBytes(8).toString('hex');
@@ -70,6 +74,7 @@ export class Shell extends EventEmitter {
     this.server = new AppServer(join(opts.distDir, 'app'));
     this.bridgeSource = readFileSync(join(opts.distDir, 'inject/bridge.js'), 'utf8');
     this.uxSource = readFileSync(join(opts.distDir, 'inject/shellux.js'), 'utf8');
+    this.pages = this.server.pagePaths();
   }
 
   async start(): Promise<void> {
@@ -83,11 +88,13 @@ export class Shell extends EventEmitter {
     this.conn = launched.conn;
     this.child = launched.child;
     this.testEndpoint = launched.testEndpoint;
+    this.targets = new TargetGuard(this.conn, (url) => this.server.forwardFor(url));
     this.conn.on('event', (ev: CdpEvent) => this.onEvent(ev));
     this.child.once('exit', () => this.onBrowserExit());
     this.conn.once('close', () => this.onBrowserExit());
     await enablePageDownloads(this.conn, this.opts.downloads);
     await this.conn.send('Target.setDiscoverTargets', { discover: true });
+    await this.targets.start();
     const { targetInfos } = await this.conn.send('Target.getTargets');
     const first = targetInfos.find((t: any) => t.type === 'page');
     this.firstTargetId = first ? first.targetId : null;
@@ -141,17 +148,27 @@ export class Shell extends EventEmitter {
     const { sessionId } = await this.conn.send('Target.attachToTarget', { targetId, flatten: true });
     const session = this.conn.session(sessionId);
     const { windowId } = await this.conn.send('Browser.getWindowForTarget', { targetId });
-    const win = new AppWindow(this.conn, session, targetId, windowId, spec);
+    const win = new AppWindow(this.conn, session, targetId, windowId, spec, this.pages);
     this.windowsBySession.set(sessionId, win);
 
     await session.send('Page.enable', {});
     await session.send('Runtime.enable', {});
     await session.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] });
+    await this.targets.guardWindow(session);
     const ux: ShellUxConfig = { binding: this.uxBinding };
     await session.send('Runtime.addBinding', { name: this.uxBinding });
     if (spec.bridge) {
       const ops = this.opts.operations.names();
-      const config: BridgeConfig = { binding: this.bridgeBinding, receive: this.receiveName, origin: APP_ORIGIN, ...ops, bulkThreshold: this.opts.bulkThreshold, bulkPath: BULK_PATH, bulkUploadUrl: this.server.uploadUrl() };
+      const config: BridgeConfig = {
+        binding: this.bridgeBinding,
+        receive: this.receiveName,
+        origin: APP_ORIGIN,
+        pages: this.pages,
+        ...ops,
+        bulkThreshold: this.opts.bulkThreshold,
+        bulkPath: BULK_PATH,
+        bulkUploadUrl: this.server.uploadUrl(),
+      };
       await session.send('Runtime.addBinding', { name: this.bridgeBinding });
       await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inject(this.bridgeSource, config) });
     }
@@ -206,6 +223,7 @@ export class Shell extends EventEmitter {
   }
 
   private onEvent(ev: CdpEvent): void {
+    if (this.targets.handleEvent(ev)) return;
     if (ev.sessionId) {
       const win = this.windowsBySession.get(ev.sessionId);
       if (!win) return;
@@ -245,17 +263,13 @@ export class Shell extends EventEmitter {
     const session = win.session;
     const url = new URL(p.request.url);
     if (url.pathname.startsWith(BULK_PATH)) return this.onBulkRequest(win, p, url);
-    const isFile = url.pathname.startsWith('/files/');
-    if (!isFile && !this.server.appFile(url.pathname)) {
+    const target = this.server.forwardFor(url);
+    if (!target) {
       if (p.resourceType === 'Document' && p.frameId === win.targetId) win.reportLoadFailure(p.request.url, 'net::ERR_FILE_NOT_FOUND');
-      // The protocol has no reason for a missing file, and a reason it does not know is
-      // refused, which would leave the request and the window's navigation waiting for good.
       session.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' }).catch(() => undefined);
       return;
     }
-    session
-      .send('Fetch.continueRequest', { requestId: p.requestId, url: this.server.forwardUrl(url.pathname, url.search) })
-      .catch(() => undefined);
+    session.send('Fetch.continueRequest', { requestId: p.requestId, url: target }).catch(() => undefined);
   }
 
   /**
@@ -290,8 +304,8 @@ export class Shell extends EventEmitter {
       return;
     }
     if (p.name !== this.bridgeBinding) return;
-    // The caller check: only the default world of the window's top frame on
-    // the application origin may speak to the host.
+    // The caller check: only the default world of the window's top frame,
+    // showing one of the application's pages, may speak to the host.
     if (!win.spec.bridge || p.executionContextId !== win.trustedContext) {
       console.error(`Ririrud refused a bridge call from an untrusted frame of a ${win.spec.kind} window`);
       return;

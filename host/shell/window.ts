@@ -37,8 +37,10 @@ export class AppWindow extends EventEmitter {
   destroyed = false;
   /** Names this window's bridge transfers to the loopback server. */
   readonly callerId = randomBytes(12).toString('hex');
-  /** Execution context of the page's top frame on the application origin, if any. */
-  trustedContext: number | null = null;
+  /** Default world of the top frame while its document is on the application origin. */
+  private defaultContext: number | null = null;
+  /** Whether the top frame's document is one of the application's pages. */
+  private onAppPage = false;
   private pingTimer?: NodeJS.Timeout;
   private pingSince = 0;
   private unresponsive = false;
@@ -51,10 +53,16 @@ export class AppWindow extends EventEmitter {
     readonly targetId: string,
     readonly windowId: number,
     readonly spec: WindowSpec,
+    private readonly pages: readonly string[],
   ) {
     super();
     this.pingTimer = setInterval(() => this.ping(), PING_EVERY_MS);
     this.pingTimer.unref();
+  }
+
+  /** Execution context of the top frame's default world while it shows one of the application's pages. */
+  get trustedContext(): number | null {
+    return this.onAppPage ? this.defaultContext : null;
   }
 
   /** Events of this window's session, routed here by the shell. */
@@ -63,20 +71,35 @@ export class AppWindow extends EventEmitter {
     switch (ev.method) {
       case 'Runtime.executionContextCreated': {
         const ctx = p.context;
-        if (ctx.auxData?.isDefault && ctx.auxData?.frameId === this.targetId && ctx.origin === APP_ORIGIN) {
-          this.trustedContext = ctx.id;
-        }
+        if (ctx.auxData?.isDefault && ctx.auxData?.frameId === this.targetId) this.defaultContext = ctx.origin === APP_ORIGIN ? ctx.id : null;
         break;
       }
       case 'Runtime.executionContextDestroyed':
-        if (p.executionContextId === this.trustedContext) this.trustedContext = null;
+        if (p.executionContextId === this.defaultContext) this.defaultContext = null;
         break;
       case 'Runtime.executionContextsCleared':
-        this.trustedContext = null;
+        this.defaultContext = null;
+        this.onAppPage = false;
+        break;
+      case 'Page.frameNavigated':
+        // A new document's context comes after this, or before it for one
+        // restored from the back-forward cache; either way it is trusted
+        // only while its frame shows an application page, whatever
+        // navigation led there.
+        if (p.frame.id === this.targetId && !p.frame.parentId) this.onAppPage = this.isAppPage(p.frame.url);
         break;
       case 'Page.frameStartedLoading':
         if (p.frameId === this.targetId) this.emit('load-start');
         break;
+    }
+  }
+
+  private isAppPage(url: string): boolean {
+    try {
+      const u = new URL(url);
+      return u.origin === APP_ORIGIN && this.pages.includes(u.pathname);
+    } catch {
+      return false;
     }
   }
 

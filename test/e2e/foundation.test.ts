@@ -162,6 +162,8 @@ test('right-click on a link in read-only text offers Copy Link and the editing r
 
 test('a page that fails to load is logged with its code and description', async () => {
   await page.goto(`${APP_ORIGIN}/missing.html`).catch(() => undefined);
+  // The load fails at once and the window shows the browser's error page.
+  await page.waitForURL(/^chrome-error:/);
   const deadline = Date.now() + 5000;
   while (!app.stderr().includes('Ririrud failed to load') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   assert.match(app.stderr(), /Ririrud failed to load http:\/\/ririrud\.localhost\/missing\.html: -6 ERR_FILE_NOT_FOUND/);

@@ -5,18 +5,19 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { build } from 'esbuild';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
 import { ROOT } from '../../harness/app.js';
 import { CONFIG_PLACEHOLDER } from '../../../common/inject-config.js';
 
 let browser: Browser;
 let served: ServedPage;
+let context: BrowserContext;
 let page: Page;
 
 async function bridgeSource(origin: string): Promise<string> {
   const out = await build({ entryPoints: [join(ROOT, 'bridge/bridge.ts')], bundle: true, write: false, format: 'iife' });
-  const config = { binding: '__bind', receive: '__recv', origin, requests: ['readData', 'writeData'], subscriptions: ['onFileOpened'] };
+  const config = { binding: '__bind', receive: '__recv', origin, pages: ['/'], requests: ['readData', 'writeData'], subscriptions: ['onFileOpened'] };
   return out.outputFiles[0].text.split(CONFIG_PLACEHOLDER).join(`(${JSON.stringify(config)})`);
 }
 
@@ -25,7 +26,7 @@ before(async () => {
   served = await servePage({ html: '<iframe src="/frame.html"></iframe>', files: { '/frame.html': '<p>frame</p>' } });
   const origin = new URL(served.url).origin;
   const source = await bridgeSource(origin);
-  const context = await browser.newContext();
+  context = await browser.newContext();
   await context.addInitScript(`window.__sent = []; window.__bind = (t) => window.__sent.push(t);`);
   await context.addInitScript(source);
   page = await context.newPage();
@@ -37,7 +38,7 @@ after(async () => {
   await served?.close();
 });
 
-test('publishes the listed operations in the top frame only and hides the binding', async () => {
+test('publishes the listed operations in the top frame of a listed page only and hides the binding', async () => {
   const top = await page.evaluate(() => ({
     keys: Object.keys((window as any).halvorn),
     frozen: Object.isFrozen((window as any).halvorn),
@@ -47,6 +48,11 @@ test('publishes the listed operations in the top frame only and hides the bindin
   await page.waitForFunction(() => (document.querySelector('iframe') as HTMLIFrameElement).contentDocument?.readyState === 'complete');
   const frame = page.frames()[1];
   assert.equal(await frame.evaluate(() => typeof (window as any).halvorn), 'undefined');
+  // The same origin's other documents, even in the top frame, are not pages.
+  const other = await context.newPage();
+  await other.goto(served.url + 'frame.html');
+  assert.deepEqual(await other.evaluate(() => [typeof (window as any).halvorn, typeof (window as any).__bind]), ['undefined', 'undefined']);
+  await other.close();
 });
 
 test('requests resolve and reject by id; large messages travel in parts both ways', async () => {

@@ -4,7 +4,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppServer } from '../../../host/shell/app-server.js';
@@ -61,4 +61,35 @@ test('serves app files and granted files only under the secret, from loopback wi
     assert.equal(r.status, status, `${path} ${JSON.stringify(headers)}`);
     if (body !== undefined) assert.equal(r.body, body, path);
   }
+});
+
+test('granted files are served sandboxed and unsniffed, app files as they are; only the top HTML files are pages', async () => {
+  const secret = new URL(server.forwardUrl('/', '')).pathname.split('/')[1];
+  const opaque = "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'";
+  const cases: Array<[string, string]> = [
+    ['drawing.svg', opaque],
+    ['page.html', opaque],
+    ['notes.txt', opaque],
+    ['photo.png', opaque],
+    ['unknown.bin', opaque],
+    ['song.wav', 'sandbox allow-same-origin'],
+    ['clip.mp4', 'sandbox allow-same-origin'],
+  ];
+  const outside = mkdtempSync(join(tmpdir(), 'halvorn-granted-'));
+  for (const [name, policy] of cases) {
+    const file = join(outside, name);
+    writeFileSync(file, '<svg><script>alert(1)</script></svg>');
+    const r = await get(`/${secret}${new URL(grantFile(file, statSync(file))).pathname}`);
+    assert.equal(r.status, 200, name);
+    assert.equal(r.headers['content-security-policy'], policy, name);
+    assert.equal(r.headers['x-content-type-options'], 'nosniff', name);
+  }
+  assert.equal((await get(`/${secret}/index.html`)).headers['content-security-policy'], undefined);
+
+  writeFileSync(join(root, 'other.html'), '<p>other</p>');
+  mkdirSync(join(root, 'vendor'), { recursive: true });
+  writeFileSync(join(root, 'vendor', 'viewer.html'), '<p>inner</p>');
+  assert.deepEqual(server.pagePaths().sort(), ['/index.html', '/other.html']);
+  assert.equal(server.forwardFor(new URL('http://ririrud.localhost/missing.js')), null);
+  assert.equal(server.forwardFor(new URL('http://ririrud.localhost/index.html?x=1')), server.forwardUrl('/index.html', '?x=1'));
 });
