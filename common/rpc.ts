@@ -104,7 +104,8 @@ export interface BulkPath {
   /** Payloads of at least this many characters take the side path. */
   threshold: number;
   put(text: string): Promise<string> | string;
-  get(ref: string): Promise<string>;
+  /** A payload by its token: text, or the bytes of its UTF-8 text (which a request's body keeps as they are). */
+  get(ref: string): Promise<string | Uint8Array>;
   /** Hands raw bytes over (the sending side of `WithBytes`). */
   putBytes?(bytes: Uint8Array): Promise<string> | string;
   /** Fetches raw bytes as their base64 text (the receiving side of `WithBytes`). */
@@ -136,8 +137,8 @@ export interface RequestOptions {
 }
 
 export interface EndpointOptions {
-  /** Answers the other side's requests; absent on a side that serves none. `body` is the request's text body. */
-  handle?(op: string, args: unknown[], body?: string): unknown;
+  /** Answers the other side's requests; absent on a side that serves none. `body` is the request's text body (or its UTF-8 bytes). */
+  handle?(op: string, args: unknown[], body?: string | Uint8Array): unknown;
   /** Receives the other side's pushes. */
   onPush?(kind: string, args: unknown[]): void;
   /** Told of a message that could not be read; the endpoint goes on. */
@@ -253,6 +254,12 @@ export class RpcEndpoint {
 
   /** A payload's text: inline, or fetched by its token. */
   private async payload(p: string | Ref): Promise<string> {
+    const got = await this.payloadAsIs(p);
+    return typeof got === 'string' ? got : new TextDecoder().decode(got);
+  }
+
+  /** A payload as it came: inline text, or what the side path holds (text or bytes). */
+  private async payloadAsIs(p: string | Ref): Promise<string | Uint8Array> {
     if (typeof p === 'string') return p;
     const ref = p && typeof p === 'object' ? p.ref : undefined;
     if (typeof ref !== 'string' || !this.opts.bulk) throw new Error('A message named a transfer this channel cannot fetch');
@@ -265,7 +272,7 @@ export class RpcEndpoint {
     // Requests reach the handler in arrival order, each once its payloads are here.
     const ready = this.incoming.then(async () => ({
       args: frame.a !== undefined ? JSON.parse(await this.payload(frame.a)) : frame.args,
-      body: frame.b !== undefined ? await this.payload(frame.b) : undefined,
+      body: frame.b !== undefined ? await this.payloadAsIs(frame.b) : undefined,
     }));
     this.incoming = ready.catch(() => undefined);
     try {

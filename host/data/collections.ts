@@ -44,15 +44,25 @@ const realSteps: WriteSteps = { rename };
  * renames it over the target and flushes the folder entry. Errors go to the
  * caller, and the target keeps its old content.
  */
-export async function writeTextAtomic(file: string, text: string, steps: WriteSteps = realSteps): Promise<void> {
+export async function writeTextAtomic(file: string, text: string | Uint8Array, steps: WriteSteps = realSteps): Promise<void> {
+  await commitTemp(await prepareTemp(file, text), file, steps);
+}
+
+/** The first half of an atomic write: the text in file + ".tmp", flushed. */
+async function prepareTemp(file: string, text: string | Uint8Array): Promise<string> {
   const tmp = file + '.tmp';
   const fh = await open(tmp, 'w', 0o600);
   try {
-    await fh.writeFile(text, 'utf8');
+    await fh.writeFile(text);
     await fh.sync();
   } finally {
     await fh.close();
   }
+  return tmp;
+}
+
+/** The second half: the flushed temporary file renamed over the target. */
+async function commitTemp(tmp: string, file: string, steps: WriteSteps): Promise<void> {
   try {
     await steps.rename(tmp, file);
   } catch (err) {
@@ -161,12 +171,23 @@ export class CollectionFiles {
     return this.run(name, () => this.valueNow(name));
   }
 
-  /** Writes a collection from its file text, after checking that it parses. */
-  writeText(name: unknown, text: string): Promise<true> {
+  /**
+   * Writes a collection from its file text (or that text's UTF-8 bytes) as
+   * it came. The check that it parses runs beside the write of the
+   * temporary file; only a text that parses replaces the collection's file.
+   */
+  writeText(name: unknown, text: string | Uint8Array): Promise<true> {
     const valid = isJson(text);
     return this.run(name, async () => {
-      if (!(await valid)) throw new Error(`Cannot write ${collectionFile(name)}: the text is not JSON`);
-      await this.replace(name, text);
+      const file = collectionFile(name);
+      if (!this.checked.has(safeName(name))) await this.contents(name);
+      const [ok, tmp] = await Promise.all([valid, prepareTemp(file, text)]);
+      if (!ok) {
+        await rm(tmp, { force: true }).catch(() => undefined);
+        throw new Error(`Cannot write ${file}: the text is not JSON`);
+      }
+      await commitTemp(tmp, file, this.steps);
+      this.checked.add(safeName(name));
       return true as const;
     });
   }

@@ -7,9 +7,10 @@ export const OFF_THREAD_CHARS = 512 * 1024;
 
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 parentPort.on('message', ({ id, text }) => {
   let ok = true;
-  try { JSON.parse(text); } catch { ok = false; }
+  try { JSON.parse(typeof text === 'string' ? text : utf8.decode(text)); } catch { ok = false; }
   parentPort.postMessage({ id, ok });
 });
 `;
@@ -42,19 +43,20 @@ function checker(): Worker {
   return w;
 }
 
-const pendingTexts = new Map<number, string>();
+const pendingTexts = new Map<number, string | Uint8Array>();
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function parsesHere(text: string): boolean {
+function parsesHere(text: string | Uint8Array): boolean {
   try {
-    JSON.parse(text);
+    JSON.parse(typeof text === 'string' ? text : utf8.decode(text));
     return true;
   } catch {
     return false;
   }
 }
 
-/** True when the text parses as JSON. */
-export function isJson(text: string): Promise<boolean> {
+/** True when the text (or the UTF-8 bytes of one) parses as JSON. */
+export function isJson(text: string | Uint8Array): Promise<boolean> {
   if (text.length < OFF_THREAD_CHARS) return Promise.resolve(parsesHere(text));
   const id = nextId++;
   return new Promise<boolean>((resolve) => {

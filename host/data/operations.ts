@@ -73,11 +73,11 @@ export function startData(ctx: Pick<HostContext, 'mainWindow'>, files = new Coll
 
   const internal: Record<string, AnyHandler> = {
     [COLLECTION_TEXT_WRITE]: (caller, name, text) => {
-      if (typeof text !== 'string') return Promise.reject(new Error('Cannot write a collection without its text'));
+      if (typeof text !== 'string' && !(text instanceof Uint8Array)) return Promise.reject(new Error('Cannot write a collection without its text'));
       if (!isSettings(name)) return files.writeText(name, text);
       let value: unknown;
       try {
-        value = JSON.parse(text);
+        value = JSON.parse(typeof text === 'string' ? text : new TextDecoder('utf-8', { fatal: true }).decode(text));
       } catch {
         return Promise.reject(new Error(`Cannot write ${collectionFile(name)}: the text is not JSON`));
       }

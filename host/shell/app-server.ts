@@ -195,7 +195,8 @@ export class AppServer {
     });
     req.on('end', () => {
       if (size > MAX_TRANSFER_BYTES) return;
-      const ref = this.bulk.acceptUpload(Buffer.concat(chunks, size).toString('utf8'));
+      // Kept as bytes: a collection's text is checked and written as it came.
+      const ref = this.bulk.acceptUpload(Buffer.concat(chunks, size));
       res
         .writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', 'access-control-allow-origin': APP_ORIGIN, vary: 'origin' })
         .end(ref);

@@ -39,14 +39,14 @@ export class BulkTransfers {
   }
 
   /** The server's side of an upload: keeps the text; answers the token to claim it by. */
-  acceptUpload(text: string): string {
+  acceptUpload(text: Payload): string {
     return this.hold(this.uploads, ANY_WINDOW, text);
   }
 
   /** A window's claim of an upload; rejects a token that is unknown, used or expired. */
-  async claimUpload(token: string): Promise<string> {
+  async claimUpload(token: string): Promise<Payload> {
     const text = this.take(this.uploads, ANY_WINDOW, token);
-    if (typeof text !== 'string') throw new Error('The bridge refused a transfer without a valid token');
+    if (text === null) throw new Error('The bridge refused a transfer without a valid token');
     return text;
   }
 

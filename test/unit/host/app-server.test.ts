@@ -93,3 +93,31 @@ test('granted files are served sandboxed and unsniffed, app files as they are; o
   assert.equal(server.forwardFor(new URL('http://ririrud.localhost/missing.js')), null);
   assert.equal(server.forwardFor(new URL('http://ririrud.localhost/index.html?x=1')), server.forwardUrl('/index.html', '?x=1'));
 });
+
+test('uploads of the bridge: only a POST from the application origin under the upload secret; the token claims it once', async () => {
+  const upload = new URL(server.uploadUrl());
+  const post = (path: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+      });
+      req.on('error', reject);
+      req.end('["payload"]');
+    });
+  const app = { origin: 'http://ririrud.localhost' };
+  const refused: Array<[string, Record<string, string>]> = [
+    [upload.pathname, {}],
+    [upload.pathname, { origin: 'http://evil.example' }],
+    ['/not-the-secret/__bulk/', app],
+    [new URL(server.forwardUrl('/__bulk/', '')).pathname, { ...app, 'x-halvorn-caller': 'someone' }],
+  ];
+  for (const [path, headers] of refused) assert.notEqual((await post(path, headers)).status, 200, `${path} ${JSON.stringify(headers)}`);
+  const ok = await post(upload.pathname, app);
+  assert.equal(ok.status, 200);
+  assert.equal(ok.headers['access-control-allow-origin'], 'http://ririrud.localhost');
+  assert.equal(String(await server.bulk.claimUpload(ok.body)), '["payload"]');
+  await assert.rejects(server.bulk.claimUpload(ok.body), /without a valid token/);
+});
