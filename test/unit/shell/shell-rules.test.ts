@@ -9,6 +9,9 @@ import { scaleFor, BASE_W } from '../../../src/shell/autoscale.js';
 import { applyFastAiDefaults } from '../../../src/shell/ai-defaults.js';
 import { FRAMED_STUDIOS, REMOTE_VIEWS, VIEW_IDS, VIEWS } from '../../../src/shell/views.js';
 import { expiryText } from '../../../src/shell/companion.js';
+import { VIEW_TABLE, viewLabel, viewTitle } from '../../../src/core/view-table.js';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 test('British spelling: whole words, case-sensitive, in table order', () => {
   assert.equal(UK_SPELL.length, 12);
@@ -112,4 +115,16 @@ test('pairing code expiry text', () => {
     [0, 'Code expired - press New code'],
   ];
   for (const [s, text] of cases) assert.equal(expiryText(s), text, String(s));
+});
+
+test('the sidebar of the page and the view table agree: each button names a view whose label is the button\'s', () => {
+  const html = readFileSync(join(import.meta.dirname, '../../../src/static/index.html'), 'utf8');
+  const buttons = [...html.matchAll(/data-view="([^"]+)">(?:<span[^>]*>[^<]*<\/span>)*<span>([^<]+)<\/span><\/button>/g)].map((m) => [m[1], m[2]]);
+  const sidebar = VIEW_TABLE.filter((v) => v.sidebar).map((v) => [v.id, v.label]);
+  const byId = (a: string[], b: string[]) => a[0].localeCompare(b[0]);
+  assert.deepEqual(buttons.sort(byId), sidebar.sort(byId));
+  assert.deepEqual(
+    ['imagestudio', 'kinora', 'world3d', 'studycenter', 'nope'].map((v) => [viewTitle(v), viewLabel(v)]),
+    [['Imagestudio', 'Image Studio'], ['Kinora', 'Kinora'], ['3D Studio', '3D Studio'], ['AR Ririrud', 'AR Ririrud'], ['Nope', 'Nope']],
+  );
 });
