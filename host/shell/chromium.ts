@@ -36,11 +36,8 @@ export interface LaunchOptions {
   firstUrl: string;
 }
 
-export async function launchChromium(opts: LaunchOptions): Promise<LaunchedBrowser> {
-  const exe = findChromium();
-  if (!exe) throw new Error('Chromium was not found. Install it (apt-get install chromium) or set HALVORN_CHROMIUM to its path.');
-  mkdirSync(opts.profileDir, { recursive: true });
-  rmSync(join(opts.profileDir, 'DevToolsActivePort'), { force: true });
+/** The browser's command line: the same for every launch of the application. */
+export function chromiumArgs(opts: LaunchOptions): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${opts.profileDir}`,
@@ -59,8 +56,15 @@ export async function launchChromium(opts: LaunchOptions): Promise<LaunchedBrows
   if (opts.testCdp) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
   if (process.env.HALVORN_CHROMIUM_FLAGS) args.push(...process.env.HALVORN_CHROMIUM_FLAGS.split(/\s+/).filter(Boolean));
   args.push(opts.headless ? opts.firstUrl : `--app=${opts.firstUrl}`);
+  return args;
+}
 
-  const child = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+export async function launchChromium(opts: LaunchOptions): Promise<LaunchedBrowser> {
+  const exe = findChromium();
+  if (!exe) throw new Error('Chromium was not found. Install it (apt-get install chromium) or set HALVORN_CHROMIUM to its path.');
+  mkdirSync(opts.profileDir, { recursive: true });
+  rmSync(join(opts.profileDir, 'DevToolsActivePort'), { force: true });
+  const child = spawn(exe, chromiumArgs(opts), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   child.stderr?.on('data', (chunk: Buffer) => {
     if (process.env.HALVORN_DEBUG_BROWSER) process.stderr.write(chunk);
   });
