@@ -1,9 +1,9 @@
 // Finds and starts Debian's Chromium (or the one named by HALVORN_CHROMIUM)
 // and connects to it over --remote-debugging-pipe. A loopback debugging port
 // is opened only for the test driver (HALVORN_TEST_CDP=1).
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
 
@@ -18,11 +18,27 @@ export function findChromium(): string | null {
   const named = process.env.HALVORN_CHROMIUM;
   if (named) return existsSync(named) ? named : null;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+/**
+ * The first executable file of that name in a folder of PATH, as `which`
+ * finds it (an empty entry is the working folder), looked up without
+ * starting a process.
+ */
+function onPath(name: string): string | null {
+  const path = process.env.PATH;
+  if (!path) return null;
+  for (const entry of path.split(delimiter)) {
+    const file = `${entry || '.'}/${name}`;
     try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (found) return found;
+      accessSync(file, constants.X_OK);
+      if (statSync(file).isFile()) return file;
     } catch {
-      /* not on PATH */
+      /* not here */
     }
   }
   return null;

@@ -63,8 +63,8 @@ export class Shell extends EventEmitter {
   private readonly bridgeBinding = '__h' + randomBytes(8).toString('hex');
   private readonly uxBinding = '__u' + randomBytes(8).toString('hex');
   readonly receiveName = '__r' + randomBytes(8).toString('hex');
-  private bridgeSource: string;
-  private uxSource: string;
+  private bridgeSource = '';
+  private uxSource = '';
   private firstTargetId: string | null = null;
   testEndpoint?: string;
   private policy: (name: string) => boolean = () => false;
@@ -74,27 +74,40 @@ export class Shell extends EventEmitter {
   constructor(private readonly opts: ShellOptions) {
     super();
     this.server = new AppServer(join(opts.distDir, 'app'));
-    this.bridgeSource = readFileSync(join(opts.distDir, 'inject/bridge.js'), 'utf8');
-    this.uxSource = readFileSync(join(opts.distDir, 'inject/shellux.js'), 'utf8');
   }
 
   async start(): Promise<void> {
-    await this.server.start();
-    const launched = await launchChromium({
+    // The browser is spawned first; the loopback server and the injected
+    // scripts are made ready while it starts.
+    const launching = launchChromium({
       profileDir: this.opts.profileDir,
       headless: this.opts.headless,
       testCdp: this.opts.testCdp,
       firstUrl: this.opts.headless ? 'about:blank' : blankPage(this.nextBlank++),
     });
+    const serving = this.server.start().then(() => {
+      this.bridgeSource = readFileSync(join(this.opts.distDir, 'inject/bridge.js'), 'utf8');
+      this.uxSource = readFileSync(join(this.opts.distDir, 'inject/shellux.js'), 'utf8');
+    });
+    let launched: Awaited<typeof launching>;
+    try {
+      [launched] = await Promise.all([launching, serving]);
+    } catch (err) {
+      // A shell that cannot serve its pages leaves no browser behind.
+      launching.then((l) => l.child.kill(), () => undefined);
+      throw err;
+    }
     this.conn = launched.conn;
     this.child = launched.child;
     this.testEndpoint = launched.testEndpoint;
     this.conn.on('event', (ev: CdpEvent) => this.onEvent(ev));
     this.child.once('exit', () => this.onBrowserExit());
     this.conn.once('close', () => this.onBrowserExit());
-    await enablePageDownloads(this.conn, this.opts.downloads);
-    await this.conn.send('Target.setDiscoverTargets', { discover: true });
-    const { targetInfos } = await this.conn.send('Target.getTargets');
+    const [, , { targetInfos }] = await Promise.all([
+      enablePageDownloads(this.conn, this.opts.downloads),
+      this.conn.send('Target.setDiscoverTargets', { discover: true }),
+      this.conn.send('Target.getTargets'),
+    ]);
     const first = targetInfos.find((t: any) => t.type === 'page');
     this.firstTargetId = first ? first.targetId : null;
   }
@@ -144,31 +157,46 @@ export class Shell extends EventEmitter {
   async openWindow(spec: WindowSpec, path: string): Promise<AppWindow> {
     const targetId = this.firstTargetId ?? (await this.newTarget());
     this.firstTargetId = null;
-    const { sessionId } = await this.conn.send('Target.attachToTarget', { targetId, flatten: true });
+    const [{ sessionId }, { windowId }] = await Promise.all([
+      this.conn.send('Target.attachToTarget', { targetId, flatten: true }),
+      this.conn.send('Browser.getWindowForTarget', { targetId }),
+    ]);
     const session = this.conn.session(sessionId);
-    const { windowId } = await this.conn.send('Browser.getWindowForTarget', { targetId });
     const win = new AppWindow(this.conn, session, targetId, windowId, spec);
     this.windowsBySession.set(sessionId, win);
 
-    await session.send('Page.enable', {});
-    await session.send('Runtime.enable', {});
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] });
+    // All of this is in place before the page loads. The commands go out
+    // together; only the injected scripts keep their order (the bridge's
+    // runs first), and full screen follows the bounds.
     const ux: ShellUxConfig = { binding: this.uxBinding };
-    await session.send('Runtime.addBinding', { name: this.uxBinding });
-    if (spec.bridge) {
-      const ops = this.opts.operations.names();
-      const config: BridgeConfig = { binding: this.bridgeBinding, receive: this.receiveName, origin: APP_ORIGIN, ...ops };
-      await session.send('Runtime.addBinding', { name: this.bridgeBinding });
-      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inject(this.bridgeSource, config) });
-    }
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inject(this.uxSource, ux) });
-    if (spec.background) {
+    const scripts = async () => {
+      if (spec.bridge) {
+        const ops = this.opts.operations.names();
+        const config: BridgeConfig = { binding: this.bridgeBinding, receive: this.receiveName, origin: APP_ORIGIN, ...ops };
+        await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inject(this.bridgeSource, config) });
+      }
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inject(this.uxSource, ux) });
+    };
+    const background = async () => {
+      if (!spec.background) return;
       const [r, g, b] = [1, 3, 5].map((i) => parseInt(spec.background!.slice(i, i + 2), 16));
       await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
-    }
-    await this.applyPermissions();
-    await win.setBounds({ x: spec.x, y: spec.y, width: spec.width, height: spec.height }).catch(() => undefined);
-    if (spec.fullscreen) await win.setFullscreen(true).catch(() => undefined);
+    };
+    const geometry = async () => {
+      await win.setBounds({ x: spec.x, y: spec.y, width: spec.width, height: spec.height }).catch(() => undefined);
+      if (spec.fullscreen) await win.setFullscreen(true).catch(() => undefined);
+    };
+    await Promise.all([
+      session.send('Page.enable', {}),
+      session.send('Runtime.enable', {}),
+      session.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] }),
+      session.send('Runtime.addBinding', { name: this.uxBinding }),
+      spec.bridge && session.send('Runtime.addBinding', { name: this.bridgeBinding }),
+      scripts(),
+      background(),
+      this.applyPermissions(),
+      geometry(),
+    ]);
     await win.load(APP_ORIGIN + path);
     return win;
   }
@@ -179,12 +207,14 @@ export class Shell extends EventEmitter {
   }
 
   async applyPermissions(): Promise<void> {
+    const sent: Promise<unknown>[] = [];
     for (const [name, descriptors] of Object.entries(PERMISSION_DESCRIPTORS)) {
       const setting = this.policy(name) ? 'granted' : 'denied';
       for (const permission of descriptors) {
-        await this.conn.send('Browser.setPermission', { permission, setting, origin: APP_ORIGIN }).catch(() => undefined);
+        sent.push(this.conn.send('Browser.setPermission', { permission, setting, origin: APP_ORIGIN }).catch(() => undefined));
       }
     }
+    await Promise.all(sent);
   }
 
   /** The primary display's work area, as the main page sees it. */
