@@ -10,8 +10,13 @@ import { CdpConnection } from './cdp.js';
 export interface LaunchedBrowser {
   conn: CdpConnection;
   child: ChildProcess;
-  /** The loopback websocket endpoint for a test driver, when asked for. */
-  testEndpoint?: string;
+  /**
+   * Settles once the browser answers on the pipe, with the loopback
+   * websocket endpoint for a test driver when one was asked for; rejects
+   * when the browser does not start. Commands sent before then wait in the
+   * pipe until the browser reads them.
+   */
+  started: Promise<string | undefined>;
 }
 
 export function findChromium(): string | null {
@@ -75,7 +80,8 @@ export function chromiumArgs(opts: LaunchOptions): string[] {
   return args;
 }
 
-export async function launchChromium(opts: LaunchOptions): Promise<LaunchedBrowser> {
+/** Spawns the browser at once; see `started` for when it answers. */
+export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
   const exe = findChromium();
   if (!exe) throw new Error('Chromium was not found. Install it (apt-get install chromium) or set HALVORN_CHROMIUM to its path.');
   mkdirSync(opts.profileDir, { recursive: true });
@@ -90,10 +96,8 @@ export async function launchChromium(opts: LaunchOptions): Promise<LaunchedBrows
     child.once('exit', (code) => reject(new Error(`Chromium exited at start (code ${code})`)));
     conn.send('Browser.getVersion').then(() => resolve(), reject);
   });
-  await spawned;
-  let testEndpoint: string | undefined;
-  if (opts.testCdp) testEndpoint = await readTestEndpoint(opts.profileDir);
-  return { conn, child, testEndpoint };
+  const started = spawned.then(() => (opts.testCdp ? readTestEndpoint(opts.profileDir) : undefined));
+  return { conn, child, started };
 }
 
 /** Asks the running browser of this profile for one more app-mode window on `url`. */

@@ -77,37 +77,37 @@ export class Shell extends EventEmitter {
   }
 
   async start(): Promise<void> {
-    // The browser is spawned first; the loopback server and the injected
-    // scripts are made ready while it starts.
-    const launching = launchChromium({
+    // The browser is spawned first. The commands that need no answer of its
+    // own wait in the pipe until it reads them, and the loopback server and
+    // the injected scripts are made ready while it starts.
+    const launched = launchChromium({
       profileDir: this.opts.profileDir,
       headless: this.opts.headless,
       testCdp: this.opts.testCdp,
       firstUrl: this.opts.headless ? 'about:blank' : blankPage(this.nextBlank++),
     });
+    this.conn = launched.conn;
+    this.child = launched.child;
+    this.conn.on('event', (ev: CdpEvent) => this.onEvent(ev));
+    const targets = Promise.all([
+      this.conn.send('Target.setDiscoverTargets', { discover: true }),
+      this.conn.send('Target.getTargets'),
+    ]);
     const serving = this.server.start().then(() => {
       this.bridgeSource = readFileSync(join(this.opts.distDir, 'inject/bridge.js'), 'utf8');
       this.uxSource = readFileSync(join(this.opts.distDir, 'inject/shellux.js'), 'utf8');
     });
-    let launched: Awaited<typeof launching>;
     try {
-      [launched] = await Promise.all([launching, serving]);
+      [this.testEndpoint] = await Promise.all([launched.started, serving]);
     } catch (err) {
-      // A shell that cannot serve its pages leaves no browser behind.
-      launching.then((l) => l.child.kill(), () => undefined);
+      // A shell that cannot start leaves no browser behind.
+      targets.catch(() => undefined);
+      this.child.kill();
       throw err;
     }
-    this.conn = launched.conn;
-    this.child = launched.child;
-    this.testEndpoint = launched.testEndpoint;
-    this.conn.on('event', (ev: CdpEvent) => this.onEvent(ev));
     this.child.once('exit', () => this.onBrowserExit());
     this.conn.once('close', () => this.onBrowserExit());
-    const [, , { targetInfos }] = await Promise.all([
-      enablePageDownloads(this.conn, this.opts.downloads),
-      this.conn.send('Target.setDiscoverTargets', { discover: true }),
-      this.conn.send('Target.getTargets'),
-    ]);
+    const [, [, { targetInfos }]] = await Promise.all([enablePageDownloads(this.conn, this.opts.downloads), targets]);
     const first = targetInfos.find((t: any) => t.type === 'page');
     this.firstTargetId = first ? first.targetId : null;
   }
@@ -166,17 +166,16 @@ export class Shell extends EventEmitter {
     this.windowsBySession.set(sessionId, win);
 
     // All of this is in place before the page loads. The commands go out
-    // together; only the injected scripts keep their order (the bridge's
-    // runs first), and full screen follows the bounds.
+    // together: one session handles its commands in the order sent, so the
+    // bridge's script still runs before the editing script; full screen
+    // follows the bounds.
     const ux: ShellUxConfig = { binding: this.uxBinding };
-    const scripts = async () => {
-      if (spec.bridge) {
-        const ops = this.opts.operations.names();
-        const config: BridgeConfig = { binding: this.bridgeBinding, receive: this.receiveName, origin: APP_ORIGIN, ...ops };
-        await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inject(this.bridgeSource, config) });
-      }
-      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inject(this.uxSource, ux) });
-    };
+    const scripts = [inject(this.uxSource, ux)];
+    if (spec.bridge) {
+      const ops = this.opts.operations.names();
+      const config: BridgeConfig = { binding: this.bridgeBinding, receive: this.receiveName, origin: APP_ORIGIN, ...ops };
+      scripts.unshift(inject(this.bridgeSource, config));
+    }
     const background = async () => {
       if (!spec.background) return;
       const [r, g, b] = [1, 3, 5].map((i) => parseInt(spec.background!.slice(i, i + 2), 16));
@@ -192,7 +191,7 @@ export class Shell extends EventEmitter {
       session.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] }),
       session.send('Runtime.addBinding', { name: this.uxBinding }),
       spec.bridge && session.send('Runtime.addBinding', { name: this.bridgeBinding }),
-      scripts(),
+      ...scripts.map((source) => session.send('Page.addScriptToEvaluateOnNewDocument', { source })),
       background(),
       this.applyPermissions(),
       geometry(),
