@@ -57,6 +57,10 @@ async function main(): Promise<void> {
     process.exit(lock.error ? 1 : 0);
   }
 
+  // Chromium takes longest to come up, so it starts now; everything up to
+  // the first window happens while it does.
+  const shellReady = shell.start();
+
   // This launch's own files wait in the open-with queue until the main page asks.
   queue.deliver(extractFileArgs(process.argv.slice(1), process.cwd()));
   registerOpenWithOperations(registry, host.ctx, queue);
@@ -77,9 +81,9 @@ async function main(): Promise<void> {
 
   // Ready steps. The shell injects the editing menu and window shortcuts into
   // every window it opens, so they are in place before the first one.
-  await shell.start();
   shell.setPermissionPolicy(permitPermission);
   ensureStudyFolders();
+  await shellReady;
   await createWindow(host);
   if (shell.testEndpoint) console.log(`halvorn-test-cdp: ${shell.testEndpoint}`);
 }

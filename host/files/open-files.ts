@@ -89,10 +89,13 @@ export function extractFileArgs(args: readonly unknown[], cwd?: string): OpenFil
   return out;
 }
 
-const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+// Made on first use: building a collator takes several milliseconds, which
+// would otherwise delay every launch before the browser is started.
+let collator: Intl.Collator | undefined;
 
 /** Natural name order: digit runs by value, letters without regard to case or accents. */
 export function naturalCompare(a: string, b: string): number {
+  collator ??= new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
   return collator.compare(a, b);
 }
 

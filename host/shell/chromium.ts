@@ -1,9 +1,9 @@
 // Finds and starts Debian's Chromium (or the one named by HALVORN_CHROMIUM)
 // and connects to it over --remote-debugging-pipe. A loopback debugging port
 // is opened only for the test driver (HALVORN_TEST_CDP=1).
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
 import { APP_ORIGIN } from './origin.js';
@@ -11,19 +11,40 @@ import { APP_ORIGIN } from './origin.js';
 export interface LaunchedBrowser {
   conn: CdpConnection;
   child: ChildProcess;
-  /** The loopback websocket endpoint for a test driver, when asked for. */
-  testEndpoint?: string;
+  /**
+   * Settles once the browser answers on the pipe, with the loopback
+   * websocket endpoint for a test driver when one was asked for; rejects
+   * when the browser does not start. Commands sent before then wait in the
+   * pipe until the browser reads them.
+   */
+  started: Promise<string | undefined>;
 }
 
 export function findChromium(): string | null {
   const named = process.env.HALVORN_CHROMIUM;
   if (named) return existsSync(named) ? named : null;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+/**
+ * The first executable file of that name in a folder of PATH, as `which`
+ * finds it (an empty entry is the working folder), looked up without
+ * starting a process.
+ */
+function onPath(name: string): string | null {
+  const path = process.env.PATH;
+  if (!path) return null;
+  for (const entry of path.split(delimiter)) {
+    const file = `${entry || '.'}/${name}`;
     try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (found) return found;
+      accessSync(file, constants.X_OK);
+      if (statSync(file).isFile()) return file;
     } catch {
-      /* not on PATH */
+      /* not here */
     }
   }
   return null;
@@ -37,11 +58,8 @@ export interface LaunchOptions {
   firstUrl: string;
 }
 
-export async function launchChromium(opts: LaunchOptions): Promise<LaunchedBrowser> {
-  const exe = findChromium();
-  if (!exe) throw new Error('Chromium was not found. Install it (apt-get install chromium) or set HALVORN_CHROMIUM to its path.');
-  mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
-  rmSync(join(opts.profileDir, 'DevToolsActivePort'), { force: true });
+/** The browser's command line: the same for every launch of the application. */
+export function chromiumArgs(opts: LaunchOptions): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${opts.profileDir}`,
@@ -64,8 +82,16 @@ export async function launchChromium(opts: LaunchOptions): Promise<LaunchedBrows
   if (opts.testCdp) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
   if (process.env.HALVORN_CHROMIUM_FLAGS) args.push(...process.env.HALVORN_CHROMIUM_FLAGS.split(/\s+/).filter(Boolean));
   args.push(opts.headless ? opts.firstUrl : `--app=${opts.firstUrl}`);
+  return args;
+}
 
-  const child = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+/** Spawns the browser at once; see `started` for when it answers. */
+export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
+  const exe = findChromium();
+  if (!exe) throw new Error('Chromium was not found. Install it (apt-get install chromium) or set HALVORN_CHROMIUM to its path.');
+  mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
+  rmSync(join(opts.profileDir, 'DevToolsActivePort'), { force: true });
+  const child = spawn(exe, chromiumArgs(opts), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   child.stderr?.on('data', (chunk: Buffer) => {
     if (process.env.HALVORN_DEBUG_BROWSER) process.stderr.write(chunk);
   });
@@ -75,10 +101,8 @@ export async function launchChromium(opts: LaunchOptions): Promise<LaunchedBrows
     child.once('exit', (code) => reject(new Error(`Chromium exited at start (code ${code})`)));
     conn.send('Browser.getVersion').then(() => resolve(), reject);
   });
-  await spawned;
-  let testEndpoint: string | undefined;
-  if (opts.testCdp) testEndpoint = await readTestEndpoint(opts.profileDir);
-  return { conn, child, testEndpoint };
+  const started = spawned.then(() => (opts.testCdp ? readTestEndpoint(opts.profileDir) : undefined));
+  return { conn, child, started };
 }
 
 /** Asks the running browser of this profile for one more app-mode window on `url`. */

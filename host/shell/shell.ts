@@ -56,13 +56,13 @@ export class Shell extends EventEmitter {
   private server: AppServer;
   private targets!: TargetGuard;
   /** The application's pages, the only documents that get and may use the bridge. */
-  private readonly pages: string[];
+  private pages: string[] = [];
   private windowsBySession = new Map<string, AppWindow>();
   private readonly bridgeBinding = '__h' + randomBytes(8).toString('hex');
   private readonly uxBinding = '__u' + randomBytes(8).toString('hex');
   readonly receiveName = '__r' + randomBytes(8).toString('hex');
-  private bridgeSource: string;
-  private uxSource: string;
+  private bridgeSource = '';
+  private uxSource = '';
   private firstTargetId: string | null = null;
   testEndpoint?: string;
   private policy: (name: string) => boolean = () => false;
@@ -72,14 +72,13 @@ export class Shell extends EventEmitter {
   constructor(private readonly opts: ShellOptions) {
     super();
     this.server = new AppServer(join(opts.distDir, 'app'));
-    this.bridgeSource = readFileSync(join(opts.distDir, 'inject/bridge.js'), 'utf8');
-    this.uxSource = readFileSync(join(opts.distDir, 'inject/shellux.js'), 'utf8');
-    this.pages = this.server.pagePaths();
   }
 
   async start(): Promise<void> {
-    await this.server.start();
-    const launched = await launchChromium({
+    // The browser is spawned first. The commands that need no answer of its
+    // own wait in the pipe until it reads them, and the loopback server and
+    // the injected scripts are made ready while it starts.
+    const launched = launchChromium({
       profileDir: this.opts.profileDir,
       headless: this.opts.headless,
       testCdp: this.opts.testCdp,
@@ -87,15 +86,29 @@ export class Shell extends EventEmitter {
     });
     this.conn = launched.conn;
     this.child = launched.child;
-    this.testEndpoint = launched.testEndpoint;
     this.targets = new TargetGuard(this.conn, (url) => this.server.forwardFor(url));
     this.conn.on('event', (ev: CdpEvent) => this.onEvent(ev));
+    const targets = Promise.all([
+      this.conn.send('Target.setDiscoverTargets', { discover: true }),
+      this.targets.start(),
+      this.conn.send('Target.getTargets'),
+    ]);
+    const serving = this.server.start().then(() => {
+      this.bridgeSource = readFileSync(join(this.opts.distDir, 'inject/bridge.js'), 'utf8');
+      this.uxSource = readFileSync(join(this.opts.distDir, 'inject/shellux.js'), 'utf8');
+      this.pages = this.server.pagePaths();
+    });
+    try {
+      [this.testEndpoint] = await Promise.all([launched.started, serving]);
+    } catch (err) {
+      // A shell that cannot start leaves no browser behind.
+      targets.catch(() => undefined);
+      this.child.kill();
+      throw err;
+    }
     this.child.once('exit', () => this.onBrowserExit());
     this.conn.once('close', () => this.onBrowserExit());
-    await enablePageDownloads(this.conn, this.opts.downloads);
-    await this.conn.send('Target.setDiscoverTargets', { discover: true });
-    await this.targets.start();
-    const { targetInfos } = await this.conn.send('Target.getTargets');
+    const [, [, , { targetInfos }]] = await Promise.all([enablePageDownloads(this.conn, this.opts.downloads), targets]);
     const first = targetInfos.find((t: any) => t.type === 'page');
     this.firstTargetId = first ? first.targetId : null;
   }
@@ -145,18 +158,20 @@ export class Shell extends EventEmitter {
   async openWindow(spec: WindowSpec, path: string): Promise<AppWindow> {
     const targetId = this.firstTargetId ?? (await this.newTarget());
     this.firstTargetId = null;
-    const { sessionId } = await this.conn.send('Target.attachToTarget', { targetId, flatten: true });
+    const [{ sessionId }, { windowId }] = await Promise.all([
+      this.conn.send('Target.attachToTarget', { targetId, flatten: true }),
+      this.conn.send('Browser.getWindowForTarget', { targetId }),
+    ]);
     const session = this.conn.session(sessionId);
-    const { windowId } = await this.conn.send('Browser.getWindowForTarget', { targetId });
     const win = new AppWindow(this.conn, session, targetId, windowId, spec, this.pages);
     this.windowsBySession.set(sessionId, win);
 
-    await session.send('Page.enable', {});
-    await session.send('Runtime.enable', {});
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] });
-    await this.targets.guardWindow(session);
+    // All of this is in place before the page loads. The commands go out
+    // together: one session handles its commands in the order sent, so the
+    // bridge's script still runs before the editing script; full screen
+    // follows the bounds.
     const ux: ShellUxConfig = { binding: this.uxBinding };
-    await session.send('Runtime.addBinding', { name: this.uxBinding });
+    const scripts = [inject(this.uxSource, ux)];
     if (spec.bridge) {
       const ops = this.opts.operations.names();
       const config: BridgeConfig = {
@@ -169,17 +184,29 @@ export class Shell extends EventEmitter {
         bulkPath: BULK_PATH,
         bulkUploadUrl: this.server.uploadUrl(),
       };
-      await session.send('Runtime.addBinding', { name: this.bridgeBinding });
-      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inject(this.bridgeSource, config) });
+      scripts.unshift(inject(this.bridgeSource, config));
     }
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inject(this.uxSource, ux) });
-    if (spec.background) {
+    const background = async () => {
+      if (!spec.background) return;
       const [r, g, b] = [1, 3, 5].map((i) => parseInt(spec.background!.slice(i, i + 2), 16));
       await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
-    }
-    await this.applyPermissions();
-    await win.setBounds({ x: spec.x, y: spec.y, width: spec.width, height: spec.height }).catch(() => undefined);
-    if (spec.fullscreen) await win.setFullscreen(true).catch(() => undefined);
+    };
+    const geometry = async () => {
+      await win.setBounds({ x: spec.x, y: spec.y, width: spec.width, height: spec.height }).catch(() => undefined);
+      if (spec.fullscreen) await win.setFullscreen(true).catch(() => undefined);
+    };
+    await Promise.all([
+      session.send('Page.enable', {}),
+      session.send('Runtime.enable', {}),
+      session.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] }),
+      this.targets.guardWindow(session),
+      session.send('Runtime.addBinding', { name: this.uxBinding }),
+      spec.bridge && session.send('Runtime.addBinding', { name: this.bridgeBinding }),
+      ...scripts.map((source) => session.send('Page.addScriptToEvaluateOnNewDocument', { source })),
+      background(),
+      this.applyPermissions(),
+      geometry(),
+    ]);
     await win.load(APP_ORIGIN + path);
     return win;
   }

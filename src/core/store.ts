@@ -54,6 +54,8 @@ function tell(message: string): void {
 
 // Decided once: the bridge's collection operations, else local storage.
 const bridged = hasOp('readData') && hasOp('writeData');
+// Start-up reads everything in one request where the host offers it.
+const readsMany = bridged && hasOp('readDataMany');
 
 function isCollection(name: string): name is CollectionName {
   return (COLLECTIONS as readonly string[]).includes(name);
@@ -79,6 +81,20 @@ async function readBackend(name: string): Promise<unknown> {
   } catch {
     return null;
   }
+}
+
+/** Reads several names at once; each answer is the one `readBackend` gives. */
+async function readBackendMany(names: string[]): Promise<unknown[]> {
+  if (!readsMany) {
+    const values: unknown[] = [];
+    for (const name of names) values.push(await readBackend(name));
+    return values;
+  }
+  const values = await callOp('readDataMany', names);
+  if (!Array.isArray(values) || values.length !== names.length) {
+    throw new Error(`The host answered ${Array.isArray(values) ? values.length : 'no'} values for ${names.length} collections`);
+  }
+  return values.map((v) => v ?? null);
 }
 
 function writeBackend(name: string, value: unknown): void {
@@ -135,15 +151,14 @@ function changed(name: string): void {
   changes.set(name, (changes.get(name) ?? 0) + 1);
 }
 
-/** Loads every collection, then the studio documents, one read after the other. */
+/**
+ * Loads every collection, then the studio documents: in one request to the
+ * host where it offers that, else one read after the other.
+ */
 export async function init(): Promise<void> {
-  for (const name of COLLECTIONS) {
-    const value = await readBackend(name);
-    cache.set(name, value ?? defaultOf(name));
-  }
-  for (const name of DOCUMENTS) {
-    cache.set(name, (await readBackend(name)) ?? null);
-  }
+  const values = await readBackendMany([...COLLECTIONS, ...DOCUMENTS]);
+  COLLECTIONS.forEach((name, i) => cache.set(name, values[i] ?? defaultOf(name)));
+  DOCUMENTS.forEach((name, i) => cache.set(name, values[COLLECTIONS.length + i] ?? null));
 }
 
 /** The cached value itself: in-place changes are changes of the cache. */

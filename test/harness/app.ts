@@ -48,7 +48,7 @@ export interface StartOptions {
   nodeArgs?: string[];
 }
 
-function appEnv(home: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+export function appEnv(home: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const key of Object.keys(env)) if (key.startsWith('HALVORN_') || key.startsWith('XDG_')) delete env[key];
   return {

@@ -28,30 +28,48 @@ after(async () => {
 
 /**
  * A page with a fake bridge installed before any page script. `files` holds
- * JSON texts by collection name. `__writes` logs each write as it is sent;
- * the fake host stores it a moment later and counts it in `__done`.
+ * JSON texts by collection name. `__reads` logs each name read and
+ * `__requests` each read request; `__writes` logs each write as it is sent;
+ * the fake host stores it a moment later and counts it in `__done`. With
+ * `many` the bridge also offers `readDataMany`.
  */
-async function bridgedPage(files: Record<string, string> = {}): Promise<Page> {
+async function bridgedPage(files: Record<string, string> = {}, opts: { many?: boolean } = {}): Promise<Page> {
   const page = await browser.newPage();
   await page.addInitScript(TSX_SHIM);
-  await page.addInitScript((initial: Record<string, string>) => {
+  await page.addInitScript(({ initial, many }: { initial: Record<string, string>; many: boolean }) => {
     const w = window as any;
     w.__files = { ...initial };
     w.__reads = [];
+    w.__requests = [];
     w.__writes = [];
     w.__done = 0;
     w.__failWrites = false;
     w.__failRead = null;
     w.__gate = null;
-    w.halvorn = {
-      readData: async (name: string) => {
-        // Like the host, the read takes the file as it is when the request arrives.
-        w.__reads.push(name);
-        const text = w.__files[name];
-        if (w.__gate) await w.__gate;
+    // Like the host, a read takes the file as it is when the request arrives.
+    const take = (name: string) => {
+      w.__reads.push(name);
+      const text = w.__files[name];
+      return () => {
         if (w.__failRead === name) throw new Error('read failed');
         return text === undefined ? null : JSON.parse(text);
+      };
+    };
+    w.halvorn = {
+      readData: async (name: string) => {
+        w.__requests.push('readData');
+        const answer = take(name);
+        if (w.__gate) await w.__gate;
+        return answer();
       },
+      ...(many && {
+        readDataMany: async (names: string[]) => {
+          w.__requests.push('readDataMany');
+          const answers = names.map(take);
+          if (w.__gate) await w.__gate;
+          return answers.map((answer) => answer());
+        },
+      }),
       writeData: async (name: string, value: unknown) => {
         const text = JSON.stringify(value);
         w.__writes.push([name, text]);
@@ -63,7 +81,7 @@ async function bridgedPage(files: Record<string, string> = {}): Promise<Page> {
         return true;
       },
     };
-  }, files);
+  }, { initial: files, many: !!opts.many });
   await page.goto(served.url);
   await page.waitForFunction(() => (window as any).store);
   return page;
@@ -77,14 +95,20 @@ async function plainPage(): Promise<Page> {
   return page;
 }
 
-test('first start: every collection read in order, defaults for missing files', async () => {
-  const page = await bridgedPage({ notes: '[{"id":"n1"}]', quizzes: '{"odd":true}' });
+const READ_PATHS = [
+  { path: 'one readData per name', many: false, requests: [...COLLECTIONS, 'videoProject', 'gameStudioProject'].map(() => 'readData') },
+  { path: 'readDataMany', many: true, requests: ['readDataMany'] },
+];
+
+for (const { path, many, requests } of READ_PATHS) test(`first start (${path}): every collection read in order, defaults for missing files`, async () => {
+  const page = await bridgedPage({ notes: '[{"id":"n1"}]', quizzes: '{"odd":true}', gameStudioProject: '{"g":1}' }, { many });
   const r = await page.evaluate(async () => {
     const { store } = window as any;
     await store.init();
     const w = window as any;
     return {
       reads: w.__reads,
+      requests: w.__requests,
       writes: w.__writes.length,
       questions: store.get('questions'),
       settings: store.get('settings'),
@@ -99,6 +123,7 @@ test('first start: every collection read in order, defaults for missing files', 
     };
   });
   assert.deepEqual(r.reads, [...COLLECTIONS, 'videoProject', 'gameStudioProject']);
+  assert.deepEqual(r.requests, requests);
   assert.equal(r.writes, 0);
   assert.deepEqual(r.questions, []);
   assert.deepEqual(r.settings, {});
@@ -106,7 +131,7 @@ test('first start: every collection read in order, defaults for missing files', 
   assert.deepEqual(r.notes, [{ id: 'n1' }]);
   assert.deepEqual(r.quizzes, { odd: true }, 'a value of another type is used unchanged');
   assert.equal(r.video, null);
-  assert.equal(r.game, null);
+  assert.deepEqual(r.game, { g: 1 });
   assert.ok(r.unknown && r.findUnknown && r.findSettings);
   await page.close();
 });
@@ -298,18 +323,39 @@ test('a listener registration can be removed; others stay', async () => {
   await page.close();
 });
 
-test('init rejects when a read rejects', async () => {
-  const page = await bridgedPage();
+test('init rejects when one read rejects, and caches nothing then, on both read paths', async () => {
+  for (const { many } of READ_PATHS) {
+    for (const failing of ['questions', 'settings', 'gameStudioProject']) {
+      const page = await bridgedPage({ notes: '[{"id":"n1"}]' }, { many });
+      const r = await page.evaluate(async (name: string) => {
+        const { store } = window as any;
+        (window as any).__failRead = name;
+        try {
+          await store.init();
+          return { message: 'resolved', notes: store.get('notes') };
+        } catch (err) {
+          return { message: (err as Error).message, notes: store.get('notes') };
+        }
+      }, failing);
+      assert.deepEqual(r, { message: 'read failed', notes: undefined }, `${failing}, many: ${many}`);
+      await page.close();
+    }
+  }
+});
+
+test('init rejects when the host answers readDataMany with a list of the wrong length', async () => {
+  const page = await bridgedPage({}, { many: true });
   const message = await page.evaluate(async () => {
-    (window as any).__failRead = 'settings';
+    const w = window as any;
+    w.halvorn.readDataMany = async (names: string[]) => names.slice(1).map(() => null);
     try {
-      await (window as any).store.init();
+      await w.store.init();
       return 'resolved';
     } catch (err) {
       return (err as Error).message;
     }
   });
-  assert.equal(message, 'read failed');
+  assert.match(message, /^The host answered 18 values for 19 collections$/);
   await page.close();
 });
 
