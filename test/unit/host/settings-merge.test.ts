@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mergeSettings, sameJson } from '../../../host/data/settings-merge.js';
 import { startData } from '../../../host/data/operations.js';
+import { JsonText } from '../../../common/rpc.js';
 import type { HostContext } from '../../../host/app/context.js';
 import type { AppWindow } from '../../../host/shell/window.js';
 
@@ -123,4 +124,17 @@ test('other collections are replaced whole, and a settings read of no file count
   putSettings({ phone: 1 });
   await ops.handlers.writeData(w, 'settings', { mine: 1 });
   assert.deepEqual(fileSettings(), { phone: 1, mine: 1 });
+});
+
+test('several collections in one read: as readData answers each, a large one spliced in as its text', async () => {
+  const w = fakeWindow();
+  putSettings({ theme: 'dark' });
+  const big = [{ id: 'i1', data: 'z'.repeat(300 * 1024) }];
+  writeFileSync(join(dir, 'images.json'), JSON.stringify(big, null, 2));
+  writeFileSync(join(dir, 'notes.json'), '[{"id": "n1"}]');
+  const small = await ops.handlers.readDataMany(w, ['notes', 'settings', 'missing']);
+  assert.deepEqual(small, [[{ id: 'n1' }], { theme: 'dark' }, null]);
+  const mixed = await ops.handlers.readDataMany(w, ['notes', 'images', 'missing']);
+  assert.ok(mixed instanceof JsonText);
+  assert.deepEqual(JSON.parse(mixed.text), [[{ id: 'n1' }], big, null]);
 });
