@@ -11,7 +11,7 @@ import { interleave } from './measure.js';
 import { EmptyPages, launchApp, launchChromiumAlone, measureLaunch, type LaunchFigures } from './launch.js';
 
 const WARMUP = 1;
-const SAMPLES = 7;
+const SAMPLES = 9;
 const SETTLE_MS = 3000;
 
 export default async function (): Promise<BenchFigure[]> {
