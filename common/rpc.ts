@@ -114,7 +114,8 @@ export interface BulkPath {
 
 /** A value given as its JSON text, sent as it is (the receiver parses it; text that does not parse arrives as null). */
 export class JsonText {
-  constructor(readonly text: string) {}
+  /** The text, or its UTF-8 bytes (a file as read, sent without decoding). */
+  constructor(readonly text: string | Uint8Array) {}
 }
 
 /**
@@ -281,7 +282,7 @@ export class RpcEndpoint {
       const list = Array.isArray(args) ? args : [];
       const value = await (body === undefined ? this.opts.handle(String(frame.op), list) : this.opts.handle(String(frame.op), list, body));
       const head = `{"t":"res","id":${id},"ok":true`;
-      if (value instanceof JsonText) reply = this.postWithPayloads(head, [['j', value.text, false]], { j: 'j' });
+      if (value instanceof JsonText) reply = this.postJsonText(head, value);
       else if (value instanceof WithBytes) reply = this.postWithBytes(head, value);
       else if (value === undefined) reply = this.post(head + '}');
       else reply = this.postWithPayloads(head, [['value', JSON.stringify(value), true]], { value: 'j' });
@@ -318,6 +319,15 @@ export class RpcEndpoint {
       }
       return text + '}';
     });
+  }
+
+  private postJsonText(head: string, value: JsonText): Promise<void> {
+    const { text } = value;
+    const bulk = this.opts.bulk;
+    if (typeof text === 'string') return this.postWithPayloads(head, [['j', text, false]], { j: 'j' });
+    if (!bulk?.putBytes || text.length < bulk.threshold) return this.postWithPayloads(head, [['j', new TextDecoder().decode(text), false]], { j: 'j' });
+    const putBytes = bulk.putBytes.bind(bulk);
+    return this.post(async () => `${head},"j":${JSON.stringify({ ref: await putBytes(text) })}}`);
   }
 
   private postWithBytes(head: string, reply: WithBytes): Promise<void> {

@@ -159,10 +159,20 @@ export class CollectionFiles {
    * file's text (checked to parse), which the page parses itself.
    */
   read(name: unknown): Promise<unknown> {
-    return this.run(name, async () => {
-      const { text, ok } = await this.contents(name);
-      if (text === null || !ok) return null;
-      return text.length >= TEXT_REPLY_CHARS ? new JsonText(text) : JSON.parse(text);
+    return new Promise((resolve, reject) => {
+      this.run(name, async () => {
+        const text = await this.rawText(name);
+        if (text !== null && text.length >= TEXT_REPLY_CHARS) {
+          // The page parses it anyway: it goes out now, and the check that
+          // keeps a damaged file aside finishes in this queue step, before
+          // any later write of the collection.
+          resolve(new JsonText(text));
+          await this.check(name, text);
+          return;
+        }
+        const ok = text !== null && (await this.check(name, text));
+        resolve(ok ? JSON.parse(text!.toString('utf8')) : null);
+      }).catch(reject);
     });
   }
 
@@ -253,18 +263,26 @@ export class CollectionFiles {
 
   /** Inside a step: the file's text; a file that does not parse is kept aside once. */
   private async contents(name: unknown): Promise<Contents> {
-    const file = collectionFile(name);
-    let text: string;
+    const bytes = await this.rawText(name);
+    return { text: bytes === null ? null : bytes.toString('utf8'), ok: bytes !== null && (await this.check(name, bytes)) };
+  }
+
+  /** Inside a step: the file's bytes, or null when it cannot be read. */
+  private async rawText(name: unknown): Promise<Buffer | null> {
     try {
-      text = await readFile(file, 'utf8');
+      return await readFile(collectionFile(name));
     } catch {
       this.checked.add(safeName(name));
-      return { text: null, ok: false };
+      return null;
     }
+  }
+
+  /** Inside a step: whether the file's text parses; the first time one does not, the file is kept aside. */
+  private async check(name: unknown, text: Uint8Array): Promise<boolean> {
     const ok = await isJson(text);
-    if (!ok && !this.checked.has(safeName(name))) await this.keepAside(file);
+    if (!ok && !this.checked.has(safeName(name))) await this.keepAside(collectionFile(name));
     this.checked.add(safeName(name));
-    return { text, ok };
+    return ok;
   }
 
   private async keepAside(file: string): Promise<void> {

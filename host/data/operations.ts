@@ -67,7 +67,8 @@ export function startData(ctx: Pick<HostContext, 'mainWindow'>, files = new Coll
       const values = await Promise.all(names.map((name) => read(caller, name)));
       // One reply: the small values as they are, the large ones spliced in as their text.
       if (!values.some((v) => v instanceof JsonText)) return values;
-      return new JsonText(`[${values.map((v) => (v instanceof JsonText ? v.text : JSON.stringify(v ?? null))).join(',')}]`);
+      const text = (v: unknown) => (v instanceof JsonText ? (typeof v.text === 'string' ? v.text : Buffer.from(v.text).toString('utf8')) : JSON.stringify(v ?? null));
+      return new JsonText(`[${values.map(text).join(',')}]`);
     },
   };
 

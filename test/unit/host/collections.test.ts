@@ -99,7 +99,8 @@ test('writes of one collection land in arrival order: the later one is on disk',
   assert.equal(readFileSync(join(dir, 'notes.json'), 'utf8'), '["later"]');
   // A read waits for the writes queued before it.
   const pending = files.writeText('notes', big);
-  assert.deepEqual(await files.read('notes'), new JsonText(big));
+  const back = await files.read('notes');
+  assert.ok(back instanceof JsonText && String(back.text) === big);
   await pending;
 });
 
@@ -110,7 +111,7 @@ test('missing files read as null; large ones reach the page as their text', asyn
   const large = JSON.stringify([{ id: 'a', t: 'y'.repeat(TEXT_REPLY_CHARS) }]);
   await files.writeText('images', large);
   const reply = await files.read('images');
-  assert.ok(reply instanceof JsonText && reply.text === large);
+  assert.ok(reply instanceof JsonText && String(reply.text) === large);
   assert.deepEqual(await files.readValue('images'), JSON.parse(large));
 });
 
@@ -199,4 +200,21 @@ test('settings that only mention "audioLibrary" inside a string are left alone',
   assert.deepEqual(await readSettings(files), JSON.parse(text));
   assert.equal(readFileSync(join(dir, 'settings.json'), 'utf8'), text);
   assert.deepEqual(readdirSync(dir), ['settings.json']);
+});
+
+test('a large damaged file goes out as its text at once and is still kept aside before the next write', async () => {
+  const dir = freshDataDir();
+  const damaged = '[{"id": "v1", "clip": "' + 'A'.repeat(TEXT_REPLY_CHARS * 2);
+  writeFileSync(join(dataDir(), 'voiceRecordings.json'), damaged);
+  const files = new CollectionFiles();
+  const { value } = await quiet(async () => {
+    const read = files.read('voiceRecordings');
+    const write = files.writeValue('voiceRecordings', []);
+    return [await read, await write];
+  });
+  assert.ok(value[0] instanceof JsonText && String(value[0].text) === damaged);
+  const kept = readdirSync(dir).filter((f) => f.startsWith('voiceRecordings.json.damaged-'));
+  assert.equal(kept.length, 1);
+  assert.equal(readFileSync(join(dir, kept[0]), 'utf8'), damaged);
+  assert.equal(readFileSync(join(dir, 'voiceRecordings.json'), 'utf8'), '[]');
 });

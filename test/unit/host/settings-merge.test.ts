@@ -136,5 +136,5 @@ test('several collections in one read: as readData answers each, a large one spl
   assert.deepEqual(small, [[{ id: 'n1' }], { theme: 'dark' }, null]);
   const mixed = await ops.handlers.readDataMany(w, ['notes', 'images', 'missing']);
   assert.ok(mixed instanceof JsonText);
-  assert.deepEqual(JSON.parse(mixed.text), [[{ id: 'n1' }], big, null]);
+  assert.deepEqual(JSON.parse(String(mixed.text)), [[{ id: 'n1' }], big, null]);
 });
