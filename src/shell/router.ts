@@ -39,13 +39,12 @@ function readSetting(key: string): unknown {
   }
 }
 
-/** Releases the view on show: its cleanup and all it registered; failures are ignored. */
+/** Releases the view on show: its cleanup and all it registered; a failing step is logged and never blocks the next view. */
 export function runViewCleanup(): void {
   const scope = current;
   current = null;
   scope?.dispose();
 }
-
 
 /** Calls a view function the way the contract says: parameters only when given. */
 function callView(fn: (el: HTMLElement, params?: unknown) => unknown, el: HTMLElement, params: unknown): unknown {
