@@ -46,10 +46,10 @@ export function renderDashboard(el: HTMLElement): void {
         ? `${Math.round(agg.overallAcc * 100)}% overall · ${agg.correct}/${agg.total} questions across ${agg.count} ${agg.count === 1 ? 'quiz' : 'quizzes'}`
         : 'No quizzes yet — your strengths and weak spots by subject will show up here.';
     el.innerHTML = `<h2 class="view-title">Dashboard</h2>
-<div class="dash-cards">
-  <div class="card dash-bank"><h3>Questions in bank</h3><div class="dash-big">${questions.length}</div><div class="small dim">${tags.size} topics tagged</div></div>
-  <div class="card dash-taken"><h3>Quizzes taken</h3><div class="dash-big">${attempts.length}</div><div class="small dim">${last ? `last score ${n(last.correct)}/${n(last.total)}` : 'no attempts yet'}</div></div>
-  <div class="card dash-exam"><h3>Exam date</h3><input type="date" name="examDate" value="${esc(typeof examDate === 'string' ? examDate : '')}"> <button type="button" class="btn" data-act="save-exam">Save</button></div>
+<div class="dash-cards" style="display:flex;gap:12px;flex-wrap:wrap">
+  <div class="card dash-bank" style="flex:1 1 200px"><h3>Questions in bank</h3><div class="dash-big" style="font-size:1.8em;font-weight:bold">${questions.length}</div><div class="small dim">${tags.size} topics tagged</div></div>
+  <div class="card dash-taken" style="flex:1 1 200px"><h3>Quizzes taken</h3><div class="dash-big" style="font-size:1.8em;font-weight:bold">${attempts.length}</div><div class="small dim">${last ? `last score ${n(last.correct)}/${n(last.total)}` : 'no attempts yet'}</div></div>
+  <div class="card dash-exam" style="flex:1 1 200px"><h3>Exam date</h3><input type="date" name="examDate" value="${esc(typeof examDate === 'string' ? examDate : '')}"> <button type="button" class="btn" data-act="save-exam">Save</button></div>
 </div>
 <div class="card dash-go"><h3>Get going</h3>
   <button type="button" class="btn" data-nav="upload">📥 Upload study material</button>

@@ -139,18 +139,18 @@ export function renderQuiz(el: HTMLElement): () => void {
     const body = item.imageQ
       ? `<img class="quiz-picture" src="${esc(item.imageQ)}" alt="">`
       : `<div class="quiz-text">${lines(item.text)}</div>`;
-    const badge = item.fresh ? ' <span class="badge quiz-fresh">fresh variant</span>' : '';
+    const badge = item.fresh ? ' <span class="badge quiz-fresh small" style="padding:1px 6px;border-radius:8px;border:1px solid currentColor">fresh variant</span>' : '';
     const answer =
       item.type === 'mcq' && item.options
         ? `<div class="quiz-options">${item.options
-            .map((o) => `<div class="quiz-option selectable" data-key="${esc(o.key ?? '')}"><b>${esc(o.key ?? '')}</b> ${esc(o.text)}</div>`)
+            .map((o) => `<div class="quiz-option selectable" style="padding:6px 8px;margin:4px 0;border-radius:6px;cursor:pointer" data-key="${esc(o.key ?? '')}"><b>${esc(o.key ?? '')}</b> ${esc(o.text)}</div>`)
             .join('')}</div>`
-        : `<input type="text" class="quiz-answer" placeholder="Your answer…">`;
+        : `<input type="text" class="quiz-answer" placeholder="Your answer…" style="width:100%;max-width:420px">`;
     el.innerHTML = `<div class="card quiz-question">
   <div class="row quiz-head"><b>Question ${q.pos + 1} of ${n}</b> <span class="quiz-clock">${q.clock ? clockHtml(q.clock) : ''}</span></div>
   <div class="quiz-progress" style="height:6px;border-radius:3px;background:rgba(127,127,127,.25);margin:8px 0"><div class="quiz-progress-fill" style="height:100%;border-radius:3px;background:${GOOD};width:${(100 * q.pos) / n}%"></div></div>
-  ${body}${badge}
-  ${answer}
+  <div class="quiz-body" style="margin:10px 0">${body}${badge}</div>
+  <div class="quiz-answers" style="margin:10px 0">${answer}</div>
   <div class="row"><button type="button" class="btn" data-act="check">Check</button> <button type="button" class="btn" data-act="skip">Skip</button> <button type="button" class="btn" data-act="end">End quiz</button></div>
   <div class="quiz-feedback"></div>
 </div>`;
@@ -223,7 +223,7 @@ export function renderQuiz(el: HTMLElement): () => void {
       .join('');
     el.innerHTML = `<h2 class="view-title">Results</h2>
 <div class="card quiz-results">
-  <div class="quiz-score"><b>${q.correct}/${total}</b></div>
+  <div class="quiz-score" style="font-size:2em"><b>${q.correct}/${total}</b></div>
   <div class="quiz-score-line">${esc(scoreLine(q.correct, total))}</div>
   <div class="row"><button type="button" class="btn" data-act="new">New quiz</button> <button type="button" class="btn" data-act="dashboard">Dashboard</button></div>
 </div>
