@@ -7,7 +7,9 @@
 import { escapeHtml } from '../core/escape.js';
 import { viewScope } from '../core/lifetime.js';
 import { VIEW_IDS, viewRecord, viewTitle, type ViewRecord } from '../core/view-table.js';
+import { renderDashboard } from '../study/dashboard.js';
 import { renderHome } from '../study/home.js';
+import { renderQuiz } from '../study/quiz.js';
 import { VIEW_LOADERS, type ViewModule } from './view-loaders.js';
 
 export { FRAMED_STUDIOS, REMOTE_VIEWS, VIEW_IDS, VIEW_RENDER_NAMES, viewTitle } from '../core/view-table.js';
@@ -21,6 +23,8 @@ export const FALLBACK_VIEW = 'dashboard';
 /** Render functions bundled into this page, by name. */
 const BUNDLED: Record<string, ViewFn> = {
   renderHome,
+  renderDashboard,
+  renderQuiz,
 };
 
 function lookup(name: string): ViewFn | undefined {

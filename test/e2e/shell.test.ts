@@ -181,13 +181,13 @@ test('cleanups run exactly once, a throwing view gets the issue card, unknown id
   await page.evaluate(() => {
     const w = window as any;
     w.__log = [];
-    w.renderDashboard = function (el: HTMLElement, params: unknown) {
-      el.innerHTML = '<p id="dash">dash</p>';
-      w.__log.push(`render dashboard ${arguments.length} ${JSON.stringify(params ?? null)}`);
-      return () => w.__log.push('cleanup dashboard');
+    w.renderMarketplace = function (el: HTMLElement, params: unknown) {
+      el.innerHTML = '<p id="market">market</p>';
+      w.__log.push(`render marketplace ${arguments.length} ${JSON.stringify(params ?? null)}`);
+      return () => w.__log.push('cleanup marketplace');
     };
-    w.renderQuiz = () => {
-      throw new Error('bad <b>quiz</b>');
+    w.renderSettings = () => {
+      throw new Error('bad <b>settings</b>');
     };
     w.renderGames = (el: HTMLElement) => {
       el.textContent = 'games';
@@ -201,9 +201,9 @@ test('cleanups run exactly once, a throwing view gets the issue card, unknown id
       };
     };
   });
-  await nav('dashboard');
-  await nav('dashboard');
-  await nav('quiz');
+  await nav('marketplace');
+  await nav('marketplace');
+  await nav('settings');
   const card = await page.evaluate(() => ({
     title: document.querySelector('#view .view-title')?.textContent,
     html: document.querySelector('#view .error-card')?.innerHTML,
@@ -211,32 +211,33 @@ test('cleanups run exactly once, a throwing view gets the issue card, unknown id
   }));
   assert.equal(card.title, 'Ririrud view issue');
   assert.match(card.html!, /<b>Something did not load cleanly\.<\/b>/);
-  assert.match(card.html!, /bad &lt;b&gt;quiz&lt;\/b&gt;/);
+  assert.match(card.html!, /bad &lt;b&gt;settings&lt;\/b&gt;/);
   assert.ok(card.reload);
   await page.waitForTimeout(300);
-  assert.equal(settingsFile().lastView, 'dashboard', 'a failed render does not record lastView');
+  assert.equal(settingsFile().lastView, 'marketplace', 'a failed render does not record lastView');
 
   await nav('games');
   await nav('bible');
   await nav('no-such-view', { x: 1 });
-  const state = await page.evaluate(() => ({ log: (window as any).__log, view: (window as any).__qvView, dash: !!document.getElementById('dash') }));
-  assert.deepEqual(state.log, [
-    'render dashboard 1 null',
-    'cleanup dashboard',
-    'render dashboard 1 null',
-    'cleanup dashboard',
-    'cleanup bible',
-    'render dashboard 2 {"x":1}',
-  ]);
+  const state = await page.evaluate(() => ({ view: (window as any).__qvView, dash: !!document.querySelector('#view .dash-progress') }));
   assert.equal(state.view, 'no-such-view');
-  assert.ok(state.dash);
+  assert.ok(state.dash, 'an unknown id shows the dashboard');
   assert.equal((await until(settingsFile, (s) => s.lastView === 'no-such-view')).lastView, 'no-such-view');
+  await nav('marketplace', { x: 1 });
+  assert.deepEqual(await page.evaluate(() => (window as any).__log), [
+    'render marketplace 1 null',
+    'cleanup marketplace',
+    'render marketplace 1 null',
+    'cleanup marketplace',
+    'cleanup bible',
+    'render marketplace 2 {"x":1}',
+  ]);
 
   // The gate of qvRequireUserLogin runs the held cleanup once, and navigation afterwards none.
   await page.evaluate(() => (window as any).qvRequireUserLogin());
   await nav('home');
   const end = await page.evaluate(() => ({ log: (window as any).__log.slice(6), view: (window as any).__qvView }));
-  assert.deepEqual(end, { log: ['cleanup dashboard'], view: 'home' });
+  assert.deepEqual(end, { log: ['cleanup marketplace'], view: 'home' });
 });
 
 test('framed studios carry one frame bar; the Miniplayer mounts the view again in a popup', async () => {
