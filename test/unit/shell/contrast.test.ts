@@ -124,7 +124,7 @@ for (const theme of ['dark', 'light']) {
     const page = await pageIn(theme);
     await page.evaluate(() => {
       const w = window as any;
-      w.qvPopMini('dashboard');
+      w.qvPopMini('marketplace');
       w.qvPopup({
         title: 'Broken',
         width: 400,
@@ -137,7 +137,7 @@ for (const theme of ['dark', 'light']) {
     const found = await measure(page, '.qv-popup-body');
     assert.deepEqual(
       found.map((m) => m.text),
-      ['Dashboard', 'Dashboard is not available yet.', 'This tool is not part of this version of Halvorn Ririrud yet.', 'Could not load: no such tool'],
+      ['HalvornOS', 'HalvornOS is not available yet.', 'This tool is not part of this version of Halvorn Ririrud yet.', 'Could not load: no such tool'],
     );
     assertLegible(found, `${theme} popup`);
     await page.close();
