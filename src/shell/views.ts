@@ -7,6 +7,7 @@
 import { escapeHtml } from '../core/escape.js';
 import { viewScope } from '../core/lifetime.js';
 import { VIEW_IDS, viewRecord, viewTitle, type ViewRecord } from '../core/view-table.js';
+import { renderGuides } from '../study/guides.js';
 import { renderHome } from '../study/home.js';
 import { VIEW_LOADERS, type ViewModule } from './view-loaders.js';
 
@@ -21,6 +22,7 @@ export const FALLBACK_VIEW = 'dashboard';
 /** Render functions bundled into this page, by name. */
 const BUNDLED: Record<string, ViewFn> = {
   renderHome,
+  renderGuides,
 };
 
 function lookup(name: string): ViewFn | undefined {
