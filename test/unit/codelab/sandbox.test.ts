@@ -46,3 +46,11 @@ test('a failed interpreter load ends the run with a Python error, and a later ru
   // JavaScript shares the same worker and is unaffected.
   assert.deepEqual(await run('javascript', 'console.log(1, "two", [3])'), ['1 two 3', 'success']);
 });
+
+test('the shipped interpreter loader is the one whose digest the worker pins', async () => {
+  const { createHash } = await import('node:crypto');
+  const { readFileSync } = await import('node:fs');
+  const { PYODIDE_LOADER, PYODIDE_LOADER_SHA256 } = await import('../../../src/codelab/sandbox-protocol.js');
+  const bytes = readFileSync(join(ROOT, 'node_modules/pyodide', PYODIDE_LOADER));
+  assert.equal(createHash('sha256').update(bytes).digest('hex'), PYODIDE_LOADER_SHA256);
+});
