@@ -3,17 +3,25 @@
 // so learner code reaches neither the host nor the page; it only sends its
 // output back. The Python interpreter lives here, loaded on the first Python
 // run from the application's own files, its loader checked against a pinned
-// digest before it runs. Runs are handled one at a time, in arrival order.
+// digest before it runs.
 import { outputText, printLine } from './codelab/model.js';
 import { PYODIDE_DIR, PYODIDE_LOADER, PYODIDE_LOADER_SHA256, type SandboxReply, type SandboxRequest } from './codelab/sandbox-protocol.js';
 
 const worker = self as unknown as {
   postMessage(m: SandboxReply): void;
-  onmessage: ((ev: MessageEvent<SandboxRequest>) => void) | null;
+  addEventListener(type: 'message', fn: (ev: MessageEvent<SandboxRequest>) => void): void;
   location: Location;
 };
 
-const reply = (m: SandboxReply) => worker.postMessage(m);
+// Taken before any learner code runs, which may replace the worker's members.
+const post = worker.postMessage.bind(worker);
+const baseHref = worker.location.href;
+const reply = (m: SandboxReply) => post(m);
+// Learner code may not end the worker itself: only the page does, and then
+// it knows to start a fresh one.
+for (let o: any = self; o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
+  if (Object.prototype.hasOwnProperty.call(o, 'close')) delete o.close;
+}
 
 let python: any = null;
 
@@ -24,7 +32,7 @@ async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
 
 async function loadPython(): Promise<any> {
   if (python) return python;
-  const base = new URL(PYODIDE_DIR, worker.location.href).href;
+  const base = new URL(PYODIDE_DIR, baseHref).href;
   let res: Response;
   try {
     res = await fetch(base + PYODIDE_LOADER, { cache: 'no-store' });
@@ -56,7 +64,6 @@ async function runPython(id: number, code: string): Promise<void> {
   const lines: string[] = [];
   py.globals.set('__codelab_emit', (s: string) => lines.push(String(s)));
   py.runPython(PRINT_SETUP);
-  reply({ id, kind: 'started' });
   await py.runPythonAsync(code);
   reply({ id, kind: 'done', ok: true, text: outputText(lines) });
 }
@@ -67,7 +74,6 @@ function runJavaScript(id: number, code: string): void {
     lines.push(printLine(args));
   };
   const fn = new Function('print', 'console', code);
-  reply({ id, kind: 'started' });
   fn(print, { log: print });
   reply({ id, kind: 'done', ok: true, text: outputText(lines) });
 }
@@ -95,8 +101,7 @@ function messageOf(err: unknown): string {
   return String(err);
 }
 
-let queue = Promise.resolve();
-worker.onmessage = (ev) => {
-  const msg = ev.data;
-  queue = queue.then(() => handle(msg));
-};
+// The page sends one request at a time and waits for its reply.
+worker.addEventListener('message', (ev) => {
+  void handle(ev.data);
+});

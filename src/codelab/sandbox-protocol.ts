@@ -15,6 +15,5 @@ export type SandboxRequest =
   | { id: number; kind: 'run'; track: 'python' | 'javascript'; code: string };
 
 export type SandboxReply =
-  | { id: number; kind: 'started' }
   | { id: number; kind: 'done'; ok: true; text: string }
   | { id: number; kind: 'done'; ok: false; message: string; loadFailed?: boolean };

@@ -1,26 +1,32 @@
 // The page's side of the Code Lab sandbox: one worker per page, shared by
 // every Code Lab of the page (the main view and a Miniplayer popup's), with
-// the Python interpreter inside it. A run that has not ended after the time
-// limit is stopped by ending the worker; the next request starts a fresh one
-// (Python names defined earlier are lost then). A failed interpreter load
-// ends its worker too, so nothing of it remains and the next run loads again.
+// the Python interpreter inside it. Requests go to the worker one at a time.
+// A run that has not ended after the time limit is stopped by ending the
+// worker, whatever the learner's code did to it (an endless loop, closing
+// the worker, replacing its message handler); the next request starts a
+// fresh one, so Python names defined earlier are lost then. A failed
+// interpreter load ends its worker too, so nothing of it remains and the
+// next run loads again.
 import { SANDBOX_WORKER_URL, type SandboxReply, type SandboxRequest } from './sandbox-protocol.js';
 
 export const RUN_LIMIT_MS = 10_000;
 export const STOPPED_MESSAGE = 'Stopped after 10 s (endless loop?)';
+const LOAD_LIMIT_MS = 120_000;
+const LOAD_TIMEOUT_MESSAGE = 'The Python interpreter did not start within 2 minutes.';
 
 export type SandboxResult = { ok: true; text: string } | { ok: false; message: string };
 
 interface Pending {
   msg: SandboxRequest;
   resolve(r: SandboxResult): void;
-  stopTimer?: ReturnType<typeof setTimeout>;
 }
 
 let worker: Worker | null = null;
 let pythonReady = false;
 let nextId = 1;
-const pending = new Map<number, Pending>();
+const waiting: Pending[] = [];
+let current: Pending | null = null;
+let limit: ReturnType<typeof setTimeout> | undefined;
 
 function ensureWorker(): Worker {
   if (worker) return worker;
@@ -28,58 +34,59 @@ function ensureWorker(): Worker {
   w.onmessage = (ev: MessageEvent<SandboxReply>) => onReply(ev.data);
   w.onerror = (ev) => {
     ev.preventDefault();
-    restart(`The code sandbox failed to start${ev.message ? `: ${ev.message}` : ''}`);
+    endWorker();
+    finish({ ok: false, message: `The code sandbox failed to start${ev.message ? `: ${ev.message}` : ''}` });
   };
   worker = w;
   return w;
 }
 
-/** Ends the worker; the run under way gets `message`, the queued ones go to a fresh worker. */
-function restart(message: string, stopped?: number): void {
+function endWorker(): void {
   worker?.terminate();
   worker = null;
   pythonReady = false;
-  const waiting = [...pending.values()];
-  for (const p of waiting) if (p.stopTimer) clearTimeout(p.stopTimer);
-  for (const p of waiting) {
-    if (stopped === undefined || p.msg.id === stopped) {
-      pending.delete(p.msg.id);
-      p.resolve({ ok: false, message });
-    }
-  }
-  if (pending.size) {
-    const w = ensureWorker();
-    for (const p of pending.values()) w.postMessage(p.msg);
-  }
+}
+
+/** Ends the request under way with `r` and sends the next one. */
+function finish(r: SandboxResult): void {
+  clearTimeout(limit);
+  const p = current;
+  current = null;
+  p?.resolve(r);
+  pump();
+}
+
+function pump(): void {
+  if (current || !waiting.length) return;
+  current = waiting.shift()!;
+  const { msg } = current;
+  ensureWorker().postMessage(msg);
+  limit = setTimeout(
+    () => {
+      endWorker();
+      finish({ ok: false, message: msg.kind === 'load' ? LOAD_TIMEOUT_MESSAGE : STOPPED_MESSAGE });
+    },
+    msg.kind === 'load' ? LOAD_LIMIT_MS : RUN_LIMIT_MS,
+  );
 }
 
 function onReply(m: SandboxReply): void {
-  const p = pending.get(m.id);
-  if (!p) return;
-  if (m.kind === 'started') {
-    p.stopTimer = setTimeout(() => restart(STOPPED_MESSAGE, m.id), RUN_LIMIT_MS);
+  if (!current || m?.id !== current.msg.id || m.kind !== 'done') return;
+  const { msg } = current;
+  if (m.ok) {
+    if (msg.kind === 'load' || msg.track === 'python') pythonReady = true;
+    finish({ ok: true, text: String(m.text) });
     return;
   }
-  if (p.stopTimer) clearTimeout(p.stopTimer);
-  pending.delete(m.id);
-  if (m.ok) {
-    if (p.msg.kind === 'load' || (p.msg.kind === 'run' && p.msg.track === 'python')) pythonReady = true;
-    p.resolve({ ok: true, text: m.text });
-  } else {
-    if ('loadFailed' in m && m.loadFailed) {
-      p.resolve({ ok: false, message: m.message });
-      restart(m.message, m.id);
-      return;
-    }
-    p.resolve({ ok: false, message: m.message });
-  }
+  if (m.loadFailed) endWorker();
+  finish({ ok: false, message: String(m.message) });
 }
 
 function request(msg: { kind: 'load' } | { kind: 'run'; track: 'python' | 'javascript'; code: string }): Promise<SandboxResult> {
   const full = { ...msg, id: nextId++ } as SandboxRequest;
   return new Promise<SandboxResult>((resolve) => {
-    pending.set(full.id, { msg: full, resolve });
-    ensureWorker().postMessage(full);
+    waiting.push({ msg: full, resolve });
+    pump();
   });
 }
 
@@ -93,7 +100,7 @@ export function pythonLoaded(): boolean {
  * yet; a load under way is shared. Rejects with the load's failure.
  */
 export async function loadPythonRuntime(): Promise<void> {
-  if (pythonReady && worker) return;
+  if (pythonReady) return;
   const r = await request({ kind: 'load' });
   if (!r.ok) throw new Error(r.message);
 }

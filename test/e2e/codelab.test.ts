@@ -130,6 +130,9 @@ test('learner code finds no bridge, window or parent to reach', async () => {
     'undefined undefined undefined undefined undefined undefined',
   );
   assert.equal(await page.evaluate(() => typeof (window as any).halvorn), 'object', 'the page keeps its bridge');
+  // Nor can it end the sandbox or deafen it for the runs after it.
+  assert.equal(await run('print(typeof close); self.onmessage = null; self.postMessage = null; self.addEventListener = null;'), 'undefined');
+  assert.equal(await run('print("still here")'), 'still here');
 });
 
 test('an endless loop is stopped after 10 s without holding the window, and the next run works', async () => {
