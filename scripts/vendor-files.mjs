@@ -36,4 +36,13 @@ export const VENDOR_FILES = [
   ['tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js', 'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js'],
   ['tesseract.js-core/LICENSE', 'tesseract/core/LICENSE'],
   ['@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'tesseract/lang/eng.traineddata.gz'],
+
+  // Python interpreter for the Code Lab's sandbox worker: the loader module
+  // (checked there against its pinned digest), the compiled interpreter, its
+  // standard library and the package index it reads at start.
+  ['pyodide/pyodide.mjs', 'pyodide/pyodide.mjs'],
+  ['pyodide/pyodide.asm.js', 'pyodide/pyodide.asm.js'],
+  ['pyodide/pyodide.asm.wasm', 'pyodide/pyodide.asm.wasm'],
+  ['pyodide/python_stdlib.zip', 'pyodide/python_stdlib.zip'],
+  ['pyodide/pyodide-lock.json', 'pyodide/pyodide-lock.json'],
 ];

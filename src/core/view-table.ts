@@ -40,7 +40,7 @@ const ROWS: Row[] = [
   ['sonvale', 'renderSonvalePage', 'grl', 'Sonvale'],
   ['games', 'renderGames', 'rsl', 'Games'],
   ['studio', 'renderCharacterStudio', 'fsl', 'Character Studio'],
-  ['codelab', 'renderCodeLab', 'gfrs', 'Code Lab'],
+  ['codelab', 'renderCodeLab', 'gfrsl', 'Code Lab'],
   ['audio', 'renderAudioStudio', 'gfrsl', 'Audio Studio'],
   ['video', 'renderVideoStudio', 'gfrsl', 'Video Studio'],
   ['image', 'renderImageStudio', 'frsl', 'Image Studio'],

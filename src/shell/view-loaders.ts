@@ -4,4 +4,6 @@
 // exports its render function under the name of its table record.
 export type ViewModule = Record<string, unknown>;
 
-export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {};
+export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
+  codelab: () => import('../codelab/codelab.js'),
+};

@@ -5,9 +5,10 @@
 // on the window under its record's name. A view whose module is not there
 // draws a plain card saying so, and keeps the view contract.
 import { escapeHtml } from '../core/escape.js';
-import { viewScope } from '../core/lifetime.js';
+import { mountIn, viewScope } from '../core/lifetime.js';
 import { VIEW_IDS, viewRecord, viewTitle, type ViewRecord } from '../core/view-table.js';
 import { renderDashboard } from '../study/dashboard.js';
+import { renderGuides } from '../study/guides.js';
 import { renderHome } from '../study/home.js';
 import { renderQuiz } from '../study/quiz.js';
 import { VIEW_LOADERS, type ViewModule } from './view-loaders.js';
@@ -25,6 +26,7 @@ const BUNDLED: Record<string, ViewFn> = {
   renderHome,
   renderDashboard,
   renderQuiz,
+  renderGuides,
 };
 
 function lookup(name: string): ViewFn | undefined {
@@ -74,7 +76,8 @@ function mountLazy(rec: ViewRecord, el: HTMLElement, params: unknown[], load: Pr
       const fn = mod[rec.render];
       el.replaceChildren();
       if (typeof fn !== 'function') return renderUnavailable(el, rec.id);
-      const result = (fn as ViewFn)(el, ...params);
+      // The view takes this mount's scope as its own, as a bundled view does.
+      const result = mountIn(scope, () => (fn as ViewFn)(el, ...params));
       if (typeof result === 'function') scope.add(result as () => unknown);
     },
     (err) => {
