@@ -6,7 +6,7 @@
 // in the user-data folder, restored with the same tokens at start, so the
 // URLs stored in the bank keep working after a restart.
 import { readFileSync } from 'node:fs';
-import { realpath, rename, writeFile } from 'node:fs/promises';
+import { mkdir, realpath, rename, writeFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import type { StudyOps } from '../../common/bridge/index.js';
 import type { Handlers } from '../bridge/handlers.js';
@@ -52,6 +52,7 @@ function restoreGrants(): Map<string, Grant> {
 
 async function saveGrants(kept: Map<string, Grant>): Promise<void> {
   const list: KeptGrant[] = [...kept.values()].map((g) => ({ path: g.path, token: g.token, dev: g.id.dev, ino: g.id.ino }));
+  await mkdir(userDataDir(), { recursive: true });
   const tmp = `${listPath()}.tmp`;
   await writeFile(tmp, JSON.stringify(list));
   await rename(tmp, listPath());
