@@ -16,6 +16,9 @@ function modal(title: string, bodyHTML: string, onMount?: (body: HTMLElement, cl
   (globalThis as { qvModal?: ModalFn }).qvModal?.(title, bodyHTML, onMount);
 }
 
+/** Rows drawn at a time. */
+const CHUNK = 100;
+
 const questions = (): BankQuestion[] => store.get<BankQuestion[]>('questions') ?? [];
 const textOf = (q: BankQuestion): string => (typeof q.text === 'string' ? q.text : '');
 const answerText = (a: unknown): string => (a === null || a === undefined ? '' : String(a));
@@ -25,7 +28,7 @@ function rowHtml(q: BankQuestion, i: number): string {
   const tags = Array.isArray(q.tags) ? q.tags : [];
   const ans = answerText(q.answer);
   const archived = q.archived === true;
-  return `<div class="card bank-row" data-id="${esc(q.id)}" style="display:flex;gap:10px;align-items:flex-start${archived ? ';opacity:.5' : ''}">
+  return `<div class="card bank-row" data-id="${esc(q.id)}" style="display:flex;gap:10px;align-items:flex-start;content-visibility:auto;contain-intrinsic-size:auto 72px${archived ? ';opacity:.5' : ''}">
   <div style="flex:1"><div><b>${i + 1}.</b> <span class="bank-text">${esc(clip(textOf(q), 180))}</span></div>
   <div class="small" style="margin-top:4px;display:flex;gap:4px;flex-wrap:wrap">
     <span class="badge">${esc(q.type)}</span>${q.formula ? '<span class="badge">formula ✓</span>' : ''}${q.imageQ ? '<span class="badge">📷 image</span>' : ''}
@@ -189,9 +192,35 @@ export function renderBank(el: HTMLElement): void {
     const chosen = topics.includes(topic.value) ? topic.value : '';
     topic.innerHTML = `<option value="">All topics</option>${topics.map((t) => `<option value="${esc(t)}">${esc(t)}</option>`).join('')}`;
     topic.value = chosen;
-    const kept = filterQuestions(all, search.value, chosen);
-    list.innerHTML = kept.length ? kept.map(rowHtml).join('') : '<div class="card dim bank-empty">No questions yet — use Upload Material or + New question.</div>';
+    shown = filterQuestions(all, search.value, chosen);
+    drawn = 0;
+    list.innerHTML = shown.length ? '' : '<div class="card dim bank-empty">No questions yet — use Upload Material or + New question.</div>';
+    more();
   };
+
+  // A long list is drawn a chunk at a time: the next chunk when the end of
+  // the drawn rows scrolls near, so a keystroke redraws only the first one.
+  let shown: BankQuestion[] = [];
+  let drawn = 0;
+  const sentinel = document.createElement('div');
+  sentinel.className = 'bank-more';
+  const more = () => {
+    const next = shown.slice(drawn, drawn + CHUNK);
+    list.insertAdjacentHTML('beforeend', next.map((q, i) => rowHtml(q, drawn + i)).join(''));
+    drawn += next.length;
+    sentinel.remove();
+    watcher.unobserve(sentinel);
+    if (drawn < shown.length) {
+      list.append(sentinel);
+      // Observed afresh, so a sentinel still in sight reports again.
+      watcher.observe(sentinel);
+    }
+  };
+  const watcher = scope.observe(
+    new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting) && sentinel.isConnected) more();
+    }, { rootMargin: '800px' }),
+  );
 
   scope.listen(search, 'input', refresh);
   scope.listen(topic, 'change', refresh);
