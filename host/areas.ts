@@ -8,6 +8,7 @@ import { startShellOps } from './shell/operations.js';
 import { startOrvix } from './orvix/operations.js';
 import { startFiles } from './files/operations.js';
 import { startSystem } from './system/operations.js';
+import { startBank } from './bank/operations.js';
 import { startOpenWith } from './openwith/operations.js';
 import { FILE_OPENED_PUSH, type OpenFileQueue } from './openwith/queue.js';
 
@@ -20,6 +21,7 @@ export function registerOperations(registry: OperationRegistry, ctx: HostContext
   registry.register(startSystem(ctx));
   registry.register(startOrvix());
   registry.register(startShellOps(ctx.shell));
+  registry.register(startBank(ctx));
 }
 
 /** The four open-with file operations, registered once the launch's own files are queued. */

@@ -10,7 +10,7 @@ import type { Handlers } from '../bridge/handlers.js';
 import { fields, str } from '../bridge/args.js';
 import type { HostContext } from '../app/context.js';
 import type { DialogFilter, DialogService } from '../shell/dialogs.js';
-import { grantFile } from '../shell/grants.js';
+import { grantFile, grantFolder } from '../shell/grants.js';
 import { homeDir } from '../app/paths.js';
 import { OPENABLE_EXTS, describeOpenFile, extOf, gateOpenFile } from './open-files.js';
 import { contentToWrite } from './content.js';
@@ -126,7 +126,10 @@ export function startFiles(ctx: HostContext): Handlers<FileOps> {
 
     chooseDirectory: async (_caller, defaultPath) => {
       const start = str(defaultPath) || homeDir();
-      return (await dialogs.chooseDirectory({ defaultPath: start })) ?? null;
+      const chosen = await dialogs.chooseDirectory({ defaultPath: start });
+      if (!chosen) return null;
+      grantFolder(chosen);
+      return chosen;
     },
     appPaths: () => appPaths(),
     ensureDir: (_caller, dir) => ensureDir(dir),

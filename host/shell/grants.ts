@@ -39,6 +39,34 @@ export function grantFile(path: string, id: FileIdentity): string {
   return grantUrl(grant);
 }
 
+/**
+ * Grants a file to be served by its URL only, under a token kept from an
+ * earlier run when one is given: it is not readable, writable or trashable
+ * by path. Returns its URL.
+ */
+export function grantServed(path: string, id: FileIdentity, token: string = randomBytes(12).toString('hex')): Grant {
+  const abs = resolve(path);
+  const known = [...byToken.values()].find((g) => g.path === abs && !byPath.has(abs));
+  if (known) {
+    known.id = { dev: id.dev, ino: id.ino };
+    return known;
+  }
+  const grant = { path: abs, token, id: { dev: id.dev, ino: id.ino } };
+  byToken.set(token, grant);
+  return grant;
+}
+
+const chosenFolders = new Set<string>();
+
+/** Records a folder the folder dialog returned in this run. */
+export function grantFolder(path: string): void {
+  chosenFolders.add(resolve(path));
+}
+
+export function isChosenFolder(path: string): boolean {
+  return chosenFolders.has(resolve(path));
+}
+
 export function grantUrl(grant: Grant): string {
   return `${APP_ORIGIN}/files/${grant.token}/${encodeURIComponent(basename(grant.path))}`;
 }

@@ -7,10 +7,12 @@
 import { escapeHtml } from '../core/escape.js';
 import { mountIn, viewScope } from '../core/lifetime.js';
 import { VIEW_IDS, viewRecord, viewTitle, type ViewRecord } from '../core/view-table.js';
+import { renderBank } from '../study/bank.js';
 import { renderDashboard } from '../study/dashboard.js';
 import { renderGuides } from '../study/guides.js';
 import { renderHome } from '../study/home.js';
 import { renderQuiz } from '../study/quiz.js';
+import { renderUpload } from '../study/upload.js';
 import { VIEW_LOADERS, type ViewModule } from './view-loaders.js';
 
 export { FRAMED_STUDIOS, REMOTE_VIEWS, VIEW_IDS, VIEW_RENDER_NAMES, viewTitle } from '../core/view-table.js';
@@ -27,6 +29,8 @@ const BUNDLED: Record<string, ViewFn> = {
   renderDashboard,
   renderQuiz,
   renderGuides,
+  renderBank,
+  renderUpload,
 };
 
 function lookup(name: string): ViewFn | undefined {

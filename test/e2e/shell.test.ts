@@ -167,11 +167,12 @@ test('gated views show the sign-in gate; after sign-in the view renders and only
   await page.click('.login-gate-signin button[type=submit]');
   await page.waitForFunction(() => (window as any).__qvView === 'bank');
   const after = await page.evaluate(() => ({
-    card: document.querySelector('#view .unavailable-card')?.textContent?.replace(/\s+/g, ' ').trim(),
+    title: document.querySelector('#view .view-title')?.textContent,
+    search: !!document.querySelector('#view .bank-search'),
     locks: [...document.querySelectorAll<HTMLElement>('#sidebar [data-view]')].filter((b) => b.dataset.locked === '1').length,
     tip: (document.querySelector('[data-view="dashboard"]') as HTMLElement).title,
   }));
-  assert.match(after.card!, /^Question Bank is not available yet\./);
+  assert.deepEqual([after.title, after.search], ['Question Bank', true]);
   assert.equal(after.locks, 0);
   assert.equal(after.tip, 'Signed in as Alice');
   assert.equal((await until(settingsFile, (s) => s.lastView === 'bank')).lastView, 'bank');
