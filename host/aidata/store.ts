@@ -94,8 +94,8 @@ async function readJsonObject(file: string): Promise<Record<string, unknown> | n
 }
 
 /** The operator profile: the root's file, else the application's, over the built-in record. */
-export async function orvixAuthorityProtocol(): Promise<Record<string, unknown>> {
-  const root = await orvixDir();
+export async function orvixAuthorityProtocol(prepared?: string): Promise<Record<string, unknown>> {
+  const root = prepared ?? (await orvixDir());
   for (const file of [join(root, 'authority_protocol.json'), join(appOrvixDir(), 'model', 'authority_protocol.json')]) {
     const rec = await readJsonObject(file);
     if (rec) return { ...builtInProtocol(), ...rec };
@@ -122,7 +122,7 @@ export async function orvixLoadModel(): Promise<unknown> {
     const file = existsSync(live) ? live : existsSync(seed) ? seed : '';
     if (!file) return null;
     const model: unknown = JSON.parse(await readFile(file, 'utf8'));
-    return attachOrvixAuthority(model, await orvixAuthorityProtocol());
+    return attachOrvixAuthority(model, await orvixAuthorityProtocol(root));
   } catch {
     return null;
   }
@@ -133,7 +133,7 @@ export async function orvixSaveModel(model: unknown): Promise<boolean> {
   if (!isObject(model)) return false;
   try {
     const root = await orvixDir();
-    const text = JSON.stringify(attachOrvixAuthority(model, await orvixAuthorityProtocol()));
+    const text = JSON.stringify(attachOrvixAuthority(model, await orvixAuthorityProtocol(root)));
     await writeTextAtomic(join(root, LIVE_FILE), text);
     return true;
   } catch {
@@ -172,7 +172,7 @@ export async function writeOrvixLearningLog(
   if (!list.length) return { ok: true, count: 0 };
   try {
     const root = await orvixDir();
-    const owner = ownerPart(await orvixAuthorityProtocol()).canonicalName;
+    const owner = ownerPart(await orvixAuthorityProtocol(root)).canonicalName;
     const dir = join(root, 'learning_logs');
     await mkdir(dir, { recursive: true, mode: 0o700 });
     const file = join(dir, utcDay() + '.jsonl');
@@ -292,6 +292,6 @@ export async function orvixInfo(): Promise<{
     dataCount: sum.count,
     dataCountApprox: sum.approx,
     dataSizeMB: sum.sizeMB,
-    authority: ownerPart(await orvixAuthorityProtocol()),
+    authority: ownerPart(await orvixAuthorityProtocol(dir)),
   };
 }
