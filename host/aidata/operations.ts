@@ -9,16 +9,16 @@ import { openPath } from '../system/open.js';
 import * as store from './store.js';
 import { storageFolder, storageInfo, storageOffload, storageSetConfig } from './tiering.js';
 
-export function startAiData(ctx: HostContext): Handlers<AiDataOps> {
+// The area holds no state and leaves no file half written (the model and
+// reports are renamed into place, appends are single writes), so it has no
+// quit step.
+export function startAiData(_ctx: HostContext): Handlers<AiDataOps> {
   let queue: Promise<unknown> = Promise.resolve();
-  let pending = 0;
   const serial = <T>(run: () => Promise<T>): Promise<T> => {
-    pending++;
-    const next = queue.then(run, run).finally(() => void pending--);
+    const next = queue.then(run, run);
     queue = next.catch(() => undefined);
     return next;
   };
-  ctx.onQuit('AI data writes', () => (pending ? queue : undefined));
   return {
     orvixLoadModel: () => serial(() => store.orvixLoadModel()),
     orvixSaveModel: (_c, model) => serial(() => store.orvixSaveModel(model)),

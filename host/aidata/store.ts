@@ -4,7 +4,7 @@
 // so an edit of either file counts from the next operation on.
 import { appendFile, mkdir, open, readFile, stat } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { userDataDir } from '../app/paths.js';
 import { writeTextAtomic } from '../data/collections.js';
@@ -29,7 +29,7 @@ export function mergeStoreCfg(cfg: StorageConfig, patch: unknown): StorageConfig
   const p = isObject(patch) ? patch : {};
   for (const key of ['root', 'archive'] as const) {
     const v = p[key];
-    if (typeof v === 'string' && v.trim()) next[key] = resolve(v);
+    if (typeof v === 'string' && isAbsolute(v)) next[key] = resolve(v);
   }
   for (const key of ['freeGB', 'hotCapMB'] as const) {
     const v = p[key];

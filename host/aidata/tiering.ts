@@ -99,8 +99,13 @@ export async function storageSetConfig(
   steps: MoveSteps = realSteps,
 ): Promise<StorageConfig & { error?: string }> {
   const current = await orvixStoreCfg();
-  const next = mergeStoreCfg(current, patch);
   const p = patch !== null && typeof patch === 'object' ? (patch as Record<string, unknown>) : {};
+  for (const key of ['root', 'archive'] as const) {
+    if (key in p && !(typeof p[key] === 'string' && isAbsolute(p[key]))) {
+      return { ...current, error: `The ${key === 'root' ? 'AI data' : 'archive'} folder must be a full path.` };
+    }
+  }
+  const next = mergeStoreCfg(current, p);
   if (p.move === true && typeof p.root === 'string') {
     const from = await canonical(current.root);
     const to = await canonical(next.root);

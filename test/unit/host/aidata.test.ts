@@ -155,6 +155,12 @@ test('relocation: same folder spelled differently, into itself, and a failure ha
   assert.equal(same.root, root);
   assert.equal(JSON.parse(readFileSync(cfgFile, 'utf8')).freeGB, 3, 'saved although nothing moved');
   const before = readFileSync(cfgFile, 'utf8');
+  for (const patch of [{ root: 'relative/dir', move: true }, { archive: 5 }, { root: '' }]) {
+    const refused = await storageSetConfig(patch);
+    assert.match(String(refused.error), /must be a full path/);
+    assert.equal(refused.root, root);
+  }
+  assert.equal(readFileSync(cfgFile, 'utf8'), before);
   const into = await storageSetConfig({ root: join(root, 'sub'), move: true });
   assert.match(String(into.error), /inside the current AI data folder/);
   assert.equal(into.root, root);
