@@ -166,9 +166,7 @@ function utcDay(d = new Date()): string {
 export async function writeOrvixLearningLog(
   records: unknown,
 ): Promise<{ ok: true; count: number; file?: string } | { ok: false; error: string }> {
-  const list = (Array.isArray(records) ? records : [records]).filter(
-    (r) => r !== null && r !== undefined && r !== '' && !(isObject(r) && Object.keys(r).length === 0),
-  );
+  const list = (Array.isArray(records) ? records : [records]).filter((r) => isObject(r) && Object.keys(r).length > 0);
   if (!list.length) return { ok: true, count: 0 };
   try {
     const root = await orvixDir();
@@ -180,7 +178,7 @@ export async function writeOrvixLearningLog(
     const lines = list.map((r) => {
       const head: Record<string, unknown> = { t };
       if (typeof owner === 'string' && owner) head.owner = owner;
-      return JSON.stringify(isObject(r) ? { ...head, ...r } : { ...head, value: r });
+      return JSON.stringify({ ...head, ...r });
     });
     await appendBatch(file, lines);
     return { ok: true, count: list.length, file };

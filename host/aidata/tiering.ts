@@ -60,8 +60,9 @@ export interface MoveSteps {
 
 const realSteps: MoveSteps = { rename, copyFile };
 
-/** Moves one file: a rename, or a copy and delete across drives. */
+/** Moves one file: a rename, or a copy and delete across drives. A file already at the target stays. */
 export async function moveFileSafe(from: string, to: string, steps: MoveSteps = realSteps): Promise<void> {
+  if (existsSync(to)) throw new Error(`${to} already exists`);
   await mkdir(dirname(to), { recursive: true, mode: 0o700 });
   try {
     await steps.rename(from, to);
@@ -71,12 +72,16 @@ export async function moveFileSafe(from: string, to: string, steps: MoveSteps = 
   }
 }
 
-/** Moves a folder entry by entry (or a file), removing each emptied source folder. */
-export async function moveTree(from: string, to: string, steps: MoveSteps = realSteps): Promise<void> {
+/** Moves a folder entry by entry (or a file), removing each emptied source folder; `moved` gets each file moved. */
+export async function moveTree(from: string, to: string, steps: MoveSteps = realSteps, moved: Array<[string, string]> = []): Promise<void> {
   const st = await stat(from);
-  if (!st.isDirectory()) return moveFileSafe(from, to, steps);
+  if (!st.isDirectory()) {
+    await moveFileSafe(from, to, steps);
+    moved.push([from, to]);
+    return;
+  }
   await mkdir(to, { recursive: true, mode: 0o700 });
-  for (const name of await readdir(from)) await moveTree(join(from, name), join(to, name), steps);
+  for (const name of await readdir(from)) await moveTree(join(from, name), join(to, name), steps, moved);
   await rmdir(from).catch(() => undefined);
 }
 
@@ -119,21 +124,16 @@ export async function storageSetConfig(
   return next;
 }
 
-/** Moves every entry of the old root into the new one; on failure moves them back and names the fault. */
+/** Moves every entry of the old root into the new one; on failure moves each moved file back and names the fault. */
 async function relocate(from: string, to: string, steps: MoveSteps): Promise<string> {
-  const moved: string[] = [];
+  const moved: Array<[string, string]> = [];
   try {
     await mkdir(to, { recursive: true, mode: 0o700 });
     if (!existsSync(from)) return '';
-    for (const name of await readdir(from)) {
-      moved.push(name);
-      await moveTree(join(from, name), join(to, name), steps);
-    }
+    for (const name of await readdir(from)) await moveTree(join(from, name), join(to, name), steps, moved);
     return '';
   } catch (err) {
-    for (const name of moved.reverse()) {
-      if (existsSync(join(to, name))) await moveTree(join(to, name), join(from, name)).catch(() => undefined);
-    }
+    for (const [src, dst] of moved.reverse()) await moveFileSafe(dst, src).catch(() => undefined);
     return `The AI data folder could not be moved (${(err as Error).message}); it stays where it was.`;
   }
 }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as store from '../../../host/aidata/store.js';
@@ -68,7 +68,7 @@ test('appends land as one run per batch; the tail read leaves damaged lines out'
 test('learning logs: owner first, record keys win, empty lists write nothing', async () => {
   const { root } = freshHome();
   assert.deepEqual(await store.writeOrvixLearningLog([]), { ok: true, count: 0 });
-  assert.deepEqual(await store.writeOrvixLearningLog([null, {}]), { ok: true, count: 0 });
+  assert.deepEqual(await store.writeOrvixLearningLog([null, {}, 'text']), { ok: true, count: 0 });
   assert.ok(!existsSync(join(root, 'learning_logs')));
   await store.orvixDir();
   writeFileSync(join(root, 'authority_protocol.json'), JSON.stringify({ owner: { canonicalName: 'Ada Example' } }));
@@ -178,6 +178,19 @@ test('relocation: same folder spelled differently, into itself, and a failure ha
     },
   };
   const elsewhere = join(userData, 'moved');
+  // A file of the same name already in the new folder is never replaced.
+  mkdirSync(join(elsewhere, 'reports'), { recursive: true });
+  writeFileSync(join(elsewhere, 'reports', 'r.md'), 'theirs');
+  writeFileSync(join(elsewhere, 'reports', 'other.md'), 'theirs too');
+  const clash = await storageSetConfig({ root: elsewhere, move: true });
+  assert.match(String(clash.error), /already exists/);
+  assert.equal(readFileSync(join(elsewhere, 'reports', 'r.md'), 'utf8'), 'theirs');
+  assert.equal(readFileSync(join(root, 'reports', 'r.md'), 'utf8'), 'r');
+  assert.ok(existsSync(join(root, 'orvix_live.json')) && existsSync(buffer(root)));
+  assert.deepEqual(readdirSync(join(root, 'reports')), ['r.md'], 'only what moved comes back');
+  assert.ok(!existsSync(join(elsewhere, 'orvix_live.json')));
+  rmSync(join(elsewhere, 'reports', 'r.md'));
+  rmSync(join(elsewhere, 'reports', 'other.md'));
   const failed = await storageSetConfig({ root: elsewhere, move: true }, failing);
   assert.match(String(failed.error), /disk gone/);
   assert.equal(failed.root, root);
