@@ -31,6 +31,11 @@ test('the live model is written whole with the profile attached and loads back',
   assert.equal(loaded.trained, 3);
   assert.equal((loaded.authorityProtocol as { kind: string }).kind, 'halvorn_authority_protocol');
   assert.deepEqual(loaded.ownerAuthority, { authorityLevel: 'root_operator' });
+  // A write that fails part way leaves the saved model as it was.
+  mkdirSync(live + '.tmp');
+  assert.equal(await store.orvixSaveModel({ arch: 'SimpleMLP', trained: 4 }), false);
+  assert.equal(readFileSync(live, 'utf8'), text);
+  rmSync(live + '.tmp', { recursive: true });
   // A damaged live file gives null, never a half model.
   writeFileSync(live, '{"arch":"Simp');
   assert.equal(await store.orvixLoadModel(), null);
