@@ -6,6 +6,7 @@ import type { HostContext } from './app/context.js';
 import { startData } from './data/operations.js';
 import { startShellOps } from './shell/operations.js';
 import { startOrvix } from './orvix/operations.js';
+import { startAiData } from './aidata/operations.js';
 import { startFiles } from './files/operations.js';
 import { startSystem } from './system/operations.js';
 import { startBank } from './bank/operations.js';
@@ -20,6 +21,7 @@ export function registerOperations(registry: OperationRegistry, ctx: HostContext
   registry.register(startFiles(ctx));
   registry.register(startSystem(ctx));
   registry.register(startOrvix());
+  registry.register(startAiData(ctx));
   registry.register(startShellOps(ctx.shell));
   registry.register(startBank(ctx));
 }

@@ -18,6 +18,8 @@ import { publishGlobals } from './shell/globals.js';
 import * as store from './core/store.js';
 import { onSessionExpired, useSettings, userAccessGlobal } from './core/user-access.js';
 import { renderLoginGate } from './shell/login-gate.js';
+import { storageGlobal } from './core/storage.js';
+import { orvixGlobal } from './core/orvix.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -47,6 +49,8 @@ publishGlobals({
   qvPopup: openPopup,
   qvToggleTheme: toggleTheme,
   qvUserAccess: { ...userAccessGlobal, renderLoginGate },
+  qvStorage: storageGlobal,
+  qvOrvix: orvixGlobal,
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

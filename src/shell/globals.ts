@@ -2,6 +2,9 @@
 // pop-out pages reach the page's shared services without importing them.
 // Modules only export what they offer; a page entry publishes it here, once,
 // so importing a module never changes the window.
+import type { orvixGlobal } from '../core/orvix.js';
+import type { storageGlobal } from '../core/storage.js';
+
 type Fn = (...args: any[]) => any;
 
 export interface QvGlobals {
@@ -19,6 +22,8 @@ export interface QvGlobals {
   qvPerf: { performanceSnapshot: Fn; suspendBackgroundWork: Fn; backgroundMaintenanceEnabled: () => boolean };
   qvToggleTheme: Fn;
   qvUserAccess: Record<string, Fn>;
+  qvStorage: typeof storageGlobal;
+  qvOrvix: typeof orvixGlobal;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
