@@ -20,6 +20,7 @@ import { onSessionExpired, useSettings, userAccessGlobal } from './core/user-acc
 import { renderLoginGate } from './shell/login-gate.js';
 import { storageGlobal } from './core/storage.js';
 import { orvixGlobal } from './core/orvix.js';
+import { answerQualityGlobal } from './core/answer-quality.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -51,6 +52,7 @@ publishGlobals({
   qvUserAccess: { ...userAccessGlobal, renderLoginGate },
   qvStorage: storageGlobal,
   qvOrvix: orvixGlobal,
+  qvAnswerQuality: answerQualityGlobal,
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

@@ -4,6 +4,7 @@
 // so importing a module never changes the window.
 import type { orvixGlobal } from '../core/orvix.js';
 import type { storageGlobal } from '../core/storage.js';
+import type { answerQualityGlobal } from '../core/answer-quality.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -24,6 +25,7 @@ export interface QvGlobals {
   qvUserAccess: Record<string, Fn>;
   qvStorage: typeof storageGlobal;
   qvOrvix: typeof orvixGlobal;
+  qvAnswerQuality: typeof answerQualityGlobal;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
