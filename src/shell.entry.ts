@@ -21,6 +21,7 @@ import { renderLoginGate } from './shell/login-gate.js';
 import { storageGlobal } from './core/storage.js';
 import { orvixGlobal } from './core/orvix.js';
 import { answerQualityGlobal } from './core/answer-quality.js';
+import { orvixClientGlobal } from './core/orvix-client.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -53,6 +54,7 @@ publishGlobals({
   qvStorage: storageGlobal,
   qvOrvix: orvixGlobal,
   qvAnswerQuality: answerQualityGlobal,
+  qvOrvixClient: orvixClientGlobal,
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

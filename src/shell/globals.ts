@@ -5,6 +5,7 @@
 import type { orvixGlobal } from '../core/orvix.js';
 import type { storageGlobal } from '../core/storage.js';
 import type { answerQualityGlobal } from '../core/answer-quality.js';
+import type { orvixClientGlobal } from '../core/orvix-client.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -26,6 +27,7 @@ export interface QvGlobals {
   qvStorage: typeof storageGlobal;
   qvOrvix: typeof orvixGlobal;
   qvAnswerQuality: typeof answerQualityGlobal;
+  qvOrvixClient: typeof orvixClientGlobal;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
