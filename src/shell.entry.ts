@@ -22,6 +22,7 @@ import { storageGlobal } from './core/storage.js';
 import { orvixGlobal } from './core/orvix.js';
 import { answerQualityGlobal } from './core/answer-quality.js';
 import { orvixClientGlobal } from './core/orvix-client.js';
+import { parentalGlobal } from './core/parental.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -55,6 +56,7 @@ publishGlobals({
   qvOrvix: orvixGlobal,
   qvAnswerQuality: answerQualityGlobal,
   qvOrvixClient: orvixClientGlobal,
+  qvParental: parentalGlobal,
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

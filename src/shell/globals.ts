@@ -6,6 +6,7 @@ import type { orvixGlobal } from '../core/orvix.js';
 import type { storageGlobal } from '../core/storage.js';
 import type { answerQualityGlobal } from '../core/answer-quality.js';
 import type { orvixClientGlobal } from '../core/orvix-client.js';
+import type { parentalGlobal } from '../core/parental.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -28,6 +29,7 @@ export interface QvGlobals {
   qvOrvix: typeof orvixGlobal;
   qvAnswerQuality: typeof answerQualityGlobal;
   qvOrvixClient: typeof orvixClientGlobal;
+  qvParental: typeof parentalGlobal;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
