@@ -20,6 +20,8 @@ import { onSessionExpired, useSettings, userAccessGlobal } from './core/user-acc
 import { renderLoginGate } from './shell/login-gate.js';
 import { storageGlobal } from './core/storage.js';
 import { orvixGlobal } from './core/orvix.js';
+import { sheetGlobal } from './studio/sheets/csv.js';
+import { pdfOutGlobal } from './core/pdfout.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -51,6 +53,8 @@ publishGlobals({
   qvUserAccess: { ...userAccessGlobal, renderLoginGate },
   qvStorage: storageGlobal,
   qvOrvix: orvixGlobal,
+  qvSheet: sheetGlobal,
+  qvPdfOut: pdfOutGlobal,
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

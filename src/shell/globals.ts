@@ -4,6 +4,8 @@
 // so importing a module never changes the window.
 import type { orvixGlobal } from '../core/orvix.js';
 import type { storageGlobal } from '../core/storage.js';
+import type { pdfOutGlobal } from '../core/pdfout.js';
+import type { sheetGlobal } from '../studio/sheets/csv.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -24,6 +26,8 @@ export interface QvGlobals {
   qvUserAccess: Record<string, Fn>;
   qvStorage: typeof storageGlobal;
   qvOrvix: typeof orvixGlobal;
+  qvSheet: typeof sheetGlobal;
+  qvPdfOut: typeof pdfOutGlobal;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */

@@ -1,5 +1,5 @@
 // CSV reading and writing for the sheet engine.
-import { Sheet, refToStr } from './engine.js';
+import { Sheet, colToNum, expandRange, numToCol, parseRef, refToStr } from './engine.js';
 
 const QUOTE = 34;
 const COMMA = 44;
@@ -76,3 +76,16 @@ export function sheetFromCsv(text: string): Sheet {
   );
   return sheet.recompute();
 }
+
+/** What the window global `qvSheet` holds. */
+export const sheetGlobal = Object.freeze({
+  Sheet,
+  colToNum,
+  numToCol,
+  parseRef,
+  refToStr,
+  expandRange,
+  parseCsv,
+  sheetFromCsv,
+  sheetToCsv,
+});
