@@ -55,6 +55,7 @@ publishGlobals({
   qvOrvix: orvixGlobal,
   qvSheet: sheetGlobal,
   qvPdfOut: pdfOutGlobal,
+  qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

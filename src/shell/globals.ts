@@ -28,6 +28,8 @@ export interface QvGlobals {
   qvOrvix: typeof orvixGlobal;
   qvSheet: typeof sheetGlobal;
   qvPdfOut: typeof pdfOutGlobal;
+  /** Loads Quick Calc on first use and opens it. */
+  qvSheetTool: { openSheetTool: () => Promise<HTMLElement> };
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */

@@ -147,6 +147,3 @@ export function openSheetTool(): HTMLElement {
   document.body.append(el);
   return el;
 }
-
-/** What the window global `qvSheetTool` holds. */
-export const sheetToolGlobal = Object.freeze({ openSheetTool });
