@@ -2,6 +2,10 @@
 // a three-page file from JPEGs that Chromium draws, read back with pdfjs.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { launchBrowser } from '../../harness/browser.js';
 import { bytesToBase64, jpegPagesToPdf } from '../../../src/core/pdfout.js';
 
@@ -78,7 +82,7 @@ test('three pages from real JPEGs open in pdfjs with their sizes', async () => {
     { url: urls[2]!, pw: 64, ph: 64, wIn: 3, hIn: 2 },
   ]);
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: pdf, verbosity: 0 }).promise;
+  const doc = await pdfjs.getDocument({ data: pdf.slice(), verbosity: 0 }).promise;
   assert.equal(doc.numPages, 3);
   const sizes = [];
   for (let i = 1; i <= 3; i++) {
@@ -89,4 +93,12 @@ test('three pages from real JPEGs open in pdfjs with their sizes', async () => {
   }
   assert.deepEqual(sizes, [[0, 0, 612, 792], [0, 0, 595.44, 841.68], [0, 0, 216, 144]]);
   await doc.destroy();
+  const dir = mkdtempSync(join(tmpdir(), 'halvorn-pdf-'));
+  try {
+    writeFileSync(join(dir, 'pages.pdf'), pdf);
+    const report = execFileSync('qpdf', ['--check', join(dir, 'pages.pdf')], { encoding: 'utf8' });
+    assert.match(report, /No syntax or stream encoding errors found/);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
