@@ -131,7 +131,10 @@ export class Sheet {
   recompute(): this {
     this._values.clear();
     const state = new Map<string, 1 | 2>(); // 1 being visited, 2 done
-    const visit = (key: string): void => {
+    // The walk keeps its own stack, so a long chain of references cannot
+    // exhaust the call stack.
+    const stack: { key: string; raw: string; deps: string[]; next: number }[] = [];
+    const enter = (key: string): void => {
       const st = state.get(key);
       if (st === 2) return;
       if (st === 1) {
@@ -140,20 +143,26 @@ export class Sheet {
       }
       state.set(key, 1);
       const raw = this.cells.get(key);
-      let value: CellValue;
-      if (raw === undefined) value = null;
-      else if (raw.startsWith('=')) {
-        for (const dep of this._depsOf(raw)) visit(dep);
-        if (this._values.get(key) === '#CYCLE') {
-          state.set(key, 2);
-          return;
-        }
-        value = this._evalFormula(raw);
-      } else value = numberText(raw) ?? raw;
-      this._values.set(key, value);
+      if (raw !== undefined && raw.startsWith('=')) {
+        stack.push({ key, raw, deps: this._depsOf(raw), next: 0 });
+        return;
+      }
+      this._values.set(key, raw === undefined ? null : (numberText(raw) ?? raw));
       state.set(key, 2);
     };
-    for (const key of this.cells.keys()) visit(key);
+    for (const key of this.cells.keys()) {
+      enter(key);
+      while (stack.length > 0) {
+        const top = stack[stack.length - 1]!;
+        if (top.next < top.deps.length) {
+          enter(top.deps[top.next++]!);
+          continue;
+        }
+        stack.pop();
+        if (this._values.get(top.key) !== '#CYCLE') this._values.set(top.key, this._evalFormula(top.raw));
+        state.set(top.key, 2);
+      }
+    }
     return this;
   }
 

@@ -104,6 +104,15 @@ test('loops: the first member reached shows #CYCLE, the rest #ERR', () => {
   assert.deepEqual(['A1', 'B1', 'C1'].map((k) => s.getDisplay(k)), ['4', '4', '5']);
 });
 
+test('a chain of 50,000 references, stored last first, computes without exhausting the stack', () => {
+  const s = new Sheet();
+  for (let r = 50000; r >= 2; r--) s.setCell(`A${r}`, `=A${r - 1}+1`);
+  s.setCell('A1', '1').setCell('B1', '=A50000+B2').setCell('B2', '=B1');
+  s.recompute();
+  assert.equal(s.getDisplay('A50000'), '50000');
+  assert.deepEqual([s.getDisplay('B1'), s.getDisplay('B2')], ['#CYCLE', '#ERR']);
+});
+
 test('references and ranges; cells keep their first insertion order', () => {
   assert.equal(colToNum('AA'), 27);
   assert.equal(colToNum('zz'), 702);
