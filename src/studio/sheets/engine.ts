@@ -38,8 +38,8 @@ const median = (xs: number[]): number => {
 export const AGG: Readonly<Record<string, (xs: number[]) => number>> = Object.freeze({
   SUM: (xs: number[]) => xs.reduce((a, b) => a + b, 0),
   AVERAGE: (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0),
-  MIN: (xs: number[]) => (xs.length ? Math.min(...xs) : 0),
-  MAX: (xs: number[]) => (xs.length ? Math.max(...xs) : 0),
+  MIN: (xs: number[]) => (xs.length ? xs.reduce((a, b) => (b < a ? b : a)) : 0),
+  MAX: (xs: number[]) => (xs.length ? xs.reduce((a, b) => (b > a ? b : a)) : 0),
   COUNT: (xs: number[]) => xs.length,
   PRODUCT: (xs: number[]) => xs.reduce((a, b) => a * b, 1),
   MEDIAN: median,

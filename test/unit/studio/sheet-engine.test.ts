@@ -111,6 +111,8 @@ test('a chain of 50,000 references, stored last first, computes without exhausti
   s.recompute();
   assert.equal(s.getDisplay('A50000'), '50000');
   assert.deepEqual([s.getDisplay('B1'), s.getDisplay('B2')], ['#CYCLE', '#ERR']);
+  s.setCell('C1', '=MIN(A1:A50000)+MAX(A1:A50000)').recompute();
+  assert.equal(s.getDisplay('C1'), '50001');
 });
 
 test('references and ranges; cells keep their first insertion order', () => {
