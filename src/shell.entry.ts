@@ -23,6 +23,8 @@ import { orvixGlobal } from './core/orvix.js';
 import { answerQualityGlobal } from './core/answer-quality.js';
 import { orvixClientGlobal } from './core/orvix-client.js';
 import { parentalGlobal } from './core/parental.js';
+import { sheetGlobal } from './studio/sheets/csv.js';
+import { pdfOutGlobal } from './core/pdfout.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -57,6 +59,9 @@ publishGlobals({
   qvAnswerQuality: answerQualityGlobal,
   qvOrvixClient: orvixClientGlobal,
   qvParental: parentalGlobal,
+  qvSheet: sheetGlobal,
+  qvPdfOut: pdfOutGlobal,
+  qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

@@ -7,6 +7,8 @@ import type { storageGlobal } from '../core/storage.js';
 import type { answerQualityGlobal } from '../core/answer-quality.js';
 import type { orvixClientGlobal } from '../core/orvix-client.js';
 import type { parentalGlobal } from '../core/parental.js';
+import type { pdfOutGlobal } from '../core/pdfout.js';
+import type { sheetGlobal } from '../studio/sheets/csv.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -30,6 +32,10 @@ export interface QvGlobals {
   qvAnswerQuality: typeof answerQualityGlobal;
   qvOrvixClient: typeof orvixClientGlobal;
   qvParental: typeof parentalGlobal;
+  qvSheet: typeof sheetGlobal;
+  qvPdfOut: typeof pdfOutGlobal;
+  /** Loads Quick Calc on first use and opens it. */
+  qvSheetTool: { openSheetTool: () => Promise<HTMLElement> };
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
