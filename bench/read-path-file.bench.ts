@@ -5,11 +5,12 @@
 // page's call to the bytes in hand, and the peak resident memory of the host
 // process and of the page's renderer (of the last sample of each side).
 import { randomBytes } from 'node:crypto';
-import { openSync, readFileSync, readdirSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { openSync, readFileSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp } from '../test/harness/app.js';
 import type { BenchFigure } from './run.js';
+import { treePids } from './launch.js';
 import { interleave } from './measure.js';
 
 const MB = 1024 * 1024;
@@ -22,30 +23,8 @@ function writeRandomFile(path: string, bytes: number): void {
   closeSync(fd);
 }
 
-/** The process and every descendant, by reading /proc. */
-function processTree(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      /* gone */
-    }
-  }
-  const out: number[] = [];
-  const walk = (pid: number) => {
-    out.push(pid);
-    for (const c of children.get(pid) ?? []) walk(c);
-  };
-  walk(root);
-  return out;
-}
-
 function renderers(hostPid: number): number[] {
-  return processTree(hostPid).filter((pid) => {
+  return treePids(hostPid).filter((pid) => {
     try {
       return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
     } catch {
