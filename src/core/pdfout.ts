@@ -17,17 +17,61 @@ export interface JpegPage {
 const SLICE = 32768;
 const enc = new TextEncoder();
 
-/** Standard base64 text to bytes; throws on text that is not base64. */
-export function b64ToBytes(text: string): Uint8Array {
-  let bin: string;
-  try {
-    bin = atob(text);
-  } catch {
-    throw new Error('The picture is not valid base64 text.');
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_VALUE = new Int8Array(128).fill(-1);
+for (let i = 0; i < 64; i++) B64_VALUE[B64.charCodeAt(i)] = i;
+const sextet = (text: string, i: number): number => {
+  const c = text.charCodeAt(i);
+  return c < 128 ? B64_VALUE[c]! : -1;
+};
+type NativeBase64 = { setFromBase64?: (this: Uint8Array, text: string) => { read: number; written: number } };
+const nativeSetFromBase64 = (Uint8Array.prototype as NativeBase64).setFromBase64;
+
+/**
+ * A picture's base64 text made ready to decode: white space taken out, the
+ * padding checked, and the byte count it decodes to; null for text that is
+ * not base64.
+ */
+function base64Body(raw: string): { text: string; length: number } | null {
+  const text = /\s/.test(raw) ? raw.replace(/[\t\n\f\r ]+/g, '') : raw;
+  let core = text.length;
+  if (text.endsWith('==')) core -= 2;
+  else if (text.endsWith('=')) core -= 1;
+  if (core < text.length && text.length % 4 !== 0) return null;
+  if (core % 4 === 1) return null;
+  return { text, length: Math.floor((core * 3) / 4) };
+}
+
+/** Decodes base64 text (from `base64Body`) into exactly `out`; false when a character is not base64. */
+function decodeBase64Into(body: { text: string; length: number }, out: Uint8Array): boolean {
+  if (nativeSetFromBase64) {
+    try {
+      return nativeSetFromBase64.call(out, body.text).written === body.length;
+    } catch {
+      return false;
+    }
   }
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
+  const { text } = body;
+  const whole = Math.floor(body.length / 3);
+  let o = 0;
+  let i = 0;
+  for (let k = 0; k < whole; k++, i += 4) {
+    const v = (sextet(text, i) << 18) | (sextet(text, i + 1) << 12) | (sextet(text, i + 2) << 6) | sextet(text, i + 3);
+    if (v < 0) return false;
+    out[o++] = v >>> 16;
+    out[o++] = (v >>> 8) & 255;
+    out[o++] = v & 255;
+  }
+  const left = body.length - o;
+  if (left === 0) return true;
+  const a = sextet(text, i);
+  const b = sextet(text, i + 1);
+  const c = left === 2 ? sextet(text, i + 2) : 0;
+  if ((a | b | c) < 0) return false;
+  const v = (a << 18) | (b << 12) | (c << 6);
+  out[o++] = v >>> 16;
+  if (left === 2) out[o] = (v >>> 8) & 255;
+  return true;
 }
 
 /** Standard base64 of the bytes, converted to text 32 KiB at a time. */
@@ -39,14 +83,19 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(parts.join(''));
 }
 
+/**
+ * The PDF of the pages. Each picture's base64 text is decoded straight into
+ * its place in the result, so the call adds little beyond the result itself.
+ */
 export function jpegPagesToPdf(pages: readonly JpegPage[]): Uint8Array {
-  const pieces: Uint8Array[] = [];
+  type Picture = { body: { text: string; length: number }; page: number };
+  const pieces: (Uint8Array | Picture)[] = [];
   const offsets: number[] = [0];
   let size = 0;
-  const put = (piece: string | Uint8Array): void => {
+  const put = (piece: string | Picture): void => {
     const bytes = typeof piece === 'string' ? enc.encode(piece) : piece;
     pieces.push(bytes);
-    size += bytes.length;
+    size += 'body' in bytes ? bytes.body.length : bytes.length;
   };
   const object = (n: number, body: string): void => {
     offsets[n] = size;
@@ -75,18 +124,14 @@ export function jpegPagesToPdf(pages: readonly JpegPage[]): Uint8Array {
       const comma = url.indexOf(',');
       b64 = comma < 0 ? url : url.slice(comma + 1);
     }
-    let jpeg: Uint8Array;
-    try {
-      jpeg = b64ToBytes(b64);
-    } catch {
-      throw new Error(`The picture of page ${i + 1} is not valid base64 text.`);
-    }
+    const body = base64Body(b64);
+    if (!body) throw new Error(`The picture of page ${i + 1} is not valid base64 text.`);
     object(
       p + 2,
       `<< /Type /XObject /Subtype /Image /Width ${page.pw} /Height ${page.ph} /ColorSpace /DeviceRGB ` +
-        `/BitsPerComponent 8 /Filter /DCTDecode /Length ${jpeg.length} >>\nstream\n`,
+        `/BitsPerComponent 8 /Filter /DCTDecode /Length ${body.length} >>\nstream\n`,
     );
-    put(jpeg);
+    put({ body, page: i + 1 });
     put('\nendstream\nendobj\n');
   });
 
@@ -99,8 +144,15 @@ export function jpegPagesToPdf(pages: readonly JpegPage[]): Uint8Array {
   const out = new Uint8Array(size);
   let at = 0;
   for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
+    if ('body' in piece) {
+      if (!decodeBase64Into(piece.body, out.subarray(at, at + piece.body.length))) {
+        throw new Error(`The picture of page ${piece.page} is not valid base64 text.`);
+      }
+      at += piece.body.length;
+    } else {
+      out.set(piece, at);
+      at += piece.length;
+    }
   }
   return out;
 }

@@ -1,12 +1,12 @@
 // The JPEG-pages PDF writer: its byte layout, page sizes, base64 handling, and
-// a three-page file from JPEGs that Chromium draws, read back with pdfjs.
+// a three-page file from JPEGs encoded by jpeg-js, read back with pdfjs.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser } from '../../harness/browser.js';
+import jpeg from 'jpeg-js';
 import { bytesToBase64, jpegPagesToPdf } from '../../../src/core/pdfout.js';
 
 const text = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1');
@@ -50,6 +50,29 @@ test('page sizes, b64 over url, and undecodable base64', () => {
   assert.throws(() => jpegPagesToPdf([{ b64: PIXEL.toString('base64') }, { url: 'data:,@@@', pw: 1, ph: 1 }] as never), /page 2 is not valid base64/);
 });
 
+test('picture text decodes as the bytes it names, or is refused', () => {
+  const bytes = Buffer.from([0xff, 0xd8, 0, 1, 2, 250, 251, 0xff, 0xd9, 7]);
+  const picture = (b64: string) => {
+    const s = Buffer.from(jpegPagesToPdf([{ b64, pw: 1, ph: 1 }]));
+    const at = s.indexOf('stream\n', s.indexOf('/DCTDecode')) + 7;
+    return s.subarray(at, s.indexOf('\nendstream', at));
+  };
+  const full = bytes.toString('base64');
+  for (const [text, want] of [
+    [full, bytes],
+    [full.replace(/=+$/, ''), bytes],
+    [full.slice(0, 4) + '\r\n ' + full.slice(4), bytes],
+    [Buffer.from(bytes.subarray(0, 9)).toString('base64'), bytes.subarray(0, 9)],
+    [Buffer.from(bytes.subarray(0, 8)).toString('base64'), bytes.subarray(0, 8)],
+    ['', Buffer.alloc(0)],
+  ] as const) {
+    assert.deepEqual(picture(text), Buffer.from(want), JSON.stringify(text));
+  }
+  for (const bad of ['QUJD@', 'QUJDR', 'QUJDRA=', 'QUJ\u00e9', 'QU=D']) {
+    assert.throws(() => jpegPagesToPdf([{ b64: bad, pw: 1, ph: 1 }]), /page 1 is not valid base64/, JSON.stringify(bad));
+  }
+});
+
 test('bytesToBase64 in slices equals the whole encoding', () => {
   assert.equal(bytesToBase64(new TextEncoder().encode('abc')), 'YWJj');
   const big = new Uint8Array(32768 * 2 + 1001).map((_, i) => (i * 31 + (i >> 9)) & 255);
@@ -58,24 +81,11 @@ test('bytesToBase64 in slices equals the whole encoding', () => {
 });
 
 test('three pages from real JPEGs open in pdfjs with their sizes', async () => {
-  const browser = await launchBrowser();
-  let urls: string[];
-  try {
-    const page = await browser.newPage();
-    urls = await page.evaluate(() =>
-      [[40, 30], [20, 50], [64, 64]].map(([w, h]) => {
-        const c = document.createElement('canvas');
-        c.width = w!;
-        c.height = h!;
-        const g = c.getContext('2d')!;
-        g.fillStyle = '#c04020';
-        g.fillRect(0, 0, w!, h!);
-        return c.toDataURL('image/jpeg', 0.9);
-      }),
-    );
-  } finally {
-    await browser.close();
-  }
+  const urls = [[40, 30], [20, 50], [64, 64]].map(([w, h]) => {
+    const data = Buffer.alloc(w! * h! * 4);
+    for (let i = 0; i < w! * h!; i++) data.set([0xc0, (i * 7) & 255, 0x20, 255], i * 4);
+    return 'data:image/jpeg;base64,' + jpeg.encode({ data, width: w!, height: h! }, 90).data.toString('base64');
+  });
   const pdf = jpegPagesToPdf([
     { url: urls[0]!, pw: 40, ph: 30 },
     { url: urls[1]!, pw: 20, ph: 50, wIn: 8.27, hIn: 11.69 },
