@@ -83,7 +83,9 @@ async function main(): Promise<void> {
   // every window it opens, so they are in place before the first one.
   shell.setPermissionPolicy(permitPermission);
   ensureStudyFolders();
+  const areasReady = host.runReadySteps();
   await shellReady;
+  await areasReady;
   await createWindow(host);
   if (shell.testEndpoint) console.log(`halvorn-test-cdp: ${shell.testEndpoint}`);
 }

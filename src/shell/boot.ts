@@ -92,7 +92,7 @@ export async function boot(): Promise<void> {
     await wireCompanionButton();
     // 12 and 13: pushes that arrived before these lines are lost.
     subscribeCompanionNavigate(nav);
-    subscribeCompanionDataChanged((c) => store.reload(c));
+    subscribeCompanionDataChanged((c) => store.reload(c).finally(() => void tellDamagedFiles()));
   } catch (err) {
     console.error('Halvorn Ririrud failed to start', err);
     renderRuntimeError(document.getElementById('view'), 'Ririrud startup issue', err);

@@ -106,7 +106,7 @@ test('start-up lands on home, migrates the AI defaults, seeds the bank and queue
   );
   assert.ok(info.jobs[0].dueInMs <= 15000 && info.jobs[1].dueInMs <= 22000 && info.jobs[1].dueInMs > 15000);
   assert.ok(info.homeActive);
-  assert.ok(info.companionHidden, 'no companion service: the button hides');
+  assert.equal(info.companionHidden, false, 'the companion server runs: the Link Phone button shows');
   assert.deepEqual(info.links, ['📊Dashboard', '✏️Quiz', '🎮Games', '🌐3D Studio', '📖Bible Study', '⚙️Settings']);
   assert.equal(info.version, 'Version 0.1.5 · Research preview');
   assert.equal(info.title, 'Halvorn Ririrud');
