@@ -1,7 +1,8 @@
 // The built shell page over a stand-in bridge that offers the companion,
 // media and 3D window operations, the open-with drain and the companion
-// pushes, with stand-ins for the calculator and chat services: start-up order, the Link
-// Your Phone dialog, the phone's pushes and the host-window shortcuts.
+// pushes, with stand-ins for the calculator and chat services: start-up
+// order, the Link Your Phone dialog, the phone's pushes and the host-window
+// shortcuts.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
