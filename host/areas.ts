@@ -10,6 +10,7 @@ import { startAiData } from './aidata/operations.js';
 import { startFiles } from './files/operations.js';
 import { startSystem } from './system/operations.js';
 import { startBank } from './bank/operations.js';
+import { startPopouts } from './popouts/operations.js';
 import { startOpenWith } from './openwith/operations.js';
 import { startCompanion } from './companion/operations.js';
 import { FILE_OPENED_PUSH, type OpenFileQueue } from './openwith/queue.js';
@@ -23,6 +24,7 @@ export function registerOperations(registry: OperationRegistry, ctx: HostContext
   registry.register(startSystem(ctx));
   registry.register(startOrvix());
   registry.register(startAiData(ctx));
+  registry.register(startPopouts(ctx));
   registry.register(startShellOps(ctx.shell));
   registry.register(startBank(ctx));
   registry.subscribe('onCompanionNavigate', 'onCompanionDataChanged');

@@ -34,6 +34,9 @@ export interface QvGlobals {
   qvParental: typeof parentalGlobal;
   qvSheet: typeof sheetGlobal;
   qvPdfOut: typeof pdfOutGlobal;
+  /** Pending-open queues of tools that are not mounted, by kind (world3d, notes, sheets, image). */
+  qvQueuePendingOpen: (kind: string, list: unknown[]) => void;
+  qvTakePendingOpens: (kind: string) => unknown[];
   /** Loads Quick Calc on first use and opens it. */
   qvSheetTool: { openSheetTool: () => Promise<HTMLElement> };
   /** The id the router shows (or "login" while the gate stands in for it). */
