@@ -26,6 +26,9 @@ import { parentalGlobal } from './core/parental.js';
 import { sheetGlobal } from './studio/sheets/csv.js';
 import { pdfOutGlobal } from './core/pdfout.js';
 import { qvQueuePendingOpen, qvTakePendingOpens } from './shell/open-routing.js';
+import { halGlobal } from './hardware/hal.js';
+import { researchGlobal } from './research/research.js';
+import { visionGlobal } from './vision/vision.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -65,6 +68,11 @@ publishGlobals({
   qvQueuePendingOpen,
   qvTakePendingOpens,
   qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
+  qvHal: halGlobal,
+  qvResearch: researchGlobal,
+  qvResearchTool: { openResearchTool: () => import('./research/research-ui.js').then((m) => m.openResearchTool()) },
+  qvVision: { ...visionGlobal, makeBrowserCameraDevice: (id?: string) => import('./vision/camera-device.js').then((m) => m.makeBrowserCameraDevice(id)) },
+  qvVisionTool: { openVisionTool: () => import('./vision/vision-ui.js').then((m) => m.openVisionTool()) },
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

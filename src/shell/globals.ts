@@ -9,6 +9,9 @@ import type { orvixClientGlobal } from '../core/orvix-client.js';
 import type { parentalGlobal } from '../core/parental.js';
 import type { pdfOutGlobal } from '../core/pdfout.js';
 import type { sheetGlobal } from '../studio/sheets/csv.js';
+import type { halGlobal } from '../hardware/hal.js';
+import type { researchGlobal } from '../research/research.js';
+import type { visionGlobal } from '../vision/vision.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -39,6 +42,14 @@ export interface QvGlobals {
   qvTakePendingOpens: (kind: string) => unknown[];
   /** Loads Quick Calc on first use and opens it. */
   qvSheetTool: { openSheetTool: () => Promise<HTMLElement> };
+  qvHal: typeof halGlobal;
+  qvResearch: typeof researchGlobal;
+  qvVision: typeof visionGlobal & { makeBrowserCameraDevice: (id?: string) => Promise<unknown> };
+  /** Load the Research and Vision panels on first use and open them. */
+  qvResearchTool: { openResearchTool: () => Promise<HTMLElement> };
+  qvVisionTool: { openVisionTool: () => Promise<HTMLElement> };
+  /** The AR kit's camera module, once it is loaded: the flip button for camera views. */
+  qvArCamera?: { mountCameraFlip: Fn };
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
