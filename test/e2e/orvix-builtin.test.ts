@@ -140,8 +140,13 @@ test("wrong password and a taken name give the gate's messages; the token's expi
   assert.equal(await page.evaluate(() => localStorage.getItem('qvSharedUserSessionV1')), null);
 });
 
-test('the answer road: an empty answer, the guard, an empty search; health and the parent notice', async () => {
+test('started on first use; the answer road: an empty answer, the guard, an empty search; health and the parent notice', async () => {
   const page = await relaunch();
+  // The service starts on the first request for it, also after a user's own base is cleared.
+  await page.evaluate(() => (window as any).qvOrvixClient.setOrvixConfig({ baseUrl: 'http://127.0.0.1:9' }));
+  assert.equal((await page.evaluate(() => (window as any).qvOrvixClient.orvixHealth())).ok, false);
+  assert.deepEqual(serviceChildren(), []);
+  await page.evaluate(() => (window as any).qvOrvixClient.setOrvixConfig({ baseUrl: '' }));
   const r = await page.evaluate(async () => {
     const c = (window as any).qvOrvixClient;
     return {
