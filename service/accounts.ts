@@ -67,6 +67,7 @@ const MAX_DELAY_MS = 8000;
 export class Accounts {
   private users = new Map<string, AccountRecord>();
   private failures = new Map<string, Failures>();
+  private signIns = new Map<string, Promise<void>>();
   private writes: Promise<void> = Promise.resolve();
   private readonly file: string;
   private readonly secret: Buffer;
@@ -142,8 +143,25 @@ export class Accounts {
     return { ok: true, token: this.issueToken(rec.user, rec.role, rec.age_band, remember), user: rec.user, role: rec.role, age_band: rec.age_band };
   }
 
-  async login(username: string, password: string, remember: boolean): Promise<AuthReply> {
+  /**
+   * Signs in. Attempts for one name run one after another, so wrong
+   * passwords sent side by side are slowed like ones sent in turn.
+   */
+  login(username: string, password: string, remember: boolean): Promise<AuthReply> {
     const key = username.toLowerCase();
+    const run = (this.signIns.get(key) ?? Promise.resolve()).then(() => this.attempt(key, password, remember));
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.signIns.set(key, tail);
+    void tail.then(() => {
+      if (this.signIns.get(key) === tail) this.signIns.delete(key);
+    });
+    return run;
+  }
+
+  private async attempt(key: string, password: string, remember: boolean): Promise<AuthReply> {
     const wait = this.delayFor(key);
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const rec = this.users.get(key);

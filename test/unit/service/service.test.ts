@@ -139,6 +139,13 @@ test('repeated wrong passwords are answered ever more slowly, and a right one re
   const right = await timed('secret12');
   assert.ok(right.ok && right.ms >= 1900);
   assert.ok((await timed('wrong-pass')).ms < 400);
+
+  // Sent side by side they queue: the fifth of five waits for the delays of those before it.
+  await post('/auth/register', { username: 'flooded', password: 'secret12' });
+  const t = Date.now();
+  const replies = await Promise.all(Array.from({ length: 5 }, () => post('/auth/login', { username: 'flooded', password: 'wrong-pass' })));
+  assert.ok(replies.every((r) => r.error === 'bad-credentials'));
+  assert.ok(Date.now() - t >= 1400, 'parallel wrong passwords were not slowed');
 });
 
 test('bad input is refused in JSON and the service keeps answering', async () => {
