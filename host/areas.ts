@@ -5,7 +5,7 @@ import type { OperationRegistry } from './bridge/registry.js';
 import type { HostContext } from './app/context.js';
 import { startData } from './data/operations.js';
 import { startShellOps } from './shell/operations.js';
-import { startOrvix } from './orvix/operations.js';
+import { startBuiltinService, startOrvix } from './orvix/operations.js';
 import { startAiData } from './aidata/operations.js';
 import { startFiles } from './files/operations.js';
 import { startSystem } from './system/operations.js';
@@ -22,6 +22,7 @@ export function registerOperations(registry: OperationRegistry, ctx: HostContext
   registry.registerInternal(data.internal);
   registry.register(startFiles(ctx));
   registry.register(startSystem(ctx));
+  startBuiltinService(ctx);
   registry.register(startOrvix());
   registry.register(startAiData(ctx));
   registry.register(startPopouts(ctx));

@@ -1,6 +1,8 @@
 // Rejects imports across runtimes and across layers inside a runtime:
 // - host code never imports page code, page code and the injected scripts
-//   never import host code, and common code imports only common code;
+//   never import host code, the built-in service (a program of its own)
+//   imports only itself and common code, and common code imports only
+//   common code;
 // - the host's shell layer imports only itself and common code;
 // - no host area imports the bridge's dispatcher (areas push through the
 //   host context);
@@ -15,6 +17,7 @@ const RUNTIMES = {
   host: ['host', 'common'],
   src: ['src', 'common'],
   bridge: ['bridge', 'common'],
+  service: ['service', 'common'],
   common: ['common'],
 };
 
