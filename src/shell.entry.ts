@@ -2,7 +2,7 @@
 // the start-up sequence. Everything published here exists before the store
 // has loaded, so every view and tool finds it.
 import './shell/shell.css';
-import { toggleTheme } from './shell/theme.js';
+import { toggleTheme } from './core/theme.js';
 import { perfGlobal, performanceSnapshot } from './shell/perf.js';
 import { openPopup } from './shell/popups.js';
 import { installAutoScale } from './shell/autoscale.js';
@@ -25,6 +25,7 @@ import { orvixClientGlobal } from './core/orvix-client.js';
 import { parentalGlobal } from './core/parental.js';
 import { sheetGlobal } from './studio/sheets/csv.js';
 import { pdfOutGlobal } from './core/pdfout.js';
+import { playUiSound } from './core/ui-sound.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -61,6 +62,7 @@ publishGlobals({
   qvParental: parentalGlobal,
   qvSheet: sheetGlobal,
   qvPdfOut: pdfOutGlobal,
+  qvSound: playUiSound,
   qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,

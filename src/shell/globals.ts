@@ -36,6 +36,8 @@ export interface QvGlobals {
   qvPdfOut: typeof pdfOutGlobal;
   /** Loads Quick Calc on first use and opens it. */
   qvSheetTool: { openSheetTool: () => Promise<HTMLElement> };
+  /** The interface blip ("ok", "warn" or "tick"). */
+  qvSound: (kind?: string) => void;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
