@@ -165,6 +165,14 @@ test('folder rows: typed, emptied, reset, browsed and cancelled, each stored and
   await until(() => stubs.calls('xdg-open'), (c) => c.length > 0, 'xdg-open');
   assert.deepEqual(stubs.calls('xdg-open').at(-1), [join(root, 'opened now')]);
   assert.ok(existsSync(join(root, 'opened now')), 'the folder is made before it is opened');
+
+  // A typed "~" is the home folder, not a folder named "~" where the host started.
+  await page.fill(field('projectPath'), '~/tilde folder');
+  await page.click('#view [data-act="open-project"]');
+  await until(() => stubs.calls('xdg-open'), (c) => c.length > 1, 'xdg-open of the home folder');
+  assert.deepEqual(stubs.calls('xdg-open').at(-1), [join(app.home, 'tilde folder')]);
+  assert.ok(existsSync(join(app.home, 'tilde folder')));
+  assert.ok(!existsSync(join(app.home, '~')));
 });
 
 test('the blip: 660/300/520 Hz with its ramp and stop on one audio context; off or volume 0 plays nothing', async () => {
