@@ -345,6 +345,8 @@ const STYLE = `<style>
 .settings-page .set-path input { flex: 1 1 260px; min-width: 0; }
 .settings-page .set-panels { display: flex; flex-wrap: wrap; gap: 12px; margin: 10px 0; }
 .settings-page .set-panel { flex: 1 1 260px; padding: 10px 12px; border: 1px solid var(--line); border-radius: 8px; }
+.settings-page .set-card > p:last-child { margin-bottom: 0; }
+.settings-page input[type=text], .settings-page select { padding: 5px 8px; border-radius: 6px; border: 1px solid var(--line); background: var(--bg); color: var(--fg); font: inherit; }
 .settings-page .small { font-size: 12px; }
 .settings-page .set-saved { min-height: 1.4em; margin: 4px 2px 20px; }
 </style>`;
