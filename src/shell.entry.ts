@@ -2,7 +2,7 @@
 // the start-up sequence. Everything published here exists before the store
 // has loaded, so every view and tool finds it.
 import './shell/shell.css';
-import { toggleTheme } from './shell/theme.js';
+import { toggleTheme } from './core/theme.js';
 import { perfGlobal, performanceSnapshot } from './shell/perf.js';
 import { openPopup } from './shell/popups.js';
 import { installAutoScale } from './shell/autoscale.js';
@@ -29,6 +29,7 @@ import { qvQueuePendingOpen, qvTakePendingOpens } from './shell/open-routing.js'
 import { halGlobal } from './hardware/hal.js';
 import { researchGlobal } from './research/research.js';
 import { visionGlobal } from './vision/vision.js';
+import { playUiSound } from './core/ui-sound.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -67,6 +68,7 @@ publishGlobals({
   qvPdfOut: pdfOutGlobal,
   qvQueuePendingOpen,
   qvTakePendingOpens,
+  qvSound: playUiSound,
   qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
   qvHal: halGlobal,
   qvResearch: researchGlobal,

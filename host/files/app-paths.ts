@@ -44,6 +44,11 @@ export function appPaths(): AppPaths {
   };
 }
 
+/** A folder as a user types it: a leading "~" stands for the home folder. */
+export function userPath(path: string): string {
+  return path === '~' || path.startsWith('~/') ? join(homeDir(), path.slice(1)) : path;
+}
+
 /** The kernel's pseudo file systems: no folder is ever made inside them. */
 const PSEUDO_ROOTS = ['/proc', '/sys', '/dev'];
 
@@ -58,8 +63,9 @@ export function ensureDir(dir: unknown): boolean {
   if (dir === undefined || dir === null || dir === '') return true;
   if (typeof dir !== 'string') return false;
   try {
-    if (existsSync(dir)) return true;
-    return makeFolders(resolve(dir));
+    const abs = resolve(userPath(dir));
+    if (existsSync(abs)) return true;
+    return makeFolders(abs);
   } catch {
     return false;
   }

@@ -3,6 +3,7 @@
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { OPENABLE_EXTS, extOf } from '../files/open-files.js';
+import { userPath } from '../files/app-paths.js';
 import { findTool, runTool } from './tools.js';
 
 /** How long to wait for xdg-open's verdict before taking a quiet launch as success. */
@@ -21,7 +22,7 @@ async function xdgOpen(target: string): Promise<string> {
 export async function openPath(path: unknown): Promise<string> {
   try {
     if (typeof path !== 'string' || !path) return 'No path to open';
-    const abs = resolve(path);
+    const abs = resolve(userPath(path));
     let st;
     try {
       st = statSync(abs);

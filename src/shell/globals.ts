@@ -50,6 +50,8 @@ export interface QvGlobals {
   qvVisionTool: { openVisionTool: () => Promise<HTMLElement> };
   /** The AR kit's camera module, once it is loaded: the flip button for camera views. */
   qvArCamera?: { mountCameraFlip: Fn };
+  /** The interface blip ("ok", "warn" or "tick"). */
+  qvSound: (kind?: string) => void;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */

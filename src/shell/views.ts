@@ -12,6 +12,7 @@ import { renderDashboard } from '../study/dashboard.js';
 import { renderGuides } from '../study/guides.js';
 import { renderHome } from '../study/home.js';
 import { renderQuiz } from '../study/quiz.js';
+import { renderSettings } from '../study/settings.js';
 import { renderUpload } from '../study/upload.js';
 import { VIEW_LOADERS, type ViewModule } from './view-loaders.js';
 
@@ -31,6 +32,7 @@ const BUNDLED: Record<string, ViewFn> = {
   renderGuides,
   renderBank,
   renderUpload,
+  renderSettings,
 };
 
 function lookup(name: string): ViewFn | undefined {
