@@ -11,6 +11,7 @@ import { startFiles } from './files/operations.js';
 import { startSystem } from './system/operations.js';
 import { startBank } from './bank/operations.js';
 import { startOpenWith } from './openwith/operations.js';
+import { startReports } from './reports/operations.js';
 import { FILE_OPENED_PUSH, type OpenFileQueue } from './openwith/queue.js';
 
 /** Registers every operation except the open-with file operations. */
@@ -24,6 +25,7 @@ export function registerOperations(registry: OperationRegistry, ctx: HostContext
   registry.register(startAiData(ctx));
   registry.register(startShellOps(ctx.shell));
   registry.register(startBank(ctx));
+  registry.register(startReports());
 }
 
 /** The four open-with file operations, registered once the launch's own files are queued. */

@@ -25,6 +25,10 @@ import { orvixClientGlobal } from './core/orvix-client.js';
 import { parentalGlobal } from './core/parental.js';
 import { sheetGlobal } from './studio/sheets/csv.js';
 import { pdfOutGlobal } from './core/pdfout.js';
+import { askGlobal } from './core/ask.js';
+import { orvixInpageGlobal } from './core/orvix-inpage.js';
+import { openAiReportDialog } from './shell/ai-report.js';
+import { initChat, toggleChat } from './study/chat.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -61,6 +65,11 @@ publishGlobals({
   qvParental: parentalGlobal,
   qvSheet: sheetGlobal,
   qvPdfOut: pdfOutGlobal,
+  qvAsk: askGlobal,
+  qvOrvixInpage: orvixInpageGlobal,
+  qvReportAiIssue: openAiReportDialog,
+  initChat,
+  toggleChat,
   qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,

@@ -9,6 +9,8 @@ import type { orvixClientGlobal } from '../core/orvix-client.js';
 import type { parentalGlobal } from '../core/parental.js';
 import type { pdfOutGlobal } from '../core/pdfout.js';
 import type { sheetGlobal } from '../studio/sheets/csv.js';
+import type { askGlobal } from '../core/ask.js';
+import type { orvixInpageGlobal } from '../core/orvix-inpage.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -34,6 +36,11 @@ export interface QvGlobals {
   qvParental: typeof parentalGlobal;
   qvSheet: typeof sheetGlobal;
   qvPdfOut: typeof pdfOutGlobal;
+  qvAsk: typeof askGlobal;
+  qvOrvixInpage: typeof orvixInpageGlobal;
+  qvReportAiIssue: (ctx?: Record<string, unknown>) => (() => void) | undefined;
+  initChat: () => void;
+  toggleChat: () => void;
   /** Loads Quick Calc on first use and opens it. */
   qvSheetTool: { openSheetTool: () => Promise<HTMLElement> };
   /** The id the router shows (or "login" while the gate stands in for it). */
