@@ -59,7 +59,9 @@ before(async () => {
   const dataDir = join(home, 'data');
   mkdirSync(dataDir, { recursive: true });
   const data = {
-    settings: { orvixBaseUrl: svc.url, orvixThinkMs: 100, orvixLastReflection: 'Earlier thought.' },
+    // Answer mode "auto", past the one-time move to the remote defaults: the own corpus is asked first.
+    settings: { orvixBaseUrl: svc.url, orvixThinkMs: 100, orvixLastReflection: 'Earlier thought.', orvixBackend: 'auto', orvixFastAiDefaultsVersion: 'remote-pi-model-v2' },
+    'knowledge-default': { entries: [{ id: 'k1', subject: 'Biology', doc: 'leaf.md', text: 'Chlorophyll absorbs light so that photosynthesis can turn water and carbon dioxide into sugar.' }] },
     questions: QUESTIONS,
     attempts: [
       { id: 'at_1', date: '2026-01-01T00:00:00.000Z', total: 5, correct: 4, byTag: {} },
@@ -221,4 +223,14 @@ test('a rejected answer shows the grounded notes; with nothing to answer, the of
   assert.equal(await say('And this one too?'), OFFLINE);
   const [first, second] = answerRequests();
   assert.deepEqual(second.body.history, first.body.history, 'an offline reply adds nothing to the history');
+});
+
+test('a question the own corpus answers comes from the notes, offline, with its source', async () => {
+  svc.requests.length = 0;
+  await say('What does chlorophyll do in photosynthesis?');
+  const msg = page.locator(`${BOT}.rich`).last();
+  assert.equal(await msg.locator('.chat-answer').textContent(), 'From your own notes:\n\n[1] Chlorophyll absorbs light so that photosynthesis can turn water and carbon dioxide into sugar.');
+  assert.equal(await msg.locator('.chat-sources').textContent(), 'Sources: [1] Biology');
+  assert.deepEqual(await msg.locator('.chat-note').allTextContents(), ['(offline — KB snippets only; enable the AI backend for full answers)']);
+  assert.equal(answerRequests().length, 0, 'the service was not asked');
 });

@@ -160,6 +160,12 @@ test('answer modes choose their sources in order', async (t) => {
       expect: { error: 'offline', serviceCalls: 1, nativeCalls: 0 },
     },
     {
+      name: 'an empty service answer runs the grounded fallback',
+      settings: { orvixBackend: 'remote' },
+      service: () => ({ answer: '', mode: 'none', citations: [] }),
+      expect: { mode: 'quality-fallback', error: 'low-quality-answer', answer: /^I found related source material/, serviceCalls: 1, nativeCalls: 0, grounded: true },
+    },
+    {
       name: 'a rejected answer gives the grounded fallback and never reaches the local model',
       settings: { orvixBackend: 'auto', orvixLocalFallback: true },
       nativeAvailable: true,
