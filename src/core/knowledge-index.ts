@@ -69,13 +69,17 @@ export function makeIndex(domain: string, entries: KnowledgeEntry[]): KnowledgeI
   return { domain, all: () => kept.slice() };
 }
 
+/** Each entry's terms, worked out once per entry. */
+const entryTerms = new WeakMap<KnowledgeEntry, Set<string>>();
+
 /** At most k hits, best first; entries that share no term are not hits. */
 export function retrieve(index: KnowledgeIndex, question: string, k = 6): KnowledgeHit[] {
   const wanted = terms(String(question ?? ''));
   if (!wanted.size || !(k > 0)) return [];
   const hits: KnowledgeHit[] = [];
   for (const entry of index.all()) {
-    const have = terms(`${entry.subject} ${entry.doc} ${entry.text}`);
+    let have = entryTerms.get(entry);
+    if (!have) entryTerms.set(entry, (have = terms(`${entry.subject} ${entry.doc} ${entry.text}`)));
     let found = 0;
     for (const t of wanted) if (have.has(t)) found++;
     if (found) hits.push({ entry, score: found / wanted.size });
