@@ -97,13 +97,18 @@ test('Copy Report then Send Report: two reports, the mail link with the prompt s
   assert.deepEqual(await page.evaluate(() => [(window as any).__marker, (window as any).__qvView]), ['still here', 'home']);
 });
 
-test('Send with neither description nor output only shows the hint', async () => {
-  const before = reportFiles().length;
-  await page.evaluate(() => (window as any).qvReportAiIssue({}));
+test('from the sidebar: Send with neither description nor output only shows the hint; Copy saves anyway', async () => {
+  const before = reportFiles();
+  await page.click('#report-issue-btn');
   await page.click('#ai-report-send');
   assert.equal(await status(), 'Add a short description or paste the AI output to review.');
   await page.waitForTimeout(300);
-  assert.equal(reportFiles().length, before);
+  assert.deepEqual(reportFiles(), before);
+  await page.click('#ai-report-copy');
+  await until(() => reportFiles().length === before.length + 1, 'the copied report');
+  const added = reportFiles().find((f) => !before.includes(f))!;
+  const report = JSON.parse(readFileSync(join(reportsDir(), added), 'utf8'));
+  assert.deepEqual([report.context.source, report.context.output, report.description, report.category], ['global', '', '', 'inappropriate-content']);
   await page.click('#modal-x');
 });
 
