@@ -92,7 +92,7 @@ async function fetchFile(url: string, limit?: number): Promise<Uint8Array> {
 async function load(opts: LoadOptions): Promise<Engine> {
   let factory: () => Promise<ModuleInstance>;
   try {
-    const mod = (await import(/* @vite-ignore */ pageUrl(INPAGE_LOADER_URL))) as { default?: unknown };
+    const mod = (await import(pageUrl(INPAGE_LOADER_URL))) as { default?: unknown };
     if (typeof mod.default !== 'function') throw new Error('no factory');
     factory = mod.default as () => Promise<ModuleInstance>;
   } catch {
