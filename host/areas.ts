@@ -13,6 +13,7 @@ import { startBank } from './bank/operations.js';
 import { startPopouts } from './popouts/operations.js';
 import { startOpenWith } from './openwith/operations.js';
 import { startCompanion } from './companion/operations.js';
+import { startReports } from './reports/operations.js';
 import { FILE_OPENED_PUSH, type OpenFileQueue } from './openwith/queue.js';
 
 /** Registers every operation except the open-with file operations. */
@@ -30,6 +31,7 @@ export function registerOperations(registry: OperationRegistry, ctx: HostContext
   registry.register(startBank(ctx));
   registry.subscribe('onCompanionNavigate', 'onCompanionDataChanged');
   registry.register(startCompanion(ctx, data.files));
+  registry.register(startReports());
 }
 
 /** The four open-with file operations, registered once the launch's own files are queued. */

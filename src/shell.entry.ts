@@ -30,6 +30,10 @@ import { halGlobal } from './hardware/hal.js';
 import { researchGlobal } from './research/research.js';
 import { visionGlobal } from './vision/vision.js';
 import { playUiSound } from './core/ui-sound.js';
+import { askGlobal } from './core/ask.js';
+import { orvixInpageGlobal } from './core/orvix-inpage.js';
+import { openAiReportDialog } from './shell/ai-report.js';
+import { initChat, toggleChat } from './study/chat.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -69,6 +73,11 @@ publishGlobals({
   qvQueuePendingOpen,
   qvTakePendingOpens,
   qvSound: playUiSound,
+  qvAsk: askGlobal,
+  qvOrvixInpage: orvixInpageGlobal,
+  qvReportAiIssue: openAiReportDialog,
+  initChat,
+  toggleChat,
   qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
   qvHal: halGlobal,
   qvResearch: researchGlobal,

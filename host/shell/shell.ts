@@ -167,6 +167,7 @@ export class Shell extends EventEmitter {
     const session = this.conn.session(sessionId);
     const win = new AppWindow(this.conn, session, targetId, windowId, spec, this.pages);
     this.windowsBySession.set(sessionId, win);
+    win.on('mail-link', (url: string) => this.emit('mail-link', win, url));
 
     // All of this is in place before the page loads. The commands go out
     // together: one session handles its commands in the order sent, so the

@@ -48,3 +48,13 @@ export async function openExternal(url: unknown): Promise<boolean | string> {
     return (err as Error).message;
   }
 }
+
+/** Hands a mail link to the desktop's mail program; '' on success, else why not. */
+export async function openMailLink(url: unknown): Promise<string> {
+  try {
+    if (typeof url !== 'string' || !/^mailto:/i.test(url)) return 'Not a mail link';
+    return await xdgOpen(url);
+  } catch (err) {
+    return (err as Error).message;
+  }
+}

@@ -12,6 +12,8 @@ import type { sheetGlobal } from '../studio/sheets/csv.js';
 import type { halGlobal } from '../hardware/hal.js';
 import type { researchGlobal } from '../research/research.js';
 import type { visionGlobal } from '../vision/vision.js';
+import type { askGlobal } from '../core/ask.js';
+import type { orvixInpageGlobal } from '../core/orvix-inpage.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -40,6 +42,11 @@ export interface QvGlobals {
   /** Pending-open queues of tools that are not mounted, by kind (world3d, notes, sheets, image). */
   qvQueuePendingOpen: (kind: string, list: unknown[]) => void;
   qvTakePendingOpens: (kind: string) => unknown[];
+  qvAsk: typeof askGlobal;
+  qvOrvixInpage: typeof orvixInpageGlobal;
+  qvReportAiIssue: (ctx?: Record<string, unknown>) => (() => void) | undefined;
+  initChat: () => void;
+  toggleChat: () => void;
   /** Loads Quick Calc on first use and opens it. */
   qvSheetTool: { openSheetTool: () => Promise<HTMLElement> };
   qvHal: typeof halGlobal;

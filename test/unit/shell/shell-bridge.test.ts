@@ -35,10 +35,12 @@ const FAKE = `<script>
   };
   const view = () => document.getElementById('view');
   w.initCalculator = () => w.__order.push('initCalculator locks=' + !!document.querySelector('[data-view="bank"][data-locked="1"]'));
-  w.initChat = () => w.__order.push('initChat');
+  // The page publishes its own chat and report dialog; these stand-ins stay in place of them.
+  const keep = (name, fn) => Object.defineProperty(w, name, { get: () => fn, set: () => undefined, configurable: true });
+  keep('initChat', () => w.__order.push('initChat'));
   w.toggleCalculator = () => log('toggleCalculator');
-  w.toggleChat = () => log('toggleChat');
-  w.qvReportAiIssue = (ctx) => log('report', ctx);
+  keep('toggleChat', () => log('toggleChat'));
+  keep('qvReportAiIssue', (ctx) => log('report', ctx));
   const get = Storage.prototype.getItem;
   Storage.prototype.getItem = function (key) { if (String(key).startsWith('qv_')) w.__calls.push(['read', key]); return get.call(this, key); };
 })();
