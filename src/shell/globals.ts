@@ -36,6 +36,8 @@ export interface QvGlobals {
   qvPdfOut: typeof pdfOutGlobal;
   /** Loads Quick Calc on first use and opens it. */
   qvSheetTool: { openSheetTool: () => Promise<HTMLElement> };
+  /** Loads the Sheets view on first use and mounts it into an element; resolves to its cleanup. */
+  qvSheetsView: (el: HTMLElement) => Promise<() => void>;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
