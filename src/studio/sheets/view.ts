@@ -5,14 +5,14 @@
 import { viewScope } from '../../core/lifetime.js';
 import * as store from '../../core/store.js';
 import { callOp, hasOp } from '../../core/bridge.js';
-import { Sheet, numToCol, parseRef, refToStr } from './engine.js';
+import { Sheet, displayNumber, numToCol, parseRef, refToStr } from './engine.js';
 import {
   applyStylePatch, canonicalRange, findMergeForRef, pruneStyle, rangeContainsRef, rangeOrigin, rangeSpan, rangesOverlap,
-  selectionRefs, a1RangeToObj, type SheetRecord,
+  selectionRefs, a1RangeToObj, type CellStyle, type SheetRecord,
 } from './styles.js';
 import {
   DEFAULT_FONT_PX, KEY, SELECTION_CELLS, blankSheetRec, cachedText, colHidden, colWidth, dims, fromEngine,
-  loadWorkbook, rowHeight, rowHidden, tableLook as tableLookOf, toEngine, type WorkbookRecord,
+  loadWorkbook, rowHeight, rowHidden, tableLook as tableLookOf, toEngine, type TableLook, type WorkbookRecord,
 } from './workbook.js';
 
 export const HINT = 'Enter commits · = starts a formula · select cells to style or make a table';
@@ -52,6 +52,23 @@ const TOOLBAR =
   btn('sx-to-notes', '📝 Notes', 'Place this sheet on the Notes board as a table') +
   btn('sx-to-paper', '📐 Paper', 'Place this sheet on the 3D Studio paper sheet as a table');
 
+/** The CSS of a cell's look (its size apart): style, table look, number and error colours, selection. */
+function lookCss(s: CellStyle, look: TableLook | null, sel: 0 | 1 | 2, err: boolean, isNum: boolean): string {
+  const bg = s.backgroundColor || look?.background || 'var(--bg2)';
+  const color = err ? '#ff8a8a' : s.color || look?.color || (isNum ? '#bfe3ff' : 'var(--fg)');
+  const deco = [s.underline ? 'underline' : '', s.strike ? 'line-through' : ''].filter(Boolean).join(' ') || 'none';
+  let css =
+    'padding:0 4px;overflow:hidden;box-sizing:border-box;' +
+    `white-space:${s.wrap ? 'normal' : 'nowrap'};background-color:${bg};color:${color};` +
+    `text-align:${s.align || (isNum ? 'right' : 'left')};vertical-align:${s.valign || 'middle'};` +
+    `font-size:${s.fontSize ?? DEFAULT_FONT_PX}px;font-family:${s.fontFamily ? JSON.stringify(s.fontFamily) : 'monospace'};` +
+    `font-weight:${s.bold || look?.header ? 700 : 400};font-style:${s.italic ? 'italic' : 'normal'};text-decoration:${deco};` +
+    `border:1px solid ${s.borderColor || look?.border || 'var(--line)'};`;
+  if (sel === 2) css += 'outline:2px solid #4aa3ff;outline-offset:-2px;';
+  else if (sel === 1) css += 'background-image:linear-gradient(rgba(74,163,255,.14),rgba(74,163,255,.14));';
+  return css;
+}
+
 const hasMacroLook = (rec: SheetRecord): boolean => !!rec.source && (!!rec.source.hasMacros || rec.source.ext === 'xlsm');
 
 export function renderSpreadsheetView(el: HTMLElement): () => void {
@@ -69,7 +86,11 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
   let built = { cols: 0, rows: 0 };
   let tds: HTMLTableCellElement[] = [];
   let tdRefs: string[] = [];
-  let lastCss: string[] = [];
+  let tdCols: number[] = [];
+  let tdRows: number[] = [];
+  let lastLook: string[] = [];
+  let lastW: number[] = [];
+  let lastH: number[] = [];
   let lastText: string[] = [];
   const tdByRef = new Map<string, HTMLTableCellElement>();
 
@@ -128,7 +149,8 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
 
   const displayFor = (ref: string): string => {
     const sh = cur();
-    return cachedText(rec(), ref, sh.getRaw(ref)) ?? sh.getDisplay(ref);
+    const r = rec();
+    return (r.cached[ref] ? cachedText(r, ref, sh.getRaw(ref)) : undefined) ?? sh.getDisplay(ref);
   };
   const selectedRefs = (): string[] => selectionRefs(sel, selEnd ?? sel, SELECTION_CELLS);
   const selectedRange = (): string => canonicalRange(sel, selEnd ?? sel);
@@ -150,8 +172,9 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
     parts.push('</tr></thead><tbody>');
     for (let row = 1; row <= size.rows; row++) {
       const h = rowHeight(r, row);
-      const hide = rowHidden(r, row) ? ' style="display:none"' : '';
-      parts.push(`<tr data-row="${row}"${hide}><th data-row-head="${row}" style="${head}left:0;height:${h}px">${row}</th>`);
+      // Each row paints as a layer of its own, so a restyled cell repaints its row, not the grid.
+      const hide = rowHidden(r, row) ? 'display:none;' : '';
+      parts.push(`<tr data-row="${row}" style="${hide}position:relative"><th data-row-head="${row}" style="${head}left:0;height:${h}px">${row}</th>`);
       for (let c = 1; c <= size.cols; c++) parts.push(`<td data-ref="${refToStr(c, row)}"></td>`);
       parts.push('</tr>');
     }
@@ -159,65 +182,82 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
     grid.innerHTML = parts.join('');
     tds = [...grid.querySelectorAll<HTMLTableCellElement>('td[data-ref]')];
     tdRefs = tds.map((td) => td.dataset.ref!);
-    lastCss = new Array(tds.length).fill('');
+    tdCols = tdRefs.map((ref) => parseRef(ref)!.col);
+    tdRows = tdRefs.map((ref) => parseRef(ref)!.row);
+    lastLook = new Array(tds.length).fill('');
+    lastW = new Array(tds.length).fill(-1);
+    lastH = new Array(tds.length).fill(-1);
     lastText = new Array(tds.length).fill('');
     tdByRef.clear();
     tds.forEach((td, i) => tdByRef.set(tdRefs[i]!, td));
     refresh();
   };
 
-  const cellCss = (ref: string, col: number, row: number, inSel: boolean, text: string, isNum: boolean): string => {
+  // The look of a cell apart from its size: one shared text for each kind of
+  // plain cell, built afresh only for cells with a style or a table look.
+  const plainLooks: string[] = [];
+  const cellLook = (ref: string, sel: 0 | 1 | 2, text: string, isNum: boolean): string => {
     const r = rec();
-    const s = pruneStyle(r.styles[ref]);
-    const look = tableLook(ref);
-    const w = colWidth(r, col);
-    const h = rowHeight(r, row);
+    const raw = r.styles[ref];
+    const look = r.tables.length ? tableLook(ref) : null;
     const err = text.startsWith('#');
-    const bg = s.backgroundColor || look?.background || 'var(--bg2)';
-    const color = err ? '#ff8a8a' : s.color || look?.color || (isNum ? '#bfe3ff' : 'var(--fg)');
-    const deco = [s.underline ? 'underline' : '', s.strike ? 'line-through' : ''].filter(Boolean).join(' ') || 'none';
-    let css =
-      `width:${w}px;min-width:${w}px;max-width:${w}px;height:${h}px;padding:0 4px;overflow:hidden;box-sizing:border-box;` +
-      `white-space:${s.wrap ? 'normal' : 'nowrap'};background-color:${bg};color:${color};` +
-      `text-align:${s.align || (isNum ? 'right' : 'left')};vertical-align:${s.valign || 'middle'};` +
-      `font-size:${s.fontSize ?? DEFAULT_FONT_PX}px;font-family:${s.fontFamily ? JSON.stringify(s.fontFamily) : 'monospace'};` +
-      `font-weight:${s.bold || look?.header ? 700 : 400};font-style:${s.italic ? 'italic' : 'normal'};text-decoration:${deco};` +
-      `border:1px solid ${s.borderColor || look?.border || 'var(--line)'};`;
-    if (ref === sel) css += 'outline:2px solid #4aa3ff;outline-offset:-2px;';
-    else if (inSel) css += 'background-image:linear-gradient(rgba(74,163,255,.14),rgba(74,163,255,.14));';
-    return css;
+    if (!raw && !look) {
+      const key = sel * 4 + (err ? 2 : 0) + (isNum ? 1 : 0);
+      return (plainLooks[key] ??= lookCss({}, null, sel, err, isNum));
+    }
+    return lookCss(pruneStyle(raw), look, sel, err, isNum);
   };
 
   const refresh = (): void => {
     const sh = cur().recompute();
     const r = rec();
-    const range = selEnd ? a1RangeToObj(canonicalRange(sel, selEnd)) : null;
+    const widths: number[] = [];
+    const hiddenCols: boolean[] = [];
+    for (let c = 1; c <= built.cols; c++) {
+      widths[c] = colWidth(r, c);
+      hiddenCols[c] = colHidden(r, c);
+    }
+    const heights: number[] = [];
+    const hiddenRows: boolean[] = [];
+    for (let row = 1; row <= built.rows; row++) {
+      heights[row] = rowHeight(r, row);
+      hiddenRows[row] = rowHidden(r, row);
+    }
+    const range = a1RangeToObj(canonicalRange(sel, selEnd ?? sel))!;
+    const cached = Object.keys(r.cached).length ? r.cached : null;
     for (let i = 0; i < tds.length; i++) {
       const td = tds[i]!;
       const ref = tdRefs[i]!;
-      const p = parseRef(ref)!;
-      let css: string;
-      let span = { cols: 1, rows: 1 };
+      const col = tdCols[i]!;
+      const row = tdRows[i]!;
+      let look: string;
+      let w = 0;
+      let h = 0;
+      let spanCols = 1;
+      let spanRows = 1;
       const merge = r.merges.length ? findMergeForRef(r.merges, ref) : null;
-      if (colHidden(r, p.col) || rowHidden(r, p.row) || (merge && rangeOrigin(merge) !== ref)) {
-        css = 'display:none';
+      if (hiddenCols[col] || hiddenRows[row] || (merge && rangeOrigin(merge) !== ref)) {
+        look = 'display:none';
       } else {
-        if (merge) span = rangeSpan(merge);
-        const inSel = range
-          ? p.col - 1 >= range.s.c && p.col - 1 <= range.e.c && p.row - 1 >= range.s.r && p.row - 1 <= range.e.r
-          : ref === sel;
-        const text = displayFor(ref);
+        if (merge) ({ cols: spanCols, rows: spanRows } = rangeSpan(merge));
+        const v = sh._values.get(ref);
+        const text = cached?.[ref] ? displayFor(ref) : v === undefined || v === null ? '' : typeof v === 'number' ? displayNumber(v) : v;
         if (td !== editTd && lastText[i] !== text) {
           td.textContent = text;
           lastText[i] = text;
         }
-        css = cellCss(ref, p.col, p.row, inSel, text, typeof sh.getValue(ref) === 'number');
+        const inSel = col - 1 >= range.s.c && col - 1 <= range.e.c && row - 1 >= range.s.r && row - 1 <= range.e.r;
+        look = cellLook(ref, ref === sel ? 2 : inSel ? 1 : 0, text, typeof v === 'number');
+        w = widths[col]!;
+        h = heights[row]!;
       }
-      if (td.colSpan !== span.cols) td.colSpan = span.cols;
-      if (td.rowSpan !== span.rows) td.rowSpan = span.rows;
-      if (lastCss[i] !== css) {
-        td.style.cssText = css;
-        lastCss[i] = css;
+      if (td.colSpan !== spanCols) td.colSpan = spanCols;
+      if (td.rowSpan !== spanRows) td.rowSpan = spanRows;
+      if (lastLook[i] !== look || lastW[i] !== w || lastH[i] !== h) {
+        td.style.cssText = w ? `width:${w}px;min-width:${w}px;max-width:${w}px;height:${h}px;${look}` : look;
+        lastLook[i] = look;
+        lastW[i] = w;
+        lastH[i] = h;
       }
     }
     syncControls();
