@@ -13,6 +13,8 @@ import { expectNoLeak } from '../harness/leaks.js';
 
 let s: SignedInApp;
 let page: Page;
+/** What the next prompt is answered with (confirmations are accepted). */
+let promptAnswer: string | undefined;
 
 const nav = async (view: string) => {
   await page.evaluate((v) => (window as any).qvNav(v), view);
@@ -56,7 +58,7 @@ const book = (sheets: object[], active = 0) => ({ sheetsWorkbookV1: { sheets, ac
 before(async () => {
   s = await startSignedIn();
   page = s.page;
-  page.on('dialog', (d) => void d.accept());
+  page.on('dialog', (d) => void d.accept(promptAnswer));
 });
 after(async () => s?.close());
 
@@ -143,6 +145,19 @@ test('table and merge buttons, with their statuses', async () => {
   await page.click('#sx-merge');
   assert.equal(await msg(), 'Cells unmerged.');
   assert.equal(await css('B2', 'display'), 'table-cell');
+
+  const box = async (ref: string) => (await td(ref).boundingBox())!;
+  const [from, to] = [await box('A2'), await box('C3')];
+  await page.mouse.move(from.x + 5, from.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(to.x + 5, to.y + 5, { steps: 4 });
+  await page.mouse.up();
+  assert.equal(await label(), 'A2:C3', 'a drag selects a range');
+  await page.click('#sx-italic');
+  assert.equal(await css('C3', 'font-style'), 'italic');
+  await page.click('#sx-clear-format');
+  assert.equal(await msg(), 'Cleared selected formatting.');
+  assert.equal(await css('C3', 'font-style'), 'normal');
   assert.equal(await page.isDisabled('#sx-dev'), true, 'no workbook path: the Dev button is disabled');
   assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('#sx-dev')!).opacity), '0.55');
 });
@@ -175,6 +190,15 @@ test('deleting tabs keeps the right sheet active; added sheets and renames', asy
   await page.click('#sx-add-tab');
   assert.deepEqual(await tabNames(), ['S3', 'Sheet2']);
   assert.equal(await activeTab(), 1);
+  promptAnswer = '  <i>Renamed</i> sheet with a name far longer than forty characters  ';
+  await page.dblclick('#sx-tabs [data-tab="0"] > span:first-child');
+  assert.equal(dialogs.at(-1), 'Sheet name');
+  const renamed = promptAnswer.trim().slice(0, 40);
+  assert.deepEqual(await tabNames(), [renamed, 'Sheet2']);
+  promptAnswer = '   ';
+  await page.dblclick('#sx-tabs [data-tab="1"] > span:first-child');
+  assert.deepEqual(await tabNames(), [renamed, 'Sheet2'], 'a blank answer keeps the name');
+  promptAnswer = undefined;
   page.off('dialog', record);
 });
 
@@ -207,6 +231,11 @@ test('a cached display stays until a different raw text is committed', async () 
   assert.equal(await td('B1').textContent(), '99');
   await commit('1234');
   assert.equal(await td('B1').textContent(), '1234');
+  await td('A1').click();
+  await page.keyboard.press('Shift+ArrowRight');
+  assert.equal(await label(), 'A1:B1');
+  await page.keyboard.press('Delete');
+  assert.equal(await td('B1').textContent(), '');
 });
 
 test('a burst of edits is written once, 400 ms after the last; leaving writes at once', async () => {

@@ -104,7 +104,7 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
     '<div class="card" style="display:flex;flex-direction:column;height:76vh;min-height:460px;padding:8px;gap:6px">' +
     `<div class="sx-toolbar" style="display:flex;flex-wrap:wrap;gap:4px;align-items:center">${TOOLBAR}</div>` +
     '<div id="sx-scroll" style="flex:1;overflow:auto;border:1px solid var(--line);background:var(--bg2)">' +
-    '<table id="sx-grid" style="border-collapse:separate;border-spacing:0;font:12px monospace;table-layout:fixed"></table></div>' +
+    '<table id="sx-grid" style="user-select:none;border-collapse:separate;border-spacing:0;font:12px monospace;table-layout:fixed"></table></div>' +
     '<div class="sx-footer" style="display:flex;gap:6px;align-items:center;flex-wrap:wrap">' +
     '<div id="sx-tabs" style="display:flex;gap:4px;flex-wrap:wrap"></div>' +
     '<button type="button" class="btn small" id="sx-add-tab" title="Add sheet">＋</button>' +
