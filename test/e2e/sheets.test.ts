@@ -276,3 +276,40 @@ test('a burst of edits is written once, 400 ms after the last; leaving writes at
 test('the view leaves nothing behind', async () => {
   await expectNoLeak(page, open, () => nav('home'), 'the Sheets view');
 });
+
+test('a workbook of styled sheets with a table and a merge comes back after a restart', async () => {
+  await seed({ sheetsWorkbookV1: null, calcLast: '' });
+  await td('A1').click();
+  for (const v of ['Name', 'Ann', 'Bo']) {
+    await page.keyboard.type(v);
+    await page.keyboard.press('Enter');
+  }
+  await td('A1').click();
+  await td('A3').click({ modifiers: ['Shift'] });
+  await page.click('#sx-table');
+  await page.click('#sx-add-tab');
+  await td('B2').click();
+  await page.keyboard.type('=2*21');
+  await page.keyboard.press('Tab');
+  await td('B2').click();
+  await page.click('#sx-bold');
+  await td('B2').click();
+  await td('C3').click({ modifiers: ['Shift'] });
+  await page.click('#sx-merge');
+  await nav('home');
+  const stored = storedWorkbook();
+  await s.close();
+
+  s = await startSignedIn({ settings: { sheetsWorkbookV1: stored } });
+  page = s.page;
+  page.on('dialog', (d) => void d.accept(promptAnswer));
+  await open();
+  assert.deepEqual(await tabNames(), ['Sheet1', 'Sheet2']);
+  assert.equal(await activeTab(), 1);
+  assert.equal(await td('B2').textContent(), '42');
+  assert.equal(await css('B2', 'font-weight'), '700');
+  assert.deepEqual(await td('B2').evaluate((el: HTMLTableCellElement) => [el.colSpan, el.rowSpan]), [2, 2]);
+  await page.click('#sx-tabs [data-tab="0"]');
+  assert.equal(await td('A3').textContent(), 'Bo');
+  assert.equal(await css('A1', 'background-color'), 'rgb(29, 78, 137)');
+});
