@@ -8,7 +8,7 @@ import { openPopup } from './shell/popups.js';
 import { installAutoScale } from './shell/autoscale.js';
 import { boot, updateCountdown } from './shell/boot.js';
 import { escapeHtml } from './core/escape.js';
-import { openScopeCount } from './core/lifetime.js';
+import { mountView, openScopeCount } from './core/lifetime.js';
 import { localizeSpelling } from './shell/localize.js';
 import { modal } from './shell/modal.js';
 import { installUnloadHandler, nav, popToMiniplayer, requireUserLogin } from './shell/router.js';
@@ -84,6 +84,11 @@ publishGlobals({
   qvResearchTool: { openResearchTool: () => import('./research/research-ui.js').then((m) => m.openResearchTool()) },
   qvVision: { ...visionGlobal, makeBrowserCameraDevice: (id?: string) => import('./vision/camera-device.js').then((m) => m.makeBrowserCameraDevice(id)) },
   qvVisionTool: { openVisionTool: () => import('./vision/vision-ui.js').then((m) => m.openVisionTool()) },
+  qvSheetsView: (el: HTMLElement) =>
+    import('./studio/sheets/view.js').then((m) => {
+      const { scope } = mountView(() => m.renderSpreadsheetView(el));
+      return () => scope.dispose();
+    }),
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

@@ -59,6 +59,8 @@ export interface QvGlobals {
   qvArCamera?: { mountCameraFlip: Fn };
   /** The interface blip ("ok", "warn" or "tick"). */
   qvSound: (kind?: string) => void;
+  /** Loads the Sheets view on first use and mounts it into an element; resolves to its cleanup. */
+  qvSheetsView: (el: HTMLElement) => Promise<() => void>;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
