@@ -40,10 +40,17 @@ export function kbScriptsDir(): string {
   return join(appOrvixFolder(), 'scripts');
 }
 
-export function startLibrary(ctx: HostContext): Handlers<LibraryOps> {
+/** Where the scripts and the interpreter are; tests put stand-ins in their place. */
+export interface LibraryScripts {
+  scriptsDir: () => string;
+  python: () => string;
+}
+
+const APP_SCRIPTS: LibraryScripts = { scriptsDir: kbScriptsDir, python: () => orvixPython(appOrvixFolder()) };
+
+export function startLibrary(ctx: HostContext, scripts: LibraryScripts = APP_SCRIPTS): Handlers<LibraryOps> {
   const builds = createBuilds({
-    scriptsDir: kbScriptsDir,
-    python: () => orvixPython(appOrvixFolder()),
+    ...scripts,
     defaultKbDir: kbSourceDir,
     defaultIndexDir: () => kbIndexPath(),
     ensureDirs: ensureRirirudDirs,
@@ -66,7 +73,7 @@ export function startLibrary(ctx: HostContext): Handlers<LibraryOps> {
       }
     },
     kbQuery: (_c, q, k, subject, indexDir) =>
-      runKbQuery({ q, k, subject, indexDir: kbIndexPath(indexDir) }, { scriptsDir: kbScriptsDir(), python: orvixPython(appOrvixFolder()) }),
+      runKbQuery({ q, k, subject, indexDir: kbIndexPath(indexDir) }, { scriptsDir: scripts.scriptsDir(), python: scripts.python() }),
     kbSearchFolders: (_c, folders, q, k) => searchFolders(folders, q, k),
     kbRefresh: (_c, kbDir, indexDir, limit) => builds.refresh(str(kbDir), str(indexDir), num(limit, 0)),
     kbRefreshList: (_c, dirs, indexDir, limit) => builds.refreshList(folderList(dirs), str(indexDir), num(limit, 0)),
