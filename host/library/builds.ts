@@ -29,7 +29,7 @@ export function createBuilds(env: BuildEnv) {
   const onOutput = (run: NonNullable<typeof current>) => (b: Buffer) => {
     if (current !== run) return;
     const text = b.toString('utf8').trim();
-    if (text) info.last = (text.split(/\r?\n/).pop() ?? '').slice(0, LAST_MAX);
+    if (text) info.last = (text.split(/\r?\n/).pop() ?? '').trim().slice(0, LAST_MAX);
   };
 
   const busy = (): BuildStart | null => {
