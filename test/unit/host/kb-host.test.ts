@@ -155,15 +155,15 @@ test('builds that cannot start: a missing script and an interpreter that does no
 
   const ops = startLibrary(fakeContext().ctx, { scriptsDir: () => scripts, python: () => join(root, 'no-python') });
   const before = await ops.kbRefreshStatus(caller);
-  const single = await ops.kbRefresh(caller, 'a', '', 0);
+  const single = (await ops.kbRefresh(caller, 'a', '', 0)) as { started: boolean; error?: string };
   assert.equal(single.started, false);
-  assert.match((single as { error: string }).error, /ENOENT/);
+  assert.match(single.error!, /ENOENT/);
   assert.deepEqual(await ops.kbRefreshStatus(caller), before, 'nothing started, nothing changed');
   assert.deepEqual(await ops.kbRefreshList(caller, ['a', 'b'], '', 0), { started: true, count: 2 });
   const s = (await until(() => ops.kbRefreshStatus(caller), (v: any) => !v.running)) as any;
   assert.match(s.error, /ENOENT/);
   assert.equal(s.last, 'Indexing a …', 'the first folder failed to start; the second was not tried');
-  assert.match((await ops.kbQuery(caller, 'q', 5, undefined, undefined)).error!, /ENOENT/);
+  assert.match(((await ops.kbQuery(caller, 'q', 5, undefined, undefined)) as { error: string }).error, /ENOENT/);
 });
 
 test('the query runner: its options, time-out and unparsable output', async () => {
@@ -191,7 +191,7 @@ test('index status: the database and its size in whole megabytes', async () => {
   writeFileSync(join(idx, 'kb.sqlite'), Buffer.alloc(2_600_000));
   assert.deepEqual(await ops.kbStatus(caller, idx), { exists: true, db: join(idx, 'kb.sqlite'), sizeMB: 3 });
   const dflt = join(process.env.HOME!, 'HalvornRirirud', 'kb', '_index', 'kb.sqlite');
-  for (const override of [undefined, '', 42]) assert.equal((await ops.kbStatus(caller, override)).db, dflt);
+  for (const override of [undefined, '', 42]) assert.equal(((await ops.kbStatus(caller, override)) as { db: string }).db, dflt);
 });
 
 test('live folder search: names, contents, limits and skipped folders', async () => {
