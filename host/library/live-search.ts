@@ -1,8 +1,10 @@
 // The live folder search: file names and the contents of plain-text files
 // in the library folders, with neither interpreter nor index. It reads
-// asynchronously, one entry after another in walk order, so the host's
-// thread keeps answering every window while it runs; a deadline, a depth
-// limit, a hit cap and a file-size limit bound it.
+// asynchronously, so the host's thread keeps answering every window while it
+// runs: the walk lists folders in order and reads a few files ahead, and
+// hits are taken strictly in walk order, so the answer is the one a walk of
+// one file at a time gives whenever it ends before its deadline. A deadline,
+// a depth limit, a hit cap and a file-size limit bound it.
 import { readdir, readFile, stat } from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import { basename, extname, join } from 'node:path';
@@ -11,6 +13,8 @@ import type { KbResult } from './kb-runner.js';
 export const LIVE_SEARCH_DEADLINE_MS = 8_000;
 export const LIVE_SEARCH_MAX_DEPTH = 9;
 export const LIVE_SEARCH_MAX_BYTES = 2 * 1024 * 1024;
+/** Files read at once, ahead of the hit the walk takes next. */
+const READ_AHEAD = 16;
 
 export const LIVE_TEXT_EXTENSIONS = new Set([
   '.txt', '.md', '.csv', '.json', '.tex', '.rst', '.htm', '.html', '.xml', '.log', '.yml', '.yaml', '.ini', '.cfg', '.tsv',
@@ -61,7 +65,7 @@ export async function searchFolders(folders: unknown, q: unknown, k: unknown, op
   const hits: KbResult[] = [];
   const open = () => now() <= deadline && hits.length < cap;
 
-  const searchFile = async (path: string, name: string, subject: string, knownSize?: number) => {
+  const searchFile = async (path: string, name: string, subject: string, knownSize?: number): Promise<KbResult | null> => {
     const nameHit = terms.some((t) => name.toLowerCase().includes(t));
     let snippet = '';
     if (LIVE_TEXT_EXTENSIONS.has(extname(name).toLowerCase())) {
@@ -82,8 +86,19 @@ export async function searchFolders(folders: unknown, q: unknown, k: unknown, op
         /* unreadable: the name can still match */
       }
     }
-    if (snippet) hits.push({ subject, doc: name, path, snippet, score: 0 });
-    else if (nameHit) hits.push({ subject, doc: name, path, snippet: nameNote(name), score: 1 });
+    if (snippet) return { subject, doc: name, path, snippet, score: 0 };
+    return nameHit ? { subject, doc: name, path, snippet: nameNote(name), score: 1 } : null;
+  };
+
+  // Files being read, oldest first; a hit counts once every file before it has.
+  const reading: Promise<KbResult | null>[] = [];
+  const take = async () => {
+    const hit = await reading.shift();
+    if (hit && hits.length < cap) hits.push(hit);
+  };
+  const queue = async (read: Promise<KbResult | null>) => {
+    reading.push(read);
+    if (reading.length >= READ_AHEAD) await take();
   };
 
   const walk = async (dir: string, subject: string, depth: number): Promise<void> => {
@@ -114,7 +129,7 @@ export async function searchFolders(folders: unknown, q: unknown, k: unknown, op
         if (entry.name === 'node_modules' || entry.name === '_index' || entry.name.startsWith('.')) continue;
         await walk(path, subject, depth + 1);
       } else if (isFile) {
-        await searchFile(path, entry.name, subject, size);
+        await queue(searchFile(path, entry.name, subject, size));
       }
     }
   };
@@ -123,6 +138,7 @@ export async function searchFolders(folders: unknown, q: unknown, k: unknown, op
     if (!open()) break;
     await walk(dir, basename(dir) || dir, 0);
   }
+  while (reading.length) await take();
   // Stable: content hits first, each group in walk order.
   const sorted = hits.filter((h) => h.score === 0).concat(hits.filter((h) => h.score !== 0));
   return { results: sorted.slice(0, want) };

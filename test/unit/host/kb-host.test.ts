@@ -239,6 +239,14 @@ test('live folder search: names, contents, limits and skipped folders', async ()
   // Walk order within each group: names as the folder lists them.
   assert.deepEqual((await searchFolders([many], 'volt', 3)).results.map((r) => r.doc), ['n00.txt', 'n01.txt', 'n02.txt']);
 
+  // The cap of 5 × k hits counts in walk order, whatever is read ahead.
+  const capped = join(root, 'capped');
+  mkdirSync(capped);
+  for (let i = 0; i < 5; i++) writeFileSync(join(capped, `a${i}-volt.bin`), 'volt');
+  for (let i = 0; i < 20; i++) writeFileSync(join(capped, `b${String(i).padStart(2, '0')}.txt`), 'volt');
+  assert.deepEqual((await searchFolders(capped, 'volt', 1)).results.map((r) => r.doc), ['a0-volt.bin']);
+  assert.deepEqual((await searchFolders(capped, 'volt', 2)).results.map((r) => r.doc), ['b00.txt', 'b01.txt']);
+
   const none: [unknown, unknown][] = [[[lib], '— …'], [[], 'ohm'], ['  ', 'ohm'], [[lib], undefined]];
   for (const [folders, q] of none) assert.deepEqual(await searchFolders(folders, q, 5), { results: [] }, JSON.stringify([folders, q]));
   assert.deepEqual(await searchFolders([lib], 'ohm', 5, { deadlineMs: -1 }), { results: [] }, 'past its deadline it reads nothing');
