@@ -12,8 +12,8 @@ import { SYSTEM_PYTHON, runKbQuery } from '../../../host/library/kb-runner.js';
 const SCRIPTS = resolve(import.meta.dirname, '../../../orvix/scripts');
 let root: string;
 
-function run(script: string, args: string[], cwd = root) {
-  const r = spawnSync(SYSTEM_PYTHON, [join(SCRIPTS, script), ...args], { cwd, encoding: 'utf8' });
+function run(script: string, args: string[], env: NodeJS.ProcessEnv = process.env) {
+  const r = spawnSync(SYSTEM_PYTHON, [join(SCRIPTS, script), ...args], { cwd: root, env, encoding: 'utf8' });
   return { code: r.status, out: r.stdout, err: r.stderr };
 }
 const ingest = (...args: string[]) => run('kb_ingest.py', args);
@@ -73,6 +73,7 @@ before(async () => {
   writeFileSync(join(lib, 'my_index', 'hidden.txt'), 'Transformer hidden');
   await writePdf(join(lib, 'docs', 'manual.pdf'), ['alpha page', 'bravo page', 'charlie page']);
   writeDocx(join(lib, 'docs', 'report.docx'), ['Relay coordination', 'Second paragraph']);
+  writeFileSync(join(lib, 'docs', 'broken.pdf'), '%PDF-1.4 this is no PDF');
 });
 
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -80,9 +81,9 @@ after(() => rmSync(root, { recursive: true, force: true }));
 test('a first build indexes every supported kind into WAL-mode FTS5 tables, with its progress lines', () => {
   const r = ingest(`--kb-dir=${lib}`, `--index-dir=${index}`, '--max-pages=2');
   assert.equal(r.code, 0, r.err);
-  assert.equal(lines(r.out)[0], '[kb_ingest] 7 candidate files; 0 already indexed; 0 stale removed');
+  assert.equal(lines(r.out)[0], '[kb_ingest] 8 candidate files; 0 already indexed; 0 stale removed');
   const d = done(r.out);
-  assert.deepEqual(d, { indexed: 7, updated: 0, skipped: 0, pruned: 0, files: 7, chunks: 8, db: join(index, 'kb.sqlite') });
+  assert.deepEqual(d, { indexed: 8, updated: 0, skipped: 0, pruned: 0, files: 8, chunks: 8, db: join(index, 'kb.sqlite') });
   const db = join(index, 'kb.sqlite');
   assert.deepEqual(sql(db, 'PRAGMA journal_mode'), [['wal']]);
 
@@ -99,6 +100,9 @@ test('a first build indexes every supported kind into WAL-mode FTS5 tables, with
   assert.deepEqual(byDoc('report.docx').map((row) => row[4]), ['Relay coordination Second paragraph']);
   assert.equal(byDoc('hidden.txt').length, 0, 'a subfolder named like "my_index" is skipped');
   assert.deepEqual(sql(db, "SELECT mtime > 0, size, nchunks FROM files WHERE path LIKE '%exact.txt'"), [[1, 904, 2]]);
+  // A file no engine can read is kept with no chunks, and skipped next time.
+  assert.deepEqual(sql(db, "SELECT nchunks FROM files WHERE path LIKE '%broken.pdf'"), [[0]]);
+  assert.deepEqual(done(ingest(`--kb-dir=${lib}`, `--index-dir=${index}`, '--max-pages=2').out).skipped, 8);
 });
 
 test('queries rank by bm25 with marked snippets, and read operators, minus signs and non-ASCII letters as text', async () => {
@@ -151,6 +155,26 @@ test('a missing index, a missing table and bad options', () => {
     assert.equal(r.out, '');
     assert.match(r.err, /usage:/);
   }
+  // An index folder that cannot be made: a message on standard error, a non-zero exit.
+  const blocked = join(root, 'a-file');
+  writeFileSync(blocked, '');
+  const r = ingest(`--kb-dir=${lib}`, `--index-dir=${join(blocked, 'idx')}`);
+  assert.deepEqual([r.code, r.out], [1, '']);
+  assert.match(r.err, /^kb_ingest\.py: .*Not a directory/);
+});
+
+test('without the fast PDF engine the second extractor reads the same pages', () => {
+  const shadow = join(root, 'no-fitz');
+  mkdirSync(shadow);
+  writeFileSync(join(shadow, 'fitz.py'), 'raise ImportError("not installed")\n');
+  const src = join(root, 'pdf-only');
+  mkdirSync(src);
+  const idx = join(root, 'idx-pypdf');
+  return writePdf(join(src, 'three.pdf'), ['alpha page', 'bravo page', 'charlie page']).then(() => {
+    const r = run('kb_ingest.py', [`--kb-dir=${src}`, `--index-dir=${idx}`, '--max-pages=2'], { ...process.env, PYTHONPATH: shadow });
+    assert.equal(r.code, 0, r.err);
+    assert.deepEqual(sql(join(idx, 'kb.sqlite'), 'SELECT text FROM chunks'), [['alpha page bravo page']]);
+  });
 });
 
 test('re-runs skip unchanged files, re-read changed ones, prune deleted ones and stop at --limit', () => {
@@ -166,7 +190,7 @@ test('re-runs skip unchanged files, re-read changed ones, prune deleted ones and
   assert.match(lines(first.out)[1], /^\[kb_ingest\] 25 files, 25 chunks, \d+s \(\d+\.\d files\/s\)$/);
   assert.equal(done(first.out).indexed, 26);
   // A second library folder goes into the same index.
-  assert.equal(done(ingest(`--kb-dir=${lib}`, `--index-dir=${idx}`).out).files, 33);
+  assert.equal(done(ingest(`--kb-dir=${lib}`, `--index-dir=${idx}`).out).files, 34);
 
   const again = done(ingest(`--kb-dir=${other}`, `--index-dir=${idx}`).out);
   assert.deepEqual([again.indexed, again.skipped], [5, 26]);
@@ -176,17 +200,17 @@ test('re-runs skip unchanged files, re-read changed ones, prune deleted ones and
   utimesSync(changed, new Date(), new Date(Date.now() + 5000));
   unlinkSync(join(other, 'gone.txt'));
   const r = ingest(`--kb-dir=${other}`, `--index-dir=${idx}`);
-  assert.equal(lines(r.out)[0], '[kb_ingest] 30 candidate files; 38 already indexed; 1 stale removed');
+  assert.equal(lines(r.out)[0], '[kb_ingest] 30 candidate files; 39 already indexed; 1 stale removed');
   const d = done(r.out);
-  assert.deepEqual([d.indexed, d.updated, d.skipped, d.pruned, d.files], [1, 1, 29, 1, 37]);
+  assert.deepEqual([d.indexed, d.updated, d.skipped, d.pruned, d.files], [1, 1, 29, 1, 38]);
   const db = join(idx, 'kb.sqlite');
   assert.deepEqual(sql(db, `SELECT text FROM chunks WHERE path = '${changed}'`), [['rewritten text']]);
   // The other library's rows stay.
-  assert.equal((sql(db, `SELECT count(*) FROM files WHERE path LIKE '${lib}%'`)[0] as number[])[0], 7);
+  assert.equal((sql(db, `SELECT count(*) FROM files WHERE path LIKE '${lib}%'`)[0] as number[])[0], 8);
 
   // --no-prune keeps rows of deleted files; --reset starts afresh.
   unlinkSync(join(other, 'more', 'f00.txt'));
-  assert.equal(done(ingest(`--kb-dir=${other}`, `--index-dir=${idx}`, '--no-prune').out).files, 37);
+  assert.equal(done(ingest(`--kb-dir=${other}`, `--index-dir=${idx}`, '--no-prune').out).files, 38);
   assert.equal(done(ingest(`--kb-dir=${other}`, `--index-dir=${idx}`, '--reset').out).files, 29);
 });
 
