@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { KbReply, KbResult } from '../../common/bridge/library.js';
 
 export type { KbReply, KbResult };
@@ -12,6 +13,20 @@ export type { KbReply, KbResult };
 export const INGEST_SCRIPT = 'kb_ingest.py';
 export const QUERY_SCRIPT = 'kb_query.py';
 export const QUERY_TIMEOUT_MS = 20_000;
+
+/**
+ * The application's "orvix" folder: beside the built pages in a build (a
+ * bundle in dist/<name>/ next to dist/app), else the checkout's own.
+ */
+export function appOrvixFolder(): string {
+  const built = fileURLToPath(new URL('../app/orvix', import.meta.url));
+  return existsSync(join(built, 'scripts')) ? built : fileURLToPath(new URL('../../orvix', import.meta.url));
+}
+
+/** The folder of the two scripts. */
+export function kbScriptsDir(): string {
+  return join(appOrvixFolder(), 'scripts');
+}
 
 /** Debian's own interpreter: the one its python3-fitz, python3-pypdf and python3-docx are built for. */
 export const SYSTEM_PYTHON = '/usr/bin/python3';
@@ -74,9 +89,9 @@ export interface KbQueryRequest {
 }
 
 export interface KbRunnerOptions {
-  /** The folder holding the two scripts. */
-  scriptsDir: string;
-  /** Interpreter; `orvixPython()` when absent. */
+  /** The folder holding the two scripts; `kbScriptsDir()` when absent. */
+  scriptsDir?: string;
+  /** Interpreter; `orvixPython(appOrvixFolder())` when absent. */
   python?: string;
   /** 20,000 ms when absent. */
   timeoutMs?: number;
@@ -93,8 +108,8 @@ function hitsWanted(k: unknown): number {
  * past the time-out ("timeout") or prints no JSON ("parse", with the start
  * of its standard error). Never rejects.
  */
-export async function runKbQuery(req: KbQueryRequest, opts: KbRunnerOptions): Promise<KbReply> {
-  const script = join(opts.scriptsDir, QUERY_SCRIPT);
+export async function runKbQuery(req: KbQueryRequest, opts: KbRunnerOptions = {}): Promise<KbReply> {
+  const script = join(opts.scriptsDir ?? kbScriptsDir(), QUERY_SCRIPT);
   if (!existsSync(script)) return { results: [], error: `${QUERY_SCRIPT} missing` };
   const args = scriptArgs(script, {
     q: typeof req.q === 'string' ? req.q : '',
@@ -104,7 +119,7 @@ export async function runKbQuery(req: KbQueryRequest, opts: KbRunnerOptions): Pr
   });
   let child: ChildProcess;
   try {
-    child = await startScript(opts.python ?? orvixPython(), args);
+    child = await startScript(opts.python ?? orvixPython(appOrvixFolder()), args);
   } catch (err) {
     return { results: [], error: (err as Error).message };
   }

@@ -2,20 +2,16 @@
 // live folder search. The library folders come from the learner's settings
 // and are read as they are, without the file grants of opened files.
 import { stat } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import type { LibraryOps } from '../../common/bridge/index.js';
 import type { Handlers } from '../bridge/handlers.js';
 import type { HostContext } from '../app/context.js';
 import { num, str } from '../bridge/args.js';
-import { ensureRirirudDirs, studyLibraryDirs, studyRoot } from '../files/app-paths.js';
+import { ensureRirirudDirs, studyLibraryDirs } from '../files/app-paths.js';
 import { setBackgroundHooks } from '../system/background.js';
-import { orvixPython, runKbQuery } from './kb-runner.js';
+import { appOrvixFolder, kbScriptsDir, orvixPython, runKbQuery } from './kb-runner.js';
 import { createBuilds } from './builds.js';
 import { folderList, searchFolders } from './live-search.js';
-
-export const ririrudRoot = studyRoot;
 
 /** The default library folder. */
 export function kbSourceDir(): string {
@@ -25,19 +21,6 @@ export function kbSourceDir(): string {
 /** The index folder: the override when it is a non-empty text, else the default one. */
 export function kbIndexPath(override?: unknown): string {
   return typeof override === 'string' && override !== '' ? override : studyLibraryDirs().kbIndexDir;
-}
-
-/**
- * The application's "orvix" folder: beside the built pages in a build
- * (dist/host/main.js next to dist/app), else the checkout's own.
- */
-export function appOrvixFolder(): string {
-  const built = fileURLToPath(new URL('../app/orvix', import.meta.url));
-  return existsSync(join(built, 'scripts')) ? built : fileURLToPath(new URL('../../orvix', import.meta.url));
-}
-
-export function kbScriptsDir(): string {
-  return join(appOrvixFolder(), 'scripts');
 }
 
 /** Where the scripts and the interpreter are; tests put stand-ins in their place. */
