@@ -7,6 +7,7 @@ import { startData } from './data/operations.js';
 import { startShellOps } from './shell/operations.js';
 import { startBuiltinService, startOrvix } from './orvix/operations.js';
 import { startAiData } from './aidata/operations.js';
+import { startLibrary } from './library/operations.js';
 import { startFiles } from './files/operations.js';
 import { startSystem } from './system/operations.js';
 import { startBank } from './bank/operations.js';
@@ -26,6 +27,7 @@ export function registerOperations(registry: OperationRegistry, ctx: HostContext
   startBuiltinService(ctx);
   registry.register(startOrvix());
   registry.register(startAiData(ctx));
+  registry.register(startLibrary(ctx));
   registry.register(startPopouts(ctx));
   registry.register(startShellOps(ctx.shell));
   registry.register(startBank(ctx));

@@ -65,6 +65,7 @@ export async function buildApplication({ dist = join(root, 'dist'), pagePlugins 
   });
 
   cpSync(join(root, 'src/static'), join(dist, 'app'), { recursive: true });
+  cpSync(join(root, 'orvix/scripts'), join(dist, 'app/orvix/scripts'), { recursive: true, filter: (p) => !p.includes('__pycache__') });
   for (const [from, to] of VENDOR_FILES) {
     const src = join(root, 'node_modules', from);
     if (!existsSync(src)) throw new Error(`Missing engine file ${from}: run npm ci`);

@@ -23,6 +23,7 @@ import { orvixGlobal } from './core/orvix.js';
 import { answerQualityGlobal } from './core/answer-quality.js';
 import { orvixClientGlobal } from './core/orvix-client.js';
 import { parentalGlobal } from './core/parental.js';
+import { kbGlobal } from './core/kb.js';
 import { sheetGlobal } from './studio/sheets/csv.js';
 import { pdfOutGlobal } from './core/pdfout.js';
 import { qvQueuePendingOpen, qvTakePendingOpens } from './shell/open-routing.js';
@@ -68,6 +69,7 @@ publishGlobals({
   qvAnswerQuality: answerQualityGlobal,
   qvOrvixClient: orvixClientGlobal,
   qvParental: parentalGlobal,
+  qvKB: kbGlobal,
   qvSheet: sheetGlobal,
   qvPdfOut: pdfOutGlobal,
   qvQueuePendingOpen,

@@ -7,6 +7,7 @@ import type { storageGlobal } from '../core/storage.js';
 import type { answerQualityGlobal } from '../core/answer-quality.js';
 import type { orvixClientGlobal } from '../core/orvix-client.js';
 import type { parentalGlobal } from '../core/parental.js';
+import type { kbGlobal } from '../core/kb.js';
 import type { pdfOutGlobal } from '../core/pdfout.js';
 import type { sheetGlobal } from '../studio/sheets/csv.js';
 import type { halGlobal } from '../hardware/hal.js';
@@ -37,6 +38,7 @@ export interface QvGlobals {
   qvAnswerQuality: typeof answerQualityGlobal;
   qvOrvixClient: typeof orvixClientGlobal;
   qvParental: typeof parentalGlobal;
+  qvKB: typeof kbGlobal;
   qvSheet: typeof sheetGlobal;
   qvPdfOut: typeof pdfOutGlobal;
   /** Pending-open queues of tools that are not mounted, by kind (world3d, notes, sheets, image). */
