@@ -17,7 +17,8 @@ const RUNTIMES = {
   host: ['host', 'common'],
   src: ['src', 'common'],
   bridge: ['bridge', 'common'],
-  service: ['service', 'common'],
+  // The built-in service queries the study library through the one runner of its scripts.
+  service: ['service', 'common', 'host/library/kb-runner.ts'],
   common: ['common'],
 };
 
@@ -51,7 +52,7 @@ for (const layer of Object.keys(RUNTIMES)) {
       if (!spec.startsWith('.')) continue;
       const target = posix(relative(root, resolve(dirname(file), spec))).replace(/\.js$/, '.ts');
       const top = target.split('/')[0];
-      if (!RUNTIMES[layer].includes(top)) {
+      if (!RUNTIMES[layer].includes(top) && !RUNTIMES[layer].includes(target)) {
         problems.push(`${from} imports ${spec} (${layer} may not import ${top})`);
         continue;
       }

@@ -5,7 +5,7 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -182,6 +182,35 @@ test('started on first use; the answer road: an empty answer, the guard, an empt
   assert.deepEqual([outbox.at(-1).to, outbox.at(-1).event], ['parent@example.org', 'Failed parent unlock (wrong PIN)']);
   earlierChildren = serviceChildren();
   assert.equal(earlierChildren.length, 1);
+});
+
+test('the answer road ends in the grounded fallback over the study library, through the service\'s search', async () => {
+  const page = await relaunch();
+  const kb = join(home, 'HalvornRirirud', 'kb');
+  mkdirSync(join(kb, 'power'), { recursive: true });
+  writeFileSync(join(kb, 'power', 'transformers.md'), 'A transformer couples two windings through a shared magnetic core.');
+  const built = await page.evaluate(async () => {
+    const kbApi = (window as any).qvKB;
+    const start = await kbApi.kbRefresh();
+    let status: any;
+    for (let i = 0; i < 300; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      status = await kbApi.kbRefreshStatus();
+      if (!status.running) break;
+    }
+    return { start, code: status.code };
+  });
+  assert.deepEqual(built, { start: { started: true }, code: 0 });
+  const r = await page.evaluate(async () => ({
+    search: await (window as any).qvOrvixClient.orvixSearch('transformer windings'),
+    asked: await (window as any).qvAsk.askOrvix('What does a transformer do?'),
+  }));
+  assert.deepEqual(r.search.results.map((h: any) => [h.n, h.subject, h.doc]), [[1, 'power', 'transformers.md']]);
+  assert.equal(r.asked.mode, 'quality-fallback');
+  assert.equal(r.asked.error, 'low-quality-answer');
+  assert.equal(r.asked.grounded, true);
+  assert.match(r.asked.answer, /^- \[A\] \[transformer\] couples two windings through \[a\] shared magnetic core\.$/m);
+  assert.deepEqual(r.asked.citations.map((c: any) => c.doc), ['transformers.md']);
 });
 
 /** Whether a process still runs (an exited one not yet reaped counts as gone). */
