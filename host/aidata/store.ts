@@ -65,7 +65,9 @@ export async function orvixDir(): Promise<string> {
 
 /** The application's own "orvix" folder: beside the built pages, or in the sources. */
 export function appOrvixDir(): string {
-  const built = fileURLToPath(new URL('../../app/orvix', import.meta.url));
+  // In a build the host is one bundle in dist/host/, beside dist/app; run
+  // from the sources it is this file, two folders below the checkout.
+  const built = fileURLToPath(new URL('../app/orvix', import.meta.url));
   return existsSync(built) ? built : fileURLToPath(new URL('../../src/static/orvix', import.meta.url));
 }
 
