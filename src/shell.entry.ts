@@ -25,6 +25,7 @@ import { orvixClientGlobal } from './core/orvix-client.js';
 import { parentalGlobal } from './core/parental.js';
 import { sheetGlobal } from './studio/sheets/csv.js';
 import { pdfOutGlobal } from './core/pdfout.js';
+import { openNotes, renderNotesView } from './studio/notes.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -61,6 +62,8 @@ publishGlobals({
   qvParental: parentalGlobal,
   qvSheet: sheetGlobal,
   qvPdfOut: pdfOutGlobal,
+  qvNotesView: renderNotesView,
+  qvNotes: openNotes,
   qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,

@@ -36,6 +36,9 @@ export interface QvGlobals {
   qvPdfOut: typeof pdfOutGlobal;
   /** Loads Quick Calc on first use and opens it. */
   qvSheetTool: { openSheetTool: () => Promise<HTMLElement> };
+  /** The notes view and the notes board in a floating popup; nothing reads them. */
+  qvNotesView: (el: HTMLElement) => () => void;
+  qvNotes: () => unknown;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */

@@ -13,6 +13,7 @@ import { renderGuides } from '../study/guides.js';
 import { renderHome } from '../study/home.js';
 import { renderQuiz } from '../study/quiz.js';
 import { renderUpload } from '../study/upload.js';
+import { renderNotesView } from '../studio/notes.js';
 import { VIEW_LOADERS, type ViewModule } from './view-loaders.js';
 
 export { FRAMED_STUDIOS, REMOTE_VIEWS, VIEW_IDS, VIEW_RENDER_NAMES, viewTitle } from '../core/view-table.js';
@@ -31,6 +32,7 @@ const BUNDLED: Record<string, ViewFn> = {
   renderGuides,
   renderBank,
   renderUpload,
+  renderNotesView,
 };
 
 function lookup(name: string): ViewFn | undefined {
