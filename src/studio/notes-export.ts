@@ -68,7 +68,7 @@ export function cleanDocHtml(html: unknown): string {
 /** The text of HTML as it reads when rendered, runs of blank lines folded, ends trimmed. */
 export function htmlToText(html: unknown): string {
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;left:-100000px;top:0;width:800px;white-space:normal;visibility:hidden;pointer-events:none';
+  probe.style.cssText = 'position:fixed;left:-100000px;top:0;width:800px;white-space:normal;opacity:0;pointer-events:none';
   probe.innerHTML = cleanDocHtml(html);
   document.body.appendChild(probe);
   try {

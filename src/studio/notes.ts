@@ -22,13 +22,14 @@ import {
   grownFor,
   isEraserButton,
   itemLabel,
-  loadBoardFrom,
+  migratedBoard,
   newItemId,
   pictureWidth,
   prFactor,
   pressureOf,
   resizedBox,
   safeFilter,
+  storedBoard,
   toolWidth,
   wheelZoom,
   widthPctFor,
@@ -113,8 +114,14 @@ function ensureStyle(): void {
   document.head.appendChild(style);
 }
 
+/** The new record of a window whose settings hold none yet, shared by its mounts until it is saved. */
+let unsaved: NotesBoardRecord | null = null;
+
 function loadBoard(): NotesBoardRecord {
-  return loadBoardFrom(store.setting(SETTING), store.setting(OLD_SETTING));
+  const rec = storedBoard(store.setting(SETTING));
+  if (rec) return rec;
+  unsaved ??= migratedBoard(store.setting(OLD_SETTING));
+  return unsaved;
 }
 
 /** Writes the board into the settings now, and waits until the host has it on disk. */
@@ -849,7 +856,10 @@ export function renderNotesView(el: HTMLElement): () => void {
   scope.listen(win, 'click', () => {
     openNotesWindowWith(mount.board.record).catch((err) => console.warn('Notes window failed:', err));
   });
-  return mount.cleanup;
+  return () => {
+    mount.cleanup();
+    scope.dispose();
+  };
 }
 
 /** The shell's floating popup (its `openPopup`), as the page publishes it. */
