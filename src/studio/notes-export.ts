@@ -22,7 +22,8 @@ import {
 } from './notes-model.js';
 import type { NotesBoard } from './notes.js';
 
-const purifier = DOMPurify(window);
+// The cleaner's own instance, made on first use (importing this module needs no page).
+let purifier: ReturnType<typeof DOMPurify> | null = null;
 
 /** Elements removed with everything inside them. */
 const DROPPED = ['script', 'style', 'link', 'meta', 'title', 'iframe', 'object', 'embed', 'noscript', 'template', 'base', 'frame', 'frameset'];
@@ -41,6 +42,7 @@ const FETCHING_STYLE = /url\s*\(|image-set|@import|expression\s*\(/i;
  */
 export function cleanDocHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return '';
+  purifier ??= DOMPurify(window);
   const body = purifier.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: [...DROPPED, ...UNWRAPPED],
