@@ -156,6 +156,37 @@ export function toolWidth(tool: string, size: number, zoom: number): number {
   return size * k * zoom;
 }
 
+/** A coordinate as painted: a finite number, else 0. */
+export function finite(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+export interface StrokeBox {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+/** A stroke's extent in board pixels, widened by half its widest line (full pressure). */
+export function strokeBox(s: Pick<NotesBoardStroke, 'tool' | 'size' | 'pts'>): StrokeBox {
+  const pad = (toolWidth(s.tool, Number(s.size) || 0, 1) * prFactor(1)) / 2 + 1;
+  const box = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
+  for (const p of Array.isArray(s.pts) ? s.pts : []) {
+    const x = finite(p?.[0]);
+    const y = finite(p?.[1]);
+    if (x < box.minX) box.minX = x;
+    if (x > box.maxX) box.maxX = x;
+    if (y < box.minY) box.minY = y;
+    if (y > box.maxY) box.maxY = y;
+  }
+  return { minX: box.minX - pad, minY: box.minY - pad, maxX: box.maxX + pad, maxY: box.maxY + pad };
+}
+
+export function boxesMeet(a: StrokeBox, b: StrokeBox): boolean {
+  return a.minX <= b.maxX && a.maxX >= b.minX && a.minY <= b.maxY && a.maxY >= b.minY;
+}
+
 /** The pen's eraser end or button: button 5, or bit 32 of the pressed buttons. */
 export function isEraserButton(pointerType: string, button: number, buttons: number): boolean {
   return pointerType === 'pen' && (button === 5 || (buttons & 32) !== 0);

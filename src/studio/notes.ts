@@ -17,7 +17,9 @@ import {
   PALM_MS,
   SAVE_DELAY_MS,
   ZOOM_STEP,
+  boxesMeet,
   clampZoom,
+  finite,
   grownByScroll,
   grownFor,
   isEraserButton,
@@ -30,6 +32,7 @@ import {
   resizedBox,
   safeFilter,
   storedBoard,
+  strokeBox,
   toolWidth,
   wheelZoom,
   widthPctFor,
@@ -37,6 +40,7 @@ import {
   type NotesBoardItem,
   type NotesBoardRecord,
   type NotesBoardStroke,
+  type StrokeBox,
 } from './notes-model.js';
 
 export type { NotesBoardItem, NotesBoardRecord, NotesBoardStroke } from './notes-model.js';
@@ -305,10 +309,10 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
     const h = Math.max(1, Math.round(stage.clientHeight * dpr));
     if (ink.width !== w) ink.width = w;
     if (ink.height !== h) ink.height = h;
-    redraw();
   };
 
-  const applyLayout = () => {
+  /** Sizes of the sizer, the world and the ink canvas, and the zoom label; no painting. */
+  const layout = () => {
     sizer.style.width = record.w * zoom + 'px';
     sizer.style.height = record.h * zoom + 'px';
     world.style.width = record.w + 'px';
@@ -316,6 +320,10 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
     world.style.transform = `scale(${zoom})`;
     zlabel.textContent = zoomLabel(zoom);
     sizeInk();
+  };
+  const applyLayout = () => {
+    layout();
+    redraw();
   };
 
   const ensureBounds = (bx: number, by: number) => {
@@ -343,35 +351,53 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
     ctx.globalCompositeOperation = 'source-over';
     ctx.globalAlpha = 1;
   };
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  const segment = (s: NotesBoardStroke, a: number[], c: number[]) => {
-    const sl = viewport.scrollLeft;
-    const st = viewport.scrollTop;
-    ctx.lineWidth = toolWidth(s.tool, s.size, zoom) * prFactor((pressureOf(a[2]) + pressureOf(c[2])) / 2);
+  const num = finite;
+  /** Where the board lies on the canvas for one painting pass: read once, not per segment. */
+  interface View {
+    zoom: number;
+    sl: number;
+    st: number;
+  }
+  const currentView = (): View => ({ zoom, sl: viewport.scrollLeft, st: viewport.scrollTop });
+  const segment = (s: NotesBoardStroke, a: number[], c: number[], v: View) => {
+    ctx.lineWidth = toolWidth(s.tool, s.size, v.zoom) * prFactor((pressureOf(a[2]) + pressureOf(c[2])) / 2);
     ctx.beginPath();
-    ctx.moveTo(num(a[0]) * zoom - sl, num(a[1]) * zoom - st);
-    ctx.lineTo(num(c[0]) * zoom - sl, num(c[1]) * zoom - st);
+    ctx.moveTo(num(a[0]) * v.zoom - v.sl, num(a[1]) * v.zoom - v.st);
+    ctx.lineTo(num(c[0]) * v.zoom - v.sl, num(c[1]) * v.zoom - v.st);
     ctx.stroke();
   };
-  const paintStroke = (s: NotesBoardStroke) => {
+  const paintStroke = (s: NotesBoardStroke, v: View = currentView()) => {
     const pts = Array.isArray(s?.pts) ? s.pts : [];
     if (!pts.length) return;
     setStyle(s);
     if (pts.length === 1) {
       const [x, y, p] = pts[0];
       ctx.beginPath();
-      ctx.arc(num(x) * zoom - viewport.scrollLeft, num(y) * zoom - viewport.scrollTop, Math.max(1, (toolWidth(s.tool, s.size, zoom) * prFactor(p)) / 2), 0, Math.PI * 2);
+      ctx.arc(num(x) * v.zoom - v.sl, num(y) * v.zoom - v.st, Math.max(1, (toolWidth(s.tool, s.size, v.zoom) * prFactor(p)) / 2), 0, Math.PI * 2);
       ctx.fill();
     } else {
-      for (let i = 1; i < pts.length; i++) segment(s, pts[i - 1], pts[i]);
+      for (let i = 1; i < pts.length; i++) segment(s, pts[i - 1], pts[i], v);
     }
     resetStyle();
   };
+  /** Board bounds of each stroke with its ink width, kept while its point count stays. */
+  const bounds = new WeakMap<NotesBoardStroke, { n: number; box: StrokeBox }>();
+  const boxOf = (s: NotesBoardStroke): StrokeBox => {
+    const n = Array.isArray(s?.pts) ? s.pts.length : 0;
+    const known = bounds.get(s);
+    if (known && known.n === n) return known.box;
+    const box = strokeBox(s);
+    bounds.set(s, { n, box });
+    return box;
+  };
+  /** Clears the ink and paints every stroke in order; strokes wholly outside the canvas leave no mark and are passed over. */
   function redraw(): void {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, ink.width, ink.height);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    for (const s of record.strokes) paintStroke(s);
+    const v = currentView();
+    const seen: StrokeBox = { minX: v.sl / v.zoom, minY: v.st / v.zoom, maxX: (v.sl + ink.width / dpr) / v.zoom, maxY: (v.st + ink.height / dpr) / v.zoom };
+    for (const s of record.strokes) if (boxesMeet(boxOf(s), seen)) paintStroke(s, v);
   }
 
   const capture = (el: Element, id: number) => {
@@ -402,7 +428,7 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
     const prev = drawing.pts[drawing.pts.length - 1];
     drawing.pts.push(pt);
     setStyle(drawing);
-    segment(drawing, prev, pt);
+    segment(drawing, prev, pt, currentView());
     resetStyle();
     ensureBounds(p.x, p.y);
   });
@@ -425,14 +451,15 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
     const cy = ay ?? r.top + stage.clientHeight / 2;
     const p = toBoard(cx, cy);
     zoom = clampZoom(z);
-    applyLayout();
+    // Laid out first, painted once the anchor is back in place.
+    layout();
     viewport.scrollLeft = p.x * zoom - (cx - r.left);
     viewport.scrollTop = p.y * zoom - (cy - r.top);
     redraw();
   };
   const resetZoom = () => {
     zoom = 1;
-    applyLayout();
+    layout();
     viewport.scrollLeft = 0;
     viewport.scrollTop = 0;
     redraw();
@@ -809,7 +836,12 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
     setMode('move');
   });
   try {
-    scope.observe(new ResizeObserver(() => sizeInk())).observe(stage);
+    scope.observe(
+      new ResizeObserver(() => {
+        sizeInk();
+        redraw();
+      }),
+    ).observe(stage);
   } catch {
     /* without a size observer the ink keeps its size until the next layout */
   }

@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   boardExportHtml,
+  boxesMeet,
   clampZoom,
   exportOrder,
   grownByScroll,
@@ -20,6 +21,7 @@ import {
   safeFileBase,
   safeFilter,
   snapshotText,
+  strokeBox,
   toolWidth,
   wheelZoom,
   widthPctFor,
@@ -72,6 +74,11 @@ test('ink widths: pressure factor, tool widths and the pen eraser button', () =>
     ['touch', 0, 32, false],
   ];
   for (const [type, button, buttons, want] of cases) assert.equal(isEraserButton(type, button, buttons), want, `${type} ${button} ${buttons}`);
+  // A stroke's extent takes in its widest line: an eraser of size 10 reaches 33 px past its points.
+  const box = strokeBox({ tool: 'er', size: 10, pts: [[100, 50, 1], [60, 'x' as any, 1]] });
+  assert.deepEqual(box, { minX: 27, minY: -33, maxX: 133, maxY: 83 });
+  assert.equal(boxesMeet(box, { minX: 133, minY: 83, maxX: 200, maxY: 200 }), true);
+  assert.equal(boxesMeet(box, { minX: 133.5, minY: 0, maxX: 200, maxY: 200 }), false);
 });
 
 test('growth: near the edge by 800 past the point, by scrolling in steps of 800, never past 16000', () => {
