@@ -490,6 +490,7 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
       if (e.button !== 1) return;
       e.preventDefault();
       e.stopPropagation();
+      capture(stage, e.pointerId);
       let lx = e.clientX;
       let ly = e.clientY;
       const move = (m: PointerEvent) => {
@@ -569,9 +570,10 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
       if (e.button !== 0 || (e.target as Element).closest('button')) return;
       e.preventDefault();
       capture(head, e.pointerId);
+      // From where the element is shown: an item stored at 0 shows at 40 only until it is next placed.
       const p = toBoard(e.clientX, e.clientY);
-      const ox = p.x - (item.x || ITEM_ORIGIN);
-      const oy = p.y - (item.y || ITEM_ORIGIN);
+      const ox = p.x - el.offsetLeft;
+      const oy = p.y - el.offsetTop;
       const move = (m: PointerEvent) => {
         const q = toBoard(m.clientX, m.clientY);
         item.x = Math.max(0, q.x - ox);
@@ -615,7 +617,7 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
           const img = el.querySelector<HTMLImageElement>('.nt-pic');
           if (img) fitPicture(item, img);
         }
-        ensureBounds((item.x || ITEM_ORIGIN) + box.w, (item.y || ITEM_ORIGIN) + box.h);
+        ensureBounds(el.offsetLeft + box.w, el.offsetTop + box.h);
       };
       const up = () => {
         grip.removeEventListener('pointermove', move);

@@ -485,3 +485,71 @@ test('the document cleaner: nothing hostile runs or is fetched, the rest of the 
   const text = await page.evaluate(() => (window as any).notesExport.htmlToText('<p>a &amp; b</p><p>c</p><table><tr><td>1</td><td>2</td></tr><tr><td>3</td><td>4</td></tr></table>x<br><br><br><br>y  '));
   assert.equal(text, 'a & b\n\nc\n\n1\t2\n3\t4\nx\n\ny');
 });
+
+test('with the host: the board is on disk before the notes window is asked for; saves report "Saved", a cancel nothing, a failed write keeps the dialog', async () => {
+  const bridge = `<script>
+window.__calls = [];
+window.__answers = [];
+window.halvorn = {
+  readData: async () => null,
+  writeData: async (name, value) => {
+    const n = window.__calls.push(['writeData', name, JSON.stringify(value)]);
+    await new Promise((r) => setTimeout(r, 60));
+    window.__calls.push(['written', n - 1]);
+  },
+  openNotesWindow: async () => { window.__calls.push(['openNotesWindow']); },
+  saveFile: async (name) => {
+    window.__calls.push(['saveFile', name]);
+    const a = window.__answers.shift();
+    if (a === 'reject') throw new Error('disk full');
+    return a;
+  },
+};
+</script>`;
+  const hosted = await servePage({ entry: join(HERE, 'fixtures/notes.entry.ts'), html: bridge + '<div id="view"></div>' });
+  const p = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  try {
+    await p.goto(hosted.url);
+    await p.waitForFunction(() => (window as any).__ready);
+    await p.evaluate(() => (window as any).notes.renderNotesView(document.getElementById('view')));
+    await p.waitForSelector('#view .nt-board');
+    assert.equal(await p.isVisible('#view #nt-window'), true);
+    const calls = () => p.evaluate(() => (window as any).__calls as unknown[][]);
+    /** The notes window was asked for only after a write holding `text` had finished. */
+    const handedOver = async (text: string) => {
+      await p.waitForFunction(() => (window as any).__calls.some((c: unknown[]) => c[0] === 'openNotesWindow'));
+      const list = await calls();
+      const asked = list.findIndex((c) => c[0] === 'openNotesWindow');
+      const done = list.slice(0, asked).filter((c) => c[0] === 'written').map((c) => list[c[1] as number]);
+      assert.ok(done.some((w) => w[1] === 'settings' && String(w[2]).includes(text)), JSON.stringify(list.map((c) => c.slice(0, 2))));
+    };
+
+    await p.click('#view #nt-add-text');
+    await p.keyboard.type('last edit');
+    await p.click('#view #nt-window');
+    await handedOver('last edit');
+
+    await p.evaluate(() => ((window as any).__calls.length = 0));
+    await p.click('#view #nt-popout');
+    const popup = p.locator('.qv-popup');
+    await popup.locator('#nt-add-text').click();
+    await p.keyboard.type('popup edit');
+    await popup.locator('button[title^="Open in a separate window"]').click();
+    await handedOver('popup edit');
+    assert.equal(await p.locator('.qv-popup').count(), 0);
+
+    await p.evaluate(() => ((window as any).__answers = [true, false, 'reject']));
+    for (const expected of ['Saved halvorn-notes-board.doc', '', '']) {
+      await p.evaluate(() => (document.getElementById('qv-toast') ? (document.getElementById('qv-toast')!.textContent = '') : undefined));
+      await p.click('#view #nt-export-board');
+      await p.click('.nt-dialog [data-choice="1"]');
+      await p.waitForTimeout(150);
+      assert.equal(await p.evaluate(() => document.getElementById('qv-toast')?.textContent ?? ''), expected);
+    }
+    assert.equal(await p.locator('.nt-dialog').count(), 1, 'a failed write leaves the dialog open');
+    assert.deepEqual((await calls()).filter((c) => c[0] === 'saveFile').map((c) => c[1]), ['halvorn-notes-board.doc', 'halvorn-notes-board.doc', 'halvorn-notes-board.doc']);
+  } finally {
+    await p.context().close();
+    await hosted.close();
+  }
+});
