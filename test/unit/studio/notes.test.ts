@@ -311,12 +311,16 @@ test('items: a new note takes the focus and saves what is typed; drag to the edg
   assert.ok(await note.locator('.nt-body').evaluate((e) => document.activeElement === e));
   assert.equal(await note.locator('.nt-body').getAttribute('data-placeholder'), 'Type…');
   await page.keyboard.type('hello  there');
-  await page.click('#host #nt-b');
   await page.waitForTimeout(450);
   const typed = (await board()).items[1];
   assert.equal(typed.type, 'text');
   assert.match(typed.id, /^nb[0-9a-z]{7}$/);
   assert.equal(typed.html, 'hello  there');
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+ArrowLeft');
+  await page.click('#host #nt-b');
+  await page.click('#host #nt-u');
+  await page.waitForTimeout(450);
+  assert.match((await board()).items[1].html, /^hello  (<b>|<u>){2}there(<\/u>|<\/b>){2}$/);
   assert.equal(await page.getAttribute('#host #nt-export', 'title'), 'Export Note');
 
   // Drag the note's header far to the left and up: stored at 0, shown at 40 after the next mount.
