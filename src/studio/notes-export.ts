@@ -67,10 +67,14 @@ export function cleanDocHtml(html: unknown): string {
   return body.innerHTML;
 }
 
-/** The text of HTML as it reads when rendered, runs of blank lines folded, ends trimmed. */
-export function htmlToText(html: unknown): string {
+/**
+ * The text of HTML as it reads when rendered, runs of blank lines folded,
+ * ends trimmed; `keepSpaces` reads it as a text note shows it, spaces and
+ * line breaks as typed.
+ */
+export function htmlToText(html: unknown, keepSpaces = false): string {
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;left:-100000px;top:0;width:800px;white-space:normal;opacity:0;pointer-events:none';
+  probe.style.cssText = `position:fixed;left:-100000px;top:0;width:800px;white-space:${keepSpaces ? 'pre-wrap' : 'normal'};opacity:0;pointer-events:none`;
   probe.innerHTML = cleanDocHtml(html);
   document.body.appendChild(probe);
   try {
@@ -118,7 +122,7 @@ export async function exportItem(board: NotesBoard, item: NotesBoardItem | null 
   const label = itemLabel(item);
   if (item.type === 'image') return saveOut(`${base}.${imageExportExt(item)}`, String(item.data ?? ''), board);
   if (format === 'html') return saveOut(base + '.html', htmlDoc(label, itemExportHtml(item, cleanDocHtml)), board);
-  if (format === 'txt') return saveOut(base + '.txt', htmlToText(item.html), board);
+  if (format === 'txt') return saveOut(base + '.txt', htmlToText(item.html, item.type === 'text'), board);
   return saveOut(base + '.doc', wordDoc(label, itemExportHtml(item, cleanDocHtml)), board);
 }
 

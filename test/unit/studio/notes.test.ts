@@ -488,6 +488,8 @@ test('the document cleaner: nothing hostile runs or is fetched, the rest of the 
 
   const text = await page.evaluate(() => (window as any).notesExport.htmlToText('<p>a &amp; b</p><p>c</p><table><tr><td>1</td><td>2</td></tr><tr><td>3</td><td>4</td></tr></table>x<br><br><br><br>y  '));
   assert.equal(text, 'a & b\n\nc\n\n1\t2\n3\t4\nx\n\ny');
+  const note = await page.evaluate(() => (window as any).notesExport.htmlToText('two  spaces\nand a line<div>typed</div>', true));
+  assert.equal(note, 'two  spaces\nand a line\ntyped');
 });
 
 test('with the host: the board is on disk before the notes window is asked for; saves report "Saved", a cancel nothing, a failed write keeps the dialog', async () => {
