@@ -1,7 +1,7 @@
 // The shell's editing experience, injected into every window the
 // application opens: the right-click menu (Copy Link, Cut, Copy, Paste,
 // Select All) drawn in the page, and the window shortcuts that a desktop
-// shell's Window menu would give (minimise, close).
+// shell's Window menu would give (minimise, close), and `window.close()`.
 import type { ShellUxConfig } from '../common/inject-config.js';
 
 declare const __HALVORN_CONFIG__: ShellUxConfig;
@@ -18,6 +18,10 @@ declare const __HALVORN_CONFIG__: ShellUxConfig;
   const tell = (cmd: string, extra: object = {}) => {
     if (typeof command === 'function' && window.top === window) command(JSON.stringify({ cmd, ...extra }));
   };
+
+  // A window opened by the host is closed by the host: the browser refuses
+  // a script's close of a window it did not open by script.
+  if (window.top === window) window.close = () => tell('close');
 
   let menuHost: HTMLElement | null = null;
   const closeMenu = () => {

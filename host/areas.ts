@@ -5,12 +5,16 @@ import type { OperationRegistry } from './bridge/registry.js';
 import type { HostContext } from './app/context.js';
 import { startData } from './data/operations.js';
 import { startShellOps } from './shell/operations.js';
-import { startOrvix } from './orvix/operations.js';
+import { startBuiltinService, startOrvix } from './orvix/operations.js';
 import { startAiData } from './aidata/operations.js';
+import { startLibrary } from './library/operations.js';
 import { startFiles } from './files/operations.js';
 import { startSystem } from './system/operations.js';
 import { startBank } from './bank/operations.js';
+import { startPopouts } from './popouts/operations.js';
 import { startOpenWith } from './openwith/operations.js';
+import { startCompanion } from './companion/operations.js';
+import { startReports } from './reports/operations.js';
 import { FILE_OPENED_PUSH, type OpenFileQueue } from './openwith/queue.js';
 
 /** Registers every operation except the open-with file operations. */
@@ -20,10 +24,16 @@ export function registerOperations(registry: OperationRegistry, ctx: HostContext
   registry.registerInternal(data.internal);
   registry.register(startFiles(ctx));
   registry.register(startSystem(ctx));
+  startBuiltinService(ctx);
   registry.register(startOrvix());
   registry.register(startAiData(ctx));
+  registry.register(startLibrary(ctx));
+  registry.register(startPopouts(ctx));
   registry.register(startShellOps(ctx.shell));
   registry.register(startBank(ctx));
+  registry.subscribe('onCompanionNavigate', 'onCompanionDataChanged');
+  registry.register(startCompanion(ctx, data.files));
+  registry.register(startReports());
 }
 
 /** The four open-with file operations, registered once the launch's own files are queued. */

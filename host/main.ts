@@ -12,7 +12,7 @@ import { BridgeDispatcher, BULK_THRESHOLD } from './bridge/dispatcher.js';
 import { registerOpenWithOperations, registerOperations } from './areas.js';
 import { extractFileArgs } from './files/open-files.js';
 import { OpenFileQueue } from './openwith/queue.js';
-import { ensureStudyFolders } from './files/app-paths.js';
+import { ensureRirirudDirs } from './files/app-paths.js';
 import { createWindow } from './app/main-window.js';
 import { createHostContext } from './app/context.js';
 import { downloadsDir, runtimeDir, userDataDir } from './app/paths.js';
@@ -82,8 +82,10 @@ async function main(): Promise<void> {
   // Ready steps. The shell injects the editing menu and window shortcuts into
   // every window it opens, so they are in place before the first one.
   shell.setPermissionPolicy(permitPermission);
-  ensureStudyFolders();
+  ensureRirirudDirs();
+  const areasReady = host.runReadySteps();
   await shellReady;
+  await areasReady;
   await createWindow(host);
   if (shell.testEndpoint) console.log(`halvorn-test-cdp: ${shell.testEndpoint}`);
 }

@@ -1,4 +1,5 @@
-// Builds the application into dist/: the host bundle for Node 20, the bridge
+// Builds the application into dist/: the host bundle for Node 20, the
+// built-in Orvix service beside it, the bridge
 // and shell scripts injected into pages, and the page bundles with their
 // static files and engine copies.
 import { build } from 'esbuild';
@@ -22,6 +23,16 @@ export async function buildApplication({ dist = join(root, 'dist'), pagePlugins 
     ...common,
     entryPoints: { main: join(root, 'host/main.ts') },
     outdir: join(dist, 'host'),
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    target: 'node20',
+  });
+
+  await build({
+    ...common,
+    entryPoints: { main: join(root, 'service/main.ts') },
+    outdir: join(dist, 'service'),
     platform: 'node',
     format: 'esm',
     packages: 'external',
@@ -54,6 +65,7 @@ export async function buildApplication({ dist = join(root, 'dist'), pagePlugins 
   });
 
   cpSync(join(root, 'src/static'), join(dist, 'app'), { recursive: true });
+  cpSync(join(root, 'orvix/scripts'), join(dist, 'app/orvix/scripts'), { recursive: true, filter: (p) => !p.includes('__pycache__') });
   for (const [from, to] of VENDOR_FILES) {
     const src = join(root, 'node_modules', from);
     if (!existsSync(src)) throw new Error(`Missing engine file ${from}: run npm ci`);

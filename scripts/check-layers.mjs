@@ -1,6 +1,8 @@
 // Rejects imports across runtimes and across layers inside a runtime:
 // - host code never imports page code, page code and the injected scripts
-//   never import host code, and common code imports only common code;
+//   never import host code, the built-in service (a program of its own)
+//   imports only itself and common code, and common code imports only
+//   common code;
 // - the host's shell layer imports only itself and common code;
 // - no host area imports the bridge's dispatcher (areas push through the
 //   host context);
@@ -15,6 +17,8 @@ const RUNTIMES = {
   host: ['host', 'common'],
   src: ['src', 'common'],
   bridge: ['bridge', 'common'],
+  // The built-in service queries the study library through the one runner of its scripts.
+  service: ['service', 'common', 'host/library/kb-runner.ts'],
   common: ['common'],
 };
 
@@ -48,7 +52,7 @@ for (const layer of Object.keys(RUNTIMES)) {
       if (!spec.startsWith('.')) continue;
       const target = posix(relative(root, resolve(dirname(file), spec))).replace(/\.js$/, '.ts');
       const top = target.split('/')[0];
-      if (!RUNTIMES[layer].includes(top)) {
+      if (!RUNTIMES[layer].includes(top) && !RUNTIMES[layer].includes(target)) {
         problems.push(`${from} imports ${spec} (${layer} may not import ${top})`);
         continue;
       }

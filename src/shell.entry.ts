@@ -2,13 +2,13 @@
 // the start-up sequence. Everything published here exists before the store
 // has loaded, so every view and tool finds it.
 import './shell/shell.css';
-import { toggleTheme } from './shell/theme.js';
+import { toggleTheme } from './core/theme.js';
 import { perfGlobal, performanceSnapshot } from './shell/perf.js';
 import { openPopup } from './shell/popups.js';
 import { installAutoScale } from './shell/autoscale.js';
 import { boot, updateCountdown } from './shell/boot.js';
 import { escapeHtml } from './core/escape.js';
-import { openScopeCount } from './core/lifetime.js';
+import { mountView, openScopeCount } from './core/lifetime.js';
 import { localizeSpelling } from './shell/localize.js';
 import { modal } from './shell/modal.js';
 import { installUnloadHandler, nav, popToMiniplayer, requireUserLogin } from './shell/router.js';
@@ -23,8 +23,18 @@ import { orvixGlobal } from './core/orvix.js';
 import { answerQualityGlobal } from './core/answer-quality.js';
 import { orvixClientGlobal } from './core/orvix-client.js';
 import { parentalGlobal } from './core/parental.js';
+import { kbGlobal } from './core/kb.js';
 import { sheetGlobal } from './studio/sheets/csv.js';
 import { pdfOutGlobal } from './core/pdfout.js';
+import { qvQueuePendingOpen, qvTakePendingOpens } from './shell/open-routing.js';
+import { halGlobal } from './hardware/hal.js';
+import { researchGlobal } from './research/research.js';
+import { visionGlobal } from './vision/vision.js';
+import { playUiSound } from './core/ui-sound.js';
+import { askGlobal } from './core/ask.js';
+import { orvixInpageGlobal } from './core/orvix-inpage.js';
+import { openAiReportDialog } from './shell/ai-report.js';
+import { initChat, toggleChat } from './study/chat.js';
 import { openNotes, renderNotesView } from './studio/notes.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
@@ -60,11 +70,30 @@ publishGlobals({
   qvAnswerQuality: answerQualityGlobal,
   qvOrvixClient: orvixClientGlobal,
   qvParental: parentalGlobal,
+  qvKB: kbGlobal,
   qvSheet: sheetGlobal,
   qvPdfOut: pdfOutGlobal,
+  qvQueuePendingOpen,
+  qvTakePendingOpens,
+  qvSound: playUiSound,
+  qvAsk: askGlobal,
+  qvOrvixInpage: orvixInpageGlobal,
+  qvReportAiIssue: openAiReportDialog,
+  initChat,
+  toggleChat,
   qvNotesView: renderNotesView,
   qvNotes: openNotes,
   qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
+  qvHal: halGlobal,
+  qvResearch: researchGlobal,
+  qvResearchTool: { openResearchTool: () => import('./research/research-ui.js').then((m) => m.openResearchTool()) },
+  qvVision: { ...visionGlobal, makeBrowserCameraDevice: (id?: string) => import('./vision/camera-device.js').then((m) => m.makeBrowserCameraDevice(id)) },
+  qvVisionTool: { openVisionTool: () => import('./vision/vision-ui.js').then((m) => m.openVisionTool()) },
+  qvSheetsView: (el: HTMLElement) =>
+    import('./studio/sheets/view.js').then((m) => {
+      const { scope } = mountView(() => m.renderSpreadsheetView(el));
+      return () => scope.dispose();
+    }),
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

@@ -17,6 +17,8 @@ export interface HostContext {
   readonly dialogs: DialogService;
   /** The main window while it is open. */
   mainWindow(): AppWindow | null;
+  /** A step the host runs once it is ready, before the main window opens; a failure is logged. */
+  onReady(name: string, run: () => unknown): void;
   /** A step the host runs before it quits; each step's failure is ignored. */
   onQuit(name: string, run: () => unknown): void;
   /** Runs whenever the main page starts loading or its window closes. */
@@ -28,12 +30,15 @@ export interface HostControl {
   readonly ctx: HostContext;
   setMainWindow(win: AppWindow | null): void;
   resetMainPage(): void;
+  /** Runs every ready step, in the order they were registered; settles when all have. */
+  runReadySteps(): Promise<void>;
   /** Runs every quit step once, in the order they were registered. */
   runQuitSteps(): void;
 }
 
 export function createHostContext(parts: { shell: Shell; bridge: Pusher; dialogs: DialogService }): HostControl {
   let win: AppWindow | null = null;
+  const readySteps: Array<{ name: string; run: () => unknown }> = [];
   const quitSteps: Array<{ name: string; run: () => unknown }> = [];
   const resets: Array<() => void> = [];
   let quitRan = false;
@@ -42,6 +47,7 @@ export function createHostContext(parts: { shell: Shell; bridge: Pusher; dialogs
     bridge: parts.bridge,
     dialogs: parts.dialogs,
     mainWindow: () => (win && !win.destroyed ? win : null),
+    onReady: (name, run) => void readySteps.push({ name, run }),
     onQuit: (name, run) => void quitSteps.push({ name, run }),
     onMainPageReset: (run) => void resets.push(run),
   };
@@ -58,6 +64,16 @@ export function createHostContext(parts: { shell: Shell; bridge: Pusher; dialogs
           console.error(`Ririrud main page reset step failed: ${(err as Error).message}`);
         }
       }
+    },
+    runReadySteps: async () => {
+      const runs = readySteps.map(async (step) => {
+        try {
+          await step.run();
+        } catch (err) {
+          console.error(`Ririrud ready step "${step.name}" failed: ${(err as Error).message}`);
+        }
+      });
+      await Promise.all(runs);
     },
     runQuitSteps: () => {
       if (quitRan) return;

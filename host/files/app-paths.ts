@@ -1,5 +1,5 @@
 // The application's standard folders and the per-user study folders.
-import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { documentsDir, homeDir, userDataDir } from '../app/paths.js';
 import type { AppPaths } from '../../common/bridge/index.js';
@@ -16,18 +16,29 @@ export function studyLibraryDirs(): { kbDir: string; kbIndexDir: string } {
   return { kbDir, kbIndexDir: join(kbDir, '_index') };
 }
 
-/** Makes the study library and its index folder; failures are ignored. */
-export function ensureStudyFolders(): void {
+/** The note left in the library folder for the learner, lines ending in CR LF. */
+export const LIBRARY_NOTE = [
+  'Halvorn Ririrud \u2014 your study library.',
+  '',
+  'Drop your own study material into this folder: PDFs, text files (.txt and .md) and images.',
+  'Building the index makes it searchable; the search index is built automatically into the "_index" subfolder.',
+  '',
+].join('\r\n');
+
+/** Makes the study library, its index folder and the library's note; failures are ignored. */
+export function ensureRirirudDirs(): void {
+  const { kbDir, kbIndexDir } = studyLibraryDirs();
   try {
-    mkdirSync(studyLibraryDirs().kbIndexDir, { recursive: true });
+    mkdirSync(kbIndexDir, { recursive: true });
+    // Only when missing: a note the learner edited stays as they left it.
+    writeFileSync(join(kbDir, 'README.txt'), LIBRARY_NOTE, { flag: 'wx' });
   } catch {
     /* the folders are made again on the next call */
   }
 }
 
-
 export function appPaths(): AppPaths {
-  ensureStudyFolders();
+  ensureRirirudDirs();
   const root = studyRoot();
   const { kbDir, kbIndexDir } = studyLibraryDirs();
   return {
@@ -44,6 +55,11 @@ export function appPaths(): AppPaths {
   };
 }
 
+/** A folder as a user types it: a leading "~" stands for the home folder. */
+export function userPath(path: string): string {
+  return path === '~' || path.startsWith('~/') ? join(homeDir(), path.slice(1)) : path;
+}
+
 /** The kernel's pseudo file systems: no folder is ever made inside them. */
 const PSEUDO_ROOTS = ['/proc', '/sys', '/dev'];
 
@@ -58,8 +74,9 @@ export function ensureDir(dir: unknown): boolean {
   if (dir === undefined || dir === null || dir === '') return true;
   if (typeof dir !== 'string') return false;
   try {
-    if (existsSync(dir)) return true;
-    return makeFolders(resolve(dir));
+    const abs = resolve(userPath(dir));
+    if (existsSync(abs)) return true;
+    return makeFolders(abs);
   } catch {
     return false;
   }

@@ -15,7 +15,7 @@ import { homeDir } from '../app/paths.js';
 import { OPENABLE_EXTS, describeOpenFile, extOf, gateOpenFile } from './open-files.js';
 import { contentToWrite } from './content.js';
 import { moveToTrash } from './trash.js';
-import { appPaths, ensureDir } from './app-paths.js';
+import { appPaths, ensureDir, userPath } from './app-paths.js';
 import { wholeFileCap } from './limits.js';
 import { openGranted, openRegular, readUpTo, rewrite } from './regular.js';
 
@@ -125,7 +125,7 @@ export function startFiles(ctx: HostContext): Handlers<FileOps> {
     },
 
     chooseDirectory: async (_caller, defaultPath) => {
-      const start = str(defaultPath) || homeDir();
+      const start = userPath(str(defaultPath)) || homeDir();
       const chosen = await dialogs.chooseDirectory({ defaultPath: start });
       if (!chosen) return null;
       grantFolder(chosen);

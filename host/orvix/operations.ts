@@ -1,11 +1,16 @@
 // Bridge handlers that forward page requests to the Orvix AI and account
 // service. Each request names the service's base URL itself; the host keeps
-// no service configuration of its own.
+// no service configuration of its own. The built-in base is the service the
+// host runs itself: it is sent to that child's loopback port, and while the
+// child cannot run nothing is sent and the request fails as unreachable.
 import type { OrvixAuthReply, OrvixOps, ServiceReply } from '../../common/bridge/index.js';
 import type { Handlers } from '../bridge/handlers.js';
 import { fields, positive, textOf, type Fields } from '../bridge/args.js';
 import { orvixAuthorityProtocol } from '../aidata/store.js';
 import { carriesSecretsSafely, orvixHttp } from './http.js';
+import { BUILTIN_SERVICE_BASE, BUILTIN_SERVICE_PATH } from '../../common/app-origin.js';
+import type { HostContext } from '../app/context.js';
+import { BuiltinService, builtinServiceProgram } from './builtin-service.js';
 
 const AUTH_TIMEOUT_MS = 20000;
 const ANSWER_TIMEOUT_MS = 45000;
@@ -30,17 +35,35 @@ export function serviceBase(req: Req): string {
   return textOf(req.baseUrl).trim().replace(/\/+$/, '');
 }
 
+/** The port of the host's own service, once the host runs one. */
+let builtinPort: (() => Promise<number | null>) | null = null;
+
+/** What stands for an unreachable service when the built-in one is not running. */
+const NOT_RUNNING = 'network';
+
+/**
+ * Where the request goes: its base, or for the built-in base the loopback
+ * address of the host's own service; null when that service is not running.
+ */
+async function targetBase(req: Req): Promise<string | null> {
+  const base = serviceBase(req);
+  if (!builtinPort || base.toLowerCase() !== BUILTIN_SERVICE_BASE) return base;
+  const port = await builtinPort();
+  return port === null ? null : `http://127.0.0.1:${port}`;
+}
+
 /**
  * Shared road of sign-in and registration: checks the base URL and the
  * credentials, refuses to send a password over plain HTTP to anything but
  * this computer, then posts the body and answers the reply unchanged.
  */
 async function postCredentials(req: Req, path: string, extra: (body: Req) => void): Promise<OrvixAuthReply> {
-  const base = serviceBase(req);
-  if (!base) return { ok: false, error: 'no-base-url' };
+  if (!serviceBase(req)) return { ok: false, error: 'no-base-url' };
   const username = textOf(req.username).trim();
   const password = textOf(req.password);
   if (!username || !password) return { ok: false, error: 'missing-credentials' };
+  const base = await targetBase(req);
+  if (base === null) return { ok: false, error: NOT_RUNNING };
   const url = base + path;
   if (!carriesSecretsSafely(url)) return { ok: false, error: 'insecure-url' };
   const body: Req = { username, password };
@@ -77,8 +100,9 @@ function historyOf(value: unknown): { role: string; content: string }[] {
 
 export async function orvixAnswer(req: unknown): Promise<ServiceReply> {
   const r = fields(req);
-  const base = serviceBase(r);
-  if (!base) return { ok: false, error: 'no-base-url' };
+  if (!serviceBase(r)) return { ok: false, error: 'no-base-url' };
+  const base = await targetBase(r);
+  if (base === null) return { ok: false, error: NOT_RUNNING };
   const body = {
     q: textOf(r.q),
     k: positive(r.k, 5),
@@ -107,8 +131,9 @@ function errorOf(reply: unknown, fallback: string): string {
 
 export async function orvixSearch(req: unknown): Promise<{ results: unknown[]; error?: string; [key: string]: unknown }> {
   const r = fields(req);
-  const base = serviceBase(r);
-  if (!base) return { results: [], error: 'no-base-url' };
+  if (!serviceBase(r)) return { results: [], error: 'no-base-url' };
+  const base = await targetBase(r);
+  if (base === null) return { results: [], error: NOT_RUNNING };
   const url = `${base}/kb/search?q=${encodeURIComponent(textOf(r.q))}&k=${positive(r.k, 6)}`;
   const reply: unknown = await orvixHttp('GET', url, undefined, SEARCH_TIMEOUT_MS);
   if (isRecord(reply) && reply.results !== undefined) return reply as { results: unknown[] };
@@ -117,8 +142,10 @@ export async function orvixSearch(req: unknown): Promise<{ results: unknown[]; e
 
 export async function orvixHealth(req: unknown): Promise<{ ms: number; ok: boolean; [key: string]: unknown }> {
   const started = Date.now();
-  const base = serviceBase(fields(req));
-  if (!base) return { ms: 0, ok: false, error: 'no-base-url' };
+  const r = fields(req);
+  if (!serviceBase(r)) return { ms: 0, ok: false, error: 'no-base-url' };
+  const base = await targetBase(r);
+  if (base === null) return { ms: Date.now() - started, ok: false, error: NOT_RUNNING };
   const reply: unknown = await orvixHttp('GET', `${base}/health`, undefined, HEALTH_TIMEOUT_MS);
   const ms = Date.now() - started;
   if (isRecord(reply) && 'ok' in reply) return { ms, ...reply } as { ms: number; ok: boolean };
@@ -126,7 +153,8 @@ export async function orvixHealth(req: unknown): Promise<{ ms: number; ok: boole
 }
 
 async function postWithAuthority(r: Req, path: string, payload: Req, failed: string): Promise<ServiceReply> {
-  const base = serviceBase(r);
+  const base = await targetBase(r);
+  if (base === null) return { ok: false, error: NOT_RUNNING };
   const body = { client: CLIENT, ...payload, authority: await orvixAuthorityProtocol() };
   const reply: unknown = await orvixHttp('POST', base + path, body, positive(r.timeoutMs, POST_TIMEOUT_MS));
   if (isRecord(reply) && 'ok' in reply) return reply;
@@ -146,6 +174,19 @@ export async function orvixCampusRelay(req: unknown): Promise<ServiceReply> {
   if (!serviceBase(r)) return { ok: false, error: 'no-base-url' };
   const payload = { worldId: textOf(r.worldId), cell: textOf(r.cell), text: textOf(r.text) };
   return postWithAuthority(r, '/orvix/campus-relay', payload, 'campus-relay-failed');
+}
+
+/**
+ * The host's own service behind the built-in base: started on the first
+ * request for it (from a handler here, or from a page's own request that the
+ * shell forwards), stopped at quit.
+ */
+export function startBuiltinService(ctx: HostContext, program = builtinServiceProgram()): void {
+  const service = new BuiltinService(program);
+  const port = () => service.port();
+  builtinPort = port;
+  ctx.shell.routeService(BUILTIN_SERVICE_PATH, port);
+  ctx.onQuit('orvix-service', () => service.stop());
 }
 
 export function startOrvix(): Partial<Handlers<OrvixOps>> {

@@ -2,8 +2,8 @@
 // and connects to it over --remote-debugging-pipe. A loopback debugging port
 // is opened only for the test driver (HALVORN_TEST_CDP=1).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
 import { APP_ORIGIN } from './origin.js';
@@ -85,13 +85,30 @@ export function chromiumArgs(opts: LaunchOptions): string[] {
   return args;
 }
 
+/**
+ * A folder first on the browser's PATH whose xdg-open and xdg-email do
+ * nothing: the browser hands no link of another scheme to the desktop by
+ * itself. The shell decides which ones leave (mail links, opened by the host).
+ */
+function quietDesktopTools(profileDir: string): string {
+  const dir = join(dirname(profileDir), 'browser-bin');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  for (const name of ['xdg-open', 'xdg-email']) {
+    const file = join(dir, name);
+    writeFileSync(file, '#!/bin/sh\nexit 0\n');
+    chmodSync(file, 0o700);
+  }
+  return dir;
+}
+
 /** Spawns the browser at once; see `started` for when it answers. */
 export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
   const exe = findChromium();
   if (!exe) throw new Error('Chromium was not found. Install it (apt-get install chromium) or set HALVORN_CHROMIUM to its path.');
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
   rmSync(join(opts.profileDir, 'DevToolsActivePort'), { force: true });
-  const child = spawn(exe, chromiumArgs(opts), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const env = { ...process.env, PATH: [quietDesktopTools(opts.profileDir), process.env.PATH].filter(Boolean).join(delimiter) };
+  const child = spawn(exe, chromiumArgs(opts), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });
   child.stderr?.on('data', (chunk: Buffer) => {
     if (process.env.HALVORN_DEBUG_BROWSER) process.stderr.write(chunk);
   });

@@ -1,8 +1,11 @@
 // Open, save and folder dialogs. Users get the desktop's own chooser
 // (zenity); tests set HALVORN_TEST_DIALOGS to a JSON file holding a list of
 // answers (a path, a list of paths, or null for cancel), used first to last.
+// The scripted back-end appends each request (its kind, start folder or
+// name, filters and whether several files may be chosen) as one JSON line
+// to the same file name with ".log" added.
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 export interface DialogFilter {
@@ -39,6 +42,14 @@ export class ScriptedDialogs implements DialogService {
 
   constructor(private readonly file: string) {}
 
+  private record(kind: 'open' | 'save' | 'folder', request: object): void {
+    try {
+      appendFileSync(`${this.file}.log`, JSON.stringify({ kind, ...request }) + '\n');
+    } catch (err) {
+      console.error(`Dialog log ${this.file}.log is not writable: ${(err as Error).message}`);
+    }
+  }
+
   private next(): Answer {
     let list: unknown;
     try {
@@ -51,20 +62,27 @@ export class ScriptedDialogs implements DialogService {
   }
 
   async openFiles(opts: OpenDialogOptions): Promise<string[] | null> {
+    this.record('open', { defaultPath: opts.defaultPath, filters: opts.filters, multi: !!opts.multi });
     const a = this.next();
     if (a === null || a === undefined) return null;
     const paths = (Array.isArray(a) ? a : [a]).map((p) => resolve(String(p)));
     return opts.multi ? paths : paths.slice(0, 1);
   }
 
-  async saveFile(): Promise<string | null> {
+  private single(): string | null {
     const a = this.next();
     if (a === null || a === undefined) return null;
     return resolve(String(Array.isArray(a) ? a[0] : a));
   }
 
-  async chooseDirectory(): Promise<string | null> {
-    return this.saveFile();
+  async saveFile(opts: SaveDialogOptions): Promise<string | null> {
+    this.record('save', { defaultName: opts.defaultName, filters: opts.filters });
+    return this.single();
+  }
+
+  async chooseDirectory(opts: { title?: string; defaultPath?: string }): Promise<string | null> {
+    this.record('folder', { defaultPath: opts.defaultPath });
+    return this.single();
   }
 }
 

@@ -2,4 +2,4 @@
 // the network: the shell intercepts them in every application window and
 // forwards them, unseen by the page, to the host's own loopback server.
 // (*.localhost is a secure context, so camera, microphone and crypto work.)
-export const APP_ORIGIN = 'http://ririrud.localhost';
+export { APP_ORIGIN } from '../../common/app-origin.js';

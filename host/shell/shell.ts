@@ -68,6 +68,8 @@ export class Shell extends EventEmitter {
   private policy: (name: string) => boolean = () => false;
   private exited = false;
   private nextBlank = 1;
+  /** Paths of the app origin answered by a loopback service of the host, with the way to its port. */
+  private services: { prefix: string; port: () => Promise<number | null> }[] = [];
 
   constructor(private readonly opts: ShellOptions) {
     super();
@@ -165,6 +167,7 @@ export class Shell extends EventEmitter {
     const session = this.conn.session(sessionId);
     const win = new AppWindow(this.conn, session, targetId, windowId, spec, this.pages);
     this.windowsBySession.set(sessionId, win);
+    win.on('mail-link', (url: string) => this.emit('mail-link', win, url));
 
     // All of this is in place before the page loads. The commands go out
     // together: one session handles its commands in the order sent, so the
@@ -209,6 +212,15 @@ export class Shell extends EventEmitter {
     ]);
     await win.load(APP_ORIGIN + path);
     return win;
+  }
+
+  /**
+   * Forwards the app origin's requests under `prefix` to a loopback service;
+   * `port` names its port, or null while it is not running (the request then
+   * fails as a refused connection).
+   */
+  routeService(prefix: string, port: () => Promise<number | null>): void {
+    this.services.push({ prefix, port });
   }
 
   /** The policy answers every permission the application origin asks for. */
@@ -290,6 +302,8 @@ export class Shell extends EventEmitter {
     const session = win.session;
     const url = new URL(p.request.url);
     if (url.pathname.startsWith(BULK_PATH)) return this.onBulkRequest(win, p, url);
+    const service = this.services.find((s) => url.pathname === s.prefix || url.pathname.startsWith(s.prefix + '/'));
+    if (service) return void this.onServiceRequest(win, p, url, service);
     const target = this.server.forwardFor(url);
     if (!target) {
       if (p.resourceType === 'Document' && p.frameId === win.targetId) win.reportLoadFailure(p.request.url, 'net::ERR_FILE_NOT_FOUND');
@@ -318,6 +332,20 @@ export class Shell extends EventEmitter {
     session
       .send('Fetch.continueRequest', { requestId: p.requestId, url: this.server.forwardUrl(url.pathname, url.search), headers })
       .catch(() => undefined);
+  }
+
+  /** A request for a service of the host: only the page's own fetches in the top frame of a bridge window go on. */
+  private async onServiceRequest(win: AppWindow, p: any, url: URL, service: { prefix: string; port: () => Promise<number | null> }): Promise<void> {
+    const session = win.session;
+    const fail = (errorReason: string) => session.send('Fetch.failRequest', { requestId: p.requestId, errorReason }).catch(() => undefined);
+    if (!win.spec.bridge || p.frameId !== win.targetId || win.trustedContext === null || (p.resourceType !== 'Fetch' && p.resourceType !== 'XHR')) {
+      console.error(`Ririrud refused a service request from an untrusted frame of a ${win.spec.kind} window`);
+      return void fail('AccessDenied');
+    }
+    const port = await service.port().catch(() => null);
+    if (port === null) return void fail('ConnectionRefused');
+    const path = url.pathname.slice(service.prefix.length) || '/';
+    session.send('Fetch.continueRequest', { requestId: p.requestId, url: `http://127.0.0.1:${port}${path}${url.search}` }).catch(() => undefined);
   }
 
   /** The transfers of bridge payloads beside the protocol messages. */

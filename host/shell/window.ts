@@ -46,6 +46,8 @@ export class AppWindow extends EventEmitter {
   private unresponsive = false;
   /** The last page whose load failure was reported. */
   private reportedFailure: string | null = null;
+  /** Whether the top frame's navigation under way is to a scheme another program handles (no page load). */
+  private externalNavigation = false;
 
   constructor(
     private readonly conn: CdpConnection,
@@ -88,8 +90,17 @@ export class AppWindow extends EventEmitter {
         // navigation led there.
         if (p.frame.id === this.targetId && !p.frame.parentId) this.onAppPage = this.isAppPage(p.frame.url);
         break;
+      case 'Page.frameRequestedNavigation':
+        // A mail link of an application page goes to the desktop's mail program; no other scheme leaves.
+        if (p.frameId === this.targetId && this.trustedContext !== null && /^mailto:/i.test(String(p.url))) this.emit('mail-link', String(p.url));
+        break;
+      case 'Page.frameStartedNavigating':
+        if (p.frameId === this.targetId) this.externalNavigation = !/^(https?|about|data|blob):/i.test(String(p.url));
+        break;
       case 'Page.frameStartedLoading':
-        if (p.frameId === this.targetId) this.emit('load-start');
+        // A navigation to another program's scheme leaves the page as it was.
+        if (p.frameId === this.targetId && !this.externalNavigation) this.emit('load-start');
+        this.externalNavigation = false;
         break;
     }
   }

@@ -3,6 +3,7 @@
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { OPENABLE_EXTS, extOf } from '../files/open-files.js';
+import { userPath } from '../files/app-paths.js';
 import { findTool, runTool } from './tools.js';
 
 /** How long to wait for xdg-open's verdict before taking a quiet launch as success. */
@@ -21,7 +22,7 @@ async function xdgOpen(target: string): Promise<string> {
 export async function openPath(path: unknown): Promise<string> {
   try {
     if (typeof path !== 'string' || !path) return 'No path to open';
-    const abs = resolve(path);
+    const abs = resolve(userPath(path));
     let st;
     try {
       st = statSync(abs);
@@ -43,6 +44,16 @@ export async function openExternal(url: unknown): Promise<boolean | string> {
     if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return false;
     const failure = await xdgOpen(url);
     return failure || true;
+  } catch (err) {
+    return (err as Error).message;
+  }
+}
+
+/** Hands a mail link to the desktop's mail program; '' on success, else why not. */
+export async function openMailLink(url: unknown): Promise<string> {
+  try {
+    if (typeof url !== 'string' || !/^mailto:/i.test(url)) return 'Not a mail link';
+    return await xdgOpen(url);
   } catch (err) {
     return (err as Error).message;
   }

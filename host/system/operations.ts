@@ -3,7 +3,7 @@
 import type { SystemOps } from '../../common/bridge/index.js';
 import type { Handlers } from '../bridge/handlers.js';
 import type { HostContext } from '../app/context.js';
-import { openExternal, openPath } from './open.js';
+import { openExternal, openMailLink, openPath } from './open.js';
 import { keepAwake, stopBlocker } from './power.js';
 import { closeCodeRainWindows, ssSpan, ssStop } from './screensaver.js';
 import { systemHealth, updatesCheck } from './health.js';
@@ -13,6 +13,9 @@ import { copyImageDataUrl } from './clipboard.js';
 export function startSystem(ctx: HostContext): Handlers<SystemOps> {
   ctx.onQuit('screensaver windows', () => closeCodeRainWindows());
   ctx.onQuit('display-sleep blocker', () => stopBlocker());
+  ctx.shell.on('mail-link', (_win: unknown, url: string) => {
+    void openMailLink(url).then((failure) => failure && console.error(`Ririrud could not open the mail link: ${failure}`));
+  });
   return {
     openPath: (_caller, path) => openPath(path),
     openExternal: (_caller, url) => openExternal(url),

@@ -196,7 +196,11 @@ export function sessionExpiry(token: unknown, remember: boolean, now = Date.now(
   return now + (remember ? REMEMBERED_SESSION_MS : SHORT_SESSION_MS);
 }
 
-/** Plain http carries a password only to this computer. */
+/**
+ * Plain http carries a password only to this computer: loopback, or a name
+ * under localhost, which the browser itself resolves to loopback (the
+ * built-in service's address is one).
+ */
 export function carriesSecretsSafely(url: string): boolean {
   let target: URL;
   try {
@@ -204,7 +208,7 @@ export function carriesSecretsSafely(url: string): boolean {
   } catch {
     return false;
   }
-  return urlCarriesSecretsSafely(target);
+  return urlCarriesSecretsSafely(target) || (target.protocol === 'http:' && target.hostname.endsWith('.localhost'));
 }
 
 // ---------- storage ----------

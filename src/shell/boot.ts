@@ -8,6 +8,7 @@ import { renderCountdown } from './countdown.js';
 import { renderRuntimeError } from './error-card.js';
 import { scheduleIdleWork, setSettingReader, startPerformanceWatchdog } from './perf.js';
 import { nav } from './router.js';
+import { initFileOpenRouting } from './open-routing.js';
 import { services } from './services.js';
 import { toast } from './toast.js';
 import { callOp } from '../core/bridge.js';
@@ -83,7 +84,7 @@ export async function boot(): Promise<void> {
     // 7. Always home, whatever view was shown last.
     nav('home');
     // 8. Files the host queued before the page was ready.
-    services.initFileOpenRouting()?.();
+    initFileOpenRouting();
     // 9. Maintenance tied to the home view (only queued while allowed).
     queueIdleJobs();
     // 10.
@@ -92,7 +93,7 @@ export async function boot(): Promise<void> {
     await wireCompanionButton();
     // 12 and 13: pushes that arrived before these lines are lost.
     subscribeCompanionNavigate(nav);
-    subscribeCompanionDataChanged((c) => store.reload(c));
+    subscribeCompanionDataChanged((c) => store.reload(c).finally(() => void tellDamagedFiles()));
   } catch (err) {
     console.error('Halvorn Ririrud failed to start', err);
     renderRuntimeError(document.getElementById('view'), 'Ririrud startup issue', err);

@@ -7,8 +7,14 @@ import type { storageGlobal } from '../core/storage.js';
 import type { answerQualityGlobal } from '../core/answer-quality.js';
 import type { orvixClientGlobal } from '../core/orvix-client.js';
 import type { parentalGlobal } from '../core/parental.js';
+import type { kbGlobal } from '../core/kb.js';
 import type { pdfOutGlobal } from '../core/pdfout.js';
 import type { sheetGlobal } from '../studio/sheets/csv.js';
+import type { halGlobal } from '../hardware/hal.js';
+import type { researchGlobal } from '../research/research.js';
+import type { visionGlobal } from '../vision/vision.js';
+import type { askGlobal } from '../core/ask.js';
+import type { orvixInpageGlobal } from '../core/orvix-inpage.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -32,10 +38,31 @@ export interface QvGlobals {
   qvAnswerQuality: typeof answerQualityGlobal;
   qvOrvixClient: typeof orvixClientGlobal;
   qvParental: typeof parentalGlobal;
+  qvKB: typeof kbGlobal;
   qvSheet: typeof sheetGlobal;
   qvPdfOut: typeof pdfOutGlobal;
+  /** Pending-open queues of tools that are not mounted, by kind (world3d, notes, sheets, image). */
+  qvQueuePendingOpen: (kind: string, list: unknown[]) => void;
+  qvTakePendingOpens: (kind: string) => unknown[];
+  qvAsk: typeof askGlobal;
+  qvOrvixInpage: typeof orvixInpageGlobal;
+  qvReportAiIssue: (ctx?: Record<string, unknown>) => (() => void) | undefined;
+  initChat: () => void;
+  toggleChat: () => void;
   /** Loads Quick Calc on first use and opens it. */
   qvSheetTool: { openSheetTool: () => Promise<HTMLElement> };
+  qvHal: typeof halGlobal;
+  qvResearch: typeof researchGlobal;
+  qvVision: typeof visionGlobal & { makeBrowserCameraDevice: (id?: string) => Promise<unknown> };
+  /** Load the Research and Vision panels on first use and open them. */
+  qvResearchTool: { openResearchTool: () => Promise<HTMLElement> };
+  qvVisionTool: { openVisionTool: () => Promise<HTMLElement> };
+  /** The AR kit's camera module, once it is loaded: the flip button for camera views. */
+  qvArCamera?: { mountCameraFlip: Fn };
+  /** The interface blip ("ok", "warn" or "tick"). */
+  qvSound: (kind?: string) => void;
+  /** Loads the Sheets view on first use and mounts it into an element; resolves to its cleanup. */
+  qvSheetsView: (el: HTMLElement) => Promise<() => void>;
   /** The notes view and the notes board in a floating popup; nothing reads them. */
   qvNotesView: (el: HTMLElement) => () => void;
   qvNotes: () => unknown;

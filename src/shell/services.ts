@@ -28,7 +28,6 @@ export const services = {
   openKinora: () => first(globalFn('qvKinora'), globalFn('openKinora')),
   openSonvale: () => globalFn('openSonvale'),
   openAiReportDialog: () => first(globalFn('qvReportAiIssue'), globalFn('openAiReportDialog')),
-  initFileOpenRouting: () => globalFn('initFileOpenRouting'),
   /** The learning runtime's daily routine, once its module is loaded. */
   runDailyIfDue: async () => memberFn('qvOrvixRuntime', 'runDailyIfDue'),
   /** The storage tiering's automatic offload, once its module is loaded. */

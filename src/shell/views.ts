@@ -12,6 +12,7 @@ import { renderDashboard } from '../study/dashboard.js';
 import { renderGuides } from '../study/guides.js';
 import { renderHome } from '../study/home.js';
 import { renderQuiz } from '../study/quiz.js';
+import { renderSettings } from '../study/settings.js';
 import { renderUpload } from '../study/upload.js';
 import { renderNotesView } from '../studio/notes.js';
 import { VIEW_LOADERS, type ViewModule } from './view-loaders.js';
@@ -32,6 +33,7 @@ const BUNDLED: Record<string, ViewFn> = {
   renderGuides,
   renderBank,
   renderUpload,
+  renderSettings,
   renderNotesView,
 };
 

@@ -49,7 +49,9 @@ before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'halvorn-big-'));
   sparseFile(join(dir, 'big.txt'), SIZE, Buffer.from('HEAD-MARK'));
   sparseFile(join(dir, 'long.wav'), SIZE, wavHeader(SIZE - 44));
-  app = await startApp({ cwd: dir, args: ['big.txt', 'long.wav'] });
+  // Chosen in a dialog rather than opened from the command line, so the
+  // main window's router does not read them into the page first.
+  app = await startApp({ cwd: dir, dialogs: [[join(dir, 'big.txt'), join(dir, 'long.wav')]] });
   page = await app.mainPage();
 });
 
@@ -59,7 +61,8 @@ after(async () => {
 });
 
 test('a 210 MB file streams whole and answers range requests by its fileUrl', async () => {
-  const files = await page.evaluate(() => (window as any).halvorn.takePendingOpens());
+  const files = await page.evaluate(() => (window as any).halvorn.openFileInfos(null, { multi: true }));
+  assert.deepEqual(files.map((f: any) => f.name), ['big.txt', 'long.wav']);
   const big = files.find((f: any) => f.name === 'big.txt');
   assert.ok(big.fileUrl.startsWith(`${APP_ORIGIN}/files/`));
   const r = await page.evaluate(async (url: string) => {
@@ -97,11 +100,6 @@ test('a 210 MB file streams whole and answers range requests by its fileUrl', as
 });
 
 test('a long audio file plays from a seek near its end', async () => {
-  const wavUrl = await page.evaluate(async () => {
-    const list = await (window as any).halvorn.takePendingOpens();
-    return list.length ? list : null;
-  });
-  assert.equal(wavUrl, null, 'the queue was drained by the first take');
   const url = await page.evaluate(async (path: string) => {
     const r = await (window as any).halvorn.readPathFile(path, { maxBytes: 16 });
     return r.fileUrl ?? null;

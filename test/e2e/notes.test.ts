@@ -2,7 +2,8 @@
 // at the scripted save path (Word namespaces, y-then-x order, cleaned
 // content, the picture's own bytes, the safe file base, "(empty board)"),
 // the backup holding the whole record, a cancelled save, and the board with
-// its ink in the settings file after leaving the view.
+// its ink in the settings file after leaving the view; the notes window
+// opened from the view shows the edit made just before.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
+import { APP_ORIGIN } from '../harness/app.js';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 
 const home = mkdtempSync(join(tmpdir(), 'halvorn-notes-'));
@@ -52,7 +54,6 @@ const item = (id: string) => page.locator(`#view .nt-item[data-id="${id}"]`);
 test('exports at the save path, the backup, a cancelled save, and the board on disk after leaving', async () => {
   await page.evaluate(() => (window as any).qvNav('notes'));
   await page.waitForSelector('#view .nt-item[data-id="nbimage001"]');
-  assert.equal(await page.isHidden('#view #nt-window'), true);
 
   await page.click('#view #nt-export-board');
   await page.click('.nt-dialog [data-choice="1"]');
@@ -123,4 +124,23 @@ test('exports at the save path, the backup, a cancelled save, and the board on d
   assert.deepEqual(onDisk.strokes, BOARD.strokes);
   assert.deepEqual(onDisk.items.map((i: any) => [i.type, i.html]), [['text', 'kept']]);
   assert.equal(await page.evaluate(() => (window as any).__pwned), undefined);
+});
+
+test('"🖥 Window" opens the notes window on the board with the edit made just before, filling the window', async () => {
+  await page.evaluate(() => (window as any).qvNav('notes'));
+  await page.waitForSelector('#view .nt-board');
+  assert.equal(await page.isVisible('#view #nt-window'), true);
+  assert.equal(await page.getAttribute('#view #nt-window', 'title'), 'Open in a separate OS window (drag to another monitor)');
+  await page.click('#view #nt-add-text');
+  await page.keyboard.type('handed over');
+  await page.click('#view #nt-window');
+  const win = await s.app.waitForPage((u) => u === APP_ORIGIN + '/notes-popup.html');
+  await win.waitForSelector('.nt-item .nt-body');
+  assert.equal(await win.title(), 'Halvorn — Notes');
+  const texts = await win.$$eval('.nt-item .nt-body', (els) => els.map((e) => e.textContent));
+  assert.ok(texts.includes('handed over'), JSON.stringify(texts));
+  const fill = await win.evaluate(() => [document.querySelector('.nt-board')!.getBoundingClientRect().height, innerHeight]);
+  assert.ok(Math.abs(fill[0] - fill[1]) < 2, JSON.stringify(fill));
+  // The view stays mounted beside the window.
+  assert.equal(await page.locator('#view .nt-board').count(), 1);
 });

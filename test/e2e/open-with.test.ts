@@ -59,13 +59,29 @@ after(async () => {
   rmSync(fixtures, { recursive: true, force: true });
 });
 
-test('the first launch\'s openable files wait for the main page\'s drain', async () => {
-  const taken = await page.evaluate(() => (window as any).halvorn.takePendingOpens());
+test('the first launch\'s openable files wait for the main page\'s drain and reach their tools\' queues', async () => {
+  // The router drains the host's queue at start-up; neither tool is mounted,
+  // so each file waits in its tool's queue.
+  await page.waitForFunction(() => {
+    const w = window as any;
+    w.__got ??= {};
+    for (const kind of ['world3d', 'sheets']) {
+      const list = w.qvTakePendingOpens(kind);
+      if (list.length) w.__got[kind] = [...(w.__got[kind] ?? []), ...list];
+    }
+    return w.__got.world3d && w.__got.sheets;
+  });
+  const taken = await page.evaluate(async () => {
+    const got = (window as any).__got;
+    return Promise.all(
+      [...got.world3d, ...got.sheets].map(async (f: any) => ({ name: f.name, text: await f.text(), path: f.qvPath, fileUrl: f.qvFileUrl })),
+    );
+  });
   assert.deepEqual(
     taken.map((f: any) => ({ ...f, fileUrl: typeof f.fileUrl })),
     [
-      { path: join(fixtures, 'Model.STL'), name: 'Model.STL', ext: 'stl', size: 7, fileUrl: 'string' },
-      { path: join(fixtures, 'sub/Sheet One.csv'), name: 'Sheet One.csv', ext: 'csv', size: 3, fileUrl: 'string' },
+      { path: join(fixtures, 'Model.STL'), name: 'Model.STL', text: 'solid m', fileUrl: 'string' },
+      { path: join(fixtures, 'sub/Sheet One.csv'), name: 'Sheet One.csv', text: 'a,b', fileUrl: 'string' },
     ],
   );
   assert.ok(taken[1].fileUrl.startsWith(`${APP_ORIGIN}/files/`) && taken[1].fileUrl.endsWith('/Sheet%20One.csv'), taken[1].fileUrl);
@@ -103,9 +119,10 @@ test('a later launch hands its openable files to the running window and ends wit
   assert.equal((await pushed()).length, 1);
 });
 
-test('files handed over while the main page reloads wait for its next drain', async () => {
+test('files handed over while the main window loads a page wait for that page\'s drain', async () => {
   await page.evaluate(() => (window as any).halvorn.takePendingOpens());
-  await page.reload();
+  // A built page that does not route files, so only this test drains the queue.
+  await page.goto(`${APP_ORIGIN}/coderain.html`);
   await page.waitForFunction(() => !!(window as any).halvorn);
   const c = fixture('during-reload.txt', 'txt');
   const second = await app.launchAgain([c], '/');

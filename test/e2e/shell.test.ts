@@ -106,7 +106,7 @@ test('start-up lands on home, migrates the AI defaults, seeds the bank and queue
   );
   assert.ok(info.jobs[0].dueInMs <= 15000 && info.jobs[1].dueInMs <= 22000 && info.jobs[1].dueInMs > 15000);
   assert.ok(info.homeActive);
-  assert.ok(info.companionHidden, 'no companion service: the button hides');
+  assert.equal(info.companionHidden, false, 'the companion server runs: the Link Phone button shows');
   assert.deepEqual(info.links, ['📊Dashboard', '✏️Quiz', '🎮Games', '🌐3D Studio', '📖Bible Study', '⚙️Settings']);
   assert.equal(info.version, 'Version 0.1.5 · Research preview');
   assert.equal(info.title, 'Halvorn Ririrud');
@@ -187,8 +187,8 @@ test('cleanups run exactly once, a throwing view gets the issue card, unknown id
       w.__log.push(`render marketplace ${arguments.length} ${JSON.stringify(params ?? null)}`);
       return () => w.__log.push('cleanup marketplace');
     };
-    w.renderSettings = () => {
-      throw new Error('bad <b>settings</b>');
+    w.renderStudyCenter = () => {
+      throw new Error('bad <b>study center</b>');
     };
     w.renderGames = (el: HTMLElement) => {
       el.textContent = 'games';
@@ -204,7 +204,7 @@ test('cleanups run exactly once, a throwing view gets the issue card, unknown id
   });
   await nav('marketplace');
   await nav('marketplace');
-  await nav('settings');
+  await nav('studycenter');
   const card = await page.evaluate(() => ({
     title: document.querySelector('#view .view-title')?.textContent,
     html: document.querySelector('#view .error-card')?.innerHTML,
@@ -212,7 +212,7 @@ test('cleanups run exactly once, a throwing view gets the issue card, unknown id
   }));
   assert.equal(card.title, 'Ririrud view issue');
   assert.match(card.html!, /<b>Something did not load cleanly\.<\/b>/);
-  assert.match(card.html!, /bad &lt;b&gt;settings&lt;\/b&gt;/);
+  assert.match(card.html!, /bad &lt;b&gt;study center&lt;\/b&gt;/);
   assert.ok(card.reload);
   await page.waitForTimeout(300);
   assert.equal(settingsFile().lastView, 'marketplace', 'a failed render does not record lastView');
@@ -415,13 +415,13 @@ test('the application box scales below 1376 pixels', async () => {
 
 test('unload runs the view cleanup; the reloaded window opens on home again', async () => {
   await page.evaluate(() => {
-    (window as any).renderSettings = (el: HTMLElement) => {
-      el.textContent = 'settings';
+    (window as any).renderStudyCenter = (el: HTMLElement) => {
+      el.textContent = 'study center';
       return () => sessionStorage.setItem('cleanups', String(Number(sessionStorage.getItem('cleanups') ?? 0) + 1));
     };
   });
-  await nav('settings');
-  await until(settingsFile, (s) => s.lastView === 'settings');
+  await nav('studycenter');
+  await until(settingsFile, (s) => s.lastView === 'studycenter');
   await page.reload();
   await page.waitForSelector('#view .home-hero');
   assert.equal(await page.evaluate(() => sessionStorage.getItem('cleanups')), '1');

@@ -1,7 +1,7 @@
 // Starts the built application as a child process in a temporary home and
 // hands tests playwright-core pages for its windows, the main window first.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -24,9 +24,19 @@ export interface AppHandle {
   waitForPage(test: (url: string) => boolean, timeoutMs?: number): Promise<Page>;
   /** Rewrites the scripted dialog answers (a path, a list of paths, or null each). */
   setDialogs(answers: unknown[]): void;
+  /** Every dialog request so far: kind ("open", "save", "folder"), start folder or name, filters, multi. */
+  dialogRequests(): DialogRequest[];
   /** Runs a second launch with the same home and returns its exit code and output. */
   launchAgain(args: string[], cwd?: string): Promise<{ code: number | null; stdout: string; stderr: string }>;
   close(): Promise<void>;
+}
+
+export interface DialogRequest {
+  kind: 'open' | 'save' | 'folder';
+  defaultPath?: string;
+  defaultName?: string;
+  filters?: { name: string; extensions: string[] }[];
+  multi?: boolean;
 }
 
 export interface StartOptions {
@@ -125,6 +135,14 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     },
     waitForPage,
     setDialogs: (answers) => writeFileSync(dialogsFile, JSON.stringify(answers)),
+    dialogRequests: () => {
+      const log = `${dialogsFile}.log`;
+      if (!existsSync(log)) return [];
+      return readFileSync(log, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as DialogRequest);
+    },
     launchAgain: (args, cwd) =>
       new Promise((res) => {
         const second = spawn(process.execPath, [main, ...args], { cwd: cwd ?? home, env, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -66,6 +66,8 @@ export async function servePage(opts: {
   html?: string;
   roots?: Record<string, string>;
   files?: Record<string, string | Buffer>;
+  /** Answers a request itself when it returns true (checked before `files` and `roots`). */
+  handle?: (path: string, req: http.IncomingMessage, res: http.ServerResponse) => boolean;
 }): Promise<ServedPage> {
   let bundle = '';
   if (opts.entry) {
@@ -81,6 +83,7 @@ export async function servePage(opts: {
     };
     if (path === '/') return send(page, TYPES['.html']);
     if (path === '/__entry.js') return send(bundle, TYPES['.js']);
+    if (opts.handle?.(path, req, res)) return;
     if (opts.files && path in opts.files) return send(opts.files[path], TYPES[extname(path)] ?? 'application/octet-stream');
     for (const [prefix, dir] of Object.entries(opts.roots ?? {})) {
       if (!path.startsWith(prefix)) continue;
@@ -94,6 +97,10 @@ export async function servePage(opts: {
   const port = (server.address() as { port: number }).port;
   return {
     url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((r) => server.close(() => r())),
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
   };
 }

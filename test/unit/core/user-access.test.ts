@@ -323,7 +323,8 @@ test('sign-in failures and their messages', async () => {
     ['empty username', null, { username: '   ' }, 'Enter your username and password.', false],
     ['empty password', null, { password: '' }, 'Enter your username and password.', false],
     ['plain http to another computer', null, { baseUrl: 'http://example.invalid' }, 'The Orvix server URL must start with https:// (plain http:// is allowed only for this computer).', false],
-    ['no server configured', null, { baseUrl: undefined }, 'Set the Orvix server URL in Settings first.', false],
+    // Without the host, the built-in service's address answers nobody.
+    ['no server configured', null, { baseUrl: undefined }, 'Could not reach the Orvix account server.', false],
   ];
   for (const [name, responder, patch, message, reaches] of cases) {
     svc.requests.length = 0;

@@ -96,13 +96,13 @@ test('the gate names the view and shows both forms with their hints', async () =
   assert.deepEqual(await page.evaluate(() => (window as any).__nav), ['home', 'settings']);
 });
 
-test('with no server configured the gate says where to set it', async () => {
+test('with no server configured, a page without the host cannot reach the built-in service', async () => {
   await gate('bank');
   await page.fill(`${signin} [name=username]`, 'Alice');
   await page.fill(`${signin} [name=password]`, 'secret1');
   await page.click(`${signin} button`);
   await page.waitForFunction(() => document.querySelector('.login-gate-status')!.textContent !== 'Checking shared Halvorn login...');
-  assert.equal(await status(), 'Set the Orvix server URL in Settings first.');
+  assert.equal(await status(), 'Could not reach the Orvix account server.');
   assert.equal(svc.requests.length, 0);
   // The form stays filled for another try.
   assert.equal(await page.inputValue(`${signin} [name=password]`), 'secret1');

@@ -1,7 +1,8 @@
 // The built shell page over a stand-in bridge that offers the companion,
-// media and 3D window operations and the companion pushes, with stand-ins
-// for the calculator, chat and open-with services: start-up order, the Link
-// Your Phone dialog, the phone's pushes and the host-window shortcuts.
+// media and 3D window operations, the open-with drain and the companion
+// pushes, with stand-ins for the calculator and chat services: start-up
+// order, the Link Your Phone dialog, the phone's pushes and the host-window
+// shortcuts.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -28,16 +29,18 @@ const FAKE = `<script>
     mediaIsOpen: async (app) => !!w.__mediaOpen[app],
     mediaPopout: async (app) => log('mediaPopout', app),
     worldPopout: async (size) => log('worldPopout', size),
+    takePendingOpens: async () => { w.__order.push('takePendingOpens home=' + !!view().querySelector('.home-hero') + ' countdown=' + !!document.getElementById('exam-countdown').textContent); return []; },
     onCompanionNavigate: (cb) => { w.__order.push('onCompanionNavigate'); w.__push.navigate = cb; },
     onCompanionDataChanged: (cb) => { w.__order.push('onCompanionDataChanged'); w.__push.data = cb; },
   };
   const view = () => document.getElementById('view');
   w.initCalculator = () => w.__order.push('initCalculator locks=' + !!document.querySelector('[data-view="bank"][data-locked="1"]'));
-  w.initChat = () => w.__order.push('initChat');
+  // The page publishes its own chat and report dialog; these stand-ins stay in place of them.
+  const keep = (name, fn) => Object.defineProperty(w, name, { get: () => fn, set: () => undefined, configurable: true });
+  keep('initChat', () => w.__order.push('initChat'));
   w.toggleCalculator = () => log('toggleCalculator');
-  w.toggleChat = () => log('toggleChat');
-  w.initFileOpenRouting = () => w.__order.push('initFileOpenRouting home=' + !!view().querySelector('.home-hero') + ' countdown=' + !!document.getElementById('exam-countdown').textContent);
-  w.qvReportAiIssue = (ctx) => log('report', ctx);
+  keep('toggleChat', () => log('toggleChat'));
+  keep('qvReportAiIssue', (ctx) => log('report', ctx));
   const get = Storage.prototype.getItem;
   Storage.prototype.getItem = function (key) { if (String(key).startsWith('qv_')) w.__calls.push(['read', key]); return get.call(this, key); };
 })();
@@ -69,7 +72,7 @@ test('start-up runs its steps in order', async () => {
   assert.deepEqual(await page.evaluate(() => (window as any).__order), [
     'initCalculator locks=true',
     'initChat',
-    'initFileOpenRouting home=true countdown=true',
+    'takePendingOpens home=true countdown=true',
     'companionInfo',
     'onCompanionNavigate',
     'onCompanionDataChanged',

@@ -1,0 +1,59 @@
+// The service's own files in its folder of the user-data folder: whole files
+// written atomically (a flushed temporary file renamed over the target) and
+// logs appended one JSON line at a time, each log kept below a size bound by
+// moving the full one aside.
+import { mkdirSync } from 'node:fs';
+import { appendFile, open, rename, rm, stat } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
+export function ensureDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+}
+
+/** Writes the text to file + ".tmp" (mode 0600), flushes it, renames it over the target. */
+export async function writeFileAtomic(file: string, text: string): Promise<void> {
+  const tmp = file + '.tmp';
+  const fh = await open(tmp, 'w', 0o600);
+  try {
+    await fh.writeFile(text);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  try {
+    await rename(tmp, file);
+  } catch (err) {
+    await rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+  try {
+    const dh = await open(dirname(file), 'r');
+    await dh.sync().finally(() => dh.close());
+  } catch {
+    /* some file systems cannot flush a folder */
+  }
+}
+
+/** A log file bound: past it the log becomes `<file>.1` (replacing the older one) and starts afresh. */
+export const LOG_LIMIT_BYTES = 4 * 1024 * 1024;
+
+/** Appends one JSON line per record; appends to one log run one after another. */
+export class JsonLog {
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly file: string,
+    private readonly limit = LOG_LIMIT_BYTES,
+  ) {}
+
+  append(records: unknown[]): Promise<void> {
+    const text = records.map((r) => JSON.stringify(r) + '\n').join('');
+    const run = this.queue.then(async () => {
+      const size = await stat(this.file).then((s) => s.size, () => 0);
+      if (size > 0 && size + Buffer.byteLength(text) > this.limit) await rename(this.file, this.file + '.1');
+      await appendFile(this.file, text, { mode: 0o600 });
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -1,0 +1,34 @@
+// The detached game window: one game by its id (query `game`), under a
+// header bar with a Close button. Leaving the game (`qvNav`) closes the
+// window; closing the window ends the game.
+import './shell/shell.css';
+import './shell/popout.css';
+import * as store from './core/store.js';
+import { escapeHtml } from './core/escape.js';
+import { publishGlobals } from './shell/globals.js';
+import { UNKNOWN_GAME_TITLE, gameDocumentTitle, gameEntry } from './shell/game-table.js';
+import { closeWindow, mountTool, popoutFrame, renderFailureCard, toolGlobal } from './shell/popout-page.js';
+
+async function start(): Promise<void> {
+  try {
+    await store.init();
+  } catch (err) {
+    console.error('The game window could not load its data', err);
+    return;
+  }
+  const id = new URLSearchParams(location.search).get('game') ?? '';
+  const entry = id ? gameEntry(id) : undefined;
+  const title = entry?.title ?? UNKNOWN_GAME_TITLE;
+  document.title = gameDocumentTitle(title);
+  const area = popoutFrame(title, '— pop-out window', id === 'g-world' ? 'popout-game world3d-studio' : 'popout-game');
+  publishGlobals({ qvNav: closeWindow, qvEsc: escapeHtml });
+  if (!entry) {
+    area.innerHTML = `<div class="card unknown-game"><p><b>Unknown game:</b> ${escapeHtml(id || '(none)')}</p></div>`;
+    return;
+  }
+  // A game's start function, once its module is part of this page.
+  const startGame = toolGlobal(entry.start);
+  await mountTool(area, title.slice(title.indexOf(' ') + 1), startGame, (err) => renderFailureCard(area, 'Game failed to start', err));
+}
+
+void start();

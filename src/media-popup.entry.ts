@@ -1,0 +1,27 @@
+// A media hub's own window (query `app`: sonvale, else kinora): the hub
+// full-window under a header bar with a Close button.
+import './shell/shell.css';
+import './shell/popout.css';
+import * as store from './core/store.js';
+import { escapeHtml } from './core/escape.js';
+import { publishGlobals } from './shell/globals.js';
+import { mountTool, popoutFrame, renderFailureLine, toolGlobal } from './shell/popout-page.js';
+
+async function start(): Promise<void> {
+  try {
+    await store.init();
+  } catch (err) {
+    console.error('The media window could not load its data', err);
+    return;
+  }
+  publishGlobals({ qvEsc: escapeHtml, qvNav: () => undefined });
+  const sonvale = new URLSearchParams(location.search).get('app') === 'sonvale';
+  const name = sonvale ? 'Sonvale' : 'Kinora';
+  document.title = 'Halvorn — ' + name;
+  const area = popoutFrame(sonvale ? '🎧 Sonvale' : '📺 Kinora', '— window');
+  // The hubs' full-window mounts, once their modules are part of this page.
+  const mount = sonvale ? toolGlobal('mountSonvale') : toolGlobal('mountKinora');
+  await mountTool(area, name, mount, (err) => renderFailureLine(area, 'Could not load: ', err));
+}
+
+void start();

@@ -1,0 +1,26 @@
+// A PDF viewer's own window: the viewer full-window with no document; the
+// user opens files from its toolbar. The viewer keeps its markup in the
+// settings, so the store loads first.
+import './shell/shell.css';
+import './shell/popout.css';
+import * as store from './core/store.js';
+import { escapeHtml } from './core/escape.js';
+import { publishGlobals } from './shell/globals.js';
+import { fullWindowArea, mountTool, renderFailureLine, toolGlobal } from './shell/popout-page.js';
+
+async function start(): Promise<void> {
+  document.title = 'Halvorn — PDF Viewer';
+  publishGlobals({ qvEsc: escapeHtml, qvNav: () => undefined });
+  const area = fullWindowArea();
+  try {
+    await store.init();
+  } catch (err) {
+    renderFailureLine(area, 'Could not load the PDF viewer: ', err);
+    return;
+  }
+  // The viewer's mount, once its module is part of this page.
+  const renderPdfViewer = toolGlobal('renderPdfViewer');
+  await mountTool(area, 'PDF Viewer', renderPdfViewer, (err) => renderFailureLine(area, 'Could not load the PDF viewer: ', err));
+}
+
+void start();

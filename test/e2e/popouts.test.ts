@@ -1,0 +1,163 @@
+// The pop-out windows of the running application: one window per game id
+// and per media hub, any number of PDF windows, one notes and one 3D world
+// window, each page with its header and titles; the Close buttons and the
+// games' way back close their window; the calculator widget toggles.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { startApp, APP_ORIGIN, type AppHandle } from '../harness/app.js';
+
+let app: AppHandle;
+let page: Page;
+
+before(async () => {
+  app = await startApp();
+  page = await app.mainPage();
+  await page.waitForFunction(() => (window as any).__qvView === 'home');
+});
+
+after(async () => {
+  await app?.close();
+});
+
+const call = (op: string, ...args: unknown[]) => page.evaluate(([o, a]) => (window as any).halvorn[o as string](...(a as unknown[])), [op, args] as const);
+
+function pages(path: string): Page[] {
+  return app.browser.contexts().flatMap((c) => c.pages().filter((p) => p.url() === APP_ORIGIN + path));
+}
+
+async function windowOf(path: string): Promise<Page> {
+  const p = await app.waitForPage((u) => u === APP_ORIGIN + path);
+  await p.waitForFunction(() => document.querySelector('.popout-area')?.firstElementChild);
+  return p;
+}
+
+async function shown(p: Page) {
+  return p.evaluate(() => ({
+    title: document.title,
+    bar: document.querySelector('.popout-bar')?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
+    area: document.querySelector('.popout-area')!.textContent!.replace(/\s+/g, ' ').trim(),
+  }));
+}
+
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 8000;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.fail(what);
+}
+
+const status = () => call('backgroundStatus').then((s: any) => s.windows);
+
+test('one window per game id, with its header and titles; unknown and missing ids say so', async () => {
+  await call('openGamePopout', 'g-snake');
+  await call('openGamePopout', 'g-snake');
+  const snake = await windowOf('/game-popup.html?game=g-snake');
+  assert.deepEqual(await shown(snake), {
+    title: 'Halvorn — Snake',
+    bar: '🐍 Snake — pop-out window ✕ Close',
+    area: 'Snake is not available yet. This tool is not part of this version of Halvorn Ririrud yet.',
+  });
+  await call('openGamePopout', 'g-language');
+  assert.equal((await shown(await windowOf('/game-popup.html?game=g-language'))).title, 'Halvorn — Language Lab');
+  await call('openGamePopout', 'g-blackjack');
+  assert.equal((await shown(await windowOf('/game-popup.html?game=g-blackjack'))).title, 'Halvorn — Blackjack');
+  assert.equal(pages('/game-popup.html?game=g-snake').length, 1);
+  assert.equal((await status()).games, 3);
+
+  await call('openGamePopout', 'g-<b>x</b>');
+  const unknown = await windowOf('/game-popup.html?game=' + encodeURIComponent('g-<b>x</b>'));
+  assert.deepEqual(await shown(unknown), { title: 'Halvorn — Game', bar: '🎮 Game — pop-out window ✕ Close', area: 'Unknown game: g-<b>x</b>' });
+  await call('openGamePopout');
+  const none = await windowOf('/game-popup.html');
+  assert.equal((await shown(none)).area, 'Unknown game: (none)');
+
+  // The Close button and a game's way back (qvNav) each close their own window.
+  await unknown.click('.popout-close');
+  await none.evaluate(() => (window as any).qvNav('games'));
+  await until(async () => (await status()).games === 3, 'two game windows closed');
+  assert.equal(pages('/index.html').length, 1, 'the main window stays');
+  await call('openGamePopout');
+  assert.equal((await status()).games, 4, 'a closed window is made anew');
+});
+
+test('two PDF window requests give two windows; notes and the 3D world have one each', async () => {
+  await call('openPdfWindow');
+  await call('openPdfWindow');
+  await until(async () => pages('/pdf-popup.html').length === 2, 'two PDF windows');
+  const pdf = await windowOf('/pdf-popup.html');
+  assert.deepEqual(await shown(pdf), {
+    title: 'Halvorn — PDF Viewer',
+    bar: null,
+    area: 'PDF Viewer is not available yet. This tool is not part of this version of Halvorn Ririrud yet.',
+  });
+  assert.equal((await status()).pdf, 2);
+
+  await call('openNotesWindow');
+  await call('openNotesWindow');
+  const notes = await windowOf('/notes-popup.html');
+  assert.equal((await shown(notes)).title, 'Halvorn — Notes');
+  assert.equal(pages('/notes-popup.html').length, 1);
+
+  await call('worldPopout');
+  const world = await windowOf('/world-popup.html');
+  assert.deepEqual(await shown(world), {
+    title: 'Halvorn 3D World',
+    bar: '🌐 Halvorn 3D World — detached window ✕ Close',
+    area: '3D World is not available yet. This tool is not part of this version of Halvorn Ririrud yet.',
+  });
+  const s = await status();
+  assert.deepEqual([s.world.open, s.world.title, s.notes.open, s.notes.title], [true, 'Halvorn 3D World', true, 'Halvorn — Notes']);
+});
+
+test('asking for the open 3D world with the size full resizes it to the work area less 40', async () => {
+  const world = await windowOf('/world-popup.html');
+  const area = await world.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight }));
+  await call('worldPopout', 'full');
+  await until(
+    async () => {
+      const size = await world.evaluate(() => ({ w: window.outerWidth, h: window.outerHeight }));
+      return size.w === area.w - 40 && size.h === area.h - 40;
+    },
+    'resized to the work area less 40',
+  );
+  assert.equal(pages('/world-popup.html').length, 1);
+});
+
+test('media windows: one per hub, titled by the hub; mediaIsOpen is false once it is closed', async () => {
+  await call('mediaPopout', 'kinora');
+  await call('mediaPopout', 'sonvale');
+  const kinora = await windowOf('/media-popup.html?app=kinora');
+  const sonvale = await windowOf('/media-popup.html?app=sonvale');
+  assert.deepEqual(await shown(kinora), {
+    title: 'Halvorn — Kinora',
+    bar: '📺 Kinora — window ✕ Close',
+    area: 'Kinora is not available yet. This tool is not part of this version of Halvorn Ririrud yet.',
+  });
+  assert.equal((await shown(sonvale)).bar, '🎧 Sonvale — window ✕ Close');
+  assert.equal(await call('mediaIsOpen', 'kinora'), true);
+  await kinora.click('.popout-close');
+  await until(async () => (await call('mediaIsOpen', 'kinora')) === false, 'Kinora closed');
+  assert.equal(await call('mediaIsOpen', 'sonvale'), true);
+  assert.equal((await status()).media, 1);
+});
+
+test('the calculator widget toggles open, hidden and shown; the clean-up closes it only while hidden', async () => {
+  const calc = async () => (await status()).calculator;
+  await call('calcWidgetToggle');
+  assert.deepEqual([(await calc()).open, (await calc()).visible], [true, true]);
+  await call('calcWidgetToggle');
+  assert.equal((await calc()).visible, false);
+  await call('calcWidgetToggle');
+  assert.equal((await calc()).visible, true);
+  assert.deepEqual((await call('backgroundCleanup')).actions, []);
+  await call('calcWidgetToggle');
+  assert.deepEqual((await call('backgroundCleanup')).actions, ['hidden-calculator-closed']);
+  assert.deepEqual(await calc(), { open: false });
+  await call('calcWidgetToggle');
+  assert.equal((await calc()).open, true);
+  await call('calcWidgetClose');
+  await until(async () => !(await calc()).open, 'widget closed');
+});
