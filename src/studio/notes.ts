@@ -419,6 +419,7 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
     const p = toBoard(e.clientX, e.clientY);
     drawing = { tool: eraser ? 'er' : pen.tool, color: pen.color, size: pen.size, pts: [[p.x, p.y, pressureOf(e.pressure)]] };
     capture(ink, e.pointerId);
+    ensureBounds(p.x, p.y);
   });
   scope.listen(ink, 'pointermove', (e: PointerEvent) => {
     if (!drawing) return;
