@@ -5,7 +5,8 @@ import './shell/popout.css';
 import * as store from './core/store.js';
 import { escapeHtml } from './core/escape.js';
 import { publishGlobals, qvGlobal } from './shell/globals.js';
-import { fullWindowArea, mountTool, renderFailureLine, toolGlobal } from './shell/popout-page.js';
+import { fullWindowArea, mountTool, renderFailureLine } from './shell/popout-page.js';
+import { mountNotes } from './studio/notes.js';
 
 async function start(): Promise<void> {
   try {
@@ -18,8 +19,6 @@ async function start(): Promise<void> {
   if (!qvGlobal('qvNav')) publishGlobals({ qvNav: () => undefined });
   document.title = 'Halvorn — Notes';
   const area = fullWindowArea();
-  // The board's full-window mount, once its module is part of this page.
-  const mountNotes = toolGlobal('mountNotes');
   await mountTool(area, 'Notes', mountNotes, (err) => renderFailureLine(area, 'Could not load Notes: ', err));
 }
 

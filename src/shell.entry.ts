@@ -35,6 +35,7 @@ import { askGlobal } from './core/ask.js';
 import { orvixInpageGlobal } from './core/orvix-inpage.js';
 import { openAiReportDialog } from './shell/ai-report.js';
 import { initChat, toggleChat } from './study/chat.js';
+import { openNotes, renderNotesView } from './studio/notes.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -80,6 +81,8 @@ publishGlobals({
   qvReportAiIssue: openAiReportDialog,
   initChat,
   toggleChat,
+  qvNotesView: renderNotesView,
+  qvNotes: openNotes,
   qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
   qvHal: halGlobal,
   qvResearch: researchGlobal,

@@ -63,6 +63,9 @@ export interface QvGlobals {
   qvSound: (kind?: string) => void;
   /** Loads the Sheets view on first use and mounts it into an element; resolves to its cleanup. */
   qvSheetsView: (el: HTMLElement) => Promise<() => void>;
+  /** The notes view and the notes board in a floating popup; nothing reads them. */
+  qvNotesView: (el: HTMLElement) => () => void;
+  qvNotes: () => unknown;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
