@@ -25,6 +25,7 @@ import { orvixClientGlobal } from './core/orvix-client.js';
 import { parentalGlobal } from './core/parental.js';
 import { sheetGlobal } from './studio/sheets/csv.js';
 import { pdfOutGlobal } from './core/pdfout.js';
+import { pdfMarkupGlobal } from './studio/pdf/markup-model.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -62,6 +63,8 @@ publishGlobals({
   qvSheet: sheetGlobal,
   qvPdfOut: pdfOutGlobal,
   qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
+  qvPdfViewer: (files) => import('./studio/pdf/viewer.js').then((m) => m.openPdfViewer(files)),
+  qvPdfMarkup: pdfMarkupGlobal,
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

@@ -9,6 +9,7 @@ import type { orvixClientGlobal } from '../core/orvix-client.js';
 import type { parentalGlobal } from '../core/parental.js';
 import type { pdfOutGlobal } from '../core/pdfout.js';
 import type { sheetGlobal } from '../studio/sheets/csv.js';
+import type { PopupHandle } from './popups.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -36,6 +37,10 @@ export interface QvGlobals {
   qvPdfOut: typeof pdfOutGlobal;
   /** Loads Quick Calc on first use and opens it. */
   qvSheetTool: { openSheetTool: () => Promise<HTMLElement> };
+  /** Loads the PDF viewer on first use and opens it in a popup with those files. */
+  qvPdfViewer: (files?: readonly any[] | null) => Promise<PopupHandle>;
+  /** The PDF markup model's geometry (the viewer's module imports it itself). */
+  qvPdfMarkup: Record<string, Fn>;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
