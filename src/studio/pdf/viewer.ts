@@ -834,6 +834,13 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
     thumbs.hidden = !thumbs.hidden;
     void renderThumbs();
   });
+  scope.listen(thumbs, 'click', (e: MouseEvent) => {
+    const cell = (e.target as HTMLElement).closest<HTMLElement>('.pv-thumb');
+    if (!cell) return;
+    const n = Number(cell.dataset.thumb);
+    gotoPage(n);
+    pageno.value = String(n);
+  });
   scope.listen(prev, 'click', () => gotoPage(Math.max(1, leadingNumber(pageno.value) - 1)));
   scope.listen(next, 'click', () => gotoPage(Math.min(activeDoc()?.pages || 1, leadingNumber(pageno.value) + 1)));
   scope.listen(pageno, 'change', () => gotoPage(Math.max(1, leadingNumber(pageno.value))));

@@ -99,6 +99,16 @@ test('several files at once give a tab each; PDF by name in any case or by type,
   await page.waitForFunction(() => document.querySelectorAll('.pv-tab').length === 3 && document.querySelector('[data-pv="pagecount"]')!.textContent === '/ 3');
   assert.deepEqual(await tabNames(page), [['a.pdf', false], ['B.PDF', false], ['scan', true]]);
   await page.waitForFunction(() => document.querySelectorAll('.pv-page').length === 3);
+
+  // Dropped files go the same way: the PDF opens in a fourth tab, the text file is ignored.
+  await page.evaluate((b64) => {
+    const dt = new DataTransfer();
+    dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], 'dropped.pdf', { type: 'application/pdf' }));
+    dt.items.add(new File(['text'], 'readme.md', { type: 'text/markdown' }));
+    document.querySelector('.pv-scroll')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+  }, one.toString('base64'));
+  await page.waitForFunction(() => document.querySelectorAll('.pv-tab').length === 4);
+  assert.deepEqual((await tabNames(page))[3], ['dropped.pdf', true]);
   await page.close();
 });
 
@@ -114,6 +124,11 @@ test('a 500-page document: 400 pages in the column, 200 thumbnails, hits up to 4
   await page.click('[data-pv="thumbs"]');
   await page.waitForFunction(() => document.querySelectorAll('.pv-thumb').length === 200, null, { timeout: 60000 });
   assert.equal(await page.$eval('.pv-thumb:last-child span', (e) => e.textContent), '200');
+  // A thumbnail takes the column to its page.
+  await page.click('.pv-thumb[data-thumb="150"]');
+  await page.waitForSelector('.pv-page[data-page="150"] canvas.pv-canvas');
+  await page.waitForFunction(() => (document.querySelector('[data-pv="pageno"]') as HTMLInputElement).value === '150');
+  await page.$eval('.pv-scroll', (el) => el.scrollTo({ top: 0 }));
 
   await page.fill('[data-pv="search"]', 'MARKER');
   await page.press('[data-pv="search"]', 'Enter');
@@ -160,6 +175,8 @@ test('search: hits wrap both ways, "no matches", and blanks clear the status', a
   const page = await viewerPage();
   await openFiles(page, [pdfFile('s.pdf', makePdf([[{ x: 72, y: 700, str: 'alpha beta' }, { x: 72, y: 600, str: 'Beta' }], [{ x: 72, y: 700, str: 'gamma beta' }]]))]);
   await page.waitForSelector('.pv-page[data-page="2"] canvas.pv-canvas');
+  // The text layer carries the page's runs, selectable over the canvas.
+  await page.waitForFunction(() => document.querySelector('.pv-page[data-page="1"] .pv-textlayer')?.textContent?.includes('alpha beta'));
   const find = async (term: string) => {
     await page.fill('[data-pv="search"]', term);
     await page.press('[data-pv="search"]', 'Enter');
@@ -185,6 +202,12 @@ test('search: hits wrap both ways, "no matches", and blanks clear the status', a
     return false;
   });
   assert.ok(painted, 'the current hit is drawn');
+  // Another document shows: the hits and the status go with the one they were found in.
+  await openFiles(page, [pdfFile('other.pdf', makePdf([[]]))]);
+  await page.waitForFunction(() => document.querySelectorAll('.pv-tab').length === 2 && document.querySelector('[data-pv="findinfo"]')!.textContent === '');
+  await page.click('[data-pv="findnext"]');
+  assert.equal(await text(page, 'findinfo'), '');
+  await page.click('.pv-tab[data-tab="0"] .pv-tab-name');
   await find('zzz');
   await page.waitForFunction(() => document.querySelector('[data-pv="findinfo"]')!.textContent === 'no matches');
   await find('   ');
