@@ -36,6 +36,7 @@ import { openScopeCount } from ${src('src/core/lifetime.ts')};
 const w = window as any;
 w.__qvOpenScopes = openScopeCount;
 w.markup = markup;
+w.store = store;
 w.viewer = viewer;
 w.mount = () => { w.unmount?.(); w.unmount = viewer.renderPdfViewer(document.getElementById('host')); };
 store.init().then(() => { w.ready = true; });
@@ -100,15 +101,17 @@ test('several files at once give a tab each; PDF by name in any case or by type,
   assert.deepEqual(await tabNames(page), [['a.pdf', false], ['B.PDF', false], ['scan', true]]);
   await page.waitForFunction(() => document.querySelectorAll('.pv-page').length === 3);
 
-  // Dropped files go the same way: the PDF opens in a fourth tab, the text file is ignored.
+  // Dropped files go the same way: the PDFs get tabs (one without a name), the text file is ignored.
   await page.evaluate((b64) => {
     const dt = new DataTransfer();
     dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], 'dropped.pdf', { type: 'application/pdf' }));
     dt.items.add(new File(['text'], 'readme.md', { type: 'text/markdown' }));
+    dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], '', { type: 'application/pdf' }));
     document.querySelector('.pv-scroll')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
   }, one.toString('base64'));
-  await page.waitForFunction(() => document.querySelectorAll('.pv-tab').length === 4);
-  assert.deepEqual((await tabNames(page))[3], ['dropped.pdf', true]);
+  await page.waitForFunction(() => document.querySelectorAll('.pv-tab').length === 5);
+  assert.deepEqual((await tabNames(page)).slice(3), [['dropped.pdf', false], ['', true]]);
+  await page.waitForSelector('.pv-page[data-page="1"] canvas.pv-canvas');
   await page.close();
 });
 
@@ -290,6 +293,23 @@ test('the viewer leaves no scope open, with a document shown', async () => {
     },
     'the PDF viewer',
   );
+  await page.close();
+});
+
+test('stored markups: odd values read as none, and a save over them starts a clean record', async () => {
+  const page = await viewerPage();
+  const r = await page.evaluate(async () => {
+    const { markup, store } = window as any;
+    const reads = ['junk', ['a'], { 'a.pdf::1': 'not a list' }, { 'a.pdf::1': [{ id: 'x' }] }].map((v) => {
+      store.setting('pdfAnnots', v);
+      return markup.loadAnnots('a.pdf::1');
+    });
+    store.setting('pdfAnnots', 'junk');
+    await markup.saveAnnots('b.pdf::2', []);
+    return { reads, after: store.setting('pdfAnnots') };
+  });
+  assert.deepEqual(r.reads, [[], [], [], [{ id: 'x' }]]);
+  assert.deepEqual(r.after, { 'b.pdf::2': [] }, 'an emptied document keeps its key');
   await page.close();
 });
 
