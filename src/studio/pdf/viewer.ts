@@ -110,8 +110,8 @@ const TEXT_LAYER_CSS = `
 
 const VIEWER_CSS = `
 .pv-root{display:flex;flex-direction:column;height:100%;min-height:0;background:var(--bg,#10131a);color:var(--fg,#e8ebf4);font:13px/1.4 system-ui,sans-serif}
-.pv-bar{display:flex;align-items:center;gap:4px;padding:5px 8px;flex:none;flex-wrap:wrap;border-bottom:1px solid var(--line,#2b3146);background:var(--bg2,#171b25)}
-.pv-bar button{min-width:28px;padding:3px 7px;border:1px solid var(--line,#2b3146);border-radius:5px;background:var(--bg3,#1f2433);color:inherit;font:inherit;cursor:pointer}
+.pv-bar{display:flex;align-items:center;gap:3px;padding:5px 8px;flex:none;flex-wrap:wrap;border-bottom:1px solid var(--line,#2b3146);background:var(--bg2,#171b25)}
+.pv-bar button{min-width:26px;padding:3px 6px;border:1px solid var(--line,#2b3146);border-radius:5px;background:var(--bg3,#1f2433);color:inherit;font:inherit;cursor:pointer}
 .pv-bar button:hover{border-color:var(--accent,#ffb13d)}
 .pv-bar button.active{background:var(--accent,#ffb13d);color:#111;border-color:var(--accent,#ffb13d)}
 .pv-bar input[type=text]{padding:3px 6px;border:1px solid var(--line,#2b3146);border-radius:5px;background:var(--bg,#10131a);color:inherit;font:inherit}
@@ -123,7 +123,7 @@ const VIEWER_CSS = `
 .pv-bar .pv-swatch{min-width:0;width:18px;height:18px;padding:0;border:2px solid transparent;border-radius:3px}
 .pv-bar .pv-swatch.active{border-color:#fff}
 .pv-bar label{display:flex;align-items:center;gap:3px;font-size:12px}
-.pv-bar input[type=range]{width:70px}
+.pv-bar input[type=range]{width:56px}
 .pv-tabs{display:flex;gap:3px;padding:4px 8px 0;flex:none;overflow-x:auto;border-bottom:1px solid var(--line,#2b3146)}
 .pv-tabs[hidden]{display:none}
 .pv-tab{display:flex;align-items:center;gap:6px;padding:4px 8px;border-radius:6px 6px 0 0;background:#3a4154;color:#b8bfcf;cursor:pointer}

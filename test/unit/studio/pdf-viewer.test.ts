@@ -180,6 +180,14 @@ test('search: hits wrap both ways, "no matches", and blanks clear the status', a
   await page.waitForSelector('.pv-page[data-page="2"] canvas.pv-canvas');
   // The text layer carries the page's runs, selectable over the canvas.
   await page.waitForFunction(() => document.querySelector('.pv-page[data-page="1"] .pv-textlayer')?.textContent?.includes('alpha beta'));
+  const run = await page.evaluate(() => {
+    const wrap = document.querySelector('.pv-page[data-page="1"]')!.getBoundingClientRect();
+    const span = [...document.querySelectorAll('.pv-page[data-page="1"] .pv-textlayer span')].find((e) => e.textContent === 'alpha beta')!.getBoundingClientRect();
+    return { left: span.left - wrap.left, bottom: span.bottom - wrap.top, height: span.height };
+  });
+  // Baseline at y 700 of 792, 12 pt, at 110 %: the run sits over the drawn text.
+  assert.ok(Math.abs(run.left - 72 * 1.1) < 2, `left ${run.left}`);
+  assert.ok(Math.abs(run.bottom - (792 - 700) * 1.1) < 6 && run.height > 8 && run.height < 20, `bottom ${run.bottom}, height ${run.height}`);
   const find = async (term: string) => {
     await page.fill('[data-pv="search"]', term);
     await page.press('[data-pv="search"]', 'Enter');
