@@ -36,6 +36,7 @@ import { orvixInpageGlobal } from './core/orvix-inpage.js';
 import { openAiReportDialog } from './shell/ai-report.js';
 import { initChat, toggleChat } from './study/chat.js';
 import { openNotes, renderNotesView } from './studio/notes.js';
+import { pdfMarkupGlobal } from './studio/pdf/markup-model.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -94,6 +95,8 @@ publishGlobals({
       const { scope } = mountView(() => m.renderSpreadsheetView(el));
       return () => scope.dispose();
     }),
+  qvPdfViewer: (files) => import('./studio/pdf/viewer.js').then((m) => m.openPdfViewer(files)),
+  qvPdfMarkup: pdfMarkupGlobal,
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

@@ -15,6 +15,7 @@ import type { researchGlobal } from '../research/research.js';
 import type { visionGlobal } from '../vision/vision.js';
 import type { askGlobal } from '../core/ask.js';
 import type { orvixInpageGlobal } from '../core/orvix-inpage.js';
+import type { PopupHandle } from './popups.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -66,6 +67,10 @@ export interface QvGlobals {
   /** The notes view and the notes board in a floating popup; nothing reads them. */
   qvNotesView: (el: HTMLElement) => () => void;
   qvNotes: () => unknown;
+  /** Loads the PDF viewer on first use and opens it in a popup with those files. */
+  qvPdfViewer: (files?: readonly any[] | null) => Promise<PopupHandle>;
+  /** The PDF markup model's geometry (the viewer's module imports it itself). */
+  qvPdfMarkup: Record<string, Fn>;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */

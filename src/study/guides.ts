@@ -123,7 +123,7 @@ export function renderGuides(el: HTMLElement): void {
 
   scope.listen(study, 'click', () => callQuietly('openFactStudy'));
   scope.listen(el.querySelector('.guides-browse')!, 'click', () => callQuietly('openFactLibrary'));
-  scope.listen(el.querySelector('.guides-pdf')!, 'click', () => callQuietly('openPdfViewer'));
+  scope.listen(el.querySelector('.guides-pdf')!, 'click', () => callQuietly('qvPdfViewer'));
   scope.listen(el.querySelector('.guides-new')!, 'click', () => {
     guides().push(newGuide());
     write(true);

@@ -1,6 +1,7 @@
 // Study Guides in the running application, signed in: progress counts and
 // bars, structural edits written as the whole collection, text edits kept,
-// and the facts card when the fact screens are missing or failing.
+// the facts card when the fact screens are missing or failing, and its PDF
+// viewer button.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -88,7 +89,7 @@ test('edited titles and texts are kept and outlive a redraw; removing every guid
   await diskShows((g) => g.length === 0);
 });
 
-test('the facts card: no facts when the fact screens are missing or failing, and the buttons do nothing visible', async () => {
+test('the facts card: no facts when the fact screens are missing or failing, the fact buttons do nothing visible, the PDF button opens the viewer', async () => {
   const card = async () => ({
     line: await page.textContent('.guides-facts-line'),
     study: await page.isDisabled('.guides-study'),
@@ -99,7 +100,12 @@ test('the facts card: no facts when the fact screens are missing or failing, and
   assert.deepEqual(await card(), { line: none, study: true, browse: false });
   const before = await page.innerHTML('#view, body');
   await page.click('.guides-browse');
+  assert.equal(await page.innerHTML('#view, body'), before);
+  // The PDF button opens the viewer, empty, in a popup of its own.
   await page.click('.guides-pdf');
+  await page.waitForSelector('.qv-popup .pv-empty');
+  assert.equal(await page.textContent('.qv-popup-title'), '📄 PDF Viewer');
+  await page.click('.qv-popup-bar button[title="Close"]');
   assert.equal(await page.innerHTML('#view, body'), before);
 
   await page.evaluate(() => {
