@@ -6,11 +6,13 @@ import './shell/popout.css';
 import * as store from './core/store.js';
 import { escapeHtml } from './core/escape.js';
 import { publishGlobals } from './shell/globals.js';
-import { fullWindowArea, mountTool, renderFailureLine, toolGlobal } from './shell/popout-page.js';
+import { fullWindowArea, mountTool, renderFailureLine } from './shell/popout-page.js';
+import { renderPdfViewer } from './studio/pdf/viewer.js';
+import { pdfMarkupGlobal } from './studio/pdf/markup-model.js';
 
 async function start(): Promise<void> {
   document.title = 'Halvorn — PDF Viewer';
-  publishGlobals({ qvEsc: escapeHtml, qvNav: () => undefined });
+  publishGlobals({ qvEsc: escapeHtml, qvNav: () => undefined, qvPdfMarkup: pdfMarkupGlobal });
   const area = fullWindowArea();
   try {
     await store.init();
@@ -18,8 +20,6 @@ async function start(): Promise<void> {
     renderFailureLine(area, 'Could not load the PDF viewer: ', err);
     return;
   }
-  // The viewer's mount, once its module is part of this page.
-  const renderPdfViewer = toolGlobal('renderPdfViewer');
   await mountTool(area, 'PDF Viewer', renderPdfViewer, (err) => renderFailureLine(area, 'Could not load the PDF viewer: ', err));
 }
 

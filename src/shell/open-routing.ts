@@ -155,7 +155,7 @@ function openMediaPopup(kind: 'audio' | 'video', rec: OpenFileInfo): void {
 /** Loads the PDF viewer on demand and opens a viewer of its own for this one file. */
 async function openPdf(rec: OpenFileInfo): Promise<void> {
   const file = await openedFileObject(rec);
-  const open = globalFn('openPdfViewer');
+  const open = globalFn('qvPdfViewer');
   if (!open) throw new Error('the PDF viewer is not available');
   await open([file]);
 }

@@ -762,7 +762,7 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
   });
   scope.listen(b.exportBoard, 'click', () => openBoardExportMenu(board));
   scope.listen(b.pdf, 'click', () => {
-    const open = (globalThis as { openPdfViewer?: (files?: File[]) => unknown }).openPdfViewer;
+    const open = (globalThis as { qvPdfViewer?: (files?: File[]) => unknown }).qvPdfViewer;
     if (typeof open === 'function') open();
     else noteMsg('The PDF viewer is not available yet');
   });

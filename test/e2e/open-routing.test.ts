@@ -141,14 +141,14 @@ test('two PDFs give two viewers; without the viewer the failure is told', async 
   await page.evaluate(() => {
     const w = window as any;
     w.__viewers = [];
-    w.openPdfViewer = (files: File[]) => w.__viewers.push(files.map((f) => [f.name, f.type]));
+    w.qvPdfViewer = (files: File[]) => w.__viewers.push(files.map((f) => [f.name, f.type]));
   });
   await open('one.pdf', 'two.pdf');
   await page.waitForFunction(() => (window as any).__viewers.length === 2);
   const viewers = await page.evaluate(() => (window as any).__viewers);
   assert.deepEqual(viewers.sort(), [[['one.pdf', 'application/pdf']], [['two.pdf', 'application/pdf']]]);
 
-  await page.evaluate(() => delete (window as any).openPdfViewer);
+  await page.evaluate(() => delete (window as any).qvPdfViewer);
   await open('one.pdf');
   await page.waitForFunction(() => document.getElementById('qv-toast')?.textContent === 'Could not open one.pdf: the PDF viewer is not available');
 });

@@ -42,11 +42,30 @@ test('opens in a popup with the given files, draws them, and closing it leaves n
     for (let i = 0; i < d.length; i += 4) if (d[i] < 100 && d[i + 3] > 0) return true;
     return false;
   });
-  // Without the host's PDF window there is no way to pop the viewer out.
-  assert.equal(await page.isHidden('.qv-popup [data-pv="win"]'), true);
-  assert.equal(await page.$$eval('.qv-popup-bar button', (els) => els.some((b) => b.textContent === '⧉')), false);
+  // The host's PDF window: the toolbar's ⧉ opens a viewer window of its own,
+  // where a file picked from its toolbar is drawn.
+  assert.equal(await page.isHidden('.qv-popup [data-pv="win"]'), false);
+  await page.click('.qv-popup [data-pv="win"]');
+  const win = await app.waitForPage((u) => u.endsWith('/pdf-popup.html'));
+  await win.waitForSelector('[data-pv="pagecount"]');
+  assert.equal(await win.title(), 'Halvorn — PDF Viewer');
+  await win.setInputFiles('input[type=file]', { name: 'Window.pdf', mimeType: 'application/pdf', buffer: makePdf([[{ x: 72, y: 700, str: 'in its own window' }]]) });
+  await win.waitForSelector('.pv-page[data-page="1"] canvas.pv-canvas');
+  assert.equal(await win.textContent('[data-pv="pagecount"]'), '/ 1');
+  assert.equal(await win.textContent('.pv-tab-name'), 'Window.pdf');
+  assert.equal(await win.evaluate(() => typeof (window as any).qvPdfMarkup?.pageToScreen), 'function');
+  await win.close();
   assert.ok((await loaded(page)) > 0);
   await page.evaluate(() => (window as any).__pdfPopup.close());
   assert.equal(await page.$$eval('.qv-popup', (els) => els.length), 0);
   assert.equal(await openScopes(page), before, 'the viewer left a scope open');
+});
+
+test('the notes board\'s "📄 PDFs" opens an empty viewer', async () => {
+  // Notes is a signed-in view; its board mounts the same anywhere.
+  await page.evaluate(() => (window as any).qvNotesView(document.getElementById('view')));
+  await page.click('#nt-pdf');
+  await page.waitForSelector('.qv-popup [data-pv="pagecount"]');
+  assert.equal(await page.textContent('.qv-popup-title'), '📄 PDF Viewer');
+  assert.equal(await page.locator('.qv-popup .pv-tab-name').count(), 0);
 });

@@ -88,11 +88,8 @@ test('two PDF window requests give two windows; notes and the 3D world have one 
   await call('openPdfWindow');
   await until(async () => pages('/pdf-popup.html').length === 2, 'two PDF windows');
   const pdf = await windowOf('/pdf-popup.html');
-  assert.deepEqual(await shown(pdf), {
-    title: 'Halvorn — PDF Viewer',
-    bar: null,
-    area: 'PDF Viewer is not available yet. This tool is not part of this version of Halvorn Ririrud yet.',
-  });
+  await pdf.waitForSelector('[data-pv="pagecount"]');
+  assert.equal(await pdf.title(), 'Halvorn — PDF Viewer');
   assert.equal((await status()).pdf, 2);
 
   await call('openNotesWindow');
