@@ -26,6 +26,7 @@ import { parentalGlobal } from './core/parental.js';
 import { sheetGlobal } from './studio/sheets/csv.js';
 import { pdfOutGlobal } from './core/pdfout.js';
 import { qvQueuePendingOpen, qvTakePendingOpens } from './shell/open-routing.js';
+import { initCalculator, toggleCalculator } from './calculator/overlay.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -65,6 +66,8 @@ publishGlobals({
   qvQueuePendingOpen,
   qvTakePendingOpens,
   qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
+  initCalculator,
+  toggleCalculator,
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

@@ -39,6 +39,9 @@ export interface QvGlobals {
   qvTakePendingOpens: (kind: string) => unknown[];
   /** Loads Quick Calc on first use and opens it. */
   qvSheetTool: { openSheetTool: () => Promise<HTMLElement> };
+  /** The calculator overlay, which the shell builds at boot and the 🧮 button toggles. */
+  initCalculator: () => void;
+  toggleCalculator: () => void;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
