@@ -34,9 +34,11 @@ const FAKE = `<script>
     onCompanionDataChanged: (cb) => { w.__order.push('onCompanionDataChanged'); w.__push.data = cb; },
   };
   const view = () => document.getElementById('view');
-  w.initCalculator = () => w.__order.push('initCalculator locks=' + !!document.querySelector('[data-view="bank"][data-locked="1"]'));
+  // The page publishes its own calculator; these stand-ins stay in its place.
+  const keep = (name, fn) => Object.defineProperty(w, name, { get: () => fn, set: () => undefined, configurable: true });
+  keep('initCalculator', () => w.__order.push('initCalculator locks=' + !!document.querySelector('[data-view="bank"][data-locked="1"]')));
   w.initChat = () => w.__order.push('initChat');
-  w.toggleCalculator = () => log('toggleCalculator');
+  keep('toggleCalculator', () => log('toggleCalculator'));
   w.toggleChat = () => log('toggleChat');
   w.qvReportAiIssue = (ctx) => log('report', ctx);
   const get = Storage.prototype.getItem;
