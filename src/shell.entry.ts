@@ -2,6 +2,8 @@
 // the start-up sequence. Everything published here exists before the store
 // has loaded, so every view and tool finds it.
 import './shell/shell.css';
+import './calculator/keys.css';
+import './calculator/overlay.css';
 import { toggleTheme } from './shell/theme.js';
 import { perfGlobal, performanceSnapshot } from './shell/perf.js';
 import { openPopup } from './shell/popups.js';

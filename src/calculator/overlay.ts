@@ -2,8 +2,6 @@
 // window. Keys are data in the calc_layouts collection; in edit mode the
 // user edits, adds, deletes and reorders them and manages the layouts.
 // Every repaint sends the display to a paired phone without waiting.
-import './keys.css';
-import './overlay.css';
 import * as store from '../core/store.js';
 import { callOp, hasOp } from '../core/bridge.js';
 import { escapeHtml } from '../core/escape.js';
@@ -279,6 +277,12 @@ export function initCalculator(): void {
   <button type="button" class="btn small" data-c="reset" title="Reset all layouts to factory defaults">↺ Reset</button>
 </div>`;
   root.appendChild(panel);
+  // Its buttons take no focus, so Enter evaluates instead of pressing the
+  // last one again; keys keep theirs in edit mode, where they are dragged.
+  panel.addEventListener('mousedown', (e) => {
+    const btn = e.target instanceof Element ? e.target.closest('button') : null;
+    if (btn && !(editing && btn.classList.contains('calc-key'))) e.preventDefault();
+  });
   place();
   makeDraggable(part('head'));
   part('edit').addEventListener('click', () => setEditing(!editing));

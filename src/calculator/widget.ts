@@ -126,6 +126,10 @@ export function mountCalcWidget(root: HTMLElement): void {
     field<HTMLInputElement>('label').focus();
   };
 
+  // Its buttons take no focus, so Enter evaluates instead of pressing the last one again.
+  root.addEventListener('mousedown', (e) => {
+    if (e.target instanceof Element && e.target.closest('button')) e.preventDefault();
+  });
   part('grid').addEventListener('click', (e) => {
     const el = e.target instanceof Element ? e.target.closest<HTMLElement>('button') : null;
     if (!el) return;
