@@ -233,7 +233,8 @@ export function readLayouts(stored: unknown, uid: Uid, opts: BuildOptions & { up
     replaced = true;
     return { id: l.id, name: l.name, buttons: buildKeys(rows, uid, opts) };
   });
-  return { layouts, replaced };
+  // Unchanged, the stored list itself: callers change it in place.
+  return replaced ? { layouts, replaced } : { layouts: stored, replaced };
 }
 
 /** The layout with this id, else the first. */

@@ -216,7 +216,9 @@ test('older format: factory layouts with plain labels take the current keys; a u
   assert.deepEqual(read.layouts.slice(2), stored.slice(2));
   // Only the widget upgrades; the current defaults are not the older format.
   assert.equal(readLayouts(structuredClone(stored), uid).replaced, false);
-  assert.equal(readLayouts(defaultLayouts(uid), uid, { upgradeOlder: true }).replaced, false);
+  const current = defaultLayouts(uid);
+  assert.deepEqual(readLayouts(current, uid, { upgradeOlder: true }), { layouts: current, replaced: false });
+  assert.equal(readLayouts(current, uid, { upgradeOlder: true }).layouts, current, 'the stored list itself');
 });
 
 test('reordering: toward the end lands after the target, toward the start before it, onto itself stays', () => {
