@@ -264,7 +264,7 @@ export function initCalculator(): void {
   panel.id = 'calc-panel';
   panel.hidden = true;
   // The widget window, where the host offers it.
-  const windowBtn = hasOp('calcWidgetToggle') ? '<button type="button" class="calc-hbtn" data-c="window" title="Open the calculator in its own window">⧉</button>' : '';
+  const windowBtn = hasOp('calcWidgetToggle') ? '<button type="button" class="calc-hbtn" data-c="window" title="Open the calculator in its own window">↗</button>' : '';
   panel.innerHTML = `<div class="calc-head" data-c="head"><span class="calc-title">🧮 Halvorn Calc — drag me</span>${windowBtn}<button type="button" class="calc-hbtn" data-c="edit" title="Edit buttons">🛠</button><button type="button" class="calc-hbtn" data-c="close" title="Close">✕</button></div>
 <div class="calc-display" data-c="display">0</div>
 <div class="calc-sub" data-c="sub"></div>
@@ -308,4 +308,8 @@ export function initCalculator(): void {
 export function toggleCalculator(): void {
   if (!panel) initCalculator();
   panel!.hidden = !panel!.hidden;
+  // The button that showed it lets go of the focus, so that Enter evaluates
+  // instead of pressing that button again.
+  const focused = document.activeElement;
+  if (!panel!.hidden && focused instanceof HTMLButtonElement) focused.blur();
 }

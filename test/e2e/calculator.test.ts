@@ -66,6 +66,12 @@ test('overlay and widget pushed to the phone; a key of the user\'s own shared an
     // The overlay from the sidebar button.
     await page.click('#toggle-calc');
     assert.equal(await page.isVisible('#calc-panel'), true);
+    // Typed right away: Enter evaluates and does not press the sidebar button again.
+    await page.keyboard.type('2+3');
+    await page.keyboard.press('Enter');
+    assert.equal(await page.isVisible('#calc-panel'), true);
+    assert.equal(await page.textContent('#calc-panel [data-c="display"]'), '5');
+    await page.keyboard.press('Escape');
     for (const label of ['1', '0', 'hp→kW']) await key(page, '#calc-panel', label).click();
     const after = { display: '7.46', sub: 'hp→kW(10)', lastAns: 7.46 };
     await until(calcState, (s) => JSON.stringify(s) === JSON.stringify(after), 'the overlay reaches /api/calc');
