@@ -3,6 +3,8 @@
 // has loaded, so every view and tool finds it.
 import './shell/shell.css';
 import { toggleTheme } from './core/theme.js';
+import './calculator/keys.css';
+import './calculator/overlay.css';
 import { perfGlobal, performanceSnapshot } from './shell/perf.js';
 import { openPopup } from './shell/popups.js';
 import { installAutoScale } from './shell/autoscale.js';
@@ -37,6 +39,7 @@ import { openAiReportDialog } from './shell/ai-report.js';
 import { initChat, toggleChat } from './study/chat.js';
 import { openNotes, renderNotesView } from './studio/notes.js';
 import { pdfMarkupGlobal } from './studio/pdf/markup-model.js';
+import { initCalculator, toggleCalculator } from './calculator/overlay.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -97,6 +100,8 @@ publishGlobals({
     }),
   qvPdfViewer: (files) => import('./studio/pdf/viewer.js').then((m) => m.openPdfViewer(files)),
   qvPdfMarkup: pdfMarkupGlobal,
+  initCalculator,
+  toggleCalculator,
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

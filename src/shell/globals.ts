@@ -71,6 +71,9 @@ export interface QvGlobals {
   qvPdfViewer: (files?: readonly any[] | null) => Promise<PopupHandle>;
   /** The PDF markup model's geometry (the viewer's module imports it itself). */
   qvPdfMarkup: Record<string, Fn>;
+  /** The calculator overlay, which the shell builds at boot and the 🧮 button toggles. */
+  initCalculator: () => void;
+  toggleCalculator: () => void;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */

@@ -34,11 +34,11 @@ const FAKE = `<script>
     onCompanionDataChanged: (cb) => { w.__order.push('onCompanionDataChanged'); w.__push.data = cb; },
   };
   const view = () => document.getElementById('view');
-  w.initCalculator = () => w.__order.push('initCalculator locks=' + !!document.querySelector('[data-view="bank"][data-locked="1"]'));
-  // The page publishes its own chat and report dialog; these stand-ins stay in place of them.
+  // The page publishes its own calculator, chat and report dialog; these stand-ins stay in their place.
   const keep = (name, fn) => Object.defineProperty(w, name, { get: () => fn, set: () => undefined, configurable: true });
+  keep('initCalculator', () => w.__order.push('initCalculator locks=' + !!document.querySelector('[data-view="bank"][data-locked="1"]')));
   keep('initChat', () => w.__order.push('initChat'));
-  w.toggleCalculator = () => log('toggleCalculator');
+  keep('toggleCalculator', () => log('toggleCalculator'));
   keep('toggleChat', () => log('toggleChat'));
   keep('qvReportAiIssue', (ctx) => log('report', ctx));
   const get = Storage.prototype.getItem;
