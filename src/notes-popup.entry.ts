@@ -6,7 +6,10 @@ import * as store from './core/store.js';
 import { escapeHtml } from './core/escape.js';
 import { publishGlobals, qvGlobal } from './shell/globals.js';
 import { fullWindowArea, mountTool, renderFailureLine } from './shell/popout-page.js';
-import { mountNotes } from './studio/notes.js';
+import { mountNotes, notesAddons } from './studio/notes.js';
+import { openImageEditor } from './studio/notes-image-editor.js';
+
+notesAddons.openImageEditor = openImageEditor;
 
 async function start(): Promise<void> {
   try {

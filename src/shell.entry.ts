@@ -37,7 +37,8 @@ import { askGlobal } from './core/ask.js';
 import { orvixInpageGlobal } from './core/orvix-inpage.js';
 import { openAiReportDialog } from './shell/ai-report.js';
 import { initChat, toggleChat } from './study/chat.js';
-import { openNotes, renderNotesView } from './studio/notes.js';
+import { notesAddons, openNotes, renderNotesView } from './studio/notes.js';
+import { openImageEditor } from './studio/notes-image-editor.js';
 import { pdfMarkupGlobal } from './studio/pdf/markup-model.js';
 import { initCalculator, toggleCalculator } from './calculator/overlay.js';
 
@@ -45,6 +46,7 @@ import { initCalculator, toggleCalculator } from './calculator/overlay.js';
 useSettings(store);
 // A session found expired (at the next navigation, say) locks the sidebar again.
 onSessionExpired(refreshAccessNav);
+notesAddons.openImageEditor = openImageEditor;
 
 publishGlobals({
   qvNav: nav,
@@ -100,6 +102,7 @@ publishGlobals({
     }),
   qvPdfViewer: (files) => import('./studio/pdf/viewer.js').then((m) => m.openPdfViewer(files)),
   qvPdfMarkup: pdfMarkupGlobal,
+  qvHoloBoard: () => import('./studio/holowhiteboard.js').then((m) => m.openHoloWhiteboard()),
   initCalculator,
   toggleCalculator,
   __qvBackgroundStatus: null,

@@ -71,6 +71,10 @@ export interface QvGlobals {
   qvPdfViewer: (files?: readonly any[] | null) => Promise<PopupHandle>;
   /** The PDF markup model's geometry (the viewer's module imports it itself). */
   qvPdfMarkup: Record<string, Fn>;
+  /** Loads the holographic whiteboard on first use and opens it; nothing reads it. */
+  qvHoloBoard: () => Promise<HTMLElement>;
+  /** The device add-ins, once their module is loaded in the window. */
+  qvDevices?: { isConnected: (id: string) => boolean };
   /** The calculator overlay, which the shell builds at boot and the 🧮 button toggles. */
   initCalculator: () => void;
   toggleCalculator: () => void;
