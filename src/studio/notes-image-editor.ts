@@ -30,8 +30,8 @@ const CSS = `
 .ie-bar .ie-gap{flex:1}
 .ie-stage{position:relative;flex:1;min-height:0;overflow:auto;display:flex;align-items:center;justify-content:center}
 .ie-copy{display:block;flex:none;max-width:100%;user-select:none}
-.ie-crop{position:absolute;box-sizing:border-box;border:2px dashed ${AMBER};background:rgba(255,177,61,.15);pointer-events:none}
-.ie-markup{position:absolute;cursor:crosshair;touch-action:none}
+.ie-crop{position:absolute;z-index:2;box-sizing:border-box;border:2px dashed ${AMBER};background:rgba(255,177,61,.15);pointer-events:none}
+.ie-markup{position:absolute;z-index:1;cursor:crosshair;touch-action:none}
 `;
 
 function ensureStyle(): void {
