@@ -80,18 +80,21 @@ function button(id: string, text: string, primary = false): HTMLButtonElement {
   return b;
 }
 
-/** Loads a data URL into a decoded picture; anything else, or a picture that fails, rejects. */
-function loadPicture(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    if (!/^data:/i.test(src)) {
-      reject(new Error('not a data URL'));
-      return;
-    }
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error('the picture could not be loaded'));
-    img.src = src;
-  });
+/**
+ * The decoded picture of a data URL: the working copy itself when it shows
+ * that picture, else a fresh load. Anything but a data URL, or a picture
+ * that fails to load, rejects.
+ */
+async function loadPicture(src: string, shown: HTMLImageElement): Promise<HTMLImageElement> {
+  if (!/^data:/i.test(src)) throw new Error('not a data URL');
+  if (shown.src === src && shown.complete && shown.naturalWidth > 0) {
+    await shown.decode();
+    return shown;
+  }
+  const img = new Image();
+  img.src = src;
+  await img.decode();
+  return img;
 }
 
 function canvasOf(w: number, h: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
@@ -267,24 +270,33 @@ export function openImageEditor(board: NotesBoard, item: NotesBoardItem, picture
   let applying = false;
   const applyEdits = async () => {
     let data = String(item.data ?? '');
+    const cropping = !!crop && crop.getBoundingClientRect().width > MIN_CROP;
     let edited = false;
-    if (layer) {
-      const pic = await loadPicture(data);
-      const w = pic.naturalWidth || layer.width;
-      const h = pic.naturalHeight || layer.height;
-      const { canvas, ctx } = canvasOf(w, h);
-      ctx.drawImage(pic, 0, 0, w, h);
-      ctx.drawImage(layer, 0, 0, w, h);
-      data = canvas.toDataURL('image/png');
-      edited = true;
-    }
-    if (crop && crop.getBoundingClientRect().width > MIN_CROP) {
-      const pic = await loadPicture(data);
-      const src = cropSource(rectOf(crop), rectOf(copy), pic.naturalWidth);
+    if (layer || cropping) {
+      const pic = await loadPicture(data, copy);
+      // The picture with its markup, then the crop of that: one encoding at the end.
+      let result: HTMLImageElement | HTMLCanvasElement = pic;
+      const w = pic.naturalWidth;
+      if (layer) {
+        const h = pic.naturalHeight;
+        const { canvas, ctx } = canvasOf(w, h);
+        ctx.drawImage(pic, 0, 0, w, h);
+        ctx.drawImage(layer, 0, 0, w, h);
+        result = canvas;
+      }
+      const src = crop && cropping ? cropSource(rectOf(crop), rectOf(copy), w) : null;
       if (src) {
         const { canvas, ctx } = canvasOf(src.w, src.h);
-        ctx.drawImage(pic, src.sx, src.sy, src.sw, src.sh, 0, 0, src.w, src.h);
-        data = canvas.toDataURL('image/png');
+        ctx.drawImage(result, src.sx, src.sy, src.sw, src.sh, 0, 0, src.w, src.h);
+        result = canvas;
+      }
+      if (result instanceof HTMLCanvasElement) {
+        data = result.toDataURL('image/png');
+        // A canvas too large to encode gives "data:," instead of a picture: keep the old one.
+        if (!data.startsWith('data:image/png')) {
+          board.noteMsg('The edited picture is too large to keep; the image is left as it was');
+          return;
+        }
         edited = true;
       }
     }

@@ -307,7 +307,7 @@ test('markup: a layer of the picture\'s own size in the pen colour; switched off
   assert.deepEqual(pixel(cut, 120, 10), [255, 255, 255, 255]);
 });
 
-test('Close after every kind of change leaves the item as it was; a picture that does not load stops Apply with the overlay open', async () => {
+test('Close after every kind of change leaves the item as it was; a picture that does not load or cannot be encoded stops Apply with the overlay open', async () => {
   await showBoard([
     { id: 'nbimg0001', type: 'image', x: 40, y: 40, data: WHITE, widthPct: 60, width: '264px', filter: 'brightness(120%) contrast(100%) saturate(100%) grayscale(0%) sepia(0%)' },
     { id: 'nbbroken1', type: 'image', x: 600, y: 40, data: 'data:image/png;base64,iVBORw0KGgo=' },
@@ -336,5 +336,21 @@ test('Close after every kind of change leaves the item as it was; a picture that
   await page.waitForTimeout(200);
   assert.equal(await page.locator('.ie-overlay').count(), 1);
   assert.deepEqual(await item(1), broken);
+  await page.click('#ie-cancel');
+
+  // A picture too large for the canvas to encode ("data:,") is not stored; the user is told.
+  const notes: string[] = [];
+  page.on('console', (m) => notes.push(m.text()));
+  await page.evaluate(() => {
+    HTMLCanvasElement.prototype.toDataURL = () => 'data:,';
+  });
+  await openEditor('nbimg0001');
+  await page.click('#ie-markup');
+  await drag(await at(50, 50), await at(300, 50));
+  await page.click('#ie-apply');
+  await page.waitForTimeout(200);
+  assert.equal(await page.locator('.ie-overlay').count(), 1);
+  assert.deepEqual(await item(), before);
+  assert.ok(notes.includes('The edited picture is too large to keep; the image is left as it was'), notes.join('|'));
   await page.click('#ie-cancel');
 });
