@@ -83,23 +83,48 @@ export function bg(ctx: CanvasRenderingContext2D, w: number, h: number, ratio: n
   ctx.fillRect(0, 0, w, h);
 }
 
+/**
+ * Paints one segment or dot. With a glow, the painting is clipped to the
+ * shape and its shadow's reach: an additive draw with a shadow otherwise
+ * goes through a layer of the whole canvas, a full-canvas blur each time.
+ */
+function clipped(ctx: CanvasRenderingContext2D, glow: number, x0: number, y0: number, x1: number, y1: number, reach: number, paint: () => void): void {
+  if (!glow) {
+    paint();
+    return;
+  }
+  const m = reach + glow * 3 + 1;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(Math.min(x0, x1) - m, Math.min(y0, y1) - m, Math.abs(x1 - x0) + 2 * m, Math.abs(y1 - y0) + 2 * m);
+  ctx.clip();
+  paint();
+  ctx.restore();
+}
+
 /** One pass of a stroke at base width `b`: a dot for one sample, else segment by segment. */
-function strokeLine(ctx: CanvasRenderingContext2D, pts: readonly HoloPoint[], b: number): void {
+function strokeLine(ctx: CanvasRenderingContext2D, pts: readonly HoloPoint[], b: number, glow: number): void {
   if (pts.length === 1) {
     const { x, y, p } = pts[0];
-    ctx.beginPath();
-    ctx.arc(x, y, Math.max(0.5, (b * p) / 2), 0, Math.PI * 2);
-    ctx.fill();
+    const r = Math.max(0.5, (b * p) / 2);
+    clipped(ctx, glow, x, y, x, y, r, () => {
+      ctx.beginPath();
+      ctx.arc(x, y, r, 0, Math.PI * 2);
+      ctx.fill();
+    });
     return;
   }
   for (let i = 1; i < pts.length; i++) {
     const a = pts[i - 1];
     const c = pts[i];
-    ctx.lineWidth = Math.max(0.5, b * ((a.p + c.p) / 2));
-    ctx.beginPath();
-    ctx.moveTo(a.x, a.y);
-    ctx.lineTo(c.x, c.y);
-    ctx.stroke();
+    const w = Math.max(0.5, b * ((a.p + c.p) / 2));
+    clipped(ctx, glow, a.x, a.y, c.x, c.y, w / 2, () => {
+      ctx.lineWidth = w;
+      ctx.beginPath();
+      ctx.moveTo(a.x, a.y);
+      ctx.lineTo(c.x, c.y);
+      ctx.stroke();
+    });
   }
 }
 
@@ -116,7 +141,7 @@ export function drawStroke(ctx: CanvasRenderingContext2D, s: HoloStroke, ratio: 
     ctx.shadowColor = s.color;
     // The shadow is not scaled with the drawing, so its blur is given in device pixels.
     ctx.shadowBlur = pass.glow * ratio;
-    strokeLine(ctx, s.pts, s.size * pass.width);
+    strokeLine(ctx, s.pts, s.size * pass.width, pass.glow);
   }
   ctx.shadowBlur = 0;
   ctx.globalAlpha = 1;
