@@ -32,6 +32,7 @@ import { visionGlobal } from './vision/vision.js';
 import { playUiSound } from './core/ui-sound.js';
 import { askGlobal } from './core/ask.js';
 import { orvixInpageGlobal } from './core/orvix-inpage.js';
+import { orvixNativeGlobal } from './core/orvix-native.js';
 import { openAiReportDialog } from './shell/ai-report.js';
 import { initChat, toggleChat } from './study/chat.js';
 
@@ -75,6 +76,7 @@ publishGlobals({
   qvSound: playUiSound,
   qvAsk: askGlobal,
   qvOrvixInpage: orvixInpageGlobal,
+  qvOrvixNative: orvixNativeGlobal,
   qvReportAiIssue: openAiReportDialog,
   initChat,
   toggleChat,

@@ -14,6 +14,7 @@ import type { researchGlobal } from '../research/research.js';
 import type { visionGlobal } from '../vision/vision.js';
 import type { askGlobal } from '../core/ask.js';
 import type { orvixInpageGlobal } from '../core/orvix-inpage.js';
+import type { orvixNativeGlobal } from '../core/orvix-native.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -44,6 +45,7 @@ export interface QvGlobals {
   qvTakePendingOpens: (kind: string) => unknown[];
   qvAsk: typeof askGlobal;
   qvOrvixInpage: typeof orvixInpageGlobal;
+  qvOrvixNative: typeof orvixNativeGlobal;
   qvReportAiIssue: (ctx?: Record<string, unknown>) => (() => void) | undefined;
   initChat: () => void;
   toggleChat: () => void;
