@@ -35,6 +35,7 @@ import { visionGlobal } from './vision/vision.js';
 import { playUiSound } from './core/ui-sound.js';
 import { askGlobal } from './core/ask.js';
 import { orvixInpageGlobal } from './core/orvix-inpage.js';
+import { orvixNativeGlobal } from './core/orvix-native.js';
 import { openAiReportDialog } from './shell/ai-report.js';
 import { initChat, toggleChat } from './study/chat.js';
 import { openNotes, renderNotesView } from './studio/notes.js';
@@ -82,6 +83,7 @@ publishGlobals({
   qvSound: playUiSound,
   qvAsk: askGlobal,
   qvOrvixInpage: orvixInpageGlobal,
+  qvOrvixNative: orvixNativeGlobal,
   qvReportAiIssue: openAiReportDialog,
   initChat,
   toggleChat,

@@ -16,6 +16,7 @@ import type { visionGlobal } from '../vision/vision.js';
 import type { askGlobal } from '../core/ask.js';
 import type { orvixInpageGlobal } from '../core/orvix-inpage.js';
 import type { PopupHandle } from './popups.js';
+import type { orvixNativeGlobal } from '../core/orvix-native.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -47,6 +48,7 @@ export interface QvGlobals {
   qvTakePendingOpens: (kind: string) => unknown[];
   qvAsk: typeof askGlobal;
   qvOrvixInpage: typeof orvixInpageGlobal;
+  qvOrvixNative: typeof orvixNativeGlobal;
   qvReportAiIssue: (ctx?: Record<string, unknown>) => (() => void) | undefined;
   initChat: () => void;
   toggleChat: () => void;
