@@ -145,19 +145,19 @@ test('the service card: a typed address is stored before its probe; the reply, a
   assert.equal(await page.inputValue('#view #ai-url'), 'http://ririrud.localhost/orvix-service', 'the built-in address when empty');
 
   await page.click('#view [data-act="ai-stop"]');
-  await shows('#view #ai-out', 'Could not stop local model: not running');
+  await shows('#view #ai-out', 'Optimized local model stopped.');
   await shows('#view #perf-out', /^Checked\. KB indexing idle · /);
 });
 
 test('the learning panel: the real buffer without loading the model; Train on an empty buffer; the data folder opens', async () => {
   scripts.length = 0;
   await openSettings();
-  await shows('#view .set-orvix-status', `Learning data buffer: 0 examples · 0 MB · folder: ${aiRoot}Local answer model status unavailable.`);
+  await shows('#view .set-orvix-status', `Learning data buffer: 0 examples · 0 MB · folder: ${aiRoot}Local answer model: stopped · model 0 MB.`);
   // More than 2 MiB: the host estimates the count.
   mkdirSync(join(aiRoot, 'training_data'), { recursive: true });
   writeFileSync(join(aiRoot, 'training_data', 'buffer.jsonl'), `${'x'.repeat(17999)}\n`.repeat(200));
   await page.click('#view [data-act="orvix-status"]');
-  await shows('#view .set-orvix-status', `Checked without loading the training model.Learning data buffer: ~200 examples · 3.6 MB · folder: ${aiRoot}Local answer model status unavailable.`);
+  await shows('#view .set-orvix-status', `Checked without loading the training model.Learning data buffer: ~200 examples · 3.6 MB · folder: ${aiRoot}Local answer model: stopped · model 0 MB.`);
   assert.equal(await page.evaluate(() => (window as any).__runtime.getModel), 0);
   assert.deepEqual(scripts, [], 'no module requested');
 
@@ -176,10 +176,10 @@ test('the learning panel: the real buffer without loading the model; Train on an
 test('background work: checked idle, maintenance switched, and stopping pauses page media and runs the host clean-up', async () => {
   await openSettings();
   await page.click('#view [data-act="perf-check"]');
-  await shows('#view #perf-out', 'Checked. KB indexing idle · windows: games 0, media 0, pdf 0 · local AI stopped · queued idle jobs 0 · background maintenance off');
+  await shows('#view #perf-out', 'Checked. KB indexing idle · windows: games 0, media 0, pdf 0 · local AI stopped · model 0 MB · queued idle jobs 0 · background maintenance off');
   await page.check('#view #perf-bg');
   assert.equal(await text('#view #set-saved'), 'Background maintenance on.');
-  await shows('#view #perf-out', 'KB indexing idle · windows: games 0, media 0, pdf 0 · local AI stopped · queued idle jobs 0 · background maintenance on');
+  await shows('#view #perf-out', 'KB indexing idle · windows: games 0, media 0, pdf 0 · local AI stopped · model 0 MB · queued idle jobs 0 · background maintenance on');
   await page.uncheck('#view #perf-bg');
   await until(settingsFile, (s) => s.allowBackgroundMaintenance === false, 'maintenance off stored');
 
@@ -209,7 +209,7 @@ test('background work: checked idle, maintenance switched, and stopping pauses p
   assert.deepEqual(playing, [true, { ok: true, awake: true }]);
 
   await page.click('#view [data-act="perf-stop"]');
-  await shows('#view #perf-out', 'Stopped. KB indexing idle · windows: games 0, media 0, pdf 0 · local AI stopped · queued idle jobs 0 · background maintenance off');
+  await shows('#view #perf-out', 'Stopped. KB indexing idle · windows: games 0, media 0, pdf 0 · local AI stopped · model 0 MB · queued idle jobs 0 · background maintenance off');
   assert.equal(await page.$eval('#probe-audio', (a) => (a as HTMLAudioElement).paused), true);
   assert.equal((await page.evaluate(() => (window as any).halvorn.backgroundStatus())).power.keepAwake, false, 'the host stopped the keep-awake blocker');
   await page.$eval('#probe-audio', (a) => a.remove());
