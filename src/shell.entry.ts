@@ -22,6 +22,8 @@ import { storageGlobal } from './core/storage.js';
 import { orvixGlobal } from './core/orvix.js';
 import { answerQualityGlobal } from './core/answer-quality.js';
 import { orvixClientGlobal } from './core/orvix-client.js';
+import { orvixRuntimeGlobal } from './core/orvix-runtime.js';
+import { createCombatBrain } from './core/npc-combat.js';
 import { parentalGlobal } from './core/parental.js';
 import { sheetGlobal } from './studio/sheets/csv.js';
 import { pdfOutGlobal } from './core/pdfout.js';
@@ -62,6 +64,8 @@ publishGlobals({
   qvOrvix: orvixGlobal,
   qvAnswerQuality: answerQualityGlobal,
   qvOrvixClient: orvixClientGlobal,
+  qvOrvixRuntime: orvixRuntimeGlobal,
+  qvCombatBrain: createCombatBrain,
   qvParental: parentalGlobal,
   qvSheet: sheetGlobal,
   qvPdfOut: pdfOutGlobal,
