@@ -76,8 +76,13 @@ function clearView(ax: number, ay: number, bx: number, by: number, world?: Comba
 
 const offset = (spread: number) => (Math.random() * 2 - 1) * spread;
 
-export function createCombatBrain(options: Partial<CombatConfig> = {}): CombatBrain {
-  const cfg: CombatConfig = { ...COMBAT_DEFAULTS, ...options };
+export function createCombatBrain(options?: Partial<CombatConfig> | null): CombatBrain {
+  const cfg: CombatConfig = { ...COMBAT_DEFAULTS };
+  // Only numbers override: an option left undefined keeps its default rather than turning every comparison false.
+  for (const key of Object.keys(cfg) as (keyof CombatConfig)[]) {
+    const v = options?.[key];
+    if (typeof v === 'number' && Number.isFinite(v)) cfg[key] = v;
+  }
   let state: CombatState = 'patrol';
   let inState = 0;
   let cooldown = 0;

@@ -18,6 +18,9 @@ test('first sight in the open: chase toward the target at 3.2, no shot', () => {
   const u = brain.update({ x: 0, z: 0 }, [10, 0], 0.016);
   assert.deepEqual([u.state, u.fire, u.aim, u.canSee, u.dist], ['chase', false, null, true, 10]);
   assert.ok(near(u.move[0], 3.2) && near(u.move[1], 0));
+  // An option given as undefined keeps its default.
+  const loose = createCombatBrain({ sightRange: undefined, speed: 5 } as object);
+  assert.deepEqual([loose.cfg.sightRange, loose.update({ x: 0, z: 0 }, [10, 0], 0.016).move[0]], [16, 5]);
   // The second coordinate is y when given, else z.
   assert.equal(createCombatBrain().update({ x: 0, y: 6, z: 99 }, [0, 0], 0.016).dist, 6);
 });
