@@ -24,6 +24,8 @@ import { storageGlobal } from './core/storage.js';
 import { orvixGlobal } from './core/orvix.js';
 import { answerQualityGlobal } from './core/answer-quality.js';
 import { orvixClientGlobal } from './core/orvix-client.js';
+import { orvixRuntimeGlobal } from './core/orvix-runtime.js';
+import { createCombatBrain } from './core/npc-combat.js';
 import { parentalGlobal } from './core/parental.js';
 import { kbGlobal } from './core/kb.js';
 import { sheetGlobal } from './studio/sheets/csv.js';
@@ -74,6 +76,8 @@ publishGlobals({
   qvOrvix: orvixGlobal,
   qvAnswerQuality: answerQualityGlobal,
   qvOrvixClient: orvixClientGlobal,
+  qvOrvixRuntime: orvixRuntimeGlobal,
+  qvCombatBrain: createCombatBrain,
   qvParental: parentalGlobal,
   qvKB: kbGlobal,
   qvSheet: sheetGlobal,

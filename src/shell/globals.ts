@@ -6,6 +6,8 @@ import type { orvixGlobal } from '../core/orvix.js';
 import type { storageGlobal } from '../core/storage.js';
 import type { answerQualityGlobal } from '../core/answer-quality.js';
 import type { orvixClientGlobal } from '../core/orvix-client.js';
+import type { orvixRuntimeGlobal } from '../core/orvix-runtime.js';
+import type { createCombatBrain } from '../core/npc-combat.js';
 import type { parentalGlobal } from '../core/parental.js';
 import type { kbGlobal } from '../core/kb.js';
 import type { pdfOutGlobal } from '../core/pdfout.js';
@@ -39,6 +41,8 @@ export interface QvGlobals {
   qvOrvix: typeof orvixGlobal;
   qvAnswerQuality: typeof answerQualityGlobal;
   qvOrvixClient: typeof orvixClientGlobal;
+  qvOrvixRuntime: typeof orvixRuntimeGlobal;
+  qvCombatBrain: typeof createCombatBrain;
   qvParental: typeof parentalGlobal;
   qvKB: typeof kbGlobal;
   qvSheet: typeof sheetGlobal;
