@@ -21,16 +21,15 @@ const OFFLINE = ' - check the URL. The app uses cached answers offline.';
 const GOOD = 'rgb(62, 207, 142)';
 const AMBER = 'rgb(255, 177, 61)';
 
-// Counts the learning runtime's loads; it answers as the runtime does with an empty buffer.
-const RUNTIME = `
-  window.__runtime = { getModel: 0, train: [] };
-  window.qvOrvixRuntime = {
-    getModel: async () => (window.__runtime.getModel++, { meta: { arch: 'mlp', input_dim: 1024, hidden_dim: 64, output_dim: 3, labels: ['circle', 'square', 'triangle'] } }),
-    orvixStatus: () => ({ trainedEpochs: 0 }),
-    trainCycle: async (o) => (window.__runtime.train.push(o), { trained: false, reason: 'insufficient-data', examples: 0 }),
-    runDailyIfDue: async () => ({ ran: true, report: 'No data yet.' }),
-  };
-`;
+// Counts the learning runtime's model loads and training passes; the runtime itself is the application's.
+function countRuntime(): void {
+  const w = window as any;
+  const rt = w.qvOrvixRuntime;
+  w.__runtime = { getModel: 0, train: [] };
+  const { getModel, trainCycle } = rt;
+  rt.getModel = (...args: unknown[]) => (w.__runtime.getModel++, getModel(...args));
+  rt.trainCycle = (opts: unknown, ...args: unknown[]) => (w.__runtime.train.push(opts), trainCycle(opts, ...args));
+}
 
 let root: string;
 let stubs: StubTools;
@@ -84,10 +83,9 @@ before(async () => {
   app = await startApp({ home, env: { PATH: stubs.path } });
   aiRoot = join(app.home, '.config', 'halvorn-ririrud', 'orvix');
   page = await app.mainPage();
-  await page.addInitScript(RUNTIME);
-  await page.reload();
   await page.evaluate(TSX_SHIM);
   await page.waitForFunction(() => (window as any).__qvView === 'home');
+  await page.evaluate(countRuntime);
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(r.url());
   });
@@ -164,7 +162,7 @@ test('the learning panel: the real buffer without loading the model; Train on an
   writeFileSync(join(aiRoot, 'training_data', 'buffer.jsonl'), '');
   await page.click('#view [data-act="orvix-train"]');
   await shows('#view .set-orvix-out', 'Not enough data yet (0). Open the 3D World and spawn NPCs to generate training data.');
-  await shows('#view .set-orvix-status', /^Model mlp \(1024→64→3\) · classes: circle, square, triangle/);
+  await shows('#view .set-orvix-status', /^Model SimpleMLP \(1024→64→3\) · classes: circle, square, triangle/);
   assert.deepEqual(await page.evaluate(() => (window as any).__runtime), { getModel: 1, train: [{ epochs: 2, limit: 600 }] });
 
   const opened = stubs.calls('xdg-open').length;
