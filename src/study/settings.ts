@@ -15,6 +15,7 @@ import { getTheme, setTheme } from '../core/theme.js';
 import { currentUser, guestProfile, logoutUser } from '../core/user-access.js';
 import { playUiSound, volumeSetting } from '../core/ui-sound.js';
 import type { OpenFileInfo } from '../../common/bridge/index.js';
+import { libraryCard, storageCard } from './settings-library.js';
 import { PREVIEW_FILTERS, defaultPathsFrom, guestLine, pathValue, seedDefaults, signedInLine, type DefaultPaths } from './settings-model.js';
 
 /** One drawing of the page, shared with its cards. */
@@ -323,8 +324,8 @@ export const CARDS: readonly SettingsCard[] = [
   notYet('orvix', 'Orvix — model (learning live)', 'orvix-card'),
   notYet('perf', 'Performance & background work', 'perf-card'),
   // Its wiring also sets up the parental-controls section at its foot.
-  notYet('library', 'Knowledge & reader library'),
-  notYet('storage', 'Orvix storage — offload to a larger drive', 'storage-card'),
+  libraryCard,
+  storageCard,
   basicsCard,
 ];
 
