@@ -12,9 +12,11 @@ import { startApp, type AppHandle } from '../harness/app.js';
 import { TSX_SHIM } from '../harness/browser.js';
 import { expectNoLeak } from '../harness/leaks.js';
 import { startFakeAccountService, type FakeAccountService } from '../unit/core/fixtures/fake-account-service.js';
+import { createStubTools, type StubTools } from './stub-tools.js';
 import { removeHome } from './shell-home.js';
 
 let root: string;
+let stubs: StubTools;
 let service: FakeAccountService;
 let app: AppHandle;
 let page: Page;
@@ -56,6 +58,7 @@ const leave = () => page.evaluate(() => (window as any).qvNav('home'));
 
 before(async () => {
   root = mkdtempSync(join(tmpdir(), 'halvorn-settings-library-'));
+  stubs = createStubTools(root);
   service = await startFakeAccountService(() => ({ body: { ok: true } }));
   const home = join(root, 'home');
   mkdirSync(join(home, 'data'), { recursive: true });
@@ -63,7 +66,7 @@ before(async () => {
     join(home, 'data', 'settings.json'),
     JSON.stringify({ orvixBaseUrl: service.url, kbSources: JSON.stringify(['/srv/first']), kbSourceDir: ' /srv/legacy ' }),
   );
-  app = await startApp({ home });
+  app = await startApp({ home, env: { PATH: stubs.path } });
   page = await app.mainPage();
   await page.evaluate(TSX_SHIM);
   await page.waitForFunction(() => (window as any).__qvView === 'home');
@@ -249,6 +252,42 @@ test('the build poll: Already running keeps the one poll, a running build is wat
     await page.evaluate(() => ((window as any).qvKB = (window as any).__realKB));
   }
   await expectNoLeak(page, openSettings, leave, 'the settings page with the library card');
+});
+
+test('openers: a PDF window per press, the index folder from the index path, a library folder in the file manager', async () => {
+  await openSettings();
+  const pdfWindows = () => app.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().endsWith('/pdf-popup.html')).length;
+  const before = pdfWindows();
+  await page.click('#view [data-kb="pdf"]');
+  await page.click('#view [data-kb="pdf"]');
+  await until(pdfWindows, (n) => n === before + 2, 'two PDF windows');
+  assert.equal(await flash(), '');
+
+  const calls = () => stubs.calls('xdg-open').length;
+  let seen = calls();
+  await page.fill('#view #kb-idx', '');
+  await page.click('#view [data-kb="open-idx"]');
+  await until(calls, (n) => n > seen, 'xdg-open of the index folder');
+  assert.deepEqual(stubs.calls('xdg-open').at(-1), [join(app.home, 'HalvornRirirud', 'kb', '_index')]);
+
+  const own = join(root, 'own index');
+  await page.fill('#view #kb-idx', ` ${own} `);
+  await page.press('#view #kb-idx', 'Tab');
+  await stored('kbIndexDir', own);
+  seen = calls();
+  await page.click('#view [data-kb="open-idx"]');
+  await until(calls, (n) => n > seen, 'xdg-open of the typed index folder');
+  assert.deepEqual(stubs.calls('xdg-open').at(-1), [own]);
+  assert.ok(existsSync(own), 'made before it is opened');
+  assert.match(await text('#kb-stat'), /^No index yet/, 'the status follows the index folder');
+
+  seen = calls();
+  await page.click('#view #kb-folders [data-at="0"] [data-row="open"]');
+  await until(calls, (n) => n > seen, 'xdg-open of the library folder');
+  assert.deepEqual(stubs.calls('xdg-open').at(-1), [join(root, 'libA')]);
+  await page.fill('#view #kb-idx', '');
+  await page.press('#view #kb-idx', 'Tab');
+  await stored('kbIndexDir', '');
 });
 
 // ---------- parental controls ----------
