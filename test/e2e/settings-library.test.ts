@@ -427,7 +427,7 @@ test('parental unlocked: approve once, revoke, newest 8 tamper lines, Change PIN
 const storageFile = () => JSON.parse(readFileSync(join(app.home, '.config', 'halvorn-ririrud', 'orvix-storage.json'), 'utf8'));
 const out = () => text('#storage-out');
 
-test('storage: thresholds saved as the host reads them, a fresh root offloads nothing, a move moves, one into the root is refused, a cancel does nothing', async () => {
+test('storage: thresholds saved as the host reads them, a fresh root offloads nothing, a move moves, one into the root is refused, a cancel does nothing; the data folder opens', async () => {
   await openSettings();
   await textIs('#storage-stat', /^Hot data .+ on .+ · free on that drive: .+ · archived: /);
   const info = await page.evaluate(() => (window as any).qvStorage.storageInfo());
@@ -471,4 +471,9 @@ test('storage: thresholds saved as the host reads them, a fresh root offloads no
   await page.waitForTimeout(300);
   assert.equal(await out(), 'Could not move Orvix data: The new folder is inside the current AI data folder; choose a folder outside it.', 'a cancel writes nothing');
   assert.equal(storageFile().root, target);
+
+  const opened = stubs.calls('xdg-open').length;
+  await page.click('#view [data-st="open"]');
+  await until(() => stubs.calls('xdg-open'), (c) => c.length > opened, 'xdg-open of the data folder');
+  assert.deepEqual(stubs.calls('xdg-open').at(-1), [target]);
 });
