@@ -16,6 +16,7 @@ import { currentUser, guestProfile, logoutUser } from '../core/user-access.js';
 import { playUiSound, volumeSetting } from '../core/ui-sound.js';
 import type { OpenFileInfo } from '../../common/bridge/index.js';
 import { aiCard, orvixCard, perfCard } from './settings-ai.js';
+import { libraryCard, storageCard } from './settings-library.js';
 import { PREVIEW_FILTERS, defaultPathsFrom, guestLine, pathValue, seedDefaults, signedInLine, type DefaultPaths } from './settings-model.js';
 
 /** One drawing of the page, shared with its cards. */
@@ -324,8 +325,8 @@ export const CARDS: readonly SettingsCard[] = [
   orvixCard,
   perfCard,
   // Its wiring also sets up the parental-controls section at its foot.
-  notYet('library', 'Knowledge & reader library'),
-  notYet('storage', 'Orvix storage — offload to a larger drive', 'storage-card'),
+  libraryCard,
+  storageCard,
   basicsCard,
 ];
 

@@ -112,7 +112,7 @@ test('leaving at once draws and seeds nothing; the first opening writes the seve
   );
   assert.deepEqual(cards.map((c) => c.title), TITLES);
   assert.deepEqual(cards.map((c) => c.id), IDS);
-  for (const at of [3, 8, 9]) assert.equal(cards[at].line, NOT_YET, TITLES[at]);
+  for (const at of [3]) assert.equal(cards[at].line, NOT_YET, TITLES[at]);
   assert.equal(await page.$eval('#view .settings-page', (e) => e.lastElementChild!.id), 'set-saved');
 
   const first = await until(settingsFile, (s) => 'ririrudGuestProfileV1' in s, 'the seeded keys');
