@@ -35,12 +35,15 @@ import { askGlobal } from './core/ask.js';
 import { orvixInpageGlobal } from './core/orvix-inpage.js';
 import { openAiReportDialog } from './shell/ai-report.js';
 import { initChat, toggleChat } from './study/chat.js';
-import { openNotes, renderNotesView } from './studio/notes.js';
+import { notesAddons, openNotes, renderNotesView } from './studio/notes.js';
+import { importExternalFiles } from './studio/notes-import.js';
+import { showFilePreview } from './studio/file-preview.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
 // A session found expired (at the next navigation, say) locks the sidebar again.
 onSessionExpired(refreshAccessNav);
+notesAddons.importFiles = importExternalFiles;
 
 publishGlobals({
   qvNav: nav,
@@ -83,6 +86,7 @@ publishGlobals({
   toggleChat,
   qvNotesView: renderNotesView,
   qvNotes: openNotes,
+  qvShowFilePreview: (info) => showFilePreview(info),
   qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
   qvHal: halGlobal,
   qvResearch: researchGlobal,

@@ -15,6 +15,7 @@ import type { researchGlobal } from '../research/research.js';
 import type { visionGlobal } from '../vision/vision.js';
 import type { askGlobal } from '../core/ask.js';
 import type { orvixInpageGlobal } from '../core/orvix-inpage.js';
+import type { ShowFilePreview } from '../studio/file-preview.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -66,6 +67,10 @@ export interface QvGlobals {
   /** The notes view and the notes board in a floating popup; nothing reads them. */
   qvNotesView: (el: HTMLElement) => () => void;
   qvNotes: () => unknown;
+  /** The mounted notes board's file import; absent while no board is mounted. */
+  qvNotesImportFiles?: (files: File[]) => Promise<void>;
+  /** Shows a file in the preview pane with its folder; failures of the preview show in the pane. */
+  qvShowFilePreview: ShowFilePreview;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
