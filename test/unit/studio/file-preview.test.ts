@@ -9,12 +9,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import JSZip from 'jszip';
 import * as XLSX from '@e965/xlsx';
 import type { Browser, Page } from 'playwright-core';
 import { TSX_SHIM, launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
 import { makeVendorDir } from '../../harness/vendor.js';
 import { makePdf } from '../../harness/pdf.js';
+import { makeDocx } from '../../harness/docx.js';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 let served: ServedPage;
@@ -163,13 +163,6 @@ test('a second file overtakes a PDF still loading: only its preview is shown, an
   assert.equal(await page.$('#file-preview-pane canvas'), null);
 });
 
-async function docx(text: string): Promise<Buffer> {
-  const zip = new JSZip();
-  zip.file('[Content_Types].xml', '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>');
-  zip.file('_rels/.rels', '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>');
-  zip.file('word/document.xml', `<?xml version="1.0"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:body></w:document>`);
-  return zip.generateAsync({ type: 'nodebuffer' });
-}
 
 test('each kind renders as its row says, with its read limit; files stay inert text', async () => {
   const wide = Array.from({ length: 100 }, (_, r) => Array.from({ length: 25 }, (_, c) => (r === 0 ? `H${c}` : `${r}:${c}`)));
@@ -182,7 +175,7 @@ test('each kind renders as its row says, with its read limit; files stay inert t
   const blank = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(blank, XLSX.utils.aoa_to_sheet([]), 'Blank');
   fixture('empty.ods', XLSX.write(blank, { type: 'buffer', bookType: 'ods' }) as Buffer);
-  fixture('letter.docx', await docx('Dear reader'));
+  fixture('letter.docx', await makeDocx(['Dear reader']));
   fixture('old.doc', Buffer.concat([Buffer.from([0xd0, 0xcf]), Buffer.from('Readable <words>'), Buffer.from([0]), Buffer.from('tiny')]));
   fixture('note.md', '# Title\n\n- **one**\n- `two`');
   fixture('fancy.rtf', "{\\rtf1{\\fonttbl{\\f0 Arial;}}caf\\'e9 \\u8226? <b>}");

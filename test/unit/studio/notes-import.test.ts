@@ -8,12 +8,12 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import JSZip from 'jszip';
 import * as XLSX from '@e965/xlsx';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
 import { makeVendorDir } from '../../harness/vendor.js';
 import { makePdf } from '../../harness/pdf.js';
+import { makeDocx } from '../../harness/docx.js';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 let served: ServedPage;
@@ -87,15 +87,6 @@ type Item = { id: string; type: string; name?: string; sourceExt?: string; x: nu
 const boardItems = (): Promise<Item[]> => page.evaluate(() => (window as any).store.setting('notesBoardV3').items);
 const elementCount = () => page.evaluate(() => document.querySelectorAll('#host .nt-item').length);
 
-async function docx(paragraphs: string[]): Promise<Buffer> {
-  const zip = new JSZip();
-  zip.file('[Content_Types].xml', '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>');
-  zip.file('_rels/.rels', '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>');
-  const xml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  const body = paragraphs.map((p) => `<w:p><w:r><w:t xml:space="preserve">${xml(p)}</w:t></w:r></w:p>`).join('');
-  zip.file('word/document.xml', `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`);
-  return zip.generateAsync({ type: 'nodebuffer' });
-}
 
 function workbook(bookType: 'xlsx' | 'ods', first: string): Buffer {
   const wb = XLSX.utils.book_new();
@@ -112,7 +103,7 @@ test('every kind of the import table lands on the board in its row\'s form', asy
   const files: FileSpec[] = [
     { name: 'pic.png', type: 'image/png', content: PNG },
     { name: 'untyped.svg', content: '<svg xmlns="http://www.w3.org/2000/svg"/>' },
-    { name: 'letter.docx', content: await docx(['Dear <reader>', 'Second paragraph']) },
+    { name: 'letter.docx', content: await makeDocx(['Dear <reader>', 'Second paragraph']) },
     { name: 'page.HTML', content: '<h2 onclick="x()">Title</h2><script>window.__ran=1</script><img src="http://127.0.0.2/t.png"><p>Body</p>' },
     { name: 'book.xlsx', content: workbook('xlsx', 'First <Sheet>') },
     // The reader's ods writer escapes a sheet name twice, so this one holds no markup.
