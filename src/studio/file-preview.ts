@@ -73,8 +73,6 @@ const state = {
 };
 
 const CSS = `
-#${PANE_ID}{position:relative;display:flex;flex-direction:column;min-height:0;overflow:hidden;box-sizing:border-box}
-#${PANE_ID}[hidden]{display:none}
 .fp-grip{position:absolute;left:-3px;top:0;bottom:0;width:6px;cursor:ew-resize;touch-action:none;z-index:2}
 .fp-head{display:flex;align-items:flex-start;gap:6px;padding:10px 10px 8px 12px;border-bottom:1px solid var(--line);flex:none}
 .fp-title{flex:1;min-width:0}

@@ -2,7 +2,8 @@
 // system shows in the preview pane and steps through the openable files of
 // its folder, every kind drawn; files of the notes kind land on the notes
 // board, through its queue when it is not mounted; a PDF beyond the pane's
-// read limit is refused by the host.
+// read limit is refused by the host; a narrow window gets the pane over the
+// view.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
@@ -74,6 +75,7 @@ test('opened at the fifth of twelve: the pane reads 5 / 12, steps through every 
   writeFileSync(join(folder, 'skip.exe'), 'not openable');
   await open(folder, '05-plain.txt');
   await page.waitForFunction(() => document.querySelector('#file-preview-pane .fp-pos')?.textContent === '5 / 12');
+  await page.waitForFunction(() => document.querySelector('#file-preview-pane .fp-body')?.textContent !== 'Loading preview...');
   let state = await paneState();
   assert.deepEqual([state.hidden, state.name, state.body], [false, '05-plain.txt', 'plain words']);
 
@@ -139,4 +141,19 @@ test('a 200 MB PDF is refused by the host at the pane\'s limit: "Preview unavail
   const state = await paneState();
   assert.deepEqual([state.name, state.body], ['huge.pdf', 'Preview unavailabletoo-large']);
   assert.equal(await page.textContent('#file-preview-pane .fp-meta'), 'PDF · 200 MB');
+});
+
+test('in a window 980 px wide or narrower the pane lies over the view at the right edge, at most 420 px wide', async () => {
+  // Widths in the page's own pixels: below its design width the application box is drawn scaled.
+  const box = () =>
+    page.evaluate(() => {
+      const p = document.getElementById('file-preview-pane')!;
+      const cs = getComputedStyle(p);
+      return [cs.position, p.offsetWidth, cs.right];
+    });
+  assert.notEqual((await box())[0], 'fixed', 'beside the view in a wide window');
+  await page.setViewportSize({ width: 900, height: 700 });
+  assert.deepEqual(await box(), ['fixed', 420, '0px']);
+  await page.setViewportSize({ width: 400, height: 700 });
+  assert.deepEqual(await box(), ['fixed', 344, '0px']);
 });
