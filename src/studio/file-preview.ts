@@ -62,7 +62,6 @@ export type PreviewLauncher = (info: OpenFileInfo, opts: { skipPreview: true; fr
 
 const state = {
   pane: null as HTMLElement | null,
-  body: null as HTMLElement | null,
   current: null as OpenFileInfo | null,
   files: [] as OpenFileInfo[],
   index: -1,
@@ -337,7 +336,7 @@ function renderMedia(body: HTMLElement, info: OpenFileInfo, kind: 'img' | 'video
   body.replaceChildren(wrap);
 }
 
-function innerWidth(el: HTMLElement): number {
+function contentWidth(el: HTMLElement): number {
   const cs = getComputedStyle(el);
   return el.clientWidth - (parseFloat(cs.paddingLeft) || 0) - (parseFloat(cs.paddingRight) || 0);
 }
@@ -355,7 +354,7 @@ async function renderPdf(body: HTMLElement, info: OpenFileInfo, live: Live): Pro
     if (!live()) return;
     const base = page.getViewport({ scale: 1, rotation: page.rotate });
     const ratio = Math.min(2, window.devicePixelRatio || 1);
-    const avail = Math.max(220, (innerWidth(body) || 360) - 24);
+    const avail = Math.max(220, (contentWidth(body) || 360) - 24);
     const scale = Math.min(1.7, Math.max(0.25, avail / base.width));
     const viewport = page.getViewport({ scale: scale * ratio, rotation: page.rotate });
     const canvas = document.createElement('canvas');
@@ -460,7 +459,6 @@ export async function showFilePreview(info: OpenFileInfo, opts: PreviewOptions =
   const token = ++state.token;
   const live = () => token === state.token;
   const body = drawPane(pane, info);
-  state.body = body;
   try {
     await renderByKind(body, info, live);
   } catch (err) {
