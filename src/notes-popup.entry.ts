@@ -6,7 +6,10 @@ import * as store from './core/store.js';
 import { escapeHtml } from './core/escape.js';
 import { publishGlobals, qvGlobal } from './shell/globals.js';
 import { fullWindowArea, mountTool, renderFailureLine } from './shell/popout-page.js';
-import { mountNotes } from './studio/notes.js';
+import { mountNotes, notesAddons } from './studio/notes.js';
+import { importExternalFiles } from './studio/notes-import.js';
+
+notesAddons.importFiles = importExternalFiles;
 
 async function start(): Promise<void> {
   try {

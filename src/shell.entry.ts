@@ -40,14 +40,17 @@ import { orvixInpageGlobal } from './core/orvix-inpage.js';
 import { orvixNativeGlobal } from './core/orvix-native.js';
 import { openAiReportDialog } from './shell/ai-report.js';
 import { initChat, toggleChat } from './study/chat.js';
-import { openNotes, renderNotesView } from './studio/notes.js';
 import { pdfMarkupGlobal } from './studio/pdf/markup-model.js';
 import { initCalculator, toggleCalculator } from './calculator/overlay.js';
+import { notesAddons, openNotes, renderNotesView } from './studio/notes.js';
+import { importExternalFiles } from './studio/notes-import.js';
+import { showFilePreview } from './studio/file-preview.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
 // A session found expired (at the next navigation, say) locks the sidebar again.
 onSessionExpired(refreshAccessNav);
+notesAddons.importFiles = importExternalFiles;
 
 publishGlobals({
   qvNav: nav,
@@ -93,6 +96,7 @@ publishGlobals({
   toggleChat,
   qvNotesView: renderNotesView,
   qvNotes: openNotes,
+  qvShowFilePreview: (info) => showFilePreview(info),
   qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
   qvHal: halGlobal,
   qvResearch: researchGlobal,

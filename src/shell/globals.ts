@@ -19,6 +19,7 @@ import type { askGlobal } from '../core/ask.js';
 import type { orvixInpageGlobal } from '../core/orvix-inpage.js';
 import type { PopupHandle } from './popups.js';
 import type { orvixNativeGlobal } from '../core/orvix-native.js';
+import type { ShowFilePreview } from '../studio/file-preview.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -80,6 +81,10 @@ export interface QvGlobals {
   /** The calculator overlay, which the shell builds at boot and the 🧮 button toggles. */
   initCalculator: () => void;
   toggleCalculator: () => void;
+  /** The mounted notes board's file import; absent while no board is mounted. */
+  qvNotesImportFiles?: (files: File[]) => Promise<void>;
+  /** Shows a file in the preview pane with its folder; failures of the preview show in the pane. */
+  qvShowFilePreview: ShowFilePreview;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */

@@ -17,6 +17,7 @@ import { playUiSound, volumeSetting } from '../core/ui-sound.js';
 import type { OpenFileInfo } from '../../common/bridge/index.js';
 import { aiCard, orvixCard, perfCard } from './settings-ai.js';
 import { libraryCard, storageCard } from './settings-library.js';
+import type { ShowFilePreview } from '../studio/file-preview.js';
 import { PREVIEW_FILTERS, defaultPathsFrom, guestLine, pathValue, seedDefaults, signedInLine, type DefaultPaths } from './settings-model.js';
 
 /** One drawing of the page, shared with its cards. */
@@ -201,7 +202,7 @@ const previewCard: SettingsCard = {
       if (page.alive) note.textContent = text;
     };
     card.querySelector('[data-act="preview"]')!.addEventListener('click', async () => {
-      const show = globalFn<(info: OpenFileInfo) => Promise<unknown>>('qvShowFilePreview');
+      const show = globalFn<ShowFilePreview>('qvShowFilePreview');
       if (!hasOp('openFileInfos') || !show) return say('Halvorn file previews are available in the desktop app after the preview pane loads.');
       let files: OpenFileInfo[] | undefined;
       try {
