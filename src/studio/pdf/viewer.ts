@@ -576,6 +576,8 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
     ink.style.touchAction = 'none';
     ink.style.cursor = tool === 'select' || tool === 'textselect' ? 'default' : 'crosshair';
     pe.wrap.append(canvas, text, ink);
+    // Input is taken at once; the page and its text layer are drawn beneath.
+    attachInk(pe.n, ink);
     pe.canvas = canvas;
     pe.text = text;
     pe.ink = ink;
@@ -595,7 +597,6 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
       /* the text layer stays empty */
     }
     if (pe.canvas !== canvas) return;
-    attachInk(pe.n, ink);
     drawInk(pe.n);
   }
 
@@ -761,7 +762,12 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
         doc.annots[i] = translateAnnot({ ...doc.annots[i], points: m.points }, p.x - m.from.x, p.y - m.from.y);
         drawInk(n);
       } else if (drawing) {
-        if (drawing.type === 'pen') drawing.points.push(p);
+        if (drawing.type === 'pen') {
+          // A move event without movement adds no sample: a pen click stays a click.
+          const last = drawing.points[drawing.points.length - 1];
+          if (p.x === last.x && p.y === last.y) return;
+          drawing.points.push(p);
+        }
         else drawing.points[1] = p;
         drawInk(n, drawing);
       }
