@@ -148,25 +148,42 @@ test('drawing: clicks and empty notes make nothing; shapes, pens and notes are k
   await page.waitForTimeout(100);
   assert.deepEqual(await stored(page), []);
 
+  // The text tool hands input to the text layer; the others take it on the ink, with a crosshair.
+  const input = () =>
+    page.$eval('.pv-page[data-page="1"]', (w) => [
+      (w.querySelector('.pv-textlayer') as HTMLElement).style.pointerEvents,
+      (w.querySelector('.pv-ink') as HTMLElement).style.pointerEvents,
+      (w.querySelector('.pv-ink') as HTMLElement).style.cursor,
+    ]);
+  await tool(page, 'textselect');
+  assert.deepEqual(await input(), ['auto', 'none', 'default']);
   await tool(page, 'rect');
+  assert.deepEqual(await input(), ['none', 'auto', 'crosshair']);
+  assert.deepEqual(await page.$$eval('.pv-markbar button.active', (els) => els.map((e) => (e as HTMLElement).dataset.tool ?? (e as HTMLElement).dataset.color)), ['rect', '#e53935']);
   await drag(page, 1, [110, 110], [220, 165]);
   await tool(page, 'pen');
   await drag(page, 1, [300, 300], [340, 320], 4);
+  // A swatch and the α slider apply to what is drawn next.
+  await page.click('[data-color="#1e88e5"]');
+  await page.$eval('[data-pv="opacity"]', (el) => {
+    (el as HTMLInputElement).value = '40';
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  });
   answers.push('Check this');
   await tool(page, 'text');
   await drag(page, 1, [55, 550], [55, 550], 1);
   const list = await waitStored(page, 3);
   assert.deepEqual(
-    list.map((a: any) => [a.type, a.points.length, a.text, a.width, a.color]),
+    list.map((a: any) => [a.type, a.points.length, a.text, a.width, a.color, a.opacity]),
     [
-      ['rect', 2, '', 2, '#e53935'],
-      ['pen', 5, '', 2, '#e53935'],
-      ['text', 1, 'Check this', 2, '#e53935'],
+      ['rect', 2, '', 2, '#e53935', 1],
+      ['pen', 5, '', 2, '#e53935', 1],
+      ['text', 1, 'Check this', 2, '#1e88e5', 0.4],
     ],
   );
   const [r] = list;
   assert.ok(Math.abs(r.points[1].x - r.points[0].x - 110 / ZOOM) < 1e-6 && Math.abs(r.points[1].y - r.points[0].y - 55 / ZOOM) < 1e-6);
-  // The note shows its pale yellow box; the new note is selected, so its frame shows too.
+  // The note shows its pale yellow box at full opacity; the new note is selected, so its frame shows too.
   assert.ok((await inkAlpha(page, 1, 65, 545)) > 200, 'the note box is painted');
   assert.ok((await inkAlpha(page, 1, 52, 550)) > 100, 'the selection frame around its anchor');
   await page.close();
