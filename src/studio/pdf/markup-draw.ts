@@ -3,7 +3,7 @@
 // rotation; drawing units are display pixels (the caller scales the
 // context by the pixel ratio). Text and labels stay upright on the screen.
 import { boundsOf, distance, pageToScreen, type PageView, type PdfAnnotation, type PdfCalibration, type Point } from './markup-model.js';
-import { measureLabel } from './markup-rules.js';
+import { hasPoints, measureLabel } from './markup-rules.js';
 
 const UI_FONT = 'system-ui, sans-serif';
 const FRAME_COLOR = '#4fc3f7';
@@ -76,7 +76,8 @@ function drawNote(ctx: CanvasRenderingContext2D, a: PdfAnnotation, view: PageVie
 
 /** Draws one markup; the selected one, when not a preview, gets its dashed frame. */
 export function drawAnnot(ctx: CanvasRenderingContext2D, a: PdfAnnotation, view: PageView, preview: boolean, state: InkState): void {
-  const pts = Array.isArray(a.points) ? a.points : [];
+  if (!hasPoints(a)) return;
+  const pts = a.points;
   const opacity = typeof a.opacity === 'number' ? a.opacity : 1;
   const lineWidth = Math.max(1, Number(a.width) || 0) * (view.scale || 1);
   ctx.save();

@@ -1,7 +1,18 @@
 // The rules of the markup tools that need no page: when a drawing is kept,
 // measure labels and the scale line, the text of a page for the clipboard,
 // export file names and the measurement takeoff. Pure: no drawing, no store.
-import { boundsOf, distance, formatMeasure, measureLength, roundTo, type PdfAnnotation, type PdfCalibration } from './markup-model.js';
+import { boundsOf, distance, formatMeasure, measureLength, roundTo, type PdfAnnotation, type PdfCalibration, type Point } from './markup-model.js';
+
+const isPoint = (p: unknown): p is Point => !!p && Number.isFinite((p as Point).x) && Number.isFinite((p as Point).y);
+
+/**
+ * Whether a stored markup's points can be drawn and measured: a list of
+ * finite points. A damaged record is then left alone (kept, not drawn)
+ * instead of breaking the page it is on.
+ */
+export function hasPoints(a: { points?: unknown }): a is { points: Point[] } {
+  return Array.isArray(a?.points) && a.points.every(isPoint);
+}
 
 /** A drawing is kept when it is a pen stroke of several samples, or any other shape larger than a click. */
 export function keepsDrawing(a: Pick<PdfAnnotation, 'type' | 'points'>): boolean {
@@ -69,7 +80,7 @@ export function takeoffCsv(list: readonly PdfAnnotation[], cal: PdfCalibration |
   const rows: string[][] = [['page', 'type', 'length_' + unit, 'raw_px', 'x1', 'y1', 'x2', 'y2', 'note']];
   let total = 0;
   for (const a of list) {
-    if ((a.type !== 'measure' && a.type !== 'line') || !Array.isArray(a.points) || a.points.length < 2) continue;
+    if ((a.type !== 'measure' && a.type !== 'line') || !hasPoints(a) || a.points.length < 2) continue;
     const [p1, p2] = a.points;
     const raw = distance(p1, p2);
     const length = isCal ? raw * cal.realPerBase : raw;

@@ -32,7 +32,7 @@ import {
   type PdfCalibration,
   type Point,
 } from './markup-model.js';
-import { exportName, keepsDrawing, leadingDecimal, pageText, scaleInfo, takeoffCsv } from './markup-rules.js';
+import { exportName, hasPoints, keepsDrawing, leadingDecimal, pageText, scaleInfo, takeoffCsv } from './markup-rules.js';
 import { loadAnnots, saveAnnots } from './markup.js';
 
 export const TOOLS = [
@@ -735,7 +735,7 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
         let hit: PdfAnnotation | undefined;
         for (let i = doc.annots.length - 1; i >= 0 && !hit; i--) {
           const a = doc.annots[i];
-          if (a.page === n && hitTest(a, p, tolerance)) hit = a;
+          if (a.page === n && hasPoints(a) && hitTest(a, p, tolerance)) hit = a;
         }
         selected = hit?.id ?? null;
         if (hit) move = { from: p, id: hit.id, points: hit.points.map((q) => ({ ...q })) };

@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeCalibration, newAnnot, type Point } from '../../../src/studio/pdf/markup-model.js';
-import { exportName, keepsDrawing, leadingDecimal, measureLabel, pageText, scaleInfo, takeoffCsv } from '../../../src/studio/pdf/markup-rules.js';
+import { exportName, hasPoints, keepsDrawing, leadingDecimal, measureLabel, pageText, scaleInfo, takeoffCsv } from '../../../src/studio/pdf/markup-rules.js';
 
 const seg = (type: 'measure' | 'line' | 'rect', page: number, a: Point, b: Point, text = '') => newAnnot(type, { page, points: [a, b], text });
 
@@ -78,4 +78,19 @@ test('a drawing is kept when larger than a click; a pen needs two samples', () =
 test('page text: runs joined by line ends and blanks, blanks before a break dropped, trimmed', () => {
   assert.equal(pageText([{ str: ' Title', hasEOL: true }, { str: 'one' }, { str: 'two \t' }, { str: '', hasEOL: true }, { str: 'end' }]), 'Title\none two\nend');
   assert.equal(pageText([]), '');
+});
+
+test('stored points are drawn and measured only when they are a list of finite points', () => {
+  const cases: [unknown, boolean][] = [
+    [[{ x: 1, y: 2 }], true],
+    [[], true],
+    ['junk', false],
+    [undefined, false],
+    [[null], false],
+    [[{ x: '1', y: 2 }], false],
+    [[{ x: NaN, y: 2 }], false],
+  ];
+  for (const [points, want] of cases) assert.equal(hasPoints({ points }), want, JSON.stringify(points));
+  const damaged = { ...newAnnot('measure', { page: 1 }), points: [null, { x: 1, y: 1 }] } as any;
+  assert.equal(takeoffCsv([damaged], null), 'page,type,length_px,raw_px,x1,y1,x2,y2,note\r\n\r\nTOTAL,,0,,,,,,uncalibrated (px)');
 });

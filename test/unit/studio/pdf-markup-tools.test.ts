@@ -327,10 +327,16 @@ test('exports: the takeoff example byte for byte, JSON, the page PNG as on scree
   // Tall enough to show page 1 whole at 110 %.
   const { page } = await viewer(1000);
   const key = keyOf('plan.pdf', PDF);
-  // Markups stored earlier come back when the same file opens again.
+  // Markups stored earlier come back when the same file opens again; damaged records
+  // are kept but neither drawn nor measured, and do not stop the rest.
   await page.evaluate(async (k) => {
     const { markup } = window as any;
-    await markup.saveAnnots(k, [markup.newAnnot('measure', { page: 2, points: [{ x: 10, y: 20 }, { x: 130, y: 20 }] })]);
+    await markup.saveAnnots(k, [
+      { id: 'bad1', type: 'line', page: 1, points: [null, { x: 1, y: 2 }] },
+      { id: 'bad2', type: 'rect', page: 1, points: 'junk' },
+      { id: 'bad3', type: 'measure', page: 2, points: [{ x: 'a', y: 1 }, { x: 2, y: 2 }] },
+      markup.newAnnot('measure', { page: 2, points: [{ x: 10, y: 20 }, { x: 130, y: 20 }] }),
+    ]);
   }, key);
   await open(page);
   const csv = await download(page, 'csv');
