@@ -1,8 +1,9 @@
 // The PDF viewer: several documents in tabs, the active one as a continuous
 // column of pages with zoom, fit, rotation, page navigation, thumbnails, a
 // selectable text layer and text search with highlighted hits, and the ink
-// layer the markups are drawn on. The same viewer runs in an in-app popup
-// (`openPdfViewer`) and full-window in the PDF window (`renderPdfViewer`).
+// layer with the markup tools that draw on it. The same viewer runs in an
+// in-app popup (`openPdfViewer`) and full-window in the PDF window
+// (`renderPdfViewer`).
 //
 // Every page of the column (up to 400) gets a wrapper of its displayed size
 // at once, so the scroll height, navigation and the page box are those of
@@ -1102,9 +1103,8 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
   });
   scope.listen(root, 'keydown', (e: KeyboardEvent) => {
     if (e.key !== 'Delete' && e.key !== 'Backspace') return;
-    const t = e.target as HTMLElement;
-    if (t === pageno || t === search || t.closest('input, textarea, [contenteditable="true"]')) return;
-    if (!activeDoc() || !selected) return;
+    // The page box and the search box keep their own editing keys.
+    if (e.target === pageno || e.target === search || !activeDoc() || !selected) return;
     e.preventDefault();
     deleteSelected();
   });
