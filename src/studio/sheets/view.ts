@@ -235,6 +235,7 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
     }
     const range = a1RangeToObj(canonicalRange(sel, selEnd ?? sel))!;
     const cached = Object.keys(r.cached).length ? r.cached : null;
+    const mergeAt = mergesOnGrid(r.merges, built);
     for (let i = 0; i < tds.length; i++) {
       const td = tds[i]!;
       const ref = tdRefs[i]!;
@@ -245,11 +246,11 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
       let h = 0;
       let spanCols = 1;
       let spanRows = 1;
-      const merge = r.merges.length ? findMergeForRef(r.merges, ref) : null;
-      if (hiddenCols[col] || hiddenRows[row] || (merge && rangeOrigin(merge) !== ref)) {
+      const merge = mergeAt?.get(ref) ?? null;
+      if (hiddenCols[col] || hiddenRows[row] || (merge && merge.origin !== ref)) {
         look = 'display:none';
       } else {
-        if (merge) ({ cols: spanCols, rows: spanRows } = rangeSpan(merge));
+        if (merge) ({ cols: spanCols, rows: spanRows } = merge.span);
         const v = sh._values.get(ref);
         const text = cached?.[ref] ? displayFor(ref) : v === undefined || v === null ? '' : typeof v === 'number' ? displayNumber(v) : v;
         if (td !== editTd && lastText[i] !== text) {
@@ -627,10 +628,11 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
   const showFirst = (): void => {
     sel = 'A1';
     selEnd = null;
+    showLabel();
+    formula.value = cur().getRaw(sel);
     persist();
     renderTabs();
     build();
-    select('A1');
   };
 
   const replaceWorkbook = (records: SheetRecord[]): void => {
@@ -855,6 +857,24 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
       /* the workbook keeps its last written state */
     }
   };
+}
+
+/** The merge covering each grid cell (the first listed where several do), with its origin and span. */
+function mergesOnGrid(merges: string[], grid: { cols: number; rows: number }): Map<string, { origin: string; span: { cols: number; rows: number } }> | null {
+  if (!merges.length) return null;
+  const at = new Map<string, { origin: string; span: { cols: number; rows: number } }>();
+  for (const m of merges) {
+    const o = a1RangeToObj(m);
+    if (!o) continue;
+    const entry = { origin: rangeOrigin(m), span: rangeSpan(m) };
+    for (let r = o.s.r; r <= Math.min(o.e.r, grid.rows - 1); r++) {
+      for (let c = o.s.c; c <= Math.min(o.e.c, grid.cols - 1); c++) {
+        const ref = refToStr(c + 1, r + 1);
+        if (!at.has(ref)) at.set(ref, entry);
+      }
+    }
+  }
+  return at;
 }
 
 function readSetting(key: string): unknown {
