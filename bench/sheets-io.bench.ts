@@ -21,7 +21,7 @@ import * as store from ${JSON.stringify(join(root, 'src/core/store.ts'))};
 import { ensureXLSX } from ${JSON.stringify(join(root, 'src/core/engines.ts'))};
 import { renderSpreadsheetView } from ${JSON.stringify(join(root, 'src/studio/sheets/view.ts'))};
 import { toEngine } from ${JSON.stringify(join(root, 'src/studio/sheets/workbook.ts'))};
-import { READ_OPTIONS } from ${JSON.stringify(join(root, 'src/studio/sheets/io.ts'))};
+import { readOptions } from ${JSON.stringify(join(root, 'src/studio/sheets/io.ts'))};
 import { workbookBase64 } from ${JSON.stringify(join(root, 'src/studio/sheets/xlsx-writer.ts'))};
 
 let W;
@@ -86,7 +86,7 @@ store.init().then(async () => {
     },
     read() {
       const t0 = performance.now();
-      const wb = XLSX.read(bytes, READ_OPTIONS);
+      const wb = XLSX.read(bytes, readOptions());
       if (!wb.Sheets.Data) throw new Error('no sheet');
       return performance.now() - t0;
     },

@@ -37,12 +37,12 @@ const raw = async (ref: string) => {
   await td(ref).click();
   return page.inputValue('#sx-formula');
 };
-const settings = (): any => JSON.parse(readFileSync(join(s.app.dataDir, 'settings.json'), 'utf8'));
+/** The settings as the host holds them, read behind every write the page has sent. */
+const settings = (): Promise<any> => page.evaluate(() => (window as any).halvorn.readData('settings'));
 /** The stored workbook once the view has gone and written it. */
 async function stored(): Promise<any> {
   await nav('home');
-  await page.waitForTimeout(300);
-  return settings().sheetsWorkbookV1;
+  return (await settings()).sheetsWorkbookV1;
 }
 
 async function seed(values: Record<string, unknown>): Promise<void> {
@@ -150,7 +150,7 @@ test('opening budget.xlsx: one sheet takes the file name, two keep their own; le
   await page.waitForSelector(dialog);
   await nav('home');
   assert.equal(await page.locator(dialog).count(), 0, 'the dialog goes with the view');
-  assert.deepEqual(settings().sheetsWorkbookV1.sheets.map((x: any) => x.name), ['Income', 'Costs']);
+  assert.deepEqual((await settings()).sheetsWorkbookV1.sheets.map((x: any) => x.name), ['Income', 'Costs']);
 });
 
 test('Text only keeps shown texts; Open formatted keeps values with their shown texts and formulas with results', async () => {
@@ -362,17 +362,13 @@ test('Paper: to the mounted studio, else into the stored payload; an empty sheet
   await seed({ ...book([{ name: 'Empty' }]), paperTablePayload: null });
   await page.click('#sx-to-paper');
   assert.equal(await msg(), 'Sheet is empty.');
-  assert.equal(settings().paperTablePayload, null);
+  assert.equal((await settings()).paperTablePayload, null);
 
   const cells = { A1: 'n', B1: '=1+1', A3: 'end' };
   await seed(book([{ name: 'A sheet name longer than forty characters in all', cells, cached: { A1: { raw: 'n', text: 'N!' } } }]));
   await page.click('#sx-to-paper');
   await page.waitForFunction(() => (window as any).__qvView === 'world3d');
-  let payload: any;
-  for (let i = 0; i < 100 && !payload; i++) {
-    await page.waitForTimeout(50);
-    payload = settings().paperTablePayload;
-  }
+  const payload = (await settings()).paperTablePayload;
   assert.deepEqual(payload, { name: 'A sheet name longer than forty character', rows: [['N!', '2'], ['', ''], ['end', '']] });
 
   await seed({ ...book([{ name: 'Live', cells: { A1: 'v' } }]), paperTablePayload: null });
@@ -383,7 +379,7 @@ test('Paper: to the mounted studio, else into the stored payload; an empty sheet
   await page.click('#sx-to-paper');
   await page.waitForFunction(() => (window as any).__qvView === 'world3d');
   assert.deepEqual(await page.evaluate(() => (window as any).__tables), [{ name: 'Live', rows: [['v']] }]);
-  assert.equal(settings().paperTablePayload, null);
+  assert.equal((await settings()).paperTablePayload, null);
   await page.evaluate(() => delete (window as any).qvWorldAddTable);
 });
 
@@ -405,8 +401,7 @@ test('Notes: through the mounted board\'s import, into the stored board, or wait
   await page.click('#sx-to-notes');
   await waitMsg('Placed T&1 on the Notes board.');
   await nav('home');
-  await page.waitForTimeout(300);
-  const items = settings().notesBoardV3.items;
+  const items = (await settings()).notesBoardV3.items;
   assert.equal(items.length, 2);
   assert.equal(items[0].id, 'nbkeep');
   assert.match(items[1].id, /^nb[0-9a-z]{1,7}$/);
@@ -417,7 +412,7 @@ test('Notes: through the mounted board\'s import, into the stored board, or wait
   await waitMsg('Placed Q on the Notes board.');
   const waiting = await page.evaluate(async () => Promise.all((window as any).qvTakePendingOpens('notes').map(async (f: File) => [f.name, await f.text()])));
   assert.deepEqual(waiting, [['Q.html', '<h4 style="margin:6px 0 3px">Q</h4><table><tr><td>1</td></tr></table>']]);
-  assert.equal(settings().notesBoardV3, null, 'an older board is left to the board\'s own loader');
+  assert.equal((await settings()).notesBoardV3, null, 'an older board is left to the board\'s own loader');
 
   await seed(book([{ name: 'Empty' }]));
   await page.click('#sx-to-notes');

@@ -16,9 +16,13 @@ export type ImportMode = 'open-format' | 'merge-format' | 'text-only';
 export const EXCEL_EXTS: readonly string[] = Object.freeze(['xlsx', 'xls', 'xlsm', 'ods']);
 export const XLSX_DATA_URL = 'data:application/vnd.openxmlformats-officedocument.spreadsheetml.sheet;base64,';
 
-/** What the reader is asked for: formulas, formatted texts, number formats, HTML, styles, package entries, VBA. */
-export const READ_OPTIONS = Object.freeze({
-  type: 'array',
+/**
+ * What the reader is asked for: formulas, formatted texts, number formats,
+ * HTML, styles, package entries, VBA. A new object each time, as the reader
+ * writes into the options it is given.
+ */
+export const readOptions = () => ({
+  type: 'array' as const,
   cellFormula: true,
   cellText: true,
   cellNF: true,
@@ -107,6 +111,12 @@ export function recordsFromBook(book: any, file: { name?: string } & object, mod
   });
   if (!out.length) out.push(blankSheetRec(baseName(fileName).slice(0, 40) || 'Workbook'));
   return out;
+}
+
+/** An imported record (already in the stored form) under its own name, else the fallback, cut to 40 characters. */
+export function named(rec: SheetRecord, fallback: string): SheetRecord {
+  const name = String(rec.name || fallback).slice(0, 40);
+  return name === rec.name ? rec : { ...rec, name };
 }
 
 /** True when any record comes from a workbook with macros. */
@@ -221,10 +231,36 @@ export function exportSheetNames(names: readonly string[]): string[] {
   });
 }
 
-/** What a worksheet of the writer needs: its cells, sizes, merges, filter and styles. */
-export function worksheetFor(utils: { aoa_to_sheet: (rows: unknown[][]) => any }, engine: Sheet, rec: SheetRecord): any {
-  const rows = displayRows(engine.recompute(), rec);
-  const ws = utils.aoa_to_sheet(rows.length ? rows : [['']]);
+/**
+ * A worksheet of the writer: every cell that shows something holds its
+ * display text as text (formulas are not written), over the range from A1
+ * to the sheet's bounds, widened to every styled cell; with the column and
+ * row sizes, the merges, the first table as the auto-filter and the styles.
+ */
+export function worksheetFor(engine: Sheet, rec: SheetRecord): any {
+  const sh = engine.recompute();
+  const b = sh.bounds();
+  const ws: Record<string, any> = {};
+  for (const ref of sh.cells.keys()) {
+    const p = parseRef(ref);
+    if (!p) continue;
+    const text = displayOf(sh, rec, ref);
+    if (text !== '') ws[refToStr(p.col, p.row)] = { t: 's', v: text };
+  }
+  const range: RangeObject = { s: { c: 0, r: 0 }, e: { c: b ? b.cols - 1 : 0, r: b ? b.rows - 1 : 0 } };
+  const looks = new Map<string, Record<string, any>>();
+  for (const [ref, style] of Object.entries(rec.styles)) {
+    const p = parseRef(ref);
+    if (!p) continue;
+    const key = refToStr(p.col, p.row);
+    const id = JSON.stringify(style);
+    let look = looks.get(id);
+    if (!look) looks.set(id, (look = cssStyleToWorkbook(style)));
+    (ws[key] ??= { t: 's', v: '' }).s = look;
+    range.e.c = Math.max(range.e.c, p.col - 1);
+    range.e.r = Math.max(range.e.r, p.row - 1);
+  }
+  ws['!ref'] = rangeObjToA1(range);
   const cols: any[] = [];
   for (const [key, c] of Object.entries(rec.cols)) {
     const n = Number(key);
@@ -243,26 +279,14 @@ export function worksheetFor(utils: { aoa_to_sheet: (rows: unknown[][]) => any }
   if (merges.length) ws['!merges'] = merges;
   const filter = rec.tables[0]?.ref;
   if (filter && a1RangeToObj(filter)) ws['!autofilter'] = { ref: filter };
-  // Styled cells outside the written range widen it, so the writer keeps them.
-  const range = a1RangeToObj(ws['!ref'])!;
-  for (const [ref, style] of Object.entries(rec.styles)) {
-    const p = parseRef(ref);
-    if (!p) continue;
-    const key = refToStr(p.col, p.row);
-    ws[key] ??= { t: 's', v: '' };
-    ws[key].s = cssStyleToWorkbook(style);
-    range.e.c = Math.max(range.e.c, p.col - 1);
-    range.e.r = Math.max(range.e.r, p.row - 1);
-  }
-  ws['!ref'] = rangeObjToA1(range);
   return ws;
 }
 
 /** A new workbook for the writer, of every sheet under a name the format takes. */
-export function bookFor(utils: { book_new: () => any; aoa_to_sheet: (rows: unknown[][]) => any; book_append_sheet: (wb: any, ws: any, name: string) => void }, engines: Sheet[], records: SheetRecord[]): any {
+export function bookFor(utils: { book_new: () => any; book_append_sheet: (wb: any, ws: any, name: string) => void }, engines: Sheet[], records: SheetRecord[]): any {
   const wb = utils.book_new();
   const names = exportSheetNames(records.map((r, i) => r.name || 'Sheet' + (i + 1)));
-  records.forEach((rec, i) => utils.book_append_sheet(wb, worksheetFor(utils, engines[i]!, rec), names[i]!));
+  records.forEach((rec, i) => utils.book_append_sheet(wb, worksheetFor(engines[i]!, rec), names[i]!));
   return wb;
 }
 

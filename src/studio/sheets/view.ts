@@ -9,11 +9,11 @@ import { ensureXLSX } from '../../core/engines.js';
 import { Sheet, displayNumber, numToCol, parseRef, refToStr } from './engine.js';
 import { csvEscape } from './csv.js';
 import {
-  applyStylePatch, canonicalRange, findMergeForRef, normalizeRecord, pruneStyle, rangeContainsRef, rangeOrigin, rangeSpan, rangesOverlap,
+  applyStylePatch, canonicalRange, findMergeForRef, pruneStyle, rangeContainsRef, rangeOrigin, rangeSpan, rangesOverlap,
   selectionRefs, a1RangeToObj, type CellStyle, type SheetRecord,
 } from './styles.js';
 import {
-  EXCEL_EXTS, READ_OPTIONS, XLSX_DATA_URL, csvFileName, displayRows, extOf, hasMacroSource, mergeRecordInto, recordFromDelimited,
+  EXCEL_EXTS, readOptions, XLSX_DATA_URL, csvFileName, displayRows, extOf, hasMacroSource, mergeRecordInto, named, recordFromDelimited,
   recordsFromBook, rowsToHtmlTable, sheetToRows, styledHtmlTable, type ImportMode,
 } from './io.js';
 import { chooseExcelImportMode } from './import-dialog.js';
@@ -637,7 +637,7 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
 
   const replaceWorkbook = (records: SheetRecord[]): void => {
     stopEdit(true);
-    wb.sheets = records.map((r, i) => normalizeRecord(r, 'Sheet' + (i + 1)));
+    wb.sheets = records.map((r, i) => named(r, 'Sheet' + (i + 1)));
     engines.splice(0, engines.length, ...wb.sheets.map(toEngine));
     active = 0;
     showFirst();
@@ -646,7 +646,7 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
   const appendRecords = (records: SheetRecord[]): void => {
     stopEdit(true);
     for (const r of records) {
-      const n = normalizeRecord(r, 'Imported');
+      const n = named(r, 'Imported');
       wb.sheets.push(n);
       engines.push(toEngine(n));
     }
@@ -657,7 +657,7 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
   const mergeRecordIntoActive = (records: SheetRecord[]): void => {
     if (!records.length) return;
     stopEdit(true);
-    mergeRecordInto(rec(), cur(), normalizeRecord(records[0]!, 'Imported'));
+    mergeRecordInto(rec(), cur(), named(records[0]!, 'Imported'));
     if (records.length > 1) return appendRecords(records.slice(1));
     persist();
     renderTabs();
@@ -670,7 +670,7 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
 
   const recordsFromExcelFile = async (file: File, mode: ImportMode): Promise<SheetRecord[]> => {
     const XLSX = await ensureXLSX();
-    const book = XLSX.read(new Uint8Array(await file.arrayBuffer()), READ_OPTIONS as any);
+    const book = XLSX.read(new Uint8Array(await file.arrayBuffer()), readOptions());
     return recordsFromBook(book, file, mode);
   };
 
