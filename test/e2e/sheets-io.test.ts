@@ -222,6 +222,33 @@ test('an .xlsm with a VBA project shows the badge and the status', async () => {
   await pick('open-format');
   await waitMsg('Opened tools.xlsm. VBA project detected; use Dev for UserForms.');
   assert.equal(await page.textContent('#sx-tabs [data-tab="0"] span[title="Macro-enabled workbook"]'), 'VBA');
+  assert.equal(await page.isDisabled('#sx-dev'), true, 'a chosen file has no path');
+
+  // Opened from the system, the file carries its path, and the Dev button takes it.
+  const path = join(home, 'opened tools.xlsm');
+  writeFileSync(path, await zip.generateAsync({ type: 'nodebuffer' }));
+  assert.equal((await s.app.launchAgain([path], home)).code, 0);
+  await page.waitForSelector(dialog);
+  await pick('open-format');
+  await waitMsg('Opened opened tools.xlsm. VBA project detected; use Dev for UserForms.');
+  assert.equal(await page.isDisabled('#sx-dev'), false);
+  assert.equal(await page.textContent('#sx-dev'), '⌘ VBA');
+  const wb = await stored();
+  assert.deepEqual(wb.sheets[0].source, { name: 'opened tools.xlsm', path, ext: 'xlsm', hasMacros: true, hasVbaProject: true, devEditable: true });
+});
+
+test('theme colours of a workbook come through, tinted', async () => {
+  const plain = xlsx({ Sheet1: ws({ A1: { t: 's', v: 'themed', s: { fill: { patternType: 'solid', fgColor: { rgb: 'FF0000' } } } } }) });
+  const zip = await JSZip.loadAsync(plain);
+  const styles = await zip.file('xl/styles.xml')!.async('string');
+  zip.file('xl/styles.xml', styles.replace('<fgColor rgb="FFFF0000"/>', '<fgColor theme="4" tint="0.5"/>'));
+  const theme = await zip.file('xl/theme/theme1.xml')!.async('string');
+  zip.file('xl/theme/theme1.xml', theme.replace(/<a:accent1>.*?<\/a:accent1>/, '<a:accent1><a:srgbClr val="123456"/></a:accent1>'));
+  await seed(book([{ name: 'Main' }]));
+  await choose(file('theme.xlsx', await zip.generateAsync({ type: 'nodebuffer' })));
+  await pick('open-format');
+  await waitMsg('Opened theme.xlsx.');
+  assert.equal(await css('A1', 'background-color'), 'rgb(137, 154, 171)');
 });
 
 test('a broken workbook fails in words and the next file still opens', async () => {
