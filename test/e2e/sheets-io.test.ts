@@ -124,12 +124,15 @@ test('the Open workbook dialog: its texts, no key or outside click closes it, Ca
   ]);
   assert.match((await page.textContent(`${dialog} .modal-body .dim`))!, /^budget\.xlsx$/);
   await page.keyboard.press('Escape');
+  await page.keyboard.press('Delete');
+  await page.keyboard.press('Enter');
   await page.mouse.click(5, 5);
   assert.equal(await page.locator(dialog).count(), 1);
   await pick('');
   await waitMsg('Open canceled.');
   assert.equal(await page.locator(dialog).count(), 0);
   assert.deepEqual(await tabNames(), ['Main']);
+  assert.equal(await td('A1').textContent(), 'kept', 'keys did not reach the grid behind the dialog');
 });
 
 test('opening budget.xlsx: one sheet takes the file name, two keep their own; leaving cancels an open dialog', async () => {

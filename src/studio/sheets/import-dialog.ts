@@ -1,6 +1,7 @@
 // The "Open workbook" dialog: how a workbook file joins the Sheets view.
 // It closes only through its four buttons (no key, no click beside them),
-// or when the view that asked goes, which counts as Cancel.
+// or when the view that asked goes, which counts as Cancel. While it shows,
+// keys go to it, not to the grid behind it.
 import { escapeHtml } from '../../core/escape.js';
 import type { Scope } from '../../core/lifetime.js';
 import type { ImportMode } from './io.js';
@@ -36,6 +37,10 @@ export function chooseExcelImportMode(file: { name?: string }, scope: Scope): Pr
       resolve(mode);
     };
     (root ?? document.body).append(overlay);
+    // Keys go to the dialog, not to the grid behind it; no key chooses.
+    const box = overlay.querySelector<HTMLElement>('.modal-box')!;
+    box.tabIndex = -1;
+    box.focus();
     release = scope.add(() => settle(null));
     overlay.addEventListener('click', (ev) => {
       const b = (ev.target as HTMLElement).closest<HTMLElement>('[data-mode]');

@@ -691,6 +691,7 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
       }
       const mode = await chooseExcelImportMode(file, scope);
       if (scope.disposed) return;
+      root.focus();
       if (!mode) {
         msg('Open canceled.');
         return;
