@@ -448,3 +448,20 @@ test('Notes: through the mounted board\'s import, into the stored board, or wait
   await page.click('#sx-to-notes');
   assert.equal(await msg(), 'Sheet is empty.');
 });
+
+test('Notes with the real board open in its popup: the sheet lands on it as a cleaned document', async () => {
+  await seed(book([{ name: 'Loads', cells: { A1: 'kW', B1: '12' } }]));
+  const popup = await page.evaluate(() => ((window as any).__notesPopup = (window as any).qvNotes(), 1));
+  assert.equal(popup, 1);
+  await page.waitForFunction(() => typeof (window as any).qvNotesImportFiles === 'function');
+  // The popup lies over the toolbar, as it would until the user moves it aside.
+  await page.$eval('#sx-to-notes', (b) => (b as HTMLButtonElement).click());
+  await waitMsg('Placed Loads on the Notes board.');
+  await page.waitForFunction(() => /kW/.test(document.querySelector('.qv-popup')?.textContent ?? ''));
+  await page.evaluate(() => (window as any).__notesPopup.close());
+  await nav('home');
+  const items = (await settings()).notesBoardV3.items;
+  const doc = items.find((i: any) => i.type === 'doc');
+  assert.equal(doc.name, 'Loads.html');
+  assert.match(doc.html, /<table>.*kW.*12.*<\/table>/s);
+});
