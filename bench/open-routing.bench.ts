@@ -1,4 +1,5 @@
-// Routing a large opened file to its tool: the router's file object, built
+// Routing a large opened file to its tool from the preview pane's open
+// button: the router's file object, built
 // from `readPathFile` (base64 through the bridge), handed to a stand-in of
 // the 3D studio's live hook, against a file object of the same bytes
 // fetched from the record's fileUrl and handed to the same hook. Wall time
@@ -17,13 +18,7 @@ export default async (): Promise<BenchFigure[]> => {
   const app = await startApp();
   try {
     const page = await app.mainPage();
-    // The router hands its routing to the preview pane; a stand-in pane
-    // keeps it for the benchmark.
-    await page.addInitScript(() => {
-      (window as any).setFilePreviewLauncher = (fn: unknown) => ((window as any).__route = fn);
-    });
-    await page.reload();
-    await page.waitForFunction(() => (window as any).__qvView === 'home' && (window as any).__route);
+    await page.waitForFunction(() => (window as any).__qvView === 'home');
 
     const path = join(app.home, 'bench.stl');
     const fd = openSync(path, 'w');
@@ -32,6 +27,9 @@ export default async (): Promise<BenchFigure[]> => {
     closeSync(fd);
     app.setDialogs([path]);
     const [rec] = await page.evaluate(() => (window as any).halvorn.openFileInfos());
+    // The router's routing is the preview pane's launcher: the pane's open
+    // button hands the file over without a second preview.
+    await page.evaluate((r) => (window as any).qvShowFilePreview(r), rec);
     await page.evaluate(() => {
       const w = window as any;
       // The studio is on show: nothing navigates.
@@ -51,7 +49,7 @@ export default async (): Promise<BenchFigure[]> => {
             const got = new Promise<File>((resolve) => (w.qvWorldOpenFiles = (files: File[]) => resolve(files[0])));
             const t0 = performance.now();
             if (how === 'route') {
-              void w.__route(rec, { skipPreview: true });
+              document.querySelector<HTMLButtonElement>('#file-preview-pane button[title="Open in the full Ririrud tool"]')!.click();
             } else {
               const blob = await (await fetch(rec.fileUrl)).blob();
               w.qvWorldOpenFiles([Object.assign(new File([blob], rec.name), { qvPath: rec.path, qvFileUrl: rec.fileUrl })]);

@@ -6,6 +6,7 @@ import type { HostContext } from './app/context.js';
 import { startData } from './data/operations.js';
 import { startShellOps } from './shell/operations.js';
 import { startBuiltinService, startOrvix } from './orvix/operations.js';
+import { startNative } from './native/operations.js';
 import { startAiData } from './aidata/operations.js';
 import { startLibrary } from './library/operations.js';
 import { startFiles } from './files/operations.js';
@@ -26,6 +27,8 @@ export function registerOperations(registry: OperationRegistry, ctx: HostContext
   registry.register(startSystem(ctx));
   startBuiltinService(ctx);
   registry.register(startOrvix());
+  registry.subscribe('onOrvixNativeToken');
+  registry.register(startNative(ctx));
   registry.register(startAiData(ctx));
   registry.register(startLibrary(ctx));
   registry.register(startPopouts(ctx));

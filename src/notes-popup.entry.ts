@@ -7,8 +7,10 @@ import { escapeHtml } from './core/escape.js';
 import { publishGlobals, qvGlobal } from './shell/globals.js';
 import { fullWindowArea, mountTool, renderFailureLine } from './shell/popout-page.js';
 import { mountNotes, notesAddons } from './studio/notes.js';
+import { importExternalFiles } from './studio/notes-import.js';
 import { openImageEditor } from './studio/notes-image-editor.js';
 
+notesAddons.importFiles = importExternalFiles;
 notesAddons.openImageEditor = openImageEditor;
 
 async function start(): Promise<void> {

@@ -24,6 +24,8 @@ import { storageGlobal } from './core/storage.js';
 import { orvixGlobal } from './core/orvix.js';
 import { answerQualityGlobal } from './core/answer-quality.js';
 import { orvixClientGlobal } from './core/orvix-client.js';
+import { orvixRuntimeGlobal } from './core/orvix-runtime.js';
+import { createCombatBrain } from './core/npc-combat.js';
 import { parentalGlobal } from './core/parental.js';
 import { kbGlobal } from './core/kb.js';
 import { sheetGlobal } from './studio/sheets/csv.js';
@@ -35,17 +37,21 @@ import { visionGlobal } from './vision/vision.js';
 import { playUiSound } from './core/ui-sound.js';
 import { askGlobal } from './core/ask.js';
 import { orvixInpageGlobal } from './core/orvix-inpage.js';
+import { orvixNativeGlobal } from './core/orvix-native.js';
 import { openAiReportDialog } from './shell/ai-report.js';
 import { initChat, toggleChat } from './study/chat.js';
-import { notesAddons, openNotes, renderNotesView } from './studio/notes.js';
-import { openImageEditor } from './studio/notes-image-editor.js';
 import { pdfMarkupGlobal } from './studio/pdf/markup-model.js';
 import { initCalculator, toggleCalculator } from './calculator/overlay.js';
+import { notesAddons, openNotes, renderNotesView } from './studio/notes.js';
+import { importExternalFiles } from './studio/notes-import.js';
+import { openImageEditor } from './studio/notes-image-editor.js';
+import { showFilePreview } from './studio/file-preview.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
 // A session found expired (at the next navigation, say) locks the sidebar again.
 onSessionExpired(refreshAccessNav);
+notesAddons.importFiles = importExternalFiles;
 notesAddons.openImageEditor = openImageEditor;
 
 publishGlobals({
@@ -75,6 +81,8 @@ publishGlobals({
   qvOrvix: orvixGlobal,
   qvAnswerQuality: answerQualityGlobal,
   qvOrvixClient: orvixClientGlobal,
+  qvOrvixRuntime: orvixRuntimeGlobal,
+  qvCombatBrain: createCombatBrain,
   qvParental: parentalGlobal,
   qvKB: kbGlobal,
   qvSheet: sheetGlobal,
@@ -84,11 +92,13 @@ publishGlobals({
   qvSound: playUiSound,
   qvAsk: askGlobal,
   qvOrvixInpage: orvixInpageGlobal,
+  qvOrvixNative: orvixNativeGlobal,
   qvReportAiIssue: openAiReportDialog,
   initChat,
   toggleChat,
   qvNotesView: renderNotesView,
   qvNotes: openNotes,
+  qvShowFilePreview: (info) => showFilePreview(info),
   qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
   qvHal: halGlobal,
   qvResearch: researchGlobal,

@@ -6,6 +6,8 @@ import type { orvixGlobal } from '../core/orvix.js';
 import type { storageGlobal } from '../core/storage.js';
 import type { answerQualityGlobal } from '../core/answer-quality.js';
 import type { orvixClientGlobal } from '../core/orvix-client.js';
+import type { orvixRuntimeGlobal } from '../core/orvix-runtime.js';
+import type { createCombatBrain } from '../core/npc-combat.js';
 import type { parentalGlobal } from '../core/parental.js';
 import type { kbGlobal } from '../core/kb.js';
 import type { pdfOutGlobal } from '../core/pdfout.js';
@@ -16,6 +18,8 @@ import type { visionGlobal } from '../vision/vision.js';
 import type { askGlobal } from '../core/ask.js';
 import type { orvixInpageGlobal } from '../core/orvix-inpage.js';
 import type { PopupHandle } from './popups.js';
+import type { orvixNativeGlobal } from '../core/orvix-native.js';
+import type { ShowFilePreview } from '../studio/file-preview.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -38,6 +42,8 @@ export interface QvGlobals {
   qvOrvix: typeof orvixGlobal;
   qvAnswerQuality: typeof answerQualityGlobal;
   qvOrvixClient: typeof orvixClientGlobal;
+  qvOrvixRuntime: typeof orvixRuntimeGlobal;
+  qvCombatBrain: typeof createCombatBrain;
   qvParental: typeof parentalGlobal;
   qvKB: typeof kbGlobal;
   qvSheet: typeof sheetGlobal;
@@ -47,6 +53,7 @@ export interface QvGlobals {
   qvTakePendingOpens: (kind: string) => unknown[];
   qvAsk: typeof askGlobal;
   qvOrvixInpage: typeof orvixInpageGlobal;
+  qvOrvixNative: typeof orvixNativeGlobal;
   qvReportAiIssue: (ctx?: Record<string, unknown>) => (() => void) | undefined;
   initChat: () => void;
   toggleChat: () => void;
@@ -78,6 +85,10 @@ export interface QvGlobals {
   /** The calculator overlay, which the shell builds at boot and the 🧮 button toggles. */
   initCalculator: () => void;
   toggleCalculator: () => void;
+  /** The mounted notes board's file import; absent while no board is mounted. */
+  qvNotesImportFiles?: (files: File[]) => Promise<void>;
+  /** Shows a file in the preview pane with its folder; failures of the preview show in the pane. */
+  qvShowFilePreview: ShowFilePreview;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */

@@ -3,11 +3,12 @@
 // tool that opens it: through the tool's live hook while it is mounted, else
 // through a pending-open queue that the tool drains when it mounts. Tools
 // that are not part of this page are looked up as window globals when a
-// file arrives.
+// file arrives; the preview pane is part of it.
 import type { OpenFileInfo } from '../../common/bridge/index.js';
 import { callOp, hasOp, subscribe } from '../core/bridge.js';
 import { escapeHtml } from '../core/escape.js';
 import { GLTF_TYPE, inlineGltfBuffers, kindOf, typeOf } from '../core/open-kinds.js';
+import { initFilePreviewPane, setFilePreviewLauncher, showFilePreview } from '../studio/file-preview.js';
 import { openPopup } from './popups.js';
 import { toast } from './toast.js';
 
@@ -164,14 +165,7 @@ async function openPdf(rec: OpenFileInfo): Promise<void> {
 export async function routeOpenedFile(rec: OpenFileInfo, opts: RouteOptions = {}): Promise<void> {
   const name = rec?.name ?? '';
   const kind = kindOf(rec?.ext);
-  if (!opts.skipPreview) {
-    const preview = globalFn('showFilePreview');
-    if (preview) {
-      Promise.resolve()
-        .then(() => preview(rec))
-        .catch((err) => console.warn(`Preview failed for ${name}`, err));
-    }
-  }
+  if (!opts.skipPreview) showFilePreview(rec).catch((err) => console.warn(`Preview failed for ${name}`, err));
   try {
     switch (kind) {
       case 'world3d':
@@ -210,8 +204,8 @@ export function initFileOpenRouting(): void {
   if (started || !hasOp('takePendingOpens')) return;
   started = true;
   try {
-    globalFn('initFilePreviewPane')?.();
-    globalFn('setFilePreviewLauncher')?.(routeOpenedFile);
+    initFilePreviewPane();
+    setFilePreviewLauncher(routeOpenedFile);
   } catch (err) {
     console.warn('File preview pane failed to start', err);
   }

@@ -73,6 +73,12 @@ export interface NotesBoardAddons {
 
 export const notesAddons: NotesBoardAddons = {};
 
+/** The window globals a mounted board offers and takes. */
+const page = globalThis as {
+  qvNotesImportFiles?: (files: File[]) => Promise<void>;
+  qvTakePendingOpens?: (kind: string) => unknown[];
+};
+
 /** Files the import chooser offers. */
 const IMPORT_ACCEPT = 'image/*,.pdf,.docx,.doc,.rtf,.txt,.md,.markdown,.log,.html,.htm,.csv,.tsv,.xlsx,.xls,.xlsm,.ods,.json,.halvorn-notes.json';
 
@@ -290,6 +296,8 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
     }
   };
   const persist = () => {
+    // An import that finishes after the board has gone still lands in the record: save it now.
+    if (scope.disposed) return writeNow();
     saveTimer?.();
     saveTimer = scope.timeout(() => {
       saveTimer = null;
@@ -833,11 +841,26 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
   refreshSelectionTools();
   host.appendChild(root);
 
+  // The import hook of the window belongs to the board mounted last, while it stays mounted.
+  const importFiles = notesAddons.importFiles;
+  const importHook = importFiles ? (files: File[]) => importFiles(board, files) : undefined;
+  if (importHook) page.qvNotesImportFiles = importHook;
+
   scope.frame(() => {
     applyLayout();
     for (const item of record.items) if (!placed.has(item)) addItem(item);
     setMode('move');
   });
+  if (importHook) {
+    let waiting: unknown[] = [];
+    try {
+      waiting = page.qvTakePendingOpens?.('notes') ?? [];
+    } catch {
+      /* nothing waits */
+    }
+    const files = waiting.filter((f): f is File => f instanceof File);
+    if (files.length) importHook(files).catch((err) => console.warn('Notes import failed:', err));
+  }
   try {
     scope.observe(
       new ResizeObserver(() => {
@@ -856,6 +879,7 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
       if (done) return;
       done = true;
       writeNow();
+      if (importHook && page.qvNotesImportFiles === importHook) delete page.qvNotesImportFiles;
       scope.dispose();
       root.remove();
     },

@@ -15,6 +15,9 @@ import { getTheme, setTheme } from '../core/theme.js';
 import { currentUser, guestProfile, logoutUser } from '../core/user-access.js';
 import { playUiSound, volumeSetting } from '../core/ui-sound.js';
 import type { OpenFileInfo } from '../../common/bridge/index.js';
+import { aiCard, orvixCard, perfCard } from './settings-ai.js';
+import { libraryCard, storageCard } from './settings-library.js';
+import type { ShowFilePreview } from '../studio/file-preview.js';
 import { PREVIEW_FILTERS, defaultPathsFrom, guestLine, pathValue, seedDefaults, signedInLine, type DefaultPaths } from './settings-model.js';
 
 /** One drawing of the page, shared with its cards. */
@@ -199,7 +202,7 @@ const previewCard: SettingsCard = {
       if (page.alive) note.textContent = text;
     };
     card.querySelector('[data-act="preview"]')!.addEventListener('click', async () => {
-      const show = globalFn<(info: OpenFileInfo) => Promise<unknown>>('qvShowFilePreview');
+      const show = globalFn<ShowFilePreview>('qvShowFilePreview');
       if (!hasOp('openFileInfos') || !show) return say('Halvorn file previews are available in the desktop app after the preview pane loads.');
       let files: OpenFileInfo[] | undefined;
       try {
@@ -319,12 +322,12 @@ export const CARDS: readonly SettingsCard[] = [
   previewCard,
   notYet('voice', 'Voices & character read-aloud', 'voice-card'),
   soundCard,
-  notYet('ai', 'Orvix server — your knowledge base', 'ai-card'),
-  notYet('orvix', 'Orvix — model (learning live)', 'orvix-card'),
-  notYet('perf', 'Performance & background work', 'perf-card'),
+  aiCard,
+  orvixCard,
+  perfCard,
   // Its wiring also sets up the parental-controls section at its foot.
-  notYet('library', 'Knowledge & reader library'),
-  notYet('storage', 'Orvix storage — offload to a larger drive', 'storage-card'),
+  libraryCard,
+  storageCard,
   basicsCard,
 ];
 
@@ -348,6 +351,9 @@ const STYLE = `<style>
 .settings-page .set-card > p:last-child { margin-bottom: 0; }
 .settings-page input[type=text], .settings-page select { padding: 5px 8px; border-radius: 6px; border: 1px solid var(--line); background: var(--bg); color: var(--fg); font: inherit; }
 .settings-page .small { font-size: 12px; }
+.settings-page .set-out { min-height: 1.4em; margin-top: 6px; overflow-wrap: anywhere; }
+.settings-page .set-orvix-status { margin: 8px 0; line-height: 1.6; overflow-wrap: anywhere; }
+.settings-page .set-report { white-space: pre-wrap; overflow-wrap: anywhere; max-height: 240px; overflow: auto; margin: 0; padding: 8px 10px; border: 1px solid var(--line); border-radius: 6px; background: var(--bg); font-size: 12px; }
 .settings-page .set-saved { min-height: 1.4em; margin: 4px 2px 20px; }
 </style>`;
 

@@ -2,7 +2,9 @@
 // later launch reach the 3D studio's live hook or its queue (behind the
 // sign-in gate when signed out), a .gltf arrives with its buffer inlined,
 // each PDF gets a viewer of its own, audio and video play in floating
-// players, and a file no tool takes is told in a toast.
+// players, a file no tool takes is told in a toast, and every opened file
+// shows in the preview pane, whose open button routes it without a second
+// preview.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,17 +27,7 @@ before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'halvorn-routing-'));
   s = await startSignedIn();
   page = s.page;
-  // Stand-ins of the preview pane, in place before the page's own script on
-  // every load; the launcher they are handed is the router's own routing.
-  await page.addInitScript(() => {
-    const w = window as any;
-    w.__previews = [];
-    w.initFilePreviewPane = () => undefined;
-    w.setFilePreviewLauncher = (fn: unknown) => (w.__route = fn);
-    w.showFilePreview = async (rec: any) => w.__previews.push(rec.name);
-  });
-  await page.reload();
-  await page.waitForFunction(() => (window as any).__qvView === 'home' && (window as any).__route);
+  await page.waitForFunction(() => (window as any).__qvView === 'home');
   // Every navigation the router asks for is recorded.
   await page.evaluate(() => {
     const w = window as any;
@@ -79,7 +71,8 @@ test('an .stl reaches the mounted 3D studio through its hook once, without a rem
   );
   assert.deepEqual(got, [['cube.stl', 'solid cube', path, 'string']]);
   assert.deepEqual(await navs(), [], 'the studio stays as it is');
-  assert.deepEqual(await page.evaluate(() => (window as any).__previews), ['cube.stl']);
+  await page.waitForFunction(() => document.querySelector('#file-preview-pane .fp-name')?.textContent === 'cube.stl');
+  assert.equal(await page.isVisible('#file-preview-pane'), true);
 });
 
 test('from another view the .stl waits in the queue and the router opens the studio; signed out, the gate comes first', async () => {
@@ -182,9 +175,11 @@ test('audio and video play in floating players with their titles and sizes, stre
   );
 });
 
-test('a file no tool takes is told in a toast; the preview pane can be skipped', async () => {
-  await page.evaluate(() => ((window as any).__previews = []));
-  await page.evaluate(() => (window as any).__route({ path: '/tmp/a.xyz', name: 'a.xyz', ext: 'xyz', size: 1, fileUrl: '' }, { skipPreview: true }));
-  assert.equal(await page.evaluate(() => document.getElementById('qv-toast')?.textContent), 'No tool registered for .xyz files');
-  assert.deepEqual(await page.evaluate(() => (window as any).__previews), []);
+test('a file no tool takes is told in a toast; the pane\'s open button routes it without a second preview', async () => {
+  await page.evaluate(() => (window as any).qvShowFilePreview({ path: '/tmp/a.xyz', name: 'a.xyz', ext: 'xyz', size: 1, fileUrl: '' }));
+  const body = await page.$('#file-preview-pane .fp-body');
+  assert.match(String(await body!.textContent()), /^No quick preview for \.xyz/);
+  await page.click('#file-preview-pane button[title="Open in the full Ririrud tool"]');
+  await page.waitForFunction(() => document.getElementById('qv-toast')?.textContent === 'No tool registered for .xyz files');
+  assert.equal(await body!.evaluate((el) => el.isConnected), true, 'the pane was not drawn again');
 });

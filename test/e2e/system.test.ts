@@ -189,8 +189,14 @@ test('code rain opens one bridgeless window per extra display and never piles up
 
   stubs.setMonitors(THREE_MONITORS);
   assert.deepEqual(await call('ssSpan'), { ok: true, displays: 3, extra: 2 });
+  await until(() => codeRainPages().length === 2, 'two code-rain windows');
+  // A second span replaces the first windows instead of adding to them.
+  const first = codeRainPages();
   assert.deepEqual(await call('ssSpan'), { ok: true, displays: 3, extra: 2 });
-  await until(() => codeRainPages().length === 2, 'exactly two code-rain windows');
+  await until(() => {
+    const now = codeRainPages();
+    return now.length === 2 && now.every((p) => !first.includes(p));
+  }, 'exactly two code-rain windows, both new');
   for (const p of codeRainPages()) {
     await p.waitForLoadState('domcontentloaded');
     const seen = await p.evaluate(() => ({
@@ -318,7 +324,25 @@ test('background status reports work that is not running and windows that are cl
   assert.deepEqual(status, {
     kbRefresh: { running: false, started: 0, done: 0, last: '', code: null, error: null, pid: null },
     power: { keepAwake: false },
-    orvixNative: { running: false },
+    orvixNative: {
+      available: false,
+      running: false,
+      starting: false,
+      active: false,
+      queued: 0,
+      pid: null,
+      modelPath: '',
+      modelBytes: 0,
+      modelMB: 0,
+      modelKind: '',
+      optimized: false,
+      quantized: false,
+      threads: '1',
+      idleTimeoutMs: 20000,
+      lastUsedAt: 0,
+      lastStopReason: '',
+      info: null,
+    },
     windows: {
       calculator: { open: false },
       world: { open: false },

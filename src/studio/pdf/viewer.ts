@@ -1,8 +1,9 @@
 // The PDF viewer: several documents in tabs, the active one as a continuous
 // column of pages with zoom, fit, rotation, page navigation, thumbnails, a
 // selectable text layer and text search with highlighted hits, and the ink
-// layer the markups are drawn on. The same viewer runs in an in-app popup
-// (`openPdfViewer`) and full-window in the PDF window (`renderPdfViewer`).
+// layer with the markup tools that draw on it. The same viewer runs in an
+// in-app popup (`openPdfViewer`) and full-window in the PDF window
+// (`renderPdfViewer`).
 //
 // Every page of the column (up to 400) gets a wrapper of its displayed size
 // at once, so the scroll height, navigation and the page box are those of
@@ -15,8 +16,25 @@ import { callOp, hasOp } from '../../core/bridge.js';
 import { configurePdfWorker, ensurePdfEngine, type PdfEngine } from '../../core/engines.js';
 import { viewScope } from '../../core/lifetime.js';
 import { openPopup, type PopupHandle } from '../../shell/popups.js';
-import { docKey, pageToScreen, type PageView, type PdfAnnotation, type PdfCalibration } from './markup-model.js';
-import { loadAnnots } from './markup.js';
+import { drawAnnot } from './markup-draw.js';
+import {
+  distance,
+  docKey,
+  hitTest,
+  makeCalibration,
+  newAnnot,
+  pageToScreen,
+  screenToPage,
+  serialize,
+  translateAnnot,
+  type AnnotType,
+  type PageView,
+  type PdfAnnotation,
+  type PdfCalibration,
+  type Point,
+} from './markup-model.js';
+import { exportName, hasPoints, keepsDrawing, leadingDecimal, pageText, scaleInfo, takeoffCsv } from './markup-rules.js';
+import { loadAnnots, saveAnnots } from './markup.js';
 
 export const TOOLS = [
   { id: 'select', glyph: '🖱', tip: 'Select / move markup' },
@@ -47,6 +65,13 @@ const START_ZOOM = 1.1;
 const THUMB_WIDTH = 120;
 const FALLBACK_W = 612;
 const FALLBACK_H = 792;
+
+/** Screen pixels within which the select tool hits a markup, at any zoom. */
+const HIT_PIXELS = 8;
+/** A calibration line shorter than this many base units asks nothing. */
+const MIN_CALIBRATION = 2;
+const COPY_STATUS_MS = 1600;
+const DOWNLOAD_RELEASE_MS = 4000;
 
 export const ENGINE_UNAVAILABLE = '⚠ PDF engine unavailable.';
 export const OPEN_FAILED = 'Failed to open';
@@ -109,6 +134,7 @@ const TEXT_LAYER_CSS = `
 `;
 
 const VIEWER_CSS = `
+.pv-root:focus{outline:none}
 .pv-root{display:flex;flex-direction:column;height:100%;min-height:0;background:var(--bg,#10131a);color:var(--fg,#e8ebf4);font:13px/1.4 system-ui,sans-serif}
 .pv-bar{display:flex;align-items:center;gap:3px;padding:5px 8px;flex:none;flex-wrap:wrap;border-bottom:1px solid var(--line,#2b3146);background:var(--bg2,#171b25)}
 .pv-bar button{min-width:26px;padding:3px 6px;border:1px solid var(--line,#2b3146);border-radius:5px;background:var(--bg3,#1f2433);color:inherit;font:inherit;cursor:pointer}
@@ -205,8 +231,11 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
   let active = -1;
   let zoom = START_ZOOM;
   let rotation = 0;
-  // The markup tools choose the tool; the column starts with the select tool.
-  const tool: ToolId = 'select';
+  let tool: ToolId = 'select';
+  let color: string = COLORS[0];
+  let penWidth = 2;
+  let opacity = 1;
+  let selected: string | null = null;
   let renderToken = 0;
   let thumbToken = 0;
   let searchToken = 0;
@@ -217,6 +246,8 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
 
   // ---- screen ----
   const root = div('pv-root');
+  // Focusable, so a click on a page keeps the keyboard in the viewer for Delete.
+  root.tabIndex = -1;
   const docBar = div('pv-bar pv-docbar');
   const open = button('📂 Open', 'open');
   const thumbsBtn = button('▤', 'thumbs', 'Toggle thumbnails');
@@ -351,6 +382,7 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
     current = -1;
     findinfo.textContent = '';
     measinfo.textContent = '';
+    selected = null;
   }
 
   async function addFiles(list: ArrayLike<PdfInputFile> | Iterable<PdfInputFile> | null | undefined): Promise<void> {
@@ -545,6 +577,8 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
     ink.style.touchAction = 'none';
     ink.style.cursor = tool === 'select' || tool === 'textselect' ? 'default' : 'crosshair';
     pe.wrap.append(canvas, text, ink);
+    // Input is taken at once; the page and its text layer are drawn beneath.
+    attachInk(pe.n, ink);
     pe.canvas = canvas;
     pe.text = text;
     pe.ink = ink;
@@ -657,15 +691,139 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
   }
 
   // ---- ink ----
-  function drawInk(n: number): void {
+  /** Markups of page n in list order, the drawing in progress, then the search hits. */
+  function drawInk(n: number, preview?: PdfAnnotation | null): void {
     const pe = pageEls.get(n);
-    if (!pe?.ink || !activeDoc()) return;
+    const doc = activeDoc();
+    if (!pe?.ink || !doc) return;
     const ctx = pe.ink.getContext('2d');
     if (!ctx) return;
     const ratio = pixelRatio();
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, pe.ink.width, pe.ink.height);
-    drawSearchHits(ctx, n, baseView(n));
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const view = baseView(n);
+    const state = { selected, cal: doc.cal };
+    for (const a of doc.annots) if (a.page === n) drawAnnot(ctx, a, view, false, state);
+    if (preview && preview.page === n) drawAnnot(ctx, preview, view, true, state);
+    drawSearchHits(ctx, n, view);
+  }
+
+  /** Pointer input of page n on its ink canvas: drawing with the tools, or moving with select. */
+  function attachInk(n: number, ink: HTMLCanvasElement): void {
+    let drawing: PdfAnnotation | null = null;
+    let calibrating = false;
+    let move: { from: Point; id: string; points: Point[] } | null = null;
+    const at = (e: PointerEvent): Point => {
+      const r = ink.getBoundingClientRect();
+      return screenToPage({ x: e.clientX - r.left, y: e.clientY - r.top }, baseView(n));
+    };
+    // The ink canvas goes with its page; so do these listeners.
+    ink.addEventListener('pointerdown', (e) => {
+      const doc = activeDoc();
+      if (!doc || e.button !== 0) return;
+      e.preventDefault();
+      root.focus({ preventScroll: true });
+      try {
+        ink.setPointerCapture(e.pointerId);
+      } catch {
+        /* a pointer the browser does not track cannot be captured */
+      }
+      const p = at(e);
+      calibrating = tool === 'calibrate';
+      if (tool === 'select') {
+        const tolerance = HIT_PIXELS / zoom;
+        let hit: PdfAnnotation | undefined;
+        for (let i = doc.annots.length - 1; i >= 0 && !hit; i--) {
+          const a = doc.annots[i];
+          if (a.page === n && hasPoints(a) && hitTest(a, p, tolerance)) hit = a;
+        }
+        selected = hit?.id ?? null;
+        if (hit) move = { from: p, id: hit.id, points: hit.points.map((q) => ({ ...q })) };
+        drawInk(n);
+        updateMeasInfo();
+      } else if (tool === 'text') {
+        const answer = window.prompt('Note text:', '');
+        if (answer) commit(newAnnot('text', { page: n, points: [p], color, opacity, text: answer }));
+      } else if (tool === 'pen') {
+        drawing = newAnnot('pen', { page: n, points: [p], color, width: penWidth, opacity });
+      } else if (tool !== 'textselect') {
+        const type: AnnotType = tool === 'calibrate' ? 'measure' : tool;
+        drawing = newAnnot(type, { page: n, points: [p, p], color, width: penWidth, opacity });
+      }
+    });
+    ink.addEventListener('pointermove', (e) => {
+      const doc = activeDoc();
+      if (!doc || (!move && !drawing)) return;
+      const p = at(e);
+      if (move) {
+        const m = move;
+        const i = doc.annots.findIndex((a) => a.id === m.id);
+        if (i < 0) return;
+        doc.annots[i] = translateAnnot({ ...doc.annots[i], points: m.points }, p.x - m.from.x, p.y - m.from.y);
+        drawInk(n);
+      } else if (drawing) {
+        if (drawing.type === 'pen') {
+          // A move event without movement adds no sample: a pen click stays a click.
+          const last = drawing.points[drawing.points.length - 1];
+          if (p.x === last.x && p.y === last.y) return;
+          drawing.points.push(p);
+        }
+        else drawing.points[1] = p;
+        drawInk(n, drawing);
+      }
+    });
+    const end = () => {
+      if (move) {
+        move = null;
+        persist();
+      }
+      if (!drawing) return;
+      const d = drawing;
+      drawing = null;
+      if (calibrating) calibrateFrom(d);
+      else if (keepsDrawing(d)) commit(d);
+      else drawInk(n);
+    };
+    ink.addEventListener('pointerup', end);
+    ink.addEventListener('pointercancel', end);
+  }
+
+  function commit(a: PdfAnnotation): void {
+    const doc = activeDoc();
+    if (!doc) return;
+    doc.annots.push(a);
+    selected = a.id;
+    drawInk(a.page);
+    persist();
+  }
+
+  /** Every change of a document's markups is stored at once. */
+  function persist(): void {
+    const doc = activeDoc();
+    if (!doc?.key) return;
+    saveAnnots(doc.key, doc.annots).catch((err) => console.warn('Saving the markups failed:', err));
+  }
+
+  /** A calibrate drag: the real length of the line drawn sets the document's scale; the line is not kept. */
+  function calibrateFrom(segment: PdfAnnotation): void {
+    const doc = activeDoc();
+    const [a, b] = segment.points;
+    const length = a && b ? distance(a, b) : 0;
+    if (doc && length >= MIN_CALIBRATION) {
+      const real = window.prompt('Known real length of the line you drew (e.g. 10):', '10');
+      if (real !== null) {
+        const unit = window.prompt('Unit (in, ft, mm, cm, m):', 'ft') || 'ft';
+        doc.cal = makeCalibration(length, leadingDecimal(real), unit);
+        updateMeasInfo();
+      }
+    }
+    redrawAllInk();
+  }
+
+  function updateMeasInfo(): void {
+    const doc = activeDoc();
+    measinfo.textContent = doc ? scaleInfo(doc.cal) : '';
   }
 
   function redrawAllInk(): void {
@@ -823,6 +981,133 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
     redrawAllInk();
   }
 
+  // ---- markup toolbar ----
+  function chooseTool(id: ToolId): void {
+    tool = id;
+    if (id !== 'select') selected = null;
+    for (const b of markBar.querySelectorAll<HTMLElement>('[data-tool]')) b.classList.toggle('active', b.dataset.tool === id);
+    for (const pe of pageEls.values()) {
+      if (pe.text) pe.text.style.pointerEvents = id === 'textselect' ? 'auto' : 'none';
+      if (pe.ink) {
+        pe.ink.style.pointerEvents = id === 'textselect' ? 'none' : 'auto';
+        pe.ink.style.cursor = id === 'select' || id === 'textselect' ? 'default' : 'crosshair';
+      }
+    }
+    // A selection frame may stand on any page, not only the one in the page box.
+    redrawAllInk();
+  }
+
+  function deleteSelected(): void {
+    const doc = activeDoc();
+    if (!doc || !selected) return;
+    const i = doc.annots.findIndex((a) => a.id === selected);
+    selected = null;
+    if (i >= 0) doc.annots.splice(i, 1);
+    redrawAllInk();
+    if (i >= 0) persist();
+  }
+
+  function clearPage(): void {
+    const doc = activeDoc();
+    if (!doc) return;
+    const n = leadingNumber(pageno.value);
+    doc.annots = doc.annots.filter((a) => a.page !== n);
+    selected = null;
+    drawInk(n);
+    persist();
+  }
+
+  let cancelCopyStatus: (() => void) | null = null;
+  async function copyPageText(): Promise<void> {
+    const doc = activeDoc();
+    if (!doc?.pdf) return;
+    const n = leadingNumber(pageno.value);
+    cancelCopyStatus?.();
+    cancelCopyStatus = null;
+    try {
+      const page = await doc.pdf.getPage(n);
+      const content = await page.getTextContent();
+      await navigator.clipboard.writeText(pageText(content.items as { str?: string; hasEOL?: boolean }[]));
+    } catch {
+      if (!disposed) findinfo.textContent = 'Copy failed';
+      return;
+    }
+    if (disposed) return;
+    const status = `Copied page ${n} text`;
+    findinfo.textContent = status;
+    cancelCopyStatus = scope.timeout(() => {
+      cancelCopyStatus = null;
+      if (findinfo.textContent === status) findinfo.textContent = '';
+    }, COPY_STATUS_MS);
+  }
+
+  function offerDownload(name: string, blob: Blob): void {
+    const a = document.createElement('a');
+    a.href = URL.createObjectURL(blob);
+    a.download = name;
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(a.href), DOWNLOAD_RELEASE_MS);
+  }
+
+  /** The page in the page box as it shows: page canvas and ink, markup, frame and hits baked in. */
+  function exportPagePng(): void {
+    const doc = activeDoc();
+    const n = leadingNumber(pageno.value);
+    const pe = pageEls.get(n);
+    if (!doc || !pe?.canvas || !pe.ink) return;
+    const out = document.createElement('canvas');
+    out.width = pe.canvas.width;
+    out.height = pe.canvas.height;
+    const ctx = out.getContext('2d');
+    if (!ctx) return;
+    ctx.drawImage(pe.canvas, 0, 0);
+    ctx.drawImage(pe.ink, 0, 0);
+    const name = exportName(doc.name, 'page', `-p${n}.png`);
+    out.toBlob((blob) => {
+      if (blob) offerDownload(name, blob);
+    }, 'image/png');
+  }
+
+  function exportJson(): void {
+    const doc = activeDoc();
+    if (!doc) return;
+    offerDownload(exportName(doc.name, 'markup', '-annotations.json'), new Blob([serialize(doc.pdf ? doc.annots : [])], { type: 'application/json' }));
+  }
+
+  function exportCsv(): void {
+    const doc = activeDoc();
+    if (!doc) return;
+    offerDownload(exportName(doc.name, 'takeoff', '-measurements.csv'), new Blob([takeoffCsv(doc.annots, doc.cal)], { type: 'text/csv' }));
+  }
+
+  scope.listen(markBar, 'click', (e: MouseEvent) => {
+    const b = (e.target as HTMLElement).closest<HTMLElement>('button');
+    if (!b) return;
+    if (b.dataset.tool) chooseTool(b.dataset.tool as ToolId);
+    else if (b.dataset.color) {
+      color = b.dataset.color;
+      for (const s of markBar.querySelectorAll<HTMLElement>('.pv-swatch')) s.classList.toggle('active', s === b);
+    } else if (b.dataset.pv === 'del') deleteSelected();
+    else if (b.dataset.pv === 'clearpg') clearPage();
+    else if (b.dataset.pv === 'copytext') void copyPageText();
+    else if (b.dataset.pv === 'png') exportPagePng();
+    else if (b.dataset.pv === 'json') exportJson();
+    else if (b.dataset.pv === 'csv') exportCsv();
+  });
+  scope.listen(markBar, 'input', (e: Event) => {
+    const input = e.target as HTMLInputElement;
+    if (input.dataset.pv === 'width') penWidth = Number(input.value);
+    else if (input.dataset.pv === 'opacity') opacity = Number(input.value) / 100;
+  });
+  scope.listen(root, 'keydown', (e: KeyboardEvent) => {
+    if (e.key !== 'Delete' && e.key !== 'Backspace') return;
+    // The page box and the search box keep their own editing keys.
+    if (e.target === pageno || e.target === search || !activeDoc() || !selected) return;
+    e.preventDefault();
+    deleteSelected();
+  });
   // ---- input ----
   scope.listen(open, 'click', () => picker.click());
   scope.listen(picker, 'change', () => {

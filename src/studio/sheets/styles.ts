@@ -390,13 +390,20 @@ export function buildWorkbookStyleMap(book: unknown, sheetIndex: number, workshe
   if (path && xfs) {
     const tables = styleTables(book);
     const xml = xmlText(packageEntries(book)![path]);
+    // Cells share a few formats: each format's style is made once.
+    const byXf = new Map<number, CellStyle | null>();
     for (const m of xml.matchAll(/<c(?=[\s/>])[^>]*>/g)) {
       const a = attrs(m[0]);
       if (!a.r) continue;
       const s = a.s === undefined ? 0 : Number(a.s);
       if (!Number.isInteger(s) || s < 0) continue;
-      const style = styleFromWorkbookXf(xfs[s], tables, themes);
-      if (Object.keys(style).length) out[a.r.toUpperCase()] = style;
+      let style = byXf.get(s);
+      if (style === undefined) {
+        const made = styleFromWorkbookXf(xfs[s], tables, themes);
+        style = Object.keys(made).length ? made : null;
+        byXf.set(s, style);
+      }
+      if (style) out[a.r.toUpperCase()] = { ...style };
     }
   }
   if (isObj(worksheet)) {

@@ -5,11 +5,19 @@
 import { viewScope } from '../../core/lifetime.js';
 import * as store from '../../core/store.js';
 import { callOp, hasOp } from '../../core/bridge.js';
+import { ensureXLSX } from '../../core/engines.js';
 import { Sheet, displayNumber, numToCol, parseRef, refToStr } from './engine.js';
+import { csvEscape } from './csv.js';
 import {
   applyStylePatch, canonicalRange, findMergeForRef, pruneStyle, rangeContainsRef, rangeOrigin, rangeSpan, rangesOverlap,
   selectionRefs, a1RangeToObj, type CellStyle, type SheetRecord,
 } from './styles.js';
+import {
+  EXCEL_EXTS, readOptions, XLSX_DATA_URL, csvFileName, displayRows, extOf, hasMacroSource, mergeRecordInto, named, recordFromDelimited,
+  recordsFromBook, rowsToHtmlTable, sheetToRows, styledHtmlTable, type ImportMode,
+} from './io.js';
+import { chooseExcelImportMode } from './import-dialog.js';
+import { placeOnNotesBoard } from './notes-handoff.js';
 import {
   DEFAULT_FONT_PX, KEY, SELECTION_CELLS, blankSheetRec, cachedText, colHidden, colWidth, dims, fromEngine,
   loadWorkbook, rowHeight, rowHidden, tableLook as tableLookOf, toEngine, type TableLook, type WorkbookRecord,
@@ -43,8 +51,8 @@ const TOOLBAR =
   btn('sx-merge', '⇄', 'Merge or unmerge selected cells') +
   btn('sx-clear-format', '⌫', 'Clear selected formatting') +
   sep +
-  '<button type="button" class="btn small" title="Open csv / tsv / xlsx / xls / xlsm / ods">📂 Open</button>' +
-  '<input type="file" id="sx-file" hidden accept=".csv,.tsv,.xlsx,.xls,.xlsm,.ods">' +
+  btn('sx-open', '📂 Open', 'Open csv / tsv / xlsx / xls / xlsm / ods') +
+  '<input type="file" id="sx-file" hidden multiple accept=".csv,.tsv,.xlsx,.xls,.xlsm,.ods">' +
   btn('sx-dev', '⌘ Dev', 'Open the original workbook in Excel for VBA / UserForm editing') +
   btn('sx-exp-csv', '⤓ CSV', 'Download the active sheet as CSV') +
   btn('sx-exp-xlsx', '⤓ XLSX', 'Download the whole workbook as .xlsx') +
@@ -68,6 +76,8 @@ function lookCss(s: CellStyle, look: TableLook | null, sel: 0 | 1 | 2, err: bool
   else if (sel === 1) css += 'background-image:linear-gradient(rgba(74,163,255,.14),rgba(74,163,255,.14));';
   return css;
 }
+
+const messageOf = (err: unknown): string => (err && typeof err === 'object' && 'message' in err ? String((err as Error).message) : String(err));
 
 const hasMacroLook = (rec: SheetRecord): boolean => !!rec.source && (!!rec.source.hasMacros || rec.source.ext === 'xlsm');
 
@@ -225,6 +235,7 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
     }
     const range = a1RangeToObj(canonicalRange(sel, selEnd ?? sel))!;
     const cached = Object.keys(r.cached).length ? r.cached : null;
+    const mergeAt = mergesOnGrid(r.merges, built);
     for (let i = 0; i < tds.length; i++) {
       const td = tds[i]!;
       const ref = tdRefs[i]!;
@@ -235,11 +246,11 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
       let h = 0;
       let spanCols = 1;
       let spanRows = 1;
-      const merge = r.merges.length ? findMergeForRef(r.merges, ref) : null;
-      if (hiddenCols[col] || hiddenRows[row] || (merge && rangeOrigin(merge) !== ref)) {
+      const merge = mergeAt?.get(ref) ?? null;
+      if (hiddenCols[col] || hiddenRows[row] || (merge && merge.origin !== ref)) {
         look = 'display:none';
       } else {
-        if (merge) ({ cols: spanCols, rows: spanRows } = rangeSpan(merge));
+        if (merge) ({ cols: spanCols, rows: spanRows } = merge.span);
         const v = sh._values.get(ref);
         const text = cached?.[ref] ? displayFor(ref) : v === undefined || v === null ? '' : typeof v === 'number' ? displayNumber(v) : v;
         if (td !== editTd && lastText[i] !== text) {
@@ -613,10 +624,230 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
     showSheet();
   });
 
+  // Files in: delimited files as new sheets, workbooks through the dialog.
+  const showFirst = (): void => {
+    sel = 'A1';
+    selEnd = null;
+    showLabel();
+    formula.value = cur().getRaw(sel);
+    persist();
+    renderTabs();
+    build();
+  };
+
+  const replaceWorkbook = (records: SheetRecord[]): void => {
+    stopEdit(true);
+    wb.sheets = records.map((r, i) => named(r, 'Sheet' + (i + 1)));
+    engines.splice(0, engines.length, ...wb.sheets.map(toEngine));
+    active = 0;
+    showFirst();
+  };
+
+  const appendRecords = (records: SheetRecord[]): void => {
+    stopEdit(true);
+    for (const r of records) {
+      const n = named(r, 'Imported');
+      wb.sheets.push(n);
+      engines.push(toEngine(n));
+    }
+    active = wb.sheets.length - 1;
+    showFirst();
+  };
+
+  const mergeRecordIntoActive = (records: SheetRecord[]): void => {
+    if (!records.length) return;
+    stopEdit(true);
+    mergeRecordInto(rec(), cur(), named(records[0]!, 'Imported'));
+    if (records.length > 1) return appendRecords(records.slice(1));
+    persist();
+    renderTabs();
+    build();
+    select(sel, true);
+  };
+
+  const importDelimitedFile = async (file: File): Promise<SheetRecord> =>
+    recordFromDelimited(file.name || 'file', await file.text(), extOf(file.name || 'file') === 'tsv');
+
+  const recordsFromExcelFile = async (file: File, mode: ImportMode): Promise<SheetRecord[]> => {
+    const XLSX = await ensureXLSX();
+    const book = XLSX.read(new Uint8Array(await file.arrayBuffer()), readOptions());
+    return recordsFromBook(book, file, mode);
+  };
+
+  const openOne = async (file: File): Promise<void> => {
+    const name = file?.name || 'file';
+    const ext = extOf(name);
+    try {
+      if (ext === 'csv' || ext === 'tsv') {
+        const record = await importDelimitedFile(file);
+        if (scope.disposed) return;
+        appendRecords([record]);
+        msg('Imported ' + name);
+        return;
+      }
+      if (!EXCEL_EXTS.includes(ext)) {
+        msg('Unsupported spreadsheet type: .' + ext);
+        return;
+      }
+      const mode = await chooseExcelImportMode(file, scope);
+      if (scope.disposed) return;
+      root.focus();
+      if (!mode) {
+        msg('Open canceled.');
+        return;
+      }
+      const records = await recordsFromExcelFile(file, mode);
+      if (scope.disposed) return;
+      if (mode === 'merge-format') mergeRecordIntoActive(records);
+      else replaceWorkbook(records);
+      msg((mode === 'merge-format' ? 'Merged ' : 'Opened ') + name + '.' + (hasMacroSource(records) ? ' VBA project detected; use Dev for UserForms.' : ''));
+    } catch (err) {
+      console.error('Sheets import of ' + name + ' failed:', err);
+      if (!scope.disposed) msg('Import failed for ' + name + ': ' + messageOf(err));
+    }
+  };
+
+  // One file at a time, also across calls: a second call waits for the first.
+  let opening: Promise<void> = Promise.resolve();
+  const openWorkbookFiles = (files: ArrayLike<File> | Iterable<File> | null | undefined): Promise<void> => {
+    const list = Array.from(files ?? []);
+    opening = opening.then(async () => {
+      for (const file of list) {
+        if (scope.disposed) return;
+        await openOne(file);
+      }
+    });
+    return opening;
+  };
+
+  const fileInput = q<HTMLInputElement>('sx-file');
+  scope.listen(q<HTMLElement>('sx-open'), 'click', () => fileInput.click());
+  scope.listen(fileInput, 'change', () => {
+    const files = [...(fileInput.files ?? [])];
+    fileInput.value = '';
+    if (files.length) void openWorkbookFiles(files);
+  });
+
+  // The workbook out as xlsx, the active sheet as CSV.
+  const exportXlsx = async (): Promise<void> => {
+    try {
+      if (!hasOp('saveFile')) {
+        msg('XLSX export needs the desktop app.');
+        return;
+      }
+      const { workbookBase64 } = await import('./xlsx-writer.js');
+      const base64 = await workbookBase64(engines, wb.sheets);
+      if (scope.disposed) return;
+      const saved = await callOp('saveFile', 'workbook.xlsx', XLSX_DATA_URL + base64);
+      if (saved && !scope.disposed) msg('Saved workbook.xlsx');
+    } catch (err) {
+      if (!scope.disposed) msg('XLSX export failed: ' + messageOf(err));
+    }
+  };
+
+  const activeRows = (): string[][] => displayRows(cur().recompute(), rec());
+
+  const exportCsv = (): void => {
+    const rows = activeRows();
+    if (!rows.length) return msg('Sheet is empty.');
+    const file = csvFileName(rec().name);
+    const url = URL.createObjectURL(new Blob([rows.map((r) => r.map(csvEscape).join(',')).join('\n')], { type: 'text/csv' }));
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = file;
+    a.click();
+    setTimeout(() => URL.revokeObjectURL(url), 30_000);
+    msg('Downloaded ' + file);
+  };
+
+  // Copy: the selection, or the used range from A1, as text and styled HTML.
+  const selectionMatrix = (): { rows: string[][]; refs: string[][] } => {
+    const rows: string[][] = [];
+    const refs: string[][] = [];
+    const b = cur().recompute().bounds();
+    const range = selEnd ? a1RangeToObj(canonicalRange(sel, selEnd)) : b ? { s: { c: 0, r: 0 }, e: { c: b.cols - 1, r: b.rows - 1 } } : null;
+    if (!range) return { rows, refs };
+    for (let r = range.s.r; r <= range.e.r; r++) {
+      const texts: string[] = [];
+      const keys: string[] = [];
+      for (let c = range.s.c; c <= range.e.c; c++) {
+        const ref = refToStr(c + 1, r + 1);
+        keys.push(ref);
+        texts.push(displayFor(ref));
+      }
+      rows.push(texts);
+      refs.push(keys);
+    }
+    return { rows, refs };
+  };
+
+  const copySelection = async (): Promise<void> => {
+    const { rows, refs } = selectionMatrix();
+    if (!rows.length) return msg('Nothing to copy.');
+    const r = rec();
+    const text = rows.map((row) => row.join('\t')).join('\n');
+    const html = styledHtmlTable(rows, refs, (ref) => r.styles[ref], tableLook);
+    try {
+      if (typeof ClipboardItem === 'function' && navigator.clipboard?.write) {
+        const blob = (body: string, type: string) => new Blob([body], { type });
+        await navigator.clipboard.write([new ClipboardItem({ 'text/plain': blob(text, 'text/plain'), 'text/html': blob(html, 'text/html') })]);
+      } else await navigator.clipboard.writeText(text);
+      if (!scope.disposed) msg('Copied ' + rows.length + ' row(s) with supported formatting.');
+    } catch (err) {
+      if (!scope.disposed) msg('Copy failed: ' + messageOf(err));
+    }
+  };
+
+  // Hand-offs: the 3D studio's paper sheet and the notes board.
+  const page = globalThis as Record<string, any>;
+  const toPaper = (): void => {
+    const rows = activeRows();
+    if (!rows.length) return msg('Sheet is empty.');
+    const payload = { name: rec().name.slice(0, 40), rows };
+    if (typeof page.qvWorldAddTable === 'function') {
+      page.qvWorldAddTable(payload);
+      page.qvNav?.('world3d');
+      return;
+    }
+    store.setting('paperTablePayload', payload);
+    page.qvNav?.('world3d');
+    msg('Sheet queued for the 3D Studio paper sheet.');
+  };
+
+  const toNotes = async (): Promise<void> => {
+    const name = rec().name;
+    const rows = sheetToRows(cur());
+    if (!rows.length) return msg('Sheet is empty.');
+    try {
+      await placeOnNotesBoard(name, rowsToHtmlTable(rows, name));
+      if (!scope.disposed) msg('Placed ' + name + ' on the Notes board.');
+    } catch (err) {
+      if (!scope.disposed) msg('Could not place ' + name + ' on the Notes board: ' + messageOf(err));
+    }
+  };
+
+  scope.listen(q<HTMLElement>('sx-exp-xlsx'), 'click', () => void exportXlsx());
+  scope.listen(q<HTMLElement>('sx-exp-csv'), 'click', exportCsv);
+  scope.listen(q<HTMLElement>('sx-copy'), 'click', () => void copySelection());
+  scope.listen(q<HTMLElement>('sx-to-paper'), 'click', toPaper);
+  scope.listen(q<HTMLElement>('sx-to-notes'), 'click', () => void toNotes());
+
+  // Files the system opens with the application come through this hook, or wait in the queue.
+  page.qvSheetsOpenFiles = openWorkbookFiles;
+  scope.add(() => {
+    if (page.qvSheetsOpenFiles === openWorkbookFiles) delete page.qvSheetsOpenFiles;
+  });
+
   renderTabs();
   build();
   select('A1');
   root.focus();
+  try {
+    const waiting = page.qvTakePendingOpens?.('sheets');
+    if (Array.isArray(waiting) && waiting.length) void openWorkbookFiles(waiting as File[]);
+  } catch {
+    /* nothing waits */
+  }
 
   return () => {
     saveT?.();
@@ -627,6 +858,24 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
       /* the workbook keeps its last written state */
     }
   };
+}
+
+/** The merge covering each grid cell (the first listed where several do), with its origin and span. */
+function mergesOnGrid(merges: string[], grid: { cols: number; rows: number }): Map<string, { origin: string; span: { cols: number; rows: number } }> | null {
+  if (!merges.length) return null;
+  const at = new Map<string, { origin: string; span: { cols: number; rows: number } }>();
+  for (const m of merges) {
+    const o = a1RangeToObj(m);
+    if (!o) continue;
+    const entry = { origin: rangeOrigin(m), span: rangeSpan(m) };
+    for (let r = o.s.r; r <= Math.min(o.e.r, grid.rows - 1); r++) {
+      for (let c = o.s.c; c <= Math.min(o.e.c, grid.cols - 1); c++) {
+        const ref = refToStr(c + 1, r + 1);
+        if (!at.has(ref)) at.set(ref, entry);
+      }
+    }
+  }
+  return at;
 }
 
 function readSetting(key: string): unknown {

@@ -1,7 +1,7 @@
 // Legibility in both themes on the built shell page: every text of the login
-// gate (its buttons above all) and of a popup's body, a Miniplayer view and
-// the body's own load error, reaches the WCAG contrast of 4.5:1 against
-// what is painted behind it.
+// gate (its buttons above all), of a popup's body, a Miniplayer view and the
+// body's own load error, and of the chat box, reaches the WCAG contrast of
+// 4.5:1 against what is painted behind it.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -140,6 +140,16 @@ for (const theme of ['dark', 'light']) {
       ['HalvornOS', 'HalvornOS is not available yet.', 'This tool is not part of this version of Halvorn Ririrud yet.', 'Could not load: no such tool'],
     );
     assertLegible(found, `${theme} popup`);
+    await page.close();
+  });
+
+  test(`${theme} theme: the chat box reads clearly`, async () => {
+    const page = await pageIn(theme);
+    await page.evaluate(() => (window as any).toggleChat());
+    await page.waitForSelector('.chat-box:not([hidden]) .chat-msg');
+    const found = await measure(page, '.chat-box');
+    assert.ok(found.some((m) => /^Hi, I'm Orvix/.test(m.text)), JSON.stringify(found.map((m) => m.text)));
+    assertLegible(found, `${theme} chat`);
     await page.close();
   });
 }

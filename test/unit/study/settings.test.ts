@@ -71,3 +71,71 @@ test('without the host: fixed folders, the picker note, and each host-only contr
   assert.equal(stored.plotPath, '~/plots');
   assert.equal(stored.volume, 70);
 });
+
+test('library, parental and storage cards without their services, then without the host', async () => {
+  const flash = () => page.textContent('#set-saved');
+  const open = async () => {
+    await page.evaluate(() => (window as any).__open());
+    await page.waitForSelector('#set-saved');
+  };
+  await page.goto(served.url);
+  await page.waitForFunction(() => (window as any).__open);
+  await open();
+  await page.waitForFunction(() => document.querySelector('#kb-stat')!.textContent !== 'Checking index…');
+  assert.equal(await page.textContent('#kb-stat'), 'KB unavailable: the study library is not available');
+  assert.equal(await page.innerHTML('#pc-card'), '', 'no parental section');
+  await page.click('[data-st="save"]');
+  assert.deepEqual([await page.textContent('#storage-stat'), await page.textContent('#storage-out')], ['Checking storage…', ''], 'nothing wired');
+
+  await page.evaluate(() => (window as any).__publish());
+  await open();
+  await page.waitForFunction(() => document.querySelector('#storage-stat')!.textContent !== 'Checking storage…');
+  assert.equal(await page.textContent('#kb-stat'), 'No index yet - add a library folder or choose an existing index.');
+  assert.equal(await page.textContent('#storage-stat'), 'Storage controls are available in the desktop app.');
+  assert.ok(await page.$('#pc-card [data-pc="on"]'), 'the parental section works without the host');
+  await page.click('[data-kb="pdf"]');
+  await page.waitForFunction(() => document.querySelector('#set-saved')!.textContent !== '');
+  assert.equal(await flash(), 'PDF reader could not open.', 'no PDF window and no viewer');
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__viewers = 0;
+    w.qvPdfViewer = async () => void w.__viewers++;
+  });
+  await page.click('[data-kb="pdf"]');
+  await page.waitForFunction(() => (window as any).__viewers === 1);
+
+  const flashes: Array<[string, string]> = [
+    ['[data-kb="browse-new"]', 'Folder picker needs the desktop app - type a path instead.'],
+    ['[data-kb="browse-idx"]', 'Folder picker needs the desktop app - type a path instead.'],
+    ['[data-kb="open-idx"]', 'Opening folders needs the desktop app.'],
+  ];
+  for (const [button, text] of flashes) {
+    await page.evaluate(() => (document.querySelector('#set-saved')!.textContent = ''));
+    await page.click(button);
+    await page.waitForFunction(() => document.querySelector('#set-saved')!.textContent !== '');
+    assert.equal(await flash(), text, button);
+  }
+  await page.fill('#kb-new-folder', '/books');
+  await page.click('[data-kb="add"]');
+  assert.equal(await flash(), 'Library folder saved.');
+  await page.click('[data-kb="refresh"]');
+  await page.waitForFunction(() => document.querySelector('#kb-refresh-stat')!.textContent === 'Could not start: no-ipc');
+  await page.fill('#kb-q', 'ohm');
+  await page.click('[data-kb="search"]');
+  await page.waitForFunction(() => document.querySelector('#kb-results')!.textContent === 'No matches found in your library folders.');
+
+  const storage: Array<[string, string]> = [
+    ['offload', 'Nothing to offload (no-ipc).'],
+    ['move', 'Moving data is available in the desktop app.'],
+    ['save', 'Saved.'],
+  ];
+  for (const [act, text] of storage) {
+    await page.click(`[data-st="${act}"]`);
+    await page.waitForFunction((t) => document.querySelector('#storage-out')!.textContent === t, text);
+  }
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__cleanup();
+    for (const k of ['qvKB', 'qvParental', 'qvStorage', 'qvPdfViewer']) delete w[k];
+  });
+});
