@@ -1,6 +1,7 @@
 // Plain text of a picked file, for the question importers: PDF text lines,
 // OCR of pictures, and text files decoded as UTF-8.
 import { ensureOcrEngine, ensurePdfEngine } from './engines.js';
+import { base64ToBytes } from './base64.js';
 
 /** A file as the host's open-file dialog returns it. */
 export interface PickedFile {
@@ -24,13 +25,6 @@ export async function fileToText(file: PickedFile, onProgress?: ProgressFn): Pro
   if (IMAGE_EXTS.includes(ext)) return ocrImage(file.base64, ext, onProgress);
   if (TEXT_EXTS.includes(ext)) return decodeTextFile(file.base64);
   throw new Error(`Unsupported file type: .${ext}`);
-}
-
-export function base64ToBytes(base64: string): Uint8Array {
-  const bin = atob(base64);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return bytes;
 }
 
 /** UTF-8 text of the bytes; a leading byte-order mark is dropped, bad sequences become U+FFFD. */

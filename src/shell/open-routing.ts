@@ -11,6 +11,7 @@ import { GLTF_TYPE, inlineGltfBuffers, kindOf, typeOf } from '../core/open-kinds
 import { initFilePreviewPane, setFilePreviewLauncher, showFilePreview } from '../studio/file-preview.js';
 import { openPopup } from './popups.js';
 import { toast } from './toast.js';
+import { base64ToBytes } from '../core/base64.js';
 
 /** A file object built from an opened path. */
 export type OpenedFile = File & { qvPath: string; qvFileUrl: string };
@@ -49,14 +50,6 @@ export function qvTakePendingOpens(kind: string): unknown[] {
   return list;
 }
 
-function decodeBase64(base64: string): Uint8Array<ArrayBuffer> {
-  const fromBase64 = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array<ArrayBuffer> }).fromBase64;
-  if (typeof fromBase64 === 'function') return fromBase64(base64);
-  const bin = atob(base64);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return bytes;
-}
 
 function withPath(file: File, rec: OpenFileInfo): OpenedFile {
   return Object.assign(file, { qvPath: rec.path, qvFileUrl: rec.fileUrl });
@@ -66,7 +59,7 @@ function withPath(file: File, rec: OpenFileInfo): OpenedFile {
 export async function openedFileObject(rec: OpenFileInfo): Promise<OpenedFile> {
   const reply = await callOp('readPathFile', rec.path);
   if (!reply || !reply.ok) throw new Error((reply && !reply.ok && reply.error) || `Could not read ${rec.name}`);
-  return withPath(new File([decodeBase64(reply.base64)], rec.name, { type: typeOf(rec.ext) }), rec);
+  return withPath(new File([base64ToBytes(reply.base64)], rec.name, { type: typeOf(rec.ext) }), rec);
 }
 
 /** A .gltf whose buffers lie beside it, made one self-contained document; any failure keeps it as it was. */

@@ -11,6 +11,7 @@ import { ENGINE_FILES, engineUrl, ensureDocxEngine, ensurePdfEngine, ensureXLSX 
 import { escapeHtml } from '../core/escape.js';
 import { legacyDocText, markdownHtml, nameExt, rtfToText, sizeText } from './doc-text.js';
 import { cleanDocHtml } from './notes-export.js';
+import { base64ToBytes } from '../core/base64.js';
 
 export const PANE_ID = 'file-preview-pane';
 export const WIDTH_KEY = 'qv.filePreview.width';
@@ -293,21 +294,13 @@ function drawPane(pane: HTMLElement, info: OpenFileInfo): HTMLElement {
   return body;
 }
 
-function decodeBase64(base64: string): Uint8Array<ArrayBuffer> {
-  const fromBase64 = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array<ArrayBuffer> }).fromBase64;
-  if (typeof fromBase64 === 'function') return fromBase64(base64);
-  const bin = atob(base64);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return bytes;
-}
 
 /** The file's bytes through the host, at most the kind's limit. */
 async function readBytes(info: OpenFileInfo, ext: string): Promise<Uint8Array<ArrayBuffer>> {
   if (!hasOp('readPathFile')) throw new Error('Could not read file');
   const reply = await callOp('readPathFile', info.path, { maxBytes: READ_LIMITS[ext] });
   if (!reply || !reply.ok) throw new Error((reply && !reply.ok && reply.error) || 'Could not read file');
-  return decodeBase64(reply.base64);
+  return base64ToBytes(reply.base64);
 }
 
 async function readText(info: OpenFileInfo, ext: string): Promise<string> {
