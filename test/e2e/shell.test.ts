@@ -404,7 +404,8 @@ test('the application box scales below 1376 pixels', async () => {
   await page.waitForFunction(() => innerWidth === 1376);
   assert.deepEqual(await box(), { t: '', w: '', h: '' });
   await page.setViewportSize({ width: 1375, height: 800 });
-  await page.waitForFunction(() => innerWidth === 1375);
+  // The scale follows the resize event, which may come after the new width shows.
+  await page.waitForFunction(() => innerWidth === 1375 && document.getElementById('app')!.style.width !== '');
   const scale = 1375 / 1380;
   const scaled = await box();
   assert.deepEqual({ w: scaled.w, h: scaled.h }, { w: '1380px', h: `${Math.ceil(800 / scale)}px` });
