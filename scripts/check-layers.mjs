@@ -17,8 +17,9 @@ const RUNTIMES = {
   host: ['host', 'common'],
   src: ['src', 'common'],
   bridge: ['bridge', 'common'],
-  // The built-in service queries the study library through the one runner of its scripts.
-  service: ['service', 'common', 'host/library/kb-runner.ts'],
+  // The built-in service queries the study library through the one runner of
+  // its scripts, and writes its files with the host's atomic write.
+  service: ['service', 'common', 'host/library/kb-runner.ts', 'host/data/atomic-write.ts'],
   common: ['common'],
 };
 

@@ -5,7 +5,7 @@
 import { createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeFileAtomic } from './files.js';
+import { writeTextAtomic } from '../host/data/atomic-write.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 const REMEMBERED_LIFE_S = 30 * 24 * 3600;
@@ -95,7 +95,7 @@ export class Accounts {
 
   private save(): Promise<void> {
     const text = JSON.stringify({ users: Object.fromEntries(this.users) }, null, 2);
-    const run = this.writes.then(() => writeFileAtomic(this.file, text));
+    const run = this.writes.then(() => writeTextAtomic(this.file, text));
     this.writes = run.catch(() => undefined);
     return run;
   }

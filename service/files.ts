@@ -1,37 +1,12 @@
 // The service's own files in its folder of the user-data folder: whole files
-// written atomically (a flushed temporary file renamed over the target) and
-// logs appended one JSON line at a time, each log kept below a size bound by
-// moving the full one aside.
+// are written with the host's atomic write (a flushed temporary file renamed
+// over the target); logs are appended one JSON line at a time, each kept
+// below a size bound by moving the full one aside.
 import { mkdirSync } from 'node:fs';
-import { appendFile, open, rename, rm, stat } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { appendFile, rename, stat } from 'node:fs/promises';
 
 export function ensureDir(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-}
-
-/** Writes the text to file + ".tmp" (mode 0600), flushes it, renames it over the target. */
-export async function writeFileAtomic(file: string, text: string): Promise<void> {
-  const tmp = file + '.tmp';
-  const fh = await open(tmp, 'w', 0o600);
-  try {
-    await fh.writeFile(text);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  try {
-    await rename(tmp, file);
-  } catch (err) {
-    await rm(tmp, { force: true }).catch(() => undefined);
-    throw err;
-  }
-  try {
-    const dh = await open(dirname(file), 'r');
-    await dh.sync().finally(() => dh.close());
-  } catch {
-    /* some file systems cannot flush a folder */
-  }
 }
 
 /** A log file bound: past it the log becomes `<file>.1` (replacing the older one) and starts afresh. */

@@ -6,11 +6,14 @@
 // not parse reads as empty; before anything replaces it, it is kept beside
 // itself under a new name, once, and the user is told.
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { readFile, rename, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { JsonText } from '../../common/rpc.js';
 import { userDataDir } from '../app/paths.js';
 import { isJson } from './json-check.js';
+import { commitTemp, prepareTemp, realSteps, writeTextAtomic, type WriteSteps } from './atomic-write.js';
+
+export { writeTextAtomic, type WriteSteps };
 
 /** Collections from this size on reach a page as their file's text, parsed by the page. */
 export const TEXT_REPLY_CHARS = 256 * 1024;
@@ -30,60 +33,6 @@ export function safeName(name: unknown): string {
 
 export function collectionFile(name: unknown): string {
   return join(dataDir(), safeName(name) + '.json');
-}
-
-/** The file operations of an atomic write; tests swap one for a failing one. */
-export interface WriteSteps {
-  rename(from: string, to: string): Promise<void>;
-}
-
-const realSteps: WriteSteps = { rename };
-
-/**
- * Writes the text to file + ".tmp" (mode 0600), flushes it to disk, then
- * renames it over the target and flushes the folder entry. Errors go to the
- * caller, and the target keeps its old content.
- */
-export async function writeTextAtomic(file: string, text: string | Uint8Array, steps: WriteSteps = realSteps): Promise<void> {
-  await commitTemp(await prepareTemp(file, text), file, steps);
-}
-
-/** The first half of an atomic write: the text in file + ".tmp", flushed. */
-async function prepareTemp(file: string, text: string | Uint8Array): Promise<string> {
-  const tmp = file + '.tmp';
-  const fh = await open(tmp, 'w', 0o600);
-  try {
-    await fh.writeFile(text);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  return tmp;
-}
-
-/** The second half: the flushed temporary file renamed over the target. */
-async function commitTemp(tmp: string, file: string, steps: WriteSteps): Promise<void> {
-  try {
-    await steps.rename(tmp, file);
-  } catch (err) {
-    await rm(tmp, { force: true }).catch(() => undefined);
-    throw err;
-  }
-  await syncDir(dirname(file));
-}
-
-// The rename itself is made durable by flushing the folder entry.
-async function syncDir(dir: string): Promise<void> {
-  try {
-    const fh = await open(dir, 'r');
-    try {
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-  } catch {
-    // Some file systems refuse to sync a folder; the rename has still happened.
-  }
 }
 
 /** ISO 8601 UTC time with every ":" and "." replaced by "-". */
