@@ -2,6 +2,8 @@
 // button, the area its tool fills, the cards shown when the tool is missing
 // or fails, and the tools it finds on the window.
 import { escapeHtml } from '../core/escape.js';
+// Pop-out pages open in the stored theme, as the main window shows it.
+import '../core/theme.js';
 
 type AnyFn = (...args: any[]) => any;
 

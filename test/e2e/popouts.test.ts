@@ -158,3 +158,23 @@ test('the calculator widget toggles open, hidden and shown; the clean-up closes 
   await call('calcWidgetClose');
   await until(async () => !(await calc()).open, 'widget closed');
 });
+
+test('pop-out pages open in the theme the main window shows', async () => {
+  await page.evaluate(() => (window as any).qvToggleTheme());
+  assert.equal(await page.evaluate(() => document.documentElement.getAttribute('data-theme')), 'light');
+  try {
+    await call('openPdfWindow');
+    await call('calcWidgetToggle');
+    for (const path of ['/pdf-popup.html', '/calc-widget.html']) {
+      await until(async () => pages(path).length > 0, path);
+      const win = pages(path).at(-1)!;
+      await win.waitForFunction(() => getComputedStyle(document.body).backgroundColor !== 'rgba(0, 0, 0, 0)');
+      const seen = await win.evaluate(() => ({ theme: document.documentElement.getAttribute('data-theme'), bg: getComputedStyle(document.body).backgroundColor }));
+      assert.equal(seen.theme, 'light', path);
+      assert.notEqual(seen.bg, 'rgb(16, 19, 26)', `${path} is drawn on the dark background`);
+    }
+  } finally {
+    await page.evaluate(() => (window as any).qvToggleTheme());
+    await call('calcWidgetClose');
+  }
+});
