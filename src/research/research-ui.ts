@@ -5,8 +5,7 @@ import { createScope } from '../core/lifetime.js';
 import { escapeHtml } from '../core/escape.js';
 import * as store from '../core/store.js';
 import { bibliographyBibtex, formatApa, inText, makeReference, parseBibtex, toLatexDocument, type ReferenceRecord } from './research.js';
-
-const DOWNLOAD_RELEASE_MS = 4000;
+import { downloadBlob } from '../core/download.js';
 
 function loadRefs(): ReferenceRecord[] {
   try {
@@ -19,13 +18,7 @@ function loadRefs(): ReferenceRecord[] {
 
 /** Hands the text to the page as a plain-text file download. */
 function download(name: string, text: string): void {
-  const a = document.createElement('a');
-  a.href = URL.createObjectURL(new Blob([text], { type: 'text/plain' }));
-  a.download = name;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(a.href), DOWNLOAD_RELEASE_MS);
+  downloadBlob(name, new Blob([text], { type: 'text/plain' }));
 }
 
 export function openResearchTool(): HTMLElement {

@@ -7,6 +7,7 @@
 // the same pixels as painting everything again, in order.
 import * as store from '../core/store.js';
 import { createScope } from '../core/lifetime.js';
+import { downloadUrl } from '../core/download.js';
 
 export type HoloTool = 'pen' | 'hi' | 'erase';
 
@@ -324,12 +325,7 @@ export function openHoloWhiteboard(): HTMLElement {
     rebuild();
   });
   scope.listen(save, 'click', () => {
-    const a = document.createElement('a');
-    a.download = SAVE_NAME;
-    a.href = canvas.toDataURL('image/png');
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
+    downloadUrl(SAVE_NAME, canvas.toDataURL('image/png'));
     try {
       store.setting(LAST_SAVE_SETTING, new Date().toISOString());
     } catch (err) {

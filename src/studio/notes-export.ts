@@ -21,6 +21,7 @@ import {
   type NotesBoardItem,
 } from './notes-model.js';
 import type { NotesBoard } from './notes.js';
+import { downloadBlob, downloadUrl } from '../core/download.js';
 
 // The cleaner's own instance, made on first use (importing this module needs no page).
 let purifier: ReturnType<typeof DOMPurify> | null = null;
@@ -104,14 +105,8 @@ export async function saveOut(defaultName: string, content: string, board?: Note
     if (ok) toast(board, 'Saved ' + defaultName);
     return ok;
   }
-  const a = document.createElement('a');
-  a.download = defaultName;
-  const isData = content.startsWith('data:');
-  a.href = isData ? content : URL.createObjectURL(new Blob([content], { type: 'text/plain;charset=utf-8' }));
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  if (!isData) setTimeout(() => URL.revokeObjectURL(a.href), 4000);
+  if (content.startsWith('data:')) downloadUrl(defaultName, content);
+  else downloadBlob(defaultName, new Blob([content], { type: 'text/plain;charset=utf-8' }));
   return true;
 }
 

@@ -6,6 +6,7 @@ import { escapeHtml } from '../core/escape.js';
 import * as store from '../core/store.js';
 import { Sheet, numToCol, parseRef, refToStr } from './sheets/engine.js';
 import { sheetFromCsv, sheetToCsv } from './sheets/csv.js';
+import { downloadBlob } from '../core/download.js';
 
 export const COLS = 8;
 export const ROWS = 20;
@@ -133,13 +134,7 @@ export function openSheetTool(): HTMLElement {
       msg.textContent = 'Nothing to export.';
       return;
     }
-    const a = document.createElement('a');
-    a.href = URL.createObjectURL(new Blob([text], { type: 'text/csv' }));
-    a.download = 'calvex.csv';
-    document.body.append(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(a.href), 4000);
+    downloadBlob('calvex.csv', new Blob([text], { type: 'text/csv' }));
     msg.textContent = 'Exported values as calvex.csv (computed).';
   });
   scope.listen(q<HTMLElement>('close'), 'click', () => close(true));

@@ -35,6 +35,7 @@ import {
 } from './markup-model.js';
 import { exportName, hasPoints, keepsDrawing, leadingDecimal, pageText, scaleInfo, takeoffCsv } from './markup-rules.js';
 import { loadAnnots, saveAnnots } from './markup.js';
+import { downloadBlob } from '../../core/download.js';
 
 export const TOOLS = [
   { id: 'select', glyph: '🖱', tip: 'Select / move markup' },
@@ -71,7 +72,6 @@ const HIT_PIXELS = 8;
 /** A calibration line shorter than this many base units asks nothing. */
 const MIN_CALIBRATION = 2;
 const COPY_STATUS_MS = 1600;
-const DOWNLOAD_RELEASE_MS = 4000;
 
 export const ENGINE_UNAVAILABLE = '⚠ PDF engine unavailable.';
 export const OPEN_FAILED = 'Failed to open';
@@ -1041,16 +1041,6 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
     }, COPY_STATUS_MS);
   }
 
-  function offerDownload(name: string, blob: Blob): void {
-    const a = document.createElement('a');
-    a.href = URL.createObjectURL(blob);
-    a.download = name;
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(a.href), DOWNLOAD_RELEASE_MS);
-  }
-
   /** The page in the page box as it shows: page canvas and ink, markup, frame and hits baked in. */
   function exportPagePng(): void {
     const doc = activeDoc();
@@ -1066,20 +1056,20 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
     ctx.drawImage(pe.ink, 0, 0);
     const name = exportName(doc.name, 'page', `-p${n}.png`);
     out.toBlob((blob) => {
-      if (blob) offerDownload(name, blob);
+      if (blob) downloadBlob(name, blob);
     }, 'image/png');
   }
 
   function exportJson(): void {
     const doc = activeDoc();
     if (!doc) return;
-    offerDownload(exportName(doc.name, 'markup', '-annotations.json'), new Blob([serialize(doc.pdf ? doc.annots : [])], { type: 'application/json' }));
+    downloadBlob(exportName(doc.name, 'markup', '-annotations.json'), new Blob([serialize(doc.pdf ? doc.annots : [])], { type: 'application/json' }));
   }
 
   function exportCsv(): void {
     const doc = activeDoc();
     if (!doc) return;
-    offerDownload(exportName(doc.name, 'takeoff', '-measurements.csv'), new Blob([takeoffCsv(doc.annots, doc.cal)], { type: 'text/csv' }));
+    downloadBlob(exportName(doc.name, 'takeoff', '-measurements.csv'), new Blob([takeoffCsv(doc.annots, doc.cal)], { type: 'text/csv' }));
   }
 
   scope.listen(markBar, 'click', (e: MouseEvent) => {

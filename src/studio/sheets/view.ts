@@ -22,6 +22,7 @@ import {
   DEFAULT_FONT_PX, KEY, SELECTION_CELLS, blankSheetRec, cachedText, colHidden, colWidth, dims, fromEngine,
   loadWorkbook, rowHeight, rowHidden, tableLook as tableLookOf, toEngine, type TableLook, type WorkbookRecord,
 } from './workbook.js';
+import { downloadBlob } from '../../core/download.js';
 
 export const HINT = 'Enter commits · = starts a formula · select cells to style or make a table';
 export const DEV_NO_PATH = 'Excel/VBA dev mode needs a workbook opened from the OS so Halvorn has the original path.';
@@ -751,12 +752,7 @@ export function renderSpreadsheetView(el: HTMLElement): () => void {
     const rows = activeRows();
     if (!rows.length) return msg('Sheet is empty.');
     const file = csvFileName(rec().name);
-    const url = URL.createObjectURL(new Blob([rows.map((r) => r.map(csvEscape).join(',')).join('\n')], { type: 'text/csv' }));
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = file;
-    a.click();
-    setTimeout(() => URL.revokeObjectURL(url), 30_000);
+    downloadBlob(file, new Blob([rows.map((r) => r.map(csvEscape).join(',')).join('\n')], { type: 'text/csv' }));
     msg('Downloaded ' + file);
   };
 
