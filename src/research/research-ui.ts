@@ -25,12 +25,10 @@ export function openResearchTool(): HTMLElement {
   const scope = createScope();
   let refs = loadRefs();
   const el = document.createElement('div');
-  el.className = 'research-tool';
+  el.className = 'tool-overlay research-tool';
   el.tabIndex = -1;
-  el.style.cssText =
-    'position:fixed;inset:0;z-index:9998;background:var(--bg);color:var(--fg);display:flex;flex-direction:column;font:13px system-ui,sans-serif';
   el.innerHTML = `
-<div style="display:flex;gap:10px;align-items:center;padding:8px 12px;border-bottom:1px solid var(--line)">
+<div class="tool-overlay-head">
   <b>🔬 Research — references</b><span data-s="count" class="dim"></span><span style="flex:1"></span>
   <button type="button" class="btn small" data-s="bib">⤓ BibTeX</button>
   <button type="button" class="btn small" data-s="tex">⤓ LaTeX</button>
@@ -54,7 +52,7 @@ export function openResearchTool(): HTMLElement {
     <div data-s="list"></div>
   </div>
 </div>
-<div data-s="msg" style="padding:6px 12px;border-top:1px solid var(--line)">References export as BibTeX or a standalone LaTeX article that cites them.</div>`;
+<div data-s="msg" class="tool-overlay-msg">References export as BibTeX or a standalone LaTeX article that cites them.</div>`;
   const q = <T extends HTMLElement>(s: string) => el.querySelector(`[data-s="${s}"]`) as T;
   const field = (s: string) => q<HTMLInputElement | HTMLTextAreaElement>(s);
   const say = (text: string) => (q('msg').textContent = text);

@@ -14,12 +14,10 @@ export function openVisionTool(): HTMLElement {
   const scope = createScope();
   const wired = Boolean((globalThis as { qvNpu?: unknown }).qvNpu);
   const el = document.createElement('div');
-  el.className = 'vision-tool';
+  el.className = 'tool-overlay vision-tool';
   el.tabIndex = -1;
-  el.style.cssText =
-    'position:fixed;inset:0;z-index:9998;background:var(--bg);color:var(--fg);display:flex;flex-direction:column;font:13px system-ui,sans-serif';
   el.innerHTML = `
-<div style="display:flex;gap:10px;align-items:center;padding:8px 12px;border-bottom:1px solid var(--line)">
+<div class="tool-overlay-head">
   <b>👁 Vision</b><span data-s="npu" class="dim">${wired ? 'NPU: wired' : 'NPU: none (image analysis)'}</span>
   <span style="flex:1"></span><button type="button" class="btn small" data-s="close">Close</button>
 </div>
@@ -41,7 +39,7 @@ export function openVisionTool(): HTMLElement {
     <div data-s="motion" class="dim" style="font-family:monospace"></div>
   </div>
 </div>
-<div data-s="msg" style="padding:6px 12px;border-top:1px solid var(--line)">Start the camera. Analysis runs fully on-device; no image leaves the app.</div>`;
+<div data-s="msg" class="tool-overlay-msg">Start the camera. Analysis runs fully on-device; no image leaves the app.</div>`;
   const q = <T extends HTMLElement>(s: string) => el.querySelector(`[data-s="${s}"]`) as T;
   const video = q<HTMLVideoElement>('video');
   const work = q<HTMLCanvasElement>('work');
