@@ -6,7 +6,7 @@ import { toggleTheme } from './core/theme.js';
 import './calculator/keys.css';
 import './calculator/overlay.css';
 import { perfGlobal, performanceSnapshot } from './shell/perf.js';
-import { openPopup } from './shell/popups.js';
+import { openPopup } from './core/popups.js';
 import { installAutoScale } from './shell/autoscale.js';
 import { boot, updateCountdown } from './shell/boot.js';
 import { escapeHtml } from './core/escape.js';

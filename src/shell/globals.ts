@@ -17,7 +17,7 @@ import type { researchGlobal } from '../research/research.js';
 import type { visionGlobal } from '../vision/vision.js';
 import type { askGlobal } from '../core/ask.js';
 import type { orvixInpageGlobal } from '../core/orvix-inpage.js';
-import type { PopupHandle } from './popups.js';
+import type { PopupHandle } from '../core/popups.js';
 import type { orvixNativeGlobal } from '../core/orvix-native.js';
 import type { ShowFilePreview } from '../studio/file-preview.js';
 

@@ -9,7 +9,7 @@ import { callOp, hasOp, subscribe } from '../core/bridge.js';
 import { escapeHtml } from '../core/escape.js';
 import { GLTF_TYPE, inlineGltfBuffers, kindOf, typeOf } from '../core/open-kinds.js';
 import { initFilePreviewPane, setFilePreviewLauncher, showFilePreview } from '../studio/file-preview.js';
-import { openPopup } from './popups.js';
+import { openPopup } from '../core/popups.js';
 import { toast } from './toast.js';
 import { base64ToBytes } from '../core/base64.js';
 

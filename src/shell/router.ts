@@ -9,7 +9,7 @@ import { renderRuntimeError } from './error-card.js';
 import { escapeHtml } from '../core/escape.js';
 import { localizeSpelling } from './localize.js';
 import { setActiveView, suspendBackgroundWork } from './perf.js';
-import { openPopup, type PopupHandle } from './popups.js';
+import { openPopup, type PopupHandle } from '../core/popups.js';
 import { markActive, refreshAccessNav } from './sidebar.js';
 import { toast } from './toast.js';
 import { mountView, type Scope } from '../core/lifetime.js';

@@ -42,6 +42,7 @@ import {
   type NotesBoardStroke,
   type StrokeBox,
 } from './notes-model.js';
+import { openPopup, type PopupHandle } from '../core/popups.js';
 
 export type { NotesBoardItem, NotesBoardRecord, NotesBoardStroke } from './notes-model.js';
 
@@ -921,20 +922,8 @@ export function renderNotesView(el: HTMLElement): () => void {
   };
 }
 
-/** The shell's floating popup (its `openPopup`), as the page publishes it. */
-export interface PopupHandle {
-  el: HTMLElement;
-  body: HTMLElement;
-  close(): void;
-  minimize(): void;
-  restore(): void;
-}
-type OpenPopup = (options: { title?: string; width?: number; height?: number; render?: (body: HTMLElement) => unknown; onPopOut?: () => void }) => PopupHandle;
-
 /** The board in a floating popup; its pop-out button hands over to the notes window. */
 export function openNotes(): PopupHandle {
-  const openPopup = (globalThis as { qvPopup?: OpenPopup }).qvPopup;
-  if (typeof openPopup !== 'function') throw new Error('Floating windows are not available in this window');
   let mount: BoardMount | null = null;
   return openPopup({
     title: '📝 Notes',

@@ -15,7 +15,7 @@ import type { PDFDocumentProxy, PDFPageProxy, PageViewport, RenderTask, TextLaye
 import { callOp, hasOp } from '../../core/bridge.js';
 import { configurePdfWorker, ensurePdfEngine, type PdfEngine } from '../../core/engines.js';
 import { viewScope } from '../../core/lifetime.js';
-import { openPopup, type PopupHandle } from '../../shell/popups.js';
+import { openPopup, type PopupHandle } from '../../core/popups.js';
 import { drawAnnot } from './markup-draw.js';
 import {
   distance,

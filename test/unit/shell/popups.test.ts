@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
-import { chipLabel, dockRect, initialRect, refitRect, zoneFor, type DockKind } from '../../../src/shell/popups.js';
+import { chipLabel, dockRect, initialRect, refitRect, zoneFor, type DockKind } from '../../../src/core/popups.js';
 
 // ---------- pure geometry (no browser) ----------
 
