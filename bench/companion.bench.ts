@@ -76,7 +76,7 @@ export default async (): Promise<BenchFigure[]> => {
     const mirrored = ['voiceRecordings', 'notes', 'settings'].map((n) => join(dataDir, `${n}.json`));
 
     // Snapshot: the phone's whole read, against plain Node reading and parsing the files.
-    const stalls = { ours: [] as number[], theirs: [] as number[], rt: [] as number[] };
+    const stalls = { ours: [] as number[], theirs: [] as number[], rt: [] as number[], rtIdle: [] as number[] };
     const snapshot = await interleave(
       {
         name: 'snapshot',
@@ -94,7 +94,9 @@ export default async (): Promise<BenchFigure[]> => {
       },
       {
         name: 'node',
-        run: () => {
+        run: async () => {
+          // The page's loop runs meanwhile against an idle host: the round trip's baseline.
+          const loop = await bridgeLoop(app.page);
           const t = performance.now();
           for (const f of mirrored) {
             try {
@@ -105,6 +107,7 @@ export default async (): Promise<BenchFigure[]> => {
           }
           const ms = performance.now() - t;
           stalls.theirs.push(ms);
+          stalls.rtIdle.push(await loop.stop());
           return ms;
         },
       },
@@ -114,13 +117,13 @@ export default async (): Promise<BenchFigure[]> => {
     figures.push(
       { name: `/api/sync/snapshot, voiceRecordings ${snapSize}`, value: snapshot.a, unit: 'ms', baseline: { name: 'plain Node read and JSON.parse of the files', value: snapshot.b } },
       { name: 'host longest stall during a snapshot', value: stalls.ours.slice(1), unit: 'ms', baseline: { name: 'plain Node parsing the same files (thread busy)', value: stalls.theirs.slice(1) } },
-      { name: 'bridge round trip, slowest during a snapshot', value: stalls.rt.slice(1), unit: 'ms' },
+      { name: 'bridge round trip, slowest during a snapshot', value: stalls.rt.slice(1), unit: 'ms', baseline: { name: 'the same loop while the host is idle', value: stalls.rtIdle.slice(1) } },
     );
 
     // Push: 24 MiB of items merged into notes.
     const upserts = recordings(PUSH_BYTES, 'p').map((r, i) => ({ ...(r as object), id: `push${i}` }));
     const pushBody = JSON.stringify({ collection: 'notes', upserts });
-    const pushStalls = { ours: [] as number[], theirs: [] as number[], rt: [] as number[] };
+    const pushStalls = { ours: [] as number[], theirs: [] as number[], rt: [] as number[], rtIdle: [] as number[] };
     const reset = () => writeFileSync(join(dataDir, 'notes.json'), JSON.stringify([{ id: 'n0', title: 'First' }], null, 2));
     const scratch = join(mkdtempSync(join(tmpdir(), 'halvorn-push-')), 'notes.json');
     const push = await interleave(
@@ -144,7 +147,8 @@ export default async (): Promise<BenchFigure[]> => {
       {
         name: 'node',
         reset: () => writeFileSync(scratch, JSON.stringify([{ id: 'n0', title: 'First' }], null, 2)),
-        run: () => {
+        run: async () => {
+          const loop = await bridgeLoop(app.page);
           const t = performance.now();
           const body = JSON.parse(pushBody) as { upserts: unknown[] };
           const list = JSON.parse(readFileSync(scratch, 'utf8')) as unknown[];
@@ -157,6 +161,7 @@ export default async (): Promise<BenchFigure[]> => {
           renameSync(tmp, scratch);
           const ms = performance.now() - t;
           pushStalls.theirs.push(ms);
+          pushStalls.rtIdle.push(await loop.stop());
           return ms;
         },
       },
@@ -166,7 +171,7 @@ export default async (): Promise<BenchFigure[]> => {
     figures.push(
       { name: `/api/sync/push ${pushSize}`, value: push.a, unit: 'ms', baseline: { name: 'plain Node parse, merge, write, flush, rename', value: push.b } },
       { name: 'host longest stall during a push', value: pushStalls.ours.slice(1), unit: 'ms', baseline: { name: 'plain Node doing the same (thread busy)', value: pushStalls.theirs.slice(1) } },
-      { name: 'bridge round trip, slowest during a push', value: pushStalls.rt.slice(1), unit: 'ms' },
+      { name: 'bridge round trip, slowest during a push', value: pushStalls.rt.slice(1), unit: 'ms', baseline: { name: 'the same loop while the host is idle', value: pushStalls.rtIdle.slice(1) } },
     );
   } finally {
     await app.close();
