@@ -56,9 +56,6 @@ export type Subscribe<K extends PushKind> = (callback: BridgePushes[K]) => () =>
 /** `halvorn` in a page: each operation is there only when the host has it. */
 export type HalvornBridge = Partial<BridgeRequests> & Partial<{ [K in PushKind]: Subscribe<K> }>;
 
-/** Names of the push kinds, in one place for both sides. */
-export const PUSH_KINDS = ['onFileOpened', 'onCompanionNavigate', 'onCompanionDataChanged', 'onOrvixNativeToken'] as const satisfies readonly PushKind[];
-
 type Untrusted<A extends unknown[]> = { [I in keyof A]: unknown };
 
 /** A reply given as its JSON text (a collection file as it is), parsed by the page. */

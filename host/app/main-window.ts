@@ -49,10 +49,6 @@ export function popoutDimFor(area: WorkArea, size?: string, maxW = 1280, maxH = 
   return { w: Math.min(maxW, area.width - 40), h: Math.min(maxH, area.height - 40) };
 }
 
-export async function popoutDim(shell: Shell, size?: string, maxW = 1280, maxH = 860): Promise<{ w: number; h: number }> {
-  return popoutDimFor(await shell.workArea(), size, maxW, maxH);
-}
-
 /** Resizes an open window to the pop-out size and centres it; failures are ignored. */
 export async function sizePopout(shell: Shell, win: AppWindow | null | undefined, size?: string, maxW = 1280, maxH = 860): Promise<void> {
   try {

@@ -28,8 +28,6 @@ export interface PageView {
 
 export const ANNOT_TYPES = ['highlight', 'rect', 'ellipse', 'line', 'arrow', 'pen', 'text', 'callout', 'measure', 'area'] as const;
 export type AnnotType = (typeof ANNOT_TYPES)[number];
-export const TWO_POINT: readonly AnnotType[] = ['highlight', 'rect', 'ellipse', 'line', 'arrow', 'measure'];
-export const MULTI_POINT: readonly AnnotType[] = ['pen', 'area'];
 
 export interface PdfAnnotation {
   id: string;

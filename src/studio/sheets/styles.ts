@@ -68,10 +68,6 @@ export interface RangeObject {
   e: { c: number; r: number };
 }
 
-export const THEME_NAMES: readonly string[] = Object.freeze([
-  'lt1', 'dk1', 'lt2', 'dk2', 'accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6', 'hlink', 'folHlink',
-]);
-
 const EIGHT = ['000000', 'FFFFFF', 'FF0000', '00FF00', '0000FF', 'FFFF00', 'FF00FF', '00FFFF'];
 export const INDEXED_COLORS: readonly string[] = Object.freeze([
   ...EIGHT,
