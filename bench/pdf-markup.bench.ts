@@ -10,7 +10,7 @@ import type { BenchFigure } from './run.js';
 import { interleave } from './measure.js';
 import { launchBrowser, servePage, TSX_SHIM, type ServedPage } from '../test/harness/browser.js';
 import { ROOT } from '../test/harness/app.js';
-import { makePdf } from '../test/harness/pdf.js';
+import { makePdf, PDFJS_ROOTS } from '../test/harness/pdf.js';
 
 const MARKUPS = 1000;
 const RATIO = 2;
@@ -30,16 +30,10 @@ w.markup = markup;
 store.init().then(() => { w.ready = true; });
 `,
   );
-  const pdfjs = join(ROOT, 'node_modules/pdfjs-dist');
   return servePage({
     entry,
     html: '<div id="host" style="position:fixed;inset:0;display:flex;flex-direction:column"></div>',
-    roots: {
-      '/vendor/pdfjs/legacy/': join(pdfjs, 'legacy/build'),
-      '/vendor/pdfjs/cmaps/': join(pdfjs, 'cmaps'),
-      '/vendor/pdfjs/standard_fonts/': join(pdfjs, 'standard_fonts'),
-      '/vendor/pdfjs/': join(pdfjs, 'build'),
-    },
+    roots: PDFJS_ROOTS,
   });
 }
 

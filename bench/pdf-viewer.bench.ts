@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { BenchFigure } from './run.js';
 import { launchBrowser, servePage, TSX_SHIM, type ServedPage } from '../test/harness/browser.js';
 import { ROOT } from '../test/harness/app.js';
-import { makePdf } from '../test/harness/pdf.js';
+import { makePdf, PDFJS_ROOTS } from '../test/harness/pdf.js';
 
 const WARMUP = 2;
 const SAMPLES = 7;
@@ -42,16 +42,10 @@ w.ensurePdfEngine = ensurePdfEngine;
 store.init().then(() => { w.ready = true; });
 `,
   );
-  const pdfjs = join(ROOT, 'node_modules/pdfjs-dist');
   return servePage({
     entry,
     html: '<div id="host" style="position:fixed;inset:0;display:flex;flex-direction:column"></div>',
-    roots: {
-      '/vendor/pdfjs/legacy/': join(pdfjs, 'legacy/build'),
-      '/vendor/pdfjs/cmaps/': join(pdfjs, 'cmaps'),
-      '/vendor/pdfjs/standard_fonts/': join(pdfjs, 'standard_fonts'),
-      '/vendor/pdfjs/': join(pdfjs, 'build'),
-    },
+    roots: PDFJS_ROOTS,
   });
 }
 

@@ -1,4 +1,19 @@
-// Small PDF fixtures written by hand, so tests know exactly where each run of text sits.
+// Small PDF fixtures written by hand, so tests know exactly where each run of
+// text sits, and the renderer's files served where the application ships them.
+import { join } from 'node:path';
+import { ROOT } from './app.js';
+
+const PDFJS = join(ROOT, 'node_modules/pdfjs-dist');
+
+/** Served-page roots of the PDF renderer under "/vendor/pdfjs/" (the more specific prefixes first). */
+export const PDFJS_ROOTS: Readonly<Record<string, string>> = {
+  '/vendor/pdfjs/legacy/': join(PDFJS, 'legacy/build'),
+  '/vendor/pdfjs/cmaps/': join(PDFJS, 'cmaps'),
+  '/vendor/pdfjs/standard_fonts/': join(PDFJS, 'standard_fonts'),
+  '/vendor/pdfjs/wasm/': join(PDFJS, 'wasm'),
+  '/vendor/pdfjs/iccs/': join(PDFJS, 'iccs'),
+  '/vendor/pdfjs/': join(PDFJS, 'build'),
+};
 
 export interface TextRun {
   x: number;

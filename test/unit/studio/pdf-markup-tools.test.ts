@@ -9,9 +9,8 @@ import { join } from 'node:path';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { launchBrowser, servePage, TSX_SHIM, type ServedPage } from '../../harness/browser.js';
 import { ROOT } from '../../harness/app.js';
-import { makePdf } from '../../harness/pdf.js';
+import { makePdf, PDFJS_ROOTS } from '../../harness/pdf.js';
 
-const PDFJS = join(ROOT, 'node_modules/pdfjs-dist');
 
 let browser: Browser;
 let served: ServedPage;
@@ -36,14 +35,7 @@ store.init().then(() => { w.ready = true; });
   served = await servePage({
     entry,
     html: '<div id="host" style="position:fixed;inset:0;display:flex;flex-direction:column"></div>',
-    roots: {
-      '/vendor/pdfjs/legacy/': join(PDFJS, 'legacy/build'),
-      '/vendor/pdfjs/cmaps/': join(PDFJS, 'cmaps'),
-      '/vendor/pdfjs/standard_fonts/': join(PDFJS, 'standard_fonts'),
-      '/vendor/pdfjs/wasm/': join(PDFJS, 'wasm'),
-      '/vendor/pdfjs/iccs/': join(PDFJS, 'iccs'),
-      '/vendor/pdfjs/': join(PDFJS, 'build'),
-    },
+    roots: PDFJS_ROOTS,
   });
   browser = await launchBrowser();
 });

@@ -10,11 +10,10 @@ import { PDFDocument, degrees } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, servePage, TSX_SHIM, type ServedPage } from '../../harness/browser.js';
 import { ROOT } from '../../harness/app.js';
-import { makePdf } from '../../harness/pdf.js';
+import { makePdf, PDFJS_ROOTS } from '../../harness/pdf.js';
 import { expectNoLeak } from '../../harness/leaks.js';
 import { mergeSettings, SettingsCopies } from '../../../host/data/settings-merge.js';
 
-const PDFJS = join(ROOT, 'node_modules/pdfjs-dist');
 
 let browser: Browser;
 let served: ServedPage;
@@ -42,16 +41,7 @@ w.mount = () => { w.unmount?.(); w.unmount = viewer.renderPdfViewer(document.get
 store.init().then(() => { w.ready = true; });
 `,
   );
-  // The renderer's files where the application ships them (the more specific prefixes first).
-  const roots = {
-    '/vendor/pdfjs/legacy/': join(PDFJS, 'legacy/build'),
-    '/vendor/pdfjs/cmaps/': join(PDFJS, 'cmaps'),
-    '/vendor/pdfjs/standard_fonts/': join(PDFJS, 'standard_fonts'),
-    '/vendor/pdfjs/wasm/': join(PDFJS, 'wasm'),
-    '/vendor/pdfjs/iccs/': join(PDFJS, 'iccs'),
-    '/vendor/pdfjs/': join(PDFJS, 'build'),
-  };
-  served = await servePage({ entry, html: HTML, roots });
+  served = await servePage({ entry, html: HTML, roots: PDFJS_ROOTS });
   bare = await servePage({ entry, html: HTML });
   browser = await launchBrowser();
 });
