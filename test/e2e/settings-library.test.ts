@@ -372,7 +372,7 @@ test('parental unlocked: approve once, revoke, newest 8 tamper lines, Change PIN
   await page.click(pc('[data-pc="approve"]'));
   await page.click(pc('[data-pc="approve"]'));
   assert.deepEqual(await page.$$eval(pc('.pc-badge'), (els) => els.map((e) => e.textContent)), ['me ✕']);
-  assert.deepEqual(parental().approved, ['me']);
+  assert.deepEqual(await until(() => parental().approved, (a) => Array.isArray(a) && a.length > 0, 'the approval stored'), ['me']);
   await page.click(pc('[data-revoke="0"]'));
   assert.equal(await text('#pc-card .pc-approved'), 'none — children stay restricted');
   assert.equal(await page.evaluate(() => location.hash), '', 'the mark does not navigate');
@@ -394,7 +394,8 @@ test('parental unlocked: approve once, revoke, newest 8 tamper lines, Change PIN
   assert.equal(parental().pinHash, hash);
   await changePin('5678');
   await until(pcMsg, (m) => m === 'PIN updated.', 'PIN updated');
-  assert.notEqual(parental().pinHash, hash);
+  // The settings file follows the page's write a moment later.
+  assert.notEqual(await until(() => parental().pinHash, (h) => h !== hash, 'the new PIN stored'), hash);
   assert.equal(await page.$('#modal-root .modal-box'), null);
 
   const asked: string[] = [];
@@ -415,7 +416,7 @@ test('parental unlocked: approve once, revoke, newest 8 tamper lines, Change PIN
     page.off('dialog', onDialog);
   }
   assert.deepEqual(asked, Array(2).fill('confirm: Turn off parental controls? Online content will be unrestricted for everyone.'));
-  const off = parental();
+  const off = await until(parental, (p) => p.enabled === false, 'controls stored as off');
   assert.equal(off.enabled, false);
   assert.match(off.pinHash, /^[0-9a-f]{64}$/, 'the hash is kept');
   assert.equal(off.parentEmail, `a${evil}@b`);
