@@ -88,7 +88,7 @@ async function previewFigure(): Promise<BenchFigure> {
 
 async function importFigure(): Promise<BenchFigure> {
   const vendorRoot = await makeVendorDir();
-  const served = await servePage({ entry: join(HERE, '../test/unit/studio/fixtures/notes-import.entry.ts'), roots: { '/vendor/': join(vendorRoot, 'vendor') } });
+  const served = await servePage({ entry: join(HERE, '../test/unit/documents/fixtures/notes-import.entry.ts'), roots: { '/vendor/': join(vendorRoot, 'vendor') } });
   const browser = await launchBrowser();
   try {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();

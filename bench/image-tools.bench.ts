@@ -16,7 +16,7 @@ const STROKES = 200;
 const SAMPLES = 50;
 
 async function whiteboard(): Promise<BenchFigure> {
-  const served = await servePage({ entry: join(HERE, '../test/unit/studio/fixtures/holowhiteboard.entry.ts') });
+  const served = await servePage({ entry: join(HERE, '../test/unit/documents/fixtures/holowhiteboard.entry.ts') });
   const browser = await launchBrowser();
   try {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
@@ -110,7 +110,7 @@ async function whiteboard(): Promise<BenchFigure> {
 }
 
 async function imageEditor(): Promise<BenchFigure> {
-  const served = await servePage({ entry: join(HERE, '../test/unit/studio/fixtures/notes-image.entry.ts') });
+  const served = await servePage({ entry: join(HERE, '../test/unit/documents/fixtures/notes-image.entry.ts') });
   const browser = await launchBrowser();
   try {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();

@@ -16,7 +16,7 @@ const STROKES = 2000;
 const POINTS = 100;
 
 export default async function (): Promise<BenchFigure[]> {
-  const served = await servePage({ entry: join(HERE, '../test/unit/studio/fixtures/notes.entry.ts') });
+  const served = await servePage({ entry: join(HERE, '../test/unit/documents/fixtures/notes.entry.ts') });
   const browser = await launchBrowser();
   try {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();

@@ -22,8 +22,8 @@ async function serve(tmp: string): Promise<ServedPage> {
   writeFileSync(
     entry,
     `import * as store from ${src('src/core/store.ts')};
-import { renderPdfViewer } from ${src('src/studio/pdf/viewer.ts')};
-import * as markup from ${src('src/studio/pdf/markup.ts')};
+import { renderPdfViewer } from ${src('src/documents/pdf/viewer.ts')};
+import * as markup from ${src('src/documents/pdf/markup.ts')};
 const w = window as any;
 w.renderPdfViewer = renderPdfViewer;
 w.markup = markup;

@@ -34,7 +34,7 @@ async function serve(tmp: string): Promise<ServedPage> {
   writeFileSync(
     entry,
     `import * as store from ${src('src/core/store.ts')};
-import { renderPdfViewer } from ${src('src/studio/pdf/viewer.ts')};
+import { renderPdfViewer } from ${src('src/documents/pdf/viewer.ts')};
 import { ensurePdfEngine } from ${src('src/core/engines.ts')};
 const w = window as any;
 w.renderPdfViewer = renderPdfViewer;

@@ -16,10 +16,10 @@ const WARMUP = 3;
 
 const ENTRY = (root: string) => `
 import * as store from ${JSON.stringify(join(root, 'src/core/store.ts'))};
-import { renderSpreadsheetView } from ${JSON.stringify(join(root, 'src/studio/sheets/view.ts'))};
-import { toEngine } from ${JSON.stringify(join(root, 'src/studio/sheets/workbook.ts'))};
-import { normalizeRecord } from ${JSON.stringify(join(root, 'src/studio/sheets/styles.ts'))};
-import { refToStr } from ${JSON.stringify(join(root, 'src/studio/sheets/engine.ts'))};
+import { renderSpreadsheetView } from ${JSON.stringify(join(root, 'src/documents/sheets/view.ts'))};
+import { toEngine } from ${JSON.stringify(join(root, 'src/documents/sheets/workbook.ts'))};
+import { normalizeRecord } from ${JSON.stringify(join(root, 'src/documents/sheets/styles.ts'))};
+import { refToStr } from ${JSON.stringify(join(root, 'src/documents/sheets/engine.ts'))};
 
 // 10,000 formulas over the first 157 rows of all 64 columns, each on the
 // cell to its left (column A on a number), and a number at BL496 so that

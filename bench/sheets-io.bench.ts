@@ -19,10 +19,10 @@ const COLS = 50;
 const ENTRY = (root: string) => `
 import * as store from ${JSON.stringify(join(root, 'src/core/store.ts'))};
 import { ensureXLSX } from ${JSON.stringify(join(root, 'src/core/engines.ts'))};
-import { renderSpreadsheetView } from ${JSON.stringify(join(root, 'src/studio/sheets/view.ts'))};
-import { toEngine } from ${JSON.stringify(join(root, 'src/studio/sheets/workbook.ts'))};
-import { readOptions } from ${JSON.stringify(join(root, 'src/studio/sheets/io.ts'))};
-import { workbookBase64 } from ${JSON.stringify(join(root, 'src/studio/sheets/xlsx-writer.ts'))};
+import { renderSpreadsheetView } from ${JSON.stringify(join(root, 'src/documents/sheets/view.ts'))};
+import { toEngine } from ${JSON.stringify(join(root, 'src/documents/sheets/workbook.ts'))};
+import { readOptions } from ${JSON.stringify(join(root, 'src/documents/sheets/io.ts'))};
+import { workbookBase64 } from ${JSON.stringify(join(root, 'src/documents/sheets/xlsx-writer.ts'))};
 
 let W;
 const STYLES = [

@@ -9,8 +9,8 @@ import jpeg from 'jpeg-js';
 import Papa from 'papaparse';
 import { PDFDocument } from 'pdf-lib';
 import { jpegPagesToPdf } from '../src/core/pdfout.js';
-import { parseCsv } from '../src/studio/sheets/csv.js';
-import { Sheet, numToCol } from '../src/studio/sheets/engine.js';
+import { parseCsv } from '../src/documents/sheets/csv.js';
+import { Sheet, numToCol } from '../src/documents/sheets/engine.js';
 import { interleave } from './measure.js';
 import type { BenchFigure } from './run.js';
 

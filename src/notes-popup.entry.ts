@@ -6,9 +6,9 @@ import * as store from './core/store.js';
 import { escapeHtml } from './core/escape.js';
 import { publishGlobals, qvGlobal } from './shell/globals.js';
 import { fullWindowArea, mountTool, renderFailureLine } from './shell/popout-page.js';
-import { mountNotes, notesAddons } from './studio/notes.js';
-import { importExternalFiles } from './studio/notes-import.js';
-import { openImageEditor } from './studio/notes-image-editor.js';
+import { mountNotes, notesAddons } from './documents/notes.js';
+import { importExternalFiles } from './documents/notes-import.js';
+import { openImageEditor } from './documents/notes-image-editor.js';
 
 notesAddons.importFiles = importExternalFiles;
 notesAddons.openImageEditor = openImageEditor;

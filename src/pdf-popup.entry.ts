@@ -7,8 +7,8 @@ import * as store from './core/store.js';
 import { escapeHtml } from './core/escape.js';
 import { publishGlobals } from './shell/globals.js';
 import { fullWindowArea, mountTool, renderFailureLine } from './shell/popout-page.js';
-import { renderPdfViewer } from './studio/pdf/viewer.js';
-import { pdfMarkupGlobal } from './studio/pdf/markup-model.js';
+import { renderPdfViewer } from './documents/pdf/viewer.js';
+import { pdfMarkupGlobal } from './documents/pdf/markup-model.js';
 
 async function start(): Promise<void> {
   document.title = 'Halvorn — PDF Viewer';

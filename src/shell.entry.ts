@@ -28,7 +28,7 @@ import { orvixRuntimeGlobal } from './core/orvix-runtime.js';
 import { createCombatBrain } from './core/npc-combat.js';
 import { parentalGlobal } from './core/parental.js';
 import { kbGlobal } from './core/kb.js';
-import { sheetGlobal } from './studio/sheets/csv.js';
+import { sheetGlobal } from './documents/sheets/csv.js';
 import { pdfOutGlobal } from './core/pdfout.js';
 import { qvQueuePendingOpen, qvTakePendingOpens } from './shell/open-routing.js';
 import { halGlobal } from './hardware/hal.js';
@@ -40,12 +40,12 @@ import { orvixInpageGlobal } from './core/orvix-inpage.js';
 import { orvixNativeGlobal } from './core/orvix-native.js';
 import { openAiReportDialog } from './shell/ai-report.js';
 import { initChat, toggleChat } from './study/chat.js';
-import { pdfMarkupGlobal } from './studio/pdf/markup-model.js';
+import { pdfMarkupGlobal } from './documents/pdf/markup-model.js';
 import { initCalculator, toggleCalculator } from './calculator/overlay.js';
-import { notesAddons, openNotes, renderNotesView } from './studio/notes.js';
-import { importExternalFiles } from './studio/notes-import.js';
-import { openImageEditor } from './studio/notes-image-editor.js';
-import { showFilePreview } from './studio/file-preview.js';
+import { notesAddons, openNotes, renderNotesView } from './documents/notes.js';
+import { importExternalFiles } from './documents/notes-import.js';
+import { openImageEditor } from './documents/notes-image-editor.js';
+import { showFilePreview } from './documents/file-preview.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -99,20 +99,20 @@ publishGlobals({
   qvNotesView: renderNotesView,
   qvNotes: openNotes,
   qvShowFilePreview: (info) => showFilePreview(info),
-  qvSheetTool: { openSheetTool: () => import('./studio/quick-calc.js').then((m) => m.openSheetTool()) },
+  qvSheetTool: { openSheetTool: () => import('./documents/quick-calc.js').then((m) => m.openSheetTool()) },
   qvHal: halGlobal,
   qvResearch: researchGlobal,
   qvResearchTool: { openResearchTool: () => import('./research/research-ui.js').then((m) => m.openResearchTool()) },
   qvVision: { ...visionGlobal, makeBrowserCameraDevice: (id?: string) => import('./vision/camera-device.js').then((m) => m.makeBrowserCameraDevice(id)) },
   qvVisionTool: { openVisionTool: () => import('./vision/vision-ui.js').then((m) => m.openVisionTool()) },
   qvSheetsView: (el: HTMLElement) =>
-    import('./studio/sheets/view.js').then((m) => {
+    import('./documents/sheets/view.js').then((m) => {
       const { scope } = mountView(() => m.renderSpreadsheetView(el));
       return () => scope.dispose();
     }),
-  qvPdfViewer: (files) => import('./studio/pdf/viewer.js').then((m) => m.openPdfViewer(files)),
+  qvPdfViewer: (files) => import('./documents/pdf/viewer.js').then((m) => m.openPdfViewer(files)),
   qvPdfMarkup: pdfMarkupGlobal,
-  qvHoloBoard: () => import('./studio/holowhiteboard.js').then((m) => m.openHoloWhiteboard()),
+  qvHoloBoard: () => import('./documents/holowhiteboard.js').then((m) => m.openHoloWhiteboard()),
   initCalculator,
   toggleCalculator,
   __qvBackgroundStatus: null,

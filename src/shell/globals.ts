@@ -11,7 +11,7 @@ import type { createCombatBrain } from '../core/npc-combat.js';
 import type { parentalGlobal } from '../core/parental.js';
 import type { kbGlobal } from '../core/kb.js';
 import type { pdfOutGlobal } from '../core/pdfout.js';
-import type { sheetGlobal } from '../studio/sheets/csv.js';
+import type { sheetGlobal } from '../documents/sheets/csv.js';
 import type { halGlobal } from '../hardware/hal.js';
 import type { researchGlobal } from '../research/research.js';
 import type { visionGlobal } from '../vision/vision.js';
@@ -19,7 +19,7 @@ import type { askGlobal } from '../core/ask.js';
 import type { orvixInpageGlobal } from '../core/orvix-inpage.js';
 import type { PopupHandle } from '../core/popups.js';
 import type { orvixNativeGlobal } from '../core/orvix-native.js';
-import type { ShowFilePreview } from '../studio/file-preview.js';
+import type { ShowFilePreview } from '../documents/file-preview.js';
 
 type Fn = (...args: any[]) => any;
 

@@ -8,7 +8,7 @@ import type { OpenFileInfo } from '../../common/bridge/index.js';
 import { callOp, hasOp, subscribe } from '../core/bridge.js';
 import { escapeHtml } from '../core/escape.js';
 import { GLTF_TYPE, inlineGltfBuffers, kindOf, typeOf } from '../core/open-kinds.js';
-import { initFilePreviewPane, setFilePreviewLauncher, showFilePreview } from '../studio/file-preview.js';
+import { initFilePreviewPane, setFilePreviewLauncher, showFilePreview } from '../documents/file-preview.js';
 import { openPopup } from '../core/popups.js';
 import { toast } from './toast.js';
 import { base64ToBytes } from '../core/base64.js';

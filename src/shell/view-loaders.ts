@@ -6,5 +6,5 @@ export type ViewModule = Record<string, unknown>;
 
 export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   codelab: () => import('../codelab/codelab.js'),
-  sheets: () => import('../studio/sheets/view.js'),
+  sheets: () => import('../documents/sheets/view.js'),
 };

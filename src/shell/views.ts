@@ -14,7 +14,7 @@ import { renderHome } from '../study/home.js';
 import { renderQuiz } from '../study/quiz.js';
 import { renderSettings } from '../study/settings.js';
 import { renderUpload } from '../study/upload.js';
-import { renderNotesView } from '../studio/notes.js';
+import { renderNotesView } from '../documents/notes.js';
 import { VIEW_LOADERS, type ViewModule } from './view-loaders.js';
 
 export { FRAMED_STUDIOS, REMOTE_VIEWS, VIEW_IDS, VIEW_RENDER_NAMES, viewTitle } from '../core/view-table.js';

@@ -17,7 +17,7 @@ import { playUiSound, volumeSetting } from '../core/ui-sound.js';
 import type { OpenFileInfo } from '../../common/bridge/index.js';
 import { aiCard, orvixCard, perfCard } from './settings-ai.js';
 import { libraryCard, storageCard } from './settings-library.js';
-import type { ShowFilePreview } from '../studio/file-preview.js';
+import type { ShowFilePreview } from '../documents/file-preview.js';
 import { PREVIEW_FILTERS, defaultPathsFrom, guestLine, pathValue, seedDefaults, signedInLine, type DefaultPaths } from './settings-model.js';
 
 /** One drawing of the page, shared with its cards. */

@@ -10,7 +10,7 @@ import {
   findMergeForRef, normalizeHexColor, normalizeRecord, normalizeZipPath, pruneStyle, rangeObjToA1, rangeSpan, rangesOverlap,
   refsInA1Range, rowsFromWorksheet, selectionRefs, sheetXmlPathForIndex, sourceMetaForWorkbook, styleFromWorkbookXf,
   styleToCss, tablesFromWorksheet, tintHex, xmlText,
-} from '../../../src/studio/sheets/styles.js';
+} from '../../../src/documents/sheets/styles.js';
 
 const THEMES = {
   themeElements: {

@@ -27,7 +27,7 @@ import {
   widthPctFor,
   wordDoc,
   zoomLabel,
-} from '../../../src/studio/notes-model.js';
+} from '../../../src/documents/notes-model.js';
 
 test('loading: a stored record keeps its arrays and gets its default size; anything else starts new from the older blocks', () => {
   const stored = { w: 0, h: 2000, strokes: [], items: [{ id: 'nb1', type: 'text', x: 1, y: 2, html: 'a' }] };

@@ -10,8 +10,8 @@ import {
   expandRange,
   numToCol,
   parseRef,
-} from '../../../src/studio/sheets/engine.js';
-import { csvEscape, parseCsv, sheetFromCsv, sheetToCsv } from '../../../src/studio/sheets/csv.js';
+} from '../../../src/documents/sheets/engine.js';
+import { csvEscape, parseCsv, sheetFromCsv, sheetToCsv } from '../../../src/documents/sheets/csv.js';
 
 const sheetOf = (cells: Record<string, string>): Sheet => {
   const s = new Sheet();

@@ -5,12 +5,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import * as Reader from '@e965/xlsx';
-import { Sheet } from '../../../src/studio/sheets/engine.js';
-import { blankSheetRec, toEngine } from '../../../src/studio/sheets/workbook.js';
-import { normalizeRecord } from '../../../src/studio/sheets/styles.js';
+import { Sheet } from '../../../src/documents/sheets/engine.js';
+import { blankSheetRec, toEngine } from '../../../src/documents/sheets/workbook.js';
+import { normalizeRecord } from '../../../src/documents/sheets/styles.js';
 import {
   readOptions, bookFor, cellRaw, csvFileName, exportSheetNames, mergeRecordInto, recordFromDelimited, recordsFromBook, rowsToHtmlTable, sheetToRows,
-} from '../../../src/studio/sheets/io.js';
+} from '../../../src/documents/sheets/io.js';
 
 const Writer = createRequire(import.meta.url)('xlsx-js-style');
 

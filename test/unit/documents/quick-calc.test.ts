@@ -21,7 +21,7 @@ before(async () => {
   writeFileSync(
     entry,
     `import * as store from ${JSON.stringify(join(ROOT, 'src/core/store.ts'))};\n` +
-      `import { openSheetTool } from ${JSON.stringify(join(ROOT, 'src/studio/quick-calc.ts'))};\n` +
+      `import { openSheetTool } from ${JSON.stringify(join(ROOT, 'src/documents/quick-calc.ts'))};\n` +
       `store.init().then(() => { (window as any).store = store; (window as any).openSheetTool = openSheetTool; });\n`,
   );
   served = await servePage({ entry });

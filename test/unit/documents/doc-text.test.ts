@@ -2,7 +2,7 @@
 // the readable runs of a legacy Word file, and size texts.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { legacyDocText, markdownHtml, rtfToText, sizeText } from '../../../src/studio/doc-text.js';
+import { legacyDocText, markdownHtml, rtfToText, sizeText } from '../../../src/documents/doc-text.js';
 
 test('markdown: headings of one to four "#", lists, paragraphs, bold and code everywhere', () => {
   const cases: [string, string][] = [

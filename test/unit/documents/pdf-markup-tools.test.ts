@@ -23,8 +23,8 @@ before(async () => {
   writeFileSync(
     entry,
     `import * as store from ${src('src/core/store.ts')};
-import * as viewer from ${src('src/studio/pdf/viewer.ts')};
-import * as markup from ${src('src/studio/pdf/markup.ts')};
+import * as viewer from ${src('src/documents/pdf/viewer.ts')};
+import * as markup from ${src('src/documents/pdf/markup.ts')};
 const w = window as any;
 w.markup = markup;
 w.store = store;

@@ -2,7 +2,7 @@
 // fixed order, stored widths, and the picture's part under a crop.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cropSource, filterText, markupWidth, parseFilter, spanRect, startSize, widthForPct } from '../../../src/studio/notes-image-model.js';
+import { cropSource, filterText, markupWidth, parseFilter, spanRect, startSize, widthForPct } from '../../../src/documents/notes-image-model.js';
 
 test('parseFilter: the first well-formed value of each function, else its default', () => {
   const cases: [unknown, number[]][] = [

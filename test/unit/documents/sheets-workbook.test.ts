@@ -2,8 +2,8 @@
 // take-over, engines and records, the grid's size and sizes, table looks.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { normalizeRecord } from '../../../src/studio/sheets/styles.js';
-import { colWidth, dims, fromEngine, loadWorkbook, normalizeWorkbook, rowHeight, tableLook, toEngine } from '../../../src/studio/sheets/workbook.js';
+import { normalizeRecord } from '../../../src/documents/sheets/styles.js';
+import { colWidth, dims, fromEngine, loadWorkbook, normalizeWorkbook, rowHeight, tableLook, toEngine } from '../../../src/documents/sheets/workbook.js';
 
 const sheets = (...cells: Record<string, string>[]) => cells.map((c, i) => ({ name: `S${i + 1}`, cells: c }));
 

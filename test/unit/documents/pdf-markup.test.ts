@@ -20,7 +20,7 @@ import {
   serialize,
   translateAnnot,
   type PageView,
-} from '../../../src/studio/pdf/markup-model.js';
+} from '../../../src/documents/pdf/markup-model.js';
 
 const view = (rotation: number, scale = 1.5): PageView => ({ scale, rotation, w0: 612, h0: 792 });
 

@@ -3,8 +3,8 @@
 // the page text for the clipboard.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeCalibration, newAnnot, type Point } from '../../../src/studio/pdf/markup-model.js';
-import { exportName, hasPoints, keepsDrawing, leadingDecimal, measureLabel, pageText, scaleInfo, takeoffCsv } from '../../../src/studio/pdf/markup-rules.js';
+import { makeCalibration, newAnnot, type Point } from '../../../src/documents/pdf/markup-model.js';
+import { exportName, hasPoints, keepsDrawing, leadingDecimal, measureLabel, pageText, scaleInfo, takeoffCsv } from '../../../src/documents/pdf/markup-rules.js';
 
 const seg = (type: 'measure' | 'line' | 'rect', page: number, a: Point, b: Point, text = '') => newAnnot(type, { page, points: [a, b], text });
 
