@@ -20,7 +20,7 @@ import {
   wordDoc,
   type NotesBoardItem,
 } from './notes-model.js';
-import type { NotesBoard } from './notes.js';
+import type { NotesBoard } from './notes-board.js';
 import { downloadBlob, downloadUrl } from '../core/download.js';
 
 // The cleaner's own instance, made on first use (importing this module needs no page).

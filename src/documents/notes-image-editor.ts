@@ -4,7 +4,7 @@
 // markup turns the picture into a PNG data URL. Nothing of the item changes
 // before Apply.
 import { createScope } from '../core/lifetime.js';
-import type { NotesBoard } from './notes.js';
+import type { NotesBoard } from './notes-board.js';
 import { safeFilter, type NotesBoardItem } from './notes-model.js';
 import {
   AUTO_ENHANCE,

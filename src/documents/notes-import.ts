@@ -7,7 +7,7 @@ import { ensureDocxEngine, ensurePdfEngine, ensureXLSX } from '../core/engines.j
 import { legacyDocText, rtfToText } from './doc-text.js';
 import { cleanDocHtml } from './notes-export.js';
 import { finite, isObject, newItemId, safeFilter, type NotesBoardItem, type NotesBoardStroke } from './notes-model.js';
-import type { NotesBoard } from './notes.js';
+import type { NotesBoard } from './notes-board.js';
 
 /** Characters kept of a text, JSON, RTF or legacy Word file. */
 export const TEXT_LIMIT = 200000;

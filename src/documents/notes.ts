@@ -43,28 +43,12 @@ import {
   type StrokeBox,
 } from './notes-model.js';
 import { openPopup, type PopupHandle } from '../core/popups.js';
+import type { NotesBoard } from './notes-board.js';
 
 export type { NotesBoardItem, NotesBoardRecord, NotesBoardStroke } from './notes-model.js';
 
 export const SETTING = 'notesBoardV3';
 export const OLD_SETTING = 'notesBoardV2';
-
-/** What a mounted board offers its imports, exports and image editor. */
-export interface NotesBoard {
-  readonly record: NotesBoardRecord;
-  readonly zoom: number;
-  readonly penColor: string;
-  readonly penSize: number;
-  /** Builds the item's element on the board; with `push` also appends it to the record and saves. */
-  addItem(item: NotesBoardItem, push?: boolean): HTMLElement;
-  persist(): void;
-  redraw(): void;
-  ensureBounds(bx: number, by: number): void;
-  spawnXY(): { x: number; y: number };
-  selectItem(item: NotesBoardItem, el: HTMLElement): void;
-  itemLabel(item: NotesBoardItem): string;
-  noteMsg(text: string): void;
-}
 
 /** The board's file imports and image editor plug in here; their buttons show once they have. */
 export interface NotesBoardAddons {
