@@ -13,8 +13,9 @@
 //   the other way, and the studio core uses neither CAD nor fabrication (a
 //   composition module outside these folders joins them);
 // - folders inside a runtime form no import cycle, nor do the files of one
-//   folder. Type-only imports count: a circle of types ties the files
-//   together as much as one of values.
+//   folder; a file at the top of a runtime (an entry, a composition module)
+//   counts on its own, not as a folder. Type-only imports count: a circle of
+//   types ties the files together as much as one of values.
 //
 // `node scripts/check-layers.mjs [root]` checks the tree at root (default:
 // this checkout).
@@ -57,6 +58,12 @@ function* files(dir) {
 
 const posix = (p) => p.split(sep).join('/');
 const folderOf = (file) => posix(dirname(file));
+/**
+ * What a file counts as in the folder graph: its folder, except for a file
+ * at the top of a runtime (an entry, a composition module), which stands
+ * apart from the folders it joins.
+ */
+const unitOf = (file) => (folderOf(file) in RUNTIMES ? file : folderOf(file));
 
 /** Import specifiers: static imports and re-exports, bare imports, dynamic imports and requires. */
 const IMPORT = /(?:import|export)[^'"`]*?from\s*['"]([^'"]+)['"]|\b(?:import|require)\(\s*(['"`])([^'"`]+)\2\s*\)|^import\s+['"]([^'"]+)['"]/gm;
@@ -100,8 +107,8 @@ for (const layer of Object.keys(RUNTIMES)) {
       if (target === DISPATCHER && !MAY_IMPORT_DISPATCHER.includes(from) && !from.startsWith('host/bridge/')) {
         problems.push(`${from} imports the bridge's dispatcher (areas push through the host context)`);
       }
-      const a = folderOf(from);
-      const b = folderOf(target);
+      const a = unitOf(from);
+      const b = unitOf(target);
       const why = `${from} imports ${spec}`;
       if (a !== b) addEdge(folderEdges, a, b, why);
       else if (from !== target) addEdge(fileEdges, from, target, why);

@@ -25,7 +25,12 @@ function check(tree: Record<string, string>): { ok: boolean; out: string[] } {
   }
 }
 
-/** The studio's folders importing only the way they may, joined by a composition module. */
+/**
+ * The studio's folders importing only the way they may, joined by a
+ * composition module that the shell loads lazily. The module and the shell's
+ * entry beside it count as files of their own, so the shell's lazy import of
+ * the module closes no folder cycle.
+ */
 const STUDIO: Record<string, string> = {
   'src/core/store.ts': 'export const get = () => 1;\n',
   'src/hardware/port.ts': "import { get } from '../core/store.js';\nexport const port = get;\n",
@@ -34,6 +39,8 @@ const STUDIO: Record<string, string> = {
   'src/world3d/view.ts': "import { scene, type Scene } from './scene.js';\nexport const view = (s: Scene) => scene;\n",
   'src/cad/part.ts': "import { job } from '../fab/job.js';\nimport type { Scene } from '../world3d/scene.js';\nexport const part = (s: Scene) => job;\n",
   'src/world3d-bundle.ts': "export { view } from './world3d/view.js';\nexport { part } from './cad/part.js';\n",
+  'src/shell/view-loaders.ts': "export const LOADERS = { world3d: () => import('../world3d-bundle.js') };\n",
+  'src/shell.entry.ts': "import { LOADERS } from './shell/view-loaders.js';\nexport const loaders = LOADERS;\n",
 };
 
 test('the 3D studio folders import one way only', () => {
