@@ -68,10 +68,10 @@ const unitOf = (file) => (folderOf(file) in RUNTIMES ? file : folderOf(file));
 /** Import specifiers: static imports and re-exports, bare imports, dynamic imports and requires. */
 const IMPORT = /(?:import|export)[^'"`]*?from\s*['"]([^'"]+)['"]|\b(?:import|require)\(\s*(['"`])([^'"`]+)\2\s*\)|^import\s+['"]([^'"]+)['"]/gm;
 
-/** The file a relative specifier names: a `.js` name stands for its `.ts` source. */
+/** The file a relative specifier names: a `.js` name stands for its TypeScript source where there is one. */
 function targetOf(file, spec) {
   const abs = resolve(dirname(file), spec);
-  const sources = [abs, abs.replace(/\.js$/, '.ts'), abs.replace(/\.js$/, '.tsx'), abs.replace(/\.mjs$/, '.mts'), abs.replace(/\.cjs$/, '.cts')];
+  const sources = [abs.replace(/\.js$/, '.ts'), abs.replace(/\.js$/, '.tsx'), abs.replace(/\.mjs$/, '.mts'), abs.replace(/\.cjs$/, '.cts'), abs];
   const found = sources.find((p) => existsSync(p) && statSync(p).isFile());
   return posix(relative(root, found ?? abs.replace(/\.js$/, '.ts')));
 }
