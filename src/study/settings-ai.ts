@@ -9,7 +9,7 @@ import * as store from '../core/store.js';
 import { callOp, hasOp } from '../core/bridge.js';
 import { escapeHtml as esc } from '../core/escape.js';
 import { ORVIX_DEFAULTS, orvixConfig, orvixHealth, setOrvixConfig } from '../core/orvix-client.js';
-import type { SettingsCard, SettingsPage } from './settings.js';
+import type { SettingsCard, SettingsPage } from './settings-card.js';
 import {
   AMBER,
   ANSWER_MODES,

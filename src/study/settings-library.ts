@@ -10,7 +10,7 @@ import { escapeHtml as esc } from '../core/escape.js';
 import type { kbGlobal } from '../core/kb.js';
 import type { parentalGlobal } from '../core/parental.js';
 import type { storageGlobal } from '../core/storage.js';
-import type { SettingsCard, SettingsPage } from './settings.js';
+import type { SettingsCard, SettingsPage } from './settings-card.js';
 import {
   NAME_CHARS,
   buildLine,

@@ -17,39 +17,9 @@ import { playUiSound, volumeSetting } from '../core/ui-sound.js';
 import type { OpenFileInfo } from '../../common/bridge/index.js';
 import { aiCard, orvixCard, perfCard } from './settings-ai.js';
 import { libraryCard, storageCard } from './settings-library.js';
+import type { CardKey, SettingsCard, SettingsPage } from './settings-card.js';
 import type { ShowFilePreview } from '../documents/file-preview.js';
 import { PREVIEW_FILTERS, defaultPathsFrom, guestLine, pathValue, seedDefaults, signedInLine, type DefaultPaths } from './settings-model.js';
-
-/** One drawing of the page, shared with its cards. */
-export interface SettingsPage {
-  el: HTMLElement;
-  /** Ends with this drawing: cards register their timers and stop functions here. */
-  scope: Scope;
-  /** True until the drawing's cleanup has run. */
-  readonly alive: boolean;
-  paths: DefaultPaths;
-  /** Shows a notice in the flash line for 1.8 s. */
-  flash(msg: string): void;
-  /** Draws the whole page again in the same element, with fresh card states. */
-  redraw(): void;
-}
-
-export type CardKey = 'account' | 'paths' | 'preview' | 'voice' | 'sound' | 'ai' | 'orvix' | 'perf' | 'library' | 'storage' | 'basics';
-
-export interface SettingsCard {
-  key: CardKey;
-  /** The title as shown. */
-  title: string;
-  /** The card element's id, when it has one. */
-  id?: string;
-  /** The card's markup under its title; every value in it escaped. */
-  body(page: SettingsPage): string;
-  /**
-   * Wires the drawn card (its element is given). A card that loads a module
-   * starts that itself and does not hold up the cards after it.
-   */
-  wire?(card: HTMLElement, page: SettingsPage): void;
-}
 
 export const FLASH_MS = 1800;
 const NOT_YET = 'This setting is not part of this version of Halvorn Ririrud yet.';
