@@ -646,7 +646,7 @@ const CATALOGUE: [id: string, label: string, cat: string, des: string, fig: (p: 
     leads(p);
     arc(p, 0.5, 0.56, 0.19, PI, 0);
     line(p, 0.26, 0.56, 0.74, 0.56);
-    circle(p, 0.5, 0.31, 0.04);
+    circle(p, 0.5, 0.28, 0.04);
   }],
   ['horn', 'Horn / Siren', 'Misc', 'HN', (p) => {
     leads(p);
