@@ -17,7 +17,7 @@ const served = await servePage({
 });
 const browser = await launchBrowser();
 try {
-  const page = await browser.newPage({ viewport: { width: 2260, height: 1000 } });
+  const page = await browser.newPage({ viewport: { width: 2180, height: 1000 } });
   for (const theme of ['dark', 'light']) {
     await page.goto(`${served.url}?theme=${theme}`);
     await page.waitForFunction(() => (window as any).__ready);
