@@ -3,7 +3,9 @@
 // map of stored chapters per book built, against JSON.parse of the text of
 // kjv.json alone. Each sample runs in a freshly loaded page with both texts
 // already in memory, and the module's text is made unique per sample so no
-// compiled copy is reused.
+// compiled copy is reused. A second figure sets the module beside one of
+// the same size that holds only a comment: the cost of bringing in a chunk
+// this large before any of it is compiled.
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,49 +33,52 @@ export default async function (): Promise<BenchFigure[]> {
         w.__json = await (await fetch('/kjv.json')).text();
       });
     };
-    const sides = await interleave(
-      {
-        name: 'module',
-        reset: async () => {
-          await fresh();
-          await page.evaluate((i) => {
+    // One module load: `text` made unique, imported from memory, then the
+    // chapters of each book listed as the view does.
+    const moduleSide = (name: string, text: 'data' | 'comment') => ({
+      name,
+      reset: async () => {
+        await fresh();
+        await page.evaluate(
+          ([i, kind]) => {
             const w = window as any;
-            w.__url = URL.createObjectURL(new Blob([`${w.__module}\n// sample ${i}\n`], { type: 'text/javascript' }));
-          }, n++);
-        },
-        run: () =>
-          page.evaluate(async () => {
-            const w = window as any;
-            const t0 = performance.now();
-            const { PASSAGES } = await import(w.__url);
-            const passBook: Record<string, string[]> = {};
-            for (const key of Object.keys(PASSAGES)) (passBook[key.slice(0, key.indexOf('.'))] ??= []).push(key);
-            const ms = performance.now() - t0;
-            if (passBook.psa.length !== 150 || passBook.enoch.length !== 1) throw new Error('passBook is wrong');
-            return ms;
-          }),
+            const body = kind === 'data' ? w.__module : `export const PASSAGES = {};\n/*${w.__module.replaceAll('*/', '')}*/`;
+            w.__url = URL.createObjectURL(new Blob([`${body}\n// sample ${i}\n`], { type: 'text/javascript' }));
+          },
+          [n++, text] as const,
+        );
       },
-      {
-        name: 'JSON.parse',
-        reset: fresh,
-        run: () =>
-          page.evaluate(() => {
-            const t0 = performance.now();
-            const data = JSON.parse((window as any).__json);
-            const ms = performance.now() - t0;
-            if (Object.keys(data).length !== 1189) throw new Error('kjv.json is wrong');
-            return ms;
-          }),
-      },
-      { warmup: 2, samples: 9 },
-    );
+      run: () =>
+        page.evaluate(async (kind) => {
+          const w = window as any;
+          const t0 = performance.now();
+          const { PASSAGES } = await import(w.__url);
+          const passBook: Record<string, string[]> = {};
+          for (const key of Object.keys(PASSAGES)) (passBook[key.slice(0, key.indexOf('.'))] ??= []).push(key);
+          const ms = performance.now() - t0;
+          if (kind === 'data' && (passBook.psa.length !== 150 || passBook.enoch.length !== 1)) throw new Error('passBook is wrong');
+          return ms;
+        }, text),
+    });
+    const parse = {
+      name: 'JSON.parse',
+      reset: fresh,
+      run: () =>
+        page.evaluate(() => {
+          const t0 = performance.now();
+          const data = JSON.parse((window as any).__json);
+          const ms = performance.now() - t0;
+          if (Object.keys(data).length !== 1189) throw new Error('kjv.json is wrong');
+          return ms;
+        }),
+    };
+    const opts = { warmup: 2, samples: 9 };
+    const vsParse = await interleave(moduleSide('module', 'data'), parse, opts);
+    const vsComment = await interleave(moduleSide('module', 'data'), moduleSide('comment', 'comment'), opts);
+    const name = 'Bible data module loaded (66 books and Enoch 1, frozen) and the chapters per book listed';
     return [
-      {
-        name: 'Bible data module loaded (66 books and Enoch 1, frozen) and the chapters per book listed',
-        value: sides.a,
-        unit: 'ms',
-        baseline: { name: 'JSON.parse of kjv.json alone', value: sides.b },
-      },
+      { name, value: vsParse.a, unit: 'ms', baseline: { name: 'JSON.parse of kjv.json alone', value: vsParse.b } },
+      { name, value: vsComment.a, unit: 'ms', baseline: { name: 'a module of the same size holding one comment', value: vsComment.b } },
     ];
   } finally {
     await browser.close();
