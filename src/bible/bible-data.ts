@@ -70,7 +70,7 @@ export const PASSAGES: Readonly<Record<string, PassageRecord>> = deepFreeze({ ..
 /** Chapter key → a note on the passage's date, setting, genre or audience. */
 export const CONTEXT: Readonly<Record<string, string>> = deepFreeze({
   'gen.1': 'Genesis opens the Torah with a stately account of creation in six days and a day of rest. Tradition ascribes it to Moses; scholars date its final form to the sixth century BC.',
-  'jos.1': 'Set on the east bank of the Jordan around the thirteenth century BC, the chapter gives the charge to Joshua after the death of Moses, on the eve of the conquest of Canaan.',
+  'jos.1': 'Set on the plains of Moab, east of the Jordan, at the end of the forty years in the wilderness, the chapter gives the charge to Joshua after the death of Moses, on the eve of the conquest.',
   'psa.1': 'A wisdom psalm set as the gateway to the whole Psalter. It contrasts the righteous, rooted like a tree by the rivers of water, with the wicked, who are like chaff driven by the wind.',
   'psa.23': 'A psalm of trust ascribed to David, the shepherd boy who became king of Israel around 1000 BC. Its images move from green pastures to a feast in the house of the LORD.',
   'psa.100': 'A short hymn of thanksgiving, sung as worshippers entered the temple courts in Jerusalem, calling all lands to serve the LORD with gladness and to know that he made us.',
@@ -84,8 +84,8 @@ export const CONTEXT: Readonly<Record<string, string>> = deepFreeze({
   'rom.8': 'Paul wrote to the believers in Rome around AD 57, before he had visited them. This chapter, the summit of the letter, speaks of life in the Spirit and of the love nothing can sever.',
   '1co.13': 'Paul wrote from Ephesus around AD 54 to a gifted but divided church in Corinth. Set between his chapters on spiritual gifts, this poem holds that love outlasts them all.',
   'php.4': 'Paul wrote to Philippi, the first church he founded in Europe, while a prisoner, probably in Rome around AD 61. The chapter closes a letter full of joy and thanks for their gift.',
-  'rev.21': 'John wrote the Revelation on the island of Patmos near the end of the first century AD, to churches of Asia under pressure. The book ends with this vision of a new heaven and earth.',
-  'enoch.1': 'The Book of Enoch was composed in the last centuries BC and stands in the canon of the Ethiopian church alone. Its opening oracle of judgement is quoted in the Letter of Jude.',
+  'rev.21': 'John wrote the Revelation on the island of Patmos near the end of the first century AD, to churches of Asia under pressure. Near its close the book gives this vision of a new heaven and earth.',
+  'enoch.1': 'The Book of Enoch was composed in the last centuries BC and stands in the canon of the Ethiopian and Eritrean churches alone. Its opening oracle of judgement is quoted in the Letter of Jude.',
 });
 
 /** The chapters of the verse of the day, one per UTC day in turn. */

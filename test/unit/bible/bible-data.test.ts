@@ -82,7 +82,16 @@ test('the verse of the day is the UTC day number modulo 12, turning at 00:00 UTC
     [Date.parse('2026-01-01T00:00:01Z'), 'psa.121'],
     [-1, 'rev.21'],
   ];
-  for (const [ms, key] of cases) assert.equal(dailyKey(ms), key, new Date(ms).toISOString());
+  // Far from UTC, so a local-midnight rule would show.
+  const tz = process.env.TZ;
+  process.env.TZ = 'Pacific/Kiritimati';
+  try {
+    assert.equal(new Date(Date.parse('2025-12-31T12:00:00Z')).getDate(), 1);
+    for (const [ms, key] of cases) assert.equal(dailyKey(ms), key, new Date(ms).toISOString());
+  } finally {
+    if (tz === undefined) delete process.env.TZ;
+    else process.env.TZ = tz;
+  }
 });
 
 test('a chapter key splits at its full stop into book id and chapter', () => {
