@@ -8,10 +8,10 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { ROOT } from '../../harness/app.js';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BOOKS } from '../../../src/bible/bible-data.js';
 
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const SCRIPT = join(ROOT, 'scripts/bible-text.mjs');
 const COMMITTED = readFileSync(join(ROOT, 'src/bible/kjv.json'), 'utf8');
 
