@@ -1,0 +1,181 @@
+// Legibility of the running application in both themes: every view of the
+// view table (a view that is not built is checked as its not-available
+// card), every pop-out page and the main window's overlays (login gate,
+// popups and a Miniplayer, chat, calculator, Link Your Phone) draw every
+// visible text at 4.5:1 against its background (3:1 for large text), and
+// draw every symbol with a font that has it. A view joins by its table row.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer } from 'node:net';
+import type { Page } from 'playwright-core';
+import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
+import { APP_ORIGIN } from '../harness/app.js';
+import { TSX_SHIM } from '../harness/browser.js';
+import { poorContrast, missingGlyphs, type PoorText, type MissingGlyph } from '../harness/legibility.js';
+import { VIEW_TABLE } from '../../src/core/view-table.js';
+
+let s: SignedInApp;
+let page: Page;
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+
+const QUESTION = {
+  id: 'q_ohm', text: 'A 12 V source drives 3 A. What is R in ohms?', type: 'fill', options: [], answer: '4', solution: 'R = V / I', tags: ['power'],
+  source: 'manual', formula: null, variables: null, template: null, imageQ: null, imageS: null, answerUnit: 'Ω', answerDecimals: 2,
+  createdAt: '2026-01-01T00:00:00.000Z',
+};
+
+before(async () => {
+  const port = await freePort();
+  s = await startSignedIn({
+    settings: { examDate: '2031-03-12', subjects: ['Power'] },
+    data: {
+      questions: [QUESTION],
+      attempts: [{ id: 'at_1', date: '2026-03-01T10:00:00.000Z', total: 4, correct: 2, byTag: { power: { correct: 2, total: 4 } }, user: 'Alice' }],
+    },
+    start: { env: { HALVORN_COMPANION_PORT: String(port) } },
+  });
+  page = s.page;
+});
+
+after(async () => {
+  await s?.close();
+});
+
+interface Found {
+  contrast: Record<string, PoorText[]>;
+  glyphs: Record<string, MissingGlyph[]>;
+}
+
+async function check(p: Page, found: Found, name: string, selector = 'body', seen?: string[]): Promise<void> {
+  const poor = await poorContrast(p, selector, seen);
+  if (poor.length) found.contrast[name] = poor;
+  const missing = await missingGlyphs(p, selector);
+  if (missing.length) found.glyphs[name] = missing;
+}
+
+function assertClean(found: Found): void {
+  // Texts below their contrast, and symbols drawn as the missing-glyph box.
+  assert.deepEqual(found, { contrast: {}, glyphs: {} });
+}
+
+async function useTheme(theme: string): Promise<void> {
+  await page.evaluate((t) => {
+    const w = window as any;
+    if (document.documentElement.dataset.theme !== t) w.qvToggleTheme();
+  }, theme);
+  assert.equal(await page.evaluate(() => document.documentElement.dataset.theme), theme);
+}
+
+async function showView(id: string): Promise<void> {
+  await page.evaluate((v) => (window as any).qvNav(v), id);
+  await page.waitForFunction(
+    (v) => (window as any).__qvView === v && document.querySelector('#view')!.childElementCount > 0 && !document.querySelector('#view .view-loading'),
+    id,
+  );
+}
+
+const call = (op: string, ...args: unknown[]) => page.evaluate(([o, a]) => (window as any).halvorn[o as string](...(a as unknown[])), [op, args] as const);
+
+/** The pop-out pages, each with the call that opens it and its page's path. */
+const POPOUTS: { name: string; open: () => Promise<unknown>; path: string }[] = [
+  { name: 'calculator widget', open: () => call('calcWidgetToggle'), path: '/calc-widget.html' },
+  { name: 'notes window', open: () => call('openNotesWindow'), path: '/notes-popup.html' },
+  { name: 'PDF window', open: () => call('openPdfWindow'), path: '/pdf-popup.html' },
+  { name: '3D world window', open: () => call('worldPopout'), path: '/world-popup.html' },
+  { name: 'game window', open: () => call('openGamePopout', 'g-snake'), path: '/game-popup.html?game=g-snake' },
+  { name: 'Kinora window', open: () => call('mediaPopout', 'kinora'), path: '/media-popup.html?app=kinora' },
+];
+
+for (const theme of ['dark', 'light']) {
+  test(`${theme} theme: every view of the table reads clearly and draws every symbol`, async () => {
+    await useTheme(theme);
+    const found: Found = { contrast: {}, glyphs: {} };
+    for (const row of VIEW_TABLE) {
+      await showView(row.id);
+      const seen: string[] = [];
+      await check(page, found, row.id, 'body', seen);
+      assert.ok(seen.length > 0, `${row.id} drew no text`);
+    }
+    // The countdown's accent number is among the texts measured.
+    assert.match(await page.locator('#exam-countdown b').innerText(), /^\d+$/);
+    assertClean(found);
+  });
+
+  test(`${theme} theme: the overlays read clearly: gate, popups, chat, calculator, Link Your Phone`, async () => {
+    await useTheme(theme);
+    const found: Found = { contrast: {}, glyphs: {} };
+    await showView('home');
+
+    await page.evaluate(() => {
+      const w = window as any;
+      w.qvPopMini('marketplace');
+      w.qvPopup({
+        title: 'Broken',
+        width: 400,
+        height: 240,
+        render: () => {
+          throw new Error('no such tool');
+        },
+      });
+    });
+    const popupTexts: string[] = [];
+    await check(page, found, 'popups', '.qv-popup', popupTexts);
+    assert.ok(popupTexts.includes('Could not load: no such tool'), JSON.stringify(popupTexts));
+    await page.evaluate(() => document.querySelectorAll('.qv-popup').forEach((p) => p.remove()));
+
+    await page.evaluate(() => (window as any).toggleChat());
+    await page.waitForSelector('.chat-box:not([hidden]) .chat-msg');
+    await check(page, found, 'chat', '.chat-box');
+    await page.evaluate(() => (window as any).toggleChat());
+
+    await page.click('#toggle-calc');
+    await page.waitForSelector('#calc-root .calc-key');
+    await check(page, found, 'calculator', '#calc-root');
+    await page.click('#toggle-calc');
+
+    await page.click('#companion-btn');
+    await page.waitForFunction(() => /^\d{6}$/.test(document.getElementById('pair-code')?.textContent ?? ''));
+    await check(page, found, 'Link Your Phone', '#modal-root');
+    await page.click('#modal-x');
+
+    // Signed out: the gate, and its status line after a failed sign-in.
+    await page.evaluate(() => (window as any).qvUserAccess.logoutUser());
+    await page.evaluate(() => (window as any).qvRefreshAccess());
+    try {
+      await page.evaluate(() => (window as any).qvNav('bank'));
+      await page.waitForSelector('#view .login-gate');
+      await page.click('.login-gate-signin button[type=submit]');
+      await page.waitForFunction(() => document.querySelector('.login-gate-status')!.textContent === 'Enter your username and password.');
+      const gateTexts: string[] = [];
+      await check(page, found, 'login gate', 'body', gateTexts);
+      for (const t of ['Halvorn account required', 'Unlock Question Bank', 'Create and continue', 'Free guest tools']) assert.ok(gateTexts.includes(t), t);
+    } finally {
+      await s.signInAs('Alice');
+    }
+    assertClean(found);
+  });
+
+  test(`${theme} theme: every pop-out page reads clearly and draws every symbol`, async () => {
+    await useTheme(theme);
+    const found: Found = { contrast: {}, glyphs: {} };
+    for (const pop of POPOUTS) {
+      await pop.open();
+      const p = await s.app.waitForPage((u) => u === APP_ORIGIN + pop.path);
+      await p.waitForLoadState('load');
+      await p.evaluate(TSX_SHIM);
+      await p.waitForFunction(() => document.body.innerText.trim().length > 0 && !document.querySelector('.popout-area:empty'));
+      const seen: string[] = [];
+      await check(p, found, pop.name, 'body', seen);
+      assert.ok(seen.length > 0, `${pop.name} drew no text`);
+      await p.close();
+    }
+    assertClean(found);
+  });
+}
