@@ -1,9 +1,10 @@
 // Legibility of the running application in both themes: every view of the
 // view table (a view that is not built is checked as its not-available
 // card), every pop-out page and the main window's overlays (login gate,
-// popups and a Miniplayer, chat, calculator, Link Your Phone) draw every
-// visible text at 4.5:1 against its background (3:1 for large text), and
-// draw every symbol with a font that has it. A view joins by its table row.
+// popups and a Miniplayer, chat, calculator, Link Your Phone) and the
+// states that colour their texts draw every visible text at 4.5:1 against
+// its background (3:1 for large text), and draw every symbol with a font
+// that has it. A view joins by its table row.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
@@ -159,6 +160,50 @@ for (const theme of ['dark', 'light']) {
     } finally {
       await s.signInAs('Alice');
     }
+    assertClean(found);
+  });
+
+  test(`${theme} theme: coloured states read clearly: Code Lab output, a checked quiz answer, an AI probe`, async () => {
+    await useTheme(theme);
+    const found: Found = { contrast: {}, glyphs: {} };
+    const looks: string[] = [];
+    const settle = () => page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.codelab-run')?.disabled);
+    const shot = async (name: string) => {
+      looks.push((await page.getAttribute('.codelab-output', 'data-look')) ?? '');
+      await check(page, found, name, '#view .codelab-output');
+    };
+    await showView('codelab');
+    await page.click('.codelab-track[data-track="javascript"]');
+    for (const [name, code] of [['Code Lab success', 'console.log("hi")'], ['Code Lab error', 'throw new Error("boom")']]) {
+      await page.fill('.codelab-editor', code);
+      await page.click('.codelab-run');
+      await settle();
+      await shot(name);
+    }
+    await page.click('.codelab-hint');
+    await shot('Code Lab hint');
+    await page.click('.codelab-track[data-track="fortran"]');
+    await page.click('.codelab-run');
+    await settle();
+    await shot('Code Lab simulated');
+    assert.deepEqual(looks, ['success', 'error', 'hint', 'simulated']);
+
+    await showView('quiz');
+    await page.click('#view button:has-text("Start quiz")');
+    await page.fill('#view .quiz-answer', '5');
+    await page.click('#view button:has-text("Check")');
+    await page.waitForSelector('#view .quiz-verdict');
+    await check(page, found, 'checked quiz answer', '#view');
+
+    await showView('settings');
+    const address = await page.inputValue('#view #ai-url');
+    await page.check('#view #ai-enable');
+    await page.fill('#view #ai-url', `http://127.0.0.1:${await freePort()}`);
+    await page.click('#view [data-act="ai-test"]');
+    await page.waitForFunction(() => /^Not reachable/.test(document.querySelector('#view #ai-out')?.textContent ?? ''));
+    await check(page, found, 'AI probe of a closed port', '#view #ai-out');
+    await page.fill('#view #ai-url', address);
+    await page.click('#view [data-act="ai-save"]');
     assertClean(found);
   });
 
