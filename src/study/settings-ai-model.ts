@@ -18,6 +18,8 @@ export const ANSWER_MODES: ReadonlyArray<readonly [value: string, label: string]
   ['local', 'Optimized local model first'],
 ] as const);
 
+export const AMBER = '#ffb13d';
+
 const clamp = (n: number) => Math.min(THINK_MAX_MS, Math.max(THINK_MIN_MS, n));
 
 /** Where the slider sits for the stored think time. */

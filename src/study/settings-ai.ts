@@ -11,6 +11,7 @@ import { escapeHtml as esc } from '../core/escape.js';
 import { ORVIX_DEFAULTS, orvixConfig, orvixHealth, setOrvixConfig } from '../core/orvix-client.js';
 import type { SettingsCard, SettingsPage } from './settings.js';
 import {
+  AMBER,
   ANSWER_MODES,
   THINK_MAX_MS,
   THINK_MIN_MS,
@@ -162,7 +163,7 @@ function wireAi(card: HTMLElement, page: SettingsPage): void {
     if (!enable.checked) return w.text('Enable the Orvix server first.');
     w.text(`Testing ${url.value || '?'} …`);
     const line = healthLine(await orvixHealth());
-    w.text(line.text, line.ok ? 'var(--good-text)' : 'var(--accent-text)');
+    w.text(line.text, line.ok ? 'var(--good-text)' : `var(--accent-text, ${AMBER})`);
   });
   card.querySelector('[data-act="ai-stop"]')!.addEventListener('click', async () => {
     const w = out.turn();

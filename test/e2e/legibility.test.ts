@@ -100,9 +100,9 @@ for (const theme of ['dark', 'light']) {
     const found: Found = { contrast: {}, glyphs: {} };
     for (const row of VIEW_TABLE) {
       await showView(row.id);
-      const seen: string[] = [];
-      await check(page, found, row.id, 'body', seen);
-      assert.ok(seen.length > 0, `${row.id} drew no text`);
+      const shown = await page.locator('#view').innerText();
+      assert.doesNotMatch(shown, /Something did not load cleanly|could not be loaded/, `${row.id} drew its view or its not-available card`);
+      await check(page, found, row.id);
     }
     // The countdown's accent number is among the texts measured.
     assert.match(await page.locator('#exam-countdown b').innerText(), /^\d+$/);
