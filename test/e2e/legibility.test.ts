@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { APP_ORIGIN } from '../harness/app.js';
 import { TSX_SHIM } from '../harness/browser.js';
-import { poorContrast, missingGlyphs, type PoorText, type MissingGlyph } from '../harness/legibility.js';
+import { survey, missingGlyphs, type PoorText, type MissingGlyph, type FieldLook } from '../harness/legibility.js';
 import { VIEW_TABLE } from '../../src/core/view-table.js';
 
 let s: SignedInApp;
@@ -52,18 +52,27 @@ after(async () => {
 interface Found {
   contrast: Record<string, PoorText[]>;
   glyphs: Record<string, MissingGlyph[]>;
+  /** Light fields on a dark page. */
+  fields: Record<string, FieldLook[]>;
 }
 
-async function check(p: Page, found: Found, name: string, selector = 'body', seen?: string[]): Promise<void> {
-  const poor = await poorContrast(p, selector, seen);
+const nothingFound = (): Found => ({ contrast: {}, glyphs: {}, fields: {} });
+
+/** Checks the texts and fields under `selector`; returns the texts measured. */
+async function check(p: Page, found: Found, name: string, selector = 'body'): Promise<string[]> {
+  const { poor, texts, fields } = await survey(p, selector);
   if (poor.length) found.contrast[name] = poor;
+  const dark = await p.evaluate(() => getComputedStyle(document.documentElement).colorScheme === 'dark');
+  const light = fields.filter((f) => dark && f.luminance > 0.4);
+  if (light.length) found.fields[name] = light;
   const missing = await missingGlyphs(p, selector);
   if (missing.length) found.glyphs[name] = missing;
+  return texts;
 }
 
 function assertClean(found: Found): void {
-  // Texts below their contrast, and symbols drawn as the missing-glyph box.
-  assert.deepEqual(found, { contrast: {}, glyphs: {} });
+  // Texts below their contrast, symbols drawn as the missing-glyph box, light fields in the dark.
+  assert.deepEqual(found, nothingFound());
 }
 
 async function useTheme(theme: string): Promise<void> {
@@ -97,7 +106,7 @@ const POPOUTS: { name: string; open: () => Promise<unknown>; path: string }[] = 
 for (const theme of ['dark', 'light']) {
   test(`${theme} theme: every view of the table reads clearly and draws every symbol`, async () => {
     await useTheme(theme);
-    const found: Found = { contrast: {}, glyphs: {} };
+    const found = nothingFound();
     for (const row of VIEW_TABLE) {
       await showView(row.id);
       const shown = await page.locator('#view').innerText();
@@ -111,7 +120,7 @@ for (const theme of ['dark', 'light']) {
 
   test(`${theme} theme: the overlays read clearly: gate, popups, chat, calculator, Link Your Phone`, async () => {
     await useTheme(theme);
-    const found: Found = { contrast: {}, glyphs: {} };
+    const found = nothingFound();
     await showView('home');
 
     await page.evaluate(() => {
@@ -126,8 +135,7 @@ for (const theme of ['dark', 'light']) {
         },
       });
     });
-    const popupTexts: string[] = [];
-    await check(page, found, 'popups', '.qv-popup', popupTexts);
+    const popupTexts = await check(page, found, 'popups', '.qv-popup');
     assert.ok(popupTexts.includes('Could not load: no such tool'), JSON.stringify(popupTexts));
     await page.evaluate(() => document.querySelectorAll('.qv-popup').forEach((p) => p.remove()));
 
@@ -146,6 +154,9 @@ for (const theme of ['dark', 'light']) {
     await check(page, found, 'Link Your Phone', '#modal-root');
     await page.click('#modal-x');
 
+    await page.evaluate(() => (window as any).qvToast('Saved to the bank'));
+    await check(page, found, 'toast', '#qv-toast');
+
     // Signed out: the gate, and its status line after a failed sign-in.
     await page.evaluate(() => (window as any).qvUserAccess.logoutUser());
     await page.evaluate(() => (window as any).qvRefreshAccess());
@@ -154,8 +165,7 @@ for (const theme of ['dark', 'light']) {
       await page.waitForSelector('#view .login-gate');
       await page.click('.login-gate-signin button[type=submit]');
       await page.waitForFunction(() => document.querySelector('.login-gate-status')!.textContent === 'Enter your username and password.');
-      const gateTexts: string[] = [];
-      await check(page, found, 'login gate', 'body', gateTexts);
+      const gateTexts = await check(page, found, 'login gate');
       for (const t of ['Halvorn account required', 'Unlock Question Bank', 'Create and continue', 'Free guest tools']) assert.ok(gateTexts.includes(t), t);
     } finally {
       await s.signInAs('Alice');
@@ -165,7 +175,7 @@ for (const theme of ['dark', 'light']) {
 
   test(`${theme} theme: coloured states read clearly: Code Lab output, a checked quiz answer, an AI probe`, async () => {
     await useTheme(theme);
-    const found: Found = { contrast: {}, glyphs: {} };
+    const found = nothingFound();
     const looks: string[] = [];
     const settle = () => page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.codelab-run')?.disabled);
     const shot = async (name: string) => {
@@ -209,16 +219,14 @@ for (const theme of ['dark', 'light']) {
 
   test(`${theme} theme: every pop-out page reads clearly and draws every symbol`, async () => {
     await useTheme(theme);
-    const found: Found = { contrast: {}, glyphs: {} };
+    const found = nothingFound();
     for (const pop of POPOUTS) {
       await pop.open();
       const p = await s.app.waitForPage((u) => u === APP_ORIGIN + pop.path);
       await p.waitForLoadState('load');
       await p.evaluate(TSX_SHIM);
       await p.waitForFunction(() => document.body.innerText.trim().length > 0 && !document.querySelector('.popout-area:empty'));
-      const seen: string[] = [];
-      await check(p, found, pop.name, 'body', seen);
-      assert.ok(seen.length > 0, `${pop.name} drew no text`);
+      assert.ok((await check(p, found, pop.name)).length > 0, `${pop.name} drew no text`);
       await p.close();
     }
     assertClean(found);

@@ -13,19 +13,34 @@ export interface PoorText {
   background: string;
 }
 
+export interface FieldLook {
+  where: string;
+  /** The painted background behind the field's text, and its relative luminance (0 black to 1 white). */
+  background: string;
+  luminance: number;
+}
+
+export interface Survey {
+  /** The texts below their contrast. */
+  poor: PoorText[];
+  /** Every text measured, so a caller can tell that the page drew what it expected. */
+  texts: string[];
+  /** The visible text fields and what they are painted on. */
+  fields: FieldLook[];
+}
+
 /**
- * Every visible text under `selector` (text nodes, and the values or
- * placeholders of form fields) whose contrast ratio is below 4.5:1, or 3:1
- * for large text (24 px, or 18.66 px bold). The background is composited
+ * Measures every visible text under `selector` (text nodes, and the values
+ * or placeholders of form fields): those whose contrast ratio is below
+ * 4.5:1, or 3:1 for large text (24 px, or 18.66 px bold), are poor. The
+ * background is composited
  * from the canvas (white) up through every ancestor's background colour,
  * translucent ones included, with each element's opacity applied to its
  * whole group. Emoji are pictures, not text, and are left out; so are
  * invisible and zero-size texts and the labels of disabled controls.
- * `seen` receives every text measured, so a caller can tell that the page
- * drew what it expected.
  */
-export async function poorContrast(page: Page, selector: string, seen?: string[]): Promise<PoorText[]> {
-  const { poor, texts } = await page.evaluate((sel) => {
+export function survey(page: Page, selector: string): Promise<Survey> {
+  return page.evaluate((sel) => {
     // Colour transitions would otherwise be caught half-way.
     for (const a of document.getAnimations()) a.finish();
     type RGBA = [number, number, number, number];
@@ -81,8 +96,10 @@ export async function poorContrast(page: Page, selector: string, seen?: string[]
       return true;
     };
     const FIELD_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'number', 'password', 'date', 'time', 'datetime-local', 'month', 'week', 'button', 'submit', 'reset']);
-    const poorOut: { text: string; where: string; ratio: number; need: number; color: string; background: string }[] = [];
-    const textsOut: string[] = [];
+    const poor: { text: string; where: string; ratio: number; need: number; color: string; background: string }[] = [];
+    const texts: string[] = [];
+    const fields: { where: string; background: string; luminance: number }[] = [];
+    const css = (c: RGBA) => `rgb(${c.slice(0, 3).map(Math.round).join(', ')})`;
     const measure = (el: Element, text: string, color: string) => {
       const shown = text.replace(EMOJI, '').replace(/\s+/g, ' ').trim();
       if (!shown || el.closest(':disabled')) return;
@@ -98,10 +115,9 @@ export async function poorContrast(page: Page, selector: string, seen?: string[]
       const size = parseFloat(cs.fontSize);
       const large = size >= 24 || (size >= 18.66 && parseInt(cs.fontWeight, 10) >= 700);
       const need = large ? 3 : 4.5;
-      textsOut.push(shown);
+      texts.push(shown);
       if (ratio < need) {
-        const css = (c: RGBA) => `rgb(${c.slice(0, 3).map(Math.round).join(', ')})`;
-        poorOut.push({ text: shown.slice(0, 60), where: where(el), ratio, need, color: color, background: css(behind) });
+        poor.push({ text: shown.slice(0, 60), where: where(el), ratio, need, color: color, background: css(behind) });
       }
     };
     for (const root of document.querySelectorAll(sel)) {
@@ -117,6 +133,10 @@ export async function poorContrast(page: Page, selector: string, seen?: string[]
       for (const f of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input, textarea, select')) {
         if (f instanceof HTMLInputElement && !FIELD_TYPES.has(f.type)) continue;
         if (!visible(f, f.getClientRects())) continue;
+        const path: Element[] = [];
+        for (let e: Element | null = f; e; e = e.parentElement) path.unshift(e);
+        const behind = paint(path, 0, [255, 255, 255, 1], null);
+        fields.push({ where: where(f), background: css(behind), luminance: Math.round(luminance(behind) * 1000) / 1000 });
         if (f instanceof HTMLSelectElement) {
           measure(f, f.selectedOptions[0]?.text ?? '', getComputedStyle(f).color);
         } else if (f.value) {
@@ -126,10 +146,8 @@ export async function poorContrast(page: Page, selector: string, seen?: string[]
         }
       }
     }
-    return { poor: poorOut, texts: textsOut };
+    return { poor, texts, fields };
   }, selector);
-  seen?.push(...texts);
-  return poor;
 }
 
 export interface MissingGlyph {
