@@ -8,6 +8,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { APP_ORIGIN } from '../harness/app.js';
@@ -173,7 +175,7 @@ for (const theme of ['dark', 'light']) {
     assertClean(found);
   });
 
-  test(`${theme} theme: coloured states read clearly: Code Lab output, a checked quiz answer, an AI probe`, async () => {
+  test(`${theme} theme: coloured states read clearly: Code Lab output, a checked quiz answer, an AI probe, a file preview`, async () => {
     await useTheme(theme);
     const found = nothingFound();
     const looks: string[] = [];
@@ -214,6 +216,20 @@ for (const theme of ['dark', 'light']) {
     await check(page, found, 'AI probe of a closed port', '#view #ai-out');
     await page.fill('#view #ai-url', address);
     await page.click('#view [data-act="ai-save"]');
+
+    // The file preview pane with a document card.
+    // The scripted dialog answers once; the page keeps the file it was handed.
+    const doc = join(s.app.home, 'old.doc');
+    writeFileSync(doc, 'Minutes of the March meeting, kept as readable text.');
+    s.app.setDialogs([doc]);
+    await page.evaluate(async () => {
+      const w = window as any;
+      w.__oldDoc ??= (await w.halvorn.openFileInfos([{ name: 'Word', extensions: ['doc'] }], { multi: false }))[0];
+      await w.qvShowFilePreview(w.__oldDoc);
+    });
+    await page.waitForSelector('#file-preview-pane .fp-doc pre');
+    await check(page, found, 'file preview', '#file-preview-pane');
+    await page.click('#file-preview-pane button[title="Close preview"]');
     assertClean(found);
   });
 
