@@ -158,10 +158,10 @@ export interface MissingGlyph {
 }
 
 /**
- * The symbols of visible texts under `selector` that no installed font
- * draws: each is drawn on a canvas in its element's font and compared with
- * a code point no font has (drawn as the same box). Plain ASCII is left
- * out: the default fonts always have it.
+ * The symbols of visible texts and of every button label (shown or not)
+ * under `selector` that no installed font draws: each is drawn on a canvas
+ * in its element's font and compared with code points no font has (drawn
+ * as the same box). Plain ASCII is left out: the default fonts have it.
  */
 export function missingGlyphs(page: Page, selector: string): Promise<MissingGlyph[]> {
   return page.evaluate((sel) => {
@@ -209,6 +209,8 @@ export function missingGlyphs(page: Page, selector: string): Promise<MissingGlyp
         if (![...range.getClientRects()].some((r) => r.width > 0 && r.height > 0)) continue;
         check(el, n.textContent!);
       }
+      // Button labels count also while hidden (a toolbar not open yet, a menu): they are drawn when shown.
+      for (const b of root.querySelectorAll('button, [role=button]')) check(b, b.textContent ?? '');
       for (const f of root.querySelectorAll<HTMLInputElement>('input[type=button], input[type=submit]')) check(f, f.value);
     }
     return out;
