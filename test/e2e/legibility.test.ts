@@ -168,7 +168,7 @@ for (const theme of ['dark', 'light']) {
       await page.click('.login-gate-signin button[type=submit]');
       await page.waitForFunction(() => document.querySelector('.login-gate-status')!.textContent === 'Enter your username and password.');
       const gateTexts = await check(page, found, 'login gate');
-      for (const t of ['Halvorn account required', 'Unlock Question Bank', 'Create and continue', 'Free guest tools']) assert.ok(gateTexts.includes(t), t);
+      for (const t of ['Halvorn account required', 'Unlock Question Bank', 'Create and continue', 'Free guest tools', 'lock']) assert.ok(gateTexts.includes(t), t);
     } finally {
       await s.signInAs('Alice');
     }

@@ -30,11 +30,11 @@ export interface Survey {
 }
 
 /**
- * Measures every visible text under `selector` (text nodes, and the values
- * or placeholders of form fields): those whose contrast ratio is below
- * 4.5:1, or 3:1 for large text (24 px, or 18.66 px bold), are poor. The
- * background is composited
- * from the canvas (white) up through every ancestor's background colour,
+ * Measures every visible text under `selector` (text nodes, generated
+ * text of ::before and ::after, and the values or placeholders of form
+ * fields): those whose contrast ratio is below 4.5:1, or 3:1 for large text
+ * (24 px, or 18.66 px bold), are poor. The background is composited from
+ * the canvas (white) up through every ancestor's background colour,
  * translucent ones included, with each element's opacity applied to its
  * whole group. Emoji are pictures, not text, and are left out; so are
  * invisible and zero-size texts and the labels of disabled controls.
@@ -100,10 +100,9 @@ export function survey(page: Page, selector: string): Promise<Survey> {
     const texts: string[] = [];
     const fields: { where: string; background: string; luminance: number }[] = [];
     const css = (c: RGBA) => `rgb(${c.slice(0, 3).map(Math.round).join(', ')})`;
-    const measure = (el: Element, text: string, color: string) => {
+    const measure = (el: Element, text: string, color: string, cs = getComputedStyle(el)) => {
       const shown = text.replace(EMOJI, '').replace(/\s+/g, ' ').trim();
       if (!shown || el.closest(':disabled')) return;
-      const cs = getComputedStyle(el);
       const fg = parse(color);
       if (fg[3] === 0) return;
       const path: Element[] = [];
@@ -143,6 +142,14 @@ export function survey(page: Page, selector: string): Promise<Survey> {
           measure(f, f.value, getComputedStyle(f).color);
         } else if (f.placeholder) {
           measure(f, f.placeholder, getComputedStyle(f, '::placeholder').color);
+        }
+      }
+      // Generated text (a "lock" tag after a label) is drawn text too.
+      for (const el of [root, ...root.querySelectorAll('*')]) {
+        for (const pseudo of ['::before', '::after']) {
+          const ps = getComputedStyle(el, pseudo);
+          const quoted = /^"(.*)"$/.exec(ps.content);
+          if (quoted && ps.display !== 'none' && visible(el, el.getClientRects())) measure(el, quoted[1], ps.color, ps);
         }
       }
     }
