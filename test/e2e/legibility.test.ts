@@ -138,12 +138,13 @@ for (const theme of ['dark', 'light']) {
       });
     });
     const popupTexts = await check(page, found, 'popups', '.qv-popup');
-    assert.ok(popupTexts.includes('Could not load: no such tool'), JSON.stringify(popupTexts));
+    for (const t of ['HalvornOS is not available yet.', 'Could not load: no such tool']) assert.ok(popupTexts.includes(t), JSON.stringify(popupTexts));
     await page.evaluate(() => document.querySelectorAll('.qv-popup').forEach((p) => p.remove()));
 
     await page.evaluate(() => (window as any).toggleChat());
     await page.waitForSelector('.chat-box:not([hidden]) .chat-msg');
-    await check(page, found, 'chat', '.chat-box');
+    const chatTexts = await check(page, found, 'chat', '.chat-box');
+    assert.ok(chatTexts.some((t) => /^Hi, I'm Orvix/.test(t)), JSON.stringify(chatTexts));
     await page.evaluate(() => (window as any).toggleChat());
 
     await page.click('#toggle-calc');
@@ -168,7 +169,8 @@ for (const theme of ['dark', 'light']) {
       await page.click('.login-gate-signin button[type=submit]');
       await page.waitForFunction(() => document.querySelector('.login-gate-status')!.textContent === 'Enter your username and password.');
       const gateTexts = await check(page, found, 'login gate');
-      for (const t of ['Halvorn account required', 'Unlock Question Bank', 'Create and continue', 'Free guest tools', 'lock']) assert.ok(gateTexts.includes(t), t);
+      const expected = ['Halvorn account required', 'Unlock Question Bank', 'Create and continue', 'Free guest tools', 'Enter your username and password.', 'lock'];
+      for (const t of expected) assert.ok(gateTexts.includes(t), t);
     } finally {
       await s.signInAs('Alice');
     }
