@@ -1,10 +1,11 @@
 // Legibility of the running application in both themes: every view of the
 // view table (a view that is not built is checked as its not-available
-// card), every pop-out page and the main window's overlays (login gate,
-// popups and a Miniplayer, chat, calculator, Link Your Phone) and the
-// states that colour their texts draw every visible text at 4.5:1 against
-// its background (3:1 for large text), and draw every symbol with a font
-// that has it. A view joins by its table row.
+// card), every pop-out page, the main window's overlays (popups and a
+// Miniplayer, chat, calculator, Link Your Phone, toast, login gate) and
+// the states that colour their texts draw every visible text at 4.5:1
+// against its background (3:1 for large text), put no light field on a
+// dark page, and draw every symbol with a font that has it. A view joins
+// by its table row.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
@@ -120,7 +121,7 @@ for (const theme of ['dark', 'light']) {
     assertClean(found);
   });
 
-  test(`${theme} theme: the overlays read clearly: gate, popups, chat, calculator, Link Your Phone`, async () => {
+  test(`${theme} theme: the overlays read clearly: popups, chat, calculator, Link Your Phone, toast, login gate`, async () => {
     await useTheme(theme);
     const found = nothingFound();
     await showView('home');
