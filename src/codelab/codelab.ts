@@ -20,10 +20,10 @@ type Look = 'neutral' | 'success' | 'error' | 'simulated' | 'hint';
 
 const LOOK_STYLE: Record<Look, string> = {
   neutral: 'color:inherit;border-color:rgba(128,128,128,.4)',
-  success: 'color:#7ee2a8;border-color:#2e8b57',
-  error: 'color:#ff8a8a;border-color:#b33',
-  simulated: 'color:#f3d27a;border-color:#a6862a',
-  hint: 'color:#9cc8ff;border-color:#3f6fb0',
+  success: 'color:var(--good-text);border-color:#2e8b57',
+  error: 'color:var(--bad-text);border-color:#b33',
+  simulated: 'color:var(--accent-text);border-color:#a6862a',
+  hint: 'color:var(--accent2-text);border-color:#3f6fb0',
 };
 
 function show(pane: HTMLElement, text: string, look: Look): void {
@@ -105,7 +105,7 @@ export function renderCodeLab(el: HTMLElement): () => void {
     ).join('')}</div>
     <div class="codelab-lessons">${t.lessons
       .map(
-        (l) => `<div class="codelab-lesson selectable${l.id === lesson.id ? ' active' : ''}" data-lesson="${esc(l.id)}" style="cursor:pointer;padding:6px 8px;border-radius:6px;${l.id === lesson.id ? 'background:rgba(79,140,255,.18)' : ''}">
+        (l) => `<div class="codelab-lesson selectable${l.id === lesson.id ? ' active' : ''}" data-lesson="${esc(l.id)}" style="cursor:pointer;padding:6px 8px;border-radius:6px;${l.id === lesson.id ? 'background:rgba(79,140,255,.12)' : ''}">
       <span class="codelab-mark">${done.has(l.id) ? '✓' : '○'}</span> <span class="codelab-lesson-title">${esc(l.title)}</span> <span class="dim small">${esc(l.level)}</span></div>`,
       )
       .join('')}</div>

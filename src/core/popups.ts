@@ -169,7 +169,7 @@ function roundButton(text: string, tip: string, bg: string): HTMLButtonElement {
     'height:15px',
     'border-radius:50%',
     `background:${bg}`,
-    'color:rgba(0,0,0,0.65)',
+    'color:rgba(0,0,0,0.75)',
     'font:bold 9px/15px ' + FONT,
     'text-align:center',
     'cursor:pointer',

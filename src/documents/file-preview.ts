@@ -88,7 +88,7 @@ const CSS = `
 .fp-doc pre{white-space:pre-wrap;word-break:break-word;margin:0;font:12px/1.45 ui-monospace,monospace}
 .fp-doc table{border-collapse:collapse;font-size:12px}
 .fp-doc td,.fp-doc th{border:1px solid #c9cde0;padding:2px 5px;text-align:left}
-.fp-note{color:#777;font-size:11px;margin:0 0 8px}
+.fp-note{color:#5a6270;font-size:11px;margin:0 0 8px}
 .fp-canvas{display:block;margin:0 auto;background:#fff}
 .fp-card{text-align:center;padding:24px 12px}
 `;

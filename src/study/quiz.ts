@@ -118,7 +118,7 @@ export function renderQuiz(el: HTMLElement): () => void {
   }
 
   function clockHtml(c: Countdown): string {
-    const red = c.left <= 10 ? ` style="color:${BAD}"` : '';
+    const red = c.left <= 10 ? ' style="color:var(--bad-text)"' : '';
     return `⏱ <b class="quiz-time"${red}>${clockText(c.left)}</b>
 <button type="button" class="btn quiz-pause" data-act="pause" title="Pause / play">${c.running ? '⏸' : '▶'}</button>
 <button type="button" class="btn" data-act="reset" title="Reset timer">↺</button>${c.timedOut ? ` <b class="quiz-timeup">Time's up</b>` : ''}`;

@@ -163,7 +163,7 @@ function wireAi(card: HTMLElement, page: SettingsPage): void {
     if (!enable.checked) return w.text('Enable the Orvix server first.');
     w.text(`Testing ${url.value || '?'} …`);
     const line = healthLine(await orvixHealth());
-    w.text(line.text, line.ok ? 'var(--good)' : AMBER);
+    w.text(line.text, line.ok ? 'var(--good-text)' : `var(--accent-text, ${AMBER})`);
   });
   card.querySelector('[data-act="ai-stop"]')!.addEventListener('click', async () => {
     const w = out.turn();

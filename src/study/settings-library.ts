@@ -76,7 +76,7 @@ const LIBRARY_STYLE = `<style>
 .settings-page .set-pc { margin-top: 16px; padding-top: 12px; border-top: 1px solid var(--line); }
 .settings-page .set-pc input[type=password], .settings-page .set-pc input[type=email], .settings-page .set-storage input { padding: 5px 8px; border-radius: 6px; border: 1px solid var(--line); background: var(--bg); color: var(--fg); font: inherit; }
 .settings-page .pc-badge { display: inline-block; padding: 2px 8px; margin: 2px 4px 2px 0; border-radius: 10px; border: 1px solid var(--line); }
-.settings-page .btn.danger { border-color: #c0392b; color: #c0392b; }
+.settings-page .btn.danger { border-color: var(--bad); color: var(--bad-text); }
 </style>`;
 
 export const libraryCard: SettingsCard = {
