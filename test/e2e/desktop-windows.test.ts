@@ -5,13 +5,13 @@
 // shows the dark page colour on the screen, from its first frame on.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { startXvfb, type Rgb, type Screen, type Xvfb } from '../harness/xvfb.js';
-import { removeHome } from './shell-home.js';
 
 const DARK_PAGE: Rgb = [0x10, 0x13, 0x1a];
 const LIGHT_PAGE: Rgb = [0xee, 0xf1, 0xf7];
@@ -99,6 +99,19 @@ async function watchScreen(screen: Screen, colours: Rgb[], run: () => Promise<vo
   return most;
 }
 
+/** Closes the application and waits for its browser to be gone, which writes its profile until it ends. */
+async function closeAll(app: AppHandle): Promise<void> {
+  const host = app.child.pid!;
+  let browsers: string[] = [];
+  try {
+    browsers = readFileSync(`/proc/${host}/task/${host}/children`, 'utf8').split(/\s+/).filter(Boolean);
+  } catch {
+    /* no list of children on this kernel: the home may be left in the temporary folder */
+  }
+  await app.close();
+  for (let i = 0; i < 200 && browsers.some((pid) => existsSync(`/proc/${pid}`)); i++) await pause(50);
+}
+
 async function screenClear(screen: Screen): Promise<void> {
   for (let i = 0; i < 100; i++) {
     const frame = screen.grab();
@@ -119,7 +132,7 @@ test('with the light theme stored, the main window and a pop-out are light from 
     app = await startApp({ env: windowed(), home });
     const first = await app.mainPage();
     assert.equal(await first.evaluate(() => (window as any).qvToggleTheme()), 'light');
-    await app.close();
+    await closeAll(app);
     await screenClear(screen);
 
     // A dark flash fills a window: far more grid points than the dark
@@ -140,7 +153,7 @@ test('with the light theme stored, the main window and a pop-out are light from 
     });
     assert.ok(darkPopout < 10, `the dark page colour showed on ${darkPopout} points while the pop-out opened`);
   } finally {
-    await (app as AppHandle | null)?.close();
-    removeHome(home);
+    if (app) await closeAll(app);
+    await rm(home, { recursive: true, force: true });
   }
 });
