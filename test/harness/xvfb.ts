@@ -5,7 +5,7 @@ import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const XVFB = '/usr/bin/Xvfb';
+const XVFB = '/usr/bin/Xvfb';
 
 export interface Xvfb {
   child: ChildProcess;
