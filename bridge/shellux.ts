@@ -2,6 +2,8 @@
 // application opens: the right-click menu (Copy Link, Cut, Copy, Paste,
 // Select All) drawn in the page, and the window shortcuts that a desktop
 // shell's Window menu would give (minimise, close), and `window.close()`.
+// It also tells the shell the page's background colour, which later
+// windows start in.
 import type { ShellUxConfig } from '../common/inject-config.js';
 
 declare const __HALVORN_CONFIG__: ShellUxConfig;
@@ -183,5 +185,20 @@ declare const __HALVORN_CONFIG__: ShellUxConfig;
       clearTimeout(timer);
       timer = window.setTimeout(() => tell('size', { w: window.outerWidth, h: window.outerHeight }), 150);
     });
+
+    // The page's background colour (its `--bg`, which follows the theme):
+    // the next window starts in it instead of flashing another colour.
+    let told = '';
+    const tellBackground = () => {
+      const colour = getComputedStyle(document.documentElement).getPropertyValue('--bg').trim();
+      if (colour && colour !== told) {
+        told = colour;
+        tell('background', { colour });
+      }
+    };
+    document.addEventListener('DOMContentLoaded', () => {
+      new MutationObserver(tellBackground).observe(document.documentElement, { attributes: true });
+    });
+    window.addEventListener('load', tellBackground);
   }
 })();

@@ -64,6 +64,17 @@ export async function buildApplication({ dist = join(root, 'dist'), pagePlugins 
     plugins: pagePlugins,
   });
 
+  // A classic script in each page's head applies the stored theme before the
+  // first frame; the page bundles are modules, which run after it.
+  await build({
+    ...common,
+    entryPoints: { theme: join(root, 'src/theme-start.ts') },
+    outdir: join(dist, 'app'),
+    platform: 'browser',
+    format: 'iife',
+    sourcemap: false,
+  });
+
   cpSync(join(root, 'src/static'), join(dist, 'app'), { recursive: true });
   cpSync(join(root, 'orvix/scripts'), join(dist, 'app/orvix/scripts'), { recursive: true, filter: (p) => !p.includes('__pycache__') });
   for (const [from, to] of VENDOR_FILES) {

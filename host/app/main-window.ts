@@ -9,7 +9,6 @@ export const MAIN_WINDOW = {
   height: 880,
   minWidth: 980,
   minHeight: 640,
-  background: '#10131a',
   title: 'Halvorn Ririrud',
   page: '/index.html',
 } as const;
@@ -24,7 +23,6 @@ export async function createWindow(host: HostControl): Promise<AppWindow> {
       height: MAIN_WINDOW.height,
       minWidth: MAIN_WINDOW.minWidth,
       minHeight: MAIN_WINDOW.minHeight,
-      background: MAIN_WINDOW.background,
     },
     MAIN_WINDOW.page,
   );

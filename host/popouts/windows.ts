@@ -27,8 +27,6 @@ export const MEDIA_WINDOW: PopoutKind = { maxW: 900, maxH: 640, minW: 360, minH:
 /** The calculator widget: a fixed size near the top right of the work area. */
 export const CALC_WIDGET = { width: 320, height: 580, minW: 280, minH: 400, fromRight: 340, top: 80, page: '/calc-widget.html' } as const;
 
-const BACKGROUND = '#10131a';
-
 /** The media hub an app id names: sonvale, else kinora. */
 export function mediaApp(app: unknown): MediaApp {
   return app === 'sonvale' ? 'sonvale' : 'kinora';
@@ -141,7 +139,6 @@ export class Popouts {
         y: area.y + (area.height - h) / 2,
         minWidth: kind.minW,
         minHeight: kind.minH,
-        background: BACKGROUND,
       },
       kind.page + query,
     );
@@ -219,7 +216,6 @@ export class Popouts {
             y: area.y + CALC_WIDGET.top,
             minWidth: CALC_WIDGET.minW,
             minHeight: CALC_WIDGET.minH,
-            background: BACKGROUND,
           },
           CALC_WIDGET.page,
         );

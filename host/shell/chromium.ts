@@ -78,11 +78,25 @@ export function chromiumArgs(opts: LaunchOptions): string[] {
     `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} ~NOTFOUND`,
   ];
   if (opts.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars');
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(...quietFlags());
   if (opts.testCdp) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
   if (process.env.HALVORN_CHROMIUM_FLAGS) args.push(...process.env.HALVORN_CHROMIUM_FLAGS.split(/\s+/).filter(Boolean));
   args.push(opts.headless ? opts.firstUrl : `--app=${opts.firstUrl}`);
   return args;
+}
+
+/**
+ * The flags every launch of the browser carries so that no window shows a
+ * bar of its own. The browser warns in a bar of the first window opened by
+ * a command line with a flag it counts as unsafe: the resolver rule above,
+ * and the sandbox switch a root user cannot do without (the browser
+ * refuses to start as root with its sandbox). `--test-type` is the
+ * browser's own switch that leaves those warnings out; pages see no
+ * difference. The hand-over launch carries it too: the running browser
+ * shows the warning in the window that command line opens.
+ */
+function quietFlags(): string[] {
+  return process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : ['--test-type'];
 }
 
 /**
@@ -126,8 +140,7 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
 export function openAppWindow(profileDir: string, url: string): void {
   const exe = findChromium();
   if (!exe) throw new Error('Chromium was not found');
-  const args = [`--user-data-dir=${profileDir}`, `--app=${url}`];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const args = [`--user-data-dir=${profileDir}`, ...quietFlags(), `--app=${url}`];
   const child = spawn(exe, args, { stdio: 'ignore', detached: false });
   child.on('error', () => undefined);
 }

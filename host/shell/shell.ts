@@ -5,13 +5,14 @@
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { CdpConnection, CdpEvent } from './cdp.js';
 import { launchChromium, openAppWindow } from './chromium.js';
 import { AppServer, BULK_PATH, CALLER_HEADER } from './app-server.js';
 import type { BulkTransfers } from './bulk.js';
 import { enablePageDownloads, type DownloadFolders } from './downloads.js';
 import { APP_ORIGIN } from './origin.js';
+import { PageBackground } from './page-background.js';
 import { TargetGuard } from './targets.js';
 import { AppWindow, type WindowSpec } from './window.js';
 import { CONFIG_PLACEHOLDER, type BridgeConfig, type ShellUxConfig } from '../../common/inject-config.js';
@@ -70,10 +71,13 @@ export class Shell extends EventEmitter {
   private nextBlank = 1;
   /** Paths of the app origin answered by a loopback service of the host, with the way to its port. */
   private services: { prefix: string; port: () => Promise<number | null> }[] = [];
+  /** The background windows start in unless their spec names one. */
+  private readonly pageBackground: PageBackground;
 
   constructor(private readonly opts: ShellOptions) {
     super();
     this.server = new AppServer(join(opts.distDir, 'app'));
+    this.pageBackground = new PageBackground(join(dirname(opts.profileDir), 'window-background'));
   }
 
   async start(): Promise<void> {
@@ -84,7 +88,7 @@ export class Shell extends EventEmitter {
       profileDir: this.opts.profileDir,
       headless: this.opts.headless,
       testCdp: this.opts.testCdp,
-      firstUrl: this.opts.headless ? 'about:blank' : blankPage(this.nextBlank++),
+      firstUrl: this.opts.headless ? 'about:blank' : blankPage(this.nextBlank++, this.pageBackground.get()),
     });
     this.conn = launched.conn;
     this.child = launched.child;
@@ -121,9 +125,9 @@ export class Shell extends EventEmitter {
    * app-mode window (no tabs, no address bar); headless, the protocol makes
    * the window.
    */
-  private async newTarget(): Promise<string> {
+  private async newTarget(background: string): Promise<string> {
     if (!this.opts.headless) {
-      const url = blankPage(this.nextBlank++);
+      const url = blankPage(this.nextBlank++, background);
       const created = new Promise<string | null>((resolve) => {
         const onEvent = (ev: CdpEvent) => {
           if (ev.method === 'Target.targetCreated' && ev.params.targetInfo?.url === url) done(ev.params.targetInfo.targetId);
@@ -158,7 +162,8 @@ export class Shell extends EventEmitter {
 
   /** Opens a window on an app path (for example "/index.html") and loads it. */
   async openWindow(spec: WindowSpec, path: string): Promise<AppWindow> {
-    const targetId = this.firstTargetId ?? (await this.newTarget());
+    const background = spec.background ?? this.pageBackground.get();
+    const targetId = this.firstTargetId ?? (await this.newTarget(background));
     this.firstTargetId = null;
     const [{ sessionId }, { windowId }] = await Promise.all([
       this.conn.send('Target.attachToTarget', { targetId, flatten: true }),
@@ -189,9 +194,8 @@ export class Shell extends EventEmitter {
       };
       scripts.unshift(inject(this.bridgeSource, config));
     }
-    const background = async () => {
-      if (!spec.background) return;
-      const [r, g, b] = [1, 3, 5].map((i) => parseInt(spec.background!.slice(i, i + 2), 16));
+    const defaultBackground = async () => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(background.slice(i, i + 2), 16));
       await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
     };
     const geometry = async () => {
@@ -206,7 +210,7 @@ export class Shell extends EventEmitter {
       session.send('Runtime.addBinding', { name: this.uxBinding }),
       spec.bridge && session.send('Runtime.addBinding', { name: this.bridgeBinding }),
       ...scripts.map((source) => session.send('Page.addScriptToEvaluateOnNewDocument', { source })),
-      background(),
+      defaultBackground(),
       this.applyPermissions(),
       geometry(),
     ]);
@@ -355,7 +359,7 @@ export class Shell extends EventEmitter {
 
   private onBinding(win: AppWindow, p: any): void {
     if (p.name === this.uxBinding) {
-      this.onUxCommand(win, p.payload);
+      this.onUxCommand(win, p.executionContextId, p.payload);
       return;
     }
     if (p.name !== this.bridgeBinding) return;
@@ -368,7 +372,7 @@ export class Shell extends EventEmitter {
     this.emit('bridge-message', win, p.executionContextId, p.payload);
   }
 
-  private onUxCommand(win: AppWindow, payload: string): void {
+  private onUxCommand(win: AppWindow, context: number, payload: string): void {
     let msg: any;
     try {
       msg = JSON.parse(payload);
@@ -379,12 +383,14 @@ export class Shell extends EventEmitter {
     if (msg.cmd === 'minimize') win.minimize().catch(ignore);
     else if (msg.cmd === 'close') win.close().catch(ignore);
     else if (msg.cmd === 'size' && Number.isFinite(msg.w) && Number.isFinite(msg.h)) win.enforceMinimum(msg.w, msg.h).catch(ignore);
+    // Only an application page itself tells the colour later windows start in.
+    else if (msg.cmd === 'background' && context === win.trustedContext) this.pageBackground.set(msg.colour);
   }
 }
 
-/** A placeholder page, unique per window, shown until the window loads its app page. */
-function blankPage(n: number): string {
-  return `data:text/html,<html style="background:%2310131a"><title>Halvorn Ririrud</title></html><!--${n}-->`;
+/** A placeholder page in the window's background (#rrggbb), unique per window, shown until the window loads its app page. */
+function blankPage(n: number, background: string): string {
+  return `data:text/html,<html style="background:%23${background.slice(1)}"><title>Halvorn Ririrud</title></html><!--${n}-->`;
 }
 
 function inject(source: string, config: object): string {

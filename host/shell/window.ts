@@ -25,7 +25,10 @@ export interface WindowSpec {
   y?: number;
   minWidth?: number;
   minHeight?: number;
-  /** Page background before the page paints, as #rrggbb. */
+  /**
+   * Page background before the page paints, as #rrggbb, for a page of its
+   * own colour; else the one the application's pages last reported.
+   */
   background?: string;
   fullscreen?: boolean;
 }

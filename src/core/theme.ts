@@ -45,4 +45,6 @@ export function toggleTheme(): Theme {
   return setTheme(current === 'light' ? 'dark' : 'light');
 }
 
+// Applied as soon as this module runs: first by the classic script in each
+// page's head (before the page's first frame), then again by the modules.
 if (typeof document !== 'undefined') document.documentElement.setAttribute('data-theme', getTheme());

@@ -6,19 +6,20 @@
 // installed, the real xrandr and xclip are exercised on a virtual display.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../harness/app.js';
+import { startXvfb, type Xvfb } from '../harness/xvfb.js';
 import { createStubTools, type StubTools } from './stub-tools.js';
 
 let root: string;
 let stubs: StubTools;
 let app: AppHandle;
 let page: Page;
-let xvfb: ChildProcess | null = null;
+let xvfb: Xvfb | null = null;
 let display = '';
 
 const THREE_MONITORS = [
@@ -29,31 +30,6 @@ const THREE_MONITORS = [
   '',
 ].join('\n');
 const ONE_MONITOR = 'Monitors: 1\n 0: +*eDP-1 1920/344x1080/193+0+0  eDP-1\n';
-
-/** Starts Xvfb on a free display; null when it is not installed or does not start. */
-async function startXvfb(): Promise<{ child: ChildProcess; display: string } | null> {
-  if (!existsSync('/usr/bin/Xvfb')) return null;
-  const child = spawn('/usr/bin/Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const number = await new Promise<string | null>((resolve) => {
-    let text = '';
-    const timer = setTimeout(() => resolve(null), 5000);
-    (child.stdio[3] as NodeJS.ReadableStream).on('data', (d) => {
-      text += d;
-      if (text.includes('\n')) {
-        clearTimeout(timer);
-        resolve(text.trim());
-      }
-    });
-    child.once('exit', () => resolve(null));
-  });
-  if (!number) {
-    child.kill();
-    return null;
-  }
-  return { child, display: `:${number}` };
-}
 
 async function call<T = any>(op: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(([op, args]) => (window as any).halvorn[op as string](...(args as unknown[])), [op, args] as const);
@@ -88,11 +64,8 @@ function inhibitorPid(): number {
 before(async () => {
   root = mkdtempSync(join(tmpdir(), 'halvorn-system-'));
   stubs = createStubTools(root);
-  const x = await startXvfb();
-  if (x) {
-    xvfb = x.child;
-    display = x.display;
-  }
+  xvfb = await startXvfb();
+  display = xvfb?.display ?? '';
   // Without Xvfb the stand-ins still need a display name to be asked at all.
   app = await startApp({ env: { PATH: stubs.path, DISPLAY: display || ':97' } });
   page = await app.mainPage();
@@ -100,7 +73,7 @@ before(async () => {
 
 after(async () => {
   await app?.close();
-  xvfb?.kill();
+  xvfb?.stop();
   rmSync(root, { recursive: true, force: true });
 });
 

@@ -1,7 +1,7 @@
 // Starts the built application as a child process in a temporary home and
 // hands tests playwright-core pages for its windows, the main window first.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -56,6 +56,17 @@ export interface StartOptions {
   main?: string;
   /** Options for the host's Node.js (the benchmarks preload a probe). */
   nodeArgs?: string[];
+  /** Runs the application as this user (a test running as root); the home is given to it. */
+  user?: { uid: number; gid: number };
+}
+
+/** Gives a folder and everything in it to a user. */
+function chownTree(path: string, uid: number, gid: number): void {
+  chownSync(path, uid, gid);
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.isDirectory()) chownTree(join(path, entry.name), uid, gid);
+    else chownSync(join(path, entry.name), uid, gid);
+  }
 }
 
 export function appEnv(home: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
@@ -81,11 +92,13 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
   const env = appEnv(home, opts.env);
   const dialogsFile = env.HALVORN_TEST_DIALOGS!;
   writeFileSync(dialogsFile, JSON.stringify(opts.dialogs ?? []));
+  if (opts.user) chownTree(home, opts.user.uid, opts.user.gid);
   const main = opts.main ?? join(ROOT, 'dist/host/main.js');
   const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), main, ...(opts.args ?? [])], {
     cwd: opts.cwd ?? home,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...opts.user,
   });
   let out = '';
   let err = '';
@@ -145,7 +158,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     },
     launchAgain: (args, cwd) =>
       new Promise((res) => {
-        const second = spawn(process.execPath, [main, ...args], { cwd: cwd ?? home, env, stdio: ['ignore', 'pipe', 'pipe'] });
+        const second = spawn(process.execPath, [main, ...args], { cwd: cwd ?? home, env, stdio: ['ignore', 'pipe', 'pipe'], ...opts.user });
         let sout = '';
         let serr = '';
         second.stdout!.on('data', (d) => (sout += d));
