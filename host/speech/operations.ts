@@ -6,7 +6,8 @@ import { randomInt } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SpeechOps, SpeechReply, VoiceCatalog } from '../../common/bridge/index.js';
+import type { Failure, SpeechOps, SpeechReply, VoiceCatalog } from '../../common/bridge/index.js';
+import { WithBytes } from '../../common/rpc.js';
 import type { Handlers } from '../bridge/handlers.js';
 import type { HostContext } from '../app/context.js';
 import { fields } from '../bridge/args.js';
@@ -26,14 +27,13 @@ function tempWavPath(): string {
 }
 
 /** Speaks a request's text into a temporary WAV and answers its bytes. */
-export async function speak(request: TtsFields, opts: SynthOptions = {}): Promise<SpeechReply> {
+export async function speak(request: TtsFields, opts: SynthOptions = {}): Promise<{ ok: true; bytes: Buffer } | Failure> {
   const said = text(request.text).slice(0, MAX_TTS_UNITS).trim();
   if (!said) return { ok: false, error: 'No text' };
   const out = tempWavPath();
   try {
     await ttsSynthToFile(said, out, request, opts);
-    const wav = readFileSync(out).toString('base64');
-    return { ok: true, wav, mime: 'audio/wav' };
+    return { ok: true, bytes: readFileSync(out) };
   } catch (err) {
     return { ok: false, error: message(err) };
   } finally {
@@ -88,7 +88,13 @@ export function startSpeech(ctx: HostContext, opts: { timeoutMs?: number } = {})
   const quitting = new AbortController();
   ctx.onQuit('speech', () => quitting.abort());
   return {
-    ttsToWav: (_win, request) => speak(fields(request), { timeoutMs: opts.timeoutMs, signal: quitting.signal }),
+    // The WAV travels as raw bytes beside the reply where the bridge can, as base64 otherwise.
+    ttsToWav: async (_win, request) => {
+      const r = await speak(fields(request), { timeoutMs: opts.timeoutMs, signal: quitting.signal });
+      if (!r.ok) return r;
+      const reply: SpeechReply = { ok: true, wav: '', mime: 'audio/wav' };
+      return new WithBytes(reply, 'wav', r.bytes, () => r.bytes.toString('base64'));
+    },
     ttsVoiceCatalog: () => voiceCatalog(),
     ttsVoices: () => listOsVoices(),
   };

@@ -50,8 +50,7 @@ after(() => {
 test('without Piper espeak speaks the trimmed text from a private file; nothing is left behind', async () => {
   const reply = await speak({ text: '  Hello there \n', voice: 'en-us' });
   assert.ok(reply.ok);
-  assert.equal(Buffer.from(reply.wav, 'base64').subarray(0, 4).toString(), 'RIFF');
-  assert.equal(reply.mime, 'audio/wav');
+  assert.equal(reply.bytes.subarray(0, 4).toString(), 'RIFF');
   const [run] = runs();
   assert.equal(run.name, 'espeak');
   assert.deepEqual([run.argv[0], run.argv[1], run.argv[2], run.argv[4]], ['-v', 'en-us', '-w', '-f']);
