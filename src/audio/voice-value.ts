@@ -1,6 +1,6 @@
 // The voice value, one string naming the Ririrud voice everywhere, and the
 // speech request each of its forms makes. Pure.
-import type { TtsRequest } from '../../common/bridge/index.js';
+import type { TtsRequest } from '../../common/bridge/speech.js';
 
 export const DEFAULT_RIRIRUD_VOICE = 'preset:halvorn-atlas';
 
