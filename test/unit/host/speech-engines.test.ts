@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { speak } from '../../../host/speech/operations.js';
+import { listOsVoices, speak, voiceCatalog } from '../../../host/speech/operations.js';
 import { ttsSynthToFile } from '../../../host/speech/synth.js';
 import { installFakePiper, installFakeSystemEngines } from '../../harness/fake-tts.js';
 
@@ -74,7 +74,7 @@ test("a user's Piper speaks with the default preset, the text on its input, cut 
   assert.deepEqual(readdirSync(temp), []);
 });
 
-test('failures come back as the reply error, each leaving no file', async () => {
+test('failures come back as the reply error, each leaving no file; a missing lister lists nothing', async () => {
   installFakePiper(base, ['en_US-hfc_male-medium'], ['mine']);
   const voices = join(base, 'voices');
   const cases: Array<[string, Record<string, unknown>, RegExp | string, number]> = [
@@ -102,6 +102,9 @@ test('failures come back as the reply error, each leaving no file', async () => 
   try {
     const reply = await speak({ text: 'x' });
     assert.deepEqual(reply, { ok: false, error: 'spawn espeak ENOENT' });
+    assert.deepEqual(await listOsVoices(), [], 'no lister, no names');
+    const catalog = await voiceCatalog();
+    assert.deepEqual([catalog.ok, catalog.piperReady, catalog.os], [true, false, []]);
   } finally {
     process.env.PATH = `${engines}:${saved.PATH}`;
   }
