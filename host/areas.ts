@@ -11,6 +11,7 @@ import { startAiData } from './aidata/operations.js';
 import { startLibrary } from './library/operations.js';
 import { startFiles } from './files/operations.js';
 import { startSystem } from './system/operations.js';
+import { startSpeech } from './speech/operations.js';
 import { startBank } from './bank/operations.js';
 import { startPopouts } from './popouts/operations.js';
 import { startOpenWith } from './openwith/operations.js';
@@ -25,6 +26,7 @@ export function registerOperations(registry: OperationRegistry, ctx: HostContext
   registry.registerInternal(data.internal);
   registry.register(startFiles(ctx));
   registry.register(startSystem(ctx));
+  registry.register(startSpeech(ctx));
   startBuiltinService(ctx);
   registry.register(startOrvix());
   registry.subscribe('onOrvixNativeToken');

@@ -46,6 +46,7 @@ import { notesAddons, openNotes, renderNotesView } from './documents/notes.js';
 import { importExternalFiles } from './documents/notes-import.js';
 import { openImageEditor } from './documents/notes-image-editor.js';
 import { showFilePreview } from './documents/file-preview.js';
+import { ririrudTtsOptions, speakText, stopSpeech } from './audio/read-aloud.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -115,6 +116,9 @@ publishGlobals({
   qvHoloBoard: () => import('./documents/holowhiteboard.js').then((m) => m.openHoloWhiteboard()),
   initCalculator,
   toggleCalculator,
+  qvReadAloud: speakText,
+  qvStopSpeech: stopSpeech,
+  qvRirirudTtsOptions: ririrudTtsOptions,
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

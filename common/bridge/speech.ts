@@ -1,9 +1,58 @@
 // Speech synthesis and voice packages.
 import type { Failure } from './files.js';
 
+/** A speech request: every field optional; the host resolves the voice from them. */
+export interface TtsRequest {
+  text?: string;
+  /** A voice value of any form: "preset:", "piper:", "voicepack:" or an operating-system voice name. */
+  voice?: string;
+  voicePreset?: string;
+  ririrudVoice?: string;
+  piperVoice?: string;
+  voicePack?: string;
+  rate?: number;
+  lengthScale?: number;
+  noiseScale?: number;
+  noiseW?: number;
+  [key: string]: unknown;
+}
+
+export type SpeechReply = { ok: true; wav: string; mime: 'audio/wav' } | Failure;
+
+export interface CatalogPreset {
+  id: string;
+  label: string;
+  title: string;
+  gender: string;
+  value: string;
+  piperVoice: string;
+  installed: boolean;
+  available: boolean;
+  rate: number;
+  note: string;
+  provenance: string;
+}
+
+export interface CatalogPiperVoice {
+  id: string;
+  label: string;
+  value: string;
+  installed: true;
+  hasConfig: boolean;
+}
+
+export interface VoiceCatalog {
+  ok: true;
+  voiceDir: string;
+  piperReady: boolean;
+  presets: CatalogPreset[];
+  piper: CatalogPiperVoice[];
+  os: Array<{ id: string; label: string; value: string }>;
+}
+
 export interface SpeechOps {
-  ttsToWav(opts: { text: string; voice?: string; rate?: number; [key: string]: unknown }): Promise<{ ok: true; wav: string; mime: 'audio/wav' } | Failure>;
-  ttsVoiceCatalog(): Promise<{ ok: true; voiceDir: string; piperReady: boolean; presets: unknown[]; piper: unknown; os: unknown }>;
+  ttsToWav(opts: TtsRequest): Promise<SpeechReply>;
+  ttsVoiceCatalog(): Promise<VoiceCatalog>;
   ttsVoices(): Promise<string[]>;
   createVoicePackage(opts: Record<string, unknown>): Promise<({ ok: true; dir: string } & Record<string, unknown>) | Failure>;
 }

@@ -20,6 +20,7 @@ import type { orvixInpageGlobal } from '../core/orvix-inpage.js';
 import type { PopupHandle } from '../core/popups.js';
 import type { orvixNativeGlobal } from '../core/orvix-native.js';
 import type { ShowFilePreview } from '../documents/file-preview.js';
+import type { TtsRequest } from '../../common/bridge/index.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -89,6 +90,11 @@ export interface QvGlobals {
   qvNotesImportFiles?: (files: File[]) => Promise<void>;
   /** Shows a file in the preview pane with its folder; failures of the preview show in the pane. */
   qvShowFilePreview: ShowFilePreview;
+  /** Page speech of the main window (absent in pop-outs): speaks a text, a blank one only silences. */
+  qvReadAloud?: (text: unknown, opts?: { rate?: number; pitch?: number; voiceURI?: string; onend?: () => void }) => void;
+  qvStopSpeech?: () => void;
+  /** The host speech request for the Ririrud voice over the caller's fields (main window only). */
+  qvRirirudTtsOptions?: (extra?: Record<string, unknown>) => TtsRequest;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
