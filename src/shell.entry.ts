@@ -46,6 +46,8 @@ import { notesAddons, openNotes, renderNotesView } from './documents/notes.js';
 import { importExternalFiles } from './documents/notes-import.js';
 import { openImageEditor } from './documents/notes-image-editor.js';
 import { showFilePreview } from './documents/file-preview.js';
+import { audioLibGlobal } from './core/audio-library.js';
+import { videoLibGlobal } from './core/video-library.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -115,6 +117,9 @@ publishGlobals({
   qvHoloBoard: () => import('./documents/holowhiteboard.js').then((m) => m.openHoloWhiteboard()),
   initCalculator,
   toggleCalculator,
+  qvAudioLib: audioLibGlobal,
+  qvVideoLib: videoLibGlobal,
+  openSonvale: () => import('./creative/sonvale/sonvale.js').then((m) => m.openSonvale()),
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

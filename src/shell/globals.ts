@@ -20,6 +20,8 @@ import type { orvixInpageGlobal } from '../core/orvix-inpage.js';
 import type { PopupHandle } from '../core/popups.js';
 import type { orvixNativeGlobal } from '../core/orvix-native.js';
 import type { ShowFilePreview } from '../documents/file-preview.js';
+import type { audioLibGlobal } from '../core/audio-library.js';
+import type { videoLibGlobal } from '../core/video-library.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -89,6 +91,13 @@ export interface QvGlobals {
   qvNotesImportFiles?: (files: File[]) => Promise<void>;
   /** Shows a file in the preview pane with its folder; failures of the preview show in the pane. */
   qvShowFilePreview: ShowFilePreview;
+  /** The audio and video libraries of this page; no module reads them. */
+  qvAudioLib: typeof audioLibGlobal;
+  qvVideoLib: typeof videoLibGlobal;
+  /** Loads Sonvale on first use and opens it in a floating popup (the sidebar's 🎧). */
+  openSonvale: () => Promise<PopupHandle>;
+  /** Loads Sonvale on first use and mounts it full-window (the media window); resolves to its cleanup. */
+  mountSonvale: (el: HTMLElement) => Promise<() => void>;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
