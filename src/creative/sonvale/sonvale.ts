@@ -15,7 +15,7 @@ const CSS = `
 .sv-fill .sv-head{margin:0;font-size:18px}
 .sv-player{width:100%;max-width:640px}
 .sv-status:empty{display:none}
-.sv-status{margin:0;color:var(--bad)}
+.sv-status{margin:0;color:var(--fg)}
 .sv-list{list-style:none;margin:0;padding:0;max-width:760px}
 .sv-item{display:flex;align-items:center;gap:10px;padding:7px 4px;border-top:1px solid var(--line)}
 .sv-item:first-child{border-top:none}
