@@ -202,8 +202,8 @@ export interface LegacySettings {
   clear(): void;
 }
 
-export const FILE_NAME = 'audioLibrary';
-export const LOCAL_KEY = 'qv_audioLibrary';
+const FILE_NAME = 'audioLibrary';
+const LOCAL_KEY = 'qv_audioLibrary';
 
 /** The data file through the host; the host itself removes the settings' old list when it reads them. */
 export function bridgeStorage(bridge: CollectionBridge, settings: LegacySettings): AudioStorage {

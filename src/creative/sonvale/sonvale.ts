@@ -6,8 +6,8 @@ import { escapeHtml } from '../../core/escape.js';
 import { mountView, viewScope, type Scope } from '../../core/lifetime.js';
 import { openPopup, type PopupHandle } from '../../core/popups.js';
 
-export const HEADING = '🎵 My Music';
-export const EMPTY_TEXT = 'No audio yet — save a recording in the Audio Studio.';
+const HEADING = '🎵 My Music';
+const EMPTY_TEXT = 'No audio yet — save a recording in the Audio Studio.';
 
 const CSS = `
 .sv-root{display:flex;flex-direction:column;gap:10px;color:var(--fg)}
@@ -39,7 +39,7 @@ function messageOf(err: unknown): string {
 }
 
 /** The line under a record's name: kind, licence (marked when it may not be shipped) and length. */
-export function recordMeta(rec: AudioRecord): string {
+function recordMeta(rec: AudioRecord): string {
   const parts = [rec.kind, (licenseOk(rec) ? '' : '⚠ ') + licenseLabel(rec)];
   if (typeof rec.seconds === 'number' && Number.isFinite(rec.seconds)) parts.push(formatDuration(rec.seconds));
   return parts.filter(Boolean).join(' · ');
