@@ -4,6 +4,8 @@ import './shell/shell.css';
 import './shell/popout.css';
 import * as store from './core/store.js';
 import { escapeHtml } from './core/escape.js';
+import { audioLibGlobal } from './core/audio-library.js';
+import { videoLibGlobal } from './core/video-library.js';
 import { publishGlobals } from './shell/globals.js';
 import { mountTool, popoutFrame, renderFailureLine, toolGlobal } from './shell/popout-page.js';
 
@@ -14,7 +16,13 @@ async function start(): Promise<void> {
     console.error('The media window could not load its data', err);
     return;
   }
-  publishGlobals({ qvEsc: escapeHtml, qvNav: () => undefined });
+  publishGlobals({
+    qvEsc: escapeHtml,
+    qvNav: () => undefined,
+    qvAudioLib: audioLibGlobal,
+    qvVideoLib: videoLibGlobal,
+    mountSonvale: (el) => import('./creative/sonvale/sonvale.js').then((m) => m.mountSonvale(el)),
+  });
   const sonvale = new URLSearchParams(location.search).get('app') === 'sonvale';
   const name = sonvale ? 'Sonvale' : 'Kinora';
   document.title = 'Halvorn — ' + name;

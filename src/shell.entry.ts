@@ -47,6 +47,8 @@ import { importExternalFiles } from './documents/notes-import.js';
 import { openImageEditor } from './documents/notes-image-editor.js';
 import { showFilePreview } from './documents/file-preview.js';
 import { ririrudTtsOptions, speakText, stopSpeech } from './audio/read-aloud.js';
+import { audioLibGlobal } from './core/audio-library.js';
+import { videoLibGlobal } from './core/video-library.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -119,6 +121,9 @@ publishGlobals({
   qvReadAloud: speakText,
   qvStopSpeech: stopSpeech,
   qvRirirudTtsOptions: ririrudTtsOptions,
+  qvAudioLib: audioLibGlobal,
+  qvVideoLib: videoLibGlobal,
+  openSonvale: () => import('./creative/sonvale/sonvale.js').then((m) => m.openSonvale()),
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

@@ -21,6 +21,8 @@ import type { PopupHandle } from '../core/popups.js';
 import type { orvixNativeGlobal } from '../core/orvix-native.js';
 import type { ShowFilePreview } from '../documents/file-preview.js';
 import type { TtsRequest } from '../../common/bridge/index.js';
+import type { audioLibGlobal } from '../core/audio-library.js';
+import type { videoLibGlobal } from '../core/video-library.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -95,6 +97,13 @@ export interface QvGlobals {
   qvStopSpeech?: () => void;
   /** The host speech request for the Ririrud voice over the caller's fields (main window only). */
   qvRirirudTtsOptions?: (extra?: Record<string, unknown>) => TtsRequest;
+  /** The audio and video libraries of this page; no module reads them. */
+  qvAudioLib: typeof audioLibGlobal;
+  qvVideoLib: typeof videoLibGlobal;
+  /** Loads Sonvale on first use and opens it in a floating popup (the sidebar's 🎧). */
+  openSonvale: () => Promise<PopupHandle>;
+  /** Loads Sonvale on first use and mounts it full-window (the media window); resolves to its cleanup. */
+  mountSonvale: (el: HTMLElement) => Promise<() => void>;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */

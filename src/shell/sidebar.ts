@@ -74,7 +74,7 @@ export async function toggleMedia(app: MediaApp): Promise<void> {
       toast(`${name} is not available yet`);
       return;
     }
-    mediaPopups[app] = (open() as PopupLike) ?? null;
+    mediaPopups[app] = ((await open()) as PopupLike) ?? null;
   } catch (err) {
     toast(`${name} error: ${errorMessage(err)}`);
   }
