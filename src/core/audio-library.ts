@@ -270,8 +270,8 @@ function messageOf(err: unknown): string {
 /**
  * One page's library over a storage: loaded once (every caller during a
  * load shares it), then changed in memory and written whole without
- * waiting. After a failed load the list is empty and changes are refused
- * until a load succeeds, so no write replaces a file that was never read.
+ * waiting. Before a load has ended, and after a failed one, changes are
+ * refused, so no write replaces a file that was never read.
  */
 export function createAudioLibrary(storage: AudioStorage): AudioLibrary {
   let list: AudioRecord[] = [];
@@ -312,8 +312,11 @@ export function createAudioLibrary(storage: AudioStorage): AudioLibrary {
     return pending;
   };
 
+  // A change before the list is read (or while it is being read) would write
+  // that change alone over the stored library, or be overwritten by the load.
   const writable = () => {
     if (failure) throw new Error('The audio library could not be loaded: ' + messageOf(failure));
+    if (!loaded || pending) throw new Error('The audio library is not loaded yet.');
   };
 
   const save = (next: unknown) => {

@@ -146,15 +146,18 @@ test('lengths and sizes as text', () => {
   assert.deepEqual([0, -1, 1, 67108864, 67108865].map(canInline), [false, false, true, true, false]);
 });
 
-test('two loads at once read the file once; a stored value that is not a list reads empty', async () => {
+test('two loads at once read the file once, changes wait for a load, a stored value that is not a list reads empty', async () => {
   const fake = fakeBridge({ audioLibrary: { not: 'a list' } });
   let open!: () => void;
   fake.gate = new Promise((r) => (open = r));
   const lib = createAudioLibrary(bridgeStorage(fake.bridge, noLegacy));
+  const early = { message: 'The audio library is not loaded yet.' };
+  assert.throws(() => lib.addAudio({ name: 'before any load' }), early);
   const first = lib.ensureAudioLibrary();
   const second = lib.ensureAudioLibrary();
   assert.equal(first, second);
   assert.equal(lib.audioLibraryReady(), false);
+  assert.throws(() => lib.removeAudio('aud_1'), early, 'nor while the file is read');
   open();
   assert.deepEqual(await first, []);
   await lib.ensureAudioLibrary();
