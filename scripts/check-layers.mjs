@@ -27,6 +27,7 @@ const RUNTIMES = {
 const FOLDER_RULES = [
   { from: 'host/shell/', allow: ['host/shell/', 'common/'], why: 'the shell layer imports only itself and common code' },
   { from: 'src/core/', deny: ['src/shell/'], why: 'the page core never imports the page shell' },
+  { from: 'src/world3d/', deny: ['src/cad/', 'src/fab/', 'src/shell/'], why: 'the 3D studio imports no CAD or fabrication code (they fill its tables) and not the page shell' },
 ];
 const DISPATCHER = 'host/bridge/dispatcher.ts';
 const MAY_IMPORT_DISPATCHER = ['host/main.ts'];
@@ -40,7 +41,10 @@ function* files(dir) {
 }
 
 const posix = (p) => p.split(sep).join('/');
-const folderOf = (file) => posix(dirname(file));
+// Files at the top of src/ (page entries and the bundles that join a studio
+// with its add-ins) are composition roots: each counts on its own, since they
+// import the folders and a loader in a folder may load one of them.
+const folderOf = (file) => (posix(dirname(file)) === 'src' ? posix(file) : posix(dirname(file)));
 
 const problems = [];
 const folderEdges = new Map();

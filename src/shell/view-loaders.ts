@@ -7,4 +7,5 @@ export type ViewModule = Record<string, unknown>;
 export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   codelab: () => import('../codelab/codelab.js'),
   sheets: () => import('../documents/sheets/view.js'),
+  world3d: () => import('../world3d-bundle.js'),
 };
