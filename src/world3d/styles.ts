@@ -6,10 +6,11 @@ const STYLE_ID = 'world3d-studio-styles';
 const CSS = `
 .world3d-studio { display: flex; flex-direction: column; overflow: hidden; height: calc(100vh - 10px); min-height: 360px; }
 @media (min-width: 761px) and (min-aspect-ratio: 1/1) { .world3d-studio { height: calc(100vh - 6px); } }
+#view.world3d-studio { padding: 0; overflow: hidden; }
 .popout-area.world3d-studio { height: auto; }
 .world3d-studio .world-docs { display: flex; gap: 4px; align-items: center; flex-wrap: wrap; }
 .world3d-studio .world-docs:empty { display: none; }
-.world3d-studio .world-canvas { display: block; flex: 1 1 auto; min-height: 240px; width: 100%; touch-action: none; outline: none; border: 1px solid transparent; box-sizing: border-box; }
+.world3d-studio .world-canvas { display: block; flex: 1 1 0; min-height: 240px; width: 100%; touch-action: none; outline: none; border: 1px solid transparent; box-sizing: border-box; }
 .world3d-studio .world-canvas:focus { border-color: var(--accent); }
 .world3d-studio .world-dock { display: flex; flex-wrap: wrap; align-items: flex-end; justify-content: space-between; gap: 6px; padding: 3px 4px; background: var(--bg2); border-top: 1px solid var(--line); }
 .world3d-studio .world-ribbon-tabs { display: flex; flex-wrap: wrap; gap: 2px; }
