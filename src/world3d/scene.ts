@@ -28,6 +28,41 @@ export function createCameraController(T: ThreeEngine, camera: InstanceType<Thre
   return controls;
 }
 
+/** Where the floor grid's lines are cut, as a fraction of half its size: short pieces near the centre, longer ones outwards. */
+const GRID_CUTS = [0, 0.0167, 0.0333, 0.05, 0.0667, 0.1, 0.1333, 0.1667, 0.25, 0.3333, 0.5, 0.6667, 1];
+
+/**
+ * The floor grid: `size` by `size` cells of one unit centred on the origin,
+ * the centre lines in one colour and the rest in another (as the renderer's
+ * grid helper draws it). Each line is cut into pieces that grow with their
+ * distance from the centre, so no piece reaches far behind the camera: the
+ * software renderer drops a whole line that does, which left the floor
+ * without its grid.
+ */
+export function floorGrid(T: ThreeEngine, size: number, centreColour: number, lineColour: number): InstanceType<ThreeEngine['LineSegments']> {
+  const half = size / 2;
+  const cuts = [...GRID_CUTS.slice(1).reverse().map((f) => -f * half), ...GRID_CUTS.map((f) => f * half)];
+  const positions: number[] = [];
+  const colours: number[] = [];
+  const centre = new T.Color(centreColour);
+  const line = new T.Color(lineColour);
+  for (let i = -half; i <= half; i++) {
+    const c = i === 0 ? centre : line;
+    for (let k = 0; k < cuts.length - 1; k++) {
+      const a = cuts[k];
+      const b = cuts[k + 1];
+      positions.push(a, 0, i, b, 0, i, i, 0, a, i, 0, b);
+      for (let n = 0; n < 4; n++) colours.push(c.r, c.g, c.b);
+    }
+  }
+  const geometry = new T.BufferGeometry();
+  geometry.setAttribute('position', new T.Float32BufferAttribute(positions, 3));
+  geometry.setAttribute('color', new T.Float32BufferAttribute(colours, 3));
+  const grid = new T.LineSegments(geometry, new T.LineBasicMaterial({ vertexColors: true, toneMapped: false }));
+  grid.name = 'floor-grid';
+  return grid;
+}
+
 function gripResources(T: ThreeEngine): GripResources {
   const group = new T.Group();
   group.renderOrder = 60;
@@ -86,8 +121,10 @@ export function buildScene(s: Studio): void {
   s.hemi = new T.HemisphereLight(0xbfd4ff, 0x202a40, 1.0);
   s.sun = new T.DirectionalLight(0xfff2dd, 1.6);
   s.sun.position.set(18, 30, 12);
-  s.grid = new T.GridHelper(600, 600, 0x3a4360, 0x232a3e);
-  s.ground = new T.Mesh(new T.PlaneGeometry(4000, 4000), new T.MeshStandardMaterial({ color: 0x161b27, roughness: 1 }));
+  s.grid = floorGrid(T, 600, 0x3a4360, 0x232a3e);
+  // The ground lies in y = 0 with the grid; its depth is pushed back a little so the grid lines always win.
+  const groundMaterial = new T.MeshStandardMaterial({ color: 0x161b27, roughness: 1, polygonOffset: true, polygonOffsetFactor: 1, polygonOffsetUnits: 1 });
+  s.ground = new T.Mesh(new T.PlaneGeometry(4000, 4000), groundMaterial);
   s.ground.rotation.x = -Math.PI / 2;
   s.grips = gripResources(T);
   s.buildPlateGroup = new T.Group();

@@ -141,7 +141,7 @@ export interface Studio extends WorkingState {
   controls: CameraController;
   hemi: THREE.HemisphereLight;
   sun: THREE.DirectionalLight;
-  grid: THREE.GridHelper;
+  grid: THREE.LineSegments;
   ground: THREE.Mesh;
   grips: GripResources;
   buildPlateGroup: THREE.Group;

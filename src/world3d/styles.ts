@@ -5,7 +5,11 @@ const STYLE_ID = 'world3d-studio-styles';
 
 const CSS = `
 .world3d-studio { display: flex; flex-direction: column; overflow: hidden; height: calc(100vh - 10px); min-height: 360px; }
-@media (min-width: 761px) and (min-aspect-ratio: 1/1) { .world3d-studio { height: calc(100vh - 6px); } }
+@media (min-width: 761px) and (min-aspect-ratio: 1/1) {
+  .world3d-studio { height: calc(100vh - 6px); }
+  .world3d-studio > .world-docs { order: -2; }
+  .world3d-studio > .world-dock { order: -1; border-top: none; border-bottom: 1px solid var(--line); }
+}
 #view.world3d-studio { padding: 0; overflow: hidden; }
 .popout-area.world3d-studio { height: auto; }
 .world3d-studio .world-docs { display: flex; gap: 4px; align-items: center; flex-wrap: wrap; }

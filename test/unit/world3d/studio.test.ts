@@ -280,9 +280,10 @@ test('hooks: files by extension one after another, the STL hand-off, the drains,
   await page.waitForFunction(() => (window as any).__imported.length === 2);
   const drained = await page.evaluate(async () => {
     const w = window as any;
-    return { imported: w.__imported.splice(0), slot: w.store.setting('pendingScanStl') };
+    // The two drains may interleave.
+    return { imported: w.__imported.splice(0).sort(), slot: w.store.setting('pendingScanStl') };
   });
-  assert.deepEqual(drained, { imported: [['queued.stl', '', 'solid q'], ['part.stl', 'model/stl', 'solid slot']], slot: null });
+  assert.deepEqual(drained, { imported: [['part.stl', 'model/stl', 'solid slot'], ['queued.stl', '', 'solid q']], slot: null });
 
   const statuses = await page.evaluate(async () => {
     const w = window as any;
