@@ -3,7 +3,7 @@
 // units and lengths, sizing and fitting of the view, background, labels,
 // render resolution, the delayed save and the render loop.
 import * as store from '../core/store.js';
-import { defaultDimensionsFor, defaultPlacementY, snapSize, snapValue } from './placement.js';
+import { defaultDimensionsFor, defaultPlacementY, snapSize, snapValue, solidDisplayDimensions, type Dims } from './placement.js';
 import { studioTables } from './registry.js';
 import type { Studio } from './studio-state.js';
 import { currentUnitSuffix, formatSceneLength, resolutionPixelRatio, sceneLengthInCurrentUnits, unitLabel } from './units.js';
@@ -93,6 +93,16 @@ export function attachOperations(s: Studio): void {
       s.scene.add(obj);
       s.objects.push(obj);
       return obj;
+    },
+    solidDisplayDimensions(mesh: any) {
+      const stored = mesh.userData?.sourceDimensions as Dims | undefined;
+      let source = stored;
+      if (!source) {
+        mesh.geometry?.computeBoundingBox?.();
+        const b = mesh.geometry?.boundingBox;
+        source = b ? { x: b.max.x - b.min.x, y: b.max.y - b.min.y, z: b.max.z - b.min.z } : { x: 1, y: 1, z: 1 };
+      }
+      return solidDisplayDimensions(source, mesh.scale);
     },
     snapSize: () => snapSize(s.currentSnap),
     snapValue: (value: number) => snapValue(value, s.currentSnap),

@@ -51,3 +51,9 @@ export function snapValue(value: number, step: number): number {
   // Multiples read back as the step's own decimals would (0.1 × 3 is 0.3).
   return Number(snapped.toFixed(10)) + 0;
 }
+
+/** A solid's shown size: its source size times the absolute scale on each axis (a missing scale counts as 1), each at least 0.05. */
+export function solidDisplayDimensions(source: Dims, scale?: Partial<Dims> | null): Dims {
+  const one = (axis: keyof Dims) => Math.max(0.05, source[axis] * Math.abs(scale?.[axis] ?? 1));
+  return { x: one('x'), y: one('y'), z: one('z') };
+}

@@ -4,7 +4,7 @@
 import * as store from '../core/store.js';
 import { coordHudElement } from './markup.js';
 import { defineStudioStep } from './registry.js';
-import type { CameraController, GripResources, Studio, ThreeEngine } from './studio-state.js';
+import { MATERIAL_PRESETS, type CameraController, type GripResources, type Studio, type ThreeEngine } from './studio-state.js';
 import { resolutionPixelRatio } from './units.js';
 
 export const BACKGROUND = 0x11141c;
@@ -137,6 +137,7 @@ export function buildScene(s: Studio): void {
   s.pointer = new T.Vector2();
   s.groundPlane = new T.Plane(new T.Vector3(0, 1, 0), 0);
   s.materialTextureCache = new Map();
+  s.materialPresets = MATERIAL_PRESETS;
 
   s.scope.listen(s.canvas, 'pointermove', (ev) => s.updateCoordHud(ev));
   wireCoordHud(s);

@@ -152,6 +152,7 @@ export interface Studio extends WorkingState {
   pointer: THREE.Vector2;
   groundPlane: THREE.Plane;
   materialTextureCache: Map<string, THREE.Texture>;
+  materialPresets: Readonly<Record<string, MaterialPreset>>;
 
   /** Work run every frame before the view is drawn, with the capped step in seconds. */
   frameWork: ((dt: number, time: number) => void)[];
@@ -175,6 +176,8 @@ export interface Studio extends WorkingState {
   setTool(tool: string): void;
   addObject(type: string, pos: { x: number; y: number; z: number }, color: string, scale?: number, dimensions?: unknown, materialKey?: string): THREE.Object3D;
   addFreeform(points: unknown[], color: string, radius?: number, shape?: string, pressures?: unknown, inner?: number, closed?: boolean): THREE.Object3D;
+  /** A solid's source size (stored, else its geometry's) times its absolute scale, each side at least 0.05. */
+  solidDisplayDimensions(mesh: THREE.Object3D): { x: number; y: number; z: number };
   snapSize(): number;
   snapValue(value: number): number;
   coordCorner(): 'tl' | 'tr' | 'bl' | 'br' | 'off';

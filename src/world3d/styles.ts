@@ -12,6 +12,8 @@ const CSS = `
 }
 #view.world3d-studio { padding: 0; overflow: hidden; }
 .popout-area.world3d-studio { height: auto; }
+/* The bars keep their own height wherever the studio is hosted; the canvas takes the rest. */
+.world3d-studio.world3d-studio > .world-docs, .world3d-studio.world3d-studio > .world-dock { flex: none; }
 .world3d-studio .world-docs { display: flex; gap: 4px; align-items: center; flex-wrap: wrap; }
 .world3d-studio .world-docs:empty { display: none; }
 .world3d-studio .world-canvas { display: block; flex: 1 1 0; min-height: 240px; width: 100%; touch-action: none; outline: none; border: 1px solid transparent; box-sizing: border-box; }

@@ -2,7 +2,7 @@
 // the render resolution, with the fabrication units' reading of scene units.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { defaultPlacementY, snapValue } from '../../../src/world3d/placement.js';
+import { defaultPlacementY, snapValue, solidDisplayDimensions } from '../../../src/world3d/placement.js';
 import { formatSceneLength, resolutionPixelRatio, unitLabel } from '../../../src/world3d/units.js';
 import { SCENE_UNITS_PER_MM, mmToScene, sceneToMm, volumeMmToScene } from '../../../src/fab/fab-units.js';
 
@@ -19,11 +19,12 @@ test('snapValue: nearest multiple of the step, half-way up; a step of 0 acts as 
   for (const [value, step, want] of cases) assert.equal(Object.is(snapValue(value, step), -0) ? 'negative zero' : snapValue(value, step), want, `${value} at ${step}`);
 });
 
-test('placement: on the ground at half height; ceilings from 2.75 and roofs from 3.05', () => {
+test('placement: on the ground at half height, ceilings from 2.75 and roofs from 3.05; solids shown at their scaled size', () => {
   assert.deepEqual(
     [defaultPlacementY('box'), defaultPlacementY('ceiling', { y: 0.16 }), defaultPlacementY('roof', { y: 1.2 }), defaultPlacementY('slab', { y: 0 })],
     [0.7, 2.83, 3.65, 0.09],
   );
+  assert.deepEqual(solidDisplayDimensions({ x: 2, y: 0.01, z: 3 }, { x: -2, y: 1, z: undefined }), { x: 4, y: 0.05, z: 3 });
 });
 
 test('lengths: scene units read as millimetres, imperial as inches', () => {

@@ -138,6 +138,13 @@ test('mount races: one studio, no failure card, hooks set once and gone on leavi
           w.__first = w.mount(document.getElementById('host'));
         });
         await p.waitForFunction(() => document.getElementById('host')!.textContent!.includes('Loading 3D engine...'));
+        const back = await p.evaluate(() => {
+          const w = window as any;
+          w.__navs.length = 0;
+          document.querySelector<HTMLElement>('#host [data-w3d-back]')!.click();
+          return w.__navs.splice(0);
+        });
+        assert.deepEqual(back, [['games', null]], 'the loading card leads back to the Game Center');
         await p.evaluate(() => {
           (window as any).__first();
           document.getElementById('host')!.textContent = 'another view';
