@@ -3,12 +3,10 @@
 // units and lengths, sizing and fitting of the view, background, labels,
 // render resolution, the delayed save and the render loop.
 import * as store from '../core/store.js';
-import { defaultDimensionsFor, defaultPlacementY, snapSize, snapValue, solidDisplayDimensions, type Dims } from './placement.js';
+import { defaultDimensionsFor, snapSize, snapValue, solidDisplayDimensions, type Dims } from './placement.js';
 import { studioTables } from './registry.js';
 import type { Studio } from './studio-state.js';
 import { currentUnitSuffix, formatSceneLength, resolutionPixelRatio, sceneLengthInCurrentUnits, unitLabel } from './units.js';
-
-export { defaultPlacementY };
 
 const SURFACE_TOOLS = new Set(['floor', 'wall', 'ceiling', 'roof']);
 const CORNERS = new Set(['tl', 'tr', 'bl', 'br', 'off']);

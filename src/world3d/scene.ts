@@ -139,6 +139,7 @@ export function buildScene(s: Studio): void {
   s.materialTextureCache = new Map();
   s.materialPresets = MATERIAL_PRESETS;
 
+  // The readout follows the pointer; the canvas's own pointer input, when it comes, takes this move over.
   s.scope.listen(s.canvas, 'pointermove', (ev) => s.updateCoordHud(ev));
   wireCoordHud(s);
 }

@@ -3,7 +3,6 @@
 // studio by running the filled start-up steps in order, and resolves to the
 // cleanup. Everything the mount sets up outside the host is held by its own
 // scope; the cleanup releases it.
-import { escapeHtml } from '../core/escape.js';
 import { createScope } from '../core/lifetime.js';
 import { loadThreeRuntime } from '../core/engines.js';
 import { filledSteps, studioTables } from './registry.js';
@@ -18,12 +17,8 @@ type Host = HTMLElement & { _worldStartToken?: unknown };
 
 const page = globalThis as Record<string, any>;
 
-export const ENGINE_LOADING = 'Loading 3D engine...';
-
-function loadingCard(): string {
-  return `<div class="w3d-title-row"><h2 class="view-title">${escapeHtml('🌐 3D Studio')}</h2><button type="button" class="btn small" data-w3d-back>← Game Center</button></div>
-<div class="card game-side"><p><b>${escapeHtml(ENGINE_LOADING)}</b></p><p class="dim">Checking the local Ririrud dependencies.</p></div>`;
-}
+const LOADING_CARD = `<div class="w3d-title-row"><h2 class="view-title">🌐 3D Studio</h2><button type="button" class="btn small" data-w3d-back>← Game Center</button></div>
+<div class="card game-side"><p><b>Loading 3D engine...</b></p><p class="dim">Checking the local Ririrud dependencies.</p></div>`;
 
 /**
  * Mounts the studio into `host`; a second argument is ignored. Resolves to
@@ -35,7 +30,7 @@ export async function startWorld(host: HTMLElement): Promise<() => void> {
   const el = host as Host;
   const token = Symbol('world-start');
   el._worldStartToken = token;
-  el.innerHTML = loadingCard();
+  el.innerHTML = LOADING_CARD;
   el.querySelector('[data-w3d-back]')!.addEventListener('click', () => page.qvNav?.('games'));
 
   const T = await loadThreeRuntime();
