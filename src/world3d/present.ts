@@ -17,11 +17,7 @@ function readSetting(key: string): unknown {
 defineStudioStep('resize', (s) => s.resize());
 
 defineStudioStep('portrait-frame', (s) => {
-  try {
-    if (s.canvas.clientHeight > (s.canvas.clientWidth || 1)) s.frameView('iso');
-  } catch {
-    /* the start view stays */
-  }
+  if (s.canvas.clientHeight > (s.canvas.clientWidth || 1)) s.frameView('iso');
 });
 
 defineStudioStep('background', (s) => {

@@ -5,7 +5,7 @@
 // scope; the cleanup releases it.
 import { createScope } from '../core/lifetime.js';
 import { loadThreeRuntime } from '../core/engines.js';
-import { filledSteps, studioTables } from './registry.js';
+import { filledSteps, studioTables, type StudioStepName } from './registry.js';
 import { attachOperations } from './operations.js';
 import { workingState, type Studio } from './studio-state.js';
 import './markup.js';
@@ -16,6 +16,22 @@ import './hooks.js';
 type Host = HTMLElement & { _worldStartToken?: unknown };
 
 const page = globalThis as Record<string, any>;
+
+function messageOf(err: unknown): string {
+  return err && typeof err === 'object' && 'message' in err ? String((err as { message: unknown }).message) : String(err);
+}
+
+/**
+ * Steps whose failure does not stop the start: a world that cannot be
+ * rebuilt opens with what was rebuilt before the failure; a failed undo
+ * baseline or portrait framing is ignored. Any other step that throws
+ * rejects the start.
+ */
+const STEP_GUARDS: Partial<Record<StudioStepName, (err: unknown) => void>> = {
+  'load-world': (err) => console.warn('Could not restore saved world (data may be stale):', messageOf(err)),
+  'reset-history': () => undefined,
+  'portrait-frame': () => undefined,
+};
 
 const LOADING_CARD = `<div class="w3d-title-row"><h2 class="view-title">🌐 3D Studio</h2><button type="button" class="btn small" data-w3d-back>← Game Center</button></div>
 <div class="card game-side"><p><b>Loading 3D engine...</b></p><p class="dim">Checking the local Ririrud dependencies.</p></div>`;
@@ -41,7 +57,18 @@ export async function startWorld(host: HTMLElement): Promise<() => void> {
   const s = { ...workingState(), el, T, scope, token, frameWork: [], releases: {} } as unknown as Studio;
   attachOperations(s);
   try {
-    for (const [, run] of filledSteps()) run(s);
+    for (const [name, run] of filledSteps()) {
+      const guard = STEP_GUARDS[name];
+      if (!guard) {
+        run(s);
+        continue;
+      }
+      try {
+        run(s);
+      } catch (err) {
+        guard(err);
+      }
+    }
   } catch (err) {
     teardown(s);
     throw err;

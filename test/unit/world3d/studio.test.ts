@@ -255,6 +255,21 @@ test('a delayed palette save runs when the studio is left, so a remount within 4
   await page.evaluate(() => (window as any).store.set('worlds', []));
 });
 
+test('a stored world that cannot be rebuilt still opens, with the warning and the objects before the bad record', async () => {
+  const warnings: string[] = [];
+  const listen = (m: { type(): string; text(): string }) => void (m.type() === 'warning' && warnings.push(m.text()));
+  page.on('console', listen);
+  await page.evaluate(() =>
+    (window as any).store.set('worlds', [{ id: 'w1', objects: [{ name: 'first', pos: [0, 0, 0] }, { name: 'broken', bad: true }, { name: 'after', pos: [1, 0, 0] }] }]),
+  );
+  await mountStudio();
+  assert.deepEqual(await page.evaluate(() => (window as any).__w3d.objects().map((o: any) => o.name)), ['first']);
+  page.off('console', listen);
+  assert.deepEqual(warnings, ['Could not restore saved world (data may be stale): bad record broken']);
+  await leave();
+  await page.evaluate(() => (window as any).store.set('worlds', []));
+});
+
 test('a portrait host opens fitted in iso; a wide one keeps the camera at (10, 9, 14) looking at (0, 1, 0)', async () => {
   await mountStudio(page, 'tall');
   const tall = await page.evaluate(() => (window as any).__w3d.camera());
