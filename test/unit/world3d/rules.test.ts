@@ -16,7 +16,10 @@ test('snapValue: nearest multiple of the step, half-way up; a step of 0 acts as 
     [2.9, 2, 2],
     [3, 2, 4],
   ];
-  for (const [value, step, want] of cases) assert.equal(Object.is(snapValue(value, step), -0) ? 'negative zero' : snapValue(value, step), want, `${value} at ${step}`);
+  for (const [value, step, want] of cases) {
+    const got = snapValue(value, step);
+    assert.ok(Object.is(got, want), `${value} at ${step} gave ${Object.is(got, -0) ? '-0' : got}`);
+  }
 });
 
 test('placement: on the ground at half height, ceilings from 2.75 and roofs from 3.05; solids shown at their scaled size', () => {
