@@ -287,8 +287,8 @@ export async function loadThreeRuntime(): Promise<ThreeEngine> {
   let last: unknown;
   for (const address of [THREE_PACKAGE, () => absoluteEngineUrl(ENGINE_FILES.three)]) {
     try {
-      const spec = typeof address === 'string' ? address : address();
-      const mod = (await import(/* the page resolves it */ spec)) as ThreeEngine;
+      const specifier = typeof address === 'string' ? address : address();
+      const mod = (await import(/* the page resolves it */ specifier)) as ThreeEngine;
       threeEngine ??= mod;
       return threeEngine;
     } catch (err) {
