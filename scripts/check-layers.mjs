@@ -39,6 +39,7 @@ const FOLDER_RULES = [
   { from: 'host/shell/', allow: ['host/shell/', 'common/'], why: 'the shell layer imports only itself and common code' },
   { from: 'src/core/', deny: ['src/shell/', 'src/cad/', 'src/fab/'], why: 'the page core never imports the page shell, CAD or fabrication code' },
   { from: 'src/world3d/', deny: ['src/cad/', 'src/fab/'], why: 'the 3D studio core imports no CAD or fabrication code' },
+  { from: 'src/world3d/', deny: ['src/shell/'], why: 'the 3D studio never imports the page shell' },
   { from: 'src/fab/', deny: ['src/cad/'], why: 'fabrication code never imports CAD code' },
   { from: 'src/hardware/', deny: ['src/cad/', 'src/fab/'], why: 'the hardware layer never imports CAD or fabrication code' },
 ];

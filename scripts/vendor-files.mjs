@@ -37,6 +37,11 @@ export const VENDOR_FILES = [
   ['tesseract.js-core/LICENSE', 'tesseract/core/LICENSE'],
   ['@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'tesseract/lang/eng.traineddata.gz'],
 
+  // 3D scene renderer: the module build and the core module it imports.
+  ['three/build/three.module.js', 'three/three.module.js'],
+  ['three/build/three.core.js', 'three/three.core.js'],
+  ['three/LICENSE', 'three/LICENSE'],
+
   // Python interpreter for the Code Lab's sandbox worker: the loader module
   // (checked there against its pinned digest), the compiled interpreter, its
   // standard library and the package index it reads at start.

@@ -26,9 +26,19 @@ async function start(): Promise<void> {
     area.innerHTML = `<div class="card unknown-game"><p><b>Unknown game:</b> ${escapeHtml(id || '(none)')}</p></div>`;
     return;
   }
-  // A game's start function, once its module is part of this page.
-  const startGame = toolGlobal(entry.start);
-  await mountTool(area, title.slice(title.indexOf(' ') + 1), startGame, (err) => renderFailureCard(area, 'Game failed to start', err));
+  const failed = (err: unknown) => renderFailureCard(area, 'Game failed to start', err);
+  // The 3D world is the studio, loaded on demand; the other games are found
+  // on the window once their modules are part of this page.
+  let startGame = toolGlobal(entry.start);
+  if (id === 'g-world') {
+    try {
+      ({ startWorld: startGame } = await import('./world3d-bundle.js'));
+    } catch (err) {
+      failed(err);
+      return;
+    }
+  }
+  await mountTool(area, title.slice(title.indexOf(' ') + 1), startGame, failed);
 }
 
 void start();

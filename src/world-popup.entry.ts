@@ -6,7 +6,7 @@ import './shell/popout.css';
 import * as store from './core/store.js';
 import { escapeHtml } from './core/escape.js';
 import { publishGlobals } from './shell/globals.js';
-import { closeWindow, mountTool, popoutFrame, renderFailureCard, toolGlobal } from './shell/popout-page.js';
+import { closeWindow, mountTool, popoutFrame, renderFailureCard } from './shell/popout-page.js';
 
 async function start(): Promise<void> {
   try {
@@ -17,9 +17,15 @@ async function start(): Promise<void> {
   }
   const area = popoutFrame('🌐 Halvorn 3D World', '— detached window', 'popout-game world3d-studio');
   publishGlobals({ qvNav: closeWindow, qvEsc: escapeHtml });
-  // The 3D studio's mount, once its module is part of this page.
-  const startWorld = toolGlobal('startWorld');
-  await mountTool(area, '3D World', startWorld, (err) => renderFailureCard(area, '3D World failed to start', err));
+  const failed = (err: unknown) => renderFailureCard(area, '3D World failed to start', err);
+  let startWorld;
+  try {
+    ({ startWorld } = await import('./world3d-bundle.js'));
+  } catch (err) {
+    failed(err);
+    return;
+  }
+  await mountTool(area, '3D World', startWorld, failed);
 }
 
 void start();

@@ -77,7 +77,8 @@ export function chromiumArgs(opts: LaunchOptions): string[] {
     // a server listening on this machine or the network.
     `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} ~NOTFOUND`,
   ];
-  if (opts.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars');
+  // Without a GPU, WebGL draws on the SwiftShader software renderer.
+  if (opts.headless) args.push('--headless', '--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--hide-scrollbars');
   args.push(...quietFlags());
   if (opts.testCdp) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
   if (process.env.HALVORN_CHROMIUM_FLAGS) args.push(...process.env.HALVORN_CHROMIUM_FLAGS.split(/\s+/).filter(Boolean));

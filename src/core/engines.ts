@@ -7,11 +7,13 @@ import type * as XlsxLib from '@e965/xlsx';
 import type * as PdfLib from 'pdfjs-dist';
 import type MammothLib from 'mammoth';
 import type TesseractLib from 'tesseract.js';
+import type * as ThreeLib from 'three';
 
 export type XlsxEngine = typeof XlsxLib;
 export type PdfEngine = typeof PdfLib;
 export type DocxEngine = typeof MammothLib;
 export type OcrEngine = typeof TesseractLib;
+export type ThreeEngine = typeof ThreeLib;
 
 /** Where the engine copies live on the application's origin; the one place to change it. */
 export const ENGINE_BASE = '/vendor/';
@@ -32,6 +34,7 @@ export const ENGINE_FILES = {
   pdfStandardFonts: 'pdfjs/standard_fonts/',
   pdfWasm: 'pdfjs/wasm/',
   pdfIccs: 'pdfjs/iccs/',
+  three: 'three/three.module.js',
 } as const;
 
 /** Address of an engine file as added to the page (relative to the page's origin). */
@@ -259,4 +262,38 @@ export async function ensurePdfEngine(): Promise<PdfEngine> {
   const lib = await pdfLoad;
   configurePdfWorker(lib);
   return lib;
+}
+
+// ---------------------------------------------------------------------------
+// 3D scene renderer: one copy per page, shared by every 3D view. It is not
+// bundled: the bare package name is tried first (a page whose import map
+// names it), then the application's copy. The name sits in a variable so the
+// bundler leaves the import to the page.
+
+export const THREE_UNAVAILABLE = '3D engine is unavailable. Run the Ririrud start wrapper with -Install from the repo root or halvorn-ririrud folder. ';
+
+const THREE_PACKAGE = 'three';
+
+let threeEngine: ThreeEngine | null = null;
+
+function failureText(err: unknown): string {
+  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message ?? '');
+  return '';
+}
+
+/** The 3D scene renderer module, loaded once per page; a failed load caches nothing. */
+export async function loadThreeRuntime(): Promise<ThreeEngine> {
+  if (threeEngine) return threeEngine;
+  let last: unknown;
+  for (const address of [THREE_PACKAGE, () => absoluteEngineUrl(ENGINE_FILES.three)]) {
+    try {
+      const specifier = typeof address === 'string' ? address : address();
+      const mod = (await import(/* the page resolves it */ specifier)) as ThreeEngine;
+      threeEngine ??= mod;
+      return threeEngine;
+    } catch (err) {
+      last = err;
+    }
+  }
+  throw new Error(THREE_UNAVAILABLE + failureText(last));
 }

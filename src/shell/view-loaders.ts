@@ -8,4 +8,5 @@ export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   codelab: () => import('../codelab/codelab.js'),
   sheets: () => import('../documents/sheets/view.js'),
   sonvale: () => import('../creative/sonvale/sonvale.js'),
+  world3d: () => import('../world3d-bundle.js'),
 };

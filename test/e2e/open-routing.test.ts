@@ -1,6 +1,7 @@
 // Open-with routing in the main window, end to end: files handed over by a
-// later launch reach the 3D studio's live hook or its queue (behind the
-// sign-in gate when signed out), a .gltf arrives with its buffer inlined,
+// later launch reach the mounted 3D studio's live hook, or wait in its queue
+// that the studio drains once when it mounts (behind the sign-in gate when
+// signed out), a .gltf arrives with its buffer inlined,
 // each PDF gets a viewer of its own, audio and video play in floating
 // players, a file no tool takes is told in a toast, and every opened file
 // shows in the preview pane, whose open button routes it without a second
@@ -52,14 +53,33 @@ async function open(...files: string[]): Promise<void> {
 
 const navs = () => page.evaluate(() => (window as any).__navs.splice(0));
 
-test('an .stl reaches the mounted 3D studio through its hook once, without a remount', async () => {
+/** Opens the studio and records every call of its file hook, passing each on; answers the restore. */
+async function recordStudioHook(): Promise<() => Promise<void>> {
+  await page.evaluate(() => (window as any).qvNav('world3d'));
+  await page.waitForFunction(() => !!(window as any).qvWorldDebug, undefined, { timeout: 20000 });
   await page.evaluate(() => {
     const w = window as any;
-    w.qvNav('world3d');
+    const real = w.qvWorldOpenFiles;
     w.__hooked = [];
-    w.qvWorldOpenFiles = (files: File[]) => w.__hooked.push(files);
+    w.__realHook = real;
+    w.qvWorldOpenFiles = (files: File[]) => {
+      w.__hooked.push(files);
+      return real(files);
+    };
   });
   await navs();
+  return async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.qvWorldOpenFiles = w.__realHook;
+    });
+  };
+}
+
+const studioStatus = () => page.evaluate(() => document.getElementById('w-status')?.textContent ?? null);
+
+test('an .stl reaches the mounted 3D studio through its hook once, without a remount', async () => {
+  const restore = await recordStudioHook();
   const path = fixture('cube.stl', 'solid cube');
   await open(path);
   await page.waitForFunction(() => (window as any).__hooked.length > 0);
@@ -71,20 +91,25 @@ test('an .stl reaches the mounted 3D studio through its hook once, without a rem
   );
   assert.deepEqual(got, [['cube.stl', 'solid cube', path, 'string']]);
   assert.deepEqual(await navs(), [], 'the studio stays as it is');
+  assert.equal(await studioStatus(), 'The 3D Studio cannot open .stl files.');
   await page.waitForFunction(() => document.querySelector('#file-preview-pane .fp-name')?.textContent === 'cube.stl');
   assert.equal(await page.isVisible('#file-preview-pane'), true);
+  await restore();
 });
 
-test('from another view the .stl waits in the queue and the router opens the studio; signed out, the gate comes first', async () => {
-  await page.evaluate(() => {
-    delete (window as any).qvWorldOpenFiles;
-    (window as any).qvNav('home');
-  });
+test('from Home the .stl waits in the queue, the router opens the studio, which drains it once; signed out, the gate comes first', async () => {
+  await page.evaluate(() => (window as any).qvNav('home'));
+  assert.equal(await page.evaluate(() => 'qvWorldOpenFiles' in window), false, 'the studio took its hooks with it');
   await navs();
   await open(fixture('part.stl', 'solid part'));
-  await page.waitForFunction(() => (window as any).__qvView === 'world3d');
+  await page.waitForFunction(() => document.getElementById('w-status')?.textContent === 'The 3D Studio cannot open .stl files.', undefined, { timeout: 20000 });
   assert.deepEqual(await navs(), ['world3d']);
-  assert.deepEqual(await page.evaluate(() => (window as any).qvTakePendingOpens('world3d').map((f: File) => f.name)), ['part.stl']);
+  assert.deepEqual(await page.evaluate(() => (window as any).qvTakePendingOpens('world3d')), [], 'drained');
+  // Mounted again, the studio finds nothing more to open.
+  await page.evaluate(() => (window as any).qvNav('home'));
+  await page.evaluate(() => (window as any).qvNav('world3d'));
+  await page.waitForFunction(() => !!(window as any).qvWorldDebug, undefined, { timeout: 20000 });
+  assert.match((await studioStatus())!, /^Navigate · drag orbit/);
 
   await page.evaluate(() => {
     (window as any).qvUserAccess.logoutUser();
@@ -106,16 +131,11 @@ test('a .gltf arrives with the buffer beside it inlined; one whose buffer is mis
   const missing = JSON.stringify({ asset: { version: '2.0' }, buffers: [{ uri: 'nothere.bin' }] }, null, 2);
   const a = fixture('mesh.gltf', JSON.stringify(gltf, null, 2));
   fixture('lonely.gltf', missing);
-  await page.evaluate(() => {
-    const w = window as any;
-    w.qvNav('world3d');
-    w.__hooked = [];
-    w.qvWorldOpenFiles = (files: File[]) => w.__hooked.push(...files);
-  });
+  const restore = await recordStudioHook();
   await open('mesh.gltf', 'lonely.gltf');
   await page.waitForFunction(() => (window as any).__hooked.length === 2);
   const got = await page.evaluate(async () =>
-    Object.fromEntries(await Promise.all((window as any).__hooked.map(async (f: any) => [f.name, { type: f.type, text: await f.text(), path: f.qvPath }]))),
+    Object.fromEntries(await Promise.all((window as any).__hooked.flat().map(async (f: any) => [f.name, { type: f.type, text: await f.text(), path: f.qvPath }]))),
   );
   const inlined = JSON.parse(got['mesh.gltf'].text);
   assert.equal(inlined.buffers[0].uri, 'data:application/octet-stream;base64,' + bin.toString('base64'));
@@ -125,7 +145,7 @@ test('a .gltf arrives with the buffer beside it inlined; one whose buffer is mis
   assert.equal(got['mesh.gltf'].type, 'model/gltf+json');
   assert.equal(got['mesh.gltf'].path, a);
   assert.deepEqual(got['lonely.gltf'], { type: '', text: missing, path: join(dir, 'lonely.gltf') });
-  await page.evaluate(() => delete (window as any).qvWorldOpenFiles);
+  await restore();
 });
 
 test('two PDFs give two viewers; without the viewer the failure is told', async () => {

@@ -1,6 +1,6 @@
 // The pop-out windows of the running application: one window per game id
 // and per media hub, any number of PDF windows, one notes and one 3D world
-// window, each page with its header and titles; the Close buttons and the
+// window (both 3D windows mount the studio), each page with its header and titles; the Close buttons and the
 // games' way back close their window; the calculator widget toggles.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -83,6 +83,25 @@ test('one window per game id, with its header and titles; unknown and missing id
   assert.equal((await status()).games, 4, 'a closed window is made anew');
 });
 
+/** Waits for the 3D studio in a window's area: its canvas drawn by SwiftShader and its hooks published. */
+async function studioIn(p: Page): Promise<void> {
+  await p.waitForFunction(() => !!(window as any).qvWorldDebug && document.querySelector('.popout-area.world3d-studio #world-canvas'), undefined, { timeout: 20000 });
+  const renderer = await p.evaluate(() => {
+    const gl = document.createElement('canvas').getContext('webgl2')!;
+    return gl.getParameter(gl.getExtension('WEBGL_debug_renderer_info')!.UNMASKED_RENDERER_WEBGL);
+  });
+  assert.match(renderer, /SwiftShader/);
+}
+
+test('the 3D world game window mounts the studio too', async () => {
+  await call('openGamePopout', 'g-world');
+  const world = await windowOf('/game-popup.html?game=g-world');
+  await studioIn(world);
+  assert.deepEqual((await shown(world)).bar, '🌐 3D World — pop-out window ✕ Close');
+  await world.click('.popout-close');
+  await until(async () => pages('/game-popup.html?game=g-world').length === 0, 'the 3D world game window closed');
+});
+
 test('two PDF window requests give two windows; notes and the 3D world have one each', async () => {
   await call('openPdfWindow');
   await call('openPdfWindow');
@@ -100,11 +119,9 @@ test('two PDF window requests give two windows; notes and the 3D world have one 
 
   await call('worldPopout');
   const world = await windowOf('/world-popup.html');
-  assert.deepEqual(await shown(world), {
-    title: 'Halvorn 3D World',
-    bar: '🌐 Halvorn 3D World — detached window ✕ Close',
-    area: '3D World is not available yet. This tool is not part of this version of Halvorn Ririrud yet.',
-  });
+  await studioIn(world);
+  const { title, bar } = await shown(world);
+  assert.deepEqual([title, bar], ['Halvorn 3D World', '🌐 Halvorn 3D World — detached window ✕ Close']);
   const s = await status();
   assert.deepEqual([s.world.open, s.world.title, s.notes.open, s.notes.title], [true, 'Halvorn 3D World', true, 'Halvorn — Notes']);
 });

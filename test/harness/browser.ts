@@ -10,6 +10,9 @@ import { chromium, type Browser } from 'playwright-core';
 
 export const CHROMIUM_FLAGS = [
   '--disable-gpu',
+  // WebGL on the SwiftShader software renderer.
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',

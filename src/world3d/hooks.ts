@@ -1,0 +1,104 @@
+// The studio's window hooks and hand-offs: files opened for the studio, the
+// STL hand-off of the CAD and scan panels, and a read-only inspection
+// handle; then the drains of what waited for the studio. The hooks are per
+// window and belong to the mount that published them last.
+import * as store from '../core/store.js';
+import { defineStudioStep, studioTables } from './registry.js';
+import type { Studio } from './studio-state.js';
+
+export const HOOK_NAMES = ['qvWorldOpenFiles', 'qvWorldImportStl', 'qvWorldAddTable', 'qvWorldDebug'] as const;
+
+/** The setting that holds an STL handed to a studio that was not mounted. */
+export const STL_SLOT = 'pendingScanStl';
+
+const page = globalThis as Record<string, any>;
+
+function messageOf(err: unknown): string {
+  return err && typeof err === 'object' && 'message' in err ? String((err as { message: unknown }).message) : String(err);
+}
+
+/** The lower-case extension after the last dot ("" without one). */
+export function extensionOf(name: string): string {
+  const i = name.lastIndexOf('.');
+  return i < 0 ? '' : name.slice(i + 1).toLowerCase();
+}
+
+/** Opens files one after another, each by its extension; a failing or unknown file is told and skipped. */
+export function openExternalFiles(s: Studio, files: readonly File[]): Promise<void> {
+  return (async () => {
+    for (const file of Array.from(files ?? [])) {
+      const name = String(file?.name ?? '');
+      const ext = extensionOf(name);
+      const importer = studioTables.importers.get(ext);
+      if (!importer) {
+        s.setStatus('The 3D Studio cannot open .' + ext + ' files.');
+        continue;
+      }
+      try {
+        await importer(s, file);
+      } catch (err) {
+        s.setStatus('Import failed for ' + name + ': ' + messageOf(err));
+      }
+    }
+  })();
+}
+
+/** Hands STL text to the file opener as "<name>.stl"; nothing to wait for. */
+export function importStl(s: Studio, open: (files: File[]) => Promise<void>, stlText: unknown, name?: unknown): void {
+  try {
+    const file = new File([typeof stlText === 'string' ? stlText : ''], (String(name ?? '') || 'part') + '.stl', { type: 'model/stl' });
+    void open([file]);
+  } catch (err) {
+    s.setStatus('STL handoff failed: ' + messageOf(err));
+  }
+}
+
+/** The read-only inspection handle. */
+export function debugHandle(s: Studio) {
+  return Object.freeze({
+    layers: () => s.layers.map((l) => ({ ...l })),
+    objects: () => s.objects.map((o) => ({ name: o.name, layer: String(o.userData?.layer ?? '0'), visible: o.visible })),
+    activeTab: () => s.activeRibbonTab,
+    sheets: () => s.paperSheets?.() ?? { count: 0, active: 0 },
+  });
+}
+
+/** Publishes the hooks, then drains the open-with queue and the STL slot; returns the teardown. */
+export function publishHooks(s: Studio): () => void {
+  const open = (files: File[]) => openExternalFiles(s, files);
+  page.qvWorldOpenFiles = open;
+  page.qvWorldImportStl = (stlText: unknown, name?: unknown) => importStl(s, open, stlText, name);
+  page.qvWorldDebug = debugHandle(s);
+
+  try {
+    const take = page.qvTakePendingOpens;
+    if (typeof take === 'function') {
+      const waiting = take('world3d');
+      if (Array.isArray(waiting) && waiting.length) void open(waiting as File[]);
+    }
+  } catch {
+    /* the queue stays for another try */
+  }
+  try {
+    const rec = store.setting(STL_SLOT) as { name?: unknown; stl?: unknown } | null | undefined;
+    if (rec && typeof rec.stl === 'string' && rec.stl) {
+      store.setting(STL_SLOT, null);
+      page.qvWorldImportStl(rec.stl, rec.name || 'part');
+    }
+  } catch {
+    /* a record that cannot be read stays where it is */
+  }
+
+  return () => {
+    try {
+      if (page.qvWorldOpenFiles !== open) return;
+      for (const name of HOOK_NAMES) delete page[name];
+    } catch {
+      /* nothing more to release */
+    }
+  };
+}
+
+defineStudioStep('hooks', (s) => {
+  s.releaseHooks = publishHooks(s);
+});

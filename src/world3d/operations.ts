@@ -1,0 +1,280 @@
+// The operations every studio feature shares, bound to one mount: status
+// lines, tools, new objects, value snap, picking, the coordinate readout,
+// units and lengths, sizing and fitting of the view, background, labels,
+// render resolution, the delayed save and the render loop.
+import * as store from '../core/store.js';
+import { defaultDimensionsFor, snapSize, snapValue, solidDisplayDimensions, type Dims } from './placement.js';
+import { studioTables } from './registry.js';
+import type { Studio } from './studio-state.js';
+import { currentUnitSuffix, formatSceneLength, resolutionPixelRatio, sceneLengthInCurrentUnits, unitLabel } from './units.js';
+
+const SURFACE_TOOLS = new Set(['floor', 'wall', 'ceiling', 'roof']);
+const CORNERS = new Set(['tl', 'tr', 'bl', 'br', 'off']);
+const HEX_COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+
+/** The delay of the properties palette's save. */
+export const SAVE_SOON_MS = 400;
+
+function readSetting(key: string): unknown {
+  try {
+    return store.setting(key);
+  } catch {
+    return undefined;
+  }
+}
+
+function writeSetting(key: string, value: unknown): void {
+  try {
+    store.setting(key, value);
+  } catch (err) {
+    console.warn(`Could not store ${key}:`, err);
+  }
+}
+
+/** The canvas's view direction for an iso fit. */
+const ISO_DIR = { x: 0.7, y: 0.6, z: 0.7 };
+
+export function attachOperations(s: Studio): void {
+  const toMm = (v: number) => studioTables.sceneToMm!(v);
+  let saveTimer: (() => void) | null = null;
+  let box: InstanceType<Studio['T']['Box3']> | null = null;
+  let size: InstanceType<Studio['T']['Vector3']> | null = null;
+
+  const visibleBounds = () => {
+    const { T } = s;
+    box ??= new T.Box3();
+    box.makeEmpty();
+    for (const obj of s.objects) if (obj.visible) box.expandByObject(obj);
+    return box;
+  };
+
+  const saveNow = () => {
+    saveTimer = null;
+    try {
+      s.saveWorld?.();
+    } catch (err) {
+      console.warn('The delayed world save failed:', err);
+    }
+  };
+
+  Object.assign(s, {
+    setStatus(text: string) {
+      if (s.statusEl) s.statusEl.textContent = String(text);
+    },
+    setProfileStatus(text: string) {
+      if (s.profileEl) s.profileEl.textContent = String(text);
+    },
+    setTool(tool: string) {
+      s.currentTool = tool;
+      if (SURFACE_TOOLS.has(tool)) {
+        const d = defaultDimensionsFor(tool);
+        for (const axis of ['x', 'y', 'z'] as const) {
+          const input = s.el.querySelector<HTMLInputElement>(`#w-dim-${axis}`);
+          if (input) input.value = String(d[axis]);
+        }
+      }
+      s.updateRibbonState?.();
+      s.syncSelectionUi?.();
+    },
+    addObject(type: string, pos: { x: number; y: number; z: number }, color: string, scale = 1, dimensions: unknown = null, materialKey = 'custom') {
+      const build = studioTables.createPrimitive;
+      if (!build) throw new Error('This studio has no primitive objects yet.');
+      const obj = build(s, type, pos, color, scale, dimensions, materialKey);
+      s.scene.add(obj);
+      s.objects.push(obj);
+      return obj;
+    },
+    addFreeform(points: unknown[], color: string, radius = 0.12, shape = 'tube', pressures: unknown = null, inner = 0, closed = false) {
+      const build = studioTables.createFreeform;
+      if (!build) throw new Error('This studio has no freeform drawing yet.');
+      const obj = build(s, points, color, radius, shape, pressures, inner, closed);
+      s.scene.add(obj);
+      s.objects.push(obj);
+      return obj;
+    },
+    solidDisplayDimensions(mesh: any) {
+      const stored = mesh.userData?.sourceDimensions as Dims | undefined;
+      let source = stored;
+      if (!source) {
+        mesh.geometry?.computeBoundingBox?.();
+        const b = mesh.geometry?.boundingBox;
+        source = b ? { x: b.max.x - b.min.x, y: b.max.y - b.min.y, z: b.max.z - b.min.z } : { x: 1, y: 1, z: 1 };
+      }
+      return solidDisplayDimensions(source, mesh.scale);
+    },
+    snapSize: () => snapSize(s.currentSnap),
+    snapValue: (value: number) => snapValue(value, s.currentSnap),
+    coordCorner() {
+      const v = readSetting('w3dCoordCorner');
+      return (typeof v === 'string' && CORNERS.has(v) ? v : 'br') as ReturnType<Studio['coordCorner']>;
+    },
+    setMouse(ev: { clientX: number; clientY: number }) {
+      const r = s.canvas.getBoundingClientRect();
+      s.pointer.set(((ev.clientX - r.left) / Math.max(1, r.width)) * 2 - 1, -((ev.clientY - r.top) / Math.max(1, r.height)) * 2 + 1);
+      s.raycaster.setFromCamera(s.pointer, s.camera);
+    },
+    worldPointFromPointer(ev: { clientX: number; clientY: number }) {
+      s.setMouse(ev);
+      const hit = s.raycaster.intersectObjects(s.objects, true)[0];
+      if (hit) return hit.point.clone();
+      return s.raycaster.ray.intersectPlane(s.groundPlane, new s.T.Vector3());
+    },
+    npcRootOf(obj: any) {
+      let o = obj;
+      while (o.parent && o.parent !== s.npcGroup && o.parent !== s.scene) o = o.parent;
+      return o;
+    },
+    updateCoordHud(ev: { clientX: number; clientY: number }) {
+      const p = s.worldPointFromPointer(ev);
+      if (!p) return;
+      for (const axis of ['x', 'y', 'z'] as const) {
+        const field = s.coordHud.querySelector(`#ch-${axis}`);
+        if (field) field.textContent = p[axis].toFixed(1);
+      }
+    },
+    placeCoordHud() {
+      const hud = s.coordHud;
+      const corner = s.coordCorner();
+      hud.hidden = corner === 'off';
+      if (corner === 'off' || hud.dataset.dragging === '1') return;
+      const host = s.el.getBoundingClientRect();
+      const c = s.canvas.getBoundingClientRect();
+      const inset = 8;
+      hud.style.left = hud.style.right = hud.style.top = hud.style.bottom = '';
+      if (corner[1] === 'l') hud.style.left = c.left - host.left + inset + 'px';
+      else hud.style.right = host.right - c.right + inset + 'px';
+      if (corner[0] === 't') hud.style.top = c.top - host.top + inset + 'px';
+      else hud.style.bottom = host.bottom - c.bottom + inset + 'px';
+    },
+    unitLabel: () => unitLabel(s.currentUnits),
+    currentUnitSuffix: () => currentUnitSuffix(s.currentUnits),
+    sceneLengthInCurrentUnits: (value: number) => sceneLengthInCurrentUnits(value, s.currentUnits, toMm),
+    formatSceneLength: (value: number, digits?: number) => formatSceneLength(value, s.currentUnits, toMm, digits),
+    fmtLen: (length: number) => formatSceneLength(length, s.currentUnits, toMm),
+
+    resize() {
+      const W = Math.floor(Math.max(320, s.canvas.clientWidth || s.el.clientWidth || 800));
+      let H = Math.floor(s.canvas.clientHeight);
+      if (H < 200) H = Math.floor(window.innerHeight * 0.72);
+      H = Math.max(240, H);
+      s.renderer.setSize(W, H, false);
+      s.camera.aspect = W / Math.max(1, H);
+      s.camera.updateProjectionMatrix();
+      const portrait = H > 1.05 * W;
+      if (s.portrait !== null && s.portrait !== portrait) {
+        try {
+          s.frameView(s.lastViewKey);
+        } catch {
+          /* the view stays as it is */
+        }
+      }
+      s.portrait = portrait;
+    },
+    frameView(key?: string) {
+      const { T, camera } = s;
+      const k = key || s.lastViewKey || 'iso';
+      s.lastViewKey = k;
+      const b = visibleBounds().clone();
+      if (s.machineGroup.visible && s.machineGroup.children.length) b.expandByObject(s.machineGroup);
+      if (b.isEmpty()) b.setFromCenterAndSize(new T.Vector3(0, 0, 0), new T.Vector3(12, 2, 12));
+      const centre = b.getCenter(new T.Vector3());
+      const sz = b.getSize(new T.Vector3());
+      const vfov = T.MathUtils.degToRad(camera.fov);
+      const aspect = Math.max(0.0001, (s.canvas.clientWidth || s.el.clientWidth || 800) / (s.canvas.clientHeight || 600));
+      const t = Math.tan(vfov / 2);
+      const margin = Math.max(sz.x, sz.y, sz.z, 1) * 0.1;
+      const fit = (w: number, h: number) => Math.max(Math.max(h, 1) / 2 / t, Math.max(w, 1) / 2 / (t * aspect)) * 1.16 + margin;
+      let target = centre.clone();
+      let pos: InstanceType<typeof T.Vector3>;
+      const up = new T.Vector3(0, 1, 0);
+      switch (k) {
+        case 'top':
+        case 'bottom': {
+          target = new T.Vector3(centre.x, 0, centre.z);
+          const d = fit(sz.x, sz.z);
+          pos = target.clone().add(new T.Vector3(0, k === 'top' ? d : -d, 0));
+          up.set(0, 0, k === 'top' ? -1 : 1);
+          break;
+        }
+        case 'front':
+        case 'back':
+          pos = centre.clone().add(new T.Vector3(0, 0, (k === 'front' ? 1 : -1) * fit(sz.x, sz.y)));
+          break;
+        case 'side':
+        case 'left':
+          pos = centre.clone().add(new T.Vector3((k === 'side' ? 1 : -1) * fit(sz.z, sz.y), 0, 0));
+          break;
+        default: {
+          const r = Math.max(0.5, b.getBoundingSphere(new T.Sphere()).radius);
+          const hfov = 2 * Math.atan(t * aspect);
+          const d = (r / Math.sin(Math.max(vfov, hfov) / 2)) * 1.08;
+          pos = centre.clone().add(new T.Vector3(ISO_DIR.x, ISO_DIR.y, ISO_DIR.z).normalize().multiplyScalar(d));
+        }
+      }
+      camera.up.copy(up);
+      s.controls.setView(pos, target);
+    },
+    setBackground(color: string) {
+      const text = String(color ?? '').trim();
+      if (!HEX_COLOUR.test(text)) return;
+      const c = new s.T.Color(text);
+      s.scene.background = c;
+      if (s.scene.fog) (s.scene.fog as { color: InstanceType<typeof s.T.Color> }).color = c.clone();
+      const field = s.el.querySelector<HTMLInputElement>('#w-bg-color');
+      if (field) field.value = text;
+      writeSetting('worldBg', text);
+    },
+    setLabels(on: boolean) {
+      writeSetting('uiLabels', !!on);
+      s.el.classList.toggle('qv-labels', !!on);
+    },
+    setResolution(value: string) {
+      writeSetting('uiResolution', value);
+      s.renderer.setPixelRatio(resolutionPixelRatio(value, window.devicePixelRatio));
+      s.resize();
+    },
+    saveWorldSoon() {
+      saveTimer?.();
+      saveTimer = s.scope.timeout(saveNow, SAVE_SOON_MS);
+    },
+    flushSaveSoon() {
+      if (!saveTimer) return;
+      saveTimer();
+      saveNow();
+    },
+    frame(time: number) {
+      const dt = Math.min(0.05, Math.max(0, (time - s.lastTime) / 1000));
+      s.lastTime = time;
+      for (const work of s.frameWork) work(dt, time);
+      if (s.infiniteExtents) s.grid.position.set(Math.round(s.controls.target.x), s.grid.position.y, Math.round(s.controls.target.z));
+      updateTicker();
+      s.renderView();
+    },
+    animate(time: number) {
+      if (s.disposed) return;
+      s.raf = s.scope.frame((t) => s.animate(t));
+      s.frame(time);
+    },
+  } satisfies Partial<Studio>);
+
+  s.renderView = () => s.renderer.render(s.scene, s.camera);
+
+  function updateTicker(): void {
+    const { extents, zoom, units } = s.ticker;
+    if (!extents && !zoom && !units) return;
+    const n = s.tickerFrame++;
+    if (n % 8 !== 0) return;
+    if (extents) {
+      const b = visibleBounds();
+      if (b.isEmpty()) extents.textContent = '⊞ empty';
+      else {
+        size ??= new s.T.Vector3();
+        b.getSize(size);
+        const len = (v: number) => s.sceneLengthInCurrentUnits(v).toFixed(1);
+        extents.textContent = `⊞ ${len(size.x)} × ${len(size.z)} × ${len(size.y)}`;
+      }
+    }
+    if (zoom) zoom.textContent = 'zoom ' + s.camera.position.distanceTo(s.controls.target).toFixed(1) + 'u';
+    if (units) units.textContent = s.currentUnitSuffix();
+  }
+}

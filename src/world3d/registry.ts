@@ -1,0 +1,103 @@
+// What other subsystems give the studio: the named start-up steps, in the
+// order the mount runs them, and the tables its operations read. The studio
+// itself fills only some steps; CAD, fabrication and the later studio
+// features fill theirs from their own folders, and a composition module
+// outside this folder loads them beside the studio. A step nobody filled is
+// skipped.
+import type { Studio } from './studio-state.js';
+
+/**
+ * The start-up steps after the engine has loaded, in order. Each runs once
+ * per mount, synchronously; a step that throws rejects the mount unless it
+ * guards itself.
+ */
+export const STUDIO_STEPS = [
+  /** The studio markup written into the host. */
+  'markup',
+  /** Renderer, scene, camera, lights, grid, ground, groups and the working state. */
+  'scene',
+  /** Canvas pointer input, ribbon and quick bar, Creative Tools menu, Expand button, gizmo state. */
+  'controls',
+  /** Gizmo and Pop Out buttons, time of day and boundary controls, the paper sheet set. */
+  'environment',
+  /** Paper-space controls, the table hook and a queued table, the Walk button, noon lighting. */
+  'paper',
+  /** Held-key handlers and movement pad, the undo history state, the deferred installs. */
+  'keys',
+  /** Rebuilds the open world. */
+  'load-world',
+  /** Takes the undo baseline of the loaded scene. */
+  'reset-history',
+  /** Fits renderer and camera to the canvas. */
+  'resize',
+  /** Builds the machine and build-plate models, then hides them. */
+  'machines',
+  /** Fits the iso view on a canvas taller than wide. */
+  'portrait-frame',
+  /** The saved background colour. */
+  'background',
+  /** The text labels class. */
+  'labels',
+  /** The saved render resolution. */
+  'resolution',
+  /** World tabs, layer menu, fastener inputs, ribbon marks and selection readouts. */
+  'sync-ui',
+  /** Window resizes and canvas size changes refit the renderer. */
+  'watch-size',
+  /** The first animation frame of the render loop. */
+  'first-frame',
+  /** Drafting groups and the measure, dimension, snap and exact-transform controls. */
+  'drafting',
+  /** Boolean, snap-fit, extrude, revolve, fillet and chamfer controls. */
+  'solids',
+  /** The window hooks, then the drains of the open-with queue and the STL slot. */
+  'hooks',
+  /** Export, plot and import buttons. */
+  'exports',
+] as const;
+
+export type StudioStepName = (typeof STUDIO_STEPS)[number];
+
+export type StudioStep = (studio: Studio) => void;
+
+const steps = new Map<StudioStepName, StudioStep>();
+
+/** Fills a named start-up step; a later fill of the same name replaces it. */
+export function defineStudioStep(name: StudioStepName, run: StudioStep): void {
+  if (!STUDIO_STEPS.includes(name)) throw new Error(`Unknown studio step: ${String(name)}`);
+  steps.set(name, run);
+}
+
+/** The filled steps in start-up order. */
+export function filledSteps(): [StudioStepName, StudioStep][] {
+  return STUDIO_STEPS.flatMap((name) => {
+    const run = steps.get(name);
+    return run ? [[name, run] as [StudioStepName, StudioStep]] : [];
+  });
+}
+
+/** Reads one opened file into the studio; rejects with the reason it could not. */
+export type FileImporter = (studio: Studio, file: File) => Promise<void>;
+
+/** Builds a primitive object (not yet added to the scene). */
+export type PrimitiveBuilder = (studio: Studio, type: string, pos: { x: number; y: number; z: number }, color: string, scale: number, dimensions: unknown, materialKey: string) => any;
+
+/** Builds a freeform object (not yet added to the scene). */
+export type FreeformBuilder = (studio: Studio, points: unknown[], color: string, radius: number, shape: string, pressures: unknown, inner: number, closed: boolean) => any;
+
+/** A launcher's panel, loaded on demand. */
+export type PanelOpener = () => Promise<void>;
+
+export const studioTables: {
+  /** Scene units as millimetres, for every length readout. */
+  sceneToMm?: (value: number) => number;
+  /** File importers by lower-case extension. */
+  importers: Map<string, FileImporter>;
+  createPrimitive?: PrimitiveBuilder;
+  createFreeform?: FreeformBuilder;
+  /** The View in AR and Send to machine panels. */
+  launchers: { ar?: PanelOpener; fab?: PanelOpener };
+} = {
+  importers: new Map(),
+  launchers: {},
+};

@@ -1,0 +1,216 @@
+// One studio mount: its host, engine, scope, scene handles, working state
+// and the operations every studio feature shares. A mount makes one of these
+// and hands it to each start-up step; nothing in it outlives the mount.
+import type * as THREE from 'three';
+import type { Scope } from '../core/lifetime.js';
+import type { DisplayUnits } from './units.js';
+
+export type ThreeEngine = typeof THREE;
+
+export interface LayerRecord {
+  id: string;
+  name: string;
+  color: string;
+  visible: boolean;
+  locked: boolean;
+  lw: number;
+  space?: string;
+  system?: boolean;
+}
+
+export interface MaterialPreset {
+  color: string;
+  roughness: number;
+  metalness: number;
+  transparent?: boolean;
+  opacity?: number;
+}
+
+/** The material presets by material key; any other key keeps the object's own colour. */
+export const MATERIAL_PRESETS: Readonly<Record<string, MaterialPreset>> = Object.freeze({
+  concrete: { color: '#8b9094', roughness: 0.96, metalness: 0.02 },
+  laminate: { color: '#b47a46', roughness: 0.7, metalness: 0.03 },
+  wood: { color: '#8a5432', roughness: 0.82, metalness: 0.02 },
+  grass: { color: '#2f7d3c', roughness: 1, metalness: 0 },
+  dirt: { color: '#66432e', roughness: 1, metalness: 0 },
+  water: { color: '#2d88c8', roughness: 0.2, metalness: 0.08, transparent: true, opacity: 0.62 },
+  snow: { color: '#edf6ff', roughness: 0.92, metalness: 0 },
+});
+
+/** Roughness and metalness of the key "custom" and of keys without a preset. */
+export const CUSTOM_FINISH = Object.freeze({ roughness: 0.55, metalness: 0.1 });
+
+export function defaultLayers(): LayerRecord[] {
+  return [{ id: '0', name: 'Layer 0', color: '#e8ebf4', visible: true, locked: false, lw: 0.25 }];
+}
+
+/** The working state of a mount, with its start values. */
+export function workingState() {
+  return {
+    currentTool: 'orbit',
+    currentMaterial: 'custom',
+    currentDrawShape: 'tube',
+    currentSnap: 0.5 as number,
+    currentUnits: 'metric' as DisplayUnits,
+    draftTool: null as null | 'measure' | 'dimension',
+    draftPts: [] as unknown[],
+    snapObjOn: true,
+    boolPending: null as unknown,
+    edgePick: null as unknown,
+    snapAttachPending: null as unknown,
+    currentWorkspaceMode: 'model',
+    currentPrinter: 'prusa-mini',
+    currentMachine: 'cnc-3020-pro-max-v2',
+    objects: [] as THREE.Object3D[],
+    selected: null as THREE.Object3D | null,
+    selectionSet: new Set<THREE.Object3D>(),
+    layers: defaultLayers(),
+    currentLayer: '0',
+    activeRibbonTab: 'model',
+    pathMode: false,
+    pathPts: [] as unknown[],
+    pathGroup: null as THREE.Group | null,
+    pathPanel: null as HTMLElement | null,
+    pathProfile: 'tube' as 'tube' | 'box' | 'void',
+    pathHollow: false,
+    pathOuter: 0.6,
+    pathInner: 0.3,
+    pathLockPlane: false,
+    pathPlaneY: 0,
+    pathClosed: false,
+    pathDragIdx: -1,
+    machineVisible: true,
+    machineKind: 'cnc' as 'cnc' | 'printer',
+    splitView: false,
+    splitCams: null as unknown,
+    npcs: [] as unknown[],
+    npcObservations: 0,
+    nextTrainAt: 0,
+    infiniteExtents: true,
+    draftMode: false,
+    draftCam: null as unknown,
+    currentWorldIndex: 0,
+    boundaryVisible: false,
+    boundarySize: { x: 40, h: 10, z: 40 },
+    worldTime: 12,
+    timeAnimating: false,
+    lastViewKey: 'iso',
+    sectionOn: false,
+    sectionAxis: 'z',
+    sectionPos: 0.5,
+    sectionDepth: 0,
+    tickerFrame: 0,
+    raf: 0 as number | (() => void),
+    disposed: false,
+    lastTime: 0,
+    /** Whether the canvas was portrait at the last resize (unknown before the first). */
+    portrait: null as boolean | null,
+  };
+}
+
+export type WorkingState = ReturnType<typeof workingState>;
+
+/** The grip shapes and materials every grip drawing scales from. */
+export interface GripResources {
+  group: THREE.Group;
+  centre: { geometry: THREE.SphereGeometry; material: THREE.MeshBasicMaterial };
+  foot: THREE.TorusGeometry;
+  guide: { geometry: THREE.BufferGeometry; material: THREE.LineBasicMaterial };
+  shaft: THREE.CylinderGeometry;
+  head: THREE.ConeGeometry;
+  arrows: { x: THREE.MeshBasicMaterial; y: THREE.MeshBasicMaterial; z: THREE.MeshBasicMaterial };
+}
+
+export interface Studio extends WorkingState {
+  el: HTMLElement & { _worldStartToken?: unknown };
+  T: ThreeEngine;
+  /** Every listener, timer, frame and observer of the mount. */
+  scope: Scope;
+  token: symbol;
+
+  canvas: HTMLCanvasElement;
+  statusEl: HTMLElement | null;
+  profileEl: HTMLElement | null;
+  ticker: { extents: HTMLElement | null; zoom: HTMLElement | null; units: HTMLElement | null };
+  coordHud: HTMLElement;
+  marquee: HTMLElement;
+
+  renderer: THREE.WebGLRenderer;
+  scene: THREE.Scene;
+  camera: THREE.PerspectiveCamera;
+  controls: CameraController;
+  hemi: THREE.HemisphereLight;
+  sun: THREE.DirectionalLight;
+  grid: THREE.LineSegments;
+  ground: THREE.Mesh;
+  grips: GripResources;
+  buildPlateGroup: THREE.Group;
+  machineGroup: THREE.Group;
+  npcGroup: THREE.Group;
+  boundaryGroup: THREE.Group;
+  raycaster: THREE.Raycaster;
+  pointer: THREE.Vector2;
+  groundPlane: THREE.Plane;
+  materialTextureCache: Map<string, THREE.Texture>;
+  materialPresets: Readonly<Record<string, MaterialPreset>>;
+
+  /** Work run every frame before the view is drawn, with the capped step in seconds. */
+  frameWork: ((dt: number, time: number) => void)[];
+  /** Draws the frame's view; the perspective view unless a feature chooses another. */
+  renderView: () => void;
+  /** Releases of the mount's features, run by the cleanup before the renderer goes. */
+  releases: Partial<Record<'edgePick' | 'gizmo', () => void>>;
+  /** Removes the window hooks while they are still this mount's. */
+  releaseHooks?: () => void;
+  /** Whether the canvas covers the whole window (its inline style is cleared on leaving). */
+  expanded?: boolean;
+
+  // Operations filled by the features that own them.
+  saveWorld?: () => void;
+  updateRibbonState?: () => void;
+  syncSelectionUi?: () => void;
+  paperSheets?: () => { count: number; active: number };
+
+  setStatus(text: string): void;
+  setProfileStatus(text: string): void;
+  setTool(tool: string): void;
+  addObject(type: string, pos: { x: number; y: number; z: number }, color: string, scale?: number, dimensions?: unknown, materialKey?: string): THREE.Object3D;
+  addFreeform(points: unknown[], color: string, radius?: number, shape?: string, pressures?: unknown, inner?: number, closed?: boolean): THREE.Object3D;
+  /** A solid's source size (stored, else its geometry's) times its absolute scale, each side at least 0.05. */
+  solidDisplayDimensions(mesh: THREE.Object3D): { x: number; y: number; z: number };
+  snapSize(): number;
+  snapValue(value: number): number;
+  coordCorner(): 'tl' | 'tr' | 'bl' | 'br' | 'off';
+  setMouse(event: { clientX: number; clientY: number }): void;
+  worldPointFromPointer(event: { clientX: number; clientY: number }): THREE.Vector3 | null;
+  npcRootOf(obj: THREE.Object3D): THREE.Object3D;
+  updateCoordHud(event: { clientX: number; clientY: number }): void;
+  placeCoordHud(): void;
+  unitLabel(): string;
+  currentUnitSuffix(): string;
+  sceneLengthInCurrentUnits(value: number): number;
+  formatSceneLength(value: number, digits?: number): string;
+  fmtLen(length: number): string;
+  resize(): void;
+  frameView(key?: string): void;
+  setBackground(color: string): void;
+  setLabels(on: boolean): void;
+  setResolution(value: string): void;
+  /** Saves the world 400 ms after the last call. */
+  saveWorldSoon(): void;
+  /** Runs a pending delayed save now; nothing when none is pending. */
+  flushSaveSoon(): void;
+  /** One frame of the render loop, without asking for the next. */
+  frame(time: number): void;
+  /** The render loop: one frame, then the next frame request. */
+  animate(time: number): void;
+}
+
+export interface CameraController {
+  /** The point the camera orbits and looks at. */
+  target: THREE.Vector3;
+  /** Moves camera and target (the current target when none is given) and looks at the target. */
+  setView(position: THREE.Vector3, target?: THREE.Vector3): void;
+  /** Looks at the target. */
+  update(): void;
+}

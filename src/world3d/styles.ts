@@ -1,0 +1,47 @@
+// The studio's styles, added to the page once with the first mount (the
+// studio's bundle is loaded on demand, so its styles travel with it). Colours
+// come from the window's palette, so both themes read.
+const STYLE_ID = 'world3d-studio-styles';
+
+const CSS = `
+.world3d-studio { display: flex; flex-direction: column; overflow: hidden; height: calc(100vh - 10px); min-height: 360px; }
+@media (min-width: 761px) and (min-aspect-ratio: 1/1) {
+  .world3d-studio { height: calc(100vh - 6px); }
+  .world3d-studio > .world-docs { order: -2; }
+  .world3d-studio > .world-dock { order: -1; border-top: none; border-bottom: 1px solid var(--line); }
+}
+#view.world3d-studio { padding: 0; overflow: hidden; }
+.popout-area.world3d-studio { height: auto; }
+/* The bars keep their own height wherever the studio is hosted; the canvas takes the rest. */
+.world3d-studio.world3d-studio > .world-docs, .world3d-studio.world3d-studio > .world-dock { flex: none; }
+.world3d-studio .world-docs { display: flex; gap: 4px; align-items: center; flex-wrap: wrap; }
+.world3d-studio .world-docs:empty { display: none; }
+.world3d-studio .world-canvas { display: block; flex: 1 1 0; min-height: 240px; width: 100%; touch-action: none; outline: none; border: 1px solid transparent; box-sizing: border-box; }
+.world3d-studio .world-canvas:focus { border-color: var(--accent); }
+.world3d-studio .world-dock { display: flex; flex-wrap: wrap; align-items: flex-end; justify-content: space-between; gap: 6px; padding: 3px 4px; background: var(--bg2); border-top: 1px solid var(--line); }
+.world3d-studio .world-ribbon-tabs { display: flex; flex-wrap: wrap; gap: 2px; }
+.world3d-studio .world-ticker { display: flex; flex-wrap: wrap; gap: 6px; margin-left: auto; font: 12px ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; color: var(--fg); }
+.world3d-studio .world-ticker .tk { border: 1px solid var(--line); border-radius: 4px; padding: 1px 6px; background: var(--bg); }
+.world3d-studio .world-ticker .tk-status { border: none; background: none; max-width: 46ch; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+.world3d-studio .w-props { position: absolute; top: 98px; right: 14px; width: 236px; max-height: 68vh; overflow: auto; z-index: 40; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); border-radius: 8px; }
+.world3d-studio .w-props[hidden] { display: none; }
+.world3d-studio .wp-head { display: flex; justify-content: space-between; align-items: center; padding: 4px 8px; border-bottom: 1px solid var(--line); font-weight: 600; }
+.world3d-studio .wp-close { background: none; border: none; color: var(--fg); font-size: 16px; cursor: pointer; }
+.world3d-studio .wp-body { padding: 6px 8px; }
+.w3d-coord-hud { position: absolute; z-index: 40; display: flex; gap: 8px; align-items: center; padding: 3px 8px; border-radius: 6px; font: 12px ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); user-select: none; }
+.w3d-coord-hud[hidden] { display: none; }
+.w3d-coord-hud .chgrip { cursor: grab; color: var(--fg-dim); touch-action: none; }
+.w3d-coord-hud b { font-weight: 600; }
+.w3d-marquee { position: absolute; z-index: 65; border: 1px dashed var(--accent2); background: color-mix(in srgb, var(--accent2) 12%, transparent); pointer-events: none; }
+.w3d-marquee[hidden] { display: none; }
+.world3d-studio .w3d-title-row { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
+[data-world-launcher] { position: absolute; right: 14px; z-index: 40; border-radius: 999px; }
+`;
+
+export function ensureStudioStyles(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = CSS;
+  document.head.appendChild(style);
+}

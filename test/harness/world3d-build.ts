@@ -1,0 +1,27 @@
+// A build of the application with the 3D studio's inspection probe joined
+// to the studio's bundle, for application tests and benchmarks that look
+// into a mounted studio (`__w3d`, test/harness/world3d-probe.ts).
+import { join } from 'node:path';
+import type { Plugin } from 'esbuild';
+import { ROOT } from './app.js';
+// @ts-expect-error the build script is plain JavaScript
+import { buildApplication } from '../../scripts/build.mjs';
+
+const PROBE = join(ROOT, 'test/harness/world3d-probe.ts');
+
+export const probePlugin: Plugin = {
+  name: 'world3d-probe',
+  setup(b) {
+    b.onLoad({ filter: /src[\\/]world3d-bundle\.ts$/ }, async (args) => {
+      const { readFile } = await import('node:fs/promises');
+      const text = await readFile(args.path, 'utf8');
+      return { contents: `${text}\nimport ${JSON.stringify(PROBE)};\n`, loader: 'ts' };
+    });
+  },
+};
+
+/** Builds the application with the probe into `dist`; answers its host entry. */
+export async function buildWithProbe(dist: string): Promise<string> {
+  await buildApplication({ dist, pagePlugins: [probePlugin] });
+  return join(dist, 'host/main.js');
+}
