@@ -7,4 +7,5 @@ export type ViewModule = Record<string, unknown>;
 export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   codelab: () => import('../codelab/codelab.js'),
   sheets: () => import('../documents/sheets/view.js'),
+  studio: () => import('../creative/character/view.js'),
 };
