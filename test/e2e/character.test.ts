@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { TSX_SHIM } from '../harness/browser.js';
 import { expectNoLeak } from '../harness/leaks.js';
-import { decodePng, pixel } from '../harness/png.js';
+import { decodePng, encodePng, pixel } from '../harness/png.js';
 import { startFakeAccountService, type FakeAccountService } from '../unit/core/fixtures/fake-account-service.js';
 import {
   ACCESSORIES, EXPRESSIONS, EYE_STYLES, HAIR_COLORS, HAIR_STYLES, SHIRT_COLORS, SKIN_TONES,
@@ -285,6 +285,44 @@ test('a hand-edited record with values outside the tables draws; an avatar that 
     }
   }
   await page.evaluate(() => (HTMLAnchorElement.prototype.click = (window as any).__realClick));
+});
+
+test('a stored photo shows as stored; a swatch drops only the rendered photo, a name typed keeps both, a chat rename drops both', async () => {
+  const key = await guestKey();
+  const dot = (rgb: [number, number, number]) =>
+    'data:image/png;base64,' + encodePng({ width: 2, height: 2, data: Buffer.from(Array(4).fill([...rgb, 255]).flat()) }).toString('base64');
+  const photo = dot([0, 0, 255]);
+  const rendered = dot([255, 0, 0]);
+  const avatar = { skin: '#8D5524', hair: 'bun', hairColor: '#090806', eyes: 'wide', expression: 'happy', shirt: '#3ecf8e', accessory: 'none', name: 'Kit', mode: 'cartoon' };
+  await seed({ [key]: { avatar, uploadedDataURL: photo, cartoonDataURL: rendered, photoMode: false, photoFX: { scale: 1, x: 0, y: 0, filter: 'none', overlays: {} }, profileId: 'x' } });
+  await open();
+  assert.equal(await page.getAttribute(`${main} .cs-preview img`, 'src'), rendered);
+
+  await captureDownloads();
+  await page.click(`${main} .cs-export-png`);
+  await page.click(`${main} .cs-export-json`);
+  await page.waitForFunction(() => (window as any).__downloads.length === 2);
+  const [png, json] = await downloads();
+  assert.deepEqual([png.name, png.href], ['Kit.png', rendered], 'the rendered photo, as stored');
+  assert.equal(JSON.parse(Buffer.from(json.base64, 'base64').toString('utf8')).hasPhoto, true);
+  await page.evaluate(() => (HTMLAnchorElement.prototype.click = (window as any).__realClick));
+
+  await page.fill(`${main} .cs-name`, 'Kat');
+  let rec = await storedWhen(key, (v) => v.avatar.name === 'Kat');
+  assert.deepEqual([rec.uploadedDataURL, rec.cartoonDataURL], [photo, rendered], 'typing a name keeps the photos');
+
+  await option('shirt', 2);
+  rec = await storedWhen(key, (v) => v.avatar.shirt === '#ffb13d');
+  assert.deepEqual([rec.uploadedDataURL, rec.cartoonDataURL], [photo, null]);
+  assert.equal(await page.getAttribute(`${main} .cs-preview img`, 'src'), photo);
+
+  await say('call me kat');
+  assert.equal(await lastReply(), `bot: ${REPLY_HINT}`, 'the same name changes nothing');
+  await say('call me max');
+  rec = await storedWhen(key, (v) => v.avatar.name === 'Max');
+  assert.deepEqual([rec.uploadedDataURL, rec.cartoonDataURL, rec.photoMode], [null, null, false]);
+  assert.equal(await page.locator(`${main} .cs-preview svg`).count(), 1, 'the drawn avatar is back');
+  await page.fill(`${main} .cs-name`, 'My Character');
 });
 
 test('a signed-in user has a character of their own; the guest\'s stays', async () => {
