@@ -2,6 +2,7 @@
 // view's code is a bundle of its own, so it carries its own rules). Colours
 // come from the shell's palette, so both themes read well.
 export const STUDIO_CSS = `
+.qv-popup-body > .cs-root { height: 100%; overflow: auto; box-sizing: border-box; padding: 12px; }
 .cs-studio { display: flex; gap: 18px; align-items: stretch; min-height: 0; }
 .cs-left { flex: 0 0 320px; min-width: 280px; max-width: 340px; display: flex; flex-direction: column; gap: 10px; }
 .cs-title { margin: 0; }
