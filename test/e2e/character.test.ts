@@ -144,6 +144,14 @@ test('a guest\'s first visit saves a random character under the guest\'s key; sw
   assert.deepEqual((await feed()).slice(-2), ['user: hello', `bot: ${REPLY_HINT}`]);
   await new Promise((r) => setTimeout(r, 300));
   assert.deepEqual((await settings())[key], named, 'no setting written');
+
+  await page.click(`${main} .cs-mode[data-mode="realistic"]`);
+  assert.equal((await storedWhen(key, (v) => v.avatar.mode === 'realistic')).avatar.mode, 'realistic');
+  assert.equal(await page.textContent(`${main} .cs-mode.primary`), 'Realistic');
+  await page.click(`${main} .cs-random`);
+  const fresh = await storedWhen(key, (v) => v.avatar.name === 'My Character');
+  assert.deepEqual([fresh.avatar.name, fresh.avatar.mode], ['My Character', 'cartoon'], 'Randomize brings back the defaults');
+  assert.equal(await page.inputValue(`${main} .cs-name`), 'My Character');
 });
 
 test('exports: the drawn avatar as a 512 px PNG, the JSON document released after 500 ms, and the hand-off to the 3D Studio', async () => {
