@@ -9,4 +9,5 @@ export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   sheets: () => import('../documents/sheets/view.js'),
   sonvale: () => import('../creative/sonvale/sonvale.js'),
   world3d: () => import('../world3d-bundle.js'),
+  studio: () => import('../creative/character/view.js'),
 };

@@ -82,7 +82,10 @@ function mountLazy(rec: ViewRecord, el: HTMLElement, params: unknown[], load: Pr
     (mod) => {
       if (scope.disposed) return;
       const fn = mod[rec.render];
-      el.replaceChildren();
+      // The loading line goes; a framed studio's frame bar, added meanwhile, stays.
+      for (const node of Array.from(el.childNodes)) {
+        if (!(node instanceof Element && node.classList.contains('studio-frame-bar'))) node.remove();
+      }
       if (typeof fn !== 'function') return renderUnavailable(el, rec.id);
       // The view takes this mount's scope as its own, as a bundled view does.
       const result = mountIn(scope, () => (fn as ViewFn)(el, ...params));
