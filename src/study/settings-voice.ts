@@ -93,15 +93,18 @@ export function setupVoiceControls(card: HTMLElement, page: SettingsPage): void 
 
   const test = async () => {
     const value = selected();
-    save(value, false);
     if (!hasOp('ttsToWav')) {
-      fallback();
-      return renderNote();
+      save(value, false);
+      return fallback();
     }
+    // The request goes out before the settings write, in the same turn, so
+    // the host starts speaking first; both leave before anything can read.
+    const request = callOp('ttsToWav', ttsRequestForVoice(value, { text: VOICE_TEST_SENTENCE }, ririrudVoiceValue()));
+    save(value, false);
     note.textContent = 'Generating voice sample...';
-    let reply: Awaited<ReturnType<typeof callOp<'ttsToWav'>>>;
+    let reply: Awaited<typeof request>;
     try {
-      reply = await callOp('ttsToWav', ttsRequestForVoice(value, { text: VOICE_TEST_SENTENCE }, ririrudVoiceValue()));
+      reply = await request;
     } catch {
       reply = undefined;
     }

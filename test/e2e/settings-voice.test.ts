@@ -139,6 +139,7 @@ test('imports through the dialog: a manifest becomes the default voice, a clip a
   assert.deepEqual(filter, { name: 'Voice / audio / package', extensions: ['wav', 'mp3', 'm4a', 'ogg', 'webm', 'flac', 'json'] });
   await storedVoice('voicepack:studio-pack');
   assert.equal(await page.inputValue('#set-ririrud-voice'), 'voicepack:studio-pack');
+  assert.deepEqual(await page.evaluate(() => (window as any).qvRirirudTtsOptions({ text: 'Hi' })), { text: 'Hi', voicePack: 'studio-pack', piperVoice: 'studio-pack' });
   assert.equal(await page.textContent('#set-voice-note'), 'Studio <b>Pack</b>: 68% phrase dataset. Record 12 more phrases.');
   assert.equal(await page.$('#voice-card #set-voice-note b'), null, 'a name holding markup stays text');
 
