@@ -17,12 +17,12 @@ import { playUiSound, volumeSetting } from '../core/ui-sound.js';
 import type { OpenFileInfo } from '../../common/bridge/index.js';
 import { aiCard, orvixCard, perfCard } from './settings-ai.js';
 import { libraryCard, storageCard } from './settings-library.js';
+import { voiceCard } from './settings-voice.js';
 import type { CardKey, SettingsCard, SettingsPage } from './settings-card.js';
 import type { ShowFilePreview } from '../documents/file-preview.js';
 import { PREVIEW_FILTERS, defaultPathsFrom, guestLine, pathValue, seedDefaults, signedInLine, type DefaultPaths } from './settings-model.js';
 
 export const FLASH_MS = 1800;
-const NOT_YET = 'This setting is not part of this version of Halvorn Ririrud yet.';
 
 // ---------- shared helpers ----------
 
@@ -280,17 +280,12 @@ const basicsCard: SettingsCard = {
   },
 };
 
-/** A card whose controls are not part of this version: its title and one line. */
-function notYet(key: CardKey, title: string, id?: string): SettingsCard {
-  return { key, title, id, body: () => `<p class="dim">${esc(NOT_YET)}</p>` };
-}
-
 /** The cards, top to bottom. */
 export const CARDS: readonly SettingsCard[] = [
   accountCard,
   pathsCard,
   previewCard,
-  notYet('voice', 'Voices & character read-aloud', 'voice-card'),
+  voiceCard,
   soundCard,
   aiCard,
   orvixCard,
