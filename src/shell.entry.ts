@@ -46,6 +46,7 @@ import { notesAddons, openNotes, renderNotesView } from './documents/notes.js';
 import { importExternalFiles } from './documents/notes-import.js';
 import { openImageEditor } from './documents/notes-image-editor.js';
 import { showFilePreview } from './documents/file-preview.js';
+import { openMiniplayer } from './core/miniplayer.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -113,6 +114,9 @@ publishGlobals({
   qvPdfViewer: (files) => import('./documents/pdf/viewer.js').then((m) => m.openPdfViewer(files)),
   qvPdfMarkup: pdfMarkupGlobal,
   qvHoloBoard: () => import('./documents/holowhiteboard.js').then((m) => m.openHoloWhiteboard()),
+  qvIconSheet: (seed) => import('./creative/icons/overlays.js').then((m) => m.openIconSheetSplitter(seed)),
+  qvIconLibrary: () => import('./creative/icons/overlays.js').then((m) => m.openIconLibrary()),
+  qvMiniplayer: openMiniplayer,
   initCalculator,
   toggleCalculator,
   __qvBackgroundStatus: null,

@@ -20,6 +20,8 @@ import type { orvixInpageGlobal } from '../core/orvix-inpage.js';
 import type { PopupHandle } from '../core/popups.js';
 import type { orvixNativeGlobal } from '../core/orvix-native.js';
 import type { ShowFilePreview } from '../documents/file-preview.js';
+import type { openMiniplayer } from '../core/miniplayer.js';
+import type { SheetSeed } from '../creative/icons/splitter.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -89,6 +91,11 @@ export interface QvGlobals {
   qvNotesImportFiles?: (files: File[]) => Promise<void>;
   /** Shows a file in the preview pane with its folder; failures of the preview show in the pane. */
   qvShowFilePreview: ShowFilePreview;
+  /** Load the icon screens on first use and open them: the splitter (with a picked sheet, or none) and the library. */
+  qvIconSheet: (seed?: SheetSeed | null) => Promise<{ close: () => void }>;
+  qvIconLibrary: () => Promise<{ close: () => void; refresh: () => void }>;
+  /** Floating panels with size presets, edge snapping and remembered geometry; nothing opens one yet. */
+  qvMiniplayer: typeof openMiniplayer;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
