@@ -77,14 +77,17 @@ export function openIconLibrary(): { close: () => void; refresh: () => void } {
 
   function refresh(): void {
     if (scope.disposed) return;
+    // A removed card may have held the focus: the screen keeps it, so Escape still reaches it.
+    const hadFocus = grid.contains(document.activeElement);
     const term = search.value.toLowerCase();
     const shown = iconLibrary().filter((r) => r && typeof r === 'object' && nameOf(r).toLowerCase().includes(term));
     count.textContent = countText(shown.length);
     if (!shown.length) {
       grid.replaceChildren(span('ic-empty', EMPTY_LIBRARY));
-      return;
+    } else {
+      grid.replaceChildren(...shown.map(card));
     }
-    grid.replaceChildren(...shown.map(card));
+    if (hadFocus && !layer.el.contains(document.activeElement)) layer.el.focus();
   }
 
   scope.listen(search, 'input', refresh);
