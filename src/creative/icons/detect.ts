@@ -147,65 +147,57 @@ export function connectedBoxes(mask: ArrayLike<number>, width: number, height: n
 
 /**
  * The groups of `open`, where 1 marks an icon pixel not yet visited; each
- * pixel is marked visited (0) when it is pushed, so `open` ends all zero.
+ * pixel is marked visited (0) when it is taken, so `open` ends all zero.
+ * A group grows a row run at a time: a pixel taken from the stack widens to
+ * the whole run of open pixels left and right of it, and the open pixels
+ * just above and below the run are pushed, one for each run they start.
  */
 function groups(open: Uint8Array, width: number, height: number, minSize: number, minArea: number): IconBox[] {
   const n = width * height;
-  // The stack holds pixel index, x and y side by side, so popping needs no division.
-  let stack = new Int32Array(3 * 1024);
+  let stack = new Int32Array(1024);
   const boxes: IconBox[] = [];
-  const lastX = width - 1;
-  const lastY = height - 1;
   for (let start = 0; start < n; start++) {
     if (!open[start]) continue;
     open[start] = 0;
     stack[0] = start;
-    stack[1] = start % width;
-    stack[2] = (start - stack[1]) / width;
-    let top = 3;
+    let top = 1;
     let count = 0;
     let left = width;
     let right = -1;
     let up = height;
     let down = -1;
     while (top > 0) {
-      const y = stack[--top];
-      const x = stack[--top];
       const p = stack[--top];
-      count++;
-      if (x < left) left = x;
-      if (x > right) right = x;
+      const y = (p / width) | 0;
+      const row = y * width;
+      let a = p;
+      while (a > row && open[a - 1]) open[--a] = 0;
+      let b = p;
+      const rowEnd = row + width - 1;
+      while (b < rowEnd && open[b + 1]) open[++b] = 0;
+      count += b - a + 1;
+      if (a - row < left) left = a - row;
+      if (b - row > right) right = b - row;
       if (y < up) up = y;
       if (y > down) down = y;
-      // At most four pushes follow: make room for them first.
-      if (top + 12 > stack.length) {
-        const grown = new Int32Array(stack.length * 2);
+      // Each neighbouring row pushes at most one pixel per two of the run.
+      if (top + (b - a + 2) + 2 > stack.length) {
+        const grown = new Int32Array(Math.max(stack.length * 2, top + (b - a + 2) + 2));
         grown.set(stack);
         stack = grown;
       }
-      if (x > 0 && open[p - 1]) {
-        open[p - 1] = 0;
-        stack[top++] = p - 1;
-        stack[top++] = x - 1;
-        stack[top++] = y;
-      }
-      if (x < lastX && open[p + 1]) {
-        open[p + 1] = 0;
-        stack[top++] = p + 1;
-        stack[top++] = x + 1;
-        stack[top++] = y;
-      }
-      if (y > 0 && open[p - width]) {
-        open[p - width] = 0;
-        stack[top++] = p - width;
-        stack[top++] = x;
-        stack[top++] = y - 1;
-      }
-      if (y < lastY && open[p + width]) {
-        open[p + width] = 0;
-        stack[top++] = p + width;
-        stack[top++] = x;
-        stack[top++] = y + 1;
+      for (const q0 of [y > 0 ? a - width : -1, y < height - 1 ? a + width : -1]) {
+        if (q0 < 0) continue;
+        let inRun = false;
+        for (let q = q0, e = q0 + (b - a); q <= e; q++) {
+          if (open[q]) {
+            if (!inRun) {
+              open[q] = 0;
+              stack[top++] = q;
+              inRun = true;
+            }
+          } else inRun = false;
+        }
       }
     }
     const w = right - left + 1;

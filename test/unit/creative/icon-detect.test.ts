@@ -174,3 +174,39 @@ test('a 4000 × 4000 group is one box without overflowing the stack, and the gri
   assert.deepEqual([box, rest.length], [{ x: 0, y: 0, w: 4002, h: 4002, area: 16_000_000 }, 0]);
   assert.deepEqual(g.data.slice(0, 4002 * 8), copy);
 });
+
+test('groups on random masks match a pixel-by-pixel search: the same boxes and counts, in the same order', () => {
+  let seed = 7;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const reference = (mask: Uint8Array, w: number, h: number) => {
+    const seen = new Uint8Array(w * h);
+    const out: IconBox[] = [];
+    for (let s = 0; s < w * h; s++) {
+      if (!mask[s] || seen[s]) continue;
+      const queue = [s];
+      seen[s] = 1;
+      let [l, r, t, b, n] = [w, -1, h, -1, 0];
+      while (queue.length) {
+        const p = queue.pop()!;
+        const x = p % w;
+        const y = (p - x) / w;
+        n++;
+        [l, r, t, b] = [Math.min(l, x), Math.max(r, x), Math.min(t, y), Math.max(b, y)];
+        for (const [nx, ny] of [[x - 1, y], [x + 1, y], [x, y - 1], [x, y + 1]]) {
+          const q = ny * w + nx;
+          if (nx >= 0 && nx < w && ny >= 0 && ny < h && mask[q] && !seen[q]) {
+            seen[q] = 1;
+            queue.push(q);
+          }
+        }
+      }
+      out.push({ x: l, y: t, w: r - l + 1, h: b - t + 1, area: n });
+    }
+    return out;
+  };
+  for (const density of [0.3, 0.55, 0.8]) {
+    const [w, h] = [67, 41];
+    const mask = Uint8Array.from({ length: w * h }, () => (rnd() < density ? 1 : 0));
+    assert.deepEqual(connectedBoxes(mask, w, h, { minSize: 0, minArea: 0 }), reference(mask, w, h), `density ${density}`);
+  }
+});
