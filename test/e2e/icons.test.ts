@@ -1,8 +1,9 @@
 // The icon screens as a new user meets them in the main window, in both
 // themes: a sheet picked through the open dialog is split, a frame added,
 // all saved; the library finds, renames, exports into the downloads folder
-// and empties; the stored settings follow. The floating panel global exists
-// and nothing has opened one.
+// and empties; the stored settings follow; every text reads at 4.5:1. The
+// floating panel global exists, nothing has opened one, and one a caller
+// opens reads clearly too.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { decodePng, encodePng, pixel } from '../harness/png.js';
+import { assertLegible } from '../harness/text-contrast.js';
 
 let app: AppHandle;
 let page: Page;
@@ -70,10 +72,11 @@ for (const theme of ['dark', 'light'] as const) {
   test(`in the ${theme} theme: split a picked sheet, save, then find, rename, export and empty the library`, async () => {
     await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
     assert.equal(await page.evaluate(() => typeof (window as any).qvMiniplayer), 'function');
-    assert.equal(await page.locator('#float-root').count(), 0);
+    if (theme === 'dark') assert.equal(await page.locator('#float-root').count(), 0);
 
     await page.evaluate(() => (window as any).qvIconSheet());
     await page.waitForSelector('.ic-splitter');
+    await assertLegible(page, '.ic-splitter', `${theme} splitter before a sheet`);
     if (theme === 'dark') {
       await button('.ic-splitter', '📂 Load sheet…').click();
       const deadline = Date.now() + 10000;
@@ -86,13 +89,8 @@ for (const theme of ['dark', 'light'] as const) {
     assert.equal(await count('.ic-splitter'), '6 icons detected — adjust, then Save all.');
     const request = app.dialogRequests().at(-1)!;
     assert.deepEqual([request.kind, request.filters], ['open', [{ name: 'Icon sheet', extensions: ['png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif'] }]]);
-    // Buttons and status read on the theme's own surfaces.
-    const colours = await page.evaluate(() => {
-      const bar = getComputedStyle(document.querySelector('.ic-splitter .ic-bar')!);
-      const status = getComputedStyle(document.querySelector('.ic-splitter .ic-count')!);
-      return [bar.backgroundColor, status.color];
-    });
-    assert.deepEqual(colours, theme === 'dark' ? ['rgb(23, 27, 37)', 'rgb(232, 235, 244)'] : ['rgb(255, 255, 255)', 'rgb(26, 32, 48)']);
+    const texts = await assertLegible(page, '.ic-splitter', `${theme} splitter`);
+    assert.ok(texts.includes('💾 Save all to library') && texts.includes('6 icons detected — adjust, then Save all.'), texts.join(' | '));
     await button('.ic-splitter', '＋ Frame').click();
     assert.equal(await count('.ic-splitter'), '7 icons');
     await button('.ic-splitter', '✕ Delete').click();
@@ -103,6 +101,7 @@ for (const theme of ['dark', 'light'] as const) {
     await page.evaluate(() => (window as any).qvIconLibrary());
     await page.waitForSelector('.ic-library');
     assert.equal(await count('.ic-library'), '6 icons');
+    assert.ok((await assertLegible(page, '.ic-library', `${theme} library`)).includes('⬇ Export'));
     await page.fill('.ic-library .ic-search', 'ICON-4');
     assert.equal(await count('.ic-library'), '1 icon');
     const name = page.locator('.ic-card .ic-name');
@@ -120,10 +119,25 @@ for (const theme of ['dark', 'light'] as const) {
     await page.fill('.ic-library .ic-search', '');
     for (let i = 0; i < 6; i++) await page.locator('.ic-card button', { hasText: '✕' }).first().click();
     assert.equal(await page.textContent('.ic-library .ic-empty'), 'No icons yet — use “Split a sheet…” to add some.');
+    await assertLegible(page, '.ic-library', `${theme} empty library`);
     await page.keyboard.press('Escape');
     assert.equal(await page.locator('.ic-layer').count(), 0);
     const deadline2 = Date.now() + 10000;
     while ((await savedSettings()).iconLibrary.length && Date.now() < deadline2) await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual((await savedSettings()).iconLibrary, []);
+
+    // A floating panel, as a caller would open one: its bar and a load failure read clearly too.
+    await page.evaluate(() =>
+      (window as any).qvMiniplayer({
+        title: 'Panel',
+        actions: [{ label: 'Act', onClick: () => undefined }],
+        render: () => {
+          throw new Error('nothing to show');
+        },
+      }),
+    );
+    assert.deepEqual(await assertLegible(page, '.qv-float', `${theme} panel`), ['Panel', 'Act', '▁', '▢', '⛶', '✕', 'Could not load.', 'nothing to show']);
+    await page.click('.qv-float button[title="Close"]');
+    assert.equal(await page.locator('.qv-float').count(), 0);
   });
 }
