@@ -83,8 +83,11 @@ export function presetRect(size: string, win: Size = windowSize(), unit: number 
   const { width: W, height: H } = win;
   if (size === 'full') return { x: 12, y: 12, w: W - 24, h: H - 24 };
   if (size === 'mini') {
-    const w = Math.min(unit, W - 32);
-    const h = Math.min(unit, H - 32);
+    // The unit may be below the least panel width (260 against 280): the
+    // square takes the least width, so the panel keeps its 16 px from the edges.
+    const side = Math.max(unit, MIN_W);
+    const w = Math.min(side, W - 32);
+    const h = Math.min(side, H - 32);
     return { x: W - w - 16, y: H - h - 16, w, h };
   }
   const w = Math.min(Math.round(1.7 * unit), W - 60);

@@ -33,6 +33,8 @@ test('the unit follows the screen, the window standing in; the presets in a 1920
       { x: 704, y: 351, w: 513, h: 378 },
     ],
   );
+  // Mini is never narrower than a panel may be, so it stays 16 px from the edges.
+  assert.deepEqual(presetRect('mini', { width: 1280, height: 720 }, 260), { x: 984, y: 424, w: 280, h: 280 });
   // A small window: mini leaves 16 px around, medium 30 and 40.
   assert.deepEqual([presetRect('mini', { width: 300, height: 250 }, 302), presetRect('medium', { width: 300, height: 250 }, 302)], [
     { x: 16, y: 16, w: 268, h: 218 },
