@@ -186,8 +186,9 @@ function groups(open: Uint8Array, width: number, height: number, minSize: number
         grown.set(stack);
         stack = grown;
       }
-      for (const q0 of [y > 0 ? a - width : -1, y < height - 1 ? a + width : -1]) {
-        if (q0 < 0) continue;
+      for (let side = 0; side < 2; side++) {
+        if (side === 0 ? y === 0 : y === height - 1) continue;
+        const q0 = side === 0 ? a - width : a + width;
         let inRun = false;
         for (let q = q0, e = q0 + (b - a); q <= e; q++) {
           if (open[q]) {
