@@ -49,6 +49,7 @@ import { showFilePreview } from './documents/file-preview.js';
 import { ririrudTtsOptions, speakText, stopSpeech } from './audio/read-aloud.js';
 import { audioLibGlobal } from './core/audio-library.js';
 import { videoLibGlobal } from './core/video-library.js';
+import { openMiniplayer } from './core/miniplayer.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -116,6 +117,9 @@ publishGlobals({
   qvPdfViewer: (files) => import('./documents/pdf/viewer.js').then((m) => m.openPdfViewer(files)),
   qvPdfMarkup: pdfMarkupGlobal,
   qvHoloBoard: () => import('./documents/holowhiteboard.js').then((m) => m.openHoloWhiteboard()),
+  qvIconSheet: (seed) => import('./creative/icons/overlays.js').then((m) => m.openIconSheetSplitter(seed)),
+  qvIconLibrary: () => import('./creative/icons/overlays.js').then((m) => m.openIconLibrary()),
+  qvMiniplayer: openMiniplayer,
   initCalculator,
   toggleCalculator,
   qvReadAloud: speakText,

@@ -23,6 +23,8 @@ import type { ShowFilePreview } from '../documents/file-preview.js';
 import type { TtsRequest } from '../../common/bridge/index.js';
 import type { audioLibGlobal } from '../core/audio-library.js';
 import type { videoLibGlobal } from '../core/video-library.js';
+import type { openMiniplayer } from '../core/miniplayer.js';
+import type { SheetSeed } from '../creative/icons/splitter.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -104,6 +106,11 @@ export interface QvGlobals {
   openSonvale: () => Promise<PopupHandle>;
   /** Loads Sonvale on first use and mounts it full-window (the media window); resolves to its cleanup. */
   mountSonvale: (el: HTMLElement) => Promise<() => void>;
+  /** Load the icon screens on first use and open them: the splitter (with a picked sheet, or none) and the library. */
+  qvIconSheet: (seed?: SheetSeed | null) => Promise<{ close: () => void }>;
+  qvIconLibrary: () => Promise<{ close: () => void; refresh: () => void }>;
+  /** Floating panels with size presets, edge snapping and remembered geometry; nothing opens one yet. */
+  qvMiniplayer: typeof openMiniplayer;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */
