@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { decodePng, encodePng, pixel } from '../harness/png.js';
-import { assertLegible } from '../harness/text-contrast.js';
+import { assertLegible } from '../harness/legibility.js';
 
 let app: AppHandle;
 let page: Page;
@@ -90,7 +90,7 @@ for (const theme of ['dark', 'light'] as const) {
     const request = app.dialogRequests().at(-1)!;
     assert.deepEqual([request.kind, request.filters], ['open', [{ name: 'Icon sheet', extensions: ['png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif'] }]]);
     const texts = await assertLegible(page, '.ic-splitter', `${theme} splitter`);
-    assert.ok(texts.includes('💾 Save all to library') && texts.includes('6 icons detected — adjust, then Save all.'), texts.join(' | '));
+    assert.ok(texts.includes('Save all to library') && texts.includes('6 icons detected — adjust, then Save all.'), texts.join(' | '));
     await button('.ic-splitter', '＋ Frame').click();
     assert.equal(await count('.ic-splitter'), '7 icons');
     await button('.ic-splitter', '✕ Delete').click();
@@ -101,7 +101,7 @@ for (const theme of ['dark', 'light'] as const) {
     await page.evaluate(() => (window as any).qvIconLibrary());
     await page.waitForSelector('.ic-library');
     assert.equal(await count('.ic-library'), '6 icons');
-    assert.ok((await assertLegible(page, '.ic-library', `${theme} library`)).includes('⬇ Export'));
+    assert.ok((await assertLegible(page, '.ic-library', `${theme} library`)).includes('Export'));
     await page.fill('.ic-library .ic-search', 'ICON-4');
     assert.equal(await count('.ic-library'), '1 icon');
     const name = page.locator('.ic-card .ic-name');
