@@ -26,7 +26,7 @@ before(async () => {
   page = await app.mainPage();
   await page.evaluate(TSX_SHIM);
   await page.evaluate(() => {
-    (window as any).__sha = async (b: Uint8Array) =>
+    (window as any).__sha = async (b: Uint8Array<ArrayBuffer>) =>
       [...new Uint8Array(await crypto.subtle.digest('SHA-256', b))].map((x) => x.toString(16).padStart(2, '0')).join('');
   });
 });
@@ -82,7 +82,7 @@ test('a reload gives the port back, and the board camera cuts its stream into fr
   await page.waitForFunction(() => typeof (window as any).qvNav === 'function' && !!(window as any).__qvView);
   await page.evaluate(TSX_SHIM);
   await page.evaluate(() => {
-    (window as any).__sha = async (b: Uint8Array) =>
+    (window as any).__sha = async (b: Uint8Array<ArrayBuffer>) =>
       [...new Uint8Array(await crypto.subtle.digest('SHA-256', b))].map((x) => x.toString(16).padStart(2, '0')).join('');
   });
   choose(pty.path);

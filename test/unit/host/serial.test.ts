@@ -18,7 +18,10 @@ function ports(answers: Array<string | null>) {
   const table = new SerialPorts({
     list: async () => [],
     choose: async () => answers.shift() ?? null,
-    push: async (_w, kind, arg) => void pushes.push({ kind, arg: arg as never }) ?? true,
+    push: async (_w, kind, ...args) => {
+      pushes.push({ kind, arg: args[0] as never });
+      return true;
+    },
   });
   return { table, pushes };
 }
