@@ -21,14 +21,19 @@ const choose = (...more: Array<string | null>) => {
 };
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
-before(async () => {
-  [app, pty] = await Promise.all([startApp(), openPty()]);
-  page = await app.mainPage();
-  await page.evaluate(TSX_SHIM);
-  await page.evaluate(() => {
+/** The page's helpers: the tsx shim and a SHA-256 of bytes. */
+async function prepare(p: Page): Promise<void> {
+  await p.evaluate(TSX_SHIM);
+  await p.evaluate(() => {
     (window as any).__sha = async (b: Uint8Array<ArrayBuffer>) =>
       [...new Uint8Array(await crypto.subtle.digest('SHA-256', b))].map((x) => x.toString(16).padStart(2, '0')).join('');
   });
+}
+
+before(async () => {
+  [app, pty] = await Promise.all([startApp(), openPty()]);
+  page = await app.mainPage();
+  await prepare(page);
 });
 after(async () => {
   await app?.close();
@@ -80,11 +85,7 @@ test('a chosen port carries bytes both ways; a cancel or a busy port changes not
 test('a reload gives the port back, and the board camera cuts its stream into frames', async () => {
   await page.reload();
   await page.waitForFunction(() => typeof (window as any).qvNav === 'function' && !!(window as any).__qvView);
-  await page.evaluate(TSX_SHIM);
-  await page.evaluate(() => {
-    (window as any).__sha = async (b: Uint8Array<ArrayBuffer>) =>
-      [...new Uint8Array(await crypto.subtle.digest('SHA-256', b))].map((x) => x.toString(16).padStart(2, '0')).join('');
-  });
+  await prepare(page);
   choose(pty.path);
   await page.evaluate(async () => {
     (window as any).__frames = [];
