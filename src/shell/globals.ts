@@ -13,6 +13,7 @@ import type { kbGlobal } from '../core/kb.js';
 import type { pdfOutGlobal } from '../core/pdfout.js';
 import type { sheetGlobal } from '../documents/sheets/csv.js';
 import type { halGlobal } from '../hardware/hal.js';
+import type { openMvGlobal } from '../fab/openmv.js';
 import type { researchGlobal } from '../research/research.js';
 import type { visionGlobal } from '../vision/vision.js';
 import type { askGlobal } from '../core/ask.js';
@@ -65,6 +66,8 @@ export interface QvGlobals {
   /** Loads Quick Calc on first use and opens it. */
   qvSheetTool: { openSheetTool: () => Promise<HTMLElement> };
   qvHal: typeof halGlobal;
+  /** The board camera's frame cutting over a serial port; no view calls it. */
+  qvOpenMv: typeof openMvGlobal;
   qvResearch: typeof researchGlobal;
   qvVision: typeof visionGlobal & { makeBrowserCameraDevice: (id?: string) => Promise<unknown> };
   /** Load the Research and Vision panels on first use and open them. */
