@@ -100,11 +100,11 @@ export default async function (): Promise<BenchFigure[]> {
           inkCtx.getImageData(0, 0, 1, 1);
           return performance.now() - t0;
         };
-        // The redraw and the margins of the kept bitmap, painted in the task the redraw leaves after it.
+        // The redraw and the four margins of the kept bitmap, painted one per task after it.
         (window as any).__whole = async () => {
           const t0 = performance.now();
           (window as any).__board.redraw();
-          await new Promise((r) => setTimeout(r, 0));
+          for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
           return performance.now() - t0;
         };
         // Until the board has done the work it left for later: a step starts from a quiet board.
@@ -160,7 +160,7 @@ export default async function (): Promise<BenchFigure[]> {
       { name: `notes board zoom step, ${board} (aim under 16 ms)`, value: zoom.a, unit: 'ms', baseline: { name: base, value: zoom.b } },
       { name: `notes board scroll step, ${board} (aim under 16 ms)`, value: scroll.a, unit: 'ms', baseline: { name: base, value: scroll.b } },
       { name: `notes board redraw once the steps pause, ${board} (aim at most 1.0× the bare canvas)`, value: settled.a, unit: 'ms', baseline: { name: base, value: settled.b } },
-      { name: `notes board redraw with the kept bitmap's margins painted in the task after it, ${board} (no aim: off the gesture's path)`, value: whole.a, unit: 'ms', baseline: { name: base, value: whole.b } },
+      { name: `notes board redraw with the kept bitmap's margins painted in the tasks after it, ${board} (no aim: off the gesture's path)`, value: whole.a, unit: 'ms', baseline: { name: base, value: whole.b } },
     ];
   } finally {
     await browser.close();

@@ -4,8 +4,9 @@
 // canvas from that bitmap, shifted and scaled, and the bitmap is made again
 // at the new view once the steps have paused; a step that would show a part
 // the bitmap does not reach makes it again at once. Making it paints the
-// part under the canvas first and the margins in a task of their own after
-// it, so a redraw costs no more than painting the canvas alone. The stroke
+// part under the canvas first and the margins after it, one side per task,
+// so a redraw costs no more than painting the canvas alone and no task
+// after it holds the page for long. The stroke
 // being drawn is painted over the bitmap where it grows, and joins the
 // bitmap when it ends. Each stroke is painted as paths, one per run of
 // segments of one width.
@@ -91,8 +92,8 @@ export function createInkCanvas(o: InkCanvasOptions): InkCanvas {
   bitmap.width = 0;
   bitmap.height = 0;
   const bctx = bitmap.getContext('2d')!;
-  /** The view the bitmap was made at, its margins beyond the canvas, and whether they are painted yet. */
-  let made: { view: InkView; mx: number; my: number; margins: boolean } | null = null;
+  /** The view the bitmap was made at, its margins beyond the canvas, and how many of its four margins are painted. */
+  let made: { view: InkView; mx: number; my: number; margins: number } | null = null;
   let open: NotesBoardStroke | null = null;
   let cancelSettle: (() => void) | null = null;
   let cancelMargins: (() => void) | null = null;
@@ -111,7 +112,6 @@ export function createInkCanvas(o: InkCanvasOptions): InkCanvas {
 
   /** The bitmap's part under the canvas, in its own device pixels. */
   const centre = (mx: number, my: number): StrokeBox => ({ minX: mx, minY: my, maxX: mx + canvas.width, maxY: my + canvas.height });
-  const whole = (): StrokeBox => ({ minX: 0, minY: 0, maxX: bitmap.width, maxY: bitmap.height });
 
   /**
    * Paints every stroke that reaches the part `area` of the bitmap, in
@@ -139,21 +139,42 @@ export function createInkCanvas(o: InkCanvasOptions): InkCanvas {
     bctx.restore();
   };
 
-  const paintMargins = () => {
-    cancelMargins?.();
-    cancelMargins = null;
-    if (!made || made.margins) return;
-    made.margins = true;
-    // Four strips around the part under the canvas: above and below the whole width, then either side.
-    const c = centre(made.mx, made.my);
-    const all = whole();
-    paintPart(made, { ...all, maxY: c.minY });
-    paintPart(made, { ...all, minY: c.maxY });
-    paintPart(made, { minX: all.minX, maxX: c.minX, minY: c.minY, maxY: c.maxY });
-    paintPart(made, { minX: c.maxX, maxX: all.maxX, minY: c.minY, maxY: c.maxY });
+  /**
+   * The margins in the order they are painted: left and right of the part
+   * under the canvas, then above and below at full width, so what is
+   * painted is always one rectangle.
+   */
+  const margin = (n: number, mx: number, my: number): StrokeBox => {
+    const c = centre(mx, my);
+    const w = bitmap.width;
+    const h = bitmap.height;
+    return [
+      { minX: 0, maxX: c.minX, minY: c.minY, maxY: c.maxY },
+      { minX: c.maxX, maxX: w, minY: c.minY, maxY: c.maxY },
+      { minX: 0, maxX: w, minY: 0, maxY: c.minY },
+      { minX: 0, maxX: w, minY: c.maxY, maxY: h },
+    ][n];
+  };
+  /** The painted part of the bitmap once `n` margins are. */
+  const painted = (n: number, mx: number, my: number): StrokeBox => {
+    const c = centre(mx, my);
+    return { minX: n >= 1 ? 0 : c.minX, maxX: n >= 2 ? bitmap.width : c.maxX, minY: n >= 3 ? 0 : c.minY, maxY: n >= 4 ? bitmap.height : c.maxY };
   };
 
-  /** Makes the bitmap at the current view: the part under the canvas now, the margins in a task after this one. */
+  /** Paints the next margin, or every one left with `all`; the rest follow in tasks of their own. */
+  const paintMargins = (all = false) => {
+    cancelMargins?.();
+    cancelMargins = null;
+    if (!made) return;
+    while (made.margins < 4) {
+      paintPart(made, margin(made.margins, made.mx, made.my));
+      made.margins++;
+      if (!all) break;
+    }
+    if (made.margins < 4) cancelMargins = o.later(() => paintMargins(), 0);
+  };
+
+  /** Makes the bitmap at the current view: the part under the canvas now, the margins in the tasks after this one. */
   const make = () => {
     const mx = inkMargin(canvas.width);
     const my = inkMargin(canvas.height);
@@ -166,10 +187,10 @@ export function createInkCanvas(o: InkCanvasOptions): InkCanvas {
       bctx.setTransform(1, 0, 0, 1, 0, 0);
       bctx.clearRect(0, 0, w, h);
     }
-    made = { view: o.view(), mx, my, margins: false };
+    made = { view: o.view(), mx, my, margins: 0 };
     paintPart(made, centre(mx, my));
     cancelMargins?.();
-    cancelMargins = o.later(paintMargins, 0);
+    cancelMargins = o.later(() => paintMargins(), 0);
   };
 
   const placeNow = (v: InkView) => (made ? bitmapPlace(made.view, v, dpr, made.mx, made.my) : null);
@@ -210,13 +231,13 @@ export function createInkCanvas(o: InkCanvasOptions): InkCanvas {
     const place = placeNow(v);
     if (!place || !made) return false;
     const { w, h } = o.board();
-    return bitmapCovers(place, made.margins ? whole() : centre(made.mx, made.my), boardOnCanvas(v, dpr, canvas.width, canvas.height, w, h));
+    return bitmapCovers(place, painted(made.margins, made.mx, made.my), boardOnCanvas(v, dpr, canvas.width, canvas.height, w, h));
   };
 
   function step(): void {
     const v = o.view();
     if (!covered(v)) {
-      if (made && !made.margins) paintMargins();
+      if (made && made.margins < 4) paintMargins(true);
       if (!covered(v)) {
         redraw();
         return;

@@ -284,25 +284,44 @@ async function mountFresh(): Promise<void> {
   await nextFrame();
 }
 
-/** How much the ink of the board in `host` differs from the other's (bytes, and pixels by more than 40 in opacity), and how much ink it shows. */
-const inkDiff = () =>
-  page.evaluate(() => {
-    const data = (id: string) => {
-      const c = document.querySelector<HTMLCanvasElement>(`#${id} .nt-ink`)!;
-      return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-    };
-    const a = data('host');
-    const b = data('fresh');
-    let differ = 0;
-    let far = 0;
-    let inked = 0;
-    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differ++;
-    for (let i = 3; i < a.length; i += 4) {
-      if (a[i]) inked++;
-      if (Math.abs(a[i] - b[i]) > 40) far++;
-    }
-    return { same: a.length === b.length, differ, far, inked };
-  });
+/**
+ * How much the ink of the board in `host` differs from the other's (bytes,
+ * and pixels by more than 40 in opacity), and how much ink it shows. Runs in
+ * the page, so a caller there can look before any timer of the boards runs.
+ */
+function inkDiffInPage(): { same: boolean; differ: number; far: number; inked: number } {
+  const data = (id: string) => {
+    const c = document.querySelector<HTMLCanvasElement>(`#${id} .nt-ink`)!;
+    return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+  };
+  const a = data('host');
+  const b = data('fresh');
+  let differ = 0;
+  let far = 0;
+  let inked = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differ++;
+  for (let i = 3; i < a.length; i += 4) {
+    if (a[i]) inked++;
+    if (Math.abs(a[i] - b[i]) > 40) far++;
+  }
+  return { same: a.length === b.length, differ, far, inked };
+}
+const inkDiff = () => page.evaluate(inkDiffInPage);
+
+/** Scroll steps of one board by (dx, dy) each, dispatched at once; then, with `look`, the ink compared before anything else runs. */
+const scrollSteps = (id: string, steps: [number, number][], look = false) =>
+  page.evaluate(
+    ([h, list, diff, fn]) => {
+      const v = document.querySelector<HTMLElement>(`#${h} .nt-viewport`)!;
+      for (const [dx, dy] of list as [number, number][]) {
+        v.scrollLeft += dx;
+        v.scrollTop += dy;
+        v.dispatchEvent(new Event('scroll'));
+      }
+      return diff ? new Function(`return (${fn})()`)() : null;
+    },
+    [id, steps, look, inkDiffInPage.toString()] as const,
+  );
 
 /** The settling repaint and the margins after it have run. */
 const settle = () => page.waitForTimeout(400);
@@ -354,20 +373,19 @@ test('2,000 strokes: after zoom and scroll steps the ink equals a fresh full dra
   assert.equal(d.differ, 0);
 
   // A scroll step by whole pixels shows the kept bitmap's margins shifted in: the fresh draw's pixels before any settling.
-  const shift = (id: string) =>
-    page.evaluate((h) => {
-      const v = document.querySelector<HTMLElement>(`#${h} .nt-viewport`)!;
-      v.scrollTop += 37;
-      v.scrollLeft -= 21;
-      v.dispatchEvent(new Event('scroll'));
-    }, id);
-  await shift('fresh');
-  await settle();
-  await shift('host');
-  const shifted = await inkDiff();
-  await settle();
   // Painted at another offset, edges may round a shade apart; a strip left blank or misplaced would differ by thousands.
+  await scrollSteps('fresh', [[-21, 37]]);
+  await settle();
+  const shifted = await scrollSteps('host', [[-21, 37]], true);
   assert.ok(shifted.far <= 20, JSON.stringify(shifted));
+  await settle();
+  assert.equal((await inkDiff()).differ, 0);
+  // A step past the margins paints the view afresh; the next one, before the margins were painted, paints them first.
+  await scrollSteps('fresh', [[0, 337]]);
+  await settle();
+  const past = await scrollSteps('host', [[0, 300], [0, 37]], true);
+  assert.ok(past.far <= 20, JSON.stringify(past));
+  await settle();
   assert.equal((await inkDiff()).differ, 0);
   for (const id of ['host', 'fresh']) await page.$eval(`#${id} #nt-zfit`, (b) => (b as HTMLElement).click());
   await settle();
