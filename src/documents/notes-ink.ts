@@ -6,10 +6,9 @@
 // the bitmap does not reach makes it again at once. Making it paints the
 // part under the canvas first and the margins after it, one side per task,
 // so a redraw costs no more than painting the canvas alone and no task
-// after it holds the page for long. The stroke
-// being drawn is painted over the bitmap where it grows, and joins the
-// bitmap when it ends. Each stroke is painted as paths, one per run of
-// segments of one width.
+// after it holds the page for long. The stroke being drawn is painted over
+// the bitmap where it grows, and joins the bitmap when it ends. Each stroke
+// is painted as paths, one per run of segments of one width.
 import {
   bitmapCovers,
   bitmapPlace,
@@ -36,7 +35,7 @@ export interface InkCanvasOptions {
   dpr: number;
   strokes(): readonly NotesBoardStroke[];
   view(): InkView;
-  /** The board's size in board pixels: nothing is drawn beyond it. */
+  /** The board's size in board pixels: only its part of the canvas needs the bitmap to reach it. */
   board(): { w: number; h: number };
   /** Runs `fn` once after `ms` unless cancelled first; the timer belongs to the board. */
   later(fn: () => void, ms: number): () => void;
