@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
+import { launchBrowser, servePage, TSX_SHIM, type ServedPage } from '../../harness/browser.js';
+import { missingGlyphs, survey } from '../../harness/legibility.js';
 // @ts-expect-error the build script is plain JavaScript
 import { buildShowcase } from '../../../scripts/build.mjs';
 
@@ -142,6 +143,24 @@ test('messages: pausing stops the field; each low-power message re-creates the p
     await send({ type: 'halvornos:pause' });
     assert.equal(await page.evaluate(() => (window as any).QV_PAUSED), false, 'a pause without its field un-pauses');
     assert.notEqual(await page.$eval('#field', (c) => (c as HTMLCanvasElement).toDataURL()), frozen);
+  } finally {
+    await page.context().close();
+  }
+});
+
+test('every text reads clearly in each palette, and every symbol has a font', async () => {
+  const page = await open({ width: 1280, height: 900 });
+  try {
+    await page.evaluate(TSX_SHIM);
+    const found: Record<string, unknown> = {};
+    for (let palette = 0; palette < 4; palette++) {
+      const { poor, texts } = await survey(page, 'body');
+      assert.ok(texts.includes('Evolve a new world ⟳'), JSON.stringify(texts));
+      if (poor.length) found[`palette ${palette}`] = poor;
+      await page.click('#palette');
+    }
+    const missing = await missingGlyphs(page, 'body');
+    assert.deepEqual({ found, missing }, { found: {}, missing: [] });
   } finally {
     await page.context().close();
   }
