@@ -18,6 +18,13 @@ export interface PowerEnv {
 
 /** Frames per second any loop may run at in low power. */
 export const LOW_POWER_FPS = 24;
+/**
+ * How much earlier than its interval a frame may come and still count:
+ * display frames arrive about 16.6 or 16.7 ms apart, and without this
+ * slack a loop asking for 60 frames per second on a 60 Hz display would
+ * see every frame that came 0.1 ms early refused, and run at about 40.
+ */
+export const FRAME_SLACK_MS = 1;
 
 export interface Power {
   /** Not paused and visible. */
@@ -25,7 +32,8 @@ export interface Power {
   /**
    * Whether the loop `key` may work in this frame callback: never while
    * inactive; otherwise once its interval since its last accepted frame has
-   * passed (the first frame at once). A missing timestamp takes the clock.
+   * passed, less the slack (the first frame at once). A missing timestamp
+   * takes the clock.
    */
   qvFrameOk(timestamp: number | undefined, key: string, fps: number): boolean;
 }
@@ -39,7 +47,7 @@ export function createPower(flags: PowerFlags, env: PowerEnv): Power {
       if (!qvActive()) return false;
       const now = timestamp || env.now();
       const rate = flags.QV_LOW_POWER ? Math.min(fps, LOW_POWER_FPS) : fps;
-      if (now - (last.get(key) ?? 0) < 1000 / Math.max(1, rate)) return false;
+      if (now - (last.get(key) ?? 0) < 1000 / Math.max(1, rate) - FRAME_SLACK_MS) return false;
       last.set(key, now);
       return true;
     },

@@ -34,16 +34,23 @@ function limiter(flags: Partial<PowerFlags> = {}) {
 const gaps = (ts: number[]) => [...new Set(ts.slice(1).map((t, i) => t - ts[i]))];
 
 test('the limiter paces each loop at its rate, capped at 24 in low power', () => {
-  // Frame callbacks every millisecond: each loop's accepted frames are one interval apart, rounded up to the callback.
+  // Frame callbacks every millisecond: each loop's accepted frames are one interval apart, less a millisecond of slack, rounded up to the callback.
   const rows: [fps: number, low: boolean, gap: number][] = [
-    [60, false, 17],
-    [60, true, 42],
-    [18, false, 56],
-    [18, true, 56],
+    [60, false, 16],
+    [60, true, 41],
+    [18, false, 55],
+    [18, true, 55],
   ];
   for (const [fps, low, gap] of rows) {
     const { accepted } = limiter({ QV_LOW_POWER: low });
     assert.deepEqual(gaps(accepted('loop', fps, 1000, 3000)), [gap], `${fps} fps, low power ${low}`);
+  }
+  // A 60 Hz display's frames, 16.6 or 16.7 ms apart: 60 asked takes every one, low power every third.
+  const display: number[] = [];
+  for (let t = 1000, i = 0; i < 120; i++) display.push((t += i % 3 === 0 ? 16.6 : 16.7));
+  for (const [low, taken] of [[false, 120], [true, 40]] as const) {
+    const { power } = limiter({ QV_LOW_POWER: low });
+    assert.equal(display.filter((t) => power.qvFrameOk(t, 'field', 60)).length, taken, `low power ${low}`);
   }
   // Loops pace themselves independently, and a change of mode counts from the next frame.
   const { f, power } = limiter();
@@ -51,7 +58,7 @@ test('the limiter paces each loop at its rate, capped at 24 in low power', () =>
   assert.equal(power.qvFrameOk(5000, 'b', 60), true);
   f.QV_LOW_POWER = true;
   assert.equal(power.qvFrameOk(5020, 'a', 60), false);
-  assert.equal(power.qvFrameOk(5042, 'a', 60), true);
+  assert.equal(power.qvFrameOk(5041, 'a', 60), true);
 });
 
 test('the limiter refuses while paused or hidden; the first frame goes through at once', () => {
