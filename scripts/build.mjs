@@ -1,9 +1,9 @@
 // Builds the application into dist/: the host bundle for Node 20, the
 // built-in Orvix service beside it, the bridge
 // and shell scripts injected into pages, and the page bundles with their
-// static files and engine copies.
+// static files and engine copies, and the showcase page beside its icons.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync, existsSync, readdirSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VENDOR_FILES } from './vendor-files.mjs';
@@ -84,6 +84,35 @@ export async function buildApplication({ dist = join(root, 'dist'), pagePlugins 
     mkdirSync(dirname(target), { recursive: true });
     cpSync(src, target, { recursive: true });
   }
+  await buildShowcase(join(dist, 'app/deploy/web'));
+}
+
+const SCRIPT_SLOT = '<!-- page script -->';
+
+/**
+ * Writes the showcase page into `webDir` (dist/app/deploy/web by default):
+ * its markup with the page's script bundled into the script slot, so the
+ * file stands alone, and its icons and folder index beside it.
+ */
+export async function buildShowcase(webDir = join(root, 'dist/app/deploy/web')) {
+  const out = await build({
+    entryPoints: [join(root, 'src/study/showcase/page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    logLevel: 'warning',
+  });
+  // A script element ends at the first "</script" whatever quotes it is in.
+  const script = out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
+  const source = join(root, 'deploy/web');
+  const html = readFileSync(join(source, 'halvornos.html'), 'utf8');
+  if (!html.includes(SCRIPT_SLOT)) throw new Error(`deploy/web/halvornos.html has no ${SCRIPT_SLOT}`);
+  mkdirSync(webDir, { recursive: true });
+  cpSync(source, webDir, { recursive: true, filter: (p) => !p.endsWith('halvornos.html') });
+  writeFileSync(join(webDir, 'halvornos.html'), html.replace(SCRIPT_SLOT, () => `<script>${script}</script>`));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -11,6 +11,7 @@ import { renderBank } from '../study/bank.js';
 import { renderDashboard } from '../study/dashboard.js';
 import { renderGuides } from '../study/guides.js';
 import { renderHome } from '../study/home.js';
+import { renderMarketplace } from '../study/marketplace.js';
 import { renderQuiz } from '../study/quiz.js';
 import { renderSettings } from '../study/settings.js';
 import { renderUpload } from '../study/upload.js';
@@ -28,6 +29,7 @@ export const FALLBACK_VIEW = 'dashboard';
 /** Render functions bundled into this page, by name. */
 const BUNDLED: Record<string, ViewFn> = {
   renderHome,
+  renderMarketplace,
   renderDashboard,
   renderQuiz,
   renderGuides,

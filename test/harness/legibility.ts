@@ -42,8 +42,11 @@ export interface Survey {
  */
 export function survey(page: Page, selector: string): Promise<Survey> {
   return page.evaluate((sel) => {
-    // Colour transitions would otherwise be caught half-way.
-    for (const a of document.getAnimations()) a.finish();
+    // Colour transitions would otherwise be caught half-way; an endless pulse is measured at rest.
+    for (const a of document.getAnimations()) {
+      if (a.effect?.getComputedTiming().endTime === Infinity) a.cancel();
+      else a.finish();
+    }
     type RGBA = [number, number, number, number];
     const parse = (css: string): RGBA => {
       const m = css.match(/^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/);
