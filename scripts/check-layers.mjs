@@ -40,7 +40,7 @@ const FOLDER_RULES = [
   { from: 'src/core/', deny: ['src/shell/', 'src/cad/', 'src/fab/'], why: 'the page core never imports the page shell, CAD or fabrication code' },
   { from: 'src/world3d/', deny: ['src/cad/', 'src/fab/'], why: 'the 3D studio core imports no CAD or fabrication code' },
   { from: 'src/world3d/', deny: ['src/shell/'], why: 'the 3D studio never imports the page shell' },
-  { from: 'src/games/', deny: ['src/shell/'], why: 'games never import the page shell (the shell imports the game catalogue)' },
+  { from: 'src/games/', deny: ['src/shell/'], why: 'games never import the page shell, which imports their catalogue' },
   { from: 'src/fab/', deny: ['src/cad/'], why: 'fabrication code never imports CAD code' },
   { from: 'src/hardware/', deny: ['src/cad/', 'src/fab/'], why: 'the hardware layer never imports CAD or fabrication code' },
 ];
