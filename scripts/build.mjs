@@ -11,6 +11,28 @@ import { VENDOR_FILES } from './vendor-files.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
+ * The pages' import map: bare module names of the libraries pages load on
+ * demand, each to its copy under vendor/ (kept out of the bundles). The
+ * main window and the detached game window carry it.
+ */
+export const PAGE_IMPORTS = { three: '/vendor/three/three.module.js' };
+const IMPORT_MAP_PAGES = ['index.html', 'game-popup.html'];
+
+/** Writes the import map into the head of each page that carries it. */
+function writeImportMap(app) {
+  for (const address of Object.values(PAGE_IMPORTS)) {
+    if (!existsSync(join(app, address))) throw new Error(`The import map names ${address}, which the build did not copy`);
+  }
+  const tag = `<script type="importmap">${JSON.stringify({ imports: PAGE_IMPORTS })}</script>\n`;
+  for (const name of IMPORT_MAP_PAGES) {
+    const file = join(app, name);
+    const html = readFileSync(file, 'utf8');
+    if (!html.includes('</head>')) throw new Error(`${name} has no head to carry the import map`);
+    writeFileSync(file, html.replace('</head>', tag + '</head>'));
+  }
+}
+
+/**
  * Builds into `dist` (default dist/). `pagePlugins` are esbuild plugins for
  * the page bundles only (the benchmarks use one to add a stand-in view).
  */
@@ -84,6 +106,7 @@ export async function buildApplication({ dist = join(root, 'dist'), pagePlugins 
     mkdirSync(dirname(target), { recursive: true });
     cpSync(src, target, { recursive: true });
   }
+  writeImportMap(join(dist, 'app'));
   await buildShowcase(join(dist, 'app/deploy/web'));
 }
 

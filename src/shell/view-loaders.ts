@@ -10,4 +10,5 @@ export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   sonvale: () => import('../creative/sonvale/sonvale.js'),
   world3d: () => import('../world3d-bundle.js'),
   studio: () => import('../creative/character/view.js'),
+  games: () => import('../games/center/view.js'),
 };
