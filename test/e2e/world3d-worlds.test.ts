@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { buildWithProbe } from '../harness/world3d-build.js';
 import { expectNoLeak } from '../harness/leaks.js';
+import { missingGlyphs, survey } from '../harness/legibility.js';
 
 let dist: string;
 let app: SignedInApp;
@@ -218,6 +219,47 @@ test('records come back as they were written: rotations, freeforms, data blocks,
   await emptyWorld();
 });
 
+test('sizes: heights kept or raised, pads against the box, solids centred and measured, and the Dimensions fields on the selection', async () => {
+  const out = await page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    const r3 = (v: number) => Math.round(v * 1e4) / 1e4;
+    const v = (p: any) => [p.x, p.y, p.z].map(r3);
+    const kept = s.objectFromRecord({ type: 'box', pos: [0, 0, 0] }).position.y;
+    const low = s.objectFromRecord({ type: 'box', pos: [0, 0.2, 0] }).position.y;
+    const nearGround = s.addObject('box', { x: 0, y: 0.0005, z: 0 }, '#4da3ff').position.y;
+    const raised = s.addObject('box', { x: 0, y: 0.2, z: 0 }, '#4da3ff').position.y;
+    const pad = v(s.addObject('pcb-pad', { x: 0, y: 0, z: 0 }, '#4da3ff', 1, { x: 0.7, y: 0.14, z: 0.7 }).scale);
+    const off = s.objectFromRecord({ type: 'solid', scale3: [2, 2, 2], geom: [9, 0, 0, 11, 0, 0, 10, 1, 0, 9, 0, 0, 10, 1, 0, 10, 0, 1] });
+    const thin = s.objectFromRecord({ type: 'solid', geom: [0, 0, 0, 1, 0, 0, 0, 1, 0] });
+    const stored = s.objectFromRecord({ type: 'solid', sourceDimensions: { x: 0.01, y: 1, z: 1 }, geom: [0, 0, 0, 1, 0, 0, 0, 1, 0] });
+    const solids = { offPos: v(off.position), offCentre: (off.geometry.computeBoundingBox(), v(off.geometry.boundingBox.getCenter(new s.T.Vector3()))), thin: v(thin.userData.sourceDimensions), stored: v(stored.userData.sourceDimensions) };
+    s.clearSceneObjects();
+    const box = s.addObject('box', { x: 0, y: 0, z: 0 }, '#4da3ff', 2);
+    const other = s.addObject('sphere', { x: 3, y: 0, z: 0 }, '#4da3ff');
+    s.saveWorld();
+    s.selectionSet = new Set([box, other]);
+    s.selected = box;
+    const set = (id: string, value: string) => ((document.getElementById(id) as HTMLInputElement).value = value);
+    set('w-dim-x', '3');
+    set('w-dim-y', '2');
+    set('w-dim-z', '');
+    document.getElementById('w-dim-x')!.dispatchEvent(new Event('change', { bubbles: true }));
+    const multi = { text: document.getElementById('w-status')!.textContent, dims: { ...box.userData.dimensions } };
+    s.select(box);
+    document.getElementById('w-dim-x')!.dispatchEvent(new Event('change', { bubbles: true }));
+    const one = { dims: box.userData.dimensions, scale: v(box.scale), y: box.position.y, scaleValue: box.userData.scaleValue, field: (document.getElementById('w-scale') as HTMLInputElement).value };
+    return { kept, low, nearGround, raised, pad, solids, multi, one };
+  });
+  assert.deepEqual([out.kept, out.low, out.nearGround, out.raised], [0, 0.2, 0.7, 0.7]);
+  assert.deepEqual(out.pad, [0.5, 0.1, 0.5]);
+  assert.deepEqual(out.solids, { offPos: [20, 1, 1], offCentre: [0, 0, 0], thin: [1, 1, 0.0001], stored: [0.05, 1, 1] });
+  assert.deepEqual(out.multi, { text: 'Dimension fields edit one object at a time. Use Scale to resize the selected group.', dims: { x: 2.8, y: 2.8, z: 2.8 } });
+  assert.deepEqual(out.one, { dims: { x: 3, y: 2, z: 0.05 }, scale: [2.1429, 1.4286, 0.0357], y: 1.4, scaleValue: 1, field: '1' });
+  const [w] = await worldsOnDisk((ws) => ws[0].objects?.[0]?.dimensions?.x === 3);
+  assert.equal(w.objects[0].scale, 1);
+  await emptyWorld();
+});
+
 test('undo and redo step through the edits with their texts; the camera stays; the history is not written to the settings', async () => {
   assert.equal(await page.evaluate(() => ((window as any).__w3d.studio.undoLast(), document.getElementById('w-status')!.textContent)), 'Nothing to undo since last save.');
   await page.evaluate(() => {
@@ -405,48 +447,16 @@ test('world tabs: create, switch, close with a question, names after a close, an
   ]);
   await page.click('[data-world="1"]');
   assert.deepEqual(await page.evaluate(() => (window as any).__w3d.objects().map((o: any) => o.type)), ['cylinder']);
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((th) => {
+      if (document.documentElement.dataset.theme !== th) (window as any).qvToggleTheme();
+    }, theme);
+    const { poor, texts } = await survey(page, '#w-docs');
+    assert.deepEqual(poor, [], theme);
+    assert.ok(texts.some((x) => x.includes('3D Studio')) && texts.some((x) => x.includes('2')), theme + ': ' + texts.join(' | '));
+    assert.deepEqual(await missingGlyphs(page, '#w-docs'), [], theme);
+  }
   assert.equal(await page.evaluate(() => ((window as any).__w3d.studio.undoLast(), document.getElementById('w-status')!.textContent)), 'Nothing to undo since last save.');
-});
-
-test('sizes: heights kept or raised, pads against the box, solids centred and measured, and the Dimensions fields on the selection', async () => {
-  const out = await page.evaluate(() => {
-    const s = (window as any).__w3d.studio;
-    const r3 = (v: number) => Math.round(v * 1e4) / 1e4;
-    const v = (p: any) => [p.x, p.y, p.z].map(r3);
-    const kept = s.objectFromRecord({ type: 'box', pos: [0, 0, 0] }).position.y;
-    const low = s.objectFromRecord({ type: 'box', pos: [0, 0.2, 0] }).position.y;
-    const nearGround = s.addObject('box', { x: 0, y: 0.0005, z: 0 }, '#4da3ff').position.y;
-    const raised = s.addObject('box', { x: 0, y: 0.2, z: 0 }, '#4da3ff').position.y;
-    const pad = v(s.addObject('pcb-pad', { x: 0, y: 0, z: 0 }, '#4da3ff', 1, { x: 0.7, y: 0.14, z: 0.7 }).scale);
-    const off = s.objectFromRecord({ type: 'solid', scale3: [2, 2, 2], geom: [9, 0, 0, 11, 0, 0, 10, 1, 0, 9, 0, 0, 10, 1, 0, 10, 0, 1] });
-    const thin = s.objectFromRecord({ type: 'solid', geom: [0, 0, 0, 1, 0, 0, 0, 1, 0] });
-    const stored = s.objectFromRecord({ type: 'solid', sourceDimensions: { x: 0.01, y: 1, z: 1 }, geom: [0, 0, 0, 1, 0, 0, 0, 1, 0] });
-    const solids = { offPos: v(off.position), offCentre: (off.geometry.computeBoundingBox(), v(off.geometry.boundingBox.getCenter(new s.T.Vector3()))), thin: v(thin.userData.sourceDimensions), stored: v(stored.userData.sourceDimensions) };
-    s.clearSceneObjects();
-    const box = s.addObject('box', { x: 0, y: 0, z: 0 }, '#4da3ff', 2);
-    const other = s.addObject('sphere', { x: 3, y: 0, z: 0 }, '#4da3ff');
-    s.saveWorld();
-    s.selectionSet = new Set([box, other]);
-    s.selected = box;
-    const set = (id: string, value: string) => ((document.getElementById(id) as HTMLInputElement).value = value);
-    set('w-dim-x', '3');
-    set('w-dim-y', '2');
-    set('w-dim-z', '');
-    document.getElementById('w-dim-x')!.dispatchEvent(new Event('change', { bubbles: true }));
-    const multi = { text: document.getElementById('w-status')!.textContent, dims: { ...box.userData.dimensions } };
-    s.select(box);
-    document.getElementById('w-dim-x')!.dispatchEvent(new Event('change', { bubbles: true }));
-    const one = { dims: box.userData.dimensions, scale: v(box.scale), y: box.position.y, scaleValue: box.userData.scaleValue, field: (document.getElementById('w-scale') as HTMLInputElement).value };
-    return { kept, low, nearGround, raised, pad, solids, multi, one };
-  });
-  assert.deepEqual([out.kept, out.low, out.nearGround, out.raised], [0, 0.2, 0.7, 0.7]);
-  assert.deepEqual(out.pad, [0.5, 0.1, 0.5]);
-  assert.deepEqual(out.solids, { offPos: [20, 1, 1], offCentre: [0, 0, 0], thin: [1, 1, 0.0001], stored: [0.05, 1, 1] });
-  assert.deepEqual(out.multi, { text: 'Dimension fields edit one object at a time. Use Scale to resize the selected group.', dims: { x: 2.8, y: 2.8, z: 2.8 } });
-  assert.deepEqual(out.one, { dims: { x: 3, y: 2, z: 0.05 }, scale: [2.1429, 1.4286, 0.0357], y: 1.4, scaleValue: 1, field: '1' });
-  const [w] = await worldsOnDisk((ws) => ws[0].objects?.[0]?.dimensions?.x === 3);
-  assert.equal(w.objects[0].scale, 1);
-  await emptyWorld();
 });
 
 test('materials: presets take their colour, finish and cached texture, other keys keep the object colour; leaving the studio leaves nothing behind', async () => {
