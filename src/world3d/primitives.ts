@@ -130,6 +130,14 @@ export function solidRecordPositions(mesh: any): number[] {
   return list;
 }
 
+/** Takes a record's corner list as the solid's own while its geometry still holds exactly those corners, unindexed. */
+export function keepRecordPositions(mesh: any, list: number[]): void {
+  const g = mesh.geometry;
+  const pos = g?.attributes?.position;
+  if (!pos || g.index || pos.count * 3 !== list.length) return;
+  cornerLists.set(g, { pos, posVersion: pos.version, index: null, indexVersion: -1, list });
+}
+
 const field = (s: Studio, id: string) => s.el.querySelector<HTMLInputElement>('#' + id);
 
 /** The size a new object of the type gets from the Scale field or the X, Y and Z fields. */

@@ -5,7 +5,7 @@
 // position or scale of their own in their records: a move or a uniform
 // scale of such a root is folded into its points and members on writing.
 import { colourField, materialFor, objectColor } from './materials.js';
-import { createPrimitive, finalizeSolidMesh, solidRecordPositions, solidSourceDimensions } from './primitives.js';
+import { createPrimitive, finalizeSolidMesh, keepRecordPositions, solidRecordPositions, solidSourceDimensions } from './primitives.js';
 import { offsetRecord, scaleRecord } from './record-rules.js';
 import type { ObjectRecord } from './record-types.js';
 import { studioTables } from './registry.js';
@@ -169,7 +169,12 @@ export function objectFromRecord(s: Studio, r: ObjectRecord): any {
         mesh.scale.set(k(r.scale3[0]), k(r.scale3[1]), k(r.scale3[2]));
       }
       mesh.userData = { type: 'solid', materialKey: r.materialKey, scaleValue: r.scale || 1, ...(r.scan ? { scan: structuredClone(r.scan) } : {}) };
-      return finalizeSolidMesh(s, mesh, { dimensions: r.dimensions, sourceDimensions: r.sourceDimensions, scaleValue: r.scale });
+      const corners = g.attributes.position as InstanceType<typeof T.BufferAttribute>;
+      const version = corners.version;
+      finalizeSolidMesh(s, mesh, { dimensions: r.dimensions, sourceDimensions: r.sourceDimensions, scaleValue: r.scale });
+      // A geometry that needed no centring holds the record's corners: its saves share the record's list.
+      if (corners.version === version && r.geom.every((v: unknown) => typeof v === 'number')) keepRecordPositions(mesh, r.geom);
+      return mesh;
     }
     default:
       return createPrimitive(s, r.type || 'box', posOf(r.pos, [0, 1, 0]), r.color ?? colourField(s), r.scale || 1, r.dimensions || null, r.materialKey || 'custom', { keepY: true });
