@@ -267,6 +267,12 @@ test('undo and redo step through the edits with their texts; the camera stays; t
     (window as any).__w3d.studio.setTool('box');
   });
   for (const x of [-2, 0, 2]) await pressGround(x, 0);
+  await page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    const npc = new s.T.Group();
+    s.npcGroup.add(npc);
+    s.npcs.push(npc);
+  });
   const camera = await page.evaluate(() => (window as any).__w3d.camera());
   const texts: string[] = [];
   const counts: number[] = [];
@@ -276,6 +282,7 @@ test('undo and redo step through the edits with their texts; the camera stays; t
   }
   assert.deepEqual(texts, ['Undo (2 steps left) — redo with Ctrl+Y.', 'Undo (1 step left) — redo with Ctrl+Y.', 'Undo (0 steps left) — redo with Ctrl+Y.', 'Nothing to undo since last save.']);
   assert.deepEqual(counts, [2, 1, 0, 0]);
+  assert.deepEqual(await page.evaluate(() => [(window as any).__w3d.studio.npcs.length, (window as any).__w3d.studio.npcGroup.children.length]), [0, 0], 'undo removes the NPCs');
   assert.deepEqual(await page.evaluate(() => (window as any).__w3d.camera()), camera, 'undo leaves the camera where it is');
 
   const redo = () => page.evaluate(() => ((window as any).__w3d.studio.redoLast(), document.getElementById('w-status')!.textContent));
@@ -459,7 +466,7 @@ test('world tabs: create, switch, close with a question, names after a close, an
   assert.equal(await page.evaluate(() => ((window as any).__w3d.studio.undoLast(), document.getElementById('w-status')!.textContent)), 'Nothing to undo since last save.');
 });
 
-test('materials: presets take their colour, finish and cached texture, other keys keep the object colour; leaving the studio leaves nothing behind', async () => {
+test('materials: presets take their colour, finish and cached texture, other keys keep the object colour; cleared objects free their geometries; leaving the studio leaves nothing behind', async () => {
   const out = await page.evaluate(() => {
     const s = (window as any).__w3d.studio;
     const box = s.addObject('box', { x: 0, y: 0, z: 3 }, '#aa3311');
@@ -482,5 +489,17 @@ test('materials: presets take their colour, finish and cached texture, other key
   assert.ok(out.shared, 'one texture per key');
   assert.deepEqual(out.custom, { color: '#2d88c8', map: null, transparent: false, key: 'custom' });
   assert.deepEqual(out.metal, { color: '#aa3311', map: null, roughness: 0.55, metalness: 0.1 });
+  // Geometries and materials of cleared objects are freed: the renderer's count returns to that of an empty world.
+  const live = await page.evaluate(() => {
+    const w = (window as any).__w3d;
+    const count = () => (w.step(performance.now()), w.studio.renderer.info.memory.geometries);
+    w.studio.newWorld();
+    const empty = count();
+    for (let i = 0; i < 5; i++) w.studio.addObject('sphere', { x: i * 2, y: 0, z: 0 }, '#4da3ff');
+    const full = count();
+    w.studio.newWorld();
+    return [empty, full - empty, count()];
+  });
+  assert.deepEqual(live, [live[0], 5, live[0]]);
   await expectNoLeak(page, openStudio, () => page.click('.nav-btn[data-view="home"]'));
 });
