@@ -5,18 +5,16 @@
 // it. Both are the page's time until its next task runs; the host's file
 // write is the same for both and drained between samples. Then the page's
 // heap after 200 box edits beside the heap before them (aim: under 500 MB).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { BenchFigure } from './run.js';
 import { interleave } from './measure.js';
 import { startSignedIn } from '../test/harness/signed-in.js';
-import { buildWithProbe } from '../test/harness/world3d-build.js';
+import { buildWithProbe, probeDist } from '../test/harness/world3d-build.js';
 
 const MB = 1024 * 1024;
 
 export default async function (): Promise<BenchFigure[]> {
-  const dist = mkdtempSync(join(tmpdir(), 'halvorn-worlds-bench-'));
+  const dist = probeDist('worlds-bench-');
   const s = await startSignedIn({ start: { main: await buildWithProbe(dist) } });
   const page = s.page;
   try {

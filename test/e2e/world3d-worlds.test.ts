@@ -7,11 +7,10 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
-import { buildWithProbe } from '../harness/world3d-build.js';
+import { buildWithProbe, probeDist } from '../harness/world3d-build.js';
 import { expectNoLeak } from '../harness/leaks.js';
 import { missingGlyphs, survey } from '../harness/legibility.js';
 
@@ -24,7 +23,7 @@ const dialogs: string[] = [];
 const FIELDS = `<div id="t-fields" style="display:none"><input id="w-color" value="#4da3ff"><input id="w-scale" value="1"><input id="w-dim-x"><input id="w-dim-y"><input id="w-dim-z"><input type="checkbox" id="w-repeat"></div>`;
 
 before(async () => {
-  dist = mkdtempSync(join(tmpdir(), 'halvorn-worlds-dist-'));
+  dist = probeDist('worlds-dist-');
   app = await startSignedIn({ start: { main: await buildWithProbe(dist) } });
   page = app.page;
   page.on('console', (m) => {
