@@ -10,4 +10,6 @@ export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   sonvale: () => import('../creative/sonvale/sonvale.js'),
   world3d: () => import('../world3d-bundle.js'),
   studio: () => import('../creative/character/view.js'),
+  audio: () => import('../audio/studio/view.js'),
+  voice: () => import('../audio/studio/view.js'),
 };
