@@ -5,6 +5,7 @@ export const STUDIO_CSS = `
 .vs-root { height: 100%; min-height: 0; box-sizing: border-box; }
 .qv-popup-body > .vs-root { padding: 8px; }
 .vs-studio { display: flex; flex-wrap: wrap; gap: 14px; height: 100%; min-height: 0; color: var(--fg); }
+.vs-panel > * { flex-shrink: 0; }
 .vs-panel { display: flex; flex-direction: column; gap: 10px; overflow-y: auto; max-height: 100%; box-sizing: border-box; padding: 12px; border: 1px solid var(--line); border-radius: 12px; background: var(--bg2); }
 .vs-left { flex: 1 1 420px; min-width: 340px; }
 .vs-right { flex: 1 1 380px; min-width: 300px; }
@@ -18,7 +19,7 @@ export const STUDIO_CSS = `
 .vs-transport input[type='range'] { flex: 1; min-width: 80px; }
 .vs-fx-row { display: grid; grid-template-columns: 84px 1fr auto; align-items: center; gap: 8px; }
 .vs-fx-row > label { font-size: 12px; color: var(--fg); }
-.vs-fx-row > .btn + .btn, .vs-fx-row > .btn + .vs-hint { justify-self: start; }
+.vs-fx-row > .btn, .vs-fx-row > .vs-hint { justify-self: start; }
 .vs-fx-row input[type='range'] { width: 100%; min-width: 0; }
 .vs-presets { grid-template-columns: 84px 1fr; }
 .vs-val { min-width: 44px; text-align: right; font-variant-numeric: tabular-nums; font-size: 12px; color: var(--fg); }
