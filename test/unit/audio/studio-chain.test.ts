@@ -167,6 +167,13 @@ test('tone, telephone, robot and tremolo stages', async () => {
     [{ tremolo: 0.4 }, 10, { kind: 'gain', gain: 0.8 }],
   ];
   for (const [patch, at, want] of cases) assert.deepEqual(mainPath(await build(patch))[at], want, JSON.stringify(patch));
+  // Unreadable pitch and speed play the track as it is (a non-finite detune would refuse the whole build); speed 0 as 1.
+  for (const patch of [{ pitch: 'x', speed: null }, { pitch: NaN, speed: 0 }]) {
+    assert.deepEqual(mainPath(await build(patch))[0], { kind: 'source', detune: 0, rate: 1 }, JSON.stringify(patch));
+  }
+  const junk = await build({ distortion: 'x', echo: 'x', reverb: '1', chorus: null, tremolo: {} });
+  assert.deepEqual([kinds(junk, 'delay').length, kinds(junk, 'convolver').length, junk.stops], [0, 0, 1], 'non-numeric amounts read as 0');
+  assert.equal(mainPath(junk)[9].first, -1);
   const alien = await build({}, 'alien');
   assert.deepEqual(kinds(alien, 'osc').map((o) => [o.type, o.f, o.started]), [['sawtooth', 80, true], ['sine', 5.5, true], ['sine', 0.8, true]]);
   assert.equal(alien.stops, 3);
