@@ -96,8 +96,8 @@ interface Graph {
   stops: number;
   sourceStarted: boolean;
 }
-const build = (patch: Record<string, unknown> = {}, preset?: string): Promise<Graph> =>
-  page.evaluate(([p, k]) => (window as any).__t.build(p, k), [patch, preset] as const);
+const build = (patch: Record<string, unknown> = {}, preset?: string, live = false): Promise<Graph> =>
+  page.evaluate(([p, k, l]) => (window as any).__t.build(p, k, l), [patch, preset, live] as const);
 
 /** The main path from the source: each node followed by the one node it feeds, until the bus splits. */
 function mainPath({ graph }: Graph): Node[] {
@@ -141,6 +141,7 @@ test('the default chain: cleanup stages, neutral shaping, limiter, no sends', as
   const ring = g.graph.nodes.indexOf(path[8]);
   assert.ok(g.graph.edges.some(([a, b]) => g.graph.nodes[a as number].kind === 'gain' && g.graph.nodes[a as number].gain === 0 && b === `${ring}.gain`));
   assert.deepEqual([g.stops, g.sourceStarted], [1, false]);
+  assert.deepEqual(await build({}, undefined, true), g, 'a live context gets the same graph');
 });
 
 test('cleanup off leaves a 20 Hz high-pass and a neutral leveler; the limiter keeps its own toggle', async () => {
