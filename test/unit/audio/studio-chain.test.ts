@@ -38,7 +38,7 @@ const RECORDER = `(() => {
     const start = C.prototype.start;
     C.prototype.start = function (...a) { started.add(this); return start.apply(this, a); };
   }
-  const r = (v) => Math.round(v * 1e4) / 1e4;
+  const r = (v) => Math.round(v * 1e4) / 1e4 + 0; // + 0 turns -0 into 0
   const describeNode = (n) => {
     if (n instanceof BiquadFilterNode) return { kind: 'biquad', type: n.type, f: r(n.frequency.value), Q: r(n.Q.value), gain: r(n.gain.value) };
     if (n instanceof WaveShaperNode) {
@@ -172,6 +172,12 @@ test('tone, telephone, robot and tremolo stages', async () => {
   for (const patch of [{ pitch: 'x', speed: null }, { pitch: NaN, speed: 0 }]) {
     assert.deepEqual(mainPath(await build(patch))[0], { kind: 'source', detune: 0, rate: 1 }, JSON.stringify(patch));
   }
+  assert.deepEqual(mainPath(await build({ gate: 'x', lowCut: null, presence: '0.5', deEss: {} })).slice(1, 5), [
+    { kind: 'biquad', type: 'highpass', f: 50, Q: 0.72, gain: 0 },
+    { kind: 'shaper', points: 2048, oversample: '2x', gated: 0, floor: 1, last: 1 },
+    { kind: 'biquad', type: 'peaking', f: 3200, Q: 0.9, gain: 0 },
+    { kind: 'biquad', type: 'peaking', f: 7200, Q: 3.2, gain: 0 },
+  ], 'non-numeric cleanup amounts read as 0');
   const junk = await build({ distortion: 'x', echo: 'x', reverb: '1', chorus: null, tremolo: {} });
   assert.deepEqual([kinds(junk, 'delay').length, kinds(junk, 'convolver').length, junk.stops], [0, 0, 1], 'non-numeric amounts read as 0');
   assert.equal(mainPath(junk)[9].first, -1);
