@@ -83,7 +83,7 @@ export function effectiveRate(fx: Partial<VoiceEffects>): number {
 }
 
 /** The slider of each numeric field: element id, label, range and step. */
-export interface SliderSpec {
+export interface SliderDef {
   field: SliderField;
   id: string;
   label: string;
@@ -93,10 +93,10 @@ export interface SliderSpec {
   kind: 'percent' | 'rate' | 'tone';
 }
 
-const slider = (field: SliderField, id: string, label: string, min: number, max: number, step: number, kind: SliderSpec['kind'] = 'percent'): SliderSpec =>
+const slider = (field: SliderField, id: string, label: string, min: number, max: number, step: number, kind: SliderDef['kind'] = 'percent'): SliderDef =>
   ({ field, id, label, min, max, step, kind });
 
-export const SLIDERS: readonly SliderSpec[] = [
+export const SLIDERS: readonly SliderDef[] = [
   slider('gate', 'fx-gate', 'Gate', 0, 1, 0.02),
   slider('lowCut', 'fx-lowcut', 'Low cut', 0, 1, 0.02),
   slider('presence', 'fx-presence', 'Clarity', 0, 1, 0.02),
@@ -112,14 +112,14 @@ export const SLIDERS: readonly SliderSpec[] = [
 ];
 
 /** The toggle buttons: element id and the captions for on and off. */
-export interface ToggleSpec {
+export interface ToggleDef {
   field: ToggleField;
   id: string;
   on: string;
   off: string;
 }
 
-export const TOGGLES: readonly ToggleSpec[] = [
+export const TOGGLES: readonly ToggleDef[] = [
   { field: 'cleanup', id: 'fx-cleanup', on: 'ON', off: 'OFF' },
   { field: 'compressor', id: 'fx-comp', on: 'ON', off: 'OFF' },
   { field: 'limiter', id: 'fx-limit', on: 'Limiter', off: 'No limiter' },
@@ -140,22 +140,22 @@ export const toggleOn = (value: unknown): boolean => value !== false;
 export const percentLabel = (value: unknown): string => `${Math.round(num(value) * 100)}%`;
 
 /** The label a control shows after `applySliders`. */
-export function appliedLabel(spec: SliderSpec, value: unknown): string {
-  if (spec.kind === 'percent') return percentLabel(value);
-  if (spec.kind === 'rate') return `${num(value).toFixed(2)}×`;
+export function appliedLabel(def: SliderDef, value: unknown): string {
+  if (def.kind === 'percent') return percentLabel(value);
+  if (def.kind === 'rate') return `${num(value).toFixed(2)}×`;
   return num(value).toFixed(2);
 }
 
 /** The label a control shows in the markup before anything moved it. */
-export function initialLabel(spec: SliderSpec, value: unknown): string {
-  if (spec.kind === 'percent') return percentLabel(value);
-  return spec.kind === 'rate' ? '1.0×' : '0';
+export function initialLabel(def: SliderDef, value: unknown): string {
+  if (def.kind === 'percent') return percentLabel(value);
+  return def.kind === 'rate' ? '1.0×' : '0';
 }
 
 /** The label after the user moved the slider: `raw` is the value as the control reports it. */
-export function inputLabel(spec: SliderSpec, raw: string): string {
-  if (spec.kind === 'percent') return percentLabel(Number(raw));
-  if (spec.kind === 'rate') return `${raw}×`;
+export function inputLabel(def: SliderDef, raw: string): string {
+  if (def.kind === 'percent') return percentLabel(Number(raw));
+  if (def.kind === 'rate') return `${raw}×`;
   return num(Number(raw)).toFixed(2);
 }
 

@@ -2,7 +2,7 @@
 // panel on the left, the "Voice Pack Test" panel on the right. Later
 // changes redraw single regions, never the whole view.
 import { escapeHtml } from '../../core/escape.js';
-import { SLIDERS, TOGGLES, VFX, initialLabel, toggleOn, type SliderSpec, type ToggleField, type VoiceEffects } from './effects.js';
+import { SLIDERS, TOGGLES, VFX, initialLabel, toggleOn, type SliderDef, type ToggleField, type VoiceEffects } from './effects.js';
 
 /** Escapes with the shell's `qvEsc` when the window has it, else with the same five entities. */
 export function esc(value: unknown): string {
@@ -21,18 +21,18 @@ export const EMPTY_TEXTS = {
 const button = (id: string, caption: string, hint = '', opts: { disabled?: boolean; cls?: string } = {}) =>
   `<button type="button" class="btn small${opts.cls ? ' ' + opts.cls : ''}" id="${id}"${hint ? ` title="${esc(hint)}"` : ''}${opts.disabled ? ' disabled' : ''}>${esc(caption)}</button>`;
 
-function sliderRow(spec: SliderSpec, fx: VoiceEffects): string {
-  const v = fx[spec.field];
-  return `<div class="vs-fx-row"><label for="${spec.id}">${esc(spec.label)}</label>
-<input type="range" id="${spec.id}" min="${spec.min}" max="${spec.max}" step="${spec.step}" value="${v}">
-<span class="vs-val" id="${spec.id}-val">${esc(initialLabel(spec, v))}</span></div>`;
+function sliderRow(def: SliderDef, fx: VoiceEffects): string {
+  const v = fx[def.field];
+  return `<div class="vs-fx-row"><label for="${def.id}">${esc(def.label)}</label>
+<input type="range" id="${def.id}" min="${def.min}" max="${def.max}" step="${def.step}" value="${v}">
+<span class="vs-val" id="${def.id}-val">${esc(initialLabel(def, v))}</span></div>`;
 }
 
 function toggleButton(field: ToggleField, fx: VoiceEffects): string {
-  const spec = TOGGLES.find((t) => t.field === field)!;
+  const def = TOGGLES.find((t) => t.field === field)!;
   // Telephone and robot are off by default and count as on only when true.
   const on = field === 'telephone' || field === 'robot' ? fx[field] === true : toggleOn(fx[field]);
-  return `<button type="button" class="btn small vs-toggle${on ? ' primary' : ''}" id="${spec.id}" aria-pressed="${on}">${esc(on ? spec.on : spec.off)}</button>`;
+  return `<button type="button" class="btn small vs-toggle${on ? ' primary' : ''}" id="${def.id}" aria-pressed="${on}">${esc(on ? def.on : def.off)}</button>`;
 }
 
 const slider = (field: string, fx: VoiceEffects) => sliderRow(SLIDERS.find((s) => s.field === field)!, fx);

@@ -56,22 +56,22 @@ export function renderAudioStudio(el: HTMLElement): () => void {
   };
 
   const paintToggle = (field: ToggleField) => {
-    const spec = TOGGLES.find((t) => t.field === field)!;
-    const btn = find(spec.id);
+    const def = TOGGLES.find((t) => t.field === field)!;
+    const btn = find(def.id);
     if (!btn) return;
     const value = st.effects[field];
     const on = field === 'telephone' || field === 'robot' ? value === true : toggleOn(value);
-    btn.textContent = on ? spec.on : spec.off;
+    btn.textContent = on ? def.on : def.off;
     btn.classList.toggle('primary', on);
     btn.setAttribute('aria-pressed', String(on));
   };
 
   const applySliders = () => {
-    for (const spec of SLIDERS) {
-      const input = find<HTMLInputElement>(spec.id);
-      if (input) input.value = String(st.effects[spec.field]);
-      const label = find(`${spec.id}-val`);
-      if (label) label.textContent = appliedLabel(spec, st.effects[spec.field]);
+    for (const def of SLIDERS) {
+      const input = find<HTMLInputElement>(def.id);
+      if (input) input.value = String(st.effects[def.field]);
+      const label = find(`${def.id}-val`);
+      if (label) label.textContent = appliedLabel(def, st.effects[def.field]);
     }
     for (const t of TOGGLES) paintToggle(t.field);
   };
@@ -133,11 +133,11 @@ export function renderAudioStudio(el: HTMLElement): () => void {
         if (label) label.textContent = input.id === 'tts-rate' ? `${input.value}×` : input.value;
         return;
       }
-      const spec = SLIDERS.find((s) => s.id === input.id);
-      if (!spec) return;
-      st.effects[spec.field] = Number(input.value);
-      const label = find(`${spec.id}-val`);
-      if (label) label.textContent = inputLabel(spec, input.value);
+      const def = SLIDERS.find((s) => s.id === input.id);
+      if (!def) return;
+      st.effects[def.field] = Number(input.value);
+      const label = find(`${def.id}-val`);
+      if (label) label.textContent = inputLabel(def, input.value);
     });
 
     if (hasOp('ttsVoiceCatalog')) {

@@ -9,7 +9,7 @@ import {
 } from '../../../src/audio/studio/effects.js';
 import { base64FromArrayBuffer, bufferToWav, dataUrlFromArrayBuffer, type PcmSource } from '../../../src/audio/studio/wav.js';
 
-const spec = (field: string) => SLIDERS.find((s) => s.field === field)!;
+const def = (field: string) => SLIDERS.find((s) => s.field === field)!;
 
 test('the stored record keeps its seventeen fields in order with their defaults', () => {
   assert.deepEqual(EFFECT_FIELDS, [
@@ -90,9 +90,9 @@ test('value labels in the markup, after a move and after applying the record', (
     ['tone', -0.4, '0', '-0.4', '-0.40', '-0.40'],
   ];
   for (const [field, value, markup, raw, moved, applied] of cases) {
-    assert.equal(initialLabel(spec(field), value), markup, field);
-    assert.equal(inputLabel(spec(field), raw), moved, field);
-    assert.equal(appliedLabel(spec(field), value), applied, field);
+    assert.equal(initialLabel(def(field), value), markup, field);
+    assert.equal(inputLabel(def(field), raw), moved, field);
+    assert.equal(appliedLabel(def(field), value), applied, field);
   }
 });
 
