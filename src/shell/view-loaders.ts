@@ -11,4 +11,6 @@ export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   world3d: () => import('../world3d-bundle.js'),
   studio: () => import('../creative/character/view.js'),
   games: () => import('../games/center/view.js'),
+  audio: () => import('../audio/studio/view.js'),
+  voice: () => import('../audio/studio/view.js'),
 };

@@ -6,7 +6,7 @@
 // freeform and symbol builders of other features stand in as small meshes.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
