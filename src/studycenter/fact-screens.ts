@@ -192,9 +192,12 @@ export function openFactLibraryScreen(): { close: () => void } {
     const list = area.querySelector<HTMLElement>('.fx-list')!;
     const draw = () => {
       if (scope.disposed) return;
+      // A redrawn row may have held the focus: the screen keeps it, so Escape still reaches it.
+      const hadFocus = list.contains(document.activeElement);
       const facts = factLibrary();
       bar.querySelector('.fx-count')!.textContent = plural(facts.length, 'fact');
       list.innerHTML = facts.length ? facts.map(factRow).join('') : `<div class="fx-empty">${esc(EMPTY_LIBRARY)}</div>`;
+      if (hadFocus) layer.el.focus();
     };
     scope.listen(bar.querySelector<HTMLElement>('[data-act="close"]')!, 'click', layer.close);
     scope.listen(bar.querySelector<HTMLElement>('[data-act="to-bank"]')!, 'click', () => {
@@ -212,9 +215,12 @@ export function openFactLibraryScreen(): { close: () => void } {
       }
       if (b.dataset.act !== 'pick') return;
       const icon = await pickIcon();
-      if (!icon || scope.disposed) return layer.el.isConnected && layer.el.focus();
-      updateFact(id, { asset: { id: String(icon.id), name: iconName(icon), src: String(icon.src) } });
-      draw();
+      if (scope.disposed) return;
+      if (icon) {
+        updateFact(id, { asset: { id: String(icon.id), name: iconName(icon), src: String(icon.src) } });
+        draw();
+      }
+      // Back from the picker, Escape closes this screen again.
       layer.el.focus();
     });
     draw();
