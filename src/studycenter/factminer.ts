@@ -80,8 +80,8 @@ const YEAR = /(?<![\w.,$£€-])(1[0-9]{3}|20[0-9]{2})(?!\w|[.,]\d)/g;
 const DEFINITION = /^(.+?)\s+is\s+defined\s+as\s+(.+?)[.!;:\s]*$/i;
 // Pointers to a figure ("see Figure 3 for details") and captions ("Fig. 2: …").
 const FIGURE = /\b(?:fig(?:ure)?s?\.?\s*\d|(?:see|refer to|shown in|illustrated in|pictured in|depicted in)\s+(?:the\s+)?(?:figure|diagram|illustration|picture|image|chart)s?\b)|^(?:figure|fig\.|diagram|image|illustration|chart)\s*\d*\s*[:.\-–—]/i;
-// One of these words comes before any pointer or caption can match: a cheap first look.
-const FIGURE_WORD = /fig|see|refer|shown|illustrat|pictur|depict|diagram|image|chart/i;
+// Every pointer and caption names one of these: a cheap first look.
+const FIGURE_WORD = /fig|diagram|illustration|picture|image|chart/i;
 const FACT_VERB = /\b(?:is|are|was|were|has|have|had|contains?|consists?|causes?|produces?|means?|equals?|became|becomes|remains?|includes?|forms?)\b/i;
 const PERSONAL = /\b(?:I|me|my|we|our|you|your|maybe|perhaps|might|probably|think|believe)\b/i;
 
@@ -91,14 +91,16 @@ const ABBREVIATIONS = new Set([
 ]);
 
 // A run of sentence marks (with closing quotes or brackets) and the blank after it, or an empty line.
-const BOUNDARY = /([.!?]+["'”’)\]]*)\s+|\n[ \t]*\n\s*/g;
+const BOUNDARY = /[.!?]+["'”’)\]]*\s+|\n[ \t]*\n\s*/g;
 
+// The marks and closing quotes and brackets that the sentence keeps: . ! ? " ' ) ] ” ’
+const isMark = (c: number) => c === 46 || c === 33 || c === 63 || c === 34 || c === 39 || c === 41 || c === 93 || c === 0x201d || c === 0x2019;
 const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c > 191;
 
 function abbreviationBefore(text: string, at: number): boolean {
   let start = at;
   while (start > 0 && (isLetter(text.charCodeAt(start - 1)) || text.charCodeAt(start - 1) === 46)) start--;
-  if (at - start > 7) return false;
+  if (at === start || at - start > 7) return false;
   if (ABBREVIATIONS.has(text.slice(start, at).toLowerCase())) return true;
   // A single capital is an initial ("J. Smith"), except as a unit after a number ("12 A.").
   const c = text.charCodeAt(start);
@@ -106,8 +108,8 @@ function abbreviationBefore(text: string, at: number): boolean {
   return at - start === 1 && c >= 65 && c <= 90 && !digitBefore;
 }
 
-// Blanks that a sentence must not keep: line breaks, tabs, runs of spaces.
-const MESSY = /[\n\t\r\f\v\u00a0]| {2}/g;
+// Blanks that a sentence must not keep besides line breaks: tabs, runs of spaces and the like.
+const MESSY = /[\t\r\f\v\u00a0]| {2}/g;
 
 /** The sentences of a page, blanks and line breaks inside each one made single blanks. */
 export function splitSentences(text: string): string[] {
@@ -115,27 +117,35 @@ export function splitSentences(text: string): string[] {
   const lead = /\S/.exec(text);
   if (!lead) return out;
   let start = lead.index;
-  // Where the next untidy blank at or after `start` stands (the text's length when none is left).
+  // Where the next line break and the next other untidy blank at or after `start` stand (the text's length when none is left).
+  let newline = -1;
   let messy = -1;
   const push = (stop: number) => {
+    if (newline < start) {
+      newline = text.indexOf('\n', start);
+      if (newline < 0) newline = text.length;
+    }
     if (messy < start) {
       MESSY.lastIndex = start;
       messy = MESSY.exec(text)?.index ?? text.length;
     }
     const raw = text.slice(start, stop);
-    out.push(messy < stop ? raw.replace(/\s+/g, ' ') : raw);
+    out.push(newline < stop || messy < stop ? raw.replace(/\s+/g, ' ') : raw);
   };
   BOUNDARY.lastIndex = start;
   for (let m = BOUNDARY.exec(text); m; m = BOUNDARY.exec(text)) {
-    const marks = m[1];
-    const end = m.index + m[0].length;
-    if (marks !== undefined) {
+    const at = m.index;
+    const end = at + m[0].length;
+    let stop = at;
+    if (text.charCodeAt(at) !== 10) {
       const next = text.charCodeAt(end);
       // A lower-case letter goes on with the same sentence ("e.g. the").
       if (next >= 97 && next <= 122) continue;
-      if (marks === '.' && abbreviationBefore(text, m.index)) continue;
+      // A lone stop may end an abbreviation instead.
+      if (text.charCodeAt(at) === 46 && !isMark(text.charCodeAt(at + 1)) && abbreviationBefore(text, at)) continue;
+      stop = end;
+      while (!isMark(text.charCodeAt(stop - 1))) stop--;
     }
-    const stop = m.index + (marks === undefined ? 0 : marks.length);
     if (stop > start) push(stop);
     start = end;
   }
@@ -158,7 +168,6 @@ function unitAt(text: string, at: number): number {
 
 /** The first number with its unit, as written. */
 export function findQuantity(text: string): { at: number; phrase: string } | null {
-  if (!DIGIT.test(text)) return null;
   NUMBER.lastIndex = 0;
   for (let m = NUMBER.exec(text); m; m = NUMBER.exec(text)) {
     const end = m.index + m[0].length;
@@ -170,7 +179,6 @@ export function findQuantity(text: string): { at: number; phrase: string } | nul
 
 /** The first year of the sentence, where it stands ("1500 volts" is a quantity, not a year). */
 export function findYear(text: string): { at: number; year: string } | null {
-  if (!DIGIT.test(text)) return null;
   YEAR.lastIndex = 0;
   for (let m = YEAR.exec(text); m; m = YEAR.exec(text)) {
     if (!unitAt(text, m.index + 4)) return { at: m.index, year: m[1] };
@@ -229,8 +237,10 @@ const candidate = (text: string, kind: FactKind, confidence: number): FactCandid
 export function classifySentence(sentence: string): FactCandidate | null {
   if (isQuestion(sentence) || !hasWord(sentence) || (FIGURE_WORD.test(sentence) && FIGURE.test(sentence))) return null;
   if (splitDefinition(sentence)) return candidate(sentence, 'definition', CONFIDENCE.definition);
-  if (findYear(sentence)) return candidate(sentence, 'date', CONFIDENCE.date);
-  if (findQuantity(sentence)) return candidate(sentence, 'quantity', CONFIDENCE.quantity);
+  if (DIGIT.test(sentence)) {
+    if (findYear(sentence)) return candidate(sentence, 'date', CONFIDENCE.date);
+    if (findQuantity(sentence)) return candidate(sentence, 'quantity', CONFIDENCE.quantity);
+  }
   return candidate(sentence, 'statement', statementConfidence(sentence));
 }
 
