@@ -30,6 +30,7 @@ const CSS = `
 .fx-btn.primary{background:var(--accent);border-color:var(--accent);color:var(--primary-fg);font-weight:600}
 .fx-field{font:inherit;color:var(--fg);background:var(--bg);border:1px solid var(--line);border-radius:7px;padding:4px 8px;box-sizing:border-box}
 .fx-status{min-height:1.45em;margin:0 0 10px;color:var(--fg)}
+.fx-library .fx-status:empty{display:none}
 .fx-empty{text-align:center;margin:40px 0;color:var(--fg)}
 .fx-dim{color:var(--fg-dim)}
 .fx-badge{display:inline-block;padding:0 6px;border-radius:9px;border:1px solid var(--line);background:var(--bg3);color:var(--fg);font-size:12px}
