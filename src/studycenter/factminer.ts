@@ -74,14 +74,15 @@ const NUMBER = /(?<![\w.,])-?(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?/g;
 // Its unit, tried right where the number ends.
 const UNIT_WORD = new RegExp(String.raw`[ \u00a0-]?(?:${bySize(UNIT_WORDS)})(?![\p{L}\d])`, 'iuy');
 const UNIT_SYMBOL = new RegExp(String.raw`[ \u00a0]?(?:${bySize(UNIT_SYMBOLS)})(?![\p{L}\d])| ?%`, 'uy');
-const DIGIT = /\d/;
 // A year of four digits, not part of a longer number.
 const YEAR = /(?<![\w.,$£€-])(1[0-9]{3}|20[0-9]{2})(?!\w|[.,]\d)/g;
 const DEFINITION = /^(.+?)\s+is\s+defined\s+as\s+(.+?)[.!;:\s]*$/i;
 // Pointers to a figure ("see Figure 3 for details") and captions ("Fig. 2: …").
 const FIGURE = /\b(?:fig(?:ure)?s?\.?\s*\d|(?:see|refer to|shown in|illustrated in|pictured in|depicted in)\s+(?:the\s+)?(?:figure|diagram|illustration|picture|image|chart)s?\b)|^(?:figure|fig\.|diagram|image|illustration|chart)\s*\d*\s*[:.\-–—]/i;
-// Every pointer and caption names one of these: a cheap first look.
-const FIGURE_WORD = /fig|diagram|illustration|picture|image|chart/i;
+// Every pointer and caption names one of these, and every definition says "defined": searched once per page.
+const FIGURE_WORDS = /fig|diagram|illustration|picture|image|chart/gi;
+const DEFINED = /defined/gi;
+const DIGITS = /\d/g;
 const FACT_VERB = /\b(?:is|are|was|were|has|have|had|contains?|consists?|causes?|produces?|means?|equals?|became|becomes|remains?|includes?|forms?)\b/i;
 const PERSONAL = /\b(?:I|me|my|we|our|you|your|maybe|perhaps|might|probably|think|believe)\b/i;
 
@@ -99,8 +100,11 @@ const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) ||
 
 function abbreviationBefore(text: string, at: number): boolean {
   let start = at;
-  while (start > 0 && (isLetter(text.charCodeAt(start - 1)) || text.charCodeAt(start - 1) === 46)) start--;
-  if (at === start || at - start > 7) return false;
+  // No abbreviation is longer than six characters: a longer word ends the sentence.
+  while (start > 0 && (isLetter(text.charCodeAt(start - 1)) || text.charCodeAt(start - 1) === 46)) {
+    if (at - --start > 6) return false;
+  }
+  if (at === start) return false;
   if (ABBREVIATIONS.has(text.slice(start, at).toLowerCase())) return true;
   // A single capital is an initial ("J. Smith"), except as a unit after a number ("12 A.").
   const c = text.charCodeAt(start);
@@ -108,30 +112,39 @@ function abbreviationBefore(text: string, at: number): boolean {
   return at - start === 1 && c >= 65 && c <= 90 && !digitBefore;
 }
 
-// Blanks that a sentence must not keep besides line breaks: tabs, runs of spaces and the like.
-const MESSY = /[\t\r\f\v\u00a0]| {2}/g;
+// Blanks that a sentence must not keep besides line breaks and runs of spaces: tabs and the like.
+const MESSY = /[\t\r\f\v\u00a0]/g;
 
-/** The sentences of a page, blanks and line breaks inside each one made single blanks. */
-export function splitSentences(text: string): string[] {
-  const out: string[] = [];
-  const lead = /\S/.exec(text);
-  if (!lead) return out;
-  let start = lead.index;
-  // Where the next line break and the next other untidy blank at or after `start` stand (the text's length when none is left).
-  let newline = -1;
-  let messy = -1;
-  const push = (stop: number) => {
-    if (newline < start) {
-      newline = text.indexOf('\n', start);
-      if (newline < 0) newline = text.length;
+/**
+ * Where a search next finds its pattern at or after a place of the text
+ * (the text's length when it finds no more): one search serves every
+ * sentence up to what it found, so a pattern most sentences lack costs one
+ * pass over the page instead of a search per sentence.
+ */
+function finder(search: (from: number) => number, end: number): (from: number) => number {
+  let at = -1;
+  return (from) => {
+    if (at < from) {
+      at = search(from);
+      if (at < 0) at = end;
     }
-    if (messy < start) {
-      MESSY.lastIndex = start;
-      messy = MESSY.exec(text)?.index ?? text.length;
-    }
-    const raw = text.slice(start, stop);
-    out.push(newline < stop || messy < stop ? raw.replace(/\s+/g, ' ') : raw);
+    return at;
   };
+}
+
+/** A finder of a global regular expression's next match. */
+function matchFinder(re: RegExp, text: string): (from: number) => number {
+  return finder((from) => {
+    re.lastIndex = from;
+    return re.exec(text)?.index ?? -1;
+  }, text.length);
+}
+
+/** Calls `each(start, stop)` for the span of every sentence of the page, in order. */
+function eachSentence(text: string, each: (start: number, stop: number) => void): void {
+  const lead = /\S/.exec(text);
+  if (!lead) return;
+  let start = lead.index;
   BOUNDARY.lastIndex = start;
   for (let m = BOUNDARY.exec(text); m; m = BOUNDARY.exec(text)) {
     const at = m.index;
@@ -146,14 +159,33 @@ export function splitSentences(text: string): string[] {
       stop = end;
       while (!isMark(text.charCodeAt(stop - 1))) stop--;
     }
-    if (stop > start) push(stop);
+    if (stop > start) each(start, stop);
     start = end;
   }
-  if (start < text.length) {
-    let stop = text.length;
-    while (stop > start && /\s/.test(text[stop - 1])) stop--;
-    if (stop > start) push(stop);
-  }
+  let stop = text.length;
+  while (stop > start && /\s/.test(text[stop - 1])) stop--;
+  if (stop > start) each(start, stop);
+}
+
+/** Finds what makes a sentence untidy: a line break, or another blank to fold. */
+function untidyFinder(text: string): (from: number) => number {
+  const newline = finder((from) => text.indexOf('\n', from), text.length);
+  const spaces = finder((from) => text.indexOf('  ', from), text.length);
+  const other = matchFinder(MESSY, text);
+  return (from) => Math.min(newline(from), spaces(from), other(from));
+}
+
+/** The sentence of a span, its blanks and line breaks made single blanks. */
+function tidySlice(text: string, start: number, stop: number, untidy: (from: number) => number): string {
+  const raw = text.slice(start, stop);
+  return untidy(start) < stop ? raw.replace(/\s+/g, ' ') : raw;
+}
+
+/** The sentences of a page, blanks and line breaks inside each one made single blanks. */
+export function splitSentences(text: string): string[] {
+  const out: string[] = [];
+  const untidy = untidyFinder(text);
+  eachSentence(text, (start, stop) => out.push(tidySlice(text, start, stop, untidy)));
   return out;
 }
 
@@ -188,7 +220,6 @@ export function findYear(text: string): { at: number; year: string } | null {
 
 /** The defined term and its definition of "<term> is defined as <definition>". */
 export function splitDefinition(text: string): { term: string; definition: string } | null {
-  if (!/defined/i.test(text)) return null;
   const m = DEFINITION.exec(text);
   if (!m || !m[2].trim()) return null;
   return { term: m[1].trim(), definition: m[2].trim() };
@@ -231,13 +262,20 @@ function hasWord(sentence: string): boolean {
   return false;
 }
 
+/** What a sentence holds, found once per page for the whole text. */
+interface Hints {
+  figure: boolean;
+  defined: boolean;
+  digit: boolean;
+}
+
 const candidate = (text: string, kind: FactKind, confidence: number): FactCandidate => ({ text, kind, confidence });
 
 /** The sentence as a candidate with its kind and confidence; null for questions, figure pointers and fragments. */
-export function classifySentence(sentence: string): FactCandidate | null {
-  if (isQuestion(sentence) || !hasWord(sentence) || (FIGURE_WORD.test(sentence) && FIGURE.test(sentence))) return null;
-  if (splitDefinition(sentence)) return candidate(sentence, 'definition', CONFIDENCE.definition);
-  if (DIGIT.test(sentence)) {
+function classify(sentence: string, hints: Hints): FactCandidate | null {
+  if (isQuestion(sentence) || !hasWord(sentence) || (hints.figure && FIGURE.test(sentence))) return null;
+  if (hints.defined && splitDefinition(sentence)) return candidate(sentence, 'definition', CONFIDENCE.definition);
+  if (hints.digit) {
     if (findYear(sentence)) return candidate(sentence, 'date', CONFIDENCE.date);
     if (findQuantity(sentence)) return candidate(sentence, 'quantity', CONFIDENCE.quantity);
   }
@@ -247,11 +285,16 @@ export function classifySentence(sentence: string): FactCandidate | null {
 /** The candidate facts of a page, in page order; those below `minConfidence` (0 by default) are left out. */
 export function extractFacts(text: unknown, options: { minConfidence?: number } = {}): FactCandidate[] {
   const min = typeof options.minConfidence === 'number' && Number.isFinite(options.minConfidence) ? options.minConfidence : 0;
+  const page = typeof text === 'string' ? text : '';
   const out: FactCandidate[] = [];
-  for (const sentence of splitSentences(typeof text === 'string' ? text : '')) {
-    const found = classifySentence(sentence);
+  const untidy = untidyFinder(page);
+  const figure = matchFinder(FIGURE_WORDS, page);
+  const defined = matchFinder(DEFINED, page);
+  const digit = matchFinder(DIGITS, page);
+  eachSentence(page, (start, stop) => {
+    const found = classify(tidySlice(page, start, stop, untidy), { figure: figure(start) < stop, defined: defined(start) < stop, digit: digit(start) < stop });
     if (found && found.confidence >= min) out.push(found);
-  }
+  });
   return out;
 }
 
