@@ -301,7 +301,7 @@ export function extractFacts(text: unknown, options: { minConfidence?: number } 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** A page number from a field: a whole number of 1 or more, else none. */
-export function pageNumber(v: unknown): number | undefined {
+function pageNumber(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isInteger(n) && n >= 1 ? n : undefined;
 }
