@@ -52,6 +52,7 @@ import { ririrudTtsOptions, speakText, stopSpeech } from './audio/read-aloud.js'
 import { audioLibGlobal } from './core/audio-library.js';
 import { videoLibGlobal } from './core/video-library.js';
 import { openMiniplayer } from './core/miniplayer.js';
+import { factLibrary, openFactLibrary, openFactMiner, openFactStudy } from './studycenter/factminer-ui.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
@@ -125,6 +126,10 @@ publishGlobals({
   qvIconSheet: (seed) => import('./creative/icons/overlays.js').then((m) => m.openIconSheetSplitter(seed)),
   qvIconLibrary: () => import('./creative/icons/overlays.js').then((m) => m.openIconLibrary()),
   qvMiniplayer: openMiniplayer,
+  factLibrary,
+  openFactLibrary,
+  openFactStudy,
+  openFactMiner,
   initCalculator,
   toggleCalculator,
   qvReadAloud: speakText,

@@ -26,6 +26,7 @@ import type { audioLibGlobal } from '../core/audio-library.js';
 import type { videoLibGlobal } from '../core/video-library.js';
 import type { openMiniplayer } from '../core/miniplayer.js';
 import type { SheetSeed } from '../creative/icons/splitter.js';
+import type { FactRecord } from '../studycenter/factminer.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -114,6 +115,11 @@ export interface QvGlobals {
   qvIconLibrary: () => Promise<{ close: () => void; refresh: () => void }>;
   /** Floating panels with size presets, edge snapping and remembered geometry; nothing opens one yet. */
   qvMiniplayer: typeof openMiniplayer;
+  /** The verified facts (Study Guides counts them) and the fact screens, loaded on first use: library, flashcards, and the miner that Settings opens. */
+  factLibrary: () => FactRecord[];
+  openFactLibrary: () => Promise<unknown>;
+  openFactStudy: () => Promise<unknown>;
+  openFactMiner: () => Promise<unknown>;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */

@@ -280,6 +280,27 @@ const basicsCard: SettingsCard = {
   },
 };
 
+// The fact miner screen is published by the main window's entry: importing
+// the study center from here would close a folder cycle.
+const factsCard: SettingsCard = {
+  key: 'facts',
+  title: 'Fact Miner',
+  body() {
+    return `<p class="dim">Turn a page of your source material into verified facts: give its text, check the candidate facts against the source, and save them. They show up in Study Guides to study as flashcards or as questions.</p>
+<button type="button" class="btn" data-act="fact-miner">⛏ Open Fact Miner</button>`;
+  },
+  wire(card) {
+    card.querySelector('[data-act="fact-miner"]')!.addEventListener('click', () => {
+      try {
+        const opened = globalFn<() => unknown>('openFactMiner')?.();
+        if (opened instanceof Promise) opened.catch((err) => console.warn('The Fact Miner failed to open:', err));
+      } catch (err) {
+        console.warn('The Fact Miner failed to open:', err);
+      }
+    });
+  },
+};
+
 /** The cards, top to bottom. */
 export const CARDS: readonly SettingsCard[] = [
   accountCard,
@@ -294,6 +315,7 @@ export const CARDS: readonly SettingsCard[] = [
   libraryCard,
   storageCard,
   basicsCard,
+  factsCard,
 ];
 
 /**
@@ -301,7 +323,7 @@ export const CARDS: readonly SettingsCard[] = [
  * current theme and language at the end of its wiring; the cards after it
  * load their modules on demand and finish independently of each other.
  */
-export const WIRE_ORDER: readonly CardKey[] = ['account', 'preview', 'voice', 'paths', 'sound', 'perf', 'basics', 'orvix', 'ai', 'library', 'storage'];
+export const WIRE_ORDER: readonly CardKey[] = ['account', 'preview', 'voice', 'paths', 'sound', 'perf', 'basics', 'orvix', 'ai', 'library', 'storage', 'facts'];
 
 // ---------- the page ----------
 

@@ -28,8 +28,9 @@ const TITLES = [
   'Knowledge & reader library',
   'Orvix storage — offload to a larger drive',
   'Basics',
+  'Fact Miner',
 ];
-const IDS = ['account-card', '', 'explorer-preview-card', 'voice-card', '', 'ai-card', 'orvix-card', 'perf-card', '', 'storage-card', ''];
+const IDS = ['account-card', '', 'explorer-preview-card', 'voice-card', '', 'ai-card', 'orvix-card', 'perf-card', '', 'storage-card', '', ''];
 
 let root: string;
 let stubs: StubTools;
