@@ -3,6 +3,9 @@
 // and the WAV writer's header and frames.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import wavefile from 'wavefile';
+
+const { WaveFile } = wavefile;
 import {
   CLEANUP_FIELDS, DEFAULT_EFFECTS, EFFECT_FIELDS, SLIDERS, VFX, appliedLabel, applyPreset, defaultEffects, effectiveRate, initialLabel,
   inputLabel, makeDistortionCurve, makeNoiseGateCurve, mergeEffects, num,
@@ -131,6 +134,12 @@ test('WAV bytes: 16-bit PCM header, interleaved frames, every frame kept', () =>
     );
     assert.equal(v.getUint32(40, true), frames * n * 2);
     assert.equal(bytes.byteLength, 44 + frames * n * 2);
+    // An independent reader agrees on the format and the frame count.
+    const read = new WaveFile(new Uint8Array(bytes));
+    const fmt = read.fmt as { audioFormat: number; numChannels: number; sampleRate: number; bitsPerSample: number };
+    assert.deepEqual([read.container, fmt.audioFormat, fmt.numChannels, fmt.sampleRate, fmt.bitsPerSample], ['RIFF', 1, n, rate, 16]);
+    const samples = read.getSamples(false) as unknown as ArrayLike<number>[] | ArrayLike<number>;
+    assert.equal(n === 1 ? (samples as ArrayLike<number>).length : (samples as ArrayLike<number>[])[0].length, frames);
     for (let i = 0; i < frames; i++) {
       for (let c = 0; c < n; c++) {
         const s = Math.max(-1, Math.min(1, channels[c][i]));
