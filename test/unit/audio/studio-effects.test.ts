@@ -4,14 +4,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import wavefile from 'wavefile';
-
-const { WaveFile } = wavefile;
 import {
   CLEANUP_FIELDS, DEFAULT_EFFECTS, EFFECT_FIELDS, SLIDERS, VFX, appliedLabel, applyPreset, defaultEffects, effectiveRate, initialLabel,
   inputLabel, makeDistortionCurve, makeNoiseGateCurve, mergeEffects, num,
 } from '../../../src/audio/studio/effects.js';
 import { base64FromArrayBuffer, bufferToWav, dataUrlFromArrayBuffer, type PcmSource } from '../../../src/audio/studio/wav.js';
 
+const { WaveFile } = wavefile;
 const def = (field: string) => SLIDERS.find((s) => s.field === field)!;
 
 test('the stored record keeps its seventeen fields in order with their defaults', () => {
