@@ -88,6 +88,25 @@ export type FreeformBuilder = (studio: Studio, points: unknown[], color: string,
 /** A launcher's panel, loaded on demand. */
 export type PanelOpener = () => Promise<void>;
 
+/** A named studio command; the wiring of the screen runs it with the control's values. */
+export type StudioCommand = (studio: Studio, ...args: any[]) => void;
+
+export interface CatalogueRow {
+  id: string;
+  label: string;
+}
+
+/** The catalogues the ribbon's generated rows are read from; each empty until its subsystem fills it. */
+export interface StudioCatalogues {
+  pcbParts: (CatalogueRow & { value?: string; footprint?: string })[];
+  simJobs: (CatalogueRow & { url: string })[];
+  /** Electrical symbols with their designation prefix. */
+  symbols: (CatalogueRow & { des: string })[];
+  isoThreads: CatalogueRow[];
+  snapFitStyles: CatalogueRow[];
+  snapFitGenders: CatalogueRow[];
+}
+
 export const studioTables: {
   /** Scene units as millimetres, for every length readout. */
   sceneToMm?: (value: number) => number;
@@ -97,7 +116,17 @@ export const studioTables: {
   createFreeform?: FreeformBuilder;
   /** The View in AR and Send to machine panels. */
   launchers: { ar?: PanelOpener; fab?: PanelOpener };
+  /** Commands by name, registered by the features that own them; the screen's controls run them. */
+  commands: Map<string, StudioCommand>;
+  catalogues: StudioCatalogues;
 } = {
   importers: new Map(),
   launchers: {},
+  commands: new Map(),
+  catalogues: { pcbParts: [], simJobs: [], symbols: [], isoThreads: [], snapFitStyles: [], snapFitGenders: [] },
 };
+
+/** Registers a command under its name; a later registration replaces it. */
+export function defineStudioCommand(name: string, run: StudioCommand): void {
+  studioTables.commands.set(name, run);
+}
