@@ -10,6 +10,7 @@ import { ribbonMarkup, ribbonTabsMarkup } from './ribbon-pages.js';
 import { quickBarMarkup, topToolbarMarkup, touchPadMarkup } from './screen-bars.js';
 import { fillTooltips, iconifyRibbon } from './glyphs.js';
 import { wireScreen } from './screen-wiring.js';
+import { ensureSymbolFont } from './symbol-font.js';
 
 /** The delay of the ribbon's first iconification after the markup. */
 export const FIRST_ICONIFY_MS = 40;
@@ -56,6 +57,7 @@ export function coordHudElement(): HTMLElement {
 
 defineStudioStep('markup', (s) => {
   ensureStudioStyles();
+  ensureSymbolFont();
   s.el.innerHTML = studioMarkup();
   fillTooltips(s.el);
   wireScreen(s);

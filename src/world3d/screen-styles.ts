@@ -2,17 +2,24 @@
 // ribbon pages and panels, quick bar, touch pad and tab bar, with the
 // layout rules for landscape, narrow, tall and large windows. Colours come
 // from the window's palette; the panel and tab keys carry their own.
+import { SYMBOL_FONT_FAMILY } from './symbol-font.js';
+
 const SEC_COLOURS: Record<string, string> = {
   primitive: '#e85c1a', draw: '#3ecf8e', edit: '#ff5d6c', environment: '#ffc24d', boundary: '#9fb2d8', machine: '#21c7b8',
   'pcb-cam': '#3ecf8e', slicer: '#4da3ff', drafting: '#ff79c6', views: '#5bc0c0', section: '#d98a5b', symbols: '#8a7',
 };
-const TAB_COLOURS: Record<string, string> = { model: '#e85c1a', construct: '#4da3ff', pcb: '#3ecf8e', print: '#b07cff', device: '#21c7b8', paper: '#ff79c6' };
+/** Tab colours, with the darker shade their text takes on the light theme's surfaces. */
+const TAB_COLOURS: Record<string, [string, string]> = {
+  model: ['#e85c1a', '#80330e'], construct: ['#4da3ff', '#2a5a8c'], pcb: ['#3ecf8e', '#22724e'],
+  print: ['#b07cff', '#61448c'], device: ['#21c7b8', '#126d65'], paper: ['#ff79c6', '#8c436d'],
+};
 
 const R = '.world3d-studio';
-const GLYPH_FONT = "'Noto Color Emoji', 'Apple Color Emoji', 'Segoe UI Emoji', sans-serif";
+const TEXT_FONT = `'${SYMBOL_FONT_FAMILY}', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
+const GLYPH_FONT = `'Noto Color Emoji', 'Apple Color Emoji', 'Segoe UI Emoji', '${SYMBOL_FONT_FAMILY}', sans-serif`;
 
 export const SCREEN_CSS = `
-${R} { position: relative; }
+${R} { position: relative; font-family: ${TEXT_FONT}; }
 @media (pointer: coarse), (max-width: 760px) { ${R} { height: 100dvh; } }
 ${R} > .world-topbar, ${R} > .world-ribbon, ${R} > .world-quickbar, ${R} > .world-touch-pad { flex: none; }
 @media (min-width: 761px) and (min-aspect-ratio: 1/1) {
@@ -43,7 +50,7 @@ ${R} .ribbon-panel > .ribbon-title, ${R} .ribbon-panel > label, ${R} .ribbon-pan
 ${R} .ribbon-panel.wide { min-width: 190px; }
 ${R} .ribbon-title { font-size: 11px; font-weight: 700; color: var(--fg-dim); text-transform: uppercase; letter-spacing: 0.03em; white-space: nowrap; align-self: center; }
 ${R} .ribbon-panel > .ribbon-title:first-child::before { content: ''; display: inline-block; width: 7px; height: 7px; border-radius: 50%; margin-right: 5px; background: var(--sec, var(--line)); vertical-align: 1px; }
-${R} .ribbon-tool { font: 12px system-ui, sans-serif; min-height: 26px; padding: 2px 5px; color: var(--fg); background: var(--bg3); border: 1px solid var(--line); border-radius: 5px; cursor: pointer; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+${R} .ribbon-tool { font: 12px ${TEXT_FONT}; min-height: 26px; padding: 2px 5px; color: var(--fg); background: var(--bg3); border: 1px solid var(--line); border-radius: 5px; cursor: pointer; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 ${R} .ribbon-tool:hover { border-color: var(--accent); }
 ${R} .ribbon-tool.active { border-color: var(--accent); box-shadow: inset 0 0 0 1px var(--accent); }
 ${R} .ribbon-tool.primary { background: var(--accent); color: var(--primary-fg); border-color: var(--accent); font-weight: 600; }
@@ -88,11 +95,11 @@ ${R} .world-touch-pad { display: none; }
   ${R} .world-touch-pad .btn { touch-action: none; user-select: none; }
 }
 
-${R} .world-ribbon-tab { --tab: var(--line); font: 13px system-ui, sans-serif; padding: 3px 10px; color: var(--fg); background: var(--bg); border: 1px solid var(--line); border-bottom: 2px solid var(--tab); border-radius: 6px 6px 0 0; cursor: pointer; }
+${R} .world-ribbon-tab { --tab: var(--line); font: 13px ${TEXT_FONT}; padding: 3px 10px; color: var(--fg); background: var(--bg); border: 1px solid var(--line); border-bottom: 2px solid var(--tab); border-radius: 6px 6px 0 0; cursor: pointer; }
 ${R} .world-ribbon-tab.active { color: var(--tab); border-color: var(--tab); font-weight: 600; }
-:root[data-theme='light'] ${R} .world-ribbon-tab.active { color: color-mix(in srgb, var(--tab) 55%, #000); }
+:root[data-theme='light'] ${R} .world-ribbon-tab.active { color: var(--tab-light); }
 ${Object.entries(TAB_COLOURS)
-  .map(([k, c]) => `${R} .world-ribbon-tab[data-ribbon-tab='${k}'] { --tab: ${c}; }`)
+  .map(([k, [c, light]]) => `${R} .world-ribbon-tab[data-ribbon-tab='${k}'] { --tab: ${c}; --tab-light: ${light}; }`)
   .join('\n')}
 ${Object.entries(SEC_COLOURS)
   .map(([k, c]) => `${R} .ribbon-panel[data-sec='${k}'] { --sec: ${c}; }`)

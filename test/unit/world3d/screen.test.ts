@@ -11,6 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
 import { expectNoLeak } from '../../harness/leaks.js';
+import { missingGlyphs, survey } from '../../harness/legibility.js';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const ROOT = join(HERE, '../../..');
@@ -347,8 +348,14 @@ test('leaving while expanded with the menu open leaks no scope and clears the ho
   assert.deepEqual(got, [null, 'undefined']);
 });
 
-test('screenshots at 1280 and 2200 px in both themes', async () => {
+test('screenshots at 1280 and 2200 px in both themes; every page reads at 4.5:1 and draws every glyph', async () => {
   mkdirSync(SHOTS, { recursive: true });
+  const poor: unknown[] = [];
+  const missing: unknown[] = [];
+  const measure = async (where: string) => {
+    poor.push(...(await survey(page, '#host')).poor.map((p) => [where, p]));
+    missing.push(...(await missingGlyphs(page, '#host')).map((m) => [where, m.symbol, m.code]));
+  };
   for (const width of [1280, 2200]) {
     for (const theme of ['dark', 'light']) {
       await page.setViewportSize({ width, height: width === 1280 ? 800 : 1200 });
@@ -358,9 +365,14 @@ test('screenshots at 1280 and 2200 px in both themes', async () => {
       assert.equal(size, width === 2200 ? '15px' : '12px');
       await page.screenshot({ path: join(SHOTS, `studio-${width}-${theme}.png`) });
       if (width === 1280) {
+        await page.click('#w-creative-toggle');
+        await measure(`${theme} model`);
+        await page.click('#w-creative-toggle');
         for (const tab of ['construct', 'pcb', 'print', 'device', 'paper']) {
           await page.click(`[data-ribbon-tab=${tab}]`);
+          await page.waitForTimeout(60);
           await page.screenshot({ path: join(SHOTS, `studio-${width}-${theme}-${tab}.png`), clip: { x: 0, y: 0, width, height: 300 } });
+          await measure(`${theme} ${tab}`);
         }
       }
       await leave();
@@ -368,4 +380,6 @@ test('screenshots at 1280 and 2200 px in both themes', async () => {
   }
   await page.setViewportSize({ width: 1280, height: 860 });
   await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+  assert.deepEqual(poor, []);
+  assert.deepEqual(missing, []);
 });
