@@ -244,6 +244,33 @@ test('narrow windows show chips only; at 900 px every panel shows its contents',
   await leave();
 });
 
+test('region order: dock above the canvas in landscape, markup order with the touch pad and a wrapping quick bar in a tall window', async () => {
+  const order = () =>
+    page.evaluate(() => {
+      const top = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().top;
+      const regions = ['.world-topbar', '.world-ribbon', '#w-quickbar', '#world-canvas', '.world-touch-pad', '.world-dock'];
+      const shown = regions.filter((r) => getComputedStyle(document.querySelector(r)!).display !== 'none');
+      const bar = document.getElementById('w-quickbar')!;
+      return {
+        order: shown.sort((a, b) => top(a) - top(b)),
+        wraps: getComputedStyle(bar).flexWrap,
+        levels: ['#w-props', '#w-creative-launcher'].map((sel) => getComputedStyle(document.querySelector(sel)!).zIndex),
+      };
+    });
+  await mount();
+  assert.deepEqual(await order(), {
+    order: ['.world-topbar', '#w-quickbar', '.world-ribbon', '.world-dock', '#world-canvas'],
+    wraps: 'nowrap',
+    levels: ['40', '70'],
+  });
+  await page.setViewportSize({ width: 700, height: 1000 });
+  const tall = await order();
+  assert.deepEqual(tall.order, ['.world-topbar', '.world-ribbon', '#w-quickbar', '#world-canvas', '.world-touch-pad', '.world-dock']);
+  assert.equal(tall.wraps, 'wrap');
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await leave();
+});
+
 test('commands: units and snap, grid and extents, Clear all keeps NPCs; unregistered commands and missing controls are skipped', async () => {
   await mount();
   const got = await page.evaluate(() => {
