@@ -6,7 +6,7 @@ import { commitHistory, redoLast, resetHistory, restoreSnapshot, saveWorldExplic
 import { applyMaterialKey, colourField, materialFor } from './materials.js';
 import { applyDimensionInputsToSelected, createPrimitive, dimensionsFromUi } from './primitives.js';
 import { addRecord, objectFromRecord, recordForObject } from './records.js';
-import { defineStudioStep, studioTables } from './registry.js';
+import { defineStudioCommand, defineStudioStep, studioTables } from './registry.js';
 import type { Studio } from './studio-state.js';
 import { clearSceneObjects, closeWorld, getWorlds, loadWorld, newWorld, renderWorldTabs, saveWorld, switchWorld } from './worlds.js';
 
@@ -87,29 +87,19 @@ export function placeFromPointer(s: Studio, ev: { clientX: number; clientY: numb
 
 studioTables.createPrimitive = (s, type, pos, color, scale, dimensions, materialKey) => createPrimitive(s, type, pos, color, scale, dimensions, materialKey);
 
+// The commands the screen's controls name: the world tabs' own buttons call
+// the operations directly.
 for (const [name, run] of [
   ['undo', (s: Studio) => s.undoLast()],
   ['redo', (s: Studio) => s.redoLast()],
-  ['save-world', (s: Studio) => s.saveWorldExplicit()],
-  ['new-world', (s: Studio) => s.newWorld()],
-  ['switch-world', (s: Studio, i: number) => s.switchWorld(i)],
-  ['close-world', (s: Studio, i: number) => s.closeWorld(i)],
-  [
-    'material',
-    (s: Studio, key: string) => {
-      s.currentMaterial = key;
-      const live = s.liveSelection();
-      for (const o of live) s.applyMaterialKey(o, key);
-      if (live.length) {
-        s.applySelectionHighlights?.();
-        s.saveWorld();
-      }
-      s.updateRibbonState?.();
-      s.syncSelectionUi?.();
-    },
-  ],
+  ['saveWorldResetHistory', (s: Studio) => s.saveWorldExplicit()],
+  ['newWorld', (s: Studio) => s.newWorld()],
+  ['switchWorld', (s: Studio, i: number) => s.switchWorld(i)],
+  ['closeWorld', (s: Studio, i: number) => s.closeWorld(i)],
+  ['applyMaterial', (s: Studio, obj: any, key: string) => s.applyMaterialKey(obj, key)],
+  ['refreshHighlights', (s: Studio) => s.applySelectionHighlights?.()],
 ] as [string, (s: Studio, ...args: any[]) => void][])
-  studioTables.commands.set(name, run);
+  defineStudioCommand(name, run);
 
 // The canvas press of the place tools; the full pointer input replaces this step with its own dispatch.
 defineStudioStep('controls', (s) => {

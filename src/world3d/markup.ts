@@ -1,9 +1,18 @@
 // The studio's screen: the markup written into the host once the engine has
-// loaded. The regions stand in their order (world tabs, Properties palette,
-// canvas, dock with the tab bar and the ticker with the status line); the
-// features that own the toolbar, ribbon, quick bar and touch pad add theirs.
-import { defineStudioStep } from './registry.js';
+// loaded, its regions in order (world tabs, Properties palette, top toolbar,
+// ribbon with its six pages, quick bar, canvas, touch pad, dock with the tab
+// bar and the ticker with the status line). Right after it is written every
+// button without a tooltip gets its text as one, and every control is wired;
+// 40 ms later the ribbon's first iconification runs.
+import { defineStudioStep, studioTables, type StudioCatalogues } from './registry.js';
 import { ensureStudioStyles } from './styles.js';
+import { ribbonMarkup, ribbonTabsMarkup } from './ribbon-pages.js';
+import { quickBarMarkup, topToolbarMarkup, touchPadMarkup } from './screen-bars.js';
+import { fillTooltips, iconifyRibbon } from './glyphs.js';
+import { wireScreen } from './screen-wiring.js';
+
+/** The delay of the ribbon's first iconification after the markup. */
+export const FIRST_ICONIFY_MS = 40;
 
 export const START_STATUS = 'Navigate · drag orbit · middle/2-finger pan · wheel/pinch zoom · WASD move · F fit · Del remove';
 
@@ -13,20 +22,23 @@ export const COORD_HUD_TOOLTIP = [
   'Drag the handle to snap it to any corner — or set the corner / turn it off in Studio Settings.',
 ].join('\n');
 
-export function studioMarkup(): string {
+export function studioMarkup(catalogues: StudioCatalogues = studioTables.catalogues): string {
   return `<div id="w-docs" class="world-docs"></div>
 <div id="w-props" class="w-props" hidden>
   <div class="wp-head"><span class="wp-title">Properties</span><button type="button" id="wp-close" class="wp-close" title="Close">×</button></div>
   <div id="wp-body" class="wp-body"></div>
 </div>
+${topToolbarMarkup()}
+${ribbonMarkup(catalogues)}
+${quickBarMarkup()}
 <canvas id="world-canvas" class="world-canvas" tabindex="0"></canvas>
+${touchPadMarkup()}
 <div class="world-dock">
-  <div id="w-tabbar" class="world-ribbon-tabs"></div>
+  <div id="w-tabbar" class="world-ribbon-tabs">${ribbonTabsMarkup()}</div>
   <div id="w-ticker" class="world-ticker">
     <span id="tk-extents" class="tk" title="Overall model size — bounding box width × depth × height">⊞ —</span>
     <span id="tk-zoom" class="tk">zoom —</span>
     <span id="tk-units" class="tk">mm</span>
-    <span id="w-profile-status" class="tk" hidden></span>
     <span id="w-status" class="tk tk-status">${START_STATUS}</span>
   </div>
 </div>`;
@@ -45,4 +57,7 @@ export function coordHudElement(): HTMLElement {
 defineStudioStep('markup', (s) => {
   ensureStudioStyles();
   s.el.innerHTML = studioMarkup();
+  fillTooltips(s.el);
+  wireScreen(s);
+  s.scope.timeout(() => iconifyRibbon(s.el), FIRST_ICONIFY_MS);
 });

@@ -3,7 +3,8 @@
 // units and lengths, sizing and fitting of the view, background, labels,
 // render resolution, the delayed save and the render loop.
 import * as store from '../core/store.js';
-import { defaultDimensionsFor, snapSize, snapValue, solidDisplayDimensions, type Dims } from './placement.js';
+import { setSurfaceDefaults } from './dimension-fields.js';
+import { snapSize, snapValue, solidDisplayDimensions, type Dims } from './placement.js';
 import { studioTables } from './registry.js';
 import type { Studio } from './studio-state.js';
 import { currentUnitSuffix, formatSceneLength, resolutionPixelRatio, sceneLengthInCurrentUnits, unitLabel } from './units.js';
@@ -66,13 +67,7 @@ export function attachOperations(s: Studio): void {
     },
     setTool(tool: string) {
       s.currentTool = tool;
-      if (SURFACE_TOOLS.has(tool)) {
-        const d = defaultDimensionsFor(tool);
-        for (const axis of ['x', 'y', 'z'] as const) {
-          const input = s.el.querySelector<HTMLInputElement>(`#w-dim-${axis}`);
-          if (input) input.value = String(d[axis]);
-        }
-      }
+      if (SURFACE_TOOLS.has(tool)) setSurfaceDefaults(s.el, tool);
       s.updateRibbonState?.();
       s.syncSelectionUi?.();
     },

@@ -88,8 +88,24 @@ export type FreeformBuilder = (studio: Studio, points: unknown[], color: string,
 /** A launcher's panel, loaded on demand. */
 export type PanelOpener = () => Promise<void>;
 
-/** What a button, key or menu of the studio runs, by name. */
+/** A named studio command; the wiring of the screen runs it with the control's values. */
 export type StudioCommand = (studio: Studio, ...args: any[]) => void;
+
+export interface CatalogueRow {
+  id: string;
+  label: string;
+}
+
+/** The catalogues the ribbon's generated rows are read from; each empty until its subsystem fills it. */
+export interface StudioCatalogues {
+  pcbParts: (CatalogueRow & { value?: string; footprint?: string })[];
+  simJobs: (CatalogueRow & { url: string })[];
+  /** Electrical symbols with their designation prefix. */
+  symbols: (CatalogueRow & { des: string })[];
+  isoThreads: CatalogueRow[];
+  snapFitStyles: CatalogueRow[];
+  snapFitGenders: CatalogueRow[];
+}
 
 export const studioTables: {
   /** Scene units as millimetres, for every length readout. */
@@ -103,13 +119,20 @@ export const studioTables: {
   /** Builders of the CAD and electronics objects that saved records name. */
   createSymbolMesh?: (studio: Studio, symbol: string, vars: Record<string, unknown>, pos: { x: number; y: number; z: number }) => any;
   createMechanicalObject?: (studio: Studio, feature: Record<string, unknown>) => any;
-  /** The studio's commands by name. */
+  /** Commands by name, registered by the features that own them; buttons, keys and menus run them. */
   commands: Map<string, StudioCommand>;
+  catalogues: StudioCatalogues;
 } = {
   importers: new Map(),
   launchers: {},
   commands: new Map(),
+  catalogues: { pcbParts: [], simJobs: [], symbols: [], isoThreads: [], snapFitStyles: [], snapFitGenders: [] },
 };
+
+/** Registers a command under its name; a later registration replaces it. */
+export function defineStudioCommand(name: string, run: StudioCommand): void {
+  studioTables.commands.set(name, run);
+}
 
 /** Runs a command by name; false when no feature has registered it. */
 export function runCommand(studio: Studio, name: string, ...args: unknown[]): boolean {

@@ -1,6 +1,8 @@
 // The studio's styles, added to the page once with the first mount (the
 // studio's bundle is loaded on demand, so its styles travel with it). Colours
 // come from the window's palette, so both themes read.
+import { SCREEN_CSS } from './screen-styles.js';
+
 const STYLE_ID = 'world3d-studio-styles';
 
 const CSS = `
@@ -42,6 +44,6 @@ export function ensureStudioStyles(): void {
   if (document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = CSS;
+  style.textContent = CSS + SCREEN_CSS;
   document.head.appendChild(style);
 }

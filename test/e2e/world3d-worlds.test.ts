@@ -134,6 +134,8 @@ test('a first start stores "World 1" before anything is drawn; place tools put e
   await place('wall');
   await place('ceiling');
   await place('roof');
+  assert.equal(await page.evaluate(() => (window as any).__w3d.studio.currentTool), 'roof', 'with Repeat on (its default) the tool stays armed');
+  await page.evaluate(() => ((document.getElementById('w-repeat') as HTMLInputElement).checked = false));
   await place('wall', (f) => (f['w-dim-x'] = ''));
   const [w] = await worldsOnDisk((ws) => ws[0].objects?.length === 6);
   const rows = w.objects.map((r: any) => [r.type, r.pos[1], r.dimensions, r.scale]);
@@ -471,7 +473,7 @@ test('materials: presets take their colour, finish and cached texture, other key
     const box = s.addObject('box', { x: 0, y: 0, z: 3 }, '#aa3311');
     const other = s.addObject('box', { x: 2, y: 0, z: 3 }, '#aa3311');
     s.select(box);
-    const run = (key: string) => (window as any).__w3d.tables.commands.get('material')(s, key);
+    const run = (key: string) => (window as any).__w3d.tables.commands.get('setMaterial')(s, key);
     run('water');
     const m = box.material;
     const water = { color: '#' + m.color.getHexString(), opacity: m.opacity, transparent: m.transparent, size: [m.map.image.width, m.map.image.height], field: (document.getElementById('w-color') as HTMLInputElement).value };

@@ -15,7 +15,7 @@ import { THREE_UNAVAILABLE } from '../../../src/core/engines.js';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const ROOT = join(HERE, '../../..');
-const HTML = `<div id="host" style="width:900px;height:600px"></div><div id="tall" style="width:300px;height:700px"></div><div id="bare"></div>`;
+const HTML = `<div id="host" style="width:900px;height:600px"></div><div id="tall" style="width:300px;height:1400px"></div><div id="bare"></div>`;
 
 /** How the engine files are served: as they are, after 2 s, or not at all. */
 let engineMode: 'ok' | 'slow' | 'missing' = 'ok';
