@@ -65,7 +65,11 @@ export function wireNavigation(s: Studio): void {
     ev.preventDefault();
     keys[b.dataset.move!.toLowerCase()] = true;
     b.classList.add('active');
-    b.setPointerCapture?.(ev.pointerId);
+    try {
+      b.setPointerCapture(ev.pointerId);
+    } catch {
+      /* a pointer the page does not track: its release still comes to the button */
+    }
   });
   const letGo = (ev: Event) => {
     const b = (ev.target as HTMLElement).closest?.<HTMLElement>('[data-move]');
