@@ -105,6 +105,18 @@ test('held keys move the camera per frame; walk holds the eye height; the time o
   });
   assert.deepEqual(pad, [true, true, false, false]);
 
+  // Keys typed into a field hold nothing; a Shift released there lets go all the same.
+  await page.keyboard.down('Shift');
+  await page.focus('#w-speed');
+  await page.keyboard.press('d');
+  await page.keyboard.up('Shift');
+  const held = await page.evaluate(() => {
+    const k = (window as any).__w3d.studio.keys;
+    (document.activeElement as HTMLElement).blur();
+    return [k.d ?? false, k.shift, k.shiftleft, k.shiftright ?? false];
+  });
+  assert.deepEqual(held, [false, false, false, false]);
+
   const walk = await page.evaluate(() => {
     const w = (window as any).__w3d;
     const s = w.studio;
@@ -174,6 +186,12 @@ test('views: home, named, fitted object and selection; the section cut as clippi
     const s = w.studio;
     const cam = () => w.camera();
     const out: Record<string, unknown> = {};
+    const ticker = () => {
+      for (let i = 0; i < 8; i++) w.step(1000 + i * 16);
+      return ['tk-extents', 'tk-units'].map((id) => document.getElementById(id)!.textContent);
+    };
+    out.ticker = [ticker(), ((s.currentUnits = 'imperial'), ticker())];
+    s.currentUnits = 'metric';
     s.splitView = true;
     document.getElementById('w-home')!.click();
     out.home = [s.splitView, document.getElementById('w-vsplit')!.classList.contains('active'), s.lastViewKey, document.getElementById('w-status')!.textContent];
@@ -197,6 +215,7 @@ test('views: home, named, fitted object and selection; the section cut as clippi
     out.none = document.getElementById('w-status')!.textContent;
     return out;
   });
+  assert.deepEqual(views.ticker, [['⊞ 9.0 × 3.0 × 1.0', 'mm'], ['⊞ 0.4 × 0.1 × 0.0', 'in']]);
   assert.deepEqual(views.home, [false, false, 'iso', 'Home view: centered and fitted to the full drawing.']);
   const r = 1.4 * Math.hypot(9, 1, 3);
   assert.deepEqual(views.top, { position: [0.001, 0.5 + Math.round(r * 1e4) / 1e4, 1.001], target: [0, 0.5, 1], up: [0, 1, 0], aspect: (views.top as any).aspect });
