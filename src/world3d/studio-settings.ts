@@ -47,7 +47,7 @@ export function attachSettings(s: Studio): void {
       s.setStatus('Open settings from the main Ririrud window.');
       return;
     }
-    modal(SETTINGS_TITLE, settingsBody(readSetting('uiLabels') === true, readSetting('uiResolution'), s.coordCorner()), (body) => {
+    modal(SETTINGS_TITLE, settingsBody(!!readSetting('uiLabels'), readSetting('uiResolution'), s.coordCorner()), (body) => {
       // The dialog can outlive the studio; its controls then do nothing.
       body.querySelector<HTMLInputElement>('#w3d-set-labels')?.addEventListener('change', (ev) => !s.disposed && s.setLabels((ev.target as HTMLInputElement).checked));
       for (const b of body.querySelectorAll<HTMLElement>('[data-w3d-res]')) {
