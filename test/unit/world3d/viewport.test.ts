@@ -1,7 +1,7 @@
 // The viewport in a real page on SwiftShader, with the render loop stopped
 // and frames stepped by hand: held-key movement in the orbit and walk tools,
 // the automatic time of day, the time, boundary and view controls, the
-// section cut, the tab focus with the paper and PCB hooks registered as
+// section cut, sizing, the tab focus with the paper and PCB hooks registered as
 // fixtures, the Studio Settings dialog, the render resolution at several
 // device pixel ratios, the quad view's panes, and leaving with a key held.
 // The controls are added to the studio as the ribbon would write them.
@@ -227,6 +227,32 @@ test('views: home, named, fitted object and selection; the section cut as clippi
   await leave();
   await page.evaluate(() => (window as any).store.set('worlds', []));
 
+  // Sizing: a canvas without a laid-out height takes 72 % of the window, never narrower than 320; turning portrait refits the last view.
+  await mountStudio();
+  const sizing = await page.evaluate(() => {
+    const w = (window as any).__w3d;
+    const s = w.studio;
+    s.canvas.style.cssText = 'flex: none; min-height: 0; height: 100px; width: 100px';
+    s.resize();
+    const size = s.renderer.getSize(new s.T.Vector2()).toArray();
+    s.canvas.style.cssText = '';
+    s.resize();
+    s.lastViewKey = 'top';
+    s.controls.setView(new s.T.Vector3(10, 9, 14), new s.T.Vector3(0, 1, 0));
+    const host = document.getElementById('host')!;
+    host.style.width = '300px';
+    host.style.height = '700px';
+    s.resize();
+    const portrait = w.camera();
+    host.style.width = '900px';
+    host.style.height = '600px';
+    s.resize();
+    return { size, window: innerHeight, portrait: [portrait.target, portrait.up] };
+  });
+  assert.deepEqual(sizing.size, [320, Math.floor(sizing.window * 0.72)]);
+  assert.deepEqual(sizing.portrait, [[0, 0, 0], [0, 0, -1]], 'the portrait canvas refits the top view');
+  await leave();
+
   // An empty scene: the cut lies at z = 0 and keeps z ≤ 0; a slab keeps a range; off clears the planes.
   await mountStudio();
   const section = await page.evaluate(() => {
@@ -299,6 +325,16 @@ test('tab focus: Paper ends the quad view; CAM adds one PCB starter set, also af
     out.model = [s.machineGroup.visible, s.buildPlateGroup.visible, s.npcGroup.visible];
     s.focusTab('pcb');
     out.pcb = s.npcGroup.visible;
+    // Construct: select tool, the grid as its check says, upright camera, a fresh cut, the home view.
+    s.currentTool = 'fly';
+    s.camera.up.set(0, 0, -1);
+    s.sectionOn = true;
+    document.getElementById('fixture-controls')!.insertAdjacentHTML('beforeend', '<input type="checkbox" id="w-grid">');
+    s.focusTab('construct');
+    out.construct = [s.currentTool, s.grid.visible, s.camera.up.toArray(), s.renderer.clippingPlanes.length, document.getElementById('w-status')!.textContent];
+    s.sectionOn = false;
+    s.applySection();
+    s.grid.visible = true;
     out.calls = calls;
     delete ws.enterPaperMode;
     delete ws.exitPaperMode;
@@ -312,6 +348,7 @@ test('tab focus: Paper ends the quad view; CAM adds one PCB starter set, also af
   assert.deepEqual(got.device, ['printer', true, 136.5, [0, 90, 0]]);
   assert.deepEqual(got.model, [false, false, true]);
   assert.equal(got.pcb, false);
+  assert.deepEqual(got.construct, ['select', false, [0, 1, 0], 1, 'Home view: centered and fitted to the full drawing.']);
   assert.deepEqual(got.calls, ['paper top', 'exit', 'pcb', 'pcb']);
   await leave();
 });
@@ -454,6 +491,27 @@ test('quad view at pixel ratio 2: each camera fills exactly its quarter of the c
     for (const x of [x0 + 1, (x0 + x1) >> 1, x1 - 2]) for (const y of [y0 + 1, (y0 + y1) >> 1, y1 - 2]) seen.add(colour(x, y));
     assert.deepEqual([...seen], [want[name]], name);
   }
+  // At a pixel ratio of 1.5 the panes still meet on the middle lines of the drawing buffer.
+  const edges = await p.evaluate(() => {
+    const w = (window as any).__w3d;
+    const s = w.studio;
+    s.setResolution('med');
+    w.step(6000);
+    const gl = s.renderer.getContext();
+    const W = gl.drawingBufferWidth;
+    const H = gl.drawingBufferHeight;
+    const hw = Math.floor(W / 2);
+    const hh = Math.floor(H / 2);
+    const px = new Uint8Array(4);
+    const at = (x: number, y: number) => {
+      gl.readPixels(x, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      return [...px.slice(0, 3)].map((v) => (v > 127 ? 1 : 0)).join('');
+    };
+    // Buffer rows run bottom up.
+    return { ratio: s.renderer.getPixelRatio(), width: W, points: [at(hw - 1, H - 1), at(hw, H - 1), at(0, H - hh), at(0, H - hh - 1), at(W - 1, 0), at(hw - 1, 0)] };
+  });
+  assert.equal(edges.ratio, 1.5);
+  assert.deepEqual(edges.points, ['010', '100', '010', '001', '110', '001']);
   await leave(p);
   await p.context().close();
 });
