@@ -2,16 +2,14 @@
 // frame is drawn (engine already loaded), against bare three in the same page
 // making the same renderer, lights, grid and ground and drawing once, on a
 // canvas of the studio's size. Both run on SwiftShader. Aim: within 1.5×.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { BenchFigure } from './run.js';
 import { interleave } from './measure.js';
 import { startSignedIn } from '../test/harness/signed-in.js';
-import { buildWithProbe } from '../test/harness/world3d-build.js';
+import { buildWithProbe, probeDist } from '../test/harness/world3d-build.js';
 
 export default async function (): Promise<BenchFigure[]> {
-  const dist = mkdtempSync(join(tmpdir(), 'halvorn-w3d-bench-'));
+  const dist = probeDist('w3d-bench-');
   const s = await startSignedIn({ start: { main: await buildWithProbe(dist) } });
   const page = s.page;
   try {

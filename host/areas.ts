@@ -17,6 +17,7 @@ import { startPopouts } from './popouts/operations.js';
 import { startOpenWith } from './openwith/operations.js';
 import { startCompanion } from './companion/operations.js';
 import { startReports } from './reports/operations.js';
+import { SERIAL_PUSHES, startHardware } from './hardware/operations.js';
 import { FILE_OPENED_PUSH, type OpenFileQueue } from './openwith/queue.js';
 
 /** Registers every operation except the open-with file operations. */
@@ -39,6 +40,8 @@ export function registerOperations(registry: OperationRegistry, ctx: HostContext
   registry.subscribe('onCompanionNavigate', 'onCompanionDataChanged');
   registry.register(startCompanion(ctx, data.files));
   registry.register(startReports());
+  registry.subscribe(...SERIAL_PUSHES);
+  registry.register(startHardware(ctx));
 }
 
 /** The four open-with file operations, registered once the launch's own files are queued. */

@@ -7,7 +7,8 @@
 // - the host's shell layer imports only itself and common code;
 // - no host area imports the bridge's dispatcher (areas push through the
 //   host context);
-// - the page core never imports the page shell;
+// - the page core and the games never import the page shell;
+// - the showcase page's code imports only its own folder;
 // - imports between the 3D studio's folders run one way: CAD may use
 //   fabrication, fabrication the hardware layer and the page core, never
 //   the other way, and the studio core uses neither CAD nor fabrication (a
@@ -37,9 +38,11 @@ const RUNTIMES = {
 /** Folder rules: a file under `from` may import only under the listed folders (prefix match). */
 const FOLDER_RULES = [
   { from: 'host/shell/', allow: ['host/shell/', 'common/'], why: 'the shell layer imports only itself and common code' },
+  { from: 'src/study/showcase/', allow: ['src/study/showcase/'], why: 'the showcase page is one self-contained file: its code imports only its own folder' },
   { from: 'src/core/', deny: ['src/shell/', 'src/cad/', 'src/fab/'], why: 'the page core never imports the page shell, CAD or fabrication code' },
   { from: 'src/world3d/', deny: ['src/cad/', 'src/fab/'], why: 'the 3D studio core imports no CAD or fabrication code' },
   { from: 'src/world3d/', deny: ['src/shell/'], why: 'the 3D studio never imports the page shell' },
+  { from: 'src/games/', deny: ['src/shell/'], why: 'games never import the page shell, which imports their catalogue' },
   { from: 'src/fab/', deny: ['src/cad/'], why: 'fabrication code never imports CAD code' },
   { from: 'src/hardware/', deny: ['src/cad/', 'src/fab/'], why: 'the hardware layer never imports CAD or fabrication code' },
 ];

@@ -6,8 +6,10 @@ import './shell/popout.css';
 import * as store from './core/store.js';
 import { escapeHtml } from './core/escape.js';
 import { publishGlobals } from './shell/globals.js';
-import { UNKNOWN_GAME_TITLE, gameDocumentTitle, gameEntry } from './shell/game-table.js';
-import { closeWindow, mountTool, popoutFrame, renderFailureCard, toolGlobal } from './shell/popout-page.js';
+import { UNKNOWN_GAME_TITLE, catalogId, gameDocumentTitle, gameEntry } from './shell/game-table.js';
+import { closeWindow, mountTool, popoutFrame, renderFailureCard } from './shell/popout-page.js';
+import { gameLoader, gameStartOf } from './games/loaders.js';
+import type { GameStartFunction } from './games/kit/contract.js';
 
 async function start(): Promise<void> {
   try {
@@ -27,9 +29,9 @@ async function start(): Promise<void> {
     return;
   }
   const failed = (err: unknown) => renderFailureCard(area, 'Game failed to start', err);
-  // The 3D world is the studio, loaded on demand; the other games are found
-  // on the window once their modules are part of this page.
-  let startGame = toolGlobal(entry.start);
+  // The 3D world is the studio, loaded on demand; every other game comes
+  // from its own bundle, loaded as part of its start.
+  let startGame: GameStartFunction | undefined;
   if (id === 'g-world') {
     try {
       ({ startWorld: startGame } = await import('./world3d-bundle.js'));
@@ -37,6 +39,9 @@ async function start(): Promise<void> {
       failed(err);
       return;
     }
+  } else {
+    const load = gameLoader(catalogId(id));
+    if (load) startGame = async (el) => gameStartOf(await load(), entry.start)(el);
   }
   await mountTool(area, title.slice(title.indexOf(' ') + 1), startGame, failed);
 }

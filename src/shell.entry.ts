@@ -31,7 +31,9 @@ import { kbGlobal } from './core/kb.js';
 import { sheetGlobal } from './documents/sheets/csv.js';
 import { pdfOutGlobal } from './core/pdfout.js';
 import { qvQueuePendingOpen, qvTakePendingOpens } from './shell/open-routing.js';
-import { halGlobal } from './hardware/hal.js';
+import { halGlobal, useSerialPlatform } from './hardware/hal.js';
+import { platformSerial } from './hardware/serial-port.js';
+import { openMvGlobal } from './fab/openmv.js';
 import { researchGlobal } from './research/research.js';
 import { visionGlobal } from './vision/vision.js';
 import { playUiSound } from './core/ui-sound.js';
@@ -49,9 +51,13 @@ import { showFilePreview } from './documents/file-preview.js';
 import { ririrudTtsOptions, speakText, stopSpeech } from './audio/read-aloud.js';
 import { audioLibGlobal } from './core/audio-library.js';
 import { videoLibGlobal } from './core/video-library.js';
+import { openMiniplayer } from './core/miniplayer.js';
+import { factLibrary, openFactLibrary, openFactMiner, openFactStudy } from './studycenter/factminer-ui.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
 useSettings(store);
+// The hardware layer's serial device opens ports the host's chooser gives.
+useSerialPlatform(platformSerial);
 // A session found expired (at the next navigation, say) locks the sidebar again.
 onSessionExpired(refreshAccessNav);
 notesAddons.importFiles = importExternalFiles;
@@ -104,6 +110,7 @@ publishGlobals({
   qvShowFilePreview: (info) => showFilePreview(info),
   qvSheetTool: { openSheetTool: () => import('./documents/quick-calc.js').then((m) => m.openSheetTool()) },
   qvHal: halGlobal,
+  qvOpenMv: openMvGlobal,
   qvResearch: researchGlobal,
   qvResearchTool: { openResearchTool: () => import('./research/research-ui.js').then((m) => m.openResearchTool()) },
   qvVision: { ...visionGlobal, makeBrowserCameraDevice: (id?: string) => import('./vision/camera-device.js').then((m) => m.makeBrowserCameraDevice(id)) },
@@ -116,6 +123,13 @@ publishGlobals({
   qvPdfViewer: (files) => import('./documents/pdf/viewer.js').then((m) => m.openPdfViewer(files)),
   qvPdfMarkup: pdfMarkupGlobal,
   qvHoloBoard: () => import('./documents/holowhiteboard.js').then((m) => m.openHoloWhiteboard()),
+  qvIconSheet: (seed) => import('./creative/icons/overlays.js').then((m) => m.openIconSheetSplitter(seed)),
+  qvIconLibrary: () => import('./creative/icons/overlays.js').then((m) => m.openIconLibrary()),
+  qvMiniplayer: openMiniplayer,
+  factLibrary,
+  openFactLibrary,
+  openFactStudy,
+  openFactMiner,
   initCalculator,
   toggleCalculator,
   qvReadAloud: speakText,

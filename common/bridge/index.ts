@@ -14,6 +14,7 @@ import type { NativeOps, NativePushes } from './native.js';
 import type { AiDataOps } from './aidata.js';
 import type { LibraryOps } from './library.js';
 import type { SpeechOps } from './speech.js';
+import type { HardwareOps, HardwarePushes } from './hardware.js';
 
 export type * from './data.js';
 export type * from './files.js';
@@ -27,6 +28,7 @@ export type * from './native.js';
 export type * from './aidata.js';
 export type * from './library.js';
 export type * from './speech.js';
+export type * from './hardware.js';
 
 /** Every request a page may call, by name. */
 export interface BridgeRequests
@@ -42,10 +44,11 @@ export interface BridgeRequests
     NativeOps,
     AiDataOps,
     LibraryOps,
-    SpeechOps {}
+    SpeechOps,
+    HardwareOps {}
 
 /** Every push the host may send, as the values its callbacks receive. */
-export interface BridgePushes extends OpenWithPushes, CompanionPushes, NativePushes {}
+export interface BridgePushes extends OpenWithPushes, CompanionPushes, NativePushes, HardwarePushes {}
 
 export type RequestName = keyof BridgeRequests;
 export type PushKind = keyof BridgePushes;

@@ -104,7 +104,8 @@ export class AppServer {
     } catch {
       return null;
     }
-    if (rel === '/' || rel === '') rel = '/index.html';
+    // A folder's address serves the folder's index page.
+    if (rel === '' || rel.endsWith('/')) rel += 'index.html';
     const file = normalize(join(this.appRoot, rel));
     if (!file.startsWith(this.appRoot + sep)) return null;
     return existsSync(file) && statSync(file).isFile() ? file : null;

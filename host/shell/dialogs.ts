@@ -1,9 +1,10 @@
-// Open, save and folder dialogs. Users get the desktop's own chooser
-// (zenity); tests set HALVORN_TEST_DIALOGS to a JSON file holding a list of
-// answers (a path, a list of paths, or null for cancel), used first to last.
-// The scripted back-end appends each request (its kind, start folder or
-// name, filters and whether several files may be chosen) as one JSON line
-// to the same file name with ".log" added.
+// Open, save and folder dialogs, and the serial-port chooser. Users get the
+// desktop's own chooser (zenity); tests set HALVORN_TEST_DIALOGS to a JSON
+// file holding a list of answers (a path, a list of paths, or null for
+// cancel), used first to last. The scripted back-end appends each request
+// (its kind, start folder or name, filters and whether several files may be
+// chosen, or the ports offered) as one JSON line to the same file name with
+// ".log" added.
 import { execFile } from 'node:child_process';
 import { appendFileSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -26,6 +27,14 @@ export interface SaveDialogOptions {
   filters?: DialogFilter[];
 }
 
+/** A serial port the chooser offers: its device path and a description. */
+export interface SerialChoice {
+  path: string;
+  label: string;
+}
+
+export const NO_SERIAL_PORT = 'No serial port found.';
+
 export interface DialogService {
   /** Chosen files, or null when cancelled. */
   openFiles(opts: OpenDialogOptions): Promise<string[] | null>;
@@ -33,6 +42,8 @@ export interface DialogService {
   saveFile(opts: SaveDialogOptions): Promise<string | null>;
   /** Chosen folder, or null when cancelled. */
   chooseDirectory(opts: { title?: string; defaultPath?: string }): Promise<string | null>;
+  /** The chosen port's path, or null when cancelled (or when there was none to choose). */
+  chooseSerialPort(ports: SerialChoice[]): Promise<string | null>;
 }
 
 type Answer = string | string[] | null;
@@ -42,7 +53,7 @@ export class ScriptedDialogs implements DialogService {
 
   constructor(private readonly file: string) {}
 
-  private record(kind: 'open' | 'save' | 'folder', request: object): void {
+  private record(kind: 'open' | 'save' | 'folder' | 'serial', request: object): void {
     try {
       appendFileSync(`${this.file}.log`, JSON.stringify({ kind, ...request }) + '\n');
     } catch (err) {
@@ -82,6 +93,11 @@ export class ScriptedDialogs implements DialogService {
 
   async chooseDirectory(opts: { title?: string; defaultPath?: string }): Promise<string | null> {
     this.record('folder', { defaultPath: opts.defaultPath });
+    return this.single();
+  }
+
+  async chooseSerialPort(ports: SerialChoice[]): Promise<string | null> {
+    this.record('serial', { ports: ports.map((p) => p.path) });
     return this.single();
   }
 }
@@ -125,6 +141,16 @@ export class ZenityDialogs implements DialogService {
     const args = ['--file-selection', '--directory', '--title', opts.title ?? 'Choose folder'];
     if (opts.defaultPath) args.push(`--filename=${opts.defaultPath.replace(/\/?$/, '/')}`);
     return this.run(args);
+  }
+
+  async chooseSerialPort(ports: SerialChoice[]): Promise<string | null> {
+    if (!ports.length) {
+      await this.run(['--info', '--title', 'Serial port', '--text', NO_SERIAL_PORT]);
+      return null;
+    }
+    const rows = ports.flatMap((p) => [p.path, p.label]);
+    const out = await this.run(['--list', '--title', 'Choose a serial port', '--text', 'Serial port for this window', '--column', 'Port', '--column', 'Device', '--print-column=1', ...rows]);
+    return out && ports.some((p) => p.path === out) ? out : null;
   }
 }
 

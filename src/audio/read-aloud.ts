@@ -3,7 +3,7 @@
 // speaks a text (the host's WAV, else page speech).
 import { callOp, hasOp } from '../core/bridge.js';
 import * as store from '../core/store.js';
-import { qvGlobal } from '../shell/globals.js';
+import type { TtsRequest } from '../../common/bridge/index.js';
 import { DEFAULT_RIRIRUD_VOICE, ttsRequestForVoice } from './voice-value.js';
 
 export interface SpeakOptions {
@@ -56,6 +56,18 @@ export function ririrudTtsOptions(extra: Record<string, unknown> = {}) {
   return ttsRequestForVoice(ririrudVoiceValue(), extra);
 }
 
+// The read-aloud globals as the main window publishes them; looked up here
+// without the shell's table, so that study views may use this module.
+interface VoiceGlobals {
+  qvReadAloud?: (text: unknown, opts?: SpeakOptions) => void;
+  qvRirirudTtsOptions?: (extra?: Record<string, unknown>) => TtsRequest;
+}
+
+/** A read-aloud global of this window, when it has one. */
+export function voiceGlobal<K extends keyof VoiceGlobals>(name: K): VoiceGlobals[K] {
+  return (globalThis as VoiceGlobals)[name];
+}
+
 /** How a text was read aloud. */
 export type ReadAloudResult = 'host' | 'page' | 'silent';
 
@@ -67,14 +79,14 @@ export type ReadAloudResult = 'host' | 'page' | 'silent';
  */
 export async function readAloud(text: string): Promise<ReadAloudResult> {
   const fallback = (): ReadAloudResult => {
-    const speakPage = qvGlobal('qvReadAloud');
+    const speakPage = voiceGlobal('qvReadAloud');
     if (!speakPage) return 'silent';
     speakPage(text);
     return 'page';
   };
   if (!hasOp('ttsToWav')) return fallback();
   try {
-    const options = qvGlobal('qvRirirudTtsOptions');
+    const options = voiceGlobal('qvRirirudTtsOptions');
     const reply = await callOp('ttsToWav', options ? options({ text }) : { text });
     if (!reply?.ok || !reply.wav) return fallback();
     new Audio(`data:audio/wav;base64,${reply.wav}`).play().catch(() => undefined);

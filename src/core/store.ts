@@ -23,6 +23,7 @@ export const COLLECTIONS = [
   'codelab',
   'images',
   'sketches3d',
+  'facts',
 ] as const;
 
 export type CollectionName = (typeof COLLECTIONS)[number];

@@ -161,6 +161,88 @@ export function finite(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
+/** Pressure steps of painted ink: consecutive segments whose mean pressures round to one step are one path. */
+export const PRESSURE_STEPS = 16;
+
+/** Width factor of the segment between two points: the mean of their pressures, rounded to a sixteenth. */
+export function segmentFactor(pa: number | undefined, pc: number | undefined): number {
+  const p = (pressureOf(pa) + pressureOf(pc)) / 2;
+  return prFactor(Math.max(1, Math.round(p * PRESSURE_STEPS)) / PRESSURE_STEPS);
+}
+
+/** Points `from` to `to` of a stroke, painted as one path of one width factor. */
+export interface InkRun {
+  from: number;
+  to: number;
+  factor: number;
+}
+
+/** A line of two or more points as runs of consecutive segments of one width, in order. */
+export function strokeRuns(pts: readonly (readonly number[] | undefined)[]): InkRun[] {
+  const runs: InkRun[] = [];
+  for (let i = 1; i < pts.length; i++) {
+    const factor = segmentFactor(pts[i - 1]?.[2], pts[i]?.[2]);
+    const last = runs[runs.length - 1];
+    if (last && last.factor === factor) last.to = i;
+    else runs.push({ from: i - 1, to: i, factor });
+  }
+  return runs;
+}
+
+/** Where the board lies on the ink canvas: the zoom and the scroll offsets in CSS pixels. */
+export interface InkView {
+  zoom: number;
+  sl: number;
+  st: number;
+}
+
+/** The finished-strokes bitmap reaches this share of the canvas beyond each of its sides, at most 512 device pixels. */
+export const INK_MARGIN_SHARE = 0.25;
+export const INK_MARGIN_MAX = 512;
+
+/** The bitmap's margin beyond a canvas side of `size` device pixels. */
+export function inkMargin(size: number): number {
+  return Math.min(INK_MARGIN_MAX, Math.ceil(Math.max(0, size) * INK_MARGIN_SHARE));
+}
+
+/** A bitmap's place on the canvas in device pixels: scaled by `k`, its top-left corner at (dx, dy). */
+export interface BitmapPlace {
+  k: number;
+  dx: number;
+  dy: number;
+}
+
+/**
+ * Where a bitmap painted at view `made`, reaching `mx` and `my` device pixels
+ * beyond the canvas, lies on the canvas at view `now`.
+ */
+export function bitmapPlace(made: InkView, now: InkView, dpr: number, mx: number, my: number): BitmapPlace {
+  const k = now.zoom / made.zoom;
+  return { k, dx: (made.sl * k - now.sl) * dpr - mx * k, dy: (made.st * k - now.st) * dpr - my * k };
+}
+
+/** The part of a canvas of `cw` × `ch` device pixels where the board of `bw` × `bh` board pixels shows at the view. */
+export function boardOnCanvas(view: InkView, dpr: number, cw: number, ch: number, bw: number, bh: number): StrokeBox {
+  return {
+    minX: Math.max(0, -view.sl * dpr),
+    minY: Math.max(0, -view.st * dpr),
+    maxX: Math.min(cw, (bw * view.zoom - view.sl) * dpr),
+    maxY: Math.min(ch, (bh * view.zoom - view.st) * dpr),
+  };
+}
+
+/** Whether the part `drawn` of a bitmap (its own device pixels), at its place, covers the area (nothing to cover covers). */
+export function bitmapCovers(place: BitmapPlace, drawn: StrokeBox, area: StrokeBox): boolean {
+  if (area.maxX <= area.minX || area.maxY <= area.minY) return true;
+  const eps = 0.01;
+  return (
+    place.dx + drawn.minX * place.k <= area.minX + eps &&
+    place.dy + drawn.minY * place.k <= area.minY + eps &&
+    place.dx + drawn.maxX * place.k >= area.maxX - eps &&
+    place.dy + drawn.maxY * place.k >= area.maxY - eps
+  );
+}
+
 export interface StrokeBox {
   minX: number;
   minY: number;

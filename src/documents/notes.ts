@@ -17,9 +17,7 @@ import {
   PALM_MS,
   SAVE_DELAY_MS,
   ZOOM_STEP,
-  boxesMeet,
   clampZoom,
-  finite,
   grownByScroll,
   grownFor,
   isEraserButton,
@@ -27,21 +25,19 @@ import {
   migratedBoard,
   newItemId,
   pictureWidth,
-  prFactor,
   pressureOf,
   resizedBox,
   safeFilter,
   storedBoard,
-  strokeBox,
-  toolWidth,
   wheelZoom,
   widthPctFor,
   zoomLabel,
+  type InkView,
   type NotesBoardItem,
   type NotesBoardRecord,
   type NotesBoardStroke,
-  type StrokeBox,
 } from './notes-model.js';
+import { createInkCanvas } from './notes-ink.js';
 import { openPopup, type PopupHandle } from '../core/popups.js';
 import type { NotesBoard } from './notes-board.js';
 
@@ -200,8 +196,15 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
   viewport.appendChild(sizer);
   stage.append(viewport, ink);
   root.append(bar, stage);
-  const ctx = ink.getContext('2d')!;
   const dpr = window.devicePixelRatio || 1;
+  const inkCanvas = createInkCanvas({
+    canvas: ink,
+    dpr,
+    strokes: () => record.strokes,
+    view: (): InkView => ({ zoom, sl: viewport.scrollLeft, st: viewport.scrollTop }),
+    board: () => record,
+    later: (fn, ms) => scope.timeout(fn, ms),
+  });
 
   // ----- toolbar -----
   const b = {
@@ -297,26 +300,26 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
     return { x: (cx - r.left + viewport.scrollLeft) / zoom, y: (cy - r.top + viewport.scrollTop) / zoom };
   };
 
-  const sizeInk = () => {
+  /** The ink canvas at the stage's size; a canvas whose size changed is painted afresh (true). */
+  const sizeInk = (): boolean => {
     const w = Math.max(1, Math.round(stage.clientWidth * dpr));
     const h = Math.max(1, Math.round(stage.clientHeight * dpr));
-    if (ink.width !== w) ink.width = w;
-    if (ink.height !== h) ink.height = h;
+    if (ink.width === w && ink.height === h) return false;
+    ink.width = w;
+    ink.height = h;
+    inkCanvas.redraw();
+    return true;
   };
 
-  /** Sizes of the sizer, the world and the ink canvas, and the zoom label; no painting. */
-  const layout = () => {
+  /** Sizes of the sizer, the world and the ink canvas, and the zoom label; true when that painted the ink. */
+  const layout = (): boolean => {
     sizer.style.width = record.w * zoom + 'px';
     sizer.style.height = record.h * zoom + 'px';
     world.style.width = record.w + 'px';
     world.style.height = record.h + 'px';
     world.style.transform = `scale(${zoom})`;
     zlabel.textContent = zoomLabel(zoom);
-    sizeInk();
-  };
-  const applyLayout = () => {
-    layout();
-    redraw();
+    return sizeInk();
   };
 
   const ensureBounds = (bx: number, by: number) => {
@@ -325,73 +328,14 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
     if (w === record.w && h === record.h) return;
     record.w = w;
     record.h = h;
-    applyLayout();
+    layout();
     persist();
   };
 
   const spawnXY = () => ({ x: Math.round(viewport.scrollLeft / zoom + 30), y: Math.round(viewport.scrollTop / zoom + 30) });
 
   // ----- ink -----
-  const setStyle = (s: NotesBoardStroke) => {
-    ctx.globalCompositeOperation = s.tool === 'er' ? 'destination-out' : 'source-over';
-    ctx.globalAlpha = s.tool === 'hi' ? 0.32 : 1;
-    ctx.strokeStyle = s.color;
-    ctx.fillStyle = s.color;
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-  };
-  const resetStyle = () => {
-    ctx.globalCompositeOperation = 'source-over';
-    ctx.globalAlpha = 1;
-  };
-  const num = finite;
-  /** Where the board lies on the canvas for one painting pass: read once, not per segment. */
-  interface View {
-    zoom: number;
-    sl: number;
-    st: number;
-  }
-  const currentView = (): View => ({ zoom, sl: viewport.scrollLeft, st: viewport.scrollTop });
-  const segment = (s: NotesBoardStroke, a: number[], c: number[], v: View) => {
-    ctx.lineWidth = toolWidth(s.tool, s.size, v.zoom) * prFactor((pressureOf(a[2]) + pressureOf(c[2])) / 2);
-    ctx.beginPath();
-    ctx.moveTo(num(a[0]) * v.zoom - v.sl, num(a[1]) * v.zoom - v.st);
-    ctx.lineTo(num(c[0]) * v.zoom - v.sl, num(c[1]) * v.zoom - v.st);
-    ctx.stroke();
-  };
-  const paintStroke = (s: NotesBoardStroke, v: View = currentView()) => {
-    const pts = Array.isArray(s?.pts) ? s.pts : [];
-    if (!pts.length) return;
-    setStyle(s);
-    if (pts.length === 1) {
-      const [x, y, p] = pts[0];
-      ctx.beginPath();
-      ctx.arc(num(x) * v.zoom - v.sl, num(y) * v.zoom - v.st, Math.max(1, (toolWidth(s.tool, s.size, v.zoom) * prFactor(p)) / 2), 0, Math.PI * 2);
-      ctx.fill();
-    } else {
-      for (let i = 1; i < pts.length; i++) segment(s, pts[i - 1], pts[i], v);
-    }
-    resetStyle();
-  };
-  /** Board bounds of each stroke with its ink width, kept while its point count stays. */
-  const bounds = new WeakMap<NotesBoardStroke, { n: number; box: StrokeBox }>();
-  const boxOf = (s: NotesBoardStroke): StrokeBox => {
-    const n = Array.isArray(s?.pts) ? s.pts.length : 0;
-    const known = bounds.get(s);
-    if (known && known.n === n) return known.box;
-    const box = strokeBox(s);
-    bounds.set(s, { n, box });
-    return box;
-  };
-  /** Clears the ink and paints every stroke in order; strokes wholly outside the canvas leave no mark and are passed over. */
-  function redraw(): void {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, ink.width, ink.height);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    const v = currentView();
-    const seen: StrokeBox = { minX: v.sl / v.zoom, minY: v.st / v.zoom, maxX: (v.sl + ink.width / dpr) / v.zoom, maxY: (v.st + ink.height / dpr) / v.zoom };
-    for (const s of record.strokes) if (boxesMeet(boxOf(s), seen)) paintStroke(s, v);
-  }
+  const redraw = inkCanvas.redraw;
 
   const capture = (el: Element, id: number) => {
     try {
@@ -419,11 +363,8 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
     if (e.pointerType === 'pen') lastPen = Date.now();
     const p = toBoard(e.clientX, e.clientY);
     const pt: [number, number, number] = [p.x, p.y, pressureOf(e.pressure)];
-    const prev = drawing.pts[drawing.pts.length - 1];
     drawing.pts.push(pt);
-    setStyle(drawing);
-    segment(drawing, prev, pt, currentView());
-    resetStyle();
+    inkCanvas.grow(drawing);
     ensureBounds(p.x, p.y);
   });
   const endStroke = () => {
@@ -431,7 +372,7 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
     const s = drawing;
     drawing = null;
     record.strokes.push(s);
-    if (s.pts.length === 1) paintStroke(s);
+    inkCanvas.finish(s);
     persist();
   };
   scope.listen(ink, 'pointerup', endStroke);
@@ -449,14 +390,14 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
     layout();
     viewport.scrollLeft = p.x * zoom - (cx - r.left);
     viewport.scrollTop = p.y * zoom - (cy - r.top);
-    redraw();
+    inkCanvas.step();
   };
   const resetZoom = () => {
     zoom = 1;
     layout();
     viewport.scrollLeft = 0;
     viewport.scrollTop = 0;
-    redraw();
+    inkCanvas.step();
   };
 
   scope.listen(
@@ -492,7 +433,7 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
         viewport.scrollTop -= m.clientY - ly;
         lx = m.clientX;
         ly = m.clientY;
-        redraw();
+        inkCanvas.step();
       };
       const stop = (u: PointerEvent) => {
         if (u.type === 'pointerup' && u.button !== 1) return;
@@ -509,14 +450,14 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
   });
 
   scope.listen(viewport, 'scroll', () => {
-    redraw();
     const h = grownByScroll(record.h, viewport.scrollTop, viewport.clientHeight, zoom, MAXH);
     const w = grownByScroll(record.w, viewport.scrollLeft, viewport.clientWidth, zoom, MAXW);
     if (h !== record.h || w !== record.w) {
       record.h = h;
       record.w = w;
-      applyLayout();
+      layout();
     }
+    inkCanvas.step();
   });
 
   // ----- items -----
@@ -832,7 +773,7 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
   if (importHook) page.qvNotesImportFiles = importHook;
 
   scope.frame(() => {
-    applyLayout();
+    if (!layout()) redraw();
     for (const item of record.items) if (!placed.has(item)) addItem(item);
     setMode('move');
   });
@@ -850,7 +791,6 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
     scope.observe(
       new ResizeObserver(() => {
         sizeInk();
-        redraw();
       }),
     ).observe(stage);
   } catch {
@@ -866,6 +806,7 @@ function renderNotesBoard(host: HTMLElement): BoardMount {
       writeNow();
       if (importHook && page.qvNotesImportFiles === importHook) delete page.qvNotesImportFiles;
       scope.dispose();
+      inkCanvas.release();
       root.remove();
     },
   };

@@ -2,7 +2,8 @@
 // simulated board, a serial port of the page, the page's camera), and
 // capability-gated sessions, so a feature gets only the capabilities it
 // asked for and the device offers. Nothing here draws; all but the serial
-// device works without a page.
+// device works without a page, and that one reaches the page's serial
+// ports through the platform the page installs (`useSerialPlatform`).
 
 export const Cap = Object.freeze({
   Gpio: 1 << 0,
@@ -271,13 +272,22 @@ export class DeviceRegistry {
 /** The part of a page's serial port this layer uses. */
 export interface SerialPortLike {
   writable: { getWriter(): { write(chunk: Uint8Array): Promise<void>; releaseLock(): void } } | null;
-  open?(options: { baudRate: number }): Promise<void>;
-}
-interface SerialLike {
-  requestPort(): Promise<SerialPortLike>;
 }
 
-const pageSerial = (): SerialLike | undefined => (globalThis as { navigator?: { serial?: SerialLike } }).navigator?.serial;
+interface SerialPlatformLike {
+  requestPort(): Promise<SerialPortLike & { open(options: { baudRate: number }): Promise<void> }>;
+}
+
+let serialPlatform: () => SerialPlatformLike | undefined = () => undefined;
+
+/** Installs the page's serial ports (the entry hands over `platformSerial`). */
+export function useSerialPlatform(platform: () => SerialPlatformLike | undefined): void {
+  serialPlatform = platform;
+}
+
+export function hasWebSerial(): boolean {
+  return Boolean(serialPlatform());
+}
 
 /** A board on a serial port of the page; it writes through `serialWriteAsync` only. */
 export class WebSerialDevice extends IDevice {
@@ -311,16 +321,12 @@ export class WebSerialDevice extends IDevice {
   }
 }
 
-export function hasWebSerial(): boolean {
-  return Boolean(pageSerial());
-}
-
 /** Asks the user for a serial port, opens it and wraps it. */
 export async function makeWebSerialDevice(baudRate = 115200, id = 'webserial0'): Promise<WebSerialDevice> {
-  const serial = pageSerial();
+  const serial = serialPlatform();
   if (!serial) throw new Error('Web Serial not available in this environment.');
   const port = await serial.requestPort();
-  await port.open?.({ baudRate });
+  await port.open({ baudRate });
   return new WebSerialDevice(port, id);
 }
 

@@ -1,37 +1,22 @@
 // The games a detached game window can run, by game id: the name of each
-// start function (found on the window once its game is part of the page)
-// and the title the window shows, icon first.
+// start function and the title the window shows, icon first. Every card of
+// the Game Center's catalogue, the 3D studio's world and one earlier id.
+import { GAME_CATALOG } from '../games/catalog.js';
 
 export interface GameEntry {
   start: string;
   title: string;
 }
 
+/** Earlier ids that still open their game: the timed calculation quiz's. */
+export const GAME_ALIASES: Readonly<Record<string, string>> = Object.freeze({ 'g-mathblaster': 'g-calcsprint' });
+
+const cards: Record<string, GameEntry> = Object.fromEntries(GAME_CATALOG.map((c) => [c.id, { start: c.start, title: `${c.icon} ${c.title}` }]));
+
 export const GAMES: Readonly<Record<string, GameEntry>> = Object.freeze({
-  'g-ar': { start: 'startSpaceQuest', title: '🛸 Space Quest' },
-  'g-language': { start: 'startLanguage', title: '🗣\uFE0F Language Lab' },
-  'g-calcsprint': { start: 'startCalcSprint', title: '⚡ Calc Sprint' },
-  'g-typingrace': { start: 'startTypingRace', title: '⌨ Typing Race' },
-  'g-wordsearch': { start: 'startWordSearch', title: '🔎 Word Search' },
-  'g-crossword': { start: 'startCrossword', title: '▦ Crossword Lab' },
-  'g-fps': { start: 'startFPS', title: '🔫 Rozad Eder' },
-  'g-hunting': { start: 'startHunting', title: '🎯 Hunting Range' },
-  'g-space': { start: 'startSpaceExplorer', title: '🚀 Space Explorer' },
-  'g-fishing': { start: 'startFishing', title: '🎣 Fishing' },
-  'g-snake': { start: 'startSnake', title: '🐍 Snake' },
-  'g-matrix': { start: 'startMatrix', title: '🌧 Matrix Rain' },
-  'g-minesweeper': { start: 'startMinesweeper', title: '💣 Minesweeper' },
-  'g-sliding': { start: 'startSlidingPuzzle', title: '⊞ Sliding Puzzle' },
-  'g-chess': { start: 'startChess', title: '♟ Chess' },
-  'g-checkers': { start: 'startCheckers', title: '◆ Checkers' },
-  'g-ttt': { start: 'startTicTacToe', title: '✕ Tic Tac Toe' },
-  'g-blackjack': { start: 'startBlackjack', title: '21 Blackjack' },
-  'g-poker': { start: 'startPoker', title: '♠ Five-Card Draw' },
-  'g-craps': { start: 'startCraps', title: '⚂ Craps' },
-  'g-memory': { start: 'startMemory', title: '□ Memory Match' },
+  ...cards,
   'g-world': { start: 'startWorld', title: '🌐 3D World' },
-  // The timed calculation quiz's earlier id.
-  'g-mathblaster': { start: 'startCalcSprint', title: '⚡ Calc Sprint' },
+  ...Object.fromEntries(Object.entries(GAME_ALIASES).map(([alias, id]) => [alias, cards[id]])),
 });
 
 export const UNKNOWN_GAME_TITLE = '🎮 Game';
@@ -39,6 +24,11 @@ export const UNKNOWN_GAME_TITLE = '🎮 Game';
 /** A game's entry, or undefined for an id the table lacks. */
 export function gameEntry(id: string): GameEntry | undefined {
   return Object.prototype.hasOwnProperty.call(GAMES, id) ? GAMES[id] : undefined;
+}
+
+/** The catalogue id a table id runs: itself, or the game an earlier id stands for. */
+export function catalogId(id: string): string {
+  return Object.prototype.hasOwnProperty.call(GAME_ALIASES, id) ? GAME_ALIASES[id] : id;
 }
 
 /** The window's document title: "Halvorn — " and the title without its first word. */

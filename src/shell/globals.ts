@@ -13,6 +13,7 @@ import type { kbGlobal } from '../core/kb.js';
 import type { pdfOutGlobal } from '../core/pdfout.js';
 import type { sheetGlobal } from '../documents/sheets/csv.js';
 import type { halGlobal } from '../hardware/hal.js';
+import type { openMvGlobal } from '../fab/openmv.js';
 import type { researchGlobal } from '../research/research.js';
 import type { visionGlobal } from '../vision/vision.js';
 import type { askGlobal } from '../core/ask.js';
@@ -23,6 +24,9 @@ import type { ShowFilePreview } from '../documents/file-preview.js';
 import type { TtsRequest } from '../../common/bridge/index.js';
 import type { audioLibGlobal } from '../core/audio-library.js';
 import type { videoLibGlobal } from '../core/video-library.js';
+import type { openMiniplayer } from '../core/miniplayer.js';
+import type { SheetSeed } from '../creative/icons/splitter.js';
+import type { FactRecord } from '../studycenter/factminer.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -63,6 +67,8 @@ export interface QvGlobals {
   /** Loads Quick Calc on first use and opens it. */
   qvSheetTool: { openSheetTool: () => Promise<HTMLElement> };
   qvHal: typeof halGlobal;
+  /** The board camera's frame cutting over a serial port; no view calls it. */
+  qvOpenMv: typeof openMvGlobal;
   qvResearch: typeof researchGlobal;
   qvVision: typeof visionGlobal & { makeBrowserCameraDevice: (id?: string) => Promise<unknown> };
   /** Load the Research and Vision panels on first use and open them. */
@@ -104,6 +110,16 @@ export interface QvGlobals {
   openSonvale: () => Promise<PopupHandle>;
   /** Loads Sonvale on first use and mounts it full-window (the media window); resolves to its cleanup. */
   mountSonvale: (el: HTMLElement) => Promise<() => void>;
+  /** Load the icon screens on first use and open them: the splitter (with a picked sheet, or none) and the library. */
+  qvIconSheet: (seed?: SheetSeed | null) => Promise<{ close: () => void }>;
+  qvIconLibrary: () => Promise<{ close: () => void; refresh: () => void }>;
+  /** Floating panels with size presets, edge snapping and remembered geometry; nothing opens one yet. */
+  qvMiniplayer: typeof openMiniplayer;
+  /** The verified facts (Study Guides counts them) and the fact screens, loaded on first use: library, flashcards, and the miner that Settings opens. */
+  factLibrary: () => FactRecord[];
+  openFactLibrary: () => Promise<unknown>;
+  openFactStudy: () => Promise<unknown>;
+  openFactMiner: () => Promise<unknown>;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */

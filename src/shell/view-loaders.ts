@@ -9,4 +9,8 @@ export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   sheets: () => import('../documents/sheets/view.js'),
   sonvale: () => import('../creative/sonvale/sonvale.js'),
   world3d: () => import('../world3d-bundle.js'),
+  studio: () => import('../creative/character/view.js'),
+  games: () => import('../games/center/view.js'),
+  audio: () => import('../audio/studio/view.js'),
+  voice: () => import('../audio/studio/view.js'),
 };

@@ -11,6 +11,7 @@ import { renderBank } from '../study/bank.js';
 import { renderDashboard } from '../study/dashboard.js';
 import { renderGuides } from '../study/guides.js';
 import { renderHome } from '../study/home.js';
+import { renderMarketplace } from '../study/marketplace.js';
 import { renderQuiz } from '../study/quiz.js';
 import { renderSettings } from '../study/settings.js';
 import { renderUpload } from '../study/upload.js';
@@ -28,6 +29,7 @@ export const FALLBACK_VIEW = 'dashboard';
 /** Render functions bundled into this page, by name. */
 const BUNDLED: Record<string, ViewFn> = {
   renderHome,
+  renderMarketplace,
   renderDashboard,
   renderQuiz,
   renderGuides,
@@ -82,7 +84,10 @@ function mountLazy(rec: ViewRecord, el: HTMLElement, params: unknown[], load: Pr
     (mod) => {
       if (scope.disposed) return;
       const fn = mod[rec.render];
-      el.replaceChildren();
+      // The loading line goes; a framed studio's frame bar, added meanwhile, stays.
+      for (const node of Array.from(el.childNodes)) {
+        if (!(node instanceof Element && node.classList.contains('studio-frame-bar'))) node.remove();
+      }
       if (typeof fn !== 'function') return renderUnavailable(el, rec.id);
       // The view takes this mount's scope as its own, as a bundled view does.
       const result = mountIn(scope, () => (fn as ViewFn)(el, ...params));

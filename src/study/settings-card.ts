@@ -18,7 +18,7 @@ export interface SettingsPage {
   redraw(): void;
 }
 
-export type CardKey = 'account' | 'paths' | 'preview' | 'voice' | 'sound' | 'ai' | 'orvix' | 'perf' | 'library' | 'storage' | 'basics';
+export type CardKey = 'account' | 'paths' | 'preview' | 'voice' | 'sound' | 'ai' | 'orvix' | 'perf' | 'library' | 'storage' | 'basics' | 'facts';
 
 export interface SettingsCard {
   key: CardKey;

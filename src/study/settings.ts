@@ -17,12 +17,12 @@ import { playUiSound, volumeSetting } from '../core/ui-sound.js';
 import type { OpenFileInfo } from '../../common/bridge/index.js';
 import { aiCard, orvixCard, perfCard } from './settings-ai.js';
 import { libraryCard, storageCard } from './settings-library.js';
+import { voiceCard } from './settings-voice.js';
 import type { CardKey, SettingsCard, SettingsPage } from './settings-card.js';
 import type { ShowFilePreview } from '../documents/file-preview.js';
 import { PREVIEW_FILTERS, defaultPathsFrom, guestLine, pathValue, seedDefaults, signedInLine, type DefaultPaths } from './settings-model.js';
 
 export const FLASH_MS = 1800;
-const NOT_YET = 'This setting is not part of this version of Halvorn Ririrud yet.';
 
 // ---------- shared helpers ----------
 
@@ -280,17 +280,33 @@ const basicsCard: SettingsCard = {
   },
 };
 
-/** A card whose controls are not part of this version: its title and one line. */
-function notYet(key: CardKey, title: string, id?: string): SettingsCard {
-  return { key, title, id, body: () => `<p class="dim">${esc(NOT_YET)}</p>` };
-}
+// The fact miner screen is published by the main window's entry: importing
+// the study center from here would close a folder cycle.
+const factsCard: SettingsCard = {
+  key: 'facts',
+  title: 'Fact Miner',
+  body() {
+    return `<p class="dim">Turn a page of your source material into verified facts: give its text, check the candidate facts against the source, and save them. They show up in Study Guides to study as flashcards or as questions.</p>
+<button type="button" class="btn" data-act="fact-miner">⛏ Open Fact Miner</button>`;
+  },
+  wire(card) {
+    card.querySelector('[data-act="fact-miner"]')!.addEventListener('click', () => {
+      try {
+        const opened = globalFn<() => unknown>('openFactMiner')?.();
+        if (opened instanceof Promise) opened.catch((err) => console.warn('The Fact Miner failed to open:', err));
+      } catch (err) {
+        console.warn('The Fact Miner failed to open:', err);
+      }
+    });
+  },
+};
 
 /** The cards, top to bottom. */
 export const CARDS: readonly SettingsCard[] = [
   accountCard,
   pathsCard,
   previewCard,
-  notYet('voice', 'Voices & character read-aloud', 'voice-card'),
+  voiceCard,
   soundCard,
   aiCard,
   orvixCard,
@@ -299,6 +315,7 @@ export const CARDS: readonly SettingsCard[] = [
   libraryCard,
   storageCard,
   basicsCard,
+  factsCard,
 ];
 
 /**
@@ -306,7 +323,7 @@ export const CARDS: readonly SettingsCard[] = [
  * current theme and language at the end of its wiring; the cards after it
  * load their modules on demand and finish independently of each other.
  */
-export const WIRE_ORDER: readonly CardKey[] = ['account', 'preview', 'voice', 'paths', 'sound', 'perf', 'basics', 'orvix', 'ai', 'library', 'storage'];
+export const WIRE_ORDER: readonly CardKey[] = ['account', 'preview', 'voice', 'paths', 'sound', 'perf', 'basics', 'orvix', 'ai', 'library', 'storage', 'facts'];
 
 // ---------- the page ----------
 

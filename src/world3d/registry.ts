@@ -90,6 +90,9 @@ export type FreeformBuilder = (studio: Studio, points: unknown[], color: string,
 /** A launcher's panel, loaded on demand. */
 export type PanelOpener = () => Promise<void>;
 
+/** What a button, key or menu of the studio runs, by name. */
+export type StudioCommand = (studio: Studio, ...args: any[]) => void;
+
 export const studioTables: {
   /** Scene units as millimetres, for every length readout. */
   sceneToMm?: (value: number) => number;
@@ -111,8 +114,22 @@ export const studioTables: {
     exitPaperMode?: (studio: Studio) => void;
     addStandardPcbCamLayer?: (studio: Studio) => void;
   };
+  /** Builders of the CAD and electronics objects that saved records name. */
+  createSymbolMesh?: (studio: Studio, symbol: string, vars: Record<string, unknown>, pos: { x: number; y: number; z: number }) => any;
+  createMechanicalObject?: (studio: Studio, feature: Record<string, unknown>) => any;
+  /** The studio's commands by name. */
+  commands: Map<string, StudioCommand>;
 } = {
   importers: new Map(),
   launchers: {},
   workspaces: {},
+  commands: new Map(),
 };
+
+/** Runs a command by name; false when no feature has registered it. */
+export function runCommand(studio: Studio, name: string, ...args: unknown[]): boolean {
+  const command = studioTables.commands.get(name);
+  if (!command) return false;
+  command(studio, ...args);
+  return true;
+}

@@ -4,19 +4,11 @@
 import type * as THREE from 'three';
 import type { Scope } from '../core/lifetime.js';
 import type { DisplayUnits } from './units.js';
+import type { HistorySnapshot, LayerRecord, ObjectRecord, WorldRecord } from './record-types.js';
 
 export type ThreeEngine = typeof THREE;
 
-export interface LayerRecord {
-  id: string;
-  name: string;
-  color: string;
-  visible: boolean;
-  locked: boolean;
-  lw: number;
-  space?: string;
-  system?: boolean;
-}
+export type { LayerRecord } from './record-types.js';
 
 export interface MaterialPreset {
   color: string;
@@ -172,7 +164,8 @@ export interface Studio extends WorkingState {
   expanded?: boolean;
 
   // Operations filled by the features that own them.
-  saveWorld?: () => void;
+  /** Writes the open world and records an undo step. */
+  saveWorld(): void;
   updateRibbonState?: () => void;
   syncSelectionUi?: () => void;
   paperSheets?: () => { count: number; active: number };
@@ -210,6 +203,42 @@ export interface Studio extends WorkingState {
   enterPaperMode(dir: string): void;
   exitPaperMode(): void;
   addStandardPcbCamLayer(): void;
+  updateLayerDropdown?: () => void;
+  renderLayersPanel?: () => void;
+  rebuildGrips?: () => void;
+  applySelectionHighlights?: () => void;
+
+  // World documents, object records, materials and undo history (documents.ts).
+  histStates: HistorySnapshot[];
+  /** The step that matches the scene; -1 before the first baseline. */
+  histIndex: number;
+  historyReady: boolean;
+  restoringHistory: boolean;
+  getWorlds(): WorldRecord[];
+  loadWorld(): void;
+  renderWorldTabs(): void;
+  switchWorld(i: number): void;
+  newWorld(): void;
+  closeWorld(i: number): void;
+  clearSceneObjects(): void;
+  recordForObject(o: THREE.Object3D): ObjectRecord;
+  objectFromRecord(r: ObjectRecord): THREE.Object3D;
+  addRecord(r: ObjectRecord): THREE.Object3D;
+  snapshotState(): HistorySnapshot;
+  commitHistory(records?: ObjectRecord[]): void;
+  restoreSnapshot(snap: HistorySnapshot | undefined): void;
+  resetHistory(): void;
+  undoLast(): void;
+  redoLast(): void;
+  saveWorldExplicit(): void;
+  materialFor(color: string, materialKey?: string, type?: string): THREE.MeshStandardMaterial;
+  applyMaterialKey(root: THREE.Object3D, key: string): void;
+  applyDimensionInputsToSelected(): void;
+  placeFromPointer(event: { clientX: number; clientY: number }): void;
+  select(obj: THREE.Object3D | null): void;
+  liveSelection(): THREE.Object3D[];
+  applyLayerState(o: THREE.Object3D): void;
+  applyAllLayers(): void;
 
   setStatus(text: string): void;
   setProfileStatus(text: string): void;

@@ -1,10 +1,10 @@
 // The viewport step: the views, day and night, boundary, workspaces, section
 // cut and settings of a mount, the movement and its controls, the choice of
 // the drawn view, and noon lighting; then the machine models, built and
-// hidden once the world is loaded.
+// hidden once the world is loaded; the named views as a command.
 import { attachEnvironment } from './environment.js';
 import { wireNavigation } from './navigation.js';
-import { defineStudioStep } from './registry.js';
+import { defineStudioStep, studioTables } from './registry.js';
 import { attachSection } from './section.js';
 import type { Studio } from './studio-state.js';
 import { attachSettings } from './studio-settings.js';
@@ -32,6 +32,8 @@ defineStudioStep('viewport', (s) => {
   s.renderView = () => drawFrame(s);
   s.updateLighting(12);
 });
+
+studioTables.commands.set('setNamedView', (s, name: string) => s.setNamedView(name));
 
 defineStudioStep('machines', (s) => {
   s.renderMachine();

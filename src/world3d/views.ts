@@ -11,7 +11,7 @@ type Ortho = InstanceType<Studio['T']['OrthographicCamera']>;
 
 /** The live selection: selected objects still in the scene. */
 export function liveSelection(s: Studio) {
-  return [...s.selectionSet].filter((o) => s.objects.includes(o));
+  return s.liveSelection?.() ?? [...s.selectionSet].filter((o) => s.objects.includes(o));
 }
 
 export function attachViews(s: Studio): void {

@@ -134,10 +134,20 @@ test('built-in commands answer without the assistant', async () => {
     ['B', SHORT_REPLY],
   ];
   reply = () => ({ error: 'down' });
-  for (const [line, want] of cases) {
-    const got = await say(line);
-    if (typeof want === 'string') assert.equal(got, want, line);
-    else assert.match(got, want, line);
+  // "quiz me" draws a bank question at random: pinned to the middle of the
+  // bank, it always draws a "Supply number" question, never the formula one.
+  await page.evaluate(() => {
+    (window as any).__realRandom = Math.random;
+    Math.random = () => 0.5;
+  });
+  try {
+    for (const [line, want] of cases) {
+      const got = await say(line);
+      if (typeof want === 'string') assert.equal(got, want, line);
+      else assert.match(got, want, line);
+    }
+  } finally {
+    await page.evaluate(() => (Math.random = (window as any).__realRandom));
   }
   assert.equal(answerRequests().length, 1, 'only the one free question reached the service');
 });

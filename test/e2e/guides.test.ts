@@ -96,6 +96,13 @@ test('the facts card: no facts when the fact screens are missing or failing, the
     browse: await page.isDisabled('.guides-browse'),
   });
   const none = 'No facts yet. The ririrud adds verified facts from source material in Settings → Fact Miner; they show up here to study.';
+  const FACT_GLOBALS = ['factLibrary', 'openFactLibrary', 'openFactStudy'];
+  // The entry's fact globals are set aside, as if the fact screens were missing, and put back at the end.
+  await page.evaluate((names) => {
+    const w = window as any;
+    w.__factGlobals = Object.fromEntries(names.map((k) => [k, w[k]]));
+    for (const k of names) delete w[k];
+  }, FACT_GLOBALS);
   await nav('guides');
   assert.deepEqual(await card(), { line: none, study: true, browse: false });
   const before = await page.innerHTML('#view, body');
@@ -133,7 +140,10 @@ test('the facts card: no facts when the fact screens are missing or failing, the
   await page.click('.guides-study');
   assert.equal(await page.evaluate(() => (window as any).__studied), true);
   await page.evaluate(() => {
-    for (const k of ['factLibrary', 'openFactLibrary', 'openFactStudy', '__studied']) delete (window as any)[k];
+    const w = window as any;
+    Object.assign(w, w.__factGlobals);
+    delete w.__factGlobals;
+    delete w.__studied;
   });
 });
 

@@ -28,9 +28,9 @@ const TITLES = [
   'Knowledge & reader library',
   'Orvix storage — offload to a larger drive',
   'Basics',
+  'Fact Miner',
 ];
-const IDS = ['account-card', '', 'explorer-preview-card', 'voice-card', '', 'ai-card', 'orvix-card', 'perf-card', '', 'storage-card', ''];
-const NOT_YET = 'This setting is not part of this version of Halvorn Ririrud yet.';
+const IDS = ['account-card', '', 'explorer-preview-card', 'voice-card', '', 'ai-card', 'orvix-card', 'perf-card', '', 'storage-card', '', ''];
 
 let root: string;
 let stubs: StubTools;
@@ -108,11 +108,10 @@ test('leaving at once draws and seeds nothing; the first opening writes the seve
   assert.equal(loading, 'SettingsLoading settings…');
   await page.waitForSelector('#view #set-saved');
   const cards = await page.$$eval('#view .set-card', (els) =>
-    els.map((e) => ({ title: e.querySelector('h3')!.textContent, id: e.id, line: e.querySelector('p.dim')?.textContent })),
+    els.map((e) => ({ title: e.querySelector('h3')!.textContent, id: e.id })),
   );
   assert.deepEqual(cards.map((c) => c.title), TITLES);
   assert.deepEqual(cards.map((c) => c.id), IDS);
-  for (const at of [3]) assert.equal(cards[at].line, NOT_YET, TITLES[at]);
   assert.equal(await page.$eval('#view .settings-page', (e) => e.lastElementChild!.id), 'set-saved');
 
   const first = await until(settingsFile, (s) => 'ririrudGuestProfileV1' in s, 'the seeded keys');

@@ -182,10 +182,10 @@ test('cleanups run exactly once, a throwing view gets the issue card, unknown id
   await page.evaluate(() => {
     const w = window as any;
     w.__log = [];
-    w.renderMarketplace = function (el: HTMLElement, params: unknown) {
-      el.innerHTML = '<p id="market">market</p>';
-      w.__log.push(`render marketplace ${arguments.length} ${JSON.stringify(params ?? null)}`);
-      return () => w.__log.push('cleanup marketplace');
+    w.renderCharacterStudio = function (el: HTMLElement, params: unknown) {
+      el.innerHTML = '<p id="studio">studio</p>';
+      w.__log.push(`render studio ${arguments.length} ${JSON.stringify(params ?? null)}`);
+      return () => w.__log.push('cleanup studio');
     };
     w.renderStudyCenter = () => {
       throw new Error('bad <b>study center</b>');
@@ -202,8 +202,8 @@ test('cleanups run exactly once, a throwing view gets the issue card, unknown id
       };
     };
   });
-  await nav('marketplace');
-  await nav('marketplace');
+  await nav('studio');
+  await nav('studio');
   await nav('studycenter');
   const card = await page.evaluate(() => ({
     title: document.querySelector('#view .view-title')?.textContent,
@@ -215,7 +215,7 @@ test('cleanups run exactly once, a throwing view gets the issue card, unknown id
   assert.match(card.html!, /bad &lt;b&gt;study center&lt;\/b&gt;/);
   assert.ok(card.reload);
   await page.waitForTimeout(300);
-  assert.equal(settingsFile().lastView, 'marketplace', 'a failed render does not record lastView');
+  assert.equal(settingsFile().lastView, 'studio', 'a failed render does not record lastView');
 
   await nav('games');
   await nav('bible');
@@ -224,21 +224,21 @@ test('cleanups run exactly once, a throwing view gets the issue card, unknown id
   assert.equal(state.view, 'no-such-view');
   assert.ok(state.dash, 'an unknown id shows the dashboard');
   assert.equal((await until(settingsFile, (s) => s.lastView === 'no-such-view')).lastView, 'no-such-view');
-  await nav('marketplace', { x: 1 });
+  await nav('studio', { x: 1 });
   assert.deepEqual(await page.evaluate(() => (window as any).__log), [
-    'render marketplace 1 null',
-    'cleanup marketplace',
-    'render marketplace 1 null',
-    'cleanup marketplace',
+    'render studio 1 null',
+    'cleanup studio',
+    'render studio 1 null',
+    'cleanup studio',
     'cleanup bible',
-    'render marketplace 2 {"x":1}',
+    'render studio 2 {"x":1}',
   ]);
 
   // The gate of qvRequireUserLogin runs the held cleanup once, and navigation afterwards none.
   await page.evaluate(() => (window as any).qvRequireUserLogin());
   await nav('home');
   const end = await page.evaluate(() => ({ log: (window as any).__log.slice(6), view: (window as any).__qvView }));
-  assert.deepEqual(end, { log: ['cleanup marketplace'], view: 'home' });
+  assert.deepEqual(end, { log: ['cleanup studio'], view: 'home' });
 });
 
 test('framed studios carry one frame bar; the Miniplayer mounts the view again in a popup', async () => {
@@ -365,11 +365,11 @@ test('modal, escape and British spelling', async () => {
   assert.deepEqual(esc, ['', '', '0', 'false', '&lt;a href=&quot;x&quot;&gt;Tom &amp; &#39;Jerry&#39;&lt;/a&gt;']);
 
   await page.evaluate(() => {
-    (window as any).renderMarketplace = (el: HTMLElement) => {
+    (window as any).renderGames = (el: HTMLElement) => {
       el.innerHTML = '<p id="sp">colors Colors colorful gray Center catalog analyze</p><code id="cd">color</code><textarea id="ta">color</textarea>';
     };
   });
-  await nav('marketplace');
+  await nav('games');
   const spelt = await page.evaluate(() => {
     const out = [document.getElementById('sp')!.textContent, document.getElementById('cd')!.textContent, (document.getElementById('ta') as HTMLTextAreaElement).value];
     const late = document.createElement('p');

@@ -4,12 +4,10 @@
 // build joins the inspection probe to the studio's bundle.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
-import { buildWithProbe } from '../harness/world3d-build.js';
+import { buildWithProbe, probeDist } from '../harness/world3d-build.js';
 import { expectNoLeak } from '../harness/leaks.js';
 
 let dist: string;
@@ -17,7 +15,7 @@ let s: SignedInApp;
 let page: Page;
 
 before(async () => {
-  dist = mkdtempSync(join(tmpdir(), 'halvorn-w3d-dist-'));
+  dist = probeDist('w3d-dist-');
   s = await startSignedIn({ start: { main: await buildWithProbe(dist) } });
   page = s.page;
 });

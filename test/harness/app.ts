@@ -24,7 +24,7 @@ export interface AppHandle {
   waitForPage(test: (url: string) => boolean, timeoutMs?: number): Promise<Page>;
   /** Rewrites the scripted dialog answers (a path, a list of paths, or null each). */
   setDialogs(answers: unknown[]): void;
-  /** Every dialog request so far: kind ("open", "save", "folder"), start folder or name, filters, multi. */
+  /** Every dialog request so far: kind ("open", "save", "folder", "serial"), start folder or name, filters, multi, ports offered. */
   dialogRequests(): DialogRequest[];
   /** Runs a second launch with the same home and returns its exit code and output. */
   launchAgain(args: string[], cwd?: string): Promise<{ code: number | null; stdout: string; stderr: string }>;
@@ -32,7 +32,9 @@ export interface AppHandle {
 }
 
 export interface DialogRequest {
-  kind: 'open' | 'save' | 'folder';
+  kind: 'open' | 'save' | 'folder' | 'serial';
+  /** The port paths the serial chooser offered. */
+  ports?: string[];
   defaultPath?: string;
   defaultName?: string;
   filters?: { name: string; extensions: string[] }[];

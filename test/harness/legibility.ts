@@ -1,6 +1,7 @@
 // Legibility checks of a live page: the contrast of every visible text
 // against what is painted behind it, and the symbols a page draws with no
 // installed font behind them (the missing-glyph box).
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 export interface PoorText {
@@ -41,8 +42,11 @@ export interface Survey {
  */
 export function survey(page: Page, selector: string): Promise<Survey> {
   return page.evaluate((sel) => {
-    // Colour transitions would otherwise be caught half-way.
-    for (const a of document.getAnimations()) a.finish();
+    // Colour transitions would otherwise be caught half-way; an endless pulse is measured at rest.
+    for (const a of document.getAnimations()) {
+      if (a.effect?.getComputedTiming().endTime === Infinity) a.cancel();
+      else a.finish();
+    }
     type RGBA = [number, number, number, number];
     const parse = (css: string): RGBA => {
       const m = css.match(/^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/);
@@ -222,4 +226,11 @@ export function missingGlyphs(page: Page, selector: string): Promise<MissingGlyp
     }
     return out;
   }, selector);
+}
+
+/** Fails when a text under the selector reads below its contrast; answers the texts measured. */
+export async function assertLegible(page: Page, selector: string, where: string): Promise<string[]> {
+  const { poor, texts } = await survey(page, selector);
+  assert.deepEqual(poor, [], `${where}: text below its contrast`);
+  return texts;
 }

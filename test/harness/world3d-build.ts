@@ -1,6 +1,7 @@
 // A build of the application with the 3D studio's inspection probe joined
 // to the studio's bundle, for application tests and benchmarks that look
 // into a mounted studio (`__w3d`, test/harness/world3d-probe.ts).
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'esbuild';
 import { ROOT } from './app.js';
@@ -19,6 +20,15 @@ export const probePlugin: Plugin = {
     });
   },
 };
+
+/**
+ * A fresh folder for such a build inside the checkout (under .tmp/), where
+ * the built host finds the checkout's node_modules as the real build does.
+ */
+export function probeDist(prefix: string): string {
+  mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+  return mkdtempSync(join(ROOT, '.tmp', prefix));
+}
 
 /** Builds the application with the probe into `dist`; answers its host entry. */
 export async function buildWithProbe(dist: string): Promise<string> {

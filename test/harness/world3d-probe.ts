@@ -5,7 +5,7 @@
 // with `probePlugin` (test/harness/world3d-build.ts). Never part of a
 // shipped build.
 import * as store from '../../src/core/store.js';
-import { defineStudioStep, filledSteps } from '../../src/world3d/registry.js';
+import { defineStudioStep, filledSteps, studioTables } from '../../src/world3d/registry.js';
 import type { Studio } from '../../src/world3d/studio-state.js';
 
 const v3 = (v: { x: number; y: number; z: number }) => [v.x, v.y, v.z].map((n) => Math.round(n * 1e4) / 1e4);
@@ -26,6 +26,8 @@ function probe(s: Studio) {
     selection: () => ({ primary: s.selected?.name ?? null, set: [...s.selectionSet].map((o) => o.name) }),
     step: (timestamp: number) => s.frame(timestamp),
     studio: s,
+    /** The studio's tables, for stand-ins of builders other subsystems fill. */
+    tables: studioTables,
   };
 }
 

@@ -237,6 +237,8 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
   let opacity = 1;
   let selected: string | null = null;
   let renderToken = 0;
+  /** The document the column was last built for: another one starts at its first page. */
+  let shownDoc: PdfViewerDocument | null = null;
   let thumbToken = 0;
   let searchToken = 0;
   let disposed = false;
@@ -646,10 +648,18 @@ export function renderPdfViewer(el: HTMLElement, initialFiles?: readonly PdfInpu
     releaseAll();
     const doc = activeDoc();
     if (!doc) {
+      shownDoc = null;
       area.replaceChildren(empty);
       return;
     }
     const column = emptyColumn();
+    if (doc !== shownDoc) {
+      // The emptied area keeps its offset (and a smooth scroll still running)
+      // until pages grow it again: the new document would open where the old one was read.
+      shownDoc = doc;
+      area.scrollTop = 0;
+      pageno.value = '1';
+    }
     if (!doc.pdf) {
       const msg = div('pv-error');
       msg.textContent = '⚠ ' + (doc.error || OPEN_FAILED);

@@ -355,7 +355,8 @@ test('init rejects when the host answers readDataMany with a list of the wrong l
       return (err as Error).message;
     }
   });
-  assert.match(message, /^The host answered 18 values for 19 collections$/);
+  const names = COLLECTIONS.length + 2;
+  assert.equal(message, `The host answered ${names - 1} values for ${names} collections`);
   await page.close();
 });
 

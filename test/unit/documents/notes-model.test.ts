@@ -4,7 +4,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  bitmapCovers,
+  bitmapPlace,
   boardExportHtml,
+  boardOnCanvas,
   boxesMeet,
   clampZoom,
   exportOrder,
@@ -12,6 +15,7 @@ import {
   grownFor,
   htmlDoc,
   imageExportExt,
+  inkMargin,
   isEraserButton,
   itemExportHtml,
   loadBoardFrom,
@@ -20,8 +24,10 @@ import {
   resizedBox,
   safeFileBase,
   safeFilter,
+  segmentFactor,
   snapshotText,
   strokeBox,
+  strokeRuns,
   toolWidth,
   wheelZoom,
   widthPctFor,
@@ -79,6 +85,47 @@ test('ink widths: pressure factor, tool widths and the pen eraser button', () =>
   assert.deepEqual(box, { minX: 27, minY: -33, maxX: 133, maxY: 83 });
   assert.equal(boxesMeet(box, { minX: 133, minY: 83, maxX: 200, maxY: 200 }), true);
   assert.equal(boxesMeet(box, { minX: 133.5, minY: 0, maxX: 200, maxY: 200 }), false);
+});
+
+test('ink paths: one run per stretch of equal width, pressures in sixteenths', () => {
+  // A mouse (no pressure) draws one path; a pen's pressure starts a new run where its sixteenth changes.
+  assert.deepEqual(strokeRuns([[0, 0, 0], [1, 0, 0], [2, 0, 0], [3, 0, 0]]), [{ from: 0, to: 3, factor: 1 }]);
+  const pen = strokeRuns([[0, 0, 0.5], [1, 0, 0.51], [2, 0, 0.52], [3, 0, 1], [4, 0, 1], [5, 0, 1]]);
+  assert.deepEqual(pen.map((r) => [r.from, r.to, +r.factor.toFixed(4)]), [[0, 2, 1], [2, 3, 1.3], [3, 5, 1.6]]);
+  assert.deepEqual(strokeRuns([[0, 0, 1]]), []);
+  // Each segment takes the mean of its two pressures; odd values count as none (0.5).
+  assert.deepEqual([segmentFactor(1, 1), segmentFactor(0.5, undefined), segmentFactor(0.001, 0.001), segmentFactor(-3, NaN)].map((f) => +f.toFixed(4)), [1.6, 1, 0.475, 1]);
+  assert.ok(Math.abs(segmentFactor(0.3, 0.34) - prFactor(0.3125)) < 1e-12);
+});
+
+test('the kept ink bitmap: its margins, its place on the canvas at a later view, and what it covers', () => {
+  assert.deepEqual([inkMargin(1000), inkMargin(1001), inkMargin(4000), inkMargin(0)], [250, 251, 512, 0]);
+  // Painted at zoom 1 scrolled to (100, 50) with margins of 250 × 175 device pixels, dpr 2.
+  const made = { zoom: 1, sl: 100, st: 50 };
+  assert.deepEqual(bitmapPlace(made, made, 2, 250, 175), { k: 1, dx: -250, dy: -175 });
+  assert.deepEqual(bitmapPlace(made, { zoom: 1, sl: 140, st: 20 }, 2, 250, 175), { k: 1, dx: -330, dy: -115 });
+  // Zoomed to 2 about the board's corner: the board point at bitmap pixel (250 + 200, 175 + 100) lands at canvas (2·(200 + 200) − 2·200, …).
+  const z = bitmapPlace(made, { zoom: 2, sl: 200, st: 100 }, 2, 250, 175);
+  assert.deepEqual(z, { k: 2, dx: -500, dy: -350 });
+  assert.deepEqual([z.dx + 450 * z.k, z.dy + 275 * z.k], [400, 200]);
+
+  const part = { minX: 250, minY: 175, maxX: 1250, maxY: 875 };
+  const whole = { minX: 0, minY: 0, maxX: 1500, maxY: 1050 };
+  const canvas = { minX: 0, minY: 0, maxX: 1000, maxY: 700 };
+  const cases: [string, ReturnType<typeof bitmapPlace>, typeof part, typeof canvas, boolean][] = [
+    ['the same view, the part under the canvas', { k: 1, dx: -250, dy: -175 }, part, canvas, true],
+    ['scrolled 40 down, the part alone', { k: 1, dx: -250, dy: -215 }, part, canvas, false],
+    ['scrolled 40 down, the margins painted', { k: 1, dx: -250, dy: -215 }, whole, canvas, true],
+    ['scrolled past the margin', { k: 1, dx: -250, dy: -400 }, whole, canvas, false],
+    ['zoomed in 1.2 about the centre', { k: 1.2, dx: -400, dy: -280 }, part, canvas, true],
+    ['zoomed out 1.2 about the centre', { k: 1 / 1.2, dx: -125, dy: -87.5 }, part, canvas, false],
+    ['zoomed out, the margins painted', { k: 1 / 1.2, dx: -125, dy: -87.5 }, whole, canvas, true],
+    ['nothing of the board on the canvas', { k: 1, dx: 5000, dy: 0 }, part, { minX: 0, minY: 0, maxX: 0, maxY: 700 }, true],
+  ];
+  for (const [name, place, drawn, area, want] of cases) assert.equal(bitmapCovers(place, drawn, area), want, name);
+  // The board's part of the canvas: a board smaller than the view at 25 % leaves the rest uncovered by need.
+  assert.deepEqual(boardOnCanvas({ zoom: 0.25, sl: 0, st: 0 }, 2, 1000, 700, 1200, 800), { minX: 0, minY: 0, maxX: 600, maxY: 400 });
+  assert.deepEqual(boardOnCanvas({ zoom: 1, sl: 300, st: 100 }, 1, 1000, 700, 2600, 1800), { minX: 0, minY: 0, maxX: 1000, maxY: 700 });
 });
 
 test('growth: near the edge by 800 past the point, by scrolling in steps of 800, never past 16000', () => {

@@ -252,6 +252,237 @@ test('ink: widths by tool and pressure, growth at x 2300 and at the bottom, the 
   await unmount();
 });
 
+/** A board of `count` strokes of 30 points over 2600 × 1800: pens, highlighters and erasers, pressures drifting as a pen's do. */
+function strokeBoard(count: number): { w: number; h: number; items: never[]; strokes: unknown[] } {
+  let seed = 11;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const tools = ['pen', 'pen', 'pen', 'hi', 'er'];
+  const strokes = [];
+  for (let i = 0; i < count; i++) {
+    let x = rnd() * 2500;
+    let y = rnd() * 1700;
+    let p = 0.2 + rnd() * 0.8;
+    const pts = [];
+    for (let k = 0; k < 30; k++) {
+      p = Math.min(1, Math.max(0.05, p + rnd() * 0.1 - 0.05));
+      pts.push([Math.round((x += rnd() * 16 - 8) * 10) / 10, Math.round((y += rnd() * 16 - 8) * 10) / 10, Math.round(p * 100) / 100]);
+    }
+    strokes.push({ tool: tools[i % 5], color: ['#1652d6', '#d62f16', '#1a8a3a'][i % 3], size: 1 + (i % 9), pts });
+  }
+  return { w: 2600, h: 1800, items: [], strokes };
+}
+
+/** Mounts a second board of the same size in its own host, over the same record, and waits for its first frame. */
+async function mountFresh(): Promise<void> {
+  await page.evaluate(() => {
+    const host = document.createElement('div');
+    host.id = 'fresh';
+    host.style.cssText = 'position:fixed;left:0;top:0;width:1000px;height:700px';
+    document.body.appendChild(host);
+    (window as any).__freshCleanup = (window as any).notes.mountNotes(host);
+  });
+  await nextFrame();
+}
+
+/**
+ * How much the ink of the board in `host` differs from the other's (bytes,
+ * and pixels by more than 40 in opacity), and how much ink it shows. Runs in
+ * the page, so a caller there can look before any timer of the boards runs.
+ */
+function inkDiffInPage(): { same: boolean; differ: number; far: number; inked: number } {
+  const data = (id: string) => {
+    const c = document.querySelector<HTMLCanvasElement>(`#${id} .nt-ink`)!;
+    return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+  };
+  const a = data('host');
+  const b = data('fresh');
+  let differ = 0;
+  let far = 0;
+  let inked = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differ++;
+  for (let i = 3; i < a.length; i += 4) {
+    if (a[i]) inked++;
+    if (Math.abs(a[i] - b[i]) > 40) far++;
+  }
+  return { same: a.length === b.length, differ, far, inked };
+}
+const inkDiff = () => page.evaluate(inkDiffInPage);
+
+/** Scroll steps of one board by (dx, dy) each, dispatched at once; then, with `look`, the ink compared before anything else runs. */
+const scrollSteps = (id: string, steps: [number, number][], look = false) =>
+  page.evaluate(
+    ([h, list, diff, fn]) => {
+      const v = document.querySelector<HTMLElement>(`#${h} .nt-viewport`)!;
+      for (const [dx, dy] of list as [number, number][]) {
+        v.scrollLeft += dx;
+        v.scrollTop += dy;
+        v.dispatchEvent(new Event('scroll'));
+      }
+      return diff ? new Function(`return (${fn})()`)() : null;
+    },
+    [id, steps, look, inkDiffInPage.toString()] as const,
+  );
+
+/** The settling repaint and the margins after it have run. */
+const settle = () => page.waitForTimeout(400);
+
+test('2,000 strokes: after zoom and scroll steps the ink equals a fresh full draw of the same view', async () => {
+  await freshPage();
+  await page.evaluate((rec) => ((window as any).store.get('settings').notesBoardV3 = rec), strokeBoard(2000));
+  await mount();
+  await scrollTo(700, 500);
+  await settle();
+  const s = await stage();
+  // The gesture: button and wheel zooms about different anchors, wheel scrolls, a middle-button pan.
+  await page.click('#host #nt-zin');
+  await page.click('#host #nt-zin');
+  await page.mouse.move(s.left + 300, s.top + 200);
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, -100);
+  await page.keyboard.up('Control');
+  await page.waitForFunction(() => document.querySelector('#host #nt-zlabel')!.textContent === '161%');
+  await page.click('#host #nt-zout');
+  await page.mouse.wheel(0, 120);
+  await page.mouse.wheel(90, 0);
+  await page.mouse.move(s.left + 500, s.top + 400);
+  await page.mouse.down({ button: 'middle' });
+  await page.mouse.move(s.left + 430, s.top + 350, { steps: 4 });
+  await page.mouse.up({ button: 'middle' });
+  await settle();
+  const view = await page.evaluate(() => {
+    const v = document.querySelector<HTMLElement>('#host .nt-viewport')!;
+    return [v.scrollLeft, v.scrollTop];
+  });
+  assert.equal(await label(), '134%');
+
+  // The same zoom by the same steps, then the same scroll offsets.
+  await mountFresh();
+  await page.click('#fresh #nt-zin');
+  await page.click('#fresh #nt-zin');
+  await page.$eval('#fresh .nt-stage', (el) => el.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, ctrlKey: true, clientX: 200, clientY: 200, bubbles: true, cancelable: true })));
+  assert.equal(await page.textContent('#fresh #nt-zlabel'), '161%');
+  await page.click('#fresh #nt-zout');
+  await page.evaluate(([l, t]) => {
+    const v = document.querySelector<HTMLElement>('#fresh .nt-viewport')!;
+    v.scrollLeft = l;
+    v.scrollTop = t;
+  }, view);
+  await settle();
+  const d = await inkDiff();
+  assert.ok(d.same && d.inked > 20000, JSON.stringify(d));
+  assert.equal(d.differ, 0);
+
+  // A scroll step by whole pixels shows the kept bitmap's margins shifted in: the fresh draw's pixels before any settling.
+  // Painted at another offset, edges may round a shade apart; a strip left blank or misplaced would differ by thousands.
+  await scrollSteps('fresh', [[-21, 37]]);
+  await settle();
+  const shifted = await scrollSteps('host', [[-21, 37]], true);
+  assert.ok(shifted.far <= 20, JSON.stringify(shifted));
+  await settle();
+  assert.equal((await inkDiff()).differ, 0);
+  // A step past the margins paints the view afresh; the next one, before the margins were painted, paints them first.
+  await scrollSteps('fresh', [[0, 337]]);
+  await settle();
+  const past = await scrollSteps('host', [[0, 300], [0, 37]], true);
+  assert.ok(past.far <= 20, JSON.stringify(past));
+  await settle();
+  assert.equal((await inkDiff()).differ, 0);
+  for (const id of ['host', 'fresh']) await page.$eval(`#${id} #nt-zfit`, (b) => (b as HTMLElement).click());
+  await settle();
+  const reset = await inkDiff();
+  assert.ok(reset.differ === 0 && reset.inked > 20000, JSON.stringify(reset));
+
+  // Unmounting gives the ink's pixels back.
+  const kept = await page.evaluateHandle(() => document.querySelector('#host .nt-ink'));
+  await unmount();
+  assert.deepEqual(await kept.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]), [0, 0]);
+  await page.evaluate(() => {
+    (window as any).__freshCleanup();
+    document.getElementById('fresh')!.remove();
+  });
+});
+
+test('strokes drawn during a scroll or zoom gesture show at once, are kept, and equal a fresh draw once settled; a highlighter is one even path', async () => {
+  await freshPage();
+  await page.evaluate((rec) => ((window as any).store.get('settings').notesBoardV3 = rec), strokeBoard(300));
+  await mount();
+  await scrollTo(400, 300);
+  await settle();
+  await page.click('#host #nt-draw');
+  // One synchronous run: no timer can settle the view in between, so every look is at the gesture's own painting.
+  const seen = await page.evaluate(() => {
+    const ink = document.querySelector<HTMLCanvasElement>('#host .nt-ink')!;
+    const v = document.querySelector<HTMLElement>('#host .nt-viewport')!;
+    const r = ink.getBoundingClientRect();
+    const ctx = ink.getContext('2d')!;
+    const fire = (type: string, x: number, y: number) =>
+      ink.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, clientX: r.left + x, clientY: r.top + y, pointerId: 9, pointerType: 'mouse', button: 0, buttons: 1 }));
+    const blue = (x: number, y: number) => {
+      const [red, green, b, a] = ctx.getImageData(x, y, 1, 1).data;
+      return a === 255 && b > 150 && red < 60 && green < 120;
+    };
+    (document.querySelector('#host #nt-dcolor') as HTMLInputElement).value = '#0000ff';
+    document.querySelector('#host #nt-dcolor')!.dispatchEvent(new Event('input'));
+    (document.querySelector('#host #nt-dsize') as HTMLInputElement).value = '10';
+    document.querySelector('#host #nt-dsize')!.dispatchEvent(new Event('input'));
+    const out: Record<string, boolean> = {};
+    fire('pointerdown', 100, 100);
+    fire('pointermove', 200, 100);
+    out.drawn = blue(150, 100);
+    // Scrolled 30 down with the pen still on the board: the open stroke moves with the board.
+    v.scrollTop += 30;
+    v.dispatchEvent(new Event('scroll'));
+    out.scrolledOpen = blue(150, 70) && !blue(150, 100);
+    fire('pointermove', 300, 100);
+    fire('pointerup', 300, 100);
+    // Its first part where the board took it, the last from (200, 70) to (300, 100).
+    out.ended = blue(150, 70) && blue(250, 85) && !blue(150, 100);
+    // A second stroke between two steps of a zoom.
+    document.querySelector<HTMLElement>('#host #nt-zin')!.click();
+    fire('pointerdown', 100, 300);
+    fire('pointermove', 300, 300);
+    fire('pointerup', 300, 300);
+    out.betweenSteps = blue(200, 300);
+    document.querySelector<HTMLElement>('#host #nt-zout')!.click();
+    return out;
+  });
+  assert.deepEqual(seen, { drawn: true, scrolledOpen: true, ended: true, betweenSteps: true });
+  await settle();
+  const rec = await board();
+  assert.equal(rec.strokes.length, 302);
+  assert.deepEqual(rec.strokes.slice(-2).map((k: any) => [k.color, k.size, k.pts.length]), [['#0000ff', 10, 3], ['#0000ff', 10, 2]]);
+  await mountFresh();
+  await page.evaluate(() => {
+    const a = document.querySelector<HTMLElement>('#host .nt-viewport')!;
+    const b = document.querySelector<HTMLElement>('#fresh .nt-viewport')!;
+    b.scrollLeft = a.scrollLeft;
+    b.scrollTop = a.scrollTop;
+  });
+  await settle();
+  assert.equal((await inkDiff()).differ, 0);
+  await page.evaluate(() => {
+    (window as any).__freshCleanup();
+    document.getElementById('fresh')!.remove();
+  });
+
+  // A highlighter drawn with many pointer moves is one even path: no darker joints where segments would overlap.
+  await page.click('#host #nt-hi');
+  const st = await stage();
+  await page.mouse.move(st.left + 100, st.top + 500);
+  await page.mouse.down();
+  await page.mouse.move(st.left + 400, st.top + 500, { steps: 40 });
+  await page.mouse.up();
+  const row = await page.evaluate(() => {
+    const c = document.querySelector<HTMLCanvasElement>('#host .nt-ink')!;
+    const d = c.getContext('2d')!.getImageData(120, 500, 260, 1).data;
+    const alphas = [];
+    for (let i = 3; i < d.length; i += 4) alphas.push(d[i]);
+    return alphas;
+  });
+  assert.ok(Math.min(...row) >= 80 && Math.max(...row) <= 84, `${Math.min(...row)}..${Math.max(...row)}`);
+  await unmount();
+});
+
 test('palm rejection for 1500 ms after a pen event, and the pen eraser button draws an eraser stroke', async () => {
   await freshPage();
   await mount();

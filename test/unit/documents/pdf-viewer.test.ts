@@ -144,6 +144,31 @@ test('a 500-page document: 400 pages in the column, 200 thumbnails, hits up to 4
   await page.close();
 });
 
+test('a document opened or shown in a tab starts at page 1, wherever the previous one was scrolled', async () => {
+  const page = await viewerPage();
+  const start = () => page.$eval('.pv-scroll', (el) => [el.scrollTop, (document.querySelector('[data-pv="pageno"]') as HTMLInputElement).value]);
+  await openFiles(page, [pdfFile('long.pdf', numberedPdf(60))]);
+  await page.waitForFunction(() => document.querySelectorAll('.pv-page').length === 60);
+  await page.fill('[data-pv="pageno"]', '45');
+  await page.press('[data-pv="pageno"]', 'Enter');
+  await page.waitForFunction(() => Math.abs(document.querySelector('.pv-scroll')!.scrollTop - (document.querySelector('.pv-page[data-page="45"]') as HTMLElement).offsetTop) < 2);
+  await page.waitForSelector('.pv-page[data-page="45"] canvas.pv-canvas');
+
+  await openFiles(page, [pdfFile('short.pdf', numberedPdf(3))]);
+  await page.waitForFunction(() => document.querySelector('[data-pv="pagecount"]')!.textContent === '/ 3');
+  await page.waitForSelector('.pv-page[data-page="1"] canvas.pv-canvas');
+  await page.waitForTimeout(100);
+  assert.deepEqual(await start(), [0, '1']);
+
+  // Back to the long one from its tab while a smooth scroll still runs: it, too, starts at its first page.
+  await page.$eval('.pv-scroll', (el) => el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' }));
+  await page.click('.pv-tab[data-tab="0"] .pv-tab-name');
+  await page.waitForFunction(() => document.querySelectorAll('.pv-page').length === 60);
+  await page.waitForTimeout(200);
+  assert.deepEqual(await start(), [0, '1']);
+  await page.close();
+});
+
 test('zoom stays within 25 % and 600 %; fit does nothing before page 1 is known, then fits', async () => {
   const page = await viewerPage();
   await page.click('[data-pv="fitw"]');

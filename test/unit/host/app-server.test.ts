@@ -92,6 +92,12 @@ test('granted files are served sandboxed and unsniffed, app files as they are; o
   assert.deepEqual(server.pagePaths().sort(), ['/index.html', '/other.html']);
   assert.equal(server.forwardFor(new URL('http://ririrud.localhost/missing.js')), null);
   assert.equal(server.forwardFor(new URL('http://ririrud.localhost/index.html?x=1')), server.forwardUrl('/index.html', '?x=1'));
+  // A folder's address serves the folder's index page, which is no page of the bridge.
+  assert.equal(server.forwardFor(new URL('http://ririrud.localhost/vendor/')), null);
+  writeFileSync(join(root, 'vendor', 'index.html'), '<p>folder</p>');
+  assert.equal(server.forwardFor(new URL('http://ririrud.localhost/vendor/?q=1')), server.forwardUrl('/vendor/', '?q=1'));
+  assert.equal((await get(`/${secret}/vendor/`)).body, '<p>folder</p>');
+  assert.deepEqual(server.pagePaths().sort(), ['/index.html', '/other.html']);
 });
 
 test('uploads of the bridge: only a POST from the application origin under the upload secret; the token claims it once', async () => {

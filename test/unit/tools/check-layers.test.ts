@@ -59,6 +59,24 @@ test('the 3D studio folders import one way only', () => {
   }
 });
 
+test('games never import the page shell, which imports their catalogue', () => {
+  const games: Record<string, string> = {
+    'src/core/store.ts': 'export const get = () => 1;\n',
+    'src/games/catalog.ts': 'export const CATALOG = [];\n',
+    'src/games/kit/contract.ts': 'export type Start = (el: unknown) => void;\n',
+    'src/games/loaders.ts': "import type { Start } from './kit/contract.js';\nexport const LOADERS: Record<string, () => Promise<Start>> = {};\n",
+    'src/games/center/view.ts': "import { CATALOG } from '../catalog.js';\nimport { LOADERS } from '../loaders.js';\nimport { get } from '../../core/store.js';\nexport const view = [CATALOG, LOADERS, get];\n",
+    'src/shell/game-table.ts': "import { CATALOG } from '../games/catalog.js';\nexport const GAMES = CATALOG;\n",
+    'src/shell/view-loaders.ts': "export const LOADERS = { games: () => import('../games/center/view.js') };\n",
+  };
+  assert.deepEqual(check(games), { ok: true, out: ['layers: ok'] });
+  const { ok, out } = check({ ...games, 'src/games/snake/snake.ts': "import { GAMES } from '../../shell/game-table.js';\nexport const snake = GAMES;\n" });
+  assert.equal(ok, false);
+  assert.deepEqual(out.filter((l) => l.startsWith('src/games/snake')), [
+    'src/games/snake/snake.ts imports ../../shell/game-table.js (games never import the page shell, which imports their catalogue)',
+  ]);
+});
+
 test('a circle of files inside one folder is refused with the import of each step, type-only imports included', () => {
   const { ok, out } = check({
     'src/study/page.ts': "import { card } from './card.js';\nexport const page = card;\n",

@@ -1,0 +1,179 @@
+// The Audio Studio view (ids `audio` and `voice`): the markup once per
+// mount, the mount's one state record, the status line and the wiring of
+// the controls. Each mount (the view and its Miniplayer copy) finds its
+// elements only inside its own box.
+import { callOp, hasOp } from '../../core/bridge.js';
+import * as store from '../../core/store.js';
+import { viewScope } from '../../core/lifetime.js';
+import { pageAudioLibrary } from '../../core/audio-library.js';
+import { loadVoices, ririrudVoiceValue, stopSpeech } from '../read-aloud.js';
+import { bakeCurrentEffectsToEditor } from './bake.js';
+import {
+  SLIDERS, TOGGLES, TOGGLE_STATUS, VFX, appliedLabel, applyPreset, defaultEffects, inputLabel, toggleOn, type ToggleField,
+} from './effects.js';
+import { studioMarkup } from './markup.js';
+import { createStudioState } from './state.js';
+import { STUDIO_CSS } from './styles.js';
+
+const VOICE_REREAD_MS = 800;
+
+export function renderAudioStudio(el: HTMLElement): () => void {
+  const scope = viewScope();
+  const pageVoices = loadVoices();
+  pageAudioLibrary.ensureAudioLibrary().catch(() => undefined);
+  const st = createStudioState();
+
+  // The studio draws into a box of its own, so a framed view's bar above it stays.
+  const root = document.createElement('div');
+  root.className = 'vs-root';
+  el.append(root);
+  const find = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`#${id}`);
+
+  const setStatus = (text: string) => {
+    const line = find('vs-status');
+    if (line) line.textContent = text;
+  };
+
+  const stopTtsAudio = () => {
+    const audio = st.activeTtsAudio;
+    if (!audio) return;
+    try {
+      audio.pause();
+      audio.currentTime = 0;
+    } catch {
+      /* a player that cannot rewind is forgotten all the same */
+    }
+    st.activeTtsAudio = null;
+  };
+
+  const updateTTSVals = () => {
+    const rate = find<HTMLInputElement>('tts-rate');
+    const pitch = find<HTMLInputElement>('tts-pitch');
+    const rateVal = find('tts-rate-val');
+    const pitchVal = find('tts-pitch-val');
+    if (rate && rateVal) rateVal.textContent = `${rate.value}×`;
+    if (pitch && pitchVal) pitchVal.textContent = pitch.value;
+  };
+
+  const paintToggle = (field: ToggleField) => {
+    const def = TOGGLES.find((t) => t.field === field)!;
+    const btn = find(def.id);
+    if (!btn) return;
+    const value = st.effects[field];
+    const on = field === 'telephone' || field === 'robot' ? value === true : toggleOn(value);
+    btn.textContent = on ? def.on : def.off;
+    btn.classList.toggle('primary', on);
+    btn.setAttribute('aria-pressed', String(on));
+  };
+
+  const applySliders = () => {
+    for (const def of SLIDERS) {
+      const input = find<HTMLInputElement>(def.id);
+      if (input) input.value = String(st.effects[def.field]);
+      const label = find(`${def.id}-val`);
+      if (label) label.textContent = appliedLabel(def, st.effects[def.field]);
+    }
+    for (const t of TOGGLES) paintToggle(t.field);
+  };
+
+  const trackLoaded = () => {
+    for (const id of ['vs-play', 'vs-dl', 'vs-lib']) {
+      const btn = find<HTMLButtonElement>(id);
+      if (btn) btn.disabled = false;
+    }
+  };
+
+  const flip = (field: ToggleField) => {
+    const fx = st.effects;
+    const status = TOGGLE_STATUS[field];
+    if (status) {
+      // A field that is not false becomes false; false becomes true.
+      fx[field] = fx[field] === false;
+      applySliders();
+      setStatus(fx[field] ? status[0] : status[1]);
+    } else {
+      fx[field] = fx[field] !== true;
+      paintToggle(field);
+    }
+  };
+
+  const clickHandlers: Record<string, () => void> = {
+    'fx-bake-clean': () => void bakeCurrentEffectsToEditor(st, { setStatus, trackLoaded }),
+    'fx-reset': () => {
+      st.effects = defaultEffects();
+      applySliders();
+      setStatus('Effects reset');
+    },
+    'vs-use-char': () => (globalThis as { qvNav?: (view: string) => void }).qvNav?.('studio'),
+    'vs-stop-speak': () => {
+      stopSpeech();
+      stopTtsAudio();
+      setStatus('Stopped');
+    },
+  };
+  for (const t of TOGGLES) clickHandlers[t.id] = () => flip(t.field);
+
+  const wireEvents = () => {
+    scope.listen(root, 'click', (ev) => {
+      const btn = (ev.target as Element | null)?.closest?.('button');
+      if (!btn || !root.contains(btn) || (btn as HTMLButtonElement).disabled) return;
+      const preset = VFX.find((p) => p.key === (btn as HTMLElement).dataset.preset);
+      if (preset) {
+        applyPreset(st.effects, preset);
+        applySliders();
+        setStatus('Preset: ' + preset.key);
+        return;
+      }
+      clickHandlers[btn.id]?.();
+    });
+    scope.listen(root, 'input', (ev) => {
+      const input = ev.target as HTMLInputElement;
+      if (input.id === 'tts-rate' || input.id === 'tts-pitch') {
+        const label = find(`${input.id}-val`);
+        if (label) label.textContent = input.id === 'tts-rate' ? `${input.value}×` : input.value;
+        return;
+      }
+      const def = SLIDERS.find((s) => s.id === input.id);
+      if (!def) return;
+      st.effects[def.field] = Number(input.value);
+      const label = find(`${def.id}-val`);
+      if (label) label.textContent = inputLabel(def, input.value);
+    });
+
+    if (hasOp('ttsVoiceCatalog')) {
+      callOp('ttsVoiceCatalog')
+        .then((catalog) => {
+          st.ririrudCatalog = catalog?.ok ? catalog : null;
+        })
+        .catch(() => {
+          st.ririrudCatalog = null;
+        });
+    }
+    // The one re-read of the page's voices outlives the view by design: it only relabels.
+    if (!pageVoices.length) {
+      setTimeout(() => {
+        if (loadVoices().length) updateTTSVals();
+      }, VOICE_REREAD_MS);
+    }
+  };
+
+  const render = () => {
+    root.innerHTML = `<style>${STUDIO_CSS}</style>${studioMarkup(st.effects, {
+      loop: st.loopPlayback,
+      autoNext: store.setting('voiceStudioAutoAdvance') !== false,
+      voiceValue: ririrudVoiceValue(),
+    })}`;
+    wireEvents();
+  };
+
+  render();
+
+  return () => {
+    stopSpeech();
+    stopTtsAudio();
+    st.liveWaveFrame?.();
+    st.liveWaveFrame = null;
+    st.recordTimer?.();
+    st.recordTimer = null;
+  };
+}

@@ -1,0 +1,128 @@
+// Binds the world documents, object records, primitives, materials and
+// undo history to a mount, fills their start-up steps and commands, and
+// places objects with a place tool's press on the canvas.
+import { isPlaceTool, scaleFromField } from './dimensions.js';
+import { commitHistory, redoLast, resetHistory, restoreSnapshot, saveWorldExplicit, snapshotState, undoLast } from './history.js';
+import { applyMaterialKey, colourField, materialFor } from './materials.js';
+import { applyDimensionInputsToSelected, createPrimitive, dimensionsFromUi } from './primitives.js';
+import { addRecord, objectFromRecord, recordForObject } from './records.js';
+import { defineStudioStep, studioTables } from './registry.js';
+import type { Studio } from './studio-state.js';
+import { clearSceneObjects, closeWorld, getWorlds, loadWorld, newWorld, renderWorldTabs, saveWorld, switchWorld } from './worlds.js';
+
+const DIMENSION_FIELDS = new Set(['w-dim-x', 'w-dim-y', 'w-dim-z']);
+
+export function attachDocuments(s: Studio): void {
+  Object.assign(s, {
+    histStates: [],
+    histIndex: -1,
+    historyReady: false,
+    restoringHistory: false,
+    getWorlds,
+    saveWorld: () => saveWorld(s),
+    loadWorld: () => loadWorld(s),
+    renderWorldTabs: () => renderWorldTabs(s),
+    switchWorld: (i: number) => switchWorld(s, i),
+    newWorld: () => newWorld(s),
+    closeWorld: (i: number) => closeWorld(s, i),
+    clearSceneObjects: () => clearSceneObjects(s),
+    recordForObject: (o: any) => recordForObject(s, o),
+    objectFromRecord: (r: any) => objectFromRecord(s, r),
+    addRecord: (r: any) => addRecord(s, r),
+    snapshotState: () => snapshotState(s),
+    commitHistory: (records?: any[]) => commitHistory(s, records),
+    restoreSnapshot: (snap: any) => restoreSnapshot(s, snap),
+    resetHistory: () => resetHistory(s),
+    undoLast: () => undoLast(s),
+    redoLast: () => redoLast(s),
+    saveWorldExplicit: () => saveWorldExplicit(s),
+    materialFor: (color: string, key?: string, type?: string) => materialFor(s, color, key, type),
+    applyMaterialKey: (root: any, key: string) => applyMaterialKey(s, root, key),
+    applyDimensionInputsToSelected: () => applyDimensionInputsToSelected(s),
+    placeFromPointer: (ev: { clientX: number; clientY: number }) => placeFromPointer(s, ev),
+  } satisfies Partial<Studio>);
+  // Selection and layer visibility in their plain form, for a studio whose selection and layer features have not filled them.
+  s.select ??= (obj) => {
+    s.selectionSet = new Set(obj ? [obj] : []);
+    s.selected = obj ?? null;
+    s.syncSelectionUi?.();
+  };
+  s.liveSelection ??= () => {
+    const live = [...s.selectionSet].filter((o) => s.objects.includes(o) && o.visible);
+    const p = s.selected;
+    if (p && s.objects.includes(p) && p.visible && !live.includes(p)) live.unshift(p);
+    return live;
+  };
+  s.applyLayerState ??= (o) => {
+    const id = String(o.userData?.layer ?? '0');
+    const layer = s.layers.find((l) => l.id === id) ?? s.layers[0];
+    const shown = !!layer && layer.visible !== false && (layer.space !== 'pcb' || s.activeRibbonTab === 'pcb');
+    o.visible = shown && !o.userData?.hidden;
+  };
+  s.applyAllLayers ??= () => {
+    for (const o of s.objects) s.applyLayerState(o);
+  };
+  // The Dimensions fields apply to the selection on change, wherever the ribbon puts them.
+  s.scope.listen(s.el, 'change', (ev) => {
+    if (DIMENSION_FIELDS.has((ev.target as HTMLElement | null)?.id ?? '')) s.applyDimensionInputsToSelected();
+  });
+}
+
+/** A place tool's press: an object of the tool at the snapped ground point, selected and saved; back to Select unless Repeat is ticked. */
+export function placeFromPointer(s: Studio, ev: { clientX: number; clientY: number }): void {
+  const tool = s.currentTool;
+  if (!isPlaceTool(tool)) return;
+  s.setMouse(ev);
+  const hit = s.raycaster.ray.intersectPlane(s.groundPlane, new s.T.Vector3());
+  if (!hit) return;
+  const point = { x: s.snapValue(hit.x), y: 0, z: s.snapValue(hit.z) };
+  const scale = s.el.querySelector<HTMLInputElement>('#w-scale');
+  const obj = s.addObject(tool, point, colourField(s), scaleFromField(scale?.value), dimensionsFromUi(s, tool), s.currentMaterial);
+  obj.userData.layer ??= s.currentLayer;
+  s.select(obj);
+  s.saveWorld();
+  const repeat = s.el.querySelector<HTMLInputElement>('#w-repeat');
+  if (repeat && !repeat.checked) s.setTool('select');
+}
+
+studioTables.createPrimitive = (s, type, pos, color, scale, dimensions, materialKey) => createPrimitive(s, type, pos, color, scale, dimensions, materialKey);
+
+for (const [name, run] of [
+  ['undo', (s: Studio) => s.undoLast()],
+  ['redo', (s: Studio) => s.redoLast()],
+  ['save-world', (s: Studio) => s.saveWorldExplicit()],
+  ['new-world', (s: Studio) => s.newWorld()],
+  ['switch-world', (s: Studio, i: number) => s.switchWorld(i)],
+  ['close-world', (s: Studio, i: number) => s.closeWorld(i)],
+  [
+    'material',
+    (s: Studio, key: string) => {
+      s.currentMaterial = key;
+      const live = s.liveSelection();
+      for (const o of live) s.applyMaterialKey(o, key);
+      if (live.length) {
+        s.applySelectionHighlights?.();
+        s.saveWorld();
+      }
+      s.updateRibbonState?.();
+      s.syncSelectionUi?.();
+    },
+  ],
+] as [string, (s: Studio, ...args: any[]) => void][])
+  studioTables.commands.set(name, run);
+
+// The canvas press of the place tools; the full pointer input replaces this step with its own dispatch.
+defineStudioStep('controls', (s) => {
+  s.scope.listen(s.canvas, 'pointerdown', (ev) => {
+    if (ev.button === 0) s.placeFromPointer(ev);
+  });
+});
+
+defineStudioStep('load-world', (s) => s.loadWorld());
+defineStudioStep('reset-history', (s) => s.resetHistory());
+defineStudioStep('sync-ui', (s) => {
+  s.renderWorldTabs();
+  s.updateLayerDropdown?.();
+  s.updateRibbonState?.();
+  s.syncSelectionUi?.();
+});

@@ -1,0 +1,112 @@
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SerialPort } from 'serialport';
+import { NO_PORT_SELECTED, SerialPorts } from '../../../host/hardware/ports.js';
+import { openFailure } from '../../../host/hardware/device.js';
+import { devSerialPorts, listSerialPorts } from '../../../host/hardware/list.js';
+import { openPty, type Pty } from '../../harness/pty.js';
+
+const win = () => Object.assign(new EventEmitter(), { destroyed: false });
+type Win = ReturnType<typeof win>;
+
+function ports(answers: Array<string | null>) {
+  const pushes: Array<{ kind: string; arg: { id: string; data?: string; error?: string } }> = [];
+  const table = new SerialPorts({
+    list: async () => [],
+    choose: async () => answers.shift() ?? null,
+    push: async (_w, kind, ...args) => {
+      pushes.push({ kind, arg: args[0] as never });
+      return true;
+    },
+  });
+  return { table, pushes };
+}
+
+async function chosen(table: SerialPorts, w: Win): Promise<string> {
+  const r = await table.request(w);
+  assert.ok(r.ok, JSON.stringify(r));
+  return r.id;
+}
+
+const ptys: Pty[] = [];
+after(() => Promise.all(ptys.map((p) => p.close())));
+
+test('refused choices and opens open nothing and say why', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'serial-'));
+  const file = join(dir, 'notes.txt');
+  writeFileSync(file, 'keep me');
+  const before = statSync(file).mtimeMs;
+  const pty = await openPty();
+  ptys.push(pty);
+  const { table } = ports([]);
+  const a = win();
+  const b = win();
+
+  assert.deepEqual(await table.request(a), { ok: false, name: 'NotFoundError', error: NO_PORT_SELECTED });
+  const opens = async (path: string, w: Win = a) => {
+    const t = ports([path]).table;
+    return t.open(w, await chosen(t, w), 115200);
+  };
+  const cases: Array<[string, () => Promise<unknown>, unknown]> = [
+    ['a regular file', () => opens(file), { ok: false, name: 'NetworkError', error: 'That is not a serial port.' }],
+    ['a character device that is no terminal', () => opens('/dev/null'), { ok: false, name: 'NetworkError', error: 'That is not a serial port.' }],
+    ['a missing path', () => opens(join(dir, 'ttyUSB9')), { ok: false, name: 'NetworkError', error: `Serial port ${join(dir, 'ttyUSB9')} is not there any more.` }],
+  ];
+  for (const [name, run, want] of cases) assert.deepEqual(await run(), want, name);
+  assert.equal(readFileSync(file, 'utf8'), 'keep me');
+  assert.equal(statSync(file).mtimeMs, before);
+
+  const t = ports([pty.path, pty.path, pty.path]);
+  const first = await chosen(t.table, a);
+  assert.deepEqual(await t.table.open(a, first, 115200), { ok: true });
+  assert.deepEqual(await t.table.open(a, first, 115200), { ok: false, name: 'InvalidStateError', error: 'The port is already open.' });
+  const busy = { ok: false, name: 'NetworkError', error: `Serial port ${pty.path} is in use by another program.` };
+  assert.deepEqual(await t.table.open(b, await chosen(t.table, b), 115200), busy, 'another window');
+  const other = new SerialPort({ path: pty.path, baudRate: 115200, autoOpen: false });
+  const err = await new Promise<Error | null>((res) => other.open(res));
+  assert.equal(err && openFailure(pty.path, err.message), busy.error, 'another program, held off by the lock');
+  assert.deepEqual(await t.table.open(b, first, 115200), { ok: false, name: 'NotFoundError', error: NO_PORT_SELECTED }, "an id is its window's own");
+
+  assert.deepEqual(await t.table.write(a, first, Buffer.from('ping')), { ok: true });
+  assert.equal((await pty.waitFor(4)).toString(), 'ping');
+  a.emit('closed');
+  const again = await chosen(t.table, b);
+  assert.deepEqual(await t.table.open(b, again, 9600), { ok: true }, 'a closed window gave its port back');
+  await t.table.closeAll();
+
+  assert.equal(openFailure('/dev/ttyACM0', 'Error: Permission denied, cannot open /dev/ttyACM0'), 'No permission to open /dev/ttyACM0 (is your user in the dialout group?)');
+});
+
+test('what the device sends reaches the window in order, and an unplug is pushed after it', async () => {
+  const pty = await openPty();
+  const { table, pushes } = ports([pty.path]);
+  const w = win();
+  const id = await chosen(table, w);
+  assert.deepEqual(await table.open(w, id, 921600), { ok: true });
+  const sent = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) & 255));
+  await pty.send(sent);
+  const got = () => Buffer.concat(pushes.filter((p) => p.kind === 'onSerialData').map((p) => Buffer.from(p.arg.data!, 'base64')));
+  for (let i = 0; i < 200 && got().length < sent.length; i++) await new Promise((r) => setTimeout(r, 20));
+  assert.ok(got().equals(sent));
+  await pty.close();
+  for (let i = 0; i < 100 && !pushes.some((p) => p.kind === 'onSerialClosed'); i++) await new Promise((r) => setTimeout(r, 20));
+  assert.deepEqual(pushes.at(-1), { kind: 'onSerialClosed', arg: { id, error: `Serial port ${pty.path} is not there any more.` } });
+  assert.deepEqual(await table.write(w, id, Buffer.from('x')), { ok: false, name: 'InvalidStateError', error: 'The port is not open.' });
+});
+
+test('the chooser lists the binding’s ports, else the serial devices found in /dev', async () => {
+  const listed = await listSerialPorts(async () => [{ path: '/dev/ttyUSB0', manufacturer: 'FTDI', vendorId: '0403', productId: '6001' }, { path: '/dev/ttyS0' }]);
+  assert.deepEqual(listed, [
+    { path: '/dev/ttyUSB0', label: 'FTDI 0403:6001', info: { usbVendorId: 0x0403, usbProductId: 0x6001 } },
+    { path: '/dev/ttyS0', label: 'Serial port', info: {} },
+  ]);
+  const fallback = await listSerialPorts(async () => {
+    throw new Error('spawn udevadm ENOENT');
+  });
+  assert.deepEqual(fallback, devSerialPorts());
+  assert.ok(fallback.every((p) => /^\/dev\/(tty(S|WCH|ACM|USB|AMA|MFD|O|XRUSB)|rfcomm)/.test(p.path)));
+});
