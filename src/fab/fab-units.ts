@@ -16,7 +16,13 @@ export function sceneToMm(value: number): number {
   return value / SCENE_UNITS_PER_MM;
 }
 
-/** A volume in cubic millimetres as cubic scene units. */
-export function volumeMmToScene(mm3: number): number {
-  return mm3 * SCENE_UNITS_PER_MM ** 3;
+/**
+ * A machine's work volume as machines state it (x width, y depth, z height,
+ * in millimetres) as scene dimensions: the height becomes the scene's up
+ * axis y and the depth its z. A missing record or axis counts as 0.
+ */
+export function volumeMmToScene(volume: { x?: number; y?: number; z?: number } | null | undefined): { x: number; y: number; z: number } {
+  const v = volume ?? {};
+  const n = (a: number | undefined) => mmToScene(Number(a) || 0);
+  return { x: n(v.x), y: n(v.z), z: n(v.y) };
 }

@@ -5,6 +5,7 @@
 import * as store from '../core/store.js';
 import { setSurfaceDefaults } from './dimension-fields.js';
 import { snapSize, snapValue, solidDisplayDimensions, type Dims } from './placement.js';
+import { aimAtBox } from './camera-fit.js';
 import { studioTables } from './registry.js';
 import type { Studio } from './studio-state.js';
 import { currentUnitSuffix, formatSceneLength, resolutionPixelRatio, sceneLengthInCurrentUnits, unitLabel } from './units.js';
@@ -31,9 +32,6 @@ function writeSetting(key: string, value: unknown): void {
     console.warn(`Could not store ${key}:`, err);
   }
 }
-
-/** The canvas's view direction for an iso fit. */
-const ISO_DIR = { x: 0.7, y: 0.6, z: 0.7 };
 
 export function attachOperations(s: Studio): void {
   const toMm = (v: number) => studioTables.sceneToMm!(v);
@@ -155,6 +153,7 @@ export function attachOperations(s: Studio): void {
       s.renderer.setSize(W, H, false);
       s.camera.aspect = W / Math.max(1, H);
       s.camera.updateProjectionMatrix();
+      s.syncOrthoFrustum?.(W, H);
       const portrait = H > 1.05 * W;
       if (s.portrait !== null && s.portrait !== portrait) {
         try {
@@ -166,48 +165,12 @@ export function attachOperations(s: Studio): void {
       s.portrait = portrait;
     },
     frameView(key?: string) {
-      const { T, camera } = s;
       const k = key || s.lastViewKey || 'iso';
       s.lastViewKey = k;
       const b = visibleBounds().clone();
       if (s.machineGroup.visible && s.machineGroup.children.length) b.expandByObject(s.machineGroup);
-      if (b.isEmpty()) b.setFromCenterAndSize(new T.Vector3(0, 0, 0), new T.Vector3(12, 2, 12));
-      const centre = b.getCenter(new T.Vector3());
-      const sz = b.getSize(new T.Vector3());
-      const vfov = T.MathUtils.degToRad(camera.fov);
-      const aspect = Math.max(0.0001, (s.canvas.clientWidth || s.el.clientWidth || 800) / (s.canvas.clientHeight || 600));
-      const t = Math.tan(vfov / 2);
-      const margin = Math.max(sz.x, sz.y, sz.z, 1) * 0.1;
-      const fit = (w: number, h: number) => Math.max(Math.max(h, 1) / 2 / t, Math.max(w, 1) / 2 / (t * aspect)) * 1.16 + margin;
-      let target = centre.clone();
-      let pos: InstanceType<typeof T.Vector3>;
-      const up = new T.Vector3(0, 1, 0);
-      switch (k) {
-        case 'top':
-        case 'bottom': {
-          target = new T.Vector3(centre.x, 0, centre.z);
-          const d = fit(sz.x, sz.z);
-          pos = target.clone().add(new T.Vector3(0, k === 'top' ? d : -d, 0));
-          up.set(0, 0, k === 'top' ? -1 : 1);
-          break;
-        }
-        case 'front':
-        case 'back':
-          pos = centre.clone().add(new T.Vector3(0, 0, (k === 'front' ? 1 : -1) * fit(sz.x, sz.y)));
-          break;
-        case 'side':
-        case 'left':
-          pos = centre.clone().add(new T.Vector3((k === 'side' ? 1 : -1) * fit(sz.z, sz.y), 0, 0));
-          break;
-        default: {
-          const r = Math.max(0.5, b.getBoundingSphere(new T.Sphere()).radius);
-          const hfov = 2 * Math.atan(t * aspect);
-          const d = (r / Math.sin(Math.max(vfov, hfov) / 2)) * 1.08;
-          pos = centre.clone().add(new T.Vector3(ISO_DIR.x, ISO_DIR.y, ISO_DIR.z).normalize().multiplyScalar(d));
-        }
-      }
-      camera.up.copy(up);
-      s.controls.setView(pos, target);
+      if (b.isEmpty()) b.setFromCenterAndSize(new s.T.Vector3(0, 0, 0), new s.T.Vector3(12, 2, 12));
+      aimAtBox(s, b, k);
     },
     setBackground(color: string) {
       const text = String(color ?? '').trim();

@@ -16,6 +16,8 @@ export const STUDIO_STEPS = [
   'markup',
   /** Renderer, scene, camera, lights, grid, ground, groups and the working state. */
   'scene',
+  /** Camera controls, views, held keys and movement pad, day and night, boundary, section, tab focus and studio settings. */
+  'viewport',
   /** Canvas pointer input, ribbon and quick bar, Creative Tools menu, Expand button, gizmo state. */
   'controls',
   /** Gizmo and Pop Out buttons, time of day and boundary controls, the paper sheet set. */
@@ -116,6 +118,18 @@ export const studioTables: {
   createFreeform?: FreeformBuilder;
   /** The View in AR and Send to machine panels. */
   launchers: { ar?: PanelOpener; fab?: PanelOpener };
+  /** A machine's work volume {x width, y depth, z height} in millimetres as scene dimensions (y up). */
+  volumeMmToScene?: (volume: { x: number; y: number; z: number }) => { x: number; y: number; z: number };
+  /** The machine models, paper space and the PCB workspace; until filled the studio stands in (models) or does nothing. */
+  workspaces: {
+    renderMachine?: (studio: Studio) => void;
+    renderBuildPlate?: (studio: Studio, profile: string) => void;
+    /** The active machine's (or printer's) volume in millimetres. */
+    machineVolumeMm?: (studio: Studio) => { x: number; y: number; z: number } | null;
+    enterPaperMode?: (studio: Studio, dir: string) => void;
+    exitPaperMode?: (studio: Studio) => void;
+    addStandardPcbCamLayer?: (studio: Studio) => void;
+  };
   /** Builders of the CAD and electronics objects that saved records name. */
   createSymbolMesh?: (studio: Studio, symbol: string, vars: Record<string, unknown>, pos: { x: number; y: number; z: number }) => any;
   createMechanicalObject?: (studio: Studio, feature: Record<string, unknown>) => any;
@@ -125,6 +139,7 @@ export const studioTables: {
 } = {
   importers: new Map(),
   launchers: {},
+  workspaces: {},
   commands: new Map(),
   catalogues: { pcbParts: [], simJobs: [], symbols: [], isoThreads: [], snapFitStyles: [], snapFitGenders: [] },
 };

@@ -2,31 +2,14 @@
 // coordinate readout, the renderer, scene, fog, camera and controller,
 // lights, grid, ground, the shared grip resources and the scene groups.
 import * as store from '../core/store.js';
+import { createCameraController } from './camera-controller.js';
 import { coordHudElement } from './markup.js';
 import { defineStudioStep } from './registry.js';
-import { MATERIAL_PRESETS, type CameraController, type GripResources, type Studio, type ThreeEngine } from './studio-state.js';
+import { MATERIAL_PRESETS, type GripResources, type Studio, type ThreeEngine } from './studio-state.js';
 import { resolutionPixelRatio } from './units.js';
 
 export const BACKGROUND = 0x11141c;
 export const CAMERA_START = Object.freeze({ x: 10, y: 9, z: 14 });
-export const TARGET_START = Object.freeze({ x: 0, y: 1, z: 0 });
-
-/** The camera controller's core: a target the camera looks at. Orbit, pan and zoom come with the viewport. */
-export function createCameraController(T: ThreeEngine, camera: InstanceType<ThreeEngine['PerspectiveCamera']>): CameraController {
-  const target = new T.Vector3(TARGET_START.x, TARGET_START.y, TARGET_START.z);
-  const controls: CameraController = {
-    target,
-    setView(position, to) {
-      if (to) target.copy(to);
-      camera.position.copy(position);
-      camera.lookAt(target);
-    },
-    update() {
-      camera.lookAt(target);
-    },
-  };
-  return controls;
-}
 
 /** Where the floor grid's lines are cut, as a fraction of half its size: short pieces near the centre, longer ones outwards. */
 const GRID_CUTS = [0, 0.0167, 0.0333, 0.05, 0.0667, 0.1, 0.1333, 0.1667, 0.25, 0.3333, 0.5, 0.6667, 1];

@@ -74,7 +74,7 @@ export function workingState() {
     machineVisible: true,
     machineKind: 'cnc' as 'cnc' | 'printer',
     splitView: false,
-    splitCams: null as unknown,
+    splitCams: null as null | Record<'top' | 'front' | 'right', THREE.OrthographicCamera>,
     npcs: [] as unknown[],
     npcObservations: 0,
     nextTrainAt: 0,
@@ -97,6 +97,12 @@ export function workingState() {
     lastTime: 0,
     /** Whether the canvas was portrait at the last resize (unknown before the first). */
     portrait: null as boolean | null,
+    /** Held keys by lower-case key name. */
+    keys: {} as Record<string, boolean>,
+    paperMode: false,
+    orthoCamera: null as THREE.OrthographicCamera | null,
+    orthZoom: 20,
+    paperDir: 'top' as 'top' | 'front' | 'right',
   };
 }
 
@@ -163,6 +169,40 @@ export interface Studio extends WorkingState {
   updateRibbonState?: () => void;
   syncSelectionUi?: () => void;
   paperSheets?: () => { count: number; active: number };
+  renderDraft?: () => void;
+  selectionBounds?: () => THREE.Box3;
+
+  // The viewport: framing, named and quad views, day and night, boundary,
+  // tab focus, section cut, studio settings and the workspace hooks.
+  currentBounds(): THREE.Box3;
+  frameBox(box: THREE.Box3, key?: string): void;
+  frameObject(obj: THREE.Object3D | null | undefined, key?: string): void;
+  frameSelected(): void;
+  homeView(): void;
+  setNamedView(name: string): void;
+  worldCenter(): THREE.Vector3;
+  worldRadius(): number;
+  /** The active machine's work volume in scene units (y up). */
+  machineEnvelope(): { x: number; y: number; z: number };
+  splitHalf(): number;
+  fitMachineTop(): void;
+  setOrthoDirection(cam: THREE.OrthographicCamera, dir: string): void;
+  buildOrthoCamera(): THREE.OrthographicCamera;
+  buildSplitCams(): void;
+  syncOrthoFrustum(width: number, height: number): void;
+  renderSplit(): void;
+  updateLighting(hours: number): void;
+  renderBoundary(): void;
+  readBoundaryInputs(): void;
+  focusTab(name: string): void;
+  setSection(options: { on?: boolean; axis?: 'x' | 'y' | 'z'; pos?: number; depth?: number }): void;
+  applySection(): void;
+  openSettings(): void;
+  renderMachine(): void;
+  renderBuildPlate(profile: string): void;
+  enterPaperMode(dir: string): void;
+  exitPaperMode(): void;
+  addStandardPcbCamLayer(): void;
   updateLayerDropdown?: () => void;
   renderLayersPanel?: () => void;
   rebuildGrips?: () => void;
@@ -238,6 +278,16 @@ export interface Studio extends WorkingState {
 export interface CameraController {
   /** The point the camera orbits and looks at. */
   target: THREE.Vector3;
+  /** Turns the camera about the target by pointer pixels. */
+  orbit(dx: number, dy: number): void;
+  /** Moves camera and target across the view by pointer pixels. */
+  pan(dx: number, dy: number): void;
+  /** Moves the camera towards (negative) or away from the target by a wheel delta. */
+  dolly(deltaY: number): void;
+  /** Zooms by a wheel delta, pulling the target towards the scene point (none: about the target). */
+  zoomToCursor(deltaY: number, point?: THREE.Vector3 | null): void;
+  /** First-person look: turns the view about the camera. */
+  look(dx: number, dy: number): void;
   /** Moves camera and target (the current target when none is given) and looks at the target. */
   setView(position: THREE.Vector3, target?: THREE.Vector3): void;
   /** Looks at the target. */

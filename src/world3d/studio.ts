@@ -12,6 +12,7 @@ import { workingState, type Studio } from './studio-state.js';
 import './markup.js';
 import './scene.js';
 import './present.js';
+import './viewport.js';
 import './hooks.js';
 
 type Host = HTMLElement & { _worldStartToken?: unknown };

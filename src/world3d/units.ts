@@ -28,11 +28,21 @@ export function formatSceneLength(value: number, units: DisplayUnits, toMm: (v: 
 /**
  * Device pixels per CSS pixel for a render resolution: "low" 1, "med" 1.5,
  * "ultra" the device ratio raised to at least 3 and capped at 4, anything
- * else (High) the device ratio capped at 2.
+ * else (High) the device ratio capped at 2. "medium", which the first-start
+ * defaults write, is Medium that never draws more pixels than High: 1.5 at
+ * most, the High ratio below that.
  */
 export function resolutionPixelRatio(value: unknown, deviceRatio: number | undefined): number {
   if (value === 'low') return 1;
   if (value === 'med') return 1.5;
   if (value === 'ultra') return Math.min(Math.max(deviceRatio || 1, 3), 4);
-  return Math.min(deviceRatio || 1.5, 2);
+  const high = Math.min(deviceRatio || 1.5, 2);
+  return value === 'medium' ? Math.min(1.5, high) : high;
+}
+
+/** The Studio Settings button a stored resolution marks: "medium" marks Medium; unset marks High; other values none. */
+export function resolutionButton(value: unknown): 'low' | 'med' | 'high' | 'ultra' | null {
+  if (value === undefined || value === null || value === '') return 'high';
+  if (value === 'medium') return 'med';
+  return value === 'low' || value === 'med' || value === 'high' || value === 'ultra' ? value : null;
 }

@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { defaultPlacementY, snapValue, solidDisplayDimensions } from '../../../src/world3d/placement.js';
-import { formatSceneLength, resolutionPixelRatio, unitLabel } from '../../../src/world3d/units.js';
+import { formatSceneLength, resolutionButton, resolutionPixelRatio, unitLabel } from '../../../src/world3d/units.js';
 import { SCENE_UNITS_PER_MM, mmToScene, sceneToMm, volumeMmToScene } from '../../../src/fab/fab-units.js';
 
 test('snapValue: nearest multiple of the step, half-way up; a step of 0 acts as 0.5', () => {
@@ -32,7 +32,9 @@ test('placement: on the ground at half height, ceilings from 2.75 and roofs from
 
 test('lengths: scene units read as millimetres, imperial as inches', () => {
   assert.equal(SCENE_UNITS_PER_MM, 1);
-  assert.deepEqual([mmToScene(12.5), sceneToMm(12.5), volumeMmToScene(1000)], [12.5, 12.5, 1000]);
+  assert.deepEqual([mmToScene(12.5), sceneToMm(12.5)], [12.5, 12.5]);
+  assert.deepEqual(volumeMmToScene({ x: 250, y: 210, z: 220 }), { x: 250, y: 220, z: 210 });
+  assert.deepEqual(volumeMmToScene({ x: 300 }), { x: 300, y: 0, z: 0 });
   assert.equal(formatSceneLength(25.4, 'metric', sceneToMm), '25.4 mm');
   assert.equal(formatSceneLength(25.4, 'imperial', sceneToMm), '1.00 in');
   assert.equal(formatSceneLength(1400, 'imperial', sceneToMm, 1), '55.1 in');
@@ -48,6 +50,12 @@ test('render resolution: pixel ratio per choice and device ratio', () => {
     ['high', 3, 2],
     ['high', undefined, 1.5],
     ['medium', 1, 1],
+    ['medium', 3, 1.5],
+    ['medium', 5, 1.5],
+    ['medium', undefined, 1.5],
+    ['zz', 3, 2],
   ];
   for (const [value, dpr, want] of cases) assert.equal(resolutionPixelRatio(value, dpr), want, `${value} at ${dpr}`);
+  // The settings dialog marks the stored choice; "medium" marks Medium, unknown values nothing.
+  assert.deepEqual([undefined, 'medium', 'med', 'ultra', 'zz'].map(resolutionButton), ['high', 'med', 'med', 'ultra', null]);
 });

@@ -1,0 +1,44 @@
+// The viewport step: the views, day and night, boundary, workspaces, section
+// cut and settings of a mount, the movement and its controls, the choice of
+// the drawn view, and noon lighting; then the machine models, built and
+// hidden once the world is loaded; the named views as a command.
+import { attachEnvironment } from './environment.js';
+import { wireNavigation } from './navigation.js';
+import { defineStudioStep, studioTables } from './registry.js';
+import { attachSection } from './section.js';
+import type { Studio } from './studio-state.js';
+import { attachSettings } from './studio-settings.js';
+import { attachViews } from './views.js';
+import { attachWorkspaces } from './workspace-focus.js';
+
+/** Draws the frame in the view mode that is on: drafting companion, quad view, paper space or the perspective view. */
+export function drawFrame(s: Studio): void {
+  if (s.draftMode && s.renderDraft) return s.renderDraft();
+  if (s.splitView) return s.renderSplit();
+  if (s.paperMode) {
+    s.orthoCamera ??= s.buildOrthoCamera();
+    return s.renderer.render(s.scene, s.orthoCamera);
+  }
+  s.renderer.render(s.scene, s.camera);
+}
+
+defineStudioStep('viewport', (s) => {
+  attachViews(s);
+  attachEnvironment(s);
+  attachWorkspaces(s);
+  attachSection(s);
+  attachSettings(s);
+  wireNavigation(s);
+  s.renderView = () => drawFrame(s);
+  s.updateLighting(12);
+});
+
+studioTables.commands.set('setNamedView', (s, name: string) => s.setNamedView(name));
+studioTables.commands.set('openSettings', (s) => s.openSettings());
+
+defineStudioStep('machines', (s) => {
+  s.renderMachine();
+  s.renderBuildPlate(s.currentPrinter);
+  s.machineGroup.visible = false;
+  s.buildPlateGroup.visible = false;
+});

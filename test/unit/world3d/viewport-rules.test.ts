@@ -1,0 +1,177 @@
+// The viewport's math under Node: the camera controller's limits, the fit
+// of a box per view key, the named views, world centre and radius, the
+// machine views, the section range, the held-key movement and the day and
+// night key frames.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as T from 'three';
+import { createCameraController } from '../../../src/world3d/camera-controller.js';
+import { fitBoxPose, machineTopPose, namedViewOffset, originBox, splitHalfOf, worldCenterOf, worldRadiusOf } from '../../../src/world3d/framing.js';
+import { dayAdvance, dayKeysAt, sunPosition, timeLabel, wrapHour } from '../../../src/world3d/lighting.js';
+import { frameSpeed, moveFor, readNumberText } from '../../../src/world3d/motion.js';
+import { sectionRange, sectionStatus } from '../../../src/world3d/section.js';
+import { volumeMmToScene } from '../../../src/fab/fab-units.js';
+
+const r4 = (v: { x: number; y: number; z: number }) => [v.x, v.y, v.z].map((n) => Math.round(n * 1e4) / 1e4 + 0);
+
+function rig() {
+  const camera = new T.PerspectiveCamera(60, 1.5, 0.1, 8000);
+  camera.position.set(10, 9, 14);
+  const c = createCameraController(T as any, camera);
+  c.update();
+  return { camera, c, radius: () => camera.position.distanceTo(c.target), phi: () => new T.Spherical().setFromVector3(camera.position.clone().sub(c.target)).phi };
+}
+
+test('controller: dolly and zoom stop at 0.1 and 6000, orbit stops 0.02 rad from the poles, zoom pulls the target at most 0.45 of the way', () => {
+  const cases: [string, (r: ReturnType<typeof rig>) => void, (r: ReturnType<typeof rig>) => void][] = [
+    ['dolly in far', (r) => r.c.dolly(-100000), (r) => assert.ok(Math.abs(r.radius() - 0.1) < 1e-9)],
+    ['dolly out far', (r) => r.c.dolly(100000), (r) => assert.ok(Math.abs(r.radius() - 6000) < 1e-6)],
+    ['orbit over the top', (r) => r.c.orbit(0, 100000), (r) => assert.ok(Math.abs(r.phi() - 0.02) < 1e-9)],
+    ['orbit under the floor', (r) => r.c.orbit(0, -100000), (r) => assert.ok(Math.abs(r.phi() - (Math.PI - 0.02)) < 1e-9)],
+    [
+      'zoom in hard towards a point: the target moves 0.45 of the way',
+      (r) => r.c.zoomToCursor(-100000, new T.Vector3(10, 1, 0)),
+      (r) => assert.deepEqual(r4(r.c.target), [4.5, 1, 0]),
+    ],
+    [
+      'zoom out hard: the target is pushed 0.45 away from the point',
+      (r) => r.c.zoomToCursor(100000, new T.Vector3(10, 1, 0)),
+      (r) => assert.deepEqual(r4(r.c.target), [-4.5, 1, 0]),
+    ],
+    [
+      'zoom without a point keeps the target and the direction',
+      (r) => r.c.zoomToCursor(Math.log(2) * 1000, null),
+      (r) => {
+        assert.deepEqual(r4(r.c.target), [0, 1, 0]);
+        assert.deepEqual(r4(r.camera.position), [20, 17, 28]);
+      },
+    ],
+    [
+      'look turns about the camera; the target stays at least 2 away',
+      (r) => {
+        r.c.setView(new T.Vector3(0, 1.72, 0), new T.Vector3(0, 1.72, -0.5));
+        r.c.look(0, 0);
+      },
+      (r) => assert.deepEqual(r4(r.c.target), [0, 1.72, -2]),
+    ],
+    [
+      'pan moves camera and target alike, at least 4 × 0.0015 per pixel',
+      (r) => {
+        r.c.setView(new T.Vector3(0, 1, 1), new T.Vector3(0, 1, 0));
+        r.c.pan(-100, 0);
+      },
+      (r) => {
+        assert.deepEqual(r4(r.c.target), [0.6, 1, 0]);
+        assert.deepEqual(r4(r.camera.position), [0.6, 1, 1]);
+      },
+    ],
+  ];
+  for (const [name, act, check] of cases) {
+    const r = rig();
+    act(r);
+    try {
+      check(r);
+    } catch (err) {
+      throw new Error(name + ': ' + (err as Error).message);
+    }
+  }
+});
+
+test('fit of a box per view key, on a 12 × 2 × 12 box at the origin and a square canvas', () => {
+  const vfov = Math.PI / 3;
+  const t = Math.tan(vfov / 2);
+  const d = Math.max(12 / 2 / t, 12 / 2 / t) * 1.16 + 1.2;
+  const box = originBox(12, 2, 12);
+  const cases: [string, number[], number[], number[]][] = [
+    ['top', [0, 0, 0], [0, d, 0], [0, 0, -1]],
+    ['bottom', [0, 0, 0], [0, -d, 0], [0, 0, 1]],
+    ['front', [0, 0, 0], [0, 0, (6 / t) * 1.16 + 1.2], [0, 1, 0]],
+    ['left', [0, 0, 0], [-((6 / t) * 1.16 + 1.2), 0, 0], [0, 1, 0]],
+  ];
+  for (const [key, target, position, up] of cases) {
+    const p = fitBoxPose(box, key, vfov, 1);
+    assert.deepEqual([r4(p.target), r4(p.position), r4(p.up)], [target, position, up].map((v) => r4({ x: v[0], y: v[1], z: v[2] })), key);
+  }
+  // Iso: the bounding sphere fits the wider field; in a portrait canvas that is the vertical one.
+  const r = Math.hypot(12, 2, 12) / 2;
+  for (const aspect of [0.5, 2]) {
+    const hfov = 2 * Math.atan(t * aspect);
+    const p = fitBoxPose(box, 'anything', vfov, aspect);
+    const dist = Math.hypot(p.position.x, p.position.y, p.position.z);
+    assert.ok(Math.abs(dist - (r / Math.sin(Math.max(vfov, hfov) / 2)) * 1.08) < 1e-9, `iso at ${aspect}`);
+  }
+});
+
+test('named views, world centre and radius, quad panes and the machine top view', () => {
+  assert.deepEqual(
+    ['top', 'bottom', 'front', 'side', 'iso'].map((n) => r4(namedViewOffset(n, 10))),
+    [[0.001, 10, 0.001], [0.001, -10, 0.001], [0, 3.5, 10], [10, 3.5, 0], [6.5, 5, 8]],
+  );
+  const cube = { min: { x: -0.5, y: 0, z: -0.5 }, max: { x: 0.5, y: 1, z: 0.5 } };
+  assert.deepEqual([worldCenterOf(null), worldRadiusOf(null), worldCenterOf(cube), worldRadiusOf(cube)], [{ x: 0, y: 1, z: 0 }, 18, { x: 0, y: 0.5, z: 0 }, 10]);
+  const cnc = volumeMmToScene({ x: 300, y: 200, z: 73 });
+  assert.deepEqual(cnc, { x: 300, y: 73, z: 200 });
+  assert.equal(splitHalfOf(cnc), 226.5);
+  assert.equal(splitHalfOf(volumeMmToScene({ x: 180, y: 180, z: 180 })), 136.5);
+  assert.deepEqual(machineTopPose(cnc), { position: { x: 0.001, y: 423, z: 0.001 }, target: { x: 0, y: 36.5, z: 0 } });
+});
+
+test('section: the kept range along the axis and the status', () => {
+  const cases: [number, number, number, number, { from: number; to: number }][] = [
+    [-6, 6, 0.5, 0, { from: -Infinity, to: 0 }],
+    [-6, 6, 0.5, 1, { from: -6, to: 6 }],
+    [-6, 6, 0, 1, { from: -12, to: 0 }],
+    [-6, 6, 0, 0, { from: -Infinity, to: -6 }],
+    [2, 2, 1, 0, { from: -Infinity, to: 2.001 }],
+  ];
+  for (const [lo, hi, pos, depth, want] of cases) assert.deepEqual(sectionRange(lo, hi, pos, depth), want, `${lo}..${hi} at ${pos}/${depth}`);
+  assert.deepEqual(
+    [sectionStatus(true, 'z', 0.5, 0), sectionStatus(true, 'y', 0.3, 0.2), sectionStatus(false, 'x', 0.5, 0), sectionStatus(true, 'x', 0.125, 0.005)],
+    ['Section Z @ 50%', 'Section Y @ 30% · slab 20%', 'Section off.', 'Section X @ 13% · slab 1%'],
+  );
+});
+
+test('held keys: per-frame steps of each tool, Shift, and the Speed field as read', () => {
+  assert.deepEqual([readNumberText('10', 10, 2), readNumberText('', 10, 2), readNumberText(null, 10, 2), readNumberText('abc', 10, 2), readNumberText('', 5, 0.5)], [10, 2, 10, 10, 0.5]);
+  const at10 = frameSpeed(10, {});
+  const len = (v: { x: number; y: number; z: number } | null) => (v ? Math.round(Math.hypot(v.x, v.y, v.z) * 1e6) / 1e6 : null);
+  const look = { x: -0.5, y: -0.4, z: -0.7 };
+  const down = { x: 0, y: -1, z: 0 };
+  const cases: [string, Record<string, boolean>, string, { x: number; y: number; z: number }, number | null][] = [
+    ['orbit W at Speed 10', { w: true }, 'orbit', look, 0.042],
+    ['orbit W with Shift', { w: true, shiftleft: true }, 'orbit', look, 0.168],
+    ['orbit W and D: a diagonal', { w: true, d: true }, 'orbit', look, Math.round(0.042 * Math.SQRT2 * 1e6) / 1e6],
+    ['orbit W and S cancel', { w: true, s: true }, 'orbit', look, null],
+    ['walk ignores E', { e: true }, 'walk', look, null],
+    ['walk W along the ground', { w: true }, 'walk', look, 0.03],
+    ['fly W along the view', { w: true }, 'fly', look, 0.03],
+    ['nothing held', {}, 'orbit', look, null],
+  ];
+  for (const [name, keys, tool, view, want] of cases) assert.equal(len(moveFor(tool, keys, view, frameSpeed(10, keys))), want, name);
+  assert.equal(Math.round(frameSpeed(readNumberText('', 10, 2), {}) * 1.4 * 1e6) / 1e6, 0.0084, 'an emptied Speed counts as 2');
+  assert.equal(Math.round(at10 * 1e6) / 1e6, 0.03);
+  // Looking straight down, W in the orbit tool goes along −z; fly goes down.
+  assert.deepEqual(r4(moveFor('orbit', { w: true }, down, 1)!), [0, 0, -1.4]);
+  assert.deepEqual(r4(moveFor('fly', { w: true }, down, 1)!), [0, -1, 0]);
+  assert.deepEqual(r4(moveFor('walk', { d: true }, { x: 0, y: 0, z: -1 }, 1)!), [1, 0, 0]);
+});
+
+test('day and night: wrapped hours, the key pair, the sun and the readout', () => {
+  const cases: [number, string][] = [
+    [25, '01:00'],
+    [-1, '23:00'],
+    [18.5, '18:30'],
+    [24, '00:00'],
+    [6.5, '06:30'],
+  ];
+  for (const [h, label] of cases) assert.equal(timeLabel(wrapHour(h)), label, String(h));
+  assert.deepEqual(r4(sunPosition(6)), [60, 43.8909, 0]);
+  const dusk = dayKeysAt(18.5);
+  assert.deepEqual([dusk.lower.hour, dusk.upper.hour, dusk.f], [18, 19, 0.5]);
+  const noon = dayKeysAt(12);
+  // Noon lies at the end of the 8–12 pair: exactly the noon key.
+  assert.deepEqual([noon.lower.hour, noon.f, noon.upper.hour, noon.upper.sky, noon.upper.sun, noon.upper.sunColour], [8, 1, 12, 0x87ceeb, 2, 0xffffff]);
+  // Cycle 5: 0.08 hours per second; an emptied cycle runs at the 0.5-minute rate.
+  assert.equal(Math.round(dayAdvance(5, 1) * 1e9) / 1e9, 0.08);
+  assert.equal(dayAdvance(readNumberText('', 5, 0.5), 1), 0.8);
+});
