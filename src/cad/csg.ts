@@ -334,16 +334,23 @@ export class Node {
 
   /** Pushes `polygons` down the tree; the first polygon reaching a plane-less node gives it its plane. */
   build(polygons: Polygon[]): void {
-    const stack: [Node, Polygon[]][] = [[this, polygons]];
+    // Each list is this walk's own copy; its back part is compacted into it in place.
+    const stack: [Node, Polygon[]][] = [[this, polygons.slice()]];
+    const pieces: Polygon[] = [];
     while (stack.length) {
       const [node, list] = stack.pop()!;
       if (!list.length) continue;
-      if (!node.plane) node.plane = list[0].plane.clone();
+      const plane = (node.plane ??= list[0].plane.clone());
       const front: Polygon[] = [];
-      const back: Polygon[] = [];
-      for (const p of list) node.plane.splitPolygon(p, node.polygons, node.polygons, front, back);
+      let kept = 0;
+      for (let i = 0; i < list.length; i++) {
+        // A polygon yields at most one back piece, so `kept` never passes `i + 1`.
+        plane.splitPolygon(list[i], node.polygons, node.polygons, front, pieces);
+        if (pieces.length) list[kept++] = pieces.pop()!;
+      }
+      list.length = kept;
       if (front.length) stack.push([(node.front ??= new Node()), front]);
-      if (back.length) stack.push([(node.back ??= new Node()), back]);
+      if (kept) stack.push([(node.back ??= new Node()), list]);
     }
   }
 }
