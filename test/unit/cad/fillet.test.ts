@@ -101,6 +101,14 @@ test('per-edge radii: two edges of 0.2 and 0.5 meeting at a corner give it one s
   assert.ok(insideUnitBox(filletEdges(unitBox(), specs)));
 });
 
+test('a very sharp convex edge sets its rounding cylinder in at most 5r along the bisector', () => {
+  const a = 0.05; // faces meeting at π − 0.1, so cos(ang / 2) falls under its floor of 0.2
+  const spec: EdgeSpec = { a: v(0, 0, 0), b: v(1, 0, 0), n1: v(0, Math.cos(a), Math.sin(a)), n2: v(0, -Math.cos(a), Math.sin(a)), ang: Math.PI - 2 * a, convex: true, r: 0.1 };
+  const [cylinder] = filletParts([spec]).fills;
+  const { mid, half } = bounds(cylinder.polys);
+  [mid[0], mid[1], mid[2], half[0]].forEach((c, i) => near(c, [0.5, 0, -0.5, 0.5][i]));
+});
+
 test('one rounded box edge stays inside the box and takes off the corner strip less the arc', () => {
   const edge = detectEdges(unitBox())[0];
   const out = filletEdges(unitBox(), [{ ...edge, r: 0.2 }]);
