@@ -291,19 +291,36 @@ export class Node {
   clipPolygons(polygons: Polygon[]): Polygon[] {
     const out: Polygon[] = [];
     // A task with a node clips its list there; one without hands its list out as it is.
-    const stack: [Node | undefined, Polygon[]][] = [[this, polygons]];
-    while (stack.length) {
-      const [node, list] = stack.pop()!;
+    // Each list is this walk's own copy, its back part compacted into it in place.
+    const nodes: (Node | undefined)[] = [this];
+    const lists: Polygon[][] = [polygons.slice()];
+    const fronts: Polygon[] = [];
+    const backs: Polygon[] = [];
+    while (nodes.length) {
+      const node = nodes.pop();
+      const list = lists.pop()!;
       if (!node || !node.plane) {
         for (const p of list) out.push(p);
         continue;
       }
-      const front: Polygon[] = [];
-      const back: Polygon[] = [];
-      for (const p of list) node.plane.splitPolygon(p, front, back, front, back);
+      let front: Polygon[] | undefined;
+      let kept = 0;
+      for (let i = 0; i < list.length; i++) {
+        // A polygon yields at most one piece each side, so `kept` never passes `i + 1`.
+        node.plane.splitPolygon(list[i], fronts, backs, fronts, backs);
+        if (backs.length) list[kept++] = backs.pop()!;
+        if (fronts.length) (front ??= []).push(fronts.pop()!);
+      }
+      list.length = kept;
       // The front part is handed out first, so it goes on the stack last.
-      if (node.back && back.length) stack.push([node.back, back]);
-      if (front.length) stack.push([node.front, front]);
+      if (node.back && kept) {
+        nodes.push(node.back);
+        lists.push(list);
+      }
+      if (front) {
+        nodes.push(node.front);
+        lists.push(front);
+      }
     }
     return out;
   }
