@@ -131,7 +131,7 @@ export class Plane {
     const eps = Plane.EPSILON;
     // A polygon whose bounding sphere clears the band lies wholly on one side.
     const s = nx * polygon.cx + ny * polygon.cy + nz * polygon.cz - w;
-    const clear = eps + polygon.radius * 1.000001 + 1e-9 + 1e-12 * Math.abs(w);
+    const clear = eps + polygon.radius + 1e-12 * Math.abs(w);
     if (s > clear) {
       front.push(polygon);
       return;
@@ -205,7 +205,7 @@ export class Polygon {
   vertices: Vertex[];
   shared: unknown;
   plane: Plane;
-  /** Centre and radius of a sphere holding every vertex, for quick sorting against far planes. */
+  /** Centre and radius of a sphere holding every vertex, for quick sorting against planes it does not reach. */
   readonly cx: number;
   readonly cy: number;
   readonly cz: number;
@@ -231,7 +231,8 @@ export class Polygon {
     this.cz = z /= n;
     let r2 = 0;
     for (const { pos } of vertices) r2 = Math.max(r2, (pos.x - x) ** 2 + (pos.y - y) ** 2 + (pos.z - z) ** 2);
-    this.radius = Math.sqrt(r2);
+    // Widened past the rounding of any vertex's distance to a plane, so the quick sort never disagrees with the exact one.
+    this.radius = Math.sqrt(r2) * 1.000001 + 1e-12 * (Math.abs(x) + Math.abs(y) + Math.abs(z)) + 1e-9;
   }
 
   clone(): Polygon {

@@ -73,6 +73,32 @@ test('splitting against z = 0: the 1e-5 band, facing, perpendicular and zero-nor
   }
 });
 
+test('the quick sort by bounding sphere agrees with the vertex-by-vertex rule at both edges of the band', () => {
+  let seed = 7;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648) * 2 - 1;
+  const pick = (n: number) => Math.floor(((rand() + 1) / 2) * n);
+  for (let k = 0; k < 5000; k++) {
+    const normal = new Vector(rand(), rand(), rand()).unit();
+    const plane = new Plane(normal, rand() * 10 ** pick(6));
+    const u = normal.cross(new Vector(1, 0, 0)).unit();
+    const v = normal.cross(u);
+    const size = 10 ** (pick(10) - 6);
+    // Heights above the plane, shifted so the lowest (or highest) sits just either side of a band edge.
+    const h = [rand(), rand(), rand()].map((x) => x * size);
+    const edge = (rand() < 0 ? -1e-5 : 1e-5) + rand() * 1e-8;
+    const off = edge - (rand() < 0 ? Math.min(...h) : Math.max(...h));
+    const pts = h.map((d) => normal.times(plane.w + off + d).plus(u.times(rand() * size * 10 ** -pick(4))).plus(v.times(rand() * size * 10 ** -pick(4))));
+    const polygon = new Polygon(pts.map((p) => new Vertex(p, normal)));
+    const t = pts.map((p) => normal.x * p.x + normal.y * p.y + normal.z * p.z - plane.w);
+    const [above, below] = [t.some((d) => d > 1e-5), t.some((d) => d < -1e-5)];
+    const expected = above && below ? 'split' : above ? 'front' : below ? 'back' : 'coplanar';
+    const lists: Polygon[][] = [[], [], [], []];
+    plane.splitPolygon(polygon, lists[0], lists[1], lists[2], lists[3]);
+    const got = lists[2][0] === polygon ? 'front' : lists[3][0] === polygon ? 'back' : lists[0].length + lists[1].length ? 'coplanar' : 'split';
+    assert.equal(got, expected, `case ${k}`);
+  }
+});
+
 test('a spanning polygon splits into pieces that share no vertex and keep the tag', () => {
   const p = new Polygon([[-1, 0, -1], [1, 0, -1], [1, 0, 1], [-1, 0, 1]].map(([x, y, z]) => new Vertex(new Vector(x, y, z), new Vector(0, -1, 0))), 'tag');
   const [cf, cb, f, b]: Polygon[][] = [[], [], [], []];
