@@ -254,15 +254,48 @@ export function filletParts(specs: EdgeSpec[]): EdgeParts {
   return parts;
 }
 
+/** The bounding box of a solid as [min x, min y, min z, max x, max y, max z]. */
+function boundsOf(polys: Polygon[]): number[] {
+  const b = [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity];
+  for (const p of polys) {
+    for (const { pos } of p.vertices) {
+      b[0] = Math.min(b[0], pos.x);
+      b[1] = Math.min(b[1], pos.y);
+      b[2] = Math.min(b[2], pos.z);
+      b[3] = Math.max(b[3], pos.x);
+      b[4] = Math.max(b[4], pos.y);
+      b[5] = Math.max(b[5], pos.z);
+    }
+  }
+  return b;
+}
+
+/** Whether two boxes are apart by more than the splitting band on some axis. */
+const apart = (a: number[], b: number[]) => [0, 1, 2].some((i) => a[i] > b[i + 3] + 1e-4 || b[i] > a[i + 3] + 1e-4);
+
 /**
- * The solid less each cutter in turn, then with each fill in turn. Cutters
- * and fills overlap one another, and a list of overlapping solids is no
- * closed surface the operations can take as one operand.
+ * The solids in groups of mutually apart ones, each group as one list. A
+ * list of overlapping solids is no closed surface the operations can take
+ * as one operand, but solids wholly apart make one.
  */
+function apartGroups(solids: Polygon[][]): Polygon[][] {
+  const groups: { boxes: number[][]; polys: Polygon[] }[] = [];
+  for (const solid of solids) {
+    if (!solid.length) continue;
+    const box = boundsOf(solid);
+    let group = groups.find((g) => g.boxes.every((b) => apart(b, box)));
+    if (!group) groups.push((group = { boxes: [], polys: [] }));
+    group.boxes.push(box);
+    group.polys.push(...solid);
+  }
+  return groups.map((g) => g.polys);
+}
+
+/** The solid less the cutters, then with the fills, one group of mutually apart solids per operation. */
 function combine(polys: Polygon[], parts: EdgeParts): Polygon[] {
   let out = polys;
-  for (const cutter of parts.cutters) if (cutter.length) out = opSubtract(out, cutter);
-  for (const fill of parts.fills) if (fill.polys.length) out = opUnion(out, fill.polys);
+  for (const cutters of apartGroups(parts.cutters)) out = opSubtract(out, cutters);
+  for (const fills of apartGroups(parts.fills.map((f) => f.polys))) out = opUnion(out, fills);
   return out;
 }
 
