@@ -81,6 +81,16 @@ test('rounding the unit box at 0.2: 12 cutters, 12 cylinders of 14 sides, a sphe
   assert.deepEqual(input, copy);
 });
 
+test('a 20-sided cylinder rounded at 0.1 keeps between its bevelled and its whole volume', () => {
+  const drum = () => cylinderSolid(v(0, 0, 0), v(0, 0, 2), 1, 20);
+  const [whole, bevelled, rounded] = [volume(drum()), volume(chamferPolys(drum(), 0.1)), volume(filletPolys(drum(), 0.1))];
+  assert.ok(bevelled < rounded && rounded < whole, `${bevelled} < ${rounded} < ${whole}`);
+  // The bevels take off a strip of s² sin(interior angle) / 2 per unit of edge, less the overlaps at the corners.
+  const rims = 2 * 20 * 2 * Math.sin(Math.PI / 20) * 0.005;
+  const seams = 20 * 2 * 0.005 * Math.sin((2 * Math.PI) / 20);
+  assert.ok(whole - bevelled < rims + seams && whole - bevelled > 0.9 * (rims + seams), `took off ${whole - bevelled}`);
+});
+
 test('bevelling the unit box at 0.2 cuts 12 prisms and fills nothing: volume 1 − 6s² + 6s³', () => {
   const parts = chamferParts(detectEdges(unitBox()).map((e) => ({ ...e, r: 0.2 })));
   assert.deepEqual([parts.cutters.length, parts.fills.length], [12, 0]);
