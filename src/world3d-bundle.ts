@@ -2,6 +2,7 @@
 // windows load it: the studio, its view wrapper, and what the other
 // subsystems fill into its tables and start-up steps.
 import './fab/studio-units.js';
+import './fab/fab-launcher.js';
 
 export { render3dStudio } from './world3d/view.js';
 export { startWorld } from './world3d/studio.js';
