@@ -233,8 +233,8 @@ class ReplyLane {
   }
 }
 
-/** A line transport over an open port's streams (the port stays the caller's to have opened). */
-export function lineTransport(port: PageSerialPort): SerialTransport {
+/** A line transport over an open port's streams; `waits` are the reply and status time-outs in ms. */
+export function lineTransport(port: PageSerialPort, waits = { reply: REPLY_WAIT_MS, status: STATUS_WAIT_MS }): SerialTransport {
   const writer = port.writable!.getWriter();
   const reader = port.readable!.getReader();
   const encoder = new TextEncoder();
@@ -267,7 +267,7 @@ export function lineTransport(port: PageSerialPort): SerialTransport {
     lines.inTurn(async () => {
       await writer.write(encoder.encode(line + '\n'));
       for (let seen = 0; seen < MAX_SKIPPED; seen++) {
-        const reply = await lines.next(REPLY_WAIT_MS);
+        const reply = await lines.next(waits.reply);
         if (reply === null) return { ok: false, err: 'timeout' } as Ack;
         const ack = classifyAck(reply);
         if (ack) return ack;
@@ -282,7 +282,7 @@ export function lineTransport(port: PageSerialPort): SerialTransport {
   const status = (): Promise<GrblStatus> =>
     reports.inTurn(async () => {
       realtime(STATUS_BYTE);
-      return parseStatus(await reports.next(STATUS_WAIT_MS));
+      return parseStatus(await reports.next(waits.status));
     });
 
   const close = async (): Promise<void> => {
