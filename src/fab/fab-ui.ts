@@ -26,7 +26,8 @@ const STYLES = `
 .fab-panel .fab-row { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; }
 .fab-panel .fab-status { font-family: ui-monospace, monospace; color: var(--fg); }
 .fab-panel .fab-danger { border-color: var(--bad); color: var(--bad-text); font-weight: 700; }
-.fab-panel textarea { width: 100%; box-sizing: border-box; font-family: ui-monospace, monospace; font-size: 12px; resize: vertical; }
+.fab-panel textarea { width: 100%; box-sizing: border-box; padding: 6px 8px; font-family: ui-monospace, monospace; font-size: 12px; resize: vertical; }
+.fab-panel input[type=text], .fab-panel input[type=password] { padding: 6px 8px; min-width: 180px; font: inherit; }
 .fab-panel .fab-arm { border: 1px solid var(--line); border-radius: 8px; padding: 8px; background: var(--bg3); }
 .fab-panel .fab-bar { flex: 1; min-width: 120px; height: 10px; border-radius: 5px; background: var(--bg3); border: 1px solid var(--line); overflow: hidden; }
 .fab-panel .fab-bar > div { height: 100%; width: 0; background: var(--accent); }
