@@ -34,6 +34,7 @@ import { qvQueuePendingOpen, qvTakePendingOpens } from './shell/open-routing.js'
 import { halGlobal, useSerialPlatform } from './hardware/hal.js';
 import { platformSerial } from './hardware/serial-port.js';
 import { openMvGlobal } from './fab/openmv.js';
+import { fabGlobal } from './fab/fabcontrol.js';
 import { researchGlobal } from './research/research.js';
 import { visionGlobal } from './vision/vision.js';
 import { playUiSound } from './core/ui-sound.js';
@@ -111,6 +112,8 @@ publishGlobals({
   qvSheetTool: { openSheetTool: () => import('./documents/quick-calc.js').then((m) => m.openSheetTool()) },
   qvHal: halGlobal,
   qvOpenMv: openMvGlobal,
+  qvFab: fabGlobal,
+  qvFabPanel: { openFabPanel: (options) => import('./fab/fab-ui.js').then((m) => m.openFabPanel(options)) },
   qvResearch: researchGlobal,
   qvResearchTool: { openResearchTool: () => import('./research/research-ui.js').then((m) => m.openResearchTool()) },
   qvVision: { ...visionGlobal, makeBrowserCameraDevice: (id?: string) => import('./vision/camera-device.js').then((m) => m.makeBrowserCameraDevice(id)) },

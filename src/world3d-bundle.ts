@@ -3,6 +3,7 @@
 // subsystems fill into its tables and start-up steps.
 import './fab/studio-units.js';
 import './fab/studio-symbols.js';
+import './fab/fab-launcher.js';
 
 export { render3dStudio } from './world3d/view.js';
 export { startWorld } from './world3d/studio.js';

@@ -18,6 +18,16 @@ export interface HardwareOps {
   /** Settles once the bytes (base64) are written to the device. */
   serialWrite(id: string, data: string): Promise<{ ok: true } | SerialFailure>;
   serialClose(id: string): Promise<{ ok: true }>;
+  /** Uploads G-code to a PrusaLink printer; `ok` when it answered 2xx, `error` when it could not be reached. */
+  printerUpload(upload: PrinterUpload): Promise<{ ok: boolean; status: number } | { error: string }>;
+}
+
+export interface PrinterUpload {
+  host: string;
+  apiKey: string;
+  text: string;
+  filename: string;
+  startAfter: boolean;
 }
 
 export interface HardwarePushes {

@@ -3,7 +3,8 @@
 import type { HardwareOps } from '../../common/bridge/index.js';
 import type { Handlers } from '../bridge/handlers.js';
 import type { HostContext } from '../app/context.js';
-import { num, str } from '../bridge/args.js';
+import { fields, flag, num, str } from '../bridge/args.js';
+import { printerUpload } from './printer.js';
 import { listSerialPorts } from './list.js';
 import { SerialPorts } from './ports.js';
 
@@ -21,5 +22,9 @@ export function startHardware(ctx: HostContext): Handlers<HardwareOps> {
     serialOpen: (win, id, baudRate) => ports.open(win, str(id), Math.floor(num(baudRate, 0))),
     serialWrite: (win, id, data) => ports.write(win, str(id), Buffer.from(str(data), 'base64')),
     serialClose: (win, id) => ports.close(win, str(id)),
+    printerUpload: (_win, upload) => {
+      const u = fields(upload);
+      return printerUpload({ host: str(u.host), apiKey: str(u.apiKey), text: str(u.text), filename: str(u.filename, 'ririrud.gcode'), startAfter: flag(u.startAfter) });
+    },
   };
 }

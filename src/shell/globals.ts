@@ -14,6 +14,8 @@ import type { pdfOutGlobal } from '../core/pdfout.js';
 import type { sheetGlobal } from '../documents/sheets/csv.js';
 import type { halGlobal } from '../hardware/hal.js';
 import type { openMvGlobal } from '../fab/openmv.js';
+import type { fabGlobal } from '../fab/fabcontrol.js';
+import type { FabPanelOptions } from '../fab/fab-ui.js';
 import type { researchGlobal } from '../research/research.js';
 import type { visionGlobal } from '../vision/vision.js';
 import type { askGlobal } from '../core/ask.js';
@@ -69,6 +71,10 @@ export interface QvGlobals {
   qvHal: typeof halGlobal;
   /** The board camera's frame cutting over a serial port; no view calls it. */
   qvOpenMv: typeof openMvGlobal;
+  /** G-code preflight, GRBL streaming over a serial port and the printer upload. */
+  qvFab: typeof fabGlobal;
+  /** Loads the Send to machine panel on first use and opens it. */
+  qvFabPanel: { openFabPanel: (options?: FabPanelOptions) => Promise<HTMLElement> };
   qvResearch: typeof researchGlobal;
   qvVision: typeof visionGlobal & { makeBrowserCameraDevice: (id?: string) => Promise<unknown> };
   /** Load the Research and Vision panels on first use and open them. */

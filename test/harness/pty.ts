@@ -49,6 +49,8 @@ export interface Pty {
   waitFor(n: number, timeoutMs?: number): Promise<Buffer>;
   /** Writes to the application. */
   send(bytes: Uint8Array | string): Promise<void>;
+  /** Calls back with each chunk the application writes from now on; returns the remover. */
+  onData(listener: (chunk: Buffer) => void): () => void;
   /** Forgets what was received so far. */
   clear(): void;
   close(): Promise<void>;
@@ -59,6 +61,7 @@ export async function openPty(): Promise<Pty> {
   let buf = Buffer.alloc(0);
   let path = '';
   const waiters = new Set<() => void>();
+  const listeners = new Set<(chunk: Buffer) => void>();
   const ready = new Promise<string>((res, rej) => {
     child.once('error', rej);
     child.once('exit', (code) => rej(new Error(`The pty relay exited with ${code}`)));
@@ -70,7 +73,7 @@ export async function openPty(): Promise<Pty> {
         path = buf.subarray(0, nl).toString();
         buf = buf.subarray(nl + 1);
         res(path);
-      }
+      } else for (const l of listeners) l(d);
       for (const w of waiters) w();
     });
   });
@@ -78,6 +81,10 @@ export async function openPty(): Promise<Pty> {
   return {
     path,
     received: () => buf,
+    onData: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     clear: () => void (buf = Buffer.alloc(0)),
     waitFor: (n, timeoutMs = 15000) =>
       new Promise((res, rej) => {

@@ -349,7 +349,7 @@ test('hooks: files by extension one after another, the STL hand-off, the drains,
   });
 });
 
-test('launchers: one of each over a relatively positioned host; their panels are not there yet, which a modal tells', async () => {
+test('launchers: one of each over a relatively positioned host; the AR panel is not there yet, which a modal tells, and Send to machine opens its panel', async () => {
   await page.evaluate(() => {
     const el = document.getElementById('host')!;
     el.innerHTML = '<button data-world-launcher="ar">old</button>';
@@ -360,8 +360,12 @@ test('launchers: one of each over a relatively positioned host; their panels are
     const el = document.getElementById('host')!;
     const buttons = [...el.querySelectorAll<HTMLElement>('[data-world-launcher]')];
     buttons.forEach((b) => b.click());
-    await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 100 && !document.querySelector('.fab-panel'); i++) await new Promise((r) => setTimeout(r, 20));
+    const panel = document.querySelector('.fab-panel h2')?.textContent;
+    document.querySelector<HTMLElement>('.fab-panel [data-fab="close"]')?.click();
+    for (let i = 0; i < 100 && document.querySelector('.fab-panel'); i++) await new Promise((r) => setTimeout(r, 20));
     return {
+      panel,
       position: getComputedStyle(el).position,
       buttons: buttons.map((b) => [b.dataset.worldLauncher, b.textContent, b.title, b.style.bottom, b.className]),
       modals: w.__modals.splice(0),
@@ -374,8 +378,8 @@ test('launchers: one of each over a relatively positioned host; their panels are
   ]);
   assert.deepEqual(got.modals, [
     ['AR', '<p class="dim">Could not open AR export: the AR export is not part of this version yet.</p>'],
-    ['Send to machine', '<p class="dim">Could not open: the Send to machine panel is not part of this version yet.</p>'],
   ]);
+  assert.equal(got.panel, '🛠 Send to machine');
   await leave();
   assert.equal(await page.evaluate(() => document.querySelectorAll('[data-world-launcher], .world3d-studio').length), 0);
 });

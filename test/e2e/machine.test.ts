@@ -1,0 +1,213 @@
+// The Send to machine panel in the running application, opened from the 3D
+// studio's launcher: a GRBL stand-in on a pty behind the scripted port
+// chooser, a scripted open dialog, and a loopback PrusaLink printer.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
+import { openPty, type Pty } from '../harness/pty.js';
+import { startGrblSim, type GrblSim } from '../harness/grbl-sim.js';
+import { assertLegible, missingGlyphs } from '../harness/legibility.js';
+
+let s: SignedInApp;
+let page: Page;
+let pty: Pty;
+let sim: GrblSim;
+let printer: Server;
+let printerPort = 0;
+let printerStatus = 201;
+const uploads: Array<{ method: string; url: string; headers: Record<string, unknown>; body: string }> = [];
+const answers: unknown[] = [];
+const answer = (...more: unknown[]) => {
+  answers.push(...more);
+  s.app.setDialogs(answers);
+};
+const files = mkdtempSync(join(tmpdir(), 'fab-files-'));
+
+before(async () => {
+  printer = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      uploads.push({ method: req.method!, url: req.url!, headers: req.headers, body });
+      res.writeHead(printerStatus, { 'content-type': 'application/json' }).end('{}');
+    });
+  });
+  await new Promise<void>((r) => printer.listen(0, '127.0.0.1', r));
+  printerPort = (printer.address() as { port: number }).port;
+  [s, pty] = await Promise.all([startSignedIn(), openPty()]);
+  sim = startGrblSim(pty);
+  page = s.page;
+});
+
+after(async () => {
+  await s?.close();
+  await pty?.close();
+  printer?.close();
+});
+
+const msg = () => page.textContent('[data-fab="msg"]');
+const waitMsg = (text: string, timeout = 15000) =>
+  page.waitForFunction((t) => document.querySelector('[data-fab="msg"]')?.textContent === t, text, { timeout });
+const setEditor = (text: string) => page.fill('[data-fab="editor"]', text);
+const click = (name: string) => page.click(`[data-fab="${name}"]`);
+
+async function openFromStudio(): Promise<void> {
+  await page.click('.nav-btn[data-view="world3d"]');
+  await page.click('[data-world-launcher="fab"]', { timeout: 30000 });
+  await page.waitForSelector('.fab-panel');
+}
+
+test('from the studio: connect, status, Home, blocked and armed runs, a silent machine, ABORT and Close', async () => {
+  await openFromStudio();
+  assert.equal(await page.inputValue('[data-fab="editor"]'), '');
+  assert.equal(await page.textContent('[data-fab="summary"]'), '0 lines · 0 power line(s)');
+  assert.equal(await msg(), 'Load G-code, preflight, arm if it uses power, then stream. ABORT (top-right) is always live.');
+
+  await click('abort');
+  assert.equal(await msg(), '■ ABORTED — spindle/laser off.');
+  await click('stream');
+  assert.equal(await msg(), 'Connect to the machine first.');
+
+  answer(pty.path);
+  await click('connect');
+  await waitMsg('Connected. Home/Unlock as needed, then stream.');
+  assert.equal(await page.textContent('[data-fab="conn"]'), 'connected');
+  await page.waitForFunction(() => document.querySelector('[data-fab="status"]')?.textContent === 'Idle  X0.00 Y0.00 Z0.00', undefined, { timeout: 2000 });
+  await click('home');
+  await new Promise((r) => setTimeout(r, 300));
+  assert.ok(sim.lines().includes('$H'));
+
+  const twelve = ['; job', 'G21', 'G90', '', 'G0 X0 Y0', 'M3 S1000', '(cut)', 'G1 X10 F300', 'G1 Y10', 'S500', 'G1 X0', 'G1 Y0', 'M4', 'M5', 'G0 Z5', 'M30'].join('\n');
+  await setEditor(twelve);
+  assert.equal(await page.textContent('[data-fab="summary"]'), '13 lines · 3 power line(s) — arming required');
+  sim.clear();
+  await click('stream');
+  const blocked = '⛔ Blocked power line 4 ("M3 S1000") — arm the laser/spindle to run it.';
+  await waitMsg(blocked);
+  assert.deepEqual(sim.lines(), ['G21', 'G90', 'G0 X0 Y0', 'M5 S0']);
+  assert.ok(sim.log.indexOf('rt:24') > sim.log.indexOf('G0 X0 Y0') && sim.log.indexOf('rt:24') < sim.log.indexOf('M5 S0'), 'the reset goes before the off line');
+
+  await setEditor('M3 S100\nG1 X1 F100\nM5');
+  await page.check('[data-fab="arm"]');
+  await click('stream');
+  await waitMsg('✅ Done — sent 3 lines.');
+  assert.equal(await page.textContent('[data-fab="count"]'), '3/3');
+
+  // A long armed run with the poll going: every ack reaches its line.
+  sim.set({ split: true });
+  await setEditor(Array.from({ length: 500 }, (_, i) => `G1 X${i % 50} S${i}`).join('\n'));
+  sim.clear();
+  await click('stream');
+  await page.waitForFunction(() => document.querySelector('[data-fab="msg"]')?.textContent?.startsWith('Streaming (armed)'));
+  await click('stream');
+  assert.equal(await msg(), 'Stopped: already running');
+  await waitMsg('✅ Done — sent 500 lines.', 120000);
+  assert.ok(sim.log.filter((e) => e === 'rt:63').length >= 1, 'the status poll ran during the job');
+
+  sim.set({ silent: true });
+  await setEditor('G0 X1');
+  await click('stream');
+  await waitMsg('Stopped: timeout', 30000);
+  sim.set({});
+
+  // Close mid-run: the reset and the off line reach the machine before the port closes.
+  sim.set({ delayMs: 40 });
+  await setEditor(Array.from({ length: 200 }, (_, i) => `G1 X${i}`).join('\n'));
+  await click('stream');
+  await page.waitForFunction(() => /^[1-9]\d*\/200$/.test(document.querySelector('[data-fab="count"]')?.textContent ?? ''));
+  sim.clear();
+  await page.focus('[data-fab="editor"]');
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('.fab-panel', { state: 'detached' });
+  const reset = sim.log.indexOf('rt:24');
+  assert.ok(reset >= 0, 'the reset arrived');
+  const afterReset = sim.log.slice(reset).filter((e) => !e.startsWith('rt:'));
+  assert.deepEqual(afterReset, ['M5 S0'], 'after the reset only the off line');
+  sim.set({});
+
+  // The port is free again: a new panel connects to it.
+  await page.click('[data-world-launcher="fab"]');
+  answer(pty.path);
+  await click('connect');
+  await waitMsg('Connected. Home/Unlock as needed, then stream.');
+  await click('close');
+  await page.waitForSelector('.fab-panel', { state: 'detached' });
+});
+
+test('Load through the open dialog; an empty file changes nothing', async () => {
+  await page.click('[data-world-launcher="fab"]');
+  const full = join(files, 'part.nc');
+  const empty = join(files, 'empty.gcode');
+  writeFileSync(full, '( part )\nG0 X0\nM3 S12000 ; spindle\nG1 X5\n');
+  writeFileSync(empty, '');
+  answer(full);
+  await click('load');
+  await waitMsg('Loaded part.nc');
+  assert.equal(await page.inputValue('[data-fab="editor"]'), '( part )\nG0 X0\nM3 S12000 ; spindle\nG1 X5\n');
+  assert.equal(await page.textContent('[data-fab="summary"]'), '3 lines · 1 power line(s) — arming required');
+  assert.deepEqual(s.app.dialogRequests().at(-1)?.filters, [{ name: 'G-code', extensions: ['gcode', 'nc', 'ngc', 'cnc', 'tap', 'txt'] }]);
+  answer(empty);
+  await click('load');
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(await msg(), 'Loaded part.nc');
+  assert.equal(await page.textContent('[data-fab="summary"]'), '3 lines · 1 power line(s) — arming required');
+});
+
+test('Upload & print: the request the printer gets, a failure status and an unreachable printer', async () => {
+  await page.click('.fab-panel summary');
+  await click('upload');
+  assert.equal(await msg(), 'Enter the printer host + API key.');
+  await page.fill('[data-fab="host"]', ` 127.0.0.1:${printerPort} `);
+  await page.fill('[data-fab="key"]', 'secret-key-1');
+  await click('upload');
+  await waitMsg('✅ Uploaded & printing.');
+  const req = uploads.at(-1)!;
+  assert.equal(req.method, 'PUT');
+  assert.equal(req.url, '/api/v1/files/local/ririrud.gcode');
+  assert.equal(req.headers['x-api-key'], 'secret-key-1');
+  assert.equal(req.headers['content-type'], 'text/x.gcode');
+  assert.equal(req.headers['print-after-upload'], '1');
+  assert.equal(req.body, '( part )\nG0 X0\nM3 S12000 ; spindle\nG1 X5\n');
+  assert.ok(!s.app.stdout().includes('secret-key-1') && !s.app.stderr().includes('secret-key-1'), 'the key is never logged');
+
+  printerStatus = 500;
+  await click('upload');
+  await waitMsg('Upload failed (HTTP 500).');
+  printerStatus = 201;
+
+  await new Promise<void>((r) => printer.close(() => r()));
+  await click('upload');
+  await page.waitForFunction(() => document.querySelector('[data-fab="msg"]')?.textContent?.startsWith('Upload error: '));
+  assert.match((await msg())!, /^Upload error: .*ECONNREFUSED/);
+});
+
+for (const theme of ['dark', 'light']) {
+  test(`${theme} theme: the panel reads clearly and draws every symbol`, async () => {
+    await page.evaluate((t) => {
+      if (document.documentElement.dataset.theme !== t) (window as any).qvToggleTheme();
+    }, theme);
+    await page.evaluate(() => {
+      const d = document.querySelector<HTMLDetailsElement>('.fab-panel details');
+      if (d) d.open = true;
+    });
+    await assertLegible(page, '.fab-card', `${theme} panel`);
+    assert.deepEqual(await missingGlyphs(page, '.fab-card'), []);
+  });
+}
+
+test('Close leaves no scope open', async () => {
+  await click('close');
+  await page.waitForSelector('.fab-panel', { state: 'detached' });
+  const open = await page.evaluate(() => (window as any).__qvOpenScopes());
+  await page.click('[data-world-launcher="fab"]');
+  assert.equal(await page.evaluate(() => (window as any).__qvOpenScopes()), open + 1);
+  await click('close');
+  await page.waitForSelector('.fab-panel', { state: 'detached' });
+  assert.equal(await page.evaluate(() => (window as any).__qvOpenScopes()), open);
+});

@@ -1,0 +1,225 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  ABORT_BYTE,
+  SAFE_OFF,
+  classifyAck,
+  createStreamer,
+  isPowerLine,
+  lineTransport,
+  parseProgram,
+  parseStatus,
+  preflight,
+  stripComment,
+  type Ack,
+} from '../../../src/fab/fabcontrol.js';
+import type { PageSerialPort } from '../../../src/hardware/serial-port.js';
+import { printerUploadRequest } from '../../../common/printer-upload.js';
+
+test('comments, program lines and power lines', () => {
+  const strips: Array<[unknown, string]> = [
+    ['G1 X10 ; M3 S1000', 'G1 X10'],
+    ['(turn on M3) G0 X0', 'G0 X0'],
+    ['G1 (feed) X5', 'G1   X5'],
+    ['G1 (a;b) X1', 'G1   X1'],
+    ['(a (b) c)', 'c)'],
+    ['G1 (open X2', 'G1 (open X2'],
+    [undefined, ''],
+    [42, '42'],
+  ];
+  for (const [line, out] of strips) assert.equal(stripComment(line), out, String(line));
+
+  assert.deepEqual(parseProgram('G0 X0\r\n\n; note\n(only)\r\nG1 X1\rY2\nM5'), ['G0 X0', 'G1 X1\rY2', 'M5']);
+  assert.deepEqual(parseProgram(undefined), []);
+
+  const power = ['M3', 'm4', 'M03', 'M004 S0', 'S0.5', 'S.5', 'M3S1000', 'G1X10S500', 'g1 x1 s 12', 'M3 ; on', 'G1\tM4'];
+  const not = ['M5', 'M5 S0', 'S0', 'S0.0', 'M30', 'M13', 'M40', 'M3.5', 'S1.2.3', 'S-5', 'G1 X10 F500', '(M3 S100) G0', 'G0 ; M3', ''];
+  for (const l of power) assert.equal(isPowerLine(l), true, l);
+  for (const l of not) assert.equal(isPowerLine(l), false, l);
+
+  assert.deepEqual(preflight(''), { total: 0, powerLines: 0, firstPower: -1, hasPower: false });
+  assert.deepEqual(preflight('; head\n\nG0 X0\n(c)\nM3 S100\nG1 X1\nS0\nS200'), { total: 5, powerLines: 2, firstPower: 1, hasPower: true });
+  assert.deepEqual(preflight(['M3 (kept as given)', 'G0']), { total: 2, powerLines: 1, firstPower: 0, hasPower: true });
+});
+
+test('status reports and acks', () => {
+  assert.deepEqual(parseStatus(' <Hold:0|WPos:1.000,-2.500,3.000|FS:0,0> '), { ok: true, state: 'Hold:0', mx: 1, my: -2.5, mz: 3 });
+  assert.deepEqual(parseStatus('<Idle|MPos:3.,4,5,9|FS:0,0>'), { ok: true, state: 'Idle', mx: 3, my: 4, mz: 5 });
+  const off = { ok: false, state: '', mx: 0, my: 0, mz: 0 };
+  for (const l of ['ok', '<Idle>', '<Idle|MPos:.5,0,0>', '<|MPos:0,0,0>', null]) assert.deepEqual(parseStatus(l), off, String(l));
+
+  const acks: Array<[string, Ack | undefined]> = [
+    ['ok', { ok: true }],
+    ['  OK \r', { ok: true }],
+    ['ALARM:3', { ok: false, err: 'ALARM:3' }],
+    [' error:9 ', { ok: false, err: 'error:9' }],
+    ["Grbl 1.1h ['$' for help]", undefined],
+    ['[MSG:Reset to continue]', undefined],
+    ['ok then', undefined],
+    ['<Idle|MPos:0,0,0>', undefined],
+    ['', undefined],
+  ];
+  for (const [l, a] of acks) assert.deepEqual(classifyAck(l), a, l);
+});
+
+/** A transport whose acks the test gives one by one; everything sent is logged in order. */
+function scripted() {
+  const log: string[] = [];
+  const pending: Array<(a: Ack) => void> = [];
+  const answers: Ack[] = [];
+  return {
+    log,
+    pending,
+    /** Answers the oldest waiting line, or the next line to come. */
+    answer(a: Ack) {
+      const p = pending.shift();
+      if (p) p(a);
+      else answers.push(a);
+    },
+    transport: {
+      sendLine(line: string) {
+        log.push(line);
+        const a = answers.shift();
+        return a ? Promise.resolve(a) : new Promise<Ack>((res) => pending.push(res));
+      },
+      realtime(byte: number) {
+        log.push(`rt:${byte}`);
+      },
+    },
+  };
+}
+const tick = () => new Promise((r) => setTimeout(r, 5));
+const OK: Ack = { ok: true };
+
+test('the streamer blocks unarmed power, keeps one line in flight and lets an abort finish the line first', async () => {
+  const s = scripted();
+  const errors: string[] = [];
+  const progress: string[] = [];
+  const unarmed = createStreamer(s.transport, { onError: (m) => errors.push(m), onProgress: (i, n) => progress.push(`${i}/${n}`) });
+  const run = unarmed.start('; head\nG0 X0\n\nM3 S1000\nG1 X1');
+  await tick();
+  assert.deepEqual(s.log, ['G0 X0'], 'only one line in flight');
+  assert.equal(unarmed.isRunning(), true);
+  assert.deepEqual(await unarmed.start('G0'), { ok: false, err: 'already running' });
+  s.answer(OK);
+  await tick();
+  s.answer(OK); // the off line of the abort sequence
+  const msg = 'Blocked power line 2 ("M3 S1000") — arm the laser/spindle to run it.';
+  assert.deepEqual(await run, { ok: false, err: msg, blockedAt: 1 });
+  assert.deepEqual(s.log, ['G0 X0', `rt:${ABORT_BYTE}`, SAFE_OFF], 'nothing of the blocked line');
+  assert.deepEqual(errors, [msg]);
+  assert.deepEqual(progress, ['1/3']);
+
+  // A first-line power line sends only the abort sequence.
+  s.log.length = 0;
+  s.answer(OK);
+  const first = await createStreamer(s.transport).start(['M4']);
+  assert.equal(first.ok, false);
+  assert.deepEqual(s.log, [`rt:${ABORT_BYTE}`, SAFE_OFF]);
+
+  // Armed: an abort mid-line lets the line's ack arrive, then stops before the next.
+  s.log.length = 0;
+  const armed = createStreamer(s.transport, { armed: true, onProgress: (i, n) => progress.push(`${i}/${n}`) });
+  const job = armed.start(['M3 S100', 'G1 X1', 'M5']);
+  await tick();
+  const aborted = armed.abort();
+  await tick();
+  assert.deepEqual(s.log, ['M3 S100', `rt:${ABORT_BYTE}`, SAFE_OFF]);
+  assert.equal(armed.isRunning(), true, 'the line in flight keeps the run going');
+  s.answer(OK); // the line in flight
+  s.answer(OK); // the off line
+  await aborted;
+  assert.deepEqual(await job, { ok: false, err: 'aborted' });
+  assert.deepEqual(progress.at(-1), '1/3', 'the finished line still counts');
+
+  // An abort between runs does not stop the next one; a failing ack after an abort repeats the sequence.
+  s.log.length = 0;
+  const again = armed.start(['G0 X0', 'G0 X1']);
+  await tick();
+  void armed.abort();
+  s.answer({ ok: false, err: 'error:9' });
+  await tick();
+  s.answer(OK);
+  await tick();
+  s.answer(OK);
+  assert.deepEqual(await again, { ok: false, err: 'error:9', line: 0 });
+  assert.deepEqual(s.log, ['G0 X0', `rt:${ABORT_BYTE}`, SAFE_OFF, `rt:${ABORT_BYTE}`, SAFE_OFF]);
+
+  // A rejected send is a machine error; an empty program succeeds at once.
+  const failing = createStreamer({ sendLine: () => Promise.reject(new Error('')) });
+  assert.deepEqual(await failing.start('G0'), { ok: false, err: 'send failed', line: 0 });
+  assert.deepEqual(await createStreamer({}).start('(nothing)'), { ok: true, sent: 0 });
+  await createStreamer({}).abort();
+});
+
+/** A port whose replies the test pushes in chunks; writes are collected as text. */
+function fakePort() {
+  let feed!: ReadableStreamDefaultController<Uint8Array>;
+  const written: string[] = [];
+  let closed = false;
+  const port: PageSerialPort = {
+    open: async () => undefined,
+    readable: new ReadableStream<Uint8Array>({ start: (c) => void (feed = c) }),
+    writable: new WritableStream<Uint8Array>({ write: (c) => void written.push(Buffer.from(c).toString('latin1')) }),
+    close: async () => void (closed = true),
+    getInfo: () => ({}),
+  };
+  return { port, written, send: (t: string) => feed.enqueue(new TextEncoder().encode(t)), closed: () => closed };
+}
+
+test('the serial transport joins split replies, routes status reports and keeps late lines for the next request', async () => {
+  const f = fakePort();
+  const t = lineTransport(f.port, { reply: 80, status: 80 });
+
+  const first = t.sendLine('G0 X0');
+  await tick();
+  f.send('o');
+  await tick();
+  f.send('k\r\n');
+  assert.deepEqual(await first, { ok: true });
+  assert.deepEqual(f.written, ['G0 X0\n']);
+
+  // Silence, then the late ok: the next line takes it.
+  assert.deepEqual(await t.sendLine('G0 X1'), { ok: false, err: 'timeout' });
+  f.send('ok\n');
+  await tick();
+  assert.deepEqual(await t.sendLine('G0 X2'), { ok: true });
+
+  // A status report while a line waits goes to status(); the line still gets its own ack.
+  const line = t.sendLine('G1 X3');
+  const st = t.status();
+  await tick();
+  f.send('<Run|MPos:1.5,2,3|FS:0,0>\r\nerror:20\r\n');
+  assert.deepEqual(await st, { ok: true, state: 'Run', mx: 1.5, my: 2, mz: 3 });
+  assert.deepEqual(await line, { ok: false, err: 'error:20' });
+  assert.equal(f.written.at(-1), '?');
+
+  // A lone carriage return ends no line; an "ok" is no status.
+  const st2 = t.status();
+  f.send('ok\rok\n');
+  assert.equal((await st2).ok, false);
+  assert.deepEqual(await t.sendLine('G0'), { ok: false, err: 'timeout' }, '"ok\\rok" is one line and no ack');
+
+  // 64 lines that are no ack end the call.
+  const banners = t.sendLine('$$');
+  await tick();
+  f.send("Grbl 1.1h ['$' for help]\r\n".repeat(64) + 'ok\r\n');
+  assert.deepEqual(await banners, { ok: false, err: 'no ack' });
+  assert.deepEqual(await t.sendLine('G0'), { ok: true }, 'the ok after them is the next line’s');
+
+  await t.close();
+  assert.equal(f.closed(), true);
+  await assert.rejects(t.sendLine('G0'));
+});
+
+test('the printer upload request', () => {
+  const r = printerUploadRequest('10.0.0.5', 'k3y', '; raw\nG28', 'my part.gcode', false);
+  assert.deepEqual(r, {
+    url: 'http://10.0.0.5/api/v1/files/local/my%20part.gcode',
+    method: 'PUT',
+    headers: { 'X-Api-Key': 'k3y', 'Content-Type': 'text/x.gcode', 'Print-After-Upload': '0' },
+    body: '; raw\nG28',
+  });
+  assert.equal(printerUploadRequest('https://p.local/', 'k', '', "a(b)!~*'-_.gcode", true).url, "https://p.local//api/v1/files/local/a(b)!~*'-_.gcode");
+  assert.equal(printerUploadRequest('HTTP://x', 'k', '', 'f', true).url, 'http://HTTP://x/api/v1/files/local/f');
+});
