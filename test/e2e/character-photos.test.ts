@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { TSX_SHIM } from '../harness/browser.js';
 import { decodePng, encodePng, pixel } from '../harness/png.js';
+import { assertLegible, missingGlyphs } from '../harness/legibility.js';
 import { startFakeAccountService, type FakeAccountService } from '../unit/core/fixtures/fake-account-service.js';
 import { HAIR_COLORS, SHIRT_COLORS } from '../../src/creative/character/avatar.js';
 import { nearestPalette } from '../../src/creative/character/photo-pixels.js';
@@ -367,6 +368,36 @@ test('the camera: fake camera captured at full size, refused, without frames, cl
     await page.evaluate(TSX_SHIM);
     await open();
   }
+});
+
+test('the editor, the rendered photo and the camera window read clearly in both themes, every emoji drawn', async () => {
+  await open();
+  await upload(PHOTO);
+  await page.waitForSelector(`${main} .cs-editor`);
+  for (const o of ['shades', 'crown', 'hat', 'dog', 'unicorn', 'sparkle', 'hearts', 'party', 'halo']) await page.click(`${main} [data-overlay="${o}"]`);
+  assert.equal(await page.locator(`${main} .cs-glyph`).count(), 12);
+  await fakeCamera(null);
+  try {
+    for (const theme of ['dark', 'light']) {
+      await page.evaluate((t) => document.documentElement.dataset.theme !== t && (window as any).qvToggleTheme(), theme);
+      assert.deepEqual(await missingGlyphs(page, main), [], `${theme}: glyphs`);
+      const texts = await assertLegible(page, `${main} .cs-left`, `${theme} editor`);
+      for (const t of ['Zoom', 'Filters', 'Fun overlays', 'Use as character', 'B&W']) assert.ok(texts.includes(t), t);
+      await page.click(`${main} .cs-use-photo`);
+      await page.waitForSelector(`${main} .cs-edit-photo`);
+      await assertLegible(page, `${main} .cs-left`, `${theme} rendered photo`);
+      await page.click(`${main} .cs-edit-photo`);
+      await page.click(`${main} .cs-camera`);
+      await statusIs(CAMERA_READY);
+      assert.deepEqual(await missingGlyphs(page, '#modal-root'), []);
+      const cam = await assertLegible(page, '#modal-root', `${theme} camera window`);
+      for (const t of ['Take character photo', 'Use photo', 'Cancel', CAMERA_READY]) assert.ok(cam.includes(t), t);
+      await page.click('#modal-x');
+    }
+  } finally {
+    await restoreCamera();
+  }
+  await page.click(`${main} .cs-random`);
 });
 
 test('signed in: the colours are matched to the photo and the shared learning list keeps the newest 200', async () => {
