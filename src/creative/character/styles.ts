@@ -20,7 +20,7 @@ export const STUDIO_CSS = `
 .cs-glyph { position: absolute; transform: translate(-50%, -50%); line-height: 1; white-space: nowrap; color: #fff; }
 .cs-zoom-row { display: flex; align-items: center; gap: 8px; color: var(--fg); font-size: 13px; }
 .cs-zoom { flex: 1; min-width: 0; accent-color: var(--accent); }
-.cs-overlay { font-size: 17px; min-width: 40px; }
+.btn.cs-overlay { font-size: 17px; min-width: 40px; }
 .cs-photo { display: block; width: 100%; height: 100%; object-fit: cover; border-radius: 16px; }
 .cs-studio input[type='text'] { box-sizing: border-box; padding: 7px 10px; border-radius: 8px; border: 1px solid var(--line); background: var(--bg2); color: var(--fg); font: inherit; }
 .cs-studio input::placeholder { color: var(--fg-dim); opacity: 1; }
