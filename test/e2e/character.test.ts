@@ -295,7 +295,7 @@ test('a hand-edited record with values outside the tables draws; an avatar that 
   await page.evaluate(() => (HTMLAnchorElement.prototype.click = (window as any).__realClick));
 });
 
-test('a stored photo shows as stored; a swatch drops only the rendered photo, a name typed keeps both, a chat rename drops both', async () => {
+test('a stored rendered photo shows as stored; a swatch renders the photo afresh, a name typed keeps both, a chat rename drops both', async () => {
   const key = await guestKey();
   const dot = (rgb: [number, number, number]) =>
     'data:image/png;base64,' + encodePng({ width: 2, height: 2, data: Buffer.from(Array(4).fill([...rgb, 255]).flat()) }).toString('base64');
@@ -320,9 +320,11 @@ test('a stored photo shows as stored; a swatch drops only the rendered photo, a 
   assert.deepEqual([rec.uploadedDataURL, rec.cartoonDataURL], [photo, rendered], 'typing a name keeps the photos');
 
   await option('shirt', 2);
-  rec = await storedWhen(key, (v) => v.avatar.shirt === '#ffb13d');
-  assert.deepEqual([rec.uploadedDataURL, rec.cartoonDataURL], [photo, null]);
-  assert.equal(await page.getAttribute(`${main} .cs-preview img`, 'src'), photo);
+  await page.waitForFunction((sel) => document.querySelector(`${sel} .cs-feed`)?.lastElementChild?.textContent === 'Photo rendered as a character.', main);
+  rec = await storedWhen(key, (v) => v.avatar.shirt === '#ffb13d' && !!v.cartoonDataURL && v.cartoonDataURL !== rendered);
+  assert.equal(rec.uploadedDataURL, photo);
+  assert.deepEqual(pixel(decodePng(Buffer.from(rec.cartoonDataURL.split(',')[1], 'base64')), 1, 1), [0, 0, 255, 255], 'the photo rendered afresh');
+  assert.equal(await page.getAttribute(`${main} .cs-preview img`, 'src'), rec.cartoonDataURL);
 
   await say('call me kat');
   assert.equal(await lastReply(), `bot: ${REPLY_HINT}`, 'the same name changes nothing');

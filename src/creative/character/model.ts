@@ -79,9 +79,9 @@ export function stateFromSaved(saved: unknown, random: () => number = Math.rando
   };
 }
 
-/** The record written at every save. */
-export function saveRecord(st: CharacterState, profileId: string, now = new Date()): CharacterSaveRecord {
-  return {
+/** The record written at every save; `learnedFromPhoto` only in the save right after a colour match. */
+export function saveRecord(st: CharacterState, profileId: string, now = new Date(), learnedFromPhoto = false): CharacterSaveRecord {
+  const rec: CharacterSaveRecord = {
     avatar: { ...st.av },
     uploadedDataURL: st.uploadedDataURL,
     cartoonDataURL: st.cartoonDataURL,
@@ -90,6 +90,8 @@ export function saveRecord(st: CharacterState, profileId: string, now = new Date
     updatedAt: now.toISOString(),
     profileId,
   };
+  if (learnedFromPhoto) rec.learnedFromPhoto = true;
+  return rec;
 }
 
 export const hasPhoto = (st: CharacterState) => !!(st.uploadedDataURL || st.cartoonDataURL);

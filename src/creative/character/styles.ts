@@ -7,7 +7,20 @@ export const STUDIO_CSS = `
 .cs-left { flex: 0 0 320px; min-width: 280px; max-width: 340px; display: flex; flex-direction: column; gap: 10px; }
 .cs-title { margin: 0; }
 .cs-preview { width: 280px; height: 280px; border-radius: 16px; overflow: hidden; background: var(--bg3); border: 1px solid var(--line); }
+.cs-preview { position: relative; flex: none; }
 .cs-preview svg { display: block; width: 100%; height: 100%; }
+.cs-preview.cs-editing { width: 100%; max-width: 320px; height: auto; min-height: 520px; padding: 10px; box-sizing: border-box; }
+.cs-rendering { display: flex; height: 100%; align-items: center; justify-content: center; font-size: 13px; color: var(--fg-dim); }
+.cs-edit-photo { position: absolute; left: 10px; bottom: 10px; }
+.cs-editor { display: flex; flex-direction: column; gap: 8px; }
+.cs-frame { position: relative; width: min(280px, 100%); aspect-ratio: 1; margin: 0 auto; border: 3px solid var(--accent); border-radius: 50%; overflow: hidden; background: #000; cursor: grab; touch-action: none; }
+.cs-frame:active { cursor: grabbing; }
+.cs-frame-photo { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; transform-origin: center; pointer-events: none; user-select: none; }
+.cs-overlays { position: absolute; inset: 0; pointer-events: none; }
+.cs-glyph { position: absolute; transform: translate(-50%, -50%); line-height: 1; white-space: nowrap; color: #fff; }
+.cs-zoom-row { display: flex; align-items: center; gap: 8px; color: var(--fg); font-size: 13px; }
+.cs-zoom { flex: 1; min-width: 0; accent-color: var(--accent); }
+.btn.cs-overlay { font-size: 17px; min-width: 40px; }
 .cs-photo { display: block; width: 100%; height: 100%; object-fit: cover; border-radius: 16px; }
 .cs-studio input[type='text'] { box-sizing: border-box; padding: 7px 10px; border-radius: 8px; border: 1px solid var(--line); background: var(--bg2); color: var(--fg); font: inherit; }
 .cs-studio input::placeholder { color: var(--fg-dim); opacity: 1; }

@@ -1,8 +1,10 @@
 // The Character Studio: one drawn character per profile, set through
 // swatches and chips or through keyword requests in the chat, saved in the
 // settings under the profile's key, exported as PNG or JSON and handed to
-// the 3D Studio. Each mount keeps its own state and finds its elements
-// only inside its own element; the saved record is shared.
+// the 3D Studio; or a photo, uploaded or taken with the camera, cropped
+// and decorated in the photo editor and rendered in the avatar's style.
+// Each mount keeps its own state and finds its elements only inside its
+// own element; the saved record is shared.
 import * as store from '../../core/store.js';
 import { escapeHtml } from '../../core/escape.js';
 import { viewScope } from '../../core/lifetime.js';
@@ -19,6 +21,13 @@ import {
 } from './model.js';
 import { avatarPNG } from './png.js';
 import { STUDIO_CSS } from './styles.js';
+import { openCameraCapture } from './camera.js';
+import { applyCartoonFilter, decodeImage, drawComposite, inferAvatarFromPhoto } from './photo-canvas.js';
+import { photoEditorHTML, wirePhotoEditor } from './photo-editor.js';
+import {
+  LEARNING_KEY, REPLY_CAPTURED, REPLY_CARTOONIFIED, REPLY_CARTOONIFY_FAILED, REPLY_LOADED, REPLY_MATCHED, REPLY_RENDERED,
+  REPLY_RENDERED_CARTOON, REPLY_RENDER_FAILED, REPLY_USED, appendLearningRow, learningRow, renderedReply, resetPhotoFX,
+} from './photo-fx.js';
 
 type Field = 'skin' | 'hair' | 'hairColor' | 'eyes' | 'expression' | 'shirt' | 'accessory';
 
@@ -62,7 +71,7 @@ export function renderCharacterStudio(el: HTMLElement): void {
   const { state: st, fresh } = stateFromSaved(store.setting(key));
   const history: ChatEntry[] = [{ role: 'bot', text: isLoggedIn() ? WELCOME_SIGNED_IN : WELCOME_GUEST }];
 
-  const save = () => store.setting(key, saveRecord(st, profileId));
+  const save = (learnedFromPhoto = false) => store.setting(key, saveRecord(st, profileId, new Date(), learnedFromPhoto));
   // The view draws into a box of its own, so the router's frame bar above it stays.
   const root = document.createElement('div');
   root.className = 'cs-root';
@@ -80,15 +89,116 @@ export function renderCharacterStudio(el: HTMLElement): void {
   };
   const reply = (text: string) => addEntry({ role: 'bot', text });
 
-  // A stored photo is shown as it was stored; otherwise the drawn avatar.
+  /** The shared hidden drawing surface of the photo steps, put back when it is missing. */
+  const surface = () => {
+    let canvas = find<HTMLCanvasElement>('.cs-surface');
+    if (!canvas) {
+      canvas = document.createElement('canvas');
+      canvas.className = 'cs-surface';
+      canvas.hidden = true;
+      root.append(canvas);
+    }
+    return canvas;
+  };
+
+  // After a rendering failed, the stored photo shows unfiltered and nothing
+  // renders by itself until the next photo step, option change or mount.
+  let renderFailed = false;
+  // Only the newest rendering lands; an older one finishing later is dropped.
+  let renderGen = 0;
+
   const refreshPreview = () => {
     const box = find<HTMLElement>('.cs-preview');
     if (!box) return;
-    const photo = st.cartoonDataURL || st.uploadedDataURL;
-    box.innerHTML = photo ? `<img class="cs-photo" alt="" src="${escapeHtml(photo)}">` : buildAvatarSVG(st.av, 280);
+    const photo = st.uploadedDataURL;
+    box.classList.toggle('cs-editing', st.photoMode && !!photo);
+    if (st.photoMode && photo) box.innerHTML = photoEditorHTML(photo, st.photoFX);
+    else if (photo && st.cartoonDataURL) {
+      box.innerHTML = `<img class="cs-photo" alt="" src="${escapeHtml(st.cartoonDataURL)}"><button type="button" class="btn small cs-edit-photo">Edit photo</button>`;
+    } else if (photo && renderFailed) box.innerHTML = `<img class="cs-photo" alt="" src="${escapeHtml(photo)}">`;
+    else if (photo) processUploadedPhoto(REPLY_RENDERED);
+    else if (st.cartoonDataURL) box.innerHTML = `<img class="cs-photo" alt="" src="${escapeHtml(st.cartoonDataURL)}">`;
+    else box.innerHTML = buildAvatarSVG(st.av, 280);
   };
 
-  const redraw = () => {
+  /** Renders the whole stored photo in the avatar's mode; `message` replaces the default reply. */
+  function processUploadedPhoto(message?: string): void {
+    const url = st.uploadedDataURL;
+    if (!url) return;
+    const gen = ++renderGen;
+    st.photoMode = false;
+    save();
+    const box = find<HTMLElement>('.cs-preview');
+    if (box) {
+      box.classList.remove('cs-editing');
+      box.innerHTML = '<div class="cs-rendering">Rendering photo...</div>';
+    }
+    void decodeImage(url).then((img) => {
+      if (gen !== renderGen || st.uploadedDataURL !== url) return;
+      let rendered: string | null = null;
+      try {
+        if (img) rendered = applyCartoonFilter(img, surface(), st.av.mode);
+      } catch {
+        rendered = null;
+      }
+      st.cartoonDataURL = rendered;
+      if (!rendered) {
+        renderFailed = true;
+        save();
+        refreshPreview();
+        return reply(REPLY_RENDER_FAILED);
+      }
+      st.photoMode = false;
+      save();
+      refreshPreview();
+      reply(message ?? renderedReply(st.av.mode));
+    });
+  }
+
+  /** The editor's circular 512 × 512 composite of the stored photo; null, after saying `failure`, when it cannot be made. */
+  const compositePhoto = async (failure = REPLY_RENDER_FAILED): Promise<string | null> => {
+    const url = st.uploadedDataURL;
+    if (!url) return null;
+    const img = await decodeImage(url);
+    let png: string | null = null;
+    try {
+      if (img) png = drawComposite(img, surface(), st.photoFX);
+    } catch {
+      png = null;
+    }
+    if (!png) reply(failure);
+    return png;
+  };
+
+  /** Matches the avatar's colours to the photo and keeps a learning row; for a signed-in user only, checked now. */
+  const learnFromPhotoDataURL = (url: string, source: string) => {
+    if (!isLoggedIn()) return;
+    void decodeImage(url).then((img) => {
+      if (!img) return;
+      try {
+        st.av = inferAvatarFromPhoto(img, st.av);
+      } catch {
+        return;
+      }
+      store.setting(LEARNING_KEY, appendLearningRow(store.setting(LEARNING_KEY), learningRow(profileId, source, st.av)));
+      save(true);
+      reply(REPLY_MATCHED);
+    });
+  };
+
+  const loadPhotoDataURL = (url: string, source: 'upload' | 'camera') => {
+    renderFailed = false;
+    st.uploadedDataURL = url;
+    st.cartoonDataURL = null;
+    st.photoMode = true;
+    st.photoFX = resetPhotoFX();
+    save();
+    learnFromPhotoDataURL(url, source);
+    refreshPreview();
+    reply(source === 'camera' ? REPLY_CAPTURED : REPLY_LOADED);
+  };
+
+  const redraw = (preview = true) => {
     const login = isLoggedIn() ? '' : LOGIN_SUFFIX;
     const mode = st.av.mode;
     root.innerHTML = `<style>${STUDIO_CSS}</style>
@@ -112,6 +222,8 @@ export function renderCharacterStudio(el: HTMLElement): void {
       <button type="button" class="btn small cs-send-3d">Send to 3D Studio</button>
     </div>
     <div class="cs-note">${escapeHtml(noteText())}</div>
+    <input class="cs-file" type="file" accept="image/*" hidden>
+    <canvas class="cs-surface" hidden></canvas>
   </div>
   <div class="cs-middle">${OPTIONS.map((o) => optionRow(o, st.av)).join('')}</div>
   <div class="cs-right">
@@ -123,7 +235,7 @@ export function renderCharacterStudio(el: HTMLElement): void {
     </div>
   </div>
 </div>`;
-    refreshPreview();
+    if (preview) refreshPreview();
     scrollFeed();
   };
 
@@ -148,8 +260,11 @@ export function renderCharacterStudio(el: HTMLElement): void {
     reply(REPLY_UPDATED);
   };
 
-  /** The image every export uses: a stored photo as it is, else the drawn avatar at 512 px. */
-  const characterPNG = async (): Promise<string | null> => st.cartoonDataURL || st.uploadedDataURL || avatarPNG(st.av);
+  /** The image every export uses: the editor's composite while it is open, a stored photo as it is, else the drawn avatar at 512 px. */
+  const characterPNG = async (): Promise<string | null> => {
+    if (st.photoMode && st.uploadedDataURL) return compositePhoto();
+    return st.cartoonDataURL || st.uploadedDataURL || avatarPNG(st.av);
+  };
 
   const exportPNG = async () => {
     const png = await characterPNG();
@@ -175,10 +290,68 @@ export function renderCharacterStudio(el: HTMLElement): void {
 
   const setMode = (mode: 'cartoon' | 'realistic') => {
     st.av.mode = mode;
-    // Rendering a photo in the chosen style comes with the photo tools; without one the drawn avatar stays.
-    if (mode === 'cartoon' && !st.uploadedDataURL) st.cartoonDataURL = null;
+    renderFailed = false;
+    if (st.uploadedDataURL) {
+      redraw(false);
+      processUploadedPhoto(mode === 'cartoon' ? REPLY_RENDERED_CARTOON : undefined);
+      return;
+    }
+    if (mode === 'cartoon') st.cartoonDataURL = null;
     save();
     redraw();
+  };
+
+  const useAsCharacter = async () => {
+    const png = await compositePhoto();
+    if (!png) return;
+    st.uploadedDataURL = png;
+    st.cartoonDataURL = png;
+    st.photoMode = false;
+    save();
+    refreshPreview();
+    reply(REPLY_USED);
+  };
+
+  const cartoonify = async () => {
+    const png = await compositePhoto(REPLY_CARTOONIFY_FAILED);
+    if (!png) return;
+    const img = await decodeImage(png);
+    let rendered: string | null = null;
+    try {
+      if (img) rendered = applyCartoonFilter(img, surface(), st.av.mode);
+    } catch {
+      rendered = null;
+    }
+    if (!rendered) return reply(REPLY_CARTOONIFY_FAILED);
+    st.cartoonDataURL = rendered;
+    st.photoMode = false;
+    save();
+    refreshPreview();
+    reply(REPLY_CARTOONIFIED);
+  };
+
+  const removePhoto = () => {
+    clearPhoto();
+    save();
+    refreshPreview();
+  };
+
+  const editPhoto = () => {
+    renderFailed = false;
+    st.photoMode = true;
+    save();
+    refreshPreview();
+  };
+
+  const chooseFile = (input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file || !file.type.startsWith('image/')) return;
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (typeof reader.result === 'string') loadPhotoDataURL(reader.result, 'upload');
+    };
+    reader.readAsDataURL(file);
   };
 
   const pickOption = (field: Field, index: number) => {
@@ -187,6 +360,7 @@ export function renderCharacterStudio(el: HTMLElement): void {
     if (value === undefined) return;
     st.av[field] = value;
     st.cartoonDataURL = null;
+    renderFailed = false;
     save();
     redraw();
   };
@@ -206,6 +380,26 @@ export function renderCharacterStudio(el: HTMLElement): void {
     else if (cls.contains('cs-export-png')) void exportPNG();
     else if (cls.contains('cs-export-json')) exportJSON();
     else if (cls.contains('cs-send-3d')) void sendTo3D();
+    else if (cls.contains('cs-upload')) find<HTMLInputElement>('.cs-file')?.click();
+    else if (cls.contains('cs-camera')) {
+      openCameraCapture({
+        modal: (globalThis as { qvModal?: Parameters<typeof openCameraCapture>[0]['modal'] }).qvModal,
+        reply,
+        take: (url) => loadPhotoDataURL(url, 'camera'),
+      });
+    } else if (cls.contains('cs-edit-photo')) editPhoto();
+  });
+  scope.listen(root, 'change', (ev) => {
+    const target = ev.target as HTMLInputElement;
+    if (target.classList.contains('cs-file')) chooseFile(target);
+  });
+  wirePhotoEditor(root, scope, {
+    fx: () => st.photoFX,
+    save: () => save(),
+    refresh: refreshPreview,
+    useAsCharacter: () => void useAsCharacter(),
+    cartoonify: () => void cartoonify(),
+    remove: removePhoto,
   });
   scope.listen(root, 'input', (ev) => {
     const target = ev.target as HTMLInputElement;
