@@ -1,0 +1,33 @@
+// The look of the arcade boards (chess, checkers, tic-tac-toe, memory,
+// crossword), put into each game's markup. Colours come from the shell's
+// palette, so both themes read well.
+export const ARCADE_CSS = `<style>
+.game-topbar { margin-bottom: 12px; gap: 10px; flex-wrap: wrap; }
+.game-topbar .view-title { margin: 0; }
+.wallet-bar { color: var(--fg); margin-right: 8px; }
+.arcade { display: flex; gap: 16px; flex-wrap: wrap; align-items: flex-start; }
+.arcade .card { min-width: 220px; max-width: 340px; color: var(--fg); }
+.arcade .dim { color: var(--fg-dim); }
+.board8 { display: grid; grid-template-columns: repeat(8, 48px); grid-auto-rows: 48px; border: 1px solid var(--line); }
+.board8 button, .ttt-grid button, .mem-grid button { font-size: 26px; border: 0; padding: 0; cursor: pointer; color: var(--fg); overflow: hidden; }
+.sq-light { background: var(--bg2); }
+.sq-dark { background: var(--bg3, var(--line)); }
+.board8 button:disabled { cursor: default; }
+.sq-sel { outline: 3px solid var(--accent); outline-offset: -3px; }
+.game-buttons { margin-top: 10px; gap: 8px; }
+.fen-box { width: 100%; font-family: monospace; font-size: 12px; background: var(--bg); color: var(--fg); border: 1px solid var(--line); }
+.ttt-grid { display: grid; grid-template-columns: repeat(3, 80px); grid-auto-rows: 80px; gap: 6px; }
+.ttt-grid button, .mem-grid button { background: var(--bg2); border: 1px solid var(--line); border-radius: 8px; font-size: 30px; }
+.mem-grid { display: grid; grid-template-columns: repeat(4, 80px); grid-auto-rows: 80px; gap: 8px; }
+.mem-grid button { font-size: 20px; }
+.mem-open { border-color: var(--accent) !important; }
+.mem-matched { opacity: 0.75; border-color: var(--good) !important; }
+.cw-grid { display: grid; grid-template-columns: repeat(8, 40px); grid-auto-rows: 40px; gap: 2px; }
+.cw-cell { position: relative; }
+.cw-cell input { width: 100%; height: 100%; box-sizing: border-box; text-align: center; text-transform: uppercase; font-size: 18px; font-weight: 700; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); }
+.cw-cell input.cw-good { background: color-mix(in srgb, var(--good) 25%, var(--bg2)); }
+.cw-cell input.cw-bad { background: color-mix(in srgb, var(--bad) 25%, var(--bg2)); }
+.cw-num { position: absolute; top: 1px; left: 3px; font-size: 9px; color: var(--fg-dim); pointer-events: none; }
+.cw-block { background: var(--fg-dim); border-radius: 2px; }
+.cw-clues p { margin: 4px 0; }
+</style>`;
