@@ -40,7 +40,8 @@ export function addPoints(amount: number): GameWallet {
   w.earned = num(w.earned) + Math.round(Math.max(0, amount));
   w.played = num(w.played) + 1;
   setting(KEY, w);
-  for (const el of document.querySelectorAll('[data-wallet-points]')) el.textContent = String(w.points);
+  const page = (globalThis as { document?: Document }).document;
+  for (const el of page?.querySelectorAll('[data-wallet-points]') ?? []) el.textContent = String(w.points);
   return w;
 }
 
