@@ -61,7 +61,7 @@ export function awardPositive(points: number): number {
 
 /** The credits display; `extra` markup follows inside it. */
 export function walletBar(extra = ''): string {
-  return `<span class="wallet-bar">Credits: <b data-wallet-points>${escapeHtml(readWallet().points)}</b>${extra}</span>`;
+  return `<span class="wallet-bar">Credits: <b data-wallet-points>${escapeHtml(wallet().points)}</b>${extra}</span>`;
 }
 
 /** The arcade top bar: the title, the credits and "← Game Center". */
