@@ -170,6 +170,8 @@ test('every board shows a stored "<b>" as text; the pop-out window leaves the ed
       ttt: { x: all, o: all },
       memory: [all, '<i>'],
     });
+    // Deals <i> <b> <i> <b>: the first two cards differ.
+    Math.random = () => 0;
   });
   const boards: [string, string][] = [
     ['startChess', '.board8'],
