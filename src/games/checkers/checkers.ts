@@ -3,10 +3,11 @@
 import { escapeHtml } from '../../core/escape.js';
 import { addPoints, bindBack, gameHeader } from '../kit/wallet.js';
 import { editCharacters, skins } from '../kit/skins.js';
-import { ARCADE_CSS } from '../kit/arcade-styles.js';
+import { useArcadeStyles } from '../kit/arcade-styles.js';
 import { checkersClick, isDark, newCheckers } from './rules.js';
 
 export function startCheckers(el: HTMLElement): void {
+  useArcadeStyles();
   let s = newCheckers();
 
   const draw = () => {
@@ -24,7 +25,7 @@ export function startCheckers(el: HTMLElement): void {
         );
       }
     }
-    el.innerHTML = `${gameHeader('Checkers')}${ARCADE_CSS}<div class="arcade"><div><div class="board8">${cells.join('')}</div><div class="row game-buttons"><button type="button" class="btn" data-act="new">New game</button><button type="button" class="btn" data-act="skins">Custom characters</button></div></div><div class="card"><h3>Status</h3><p class="checkers-status">${escapeHtml(s.message)}</p><p class="dim">Crown by reaching the far side. Captures score credits; clearing the board scores more.</p></div></div>`;
+    el.innerHTML = `${gameHeader('Checkers')}<div class="arcade"><div><div class="board8">${cells.join('')}</div><div class="row game-buttons"><button type="button" class="btn" data-act="new">New game</button><button type="button" class="btn" data-act="skins">Custom characters</button></div></div><div class="card"><h3>Status</h3><p class="checkers-status">${escapeHtml(s.message)}</p><p class="dim">Crown by reaching the far side. Captures score credits; clearing the board scores more.</p></div></div>`;
     bindBack(el);
     el.querySelector('.board8')!.addEventListener('click', (ev) => {
       const cell = (ev.target as Element).closest<HTMLElement>('[data-cell]')?.dataset.cell;

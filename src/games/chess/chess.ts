@@ -5,7 +5,7 @@ import type { Chess } from 'chess.js';
 import { escapeHtml } from '../../core/escape.js';
 import { addPoints, bindBack, gameHeader } from '../kit/wallet.js';
 import { editCharacters, skins, type PieceType } from '../kit/skins.js';
-import { ARCADE_CSS } from '../kit/arcade-styles.js';
+import { useArcadeStyles } from '../kit/arcade-styles.js';
 import { loadChessEngine } from './engine.js';
 
 const FILES = 'abcdefgh';
@@ -31,10 +31,11 @@ export function chessBoardHtml(game: Chess, selected: string | null): string {
 }
 
 function loadingCard(): string {
-  return `${gameHeader('Chess')}${ARCADE_CSS}<div class="card chess-loading"><p><b>Loading chess engine...</b></p><p class="dim">Checking the local Ririrud dependencies.</p></div>`;
+  return `${gameHeader('Chess')}<div class="card chess-loading"><p><b>Loading chess engine...</b></p><p class="dim">Checking the local Ririrud dependencies.</p></div>`;
 }
 
 export async function startChess(el: HTMLElement): Promise<void> {
+  useArcadeStyles();
   el.innerHTML = loadingCard();
   bindBack(el);
   const card = el.querySelector('.chess-loading');
@@ -49,16 +50,25 @@ export async function startChess(el: HTMLElement): Promise<void> {
 
   const colourWord = (c: string) => (c === 'w' ? 'White' : 'Black');
 
+  // The frame (top bar, buttons, status card) is written once; each redraw
+  // writes the board, the status and the position.
+  el.innerHTML = `${gameHeader('Chess')}<div class="arcade"><div><div class="chess-board"></div><div class="row game-buttons"><button type="button" class="btn" data-act="new">New game</button><button type="button" class="btn" data-act="undo">Undo</button><button type="button" class="btn" data-act="skins">Custom characters</button></div></div><div class="card"><h3>Status</h3><p class="chess-status"></p><p class="dim">Legal moves come from the chess rules library; a promoted pawn always becomes a queen.</p><h3>FEN</h3><textarea class="fen-box" rows="3" readonly></textarea></div></div>`;
+  bindBack(el);
+  const boardEl = el.querySelector<HTMLElement>('.chess-board')!;
+  const statusEl = el.querySelector<HTMLElement>('.chess-status')!;
+  const fenEl = el.querySelector<HTMLTextAreaElement>('.fen-box')!;
+  boardEl.addEventListener('click', (ev) => {
+    const sq = (ev.target as Element).closest<HTMLElement>('[data-sq]')?.dataset.sq;
+    if (sq) click(sq);
+  });
+  el.querySelector('.game-buttons')!.addEventListener('click', (ev) => {
+    act((ev.target as Element).closest<HTMLElement>('[data-act]')?.dataset.act);
+  });
+
   const draw = () => {
-    el.innerHTML = `${gameHeader('Chess')}${ARCADE_CSS}<div class="arcade"><div>${chessBoardHtml(game, selected)}<div class="row game-buttons"><button type="button" class="btn" data-act="new">New game</button><button type="button" class="btn" data-act="undo">Undo</button><button type="button" class="btn" data-act="skins">Custom characters</button></div></div><div class="card"><h3>Status</h3><p class="chess-status">${escapeHtml(message)}</p><p class="dim">Legal moves come from the chess rules library; a promoted pawn always becomes a queen.</p><h3>FEN</h3><textarea class="fen-box" rows="3" readonly>${escapeHtml(game.fen())}</textarea></div></div>`;
-    bindBack(el);
-    el.querySelector('.board8')!.addEventListener('click', (ev) => {
-      const sq = (ev.target as Element).closest<HTMLElement>('[data-sq]')?.dataset.sq;
-      if (sq) click(sq);
-    });
-    el.querySelector('.game-buttons')!.addEventListener('click', (ev) => {
-      act((ev.target as Element).closest<HTMLElement>('[data-act]')?.dataset.act);
-    });
+    boardEl.innerHTML = chessBoardHtml(game, selected);
+    statusEl.textContent = message;
+    fenEl.value = game.fen();
   };
 
   const tryMove = (to: string) => {
@@ -75,11 +85,13 @@ export async function startChess(el: HTMLElement): Promise<void> {
       return;
     }
     selected = null;
-    if (game.isCheckmate()) message = `${colourWord(moved.color)} wins by checkmate.`;
-    else if (game.isDraw()) message = 'Draw.';
+    const mate = game.isCheckmate();
+    const draw = !mate && game.isDraw();
+    if (mate) message = `${colourWord(moved.color)} wins by checkmate.`;
+    else if (draw) message = 'Draw.';
     else message = `${colourWord(game.turn())} to move${game.isCheck() ? ' - check.' : '.'}`;
-    if ((game.isCheckmate() || game.isDraw()) && !awarded) {
-      addPoints(game.isCheckmate() ? 100 : 25);
+    if ((mate || draw) && !awarded) {
+      addPoints(mate ? 100 : 25);
       awarded = true;
     }
   };

@@ -2,10 +2,11 @@
 import { escapeHtml } from '../../core/escape.js';
 import { setting } from '../../core/store.js';
 import { addPoints, bindBack, gameHeader } from '../kit/wallet.js';
-import { ARCADE_CSS } from '../kit/arcade-styles.js';
+import { useArcadeStyles } from '../kit/arcade-styles.js';
 import { crosswordLayout, crosswordWords } from './words.js';
 
 export function startCrossword(el: HTMLElement): void {
+  useArcadeStyles();
   const grid = crosswordLayout();
   let solvedBefore = setting('crosswordSolved') === true;
   const cellsHtml = grid
@@ -18,7 +19,7 @@ export function startCrossword(el: HTMLElement): void {
     )
     .join('');
   const clues = crosswordWords.map((e, i) => `<p><b>${i + 1} ${e.dir}</b> ${escapeHtml(e.clue)}</p>`).join('');
-  el.innerHTML = `${gameHeader('Crossword Lab')}${ARCADE_CSS}<div class="arcade"><div><div class="cw-grid">${cellsHtml}</div><div class="row game-buttons"><button type="button" class="btn" data-act="check">Check puzzle</button><button type="button" class="btn" data-act="clear">Clear</button></div></div><div class="card cw-clues"><h3>Clues</h3>${clues}<p class="cw-message">${solvedBefore ? 'Solved once. You can still replay it.' : 'Fill every square, then check.'}</p></div></div>`;
+  el.innerHTML = `${gameHeader('Crossword Lab')}<div class="arcade"><div><div class="cw-grid">${cellsHtml}</div><div class="row game-buttons"><button type="button" class="btn" data-act="check">Check puzzle</button><button type="button" class="btn" data-act="clear">Clear</button></div></div><div class="card cw-clues"><h3>Clues</h3>${clues}<p class="cw-message">${solvedBefore ? 'Solved once. You can still replay it.' : 'Fill every square, then check.'}</p></div></div>`;
   bindBack(el);
   const inputs = [...el.querySelectorAll<HTMLInputElement>('.cw-cell input')];
   const message = el.querySelector('.cw-message')!;

@@ -1,7 +1,8 @@
 // The look of the arcade boards (chess, checkers, tic-tac-toe, memory,
-// crossword), put into each game's markup. Colours come from the shell's
-// palette, so both themes read well.
-export const ARCADE_CSS = `<style>
+// crossword), added to the page's head once, so a redraw of a board does
+// not parse it again. Colours come from the shell's palette, so both
+// themes read well.
+const ARCADE_CSS = `
 .game-topbar { margin-bottom: 12px; gap: 10px; flex-wrap: wrap; }
 .game-topbar .view-title { margin: 0; }
 .wallet-bar { color: var(--fg); margin-right: 8px; }
@@ -30,4 +31,15 @@ export const ARCADE_CSS = `<style>
 .cw-num { position: absolute; top: 1px; left: 3px; font-size: 9px; color: var(--fg-dim); pointer-events: none; }
 .cw-block { background: var(--fg-dim); border-radius: 2px; }
 .cw-clues p { margin: 4px 0; }
-</style>`;
+`;
+
+const STYLE_ID = 'arcade-games-css';
+
+/** Adds the boards' style sheet to the page, once. */
+export function useArcadeStyles(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = ARCADE_CSS;
+  document.head.appendChild(style);
+}

@@ -3,7 +3,7 @@
 import { escapeHtml } from '../../core/escape.js';
 import { addPoints, bindBack, gameHeader } from '../kit/wallet.js';
 import { skins } from '../kit/skins.js';
-import { ARCADE_CSS } from '../kit/arcade-styles.js';
+import { useArcadeStyles } from '../kit/arcade-styles.js';
 
 const TURN_BACK_MS = 650;
 
@@ -18,6 +18,7 @@ function deal(): string[] {
 }
 
 export function startMemory(el: HTMLElement): () => void {
+  useArcadeStyles();
   let cards = deal();
   let open: number[] = [];
   let matched = new Set<number>();
@@ -54,7 +55,7 @@ export function startMemory(el: HTMLElement): () => void {
         return `<button type="button" class="${cls}" data-card="${i}">${shown ? escapeHtml(text) : '?'}</button>`;
       })
       .join('');
-    el.innerHTML = `${gameHeader('Memory Match', ` · Moves: <b class="mem-moves">${moves}</b>`)}${ARCADE_CSS}<div class="mem-grid">${grid}</div><div class="row game-buttons"><button type="button" class="btn" data-act="shuffle">Shuffle</button></div>`;
+    el.innerHTML = `${gameHeader('Memory Match', ` · Moves: <b class="mem-moves">${moves}</b>`)}<div class="mem-grid">${grid}</div><div class="row game-buttons"><button type="button" class="btn" data-act="shuffle">Shuffle</button></div>`;
     bindBack(el);
     el.querySelector('.mem-grid')!.addEventListener('click', (ev) => {
       const card = (ev.target as Element).closest<HTMLElement>('[data-card]')?.dataset.card;

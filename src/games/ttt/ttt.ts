@@ -2,10 +2,11 @@
 import { escapeHtml } from '../../core/escape.js';
 import { addPoints, bindBack, gameHeader } from '../kit/wallet.js';
 import { editCharacters, skins } from '../kit/skins.js';
-import { ARCADE_CSS } from '../kit/arcade-styles.js';
+import { useArcadeStyles } from '../kit/arcade-styles.js';
 import { bestMove, tttWinner, type Mark } from './rules.js';
 
 export function startTicTacToe(el: HTMLElement): void {
+  useArcadeStyles();
   let board: Mark[] = Array(9).fill('');
   let over = false;
   let message = 'Your move.';
@@ -43,7 +44,7 @@ export function startTicTacToe(el: HTMLElement): void {
   const draw = () => {
     const sk = skins().ttt;
     const cells = board.map((m, i) => `<button type="button" data-cell="${i}">${m ? escapeHtml(sk[m]) : ''}</button>`).join('');
-    el.innerHTML = `${gameHeader('Tic Tac Toe')}${ARCADE_CSS}<div class="arcade"><div><div class="ttt-grid">${cells}</div><div class="row game-buttons"><button type="button" class="btn" data-act="new">New round</button><button type="button" class="btn" data-act="skins">Custom characters</button></div></div><div class="card"><h3>Status</h3><p class="ttt-status">${escapeHtml(message)}</p></div></div>`;
+    el.innerHTML = `${gameHeader('Tic Tac Toe')}<div class="arcade"><div><div class="ttt-grid">${cells}</div><div class="row game-buttons"><button type="button" class="btn" data-act="new">New round</button><button type="button" class="btn" data-act="skins">Custom characters</button></div></div><div class="card"><h3>Status</h3><p class="ttt-status">${escapeHtml(message)}</p></div></div>`;
     bindBack(el);
     el.querySelector('.ttt-grid')!.addEventListener('click', (ev) => {
       const cell = (ev.target as Element).closest<HTMLElement>('[data-cell]')?.dataset.cell;

@@ -26,7 +26,7 @@ after(async () => {
   await served?.close();
 });
 
-async function freshPage(query = '', setUp?: (page: Page) => Promise<void>): Promise<Page> {
+async function freshPage(query = '', setUp?: (page: Page) => Promise<unknown>): Promise<Page> {
   const page = await browser.newPage();
   await setUp?.(page);
   await page.goto(served.url + query);
