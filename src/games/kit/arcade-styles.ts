@@ -26,8 +26,8 @@ const ARCADE_CSS = `
 .cw-grid { display: grid; grid-template-columns: repeat(8, 40px); grid-auto-rows: 40px; gap: 2px; }
 .cw-cell { position: relative; }
 .cw-cell input { width: 100%; height: 100%; box-sizing: border-box; text-align: center; text-transform: uppercase; font-size: 18px; font-weight: 700; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); }
-.cw-cell input.cw-good { background: color-mix(in srgb, var(--good) 25%, var(--bg2)); }
-.cw-cell input.cw-bad { background: color-mix(in srgb, var(--bad) 25%, var(--bg2)); }
+.cw-cell input.cw-good { color: var(--good-text); border-color: var(--good); box-shadow: inset 0 0 0 2px var(--good); }
+.cw-cell input.cw-bad { color: var(--bad-text); border-color: var(--bad); box-shadow: inset 0 0 0 2px var(--bad); }
 .cw-num { position: absolute; top: 1px; left: 3px; font-size: 9px; color: var(--fg-dim); pointer-events: none; }
 .cw-block { background: var(--fg-dim); border-radius: 2px; }
 .cw-clues p { margin: 4px 0; }

@@ -5,9 +5,12 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
 import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
+import { assertLegible, missingGlyphs } from '../../harness/legibility.js';
 
-const IMPORT_MAP = `<script type="importmap">{"imports":{"chess.js":"/vendor/chess/chess.js"}}</script><div id="game"></div>`;
+const CSS = ['palette.css', 'shell.css'].map((f) => readFileSync(`src/shell/${f}`, 'utf8').replace(/@import[^;]*;/g, '')).join('\n');
+const IMPORT_MAP = `<style>${CSS}</style><script type="importmap">{"imports":{"chess.js":"/vendor/chess/chess.js"}}</script><div id="game"></div>`;
 
 let browser: Browser;
 let served: ServedPage;
@@ -300,5 +303,38 @@ test('crossword: tints, the score line, and 80 credits for the first solve only'
   assert.equal(await credits(page), before + 80, 'a second solve pays nothing');
   await start(page, 'startCrossword');
   assert.equal(await page.textContent('.cw-message'), 'Solved once. You can still replay it.');
+  await page.close();
+});
+
+test('every board reads clearly and draws every symbol in both themes, with its marked states', async () => {
+  const page = await freshPage('', (p) => p.clock.install({ time: new Date('2026-01-01T00:00:00Z') }));
+  await page.clock.pauseAt(new Date('2026-01-02T00:00:00Z'));
+  await page.evaluate(() => (Math.random = () => 0));
+  const states: [string, (p: Page) => Promise<void>][] = [
+    ['startChess', (p) => sq(p, 'e2')],
+    ['startCheckers', (p) => p.click('[data-cell="2,1"]')],
+    ['startTicTacToe', (p) => p.click('[data-cell="0"]')],
+    ['startMemory', async (p) => {
+      await p.click('.mem-grid button >> nth=0');
+      await p.click('.mem-grid button >> nth=8');
+      await p.click('.mem-grid button >> nth=1');
+    }],
+    ['startCrossword', async (p) => {
+      await p.fill('[data-r="0"][data-c="0"]', 'm');
+      await p.fill('[data-r="0"][data-c="1"]', 'x');
+      await p.click('[data-act="check"]');
+    }],
+  ];
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+    for (const [game, mark] of states) {
+      await start(page, game);
+      await mark(page);
+      const texts = await assertLegible(page, '#game', `${game}, ${theme}`);
+      assert.ok(texts.length > 5, `${game}: texts measured`);
+      assert.deepEqual(await missingGlyphs(page, '#game'), [], `${game}, ${theme}: every symbol drawn`);
+      await page.evaluate(() => (window as any).__cleanup?.());
+    }
+  }
   await page.close();
 });
