@@ -20,7 +20,7 @@ export function startCheckers(el: HTMLElement): void {
         const sel = s.selected && s.selected[0] === r && s.selected[1] === c ? ' sq-sel' : '';
         cells.push(
           isDark(r, c)
-            ? `<button type="button" class="sq-dark${sel}" data-cell="${r},${c}">${escapeHtml(text)}</button>`
+            ? `<button type="button" class="sq-dark${sel}${p ? ` ck-${p.side}` : ''}" data-cell="${r},${c}">${escapeHtml(text)}</button>`
             : `<button type="button" class="sq-light" disabled></button>`,
         );
       }

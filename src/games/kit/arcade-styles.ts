@@ -14,6 +14,7 @@ const ARCADE_CSS = `
 .sq-light { background: var(--bg2); }
 .sq-dark { background: var(--bg3, var(--line)); }
 .board8 button:disabled { cursor: default; }
+.board8 .ck-red { color: var(--bad-text); }
 .sq-sel { outline: 3px solid var(--accent); outline-offset: -3px; }
 .game-buttons { margin-top: 10px; gap: 8px; }
 .fen-box { width: 100%; font-family: monospace; font-size: 12px; background: var(--bg); color: var(--fg); border: 1px solid var(--line); }
