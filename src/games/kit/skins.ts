@@ -31,7 +31,8 @@ function overlay(base: GameSkins, over: unknown): GameSkins {
   if (over === null || typeof over !== 'object') return out;
   for (const g of GROUPS) {
     const group = (over as Record<string, unknown>)[g];
-    if (group !== null && typeof group === 'object') (out as any)[g] = copy(group);
+    const fits = g === 'memory' ? Array.isArray(group) : group !== null && typeof group === 'object' && !Array.isArray(group);
+    if (fits) (out as any)[g] = copy(group);
   }
   return out;
 }

@@ -71,4 +71,6 @@ test('stored character groups replace whole default groups; the rest keep their 
   assert.deepEqual(stored.ttt, { x: 'A', o: 'B' });
   assert.equal(stored.checkers.redKing, 'R');
   assert.deepEqual(stored.memory, defaultSkins.memory);
+  store.setting('gameSkins', { memory: { not: 'a list' }, ttt: ['x'], chessWhite: 'damaged' });
+  assert.deepEqual(skins(), defaultSkins, 'groups of the wrong shape keep their defaults');
 });
