@@ -15,7 +15,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
  * demand, each to its copy under vendor/ (kept out of the bundles). The
  * main window and the detached game window carry it.
  */
-export const PAGE_IMPORTS = { three: '/vendor/three/three.module.js' };
+export const PAGE_IMPORTS = { three: '/vendor/three/three.module.js', 'chess.js': '/vendor/chess/chess.js' };
 const IMPORT_MAP_PAGES = ['index.html', 'game-popup.html'];
 
 /** Writes the import map into the head of each page that carries it. */

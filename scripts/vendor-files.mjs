@@ -42,6 +42,10 @@ export const VENDOR_FILES = [
   ['three/build/three.core.js', 'three/three.core.js'],
   ['three/LICENSE', 'three/LICENSE'],
 
+  // Chess rules library, module build (loaded by bare name through the import map).
+  ['chess.js/dist/esm/chess.js', 'chess/chess.js'],
+  ['chess.js/LICENSE', 'chess/LICENSE'],
+
   // Python interpreter for the Code Lab's sandbox worker: the loader module
   // (checked there against its pinned digest), the compiled interpreter, its
   // standard library and the package index it reads at start.

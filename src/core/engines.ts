@@ -35,6 +35,7 @@ export const ENGINE_FILES = {
   pdfWasm: 'pdfjs/wasm/',
   pdfIccs: 'pdfjs/iccs/',
   three: 'three/three.module.js',
+  chess: 'chess/chess.js',
 } as const;
 
 /** Address of an engine file as added to the page (relative to the page's origin). */

@@ -6,7 +6,13 @@ import type { GameStartFunction } from './kit/contract.js';
 
 export type GameModule = Record<string, unknown>;
 
-export const GAME_LOADERS: Record<string, () => Promise<GameModule>> = {};
+export const GAME_LOADERS: Record<string, () => Promise<GameModule>> = {
+  'g-chess': () => import('./chess/chess.js'),
+  'g-checkers': () => import('./checkers/checkers.js'),
+  'g-ttt': () => import('./ttt/ttt.js'),
+  'g-memory': () => import('./memory/memory.js'),
+  'g-crossword': () => import('./crossword/crossword.js'),
+};
 
 /** The loader of a game, or undefined while the game is not built. */
 export function gameLoader(id: string): (() => Promise<GameModule>) | undefined {

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { startApp, APP_ORIGIN, ROOT, type AppHandle } from '../harness/app.js';
 import { expectNoLeak } from '../harness/leaks.js';
 import { GAME_CATALOG } from '../../src/games/catalog.js';
+import { gameLoader } from '../../src/games/loaders.js';
 // @ts-expect-error the build script is plain JavaScript
 import { buildApplication } from '../../scripts/build.mjs';
 
@@ -66,6 +67,15 @@ test('from the sidebar without an account: every card starts its game or its not
   assert.equal(await page.locator('#view .gc-card').count(), 21);
   for (const card of GAME_CATALOG.filter((c) => c.id !== STAND_IN)) {
     await page.click(`#view #${card.id}`);
+    if (gameLoader(card.id)) {
+      // A built board: its own top bar, the credits, and the way back.
+      await page.waitForSelector('#view .game-topbar [data-game-back]');
+      assert.equal(await page.textContent('#view .game-topbar .view-title'), card.title);
+      assert.match(await page.innerText('#view .wallet-bar'), /^Credits: \d+/);
+      await page.click('#view [data-game-back]');
+      await hub();
+      continue;
+    }
     await page.waitForSelector('#view .gc-back');
     assert.equal(
       (await page.locator('#view').innerText()).replace(/\s+/g, ' ').trim(),
@@ -86,8 +96,10 @@ test('"⧉" on two cards, one of them twice, gives two game windows and launches
   }
   await until(async () => (await gameWindows()) === 2, 'two game windows');
   const chess = await app.waitForPage((u) => u === `${APP_ORIGIN}/game-popup.html?game=g-chess`);
-  await chess.waitForFunction(() => document.querySelector('.popout-area .unavailable-card'));
+  // The library comes through the window's import map; the game's own top bar is hidden there.
+  await chess.waitForSelector('.popout-area .board8 [data-sq="e1"]');
   assert.equal(await chess.title(), 'Halvorn — Chess');
+  assert.equal(await chess.isVisible('.popout-area .game-topbar'), false);
   assert.equal(await page.locator('#view .gc-hub').count(), 1, 'the cards behind the buttons did not launch');
   assert.equal(await gameWindows(), 2);
 
