@@ -1,9 +1,9 @@
 // Moving through the scene: the held-key map (document key handlers and the
 // movement pad), the per-frame camera move of the fly, walk and navigate
-// tools, the automatic time of day, the Walk button, and the studio's view,
-// time and boundary controls, wired on the studio root so that they work
-// wherever the screen places them (the screen's table wires the grid,
-// extents, background and settings controls).
+// tools, the automatic time of day, the Walk button, and the studio's time
+// and boundary controls, wired on the studio root so that they work wherever
+// the screen places them (the screen's table runs the view and settings
+// buttons and the grid, extents and background controls as commands).
 import { dayAdvance } from './lighting.js';
 import { WALK_EYE_HEIGHT, WALK_TARGET_RISE, frameSpeed, moveFor, readNumberText } from './motion.js';
 import type { Studio } from './studio-state.js';
@@ -14,20 +14,6 @@ export const WALK_STATUS = 'Walk mode. WASD to move, drag to look. Hold Shift to
 const WALK_TARGET_CAP = 2.5;
 
 const TYPING = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
-
-/** Named view of each view button. */
-const VIEW_BUTTONS: Record<string, string> = {
-  'w-home': 'home',
-  'w-qhome': 'home',
-  'w-top': 'top',
-  'w-vtop': 'top',
-  'w-front': 'front',
-  'w-vfront': 'front',
-  'w-side': 'side',
-  'w-vside': 'side',
-  'w-vbottom': 'bottom',
-  'w-viso': 'iso',
-};
 
 function holdKey(keys: Record<string, boolean>, ev: KeyboardEvent, held: boolean): void {
   const key = String(ev.key ?? '').toLowerCase();
@@ -88,8 +74,6 @@ export function wireNavigation(s: Studio): void {
     const t = ev.target as HTMLElement;
     const button = t.closest?.<HTMLElement>('button, [data-tool], [data-timepreset]');
     if (!button || !el.contains(button)) return;
-    const named = VIEW_BUTTONS[button.id];
-    if (named) return s.setNamedView(named);
     if (button.dataset.tool === 'walk') return walkButton();
     if (button.dataset.timepreset !== undefined) return setTimeByHand(Number(button.dataset.timepreset));
   });

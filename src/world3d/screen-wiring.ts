@@ -26,11 +26,11 @@ export const SCREEN_WIRING: readonly Wire[] = [
   click('#w-redo', 'redo'),
   click('#w-print', 'quickPrint'),
   click('.world-quickbar [data-tool]', 'setTool', 'data:tool'),
-  click('#w-vtop', 'namedView', ['top']),
-  click('#w-vfront', 'namedView', ['front']),
-  click('#w-vside', 'namedView', ['side']),
-  click('#w-vbottom', 'namedView', ['bottom']),
-  click('#w-viso', 'namedView', ['iso']),
+  click('#w-vtop', 'setNamedView', ['top']),
+  click('#w-vfront', 'setNamedView', ['front']),
+  click('#w-vside', 'setNamedView', ['side']),
+  click('#w-vbottom', 'setNamedView', ['bottom']),
+  click('#w-viso', 'setNamedView', ['iso']),
   click('#w-qhome', 'homeView'),
   click('#w-vsplit', 'toggleSplitView'),
   click('#w-draft', 'toggleDraft'),
@@ -64,9 +64,9 @@ export const SCREEN_WIRING: readonly Wire[] = [
   ['#w-dim-z', 'change', 'applyDimensions'],
   ['#w-scale', 'change', 'scaleSelection', 'value'],
   click('#w-home', 'homeView'),
-  click('#w-top', 'namedView', ['top']),
-  click('#w-front', 'namedView', ['front']),
-  click('#w-side', 'namedView', ['side']),
+  click('#w-top', 'setNamedView', ['top']),
+  click('#w-front', 'setNamedView', ['front']),
+  click('#w-side', 'setNamedView', ['side']),
   click('#w-save-view', 'saveView'),
   click('#w-layers', 'toggleLayers'),
   ['#w-layer-menu', 'change', 'setCurrentLayer', 'value'],
@@ -245,13 +245,12 @@ defineStudioCommand('setCurrentLayer', (s, id: string) => {
   const layer = s.layers.find((l) => l.id === s.currentLayer);
   s.setStatus(`Current layer set to ${layer?.name ?? s.currentLayer}.`);
 });
-// Fallbacks until the ribbon's own behaviour registers these.
-if (!studioTables.commands.has('frameView')) defineStudioCommand('frameView', (s, key: string) => s.frameView(key));
 defineStudioCommand('pressRibbonTab', (s, tab: string) => {
   runCommand(s, 'showRibbonTab', tab);
   runCommand(s, 'focusTab', tab);
   s.scope.timeout(() => iconifyRibbon(s.el), 50);
 });
+// The plain page switch, until the ribbon's own behaviour registers it.
 if (!studioTables.commands.has('showRibbonTab')) defineStudioCommand('showRibbonTab', (s, tab: string) => {
   s.activeRibbonTab = tab;
   for (const el of s.el.querySelectorAll<HTMLElement>('[data-ribbon-page]')) el.classList.toggle('active', el.dataset.ribbonPage === tab);

@@ -1,10 +1,11 @@
 // The viewport step: the views, day and night, boundary, workspaces, section
 // cut and settings of a mount, the movement and its controls, the choice of
 // the drawn view, and noon lighting; then the machine models, built and
-// hidden once the world is loaded; the named views as a command.
+// hidden once the world is loaded; the commands the screen's controls and the
+// world operations run for the views, the tab focus and the settings.
 import { attachEnvironment } from './environment.js';
 import { wireNavigation } from './navigation.js';
-import { defineStudioStep, studioTables } from './registry.js';
+import { defineStudioCommand, defineStudioStep } from './registry.js';
 import { attachSection } from './section.js';
 import type { Studio } from './studio-state.js';
 import { attachSettings } from './studio-settings.js';
@@ -33,8 +34,11 @@ defineStudioStep('viewport', (s) => {
   s.updateLighting(12);
 });
 
-studioTables.commands.set('setNamedView', (s, name: string) => s.setNamedView(name));
-studioTables.commands.set('openSettings', (s) => s.openSettings());
+defineStudioCommand('setNamedView', (s, name: string) => s.setNamedView(name));
+defineStudioCommand('homeView', (s) => s.homeView());
+defineStudioCommand('frameView', (s, key: string) => s.frameView(key));
+defineStudioCommand('focusTab', (s, tab: string) => s.focusTab(tab));
+defineStudioCommand('openSettings', (s) => s.openSettings());
 
 defineStudioStep('machines', (s) => {
   s.renderMachine();

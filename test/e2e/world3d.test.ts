@@ -73,8 +73,10 @@ test('opened from the sidebar, the studio draws on SwiftShader, reads in both th
   assert.ok(drawn.colours >= 3, 'the floor shows its grid lines');
 
   for (const theme of ['dark', 'light']) {
-    await page.evaluate((t) => {
+    // The colours are read once the theme's transitions have run.
+    await page.evaluate(async (t) => {
       if (document.documentElement.dataset.theme !== t) (window as any).qvToggleTheme();
+      await Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined)));
     }, theme);
     for (const sel of ['#w-status', '#tk-zoom', '#ch-x', '[data-world-launcher="ar"]']) {
       const ratio = await contrastOf(sel);

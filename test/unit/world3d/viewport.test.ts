@@ -4,7 +4,7 @@
 // section cut, sizing, the tab focus with the paper and PCB hooks registered as
 // fixtures, the Studio Settings dialog, the render resolution at several
 // device pixel ratios, the quad view's panes, and leaving with a key held.
-// The controls are added to the studio as the ribbon would write them.
+// The controls are the screen's own, as the studio writes and wires them.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -18,17 +18,6 @@ import { decodePng, pixel } from '../../harness/png.js';
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const ROOT = join(HERE, '../../..');
 const HTML = `<div id="host" style="width:900px;height:600px"></div>`;
-
-/** The controls this file drives, as the studio's screen carries them. */
-const CONTROLS = `<div id="fixture-controls">
-<input id="w-speed" type="number" value="10"><input id="w-time" type="range" min="0" max="24" step="0.1" value="12"><span id="w-time-label">12:00</span>
-<button data-timepreset="18.5">Dusk</button><input id="w-time-animate" type="checkbox"><input id="w-time-cycle" type="number" value="5">
-<input id="w-boundary-toggle" type="checkbox"><input id="w-boundary-x" type="number" value="40"><input id="w-boundary-h" type="number" value="10"><input id="w-boundary-z" type="number" value="40">
-<button id="w-home">Home</button><button id="w-top">Plan</button><button id="w-vbottom">Bottom</button><button id="w-viso">Iso</button>
-<button data-tool="walk">Walk</button><button id="w-settings">Settings</button><button id="w-vsplit" class="active">Split</button>
-<button id="w-section">Section</button><button data-section-axis="x">X</button><button data-section-axis="y">Y</button><button data-section-axis="z" class="active">Z</button>
-<button data-move="w">Forward</button>
-</div>`;
 
 let served: ServedPage;
 let browser: Browser;
@@ -56,7 +45,7 @@ after(async () => {
   await served?.close();
 });
 
-/** Mounts the studio, adds the controls and stops the render loop, so that frames run only when stepped. */
+/** Mounts the studio and stops the render loop, so that frames run only when stepped. */
 async function mountStudio(p: Page = page): Promise<void> {
   await p.evaluate(() => {
     const w = window as any;
@@ -64,11 +53,7 @@ async function mountStudio(p: Page = page): Promise<void> {
     w.__leave = w.mount(document.getElementById('host'));
   });
   await p.waitForFunction(() => (window as any).__w3d && document.querySelectorAll('[data-world-launcher]').length === 2);
-  await p.evaluate((controls) => {
-    const { studio } = (window as any).__w3d;
-    studio.el.insertAdjacentHTML('beforeend', controls);
-    studio.raf();
-  }, CONTROLS);
+  await p.evaluate(() => (window as any).__w3d.studio.raf());
 }
 
 const leave = (p: Page = page) => p.evaluate(() => (window as any).__leave?.());
@@ -192,6 +177,18 @@ test('views: home, named, fitted object and selection; the section cut as clippi
     };
     out.ticker = [ticker(), ((s.currentUnits = 'imperial'), ticker())];
     s.currentUnits = 'metric';
+    // Each view button runs its view once.
+    const runs: string[] = [];
+    const count = (name: string) => {
+      const real = s[name];
+      s[name] = (...args: unknown[]) => (runs.push([name, ...args].join(' ')), real(...args));
+    };
+    count('homeView');
+    count('setNamedView');
+    count('frameView');
+    for (const id of ['w-qhome', 'w-vbottom', 'w-front']) document.getElementById(id)!.click();
+    document.querySelector<HTMLElement>('[data-frameview="back"]')!.click();
+    out.runs = [...runs];
     s.splitView = true;
     document.getElementById('w-home')!.click();
     out.home = [s.splitView, document.getElementById('w-vsplit')!.classList.contains('active'), s.lastViewKey, document.getElementById('w-status')!.textContent];
@@ -216,6 +213,7 @@ test('views: home, named, fitted object and selection; the section cut as clippi
     return out;
   });
   assert.deepEqual(views.ticker, [['⊞ 9.0 × 3.0 × 1.0', 'mm'], ['⊞ 0.4 × 0.1 × 0.0', 'in']]);
+  assert.deepEqual(views.runs, ['homeView', 'frameView iso', 'setNamedView bottom', 'setNamedView front', 'frameView back']);
   assert.deepEqual(views.home, [false, false, 'iso', 'Home view: centered and fitted to the full drawing.']);
   const r = 1.4 * Math.hypot(9, 1, 3);
   assert.deepEqual(views.top, { position: [0.001, 0.5 + Math.round(r * 1e4) / 1e4, 1.001], target: [0, 0.5, 1], up: [0, 1, 0], aspect: (views.top as any).aspect });
@@ -240,8 +238,9 @@ test('views: home, named, fitted object and selection; the section cut as clippi
     s.lastViewKey = 'top';
     s.controls.setView(new s.T.Vector3(10, 9, 14), new s.T.Vector3(0, 1, 0));
     const host = document.getElementById('host')!;
-    host.style.width = '300px';
-    host.style.height = '700px';
+    // Tall enough that the canvas stays taller than wide below the bars.
+    host.style.width = '400px';
+    host.style.height = '1200px';
     s.resize();
     const portrait = w.camera();
     host.style.width = '900px';
@@ -305,11 +304,13 @@ test('tab focus: Paper ends the quad view; CAM adds one PCB starter set, also af
       st.objects.push(board);
     };
     const out: Record<string, unknown> = {};
+    // The tab buttons run the tab focus once per press.
+    const tab = (name: string) => document.querySelector<HTMLElement>(`[data-ribbon-tab="${name}"]`)!.click();
     s.splitView = true;
-    s.focusTab('paper');
+    tab('paper');
     out.paper = [s.splitView, s.paperMode, document.getElementById('w-vsplit')!.classList.contains('active')];
-    s.focusTab('print');
-    s.focusTab('print');
+    tab('print');
+    tab('print');
     out.cam = [s.objects.length, s.machineKind, s.machineGroup.visible, w.__w3d.camera()];
     // A reload rebuilds the board from its record: the mark is gone, the layer stays.
     s.objects[0].userData = { layer: '1' };
@@ -329,7 +330,7 @@ test('tab focus: Paper ends the quad view; CAM adds one PCB starter set, also af
     s.currentTool = 'fly';
     s.camera.up.set(0, 0, -1);
     s.sectionOn = true;
-    document.getElementById('fixture-controls')!.insertAdjacentHTML('beforeend', '<input type="checkbox" id="w-grid">');
+    (document.getElementById('w-grid') as HTMLInputElement).checked = false;
     s.focusTab('construct');
     out.construct = [s.currentTool, s.grid.visible, s.camera.up.toArray(), s.renderer.clippingPlanes.length, document.getElementById('w-status')!.textContent];
     s.sectionOn = false;
