@@ -6,7 +6,9 @@ import type { GameStartFunction } from './kit/contract.js';
 
 export type GameModule = Record<string, unknown>;
 
-export const GAME_LOADERS: Record<string, () => Promise<GameModule>> = {};
+export const GAME_LOADERS: Record<string, () => Promise<GameModule>> = {
+  'g-snake': () => import('./snake/snake.js'),
+};
 
 /** The loader of a game, or undefined while the game is not built. */
 export function gameLoader(id: string): (() => Promise<GameModule>) | undefined {
