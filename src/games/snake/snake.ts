@@ -107,6 +107,7 @@ export function startSnake(el: HTMLElement): () => void {
       if (!g.dead) return;
       restart(g, random);
       scoreEl.textContent = '0';
+      draw();
     } else if (k === 'p') setPaused(!g.paused);
   };
   document.addEventListener('keydown', onKey);
@@ -135,8 +136,9 @@ export function startSnake(el: HTMLElement): () => void {
   });
   q('.snake-back').addEventListener('click', () => (window as { qvNav?: (v: string) => void }).qvNav?.('games'));
 
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  tick();
+  // The start position shows first; the first step comes one interval later.
+  draw();
+  let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(tick, g.interval);
 
   return () => {
     clearTimeout(timer);
