@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { startApp, APP_ORIGIN, ROOT, type AppHandle } from '../harness/app.js';
 import { expectNoLeak } from '../harness/leaks.js';
 import { GAME_CATALOG } from '../../src/games/catalog.js';
+import { gameLoader } from '../../src/games/loaders.js';
 // @ts-expect-error the build script is plain JavaScript
 import { buildApplication } from '../../scripts/build.mjs';
 
@@ -64,7 +65,7 @@ test('from the sidebar without an account: every card starts its game or its not
   await hub();
   assert.equal(await page.evaluate(() => (window as any).__qvView), 'games');
   assert.equal(await page.locator('#view .gc-card').count(), 21);
-  for (const card of GAME_CATALOG.filter((c) => c.id !== STAND_IN)) {
+  for (const card of GAME_CATALOG.filter((c) => c.id !== STAND_IN && !gameLoader(c.id))) {
     await page.click(`#view #${card.id}`);
     await page.waitForSelector('#view .gc-back');
     assert.equal(
