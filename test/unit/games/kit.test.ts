@@ -258,6 +258,40 @@ test('settings popup and pause menu: from Controls the menu stays, from ⚙ it p
   await page.close();
 });
 
+test('keyboard controls: text entries move nothing but their key-ups count, auto-repeat acts once, disabling forgets held keys', async () => {
+  const { page } = await openPage();
+  await w(page, () => {
+    const g = window as any;
+    const input = document.createElement('input');
+    input.id = 'typing';
+    document.body.prepend(input);
+    g.kb = g.createKeyboardMouseControls(document.getElementById('stage'), { jumpCodes: ['Space'], onAction: (e: KeyboardEvent) => g.log.push(`action ${e.code}`), onJump: () => g.log.push('jump') });
+  });
+  const move = () => w(page, () => (window as any).kb.getMove());
+  await page.focus('#typing');
+  await page.keyboard.down('w');
+  assert.equal((await move()).active, false, 'W typed into a field moves nothing');
+  await page.keyboard.up('w');
+  await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+  await page.keyboard.down('d');
+  await page.focus('#typing');
+  await page.keyboard.up('d');
+  assert.equal((await move()).active, false, 'a key-up in a field still releases the key');
+  await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+  await w(page, () => {
+    for (const repeat of [false, true, true]) window.dispatchEvent(new KeyboardEvent('keydown', { code: 'Enter', key: 'Enter', repeat }));
+  });
+  await page.keyboard.press('Space');
+  assert.deepEqual(await w(page, () => (window as any).log), ['action Enter', 'jump'], 'Space is a jump here, not an action');
+  await page.keyboard.down('w');
+  assert.deepEqual(await move(), { x: 0, y: 1, run: false, active: true });
+  await w(page, () => (window as any).kb.setEnabled(false));
+  assert.equal((await move()).active, false);
+  await page.keyboard.up('w');
+  await w(page, () => (window as any).kb.destroy());
+  await page.close();
+});
+
 const HEAD = [134, 239, 172];
 
 test('Snake under a controlled clock: the pad steers, a pause from P survives the settings, a pause from ⚙ is undone, and leaving leaks nothing', async () => {
