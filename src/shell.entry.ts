@@ -18,6 +18,7 @@ import { refreshAccessNav } from './shell/sidebar.js';
 import { toast } from './shell/toast.js';
 import { publishGlobals } from './shell/globals.js';
 import * as store from './core/store.js';
+import { createGameController } from './games/kit/controller.js';
 import { onSessionExpired, useSettings, userAccessGlobal } from './core/user-access.js';
 import { renderLoginGate } from './shell/login-gate.js';
 import { storageGlobal } from './core/storage.js';
@@ -129,6 +130,7 @@ publishGlobals({
   qvIconSheet: (seed) => import('./creative/icons/overlays.js').then((m) => m.openIconSheetSplitter(seed)),
   qvIconLibrary: () => import('./creative/icons/overlays.js').then((m) => m.openIconLibrary()),
   qvMiniplayer: openMiniplayer,
+  qvGameController: createGameController,
   factLibrary,
   openFactLibrary,
   openFactStudy,

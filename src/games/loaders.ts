@@ -12,6 +12,7 @@ export const GAME_LOADERS: Record<string, () => Promise<GameModule>> = {
   'g-ttt': () => import('./ttt/ttt.js'),
   'g-memory': () => import('./memory/memory.js'),
   'g-crossword': () => import('./crossword/crossword.js'),
+  'g-snake': () => import('./snake/snake.js'),
 };
 
 /** The loader of a game, or undefined while the game is not built. */

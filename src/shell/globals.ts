@@ -27,6 +27,7 @@ import type { TtsRequest } from '../../common/bridge/index.js';
 import type { audioLibGlobal } from '../core/audio-library.js';
 import type { videoLibGlobal } from '../core/video-library.js';
 import type { openMiniplayer } from '../core/miniplayer.js';
+import type { createGameController } from '../games/kit/controller.js';
 import type { SheetSeed } from '../creative/icons/splitter.js';
 import type { FactRecord } from '../studycenter/factminer.js';
 
@@ -121,6 +122,8 @@ export interface QvGlobals {
   qvIconLibrary: () => Promise<{ close: () => void; refresh: () => void }>;
   /** Floating panels with size presets, edge snapping and remembered geometry; nothing opens one yet. */
   qvMiniplayer: typeof openMiniplayer;
+  /** The games' on-screen controller, for games and tools built outside the bundle. */
+  qvGameController: typeof createGameController;
   /** The verified facts (Study Guides counts them) and the fact screens, loaded on first use: library, flashcards, and the miner that Settings opens. */
   factLibrary: () => FactRecord[];
   openFactLibrary: () => Promise<unknown>;
