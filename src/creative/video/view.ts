@@ -32,64 +32,64 @@ const PROMPT_EXAMPLES: ReadonlyArray<readonly [string, string]> = [
 type Panel = 'timeline' | 'animate' | 'prompt';
 
 const screenHtml = (title: string) => `<style>${VIDEO_CSS}</style>
-<div class="vs-bar">
-  <h2 class="vs-heading">🎬 Video Studio</h2>
-  <button type="button" class="btn small vs-new">＋ New</button>
-  <input type="text" class="vs-title" placeholder="Project title" value="${escapeHtml(title)}">
-  <button type="button" class="btn small vs-rewind" title="Rewind to start">⏮</button>
-  <button type="button" class="btn small vs-play" title="Play / Pause">▶</button>
-  <span class="vs-time">0:00.0</span>
-  <label class="vs-row" title="Timeline zoom">🔍 <input type="range" class="vs-zoom" min="${ZOOM_MIN}" max="${ZOOM_MAX}" value="${ZOOM_START}"></label>
-  <button type="button" class="btn small vs-export" title="Render the video to a WebM file (annotations baked in)">⬇ Export</button>
-  <button type="button" class="btn small vs-library" title="Render and save into the shared video library (own/licensed)">🎞️ To Library</button>
+<div class="vid-bar">
+  <h2 class="vid-heading">🎬 Video Studio</h2>
+  <button type="button" class="btn small vid-new">＋ New</button>
+  <input type="text" class="vid-title" placeholder="Project title" value="${escapeHtml(title)}">
+  <button type="button" class="btn small vid-rewind" title="Rewind to start">⏮</button>
+  <button type="button" class="btn small vid-play" title="Play / Pause">▶</button>
+  <span class="vid-time">0:00.0</span>
+  <label class="vid-row" title="Timeline zoom">🔍 <input type="range" class="vid-zoom" min="${ZOOM_MIN}" max="${ZOOM_MAX}" value="${ZOOM_START}"></label>
+  <button type="button" class="btn small vid-export" title="Render the video to a WebM file (annotations baked in)">⬇ Export</button>
+  <button type="button" class="btn small vid-library" title="Render and save into the shared video library (own/licensed)">🎞️ To Library</button>
 </div>
-<div class="vs-tabs">
-  <button type="button" class="vs-tab vs-on" data-tab="timeline">📽 Timeline</button>
-  <button type="button" class="vs-tab" data-tab="animate">✦ Animate</button>
-  <button type="button" class="vs-tab" data-tab="prompt">💬 Prompt Edit</button>
+<div class="vid-tabs">
+  <button type="button" class="vid-tab vid-on" data-tab="timeline">📽 Timeline</button>
+  <button type="button" class="vid-tab" data-tab="animate">✦ Animate</button>
+  <button type="button" class="vid-tab" data-tab="prompt">💬 Prompt Edit</button>
 </div>
-<div class="vs-panel" data-panel="timeline">
-  <div class="vs-stage">
-    <canvas class="vs-frame" width="${FRAME_W}" height="${FRAME_H}"></canvas>
-    <div class="vs-hint">Press ▶ to preview</div>
+<div class="vid-panel" data-panel="timeline">
+  <div class="vid-stage">
+    <canvas class="vid-frame" width="${FRAME_W}" height="${FRAME_H}"></canvas>
+    <div class="vid-hint">Press ▶ to preview</div>
   </div>
-  <div class="vs-row"><button type="button" class="btn small vs-pen" title="Draw on the frame with the pen (pressure-sensitive)">✏ Annotate</button></div>
-  <div class="vs-row"><span>Add:</span>${ADD_TYPES.map((t) => `<button type="button" class="btn small vs-add" data-type="${t}">${ADD_BUTTONS[t]}</button>`).join('')}</div>
-  <div class="vs-row">
-    <button type="button" class="btn small vs-soundtrack" title="Add a soundtrack / voiceover — plays in preview and is baked into the export">🎵 Soundtrack</button>
-    <span class="vs-dim vs-soundtrack-name"></span>
+  <div class="vid-row"><button type="button" class="btn small vid-pen" title="Draw on the frame with the pen (pressure-sensitive)">✏ Annotate</button></div>
+  <div class="vid-row"><span>Add:</span>${ADD_TYPES.map((t) => `<button type="button" class="btn small vid-add" data-type="${t}">${ADD_BUTTONS[t]}</button>`).join('')}</div>
+  <div class="vid-row">
+    <button type="button" class="btn small vid-soundtrack" title="Add a soundtrack / voiceover — plays in preview and is baked into the export">🎵 Soundtrack</button>
+    <span class="vid-dim vid-soundtrack-name"></span>
   </div>
-  <div class="vs-timeline">
-    <div class="vs-labels"></div>
-    <div class="vs-scroll"><div class="vs-content"></div></div>
+  <div class="vid-timeline">
+    <div class="vid-labels"></div>
+    <div class="vid-scroll"><div class="vid-content"></div></div>
   </div>
-  <div class="vs-props" hidden></div>
+  <div class="vid-props" hidden></div>
 </div>
-<div class="vs-panel" data-panel="animate" hidden>
-  <div class="vs-anim">
-    <div class="vs-cards"></div>
-    <div class="vs-anim-side">
-      <canvas class="vs-anim-frame" width="${FRAME_W}" height="${FRAME_H}"></canvas>
-      <div class="vs-row">
-        <button type="button" class="btn small vs-preview">▶ Preview</button>
-        <button type="button" class="btn small primary vs-add-anim">＋ Add to Timeline</button>
+<div class="vid-panel" data-panel="animate" hidden>
+  <div class="vid-anim">
+    <div class="vid-cards"></div>
+    <div class="vid-anim-side">
+      <canvas class="vid-anim-frame" width="${FRAME_W}" height="${FRAME_H}"></canvas>
+      <div class="vid-row">
+        <button type="button" class="btn small vid-preview">▶ Preview</button>
+        <button type="button" class="btn small primary vid-add-anim">＋ Add to Timeline</button>
       </div>
-      <div class="vs-desc">Select a template to preview.</div>
+      <div class="vid-desc">Select a template to preview.</div>
     </div>
   </div>
 </div>
-<div class="vs-panel" data-panel="prompt" hidden>
-  <div class="vs-prompt">
+<div class="vid-panel" data-panel="prompt" hidden>
+  <div class="vid-prompt">
     <div>
       <h4>💬 Chat-Prompt Editor</h4>
-      <div class="vs-dim">Describe changes and the AI will suggest edits to your timeline clips — or generate new text, captions, and animation keyframes.</div>
-      <div class="vs-row"><span>Try:</span>${PROMPT_EXAMPLES.map(([label]) => `<button type="button" class="btn small">${escapeHtml(label)}</button>`).join('')}</div>
-      <textarea class="vs-prompt-text" rows="4" placeholder="Describe what you want to do with the video…"></textarea>
-      <div><button type="button" class="btn small primary vs-apply">✦ Apply Prompt</button></div>
+      <div class="vid-dim">Describe changes and the AI will suggest edits to your timeline clips — or generate new text, captions, and animation keyframes.</div>
+      <div class="vid-row"><span>Try:</span>${PROMPT_EXAMPLES.map(([label]) => `<button type="button" class="btn small">${escapeHtml(label)}</button>`).join('')}</div>
+      <textarea class="vid-prompt-text" rows="4" placeholder="Describe what you want to do with the video…"></textarea>
+      <div><button type="button" class="btn small primary vid-apply">✦ Apply Prompt</button></div>
     </div>
     <div>
       <h4>AI Suggestions</h4>
-      <div class="vs-replies">AI suggestions will appear here after you send a prompt.</div>
+      <div class="vid-replies">AI suggestions will appear here after you send a prompt.</div>
     </div>
   </div>
 </div>`;
@@ -112,15 +112,15 @@ export function renderVideoStudio(el: HTMLElement): () => void {
   let stopPreview: () => void = () => undefined;
 
   const root = document.createElement('div');
-  root.className = 'vs-root';
+  root.className = 'vid-root';
   el.append(root);
   root.innerHTML = screenHtml(project().title);
   const find = <T extends Element = HTMLElement>(sel: string) => root.querySelector<T>(sel)!;
-  const frameCtx = find<HTMLCanvasElement>('.vs-frame').getContext('2d')!;
-  const animCtx = find<HTMLCanvasElement>('.vs-anim-frame').getContext('2d')!;
-  const scroller = find('.vs-scroll');
-  const content = find('.vs-content');
-  const props = find('.vs-props');
+  const frameCtx = find<HTMLCanvasElement>('.vid-frame').getContext('2d')!;
+  const animCtx = find<HTMLCanvasElement>('.vid-anim-frame').getContext('2d')!;
+  const scroller = find('.vid-scroll');
+  const content = find('.vid-content');
+  const props = find('.vid-props');
 
   const saveProject = () => store.set(DOC, project());
   const renderFrame = (t: number) => drawFrame(frameCtx, project(), t);
@@ -135,30 +135,30 @@ export function renderVideoStudio(el: HTMLElement): () => void {
 
   const clipHtml = (clip: VideoClip) => {
     const style = `left:${clip.start * zoom}px;width:${blockWidth(clip.duration, zoom)}px;background:${escapeHtml(clip.color || '#3a7bd5')}`;
-    return `<div class="vs-clip${clip.id === selected ? ' vs-selected' : ''}" data-id="${escapeHtml(clip.id)}" style="${style}">`
-      + `<span class="vs-clip-label">${escapeHtml(clip.label || clip.type)}</span><div class="vs-handle" title="Drag to resize"></div></div>`;
+    return `<div class="vid-clip${clip.id === selected ? ' vid-selected' : ''}" data-id="${escapeHtml(clip.id)}" style="${style}">`
+      + `<span class="vid-clip-label">${escapeHtml(clip.label || clip.type)}</span><div class="vid-handle" title="Drag to resize"></div></div>`;
   };
 
   const renderTimeline = () => {
     const p = project();
     const width = p.duration * zoom;
-    find('.vs-labels').innerHTML = p.tracks.map((t) =>
-      `<div class="vs-label" data-track="${escapeHtml(t.id)}"><span>${escapeHtml(t.label)}</span><button type="button" class="vs-remove-track" title="Remove track">✕</button></div>`,
-    ).join('') + '<div class="vs-add-track"><button type="button" class="btn small vs-new-track">＋ Track</button></div>';
+    find('.vid-labels').innerHTML = p.tracks.map((t) =>
+      `<div class="vid-label" data-track="${escapeHtml(t.id)}"><span>${escapeHtml(t.label)}</span><button type="button" class="vid-remove-track" title="Remove track">✕</button></div>`,
+    ).join('') + '<div class="vid-add-track"><button type="button" class="btn small vid-new-track">＋ Track</button></div>';
     content.style.width = `${width}px`;
-    content.innerHTML = `<div class="vs-ruler">${rulerMarks(p.duration, zoom).map((m) => `<div class="vs-mark" style="left:${m.x}px">${m.label}</div>`).join('')}</div>`
-      + p.tracks.map((t) => `<div class="vs-track" style="width:${width}px;height:${ROW_HEIGHT}px">${t.clips.map(clipHtml).join('')}</div>`).join('')
-      + `<div class="vs-playhead" style="left:${playhead * zoom}px"></div>`;
-    find('.vs-time').textContent = formatTime(playhead);
+    content.innerHTML = `<div class="vid-ruler">${rulerMarks(p.duration, zoom).map((m) => `<div class="vid-mark" style="left:${m.x}px">${m.label}</div>`).join('')}</div>`
+      + p.tracks.map((t) => `<div class="vid-track" style="width:${width}px;height:${ROW_HEIGHT}px">${t.clips.map(clipHtml).join('')}</div>`).join('')
+      + `<div class="vid-playhead" style="left:${playhead * zoom}px"></div>`;
+    find('.vid-time').textContent = formatTime(playhead);
     wireTrackButtons();
   };
 
   // The label cells are new at each redraw, so their buttons are wired again.
   function wireTrackButtons() {
-    root.querySelectorAll<HTMLElement>('.vs-remove-track').forEach((btn) => {
-      btn.onclick = () => removeTrack(btn.closest<HTMLElement>('.vs-label')!.dataset.track!);
+    root.querySelectorAll<HTMLElement>('.vid-remove-track').forEach((btn) => {
+      btn.onclick = () => removeTrack(btn.closest<HTMLElement>('.vid-label')!.dataset.track!);
     });
-    const add = root.querySelector<HTMLElement>('.vs-new-track');
+    const add = root.querySelector<HTMLElement>('.vid-new-track');
     if (add) add.onclick = () => addTrack('video');
   }
 
@@ -170,16 +170,16 @@ export function renderVideoStudio(el: HTMLElement): () => void {
   const showClipProps = (clip: VideoClip, trackId: string) => {
     const isText = clip.type === 'text';
     const number = (field: string, label: string, value: unknown, attrs: string, unit: string) =>
-      `<label class="vs-prop"><span>${label}</span><input type="number" data-field="${field}" ${attrs} value="${escapeHtml(value)}"> ${unit}</label>`;
+      `<label class="vid-prop"><span>${label}</span><input type="number" data-field="${field}" ${attrs} value="${escapeHtml(value)}"> ${unit}</label>`;
     props.innerHTML = `<h4>Clip Properties</h4>
-<label class="vs-prop"><span>Label</span><input type="text" data-field="label" value="${escapeHtml(clip.label)}"></label>
+<label class="vid-prop"><span>Label</span><input type="text" data-field="label" value="${escapeHtml(clip.label)}"></label>
 ${number('start', 'Start', clip.start, 'step="0.1" min="0"', 's')}
 ${number('duration', 'Duration', clip.duration, 'step="0.1" min="0.1"', 's')}
-${isText ? `<label class="vs-prop"><span>Text</span><textarea rows="2" data-field="text">${escapeHtml(clip.text)}</textarea></label>
+${isText ? `<label class="vid-prop"><span>Text</span><textarea rows="2" data-field="text">${escapeHtml(clip.text)}</textarea></label>
 ${number('fontSize', 'Font size', clip.fontSize || 32, 'min="8" max="120"', 'px')}
-<label class="vs-prop"><span>Color</span><input type="color" data-field="textColor" value="${escapeHtml(clip.textColor || '#ffffff')}"></label>` : ''}
-${clip.type === 'audio' ? `<div class="vs-prop"><span>Audio</span><button type="button" class="btn small vs-clip-audio">🎵 ${clip.audioKey ? 'Replace' : 'Import file'}</button> <span class="vs-dim">${escapeHtml(clip.audioName || 'none')}</span></div>` : ''}
-<div><button type="button" class="btn small danger vs-delete-clip">Delete clip</button></div>`;
+<label class="vid-prop"><span>Color</span><input type="color" data-field="textColor" value="${escapeHtml(clip.textColor || '#ffffff')}"></label>` : ''}
+${clip.type === 'audio' ? `<div class="vid-prop"><span>Audio</span><button type="button" class="btn small vid-clip-audio">🎵 ${clip.audioKey ? 'Replace' : 'Import file'}</button> <span class="vid-dim">${escapeHtml(clip.audioName || 'none')}</span></div>` : ''}
+<div><button type="button" class="btn small danger vid-delete-clip">Delete clip</button></div>`;
     props.dataset.clip = clip.id;
     props.dataset.track = trackId;
     props.hidden = false;
@@ -225,7 +225,7 @@ ${clip.type === 'audio' ? `<div class="vs-prop"><span>Audio</span><button type="
     if (!window.confirm(NEW_QUESTION)) return;
     own = defaultProject();
     store.set(DOC, own);
-    find<HTMLInputElement>('.vs-title').value = own.title;
+    find<HTMLInputElement>('.vid-title').value = own.title;
     selected = null;
     hideProps();
     playhead = 0;
@@ -234,15 +234,15 @@ ${clip.type === 'audio' ? `<div class="vs-prop"><span>Audio</span><button type="
   };
 
   const showPanel = (panel: Panel) => {
-    root.querySelectorAll<HTMLElement>('.vs-tab').forEach((tab) => tab.classList.toggle('vs-on', tab.dataset.tab === panel));
-    root.querySelectorAll<HTMLElement>('.vs-panel').forEach((p) => (p.hidden = p.dataset.panel !== panel));
+    root.querySelectorAll<HTMLElement>('.vid-tab').forEach((tab) => tab.classList.toggle('vid-on', tab.dataset.tab === panel));
+    root.querySelectorAll<HTMLElement>('.vid-panel').forEach((p) => (p.hidden = p.dataset.panel !== panel));
     if (panel === 'animate') renderAnimPanel();
   };
 
   // The Animate panel.
   function renderAnimPanel() {
-    find('.vs-cards').innerHTML = ANIMATION_TEMPLATES.map((tpl) =>
-      `<button type="button" class="vs-card${tpl === template ? ' vs-on' : ''}" data-template="${tpl.id}"><span>${tpl.icon}</span><span>${escapeHtml(tpl.label)}</span></button>`,
+    find('.vid-cards').innerHTML = ANIMATION_TEMPLATES.map((tpl) =>
+      `<button type="button" class="vid-card${tpl === template ? ' vid-on' : ''}" data-template="${tpl.id}"><span>${tpl.icon}</span><span>${escapeHtml(tpl.label)}</span></button>`,
     ).join('');
   }
 
@@ -271,7 +271,7 @@ ${clip.type === 'audio' ? `<div class="vs-prop"><span>Audio</span><button type="
     template = ANIMATION_TEMPLATES.find((tpl) => tpl.id === id) ?? null;
     if (!template) return;
     renderAnimPanel();
-    find('.vs-desc').textContent = template.description;
+    find('.vid-desc').textContent = template.description;
     startAnimPreview();
   };
 
@@ -290,7 +290,7 @@ ${clip.type === 'audio' ? `<div class="vs-prop"><span>Audio</span><button type="
   let drag: { clip: VideoClip; resize: boolean; x0: number; v0: number; pointer: number } | null = null;
   scope.listen(scroller, 'pointerdown', (ev) => {
     if (ev.button !== 0) return;
-    const block = (ev.target as Element).closest<HTMLElement>('.vs-clip');
+    const block = (ev.target as Element).closest<HTMLElement>('.vid-clip');
     if (!block) {
       const box = scroller.getBoundingClientRect();
       // Presses on the scroll bars do not seek.
@@ -303,7 +303,7 @@ ${clip.type === 'audio' ? `<div class="vs-prop"><span>Audio</span><button type="
     const hit = findClip(block.dataset.id!);
     if (!hit) return;
     ev.preventDefault();
-    const resize = (ev.target as Element).classList.contains('vs-handle');
+    const resize = (ev.target as Element).classList.contains('vid-handle');
     drag = { clip: hit.clip, resize, x0: ev.clientX, v0: resize ? hit.clip.duration : hit.clip.start, pointer: ev.pointerId };
     scroller.setPointerCapture(ev.pointerId);
     if (!resize) select(hit.clip.id);
@@ -311,7 +311,7 @@ ${clip.type === 'audio' ? `<div class="vs-prop"><span>Audio</span><button type="
   scope.listen(scroller, 'pointermove', (ev) => {
     if (!drag || ev.pointerId !== drag.pointer) return;
     const dx = ev.clientX - drag.x0;
-    const block = content.querySelector<HTMLElement>(`.vs-clip[data-id="${CSS.escape(drag.clip.id)}"]`);
+    const block = content.querySelector<HTMLElement>(`.vid-clip[data-id="${CSS.escape(drag.clip.id)}"]`);
     if (drag.resize) {
       drag.clip.duration = resizedDuration(drag.v0, dx, zoom);
       if (block) block.style.width = `${blockWidth(drag.clip.duration, zoom)}px`;
@@ -340,11 +340,11 @@ ${clip.type === 'audio' ? `<div class="vs-prop"><span>Audio</span><button type="
     const cls = btn.classList;
     if (btn.dataset.tab) showPanel(btn.dataset.tab as Panel);
     else if (btn.dataset.template) chooseTemplate(btn.dataset.template);
-    else if (cls.contains('vs-add')) addClip(btn.dataset.type!);
-    else if (cls.contains('vs-new')) startNew();
-    else if (cls.contains('vs-preview')) startAnimPreview();
-    else if (cls.contains('vs-add-anim')) addAnimation();
-    else if (cls.contains('vs-delete-clip')) {
+    else if (cls.contains('vid-add')) addClip(btn.dataset.type!);
+    else if (cls.contains('vid-new')) startNew();
+    else if (cls.contains('vid-preview')) startAnimPreview();
+    else if (cls.contains('vid-add-anim')) addAnimation();
+    else if (cls.contains('vid-delete-clip')) {
       const trackId = props.dataset.track;
       const clipId = props.dataset.clip;
       const track = project().tracks.find((t) => t.id === trackId);
@@ -359,7 +359,7 @@ ${clip.type === 'audio' ? `<div class="vs-prop"><span>Audio</span><button type="
   scope.listen(root, 'input', (ev) => {
     const target = ev.target as HTMLInputElement;
     const field = target.dataset.field;
-    if (target.classList.contains('vs-zoom')) {
+    if (target.classList.contains('vid-zoom')) {
       zoom = Number(target.value);
       renderTimeline();
       return;
@@ -378,7 +378,7 @@ ${clip.type === 'audio' ? `<div class="vs-prop"><span>Audio</span><button type="
 
   scope.listen(root, 'change', (ev) => {
     const target = ev.target as HTMLInputElement;
-    if (target.classList.contains('vs-title')) {
+    if (target.classList.contains('vid-title')) {
       project().title = target.value;
       saveProject();
       return;
