@@ -13,7 +13,7 @@ export const VIDEO_CSS = `
 .vid-tabs { display: flex; gap: 4px; border-bottom: 1px solid var(--line); }
 .vid-tab { background: none; border: none; border-bottom: 2px solid transparent; padding: 6px 12px; color: var(--fg-dim); font: inherit; cursor: pointer; }
 .vid-tab.vid-on { color: var(--accent-text, var(--accent)); border-bottom-color: var(--accent); font-weight: 600; }
-.vid-stage { position: relative; align-self: flex-start; }
+.vid-stage { position: relative; width: fit-content; max-width: 100%; }
 .vid-frame, .vid-anim-frame { display: block; max-height: 240px; width: auto; max-width: 100%; aspect-ratio: 16 / 9; border: 1px solid var(--line); border-radius: 6px; background: #0d1117; }
 .vid-hint { position: absolute; left: 50%; bottom: 12px; transform: translateX(-50%); padding: 3px 10px; border-radius: 10px; background: #161b22; color: #ffffff; font-size: 12px; pointer-events: none; }
 .vid-timeline { display: flex; border: 1px solid var(--line); border-radius: 6px; background: var(--bg2); overflow: hidden; }
