@@ -16,13 +16,14 @@ export const VIDEO_CSS = `
 .vid-stage { position: relative; width: fit-content; max-width: 100%; }
 .vid-frame, .vid-anim-frame { display: block; max-height: 240px; width: auto; max-width: 100%; aspect-ratio: 16 / 9; border: 1px solid var(--line); border-radius: 6px; background: #0d1117; }
 .vid-hint { position: absolute; left: 50%; bottom: 12px; transform: translateX(-50%); padding: 3px 10px; border-radius: 10px; background: #161b22; color: #ffffff; font-size: 12px; pointer-events: none; }
-.vid-timeline { display: flex; border: 1px solid var(--line); border-radius: 6px; background: var(--bg2); overflow: hidden; }
-.vid-labels { flex: 0 0 110px; padding-top: 24px; border-right: 1px solid var(--line); }
+.vid-timeline { display: flex; max-height: 260px; border: 1px solid var(--line); border-radius: 6px; background: var(--bg2); overflow: hidden; }
+.vid-labels { flex: 0 0 110px; padding-bottom: 16px; overflow: hidden; border-right: 1px solid var(--line); }
+.vid-label-head { position: sticky; top: 0; z-index: 1; height: 24px; background: var(--bg3); border-bottom: 1px solid var(--line); box-sizing: border-box; }
 .vid-label { height: 40px; box-sizing: border-box; display: flex; align-items: center; justify-content: space-between; gap: 4px; padding: 0 6px; border-bottom: 1px solid var(--line); font-size: 13px; overflow: hidden; }
 .vid-label span { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .vid-label button { background: none; border: none; color: var(--fg-dim); cursor: pointer; padding: 2px 4px; font: inherit; }
 .vid-add-track { padding: 6px; }
-.vid-scroll { flex: 1; min-width: 0; overflow: auto; max-height: 260px; position: relative; }
+.vid-scroll { flex: 1; min-width: 0; overflow: auto; position: relative; }
 .vid-content { position: relative; min-height: 100%; }
 .vid-ruler { position: sticky; top: 0; z-index: 2; height: 24px; background: var(--bg3); border-bottom: 1px solid var(--line); }
 .vid-mark { position: absolute; top: 0; height: 24px; border-left: 1px solid var(--fg-dim); padding-left: 3px; font-size: 10px; line-height: 24px; color: var(--fg-dim); white-space: nowrap; }

@@ -121,6 +121,7 @@ export function renderVideoStudio(el: HTMLElement): () => void {
   const scroller = find('.vid-scroll');
   const content = find('.vid-content');
   const props = find('.vid-props');
+  const labelColumn = find('.vid-labels');
 
   const saveProject = () => store.set(DOC, project());
   const renderFrame = (t: number) => drawFrame(frameCtx, project(), t);
@@ -142,7 +143,7 @@ export function renderVideoStudio(el: HTMLElement): () => void {
   const renderTimeline = () => {
     const p = project();
     const width = p.duration * zoom;
-    find('.vid-labels').innerHTML = p.tracks.map((t) =>
+    labelColumn.innerHTML = '<div class="vid-label-head"></div>' + p.tracks.map((t) =>
       `<div class="vid-label" data-track="${escapeHtml(t.id)}"><span>${escapeHtml(t.label)}</span><button type="button" class="vid-remove-track" title="Remove track">✕</button></div>`,
     ).join('') + '<div class="vid-add-track"><button type="button" class="btn small vid-new-track">＋ Track</button></div>';
     content.style.width = `${width}px`;
@@ -329,6 +330,8 @@ ${clip.type === 'audio' ? `<div class="vid-prop"><span>Audio</span><button type=
       if (hit) showClipProps(hit.clip, hit.trackId);
     }
   };
+  // The label column follows the rows when they scroll up and down.
+  scope.listen(scroller, 'scroll', () => (labelColumn.scrollTop = scroller.scrollTop));
   scope.listen(scroller, 'pointerup', release);
   scope.listen(scroller, 'pointercancel', release);
 
