@@ -88,6 +88,11 @@ export function rulerMarks(duration: number, zoom: number): RulerMark[] {
   return marks;
 }
 
+const COLOR = /^(#[0-9a-f]{3,8}|[a-z]+|rgba?\([\d\s.,%]+\))$/i;
+
+/** A block's fill: the clip's colour when it is one (a hand-edited value cannot add styles), else "#3a7bd5". */
+export const blockColor = (clip: VideoClip): string => (typeof clip.color === 'string' && COLOR.test(clip.color) ? clip.color : '#3a7bd5');
+
 export const blockWidth = (duration: number, zoom: number): number => Math.max(4, duration * zoom - 2);
 
 const twoDecimals = (v: number) => Math.round(v * 100) / 100;

@@ -10,7 +10,7 @@ import { viewScope } from '../../core/lifetime.js';
 import { BACKGROUND, FRAME_H, FRAME_W, drawBuiltinAnimation, renderFrame as drawFrame } from './frame.js';
 import {
   ADD_TYPES, ANIMATION_TEMPLATES, ROW_HEIGHT, ZOOM_MAX, ZOOM_MIN, ZOOM_START,
-  blockWidth, defaultProject, formatTime, isProject, movedStart, newClip, newId, newTrack, resizedDuration, rulerMarks,
+  blockColor, blockWidth, defaultProject, formatTime, isProject, movedStart, newClip, newId, newTrack, resizedDuration, rulerMarks,
   seekTime, trackFor, type AnimationTemplate, type VideoClip, type VideoProject,
 } from './model.js';
 import { VIDEO_CSS } from './styles.js';
@@ -135,7 +135,7 @@ export function renderVideoStudio(el: HTMLElement): () => void {
   };
 
   const clipHtml = (clip: VideoClip) => {
-    const style = `left:${clip.start * zoom}px;width:${blockWidth(clip.duration, zoom)}px;background:${escapeHtml(clip.color || '#3a7bd5')}`;
+    const style = `left:${clip.start * zoom}px;width:${blockWidth(clip.duration, zoom)}px;background:${blockColor(clip)}`;
     return `<div class="vid-clip${clip.id === selected ? ' vid-selected' : ''}" data-id="${escapeHtml(clip.id)}" style="${style}">`
       + `<span class="vid-clip-label">${escapeHtml(clip.label || clip.type)}</span><div class="vid-handle" title="Drag to resize"></div></div>`;
   };

@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  animProgress, blockWidth, defaultProject, formatTime, isActive, isProject, movedStart, newClip, newId, resizedDuration,
+  animProgress, blockColor, blockWidth, defaultProject, formatTime, isActive, isProject, movedStart, newClip, newId, resizedDuration,
   rulerMarks, seekTime, slideIndex, textOpacity, trackFor,
 } from '../../../src/creative/video/model.js';
 
@@ -50,6 +50,8 @@ test('seek, move and resize arithmetic', () => {
   assert.equal(resizedDuration(3, 20, 60), 3.33);
   assert.equal(blockWidth(0, 60), 4);
   assert.equal(blockWidth(3, 60), 178);
+  const colors: [unknown, string][] = [['#26a69a', '#26a69a'], ['tomato', 'tomato'], ['rgb(1, 2, 3)', 'rgb(1, 2, 3)'], [undefined, '#3a7bd5'], ['', '#3a7bd5'], ['red;position:fixed', '#3a7bd5'], ['url(x)', '#3a7bd5']];
+  for (const [color, fill] of colors) assert.equal(blockColor({ id: 'c', type: 'video', label: '', start: 0, duration: 1, color: color as string }), fill, String(color));
 });
 
 test('a clip is drawn from its start up to, not including, its end', () => {
