@@ -13,4 +13,5 @@ export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   games: () => import('../games/center/view.js'),
   audio: () => import('../audio/studio/view.js'),
   voice: () => import('../audio/studio/view.js'),
+  video: () => import('../creative/video/view.js'),
 };
