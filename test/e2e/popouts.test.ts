@@ -52,19 +52,19 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
 const status = () => call('backgroundStatus').then((s: any) => s.windows);
 
 test('one window per game id, with its header and titles; unknown and missing ids say so', async () => {
-  await call('openGamePopout', 'g-snake');
-  await call('openGamePopout', 'g-snake');
-  const snake = await windowOf('/game-popup.html?game=g-snake');
-  assert.deepEqual(await shown(snake), {
-    title: 'Halvorn — Snake',
-    bar: '🐍 Snake — pop-out window ✕ Close',
-    area: 'Snake is not available yet. This tool is not part of this version of Halvorn Ririrud yet.',
+  await call('openGamePopout', 'g-fishing');
+  await call('openGamePopout', 'g-fishing');
+  const fishing = await windowOf('/game-popup.html?game=g-fishing');
+  assert.deepEqual(await shown(fishing), {
+    title: 'Halvorn — Fishing',
+    bar: '🎣 Fishing — pop-out window ✕ Close',
+    area: 'Fishing is not available yet. This tool is not part of this version of Halvorn Ririrud yet.',
   });
   await call('openGamePopout', 'g-language');
   assert.equal((await shown(await windowOf('/game-popup.html?game=g-language'))).title, 'Halvorn — Language Lab');
   await call('openGamePopout', 'g-blackjack');
   assert.equal((await shown(await windowOf('/game-popup.html?game=g-blackjack'))).title, 'Halvorn — Blackjack');
-  assert.equal(pages('/game-popup.html?game=g-snake').length, 1);
+  assert.equal(pages('/game-popup.html?game=g-fishing').length, 1);
   assert.equal((await status()).games, 3);
 
   await call('openGamePopout', 'g-<b>x</b>');

@@ -327,6 +327,10 @@ test('a record that cannot be rebuilt is kept in its place: the world opens with
     { type: 'sphere', pos: [2, 0.8, 0], layer: '0', rot3: [0, 0, 0] },
   ];
   await page.click('.nav-btn[data-view="home"]');
+  // Leaving saves the open world: a read of the collection queues behind
+  // that write, so the file written next is not replaced by it.
+  await page.waitForFunction(() => (window as any).__qvView === 'home');
+  await page.evaluate(() => (window as any).halvorn.readData('worlds'));
   writeFileSync(worldsFile(), JSON.stringify(worlds, null, 2));
   warnings.length = 0;
   await page.reload();
