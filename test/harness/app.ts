@@ -120,7 +120,14 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
       rej(new Error(`The app exited with ${code}.\n${out}\n${err}`));
     });
   });
-  const browser = await chromium.connectOverCDP(endpoint, { noDefaults: opts.appDefaults });
+  let browser: Browser;
+  try {
+    browser = await chromium.connectOverCDP(endpoint, { noDefaults: opts.appDefaults });
+  } catch (err) {
+    // The host would otherwise outlive the failed start and keep the test's process alive.
+    child.kill('SIGKILL');
+    throw new Error(`${(err as Error).message}\n--- host output ---\n${out}\n${err}`);
+  }
 
   const waitForPage = async (test: (url: string) => boolean, timeoutMs = 15000): Promise<Page> => {
     const deadline = Date.now() + timeoutMs;
