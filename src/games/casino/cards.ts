@@ -64,8 +64,8 @@ export interface HandScore {
   rank: number;
 }
 
-const POKER_VALUE: Record<string, number> = { J: 11, Q: 12, K: 13, A: 14 };
-const pokerValue = (card: PlayingCard): number => POKER_VALUE[card.r] ?? Number(card.r);
+const POKER_VALUE = new Map<string, number>(ranks.map((r, i) => [r, i + 2]));
+const pokerValue = (card: PlayingCard): number => POKER_VALUE.get(card.r) ?? Number(card.r);
 
 interface Shape {
   name: string;
@@ -74,21 +74,31 @@ interface Shape {
   order: number[];
 }
 
+const counts = new Array<number>(15).fill(0);
+
 function shape(hand: readonly PlayingCard[]): Shape {
-  const counts = new Map<number, number>();
-  for (const c of hand) {
-    const v = pokerValue(c);
-    counts.set(v, (counts.get(v) ?? 0) + 1);
+  const order = [0, 0, 0, 0, 0];
+  for (let i = 0; i < 5; i++) counts[(order[i] = pokerValue(hand[i]))]++;
+  // Insertion sort of five: more frequent first, then higher.
+  for (let i = 1; i < 5; i++) {
+    const v = order[i];
+    const n = counts[v];
+    let j = i - 1;
+    while (j >= 0 && (counts[order[j]] < n || (counts[order[j]] === n && order[j] < v))) {
+      order[j + 1] = order[j];
+      j--;
+    }
+    order[j + 1] = v;
   }
-  const groups = [...counts].sort((a, b) => b[1] - a[1] || b[0] - a[0]);
-  const order = groups.flatMap(([v, n]) => Array<number>(n).fill(v));
-  const flush = hand.every((c) => c.s === hand[0].s);
-  const distinct = groups.length === 5;
+  const top = counts[order[0]];
+  const second = top < 5 ? counts[order[top]] : 0;
+  for (let i = 0; i < 5; i++) counts[order[i]] = 0;
+  const suit = hand[0].s;
+  const flush = hand[1].s === suit && hand[2].s === suit && hand[3].s === suit && hand[4].s === suit;
+  const distinct = top === 1;
   const wheel = distinct && order[0] === 14 && order[1] === 5 && order[4] === 2;
   const straight = distinct && (order[0] - order[4] === 4 || wheel);
   if (wheel) order.splice(0, 5, 5, 4, 3, 2, 1);
-  const top = groups[0][1];
-  const second = groups[1]?.[1] ?? 0;
   const named = (name: string, mult: number): Shape => ({ name, mult, order });
   if (straight && flush) return order[0] === 14 ? named('Royal flush', 250) : named('Straight flush', 50);
   if (top === 4) return named('Four of a kind', 25);
@@ -97,7 +107,7 @@ function shape(hand: readonly PlayingCard[]): Shape {
   if (straight) return named('Straight', 5);
   if (top === 3) return named('Three of a kind', 4);
   if (top === 2 && second === 2) return named('Two pair', 3);
-  if (top === 2 && groups[0][0] >= 11) return named('Jacks or better', 2);
+  if (top === 2 && order[0] >= 11) return named('Jacks or better', 2);
   return named('No paying hand', 0);
 }
 
