@@ -1,17 +1,10 @@
 // The blackjack table: two NPCs and the player against the dealer.
 import { escapeHtml } from '../../core/escape.js';
-import { addPoints, wallet } from '../kit/wallet.js';
+import { wallet } from '../kit/wallet.js';
 import { deck, handValue } from './cards.js';
 import { dealBlackjack, hitBlackjack, newBlackjack, settleBlackjack, type Effects } from './blackjack-rules.js';
-import { betField, bindBet, bumpCasino, casinoRandom, makeCasinoNpcs, pc } from './table.js';
-import { casinoFrame } from './frame.js';
-
-/** Applies a step's money, hand count and dealer lines through the frame. */
-export function applyEffects(fx: Effects, say: (line: string) => void): void {
-  if (fx.pay !== undefined) addPoints(fx.pay);
-  if (fx.countHand) bumpCasino(1);
-  for (const line of fx.say ?? []) say(line);
-}
+import { betField, bindBet, casinoRandom, makeCasinoNpcs, pc } from './table.js';
+import { applyEffects, casinoFrame } from './frame.js';
 
 export function startBlackjack(el: HTMLElement): () => void {
   const t = newBlackjack(makeCasinoNpcs(2));

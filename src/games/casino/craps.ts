@@ -3,8 +3,7 @@ import { escapeHtml } from '../../core/escape.js';
 import { dieFace } from './cards.js';
 import { newCraps, resetPoint, resolveRoll, type CrapsNpc } from './craps-rules.js';
 import { betField, bindBet, casinoRandom, makeCasinoNpcs } from './table.js';
-import { casinoFrame } from './frame.js';
-import { applyEffects } from './blackjack.js';
+import { applyEffects, casinoFrame } from './frame.js';
 
 const die = (): number => 1 + Math.floor(casinoRandom() * 6);
 

@@ -1,8 +1,9 @@
 // The frame every casino table draws: top bar, felt, rail and bubble.
 import { escapeHtml } from '../../core/escape.js';
-import { bindBack, gameHeader, wallet } from '../kit/wallet.js';
+import { addPoints, bindBack, gameHeader, wallet } from '../kit/wallet.js';
+import type { Effects } from './blackjack-rules.js';
 import { useArcadeStyles } from '../kit/arcade-styles.js';
-import { casSayHtml, casSpeak, casinoRailExtras, casinoStyle, unwireCasino, wireCasino } from './table.js';
+import { bumpCasino, casSayHtml, casSpeak, casinoRailExtras, casinoStyle, unwireCasino, wireCasino } from './table.js';
 
 export interface CasinoFrame {
   /** Sets the dealer line shown in the bubble and speaks it. */
@@ -28,4 +29,11 @@ export function casinoFrame(el: HTMLElement, firstLine: string, redraw: () => vo
     },
     cleanup: unwireCasino,
   };
+}
+
+/** Applies a step's money, hand count and dealer lines. */
+export function applyEffects(fx: Effects, say: (line: string) => void): void {
+  if (fx.pay !== undefined) addPoints(fx.pay);
+  if (fx.countHand) bumpCasino(1);
+  for (const line of fx.say ?? []) say(line);
 }

@@ -4,8 +4,7 @@ import { wallet } from '../kit/wallet.js';
 import { deck } from './cards.js';
 import { dealPoker, newPoker, showdownPoker, toggleHold, type PokerSeat } from './poker-rules.js';
 import { betField, bindBet, casinoRandom, makeCasinoNpcs, pc } from './table.js';
-import { casinoFrame } from './frame.js';
-import { applyEffects } from './blackjack.js';
+import { applyEffects, casinoFrame } from './frame.js';
 
 export function startPoker(el: HTMLElement): () => void {
   const t = newPoker(makeCasinoNpcs(3));

@@ -83,10 +83,9 @@ test('the dealer voice: 300 characters to the host, the whole line to read-aloud
   await page.click('[data-cas-mute]');
   assert.equal(await page.textContent('[data-cas-mute]'), '🔇');
   const hidden = await page.locator('.cas-dealer .cas-back').count();
-  if (await page.isEnabled('[data-act="stand"]')) {
-    assert.equal(hidden, 1, 'mute mid-hand keeps the dealer card hidden');
-    await page.click('[data-act="stand"]');
-  }
+  assert.ok(await page.isEnabled('[data-act="stand"]'), 'this seed deals a hand in play');
+  assert.equal(hidden, 1, 'mute mid-hand keeps the dealer card hidden');
+  await page.click('[data-act="stand"]');
   assert.match((await page.textContent('.cas-bubble'))!, /^🎤 (Winner|Dealer has|Bust|Push)/);
   assert.match((await page.textContent('.cas-dealer'))!, /Dealer \(\d+\)/);
   await page.click('[data-cas-mute]');
