@@ -13,6 +13,9 @@ export const GAME_LOADERS: Record<string, () => Promise<GameModule>> = {
   'g-memory': () => import('./memory/memory.js'),
   'g-crossword': () => import('./crossword/crossword.js'),
   'g-snake': () => import('./snake/snake.js'),
+  'g-blackjack': () => import('./casino/blackjack.js'),
+  'g-poker': () => import('./casino/poker.js'),
+  'g-craps': () => import('./casino/craps.js'),
 };
 
 /** The loader of a game, or undefined while the game is not built. */
