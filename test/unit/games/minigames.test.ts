@@ -70,7 +70,8 @@ test('calc sprint: an empty Enter is wrong, the pause, leaving during it, and tw
   await start(page, 'startCalcSprint');
   assert.equal(await text(page, '.cs-count'), 'Q 1 / 12');
   assert.equal(await text(page, '.cs-clock'), '20s');
-  const asked = SPRINT_QUESTIONS.find((q) => q.q === (await text(page, '.cs-card p b')))!;
+  const shown = await text(page, '.cs-card p b');
+  const asked = SPRINT_QUESTIONS.find((q) => q.q === shown)!;
   await page.press('.cs-input', 'Enter');
   assert.equal(await text(page, '.cs-feedback'), `Answer: ${asked.a}`);
   await page.clock.runFor(1399);
