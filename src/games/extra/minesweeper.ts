@@ -50,6 +50,7 @@ export function startMinesweeper(el: HTMLElement): () => void {
           if (cell.value > 0) {
             text = String(cell.value);
             colour = COUNT_COLOURS[cell.value];
+            if (cell.value === 8) cls += ' ms-n8';
           }
         }
         if (b.className !== cls) b.className = cls;

@@ -10,7 +10,9 @@ const CSS = `
 .mini-bad { color: var(--bad-text); }
 .ms-board { display: grid; grid-template-columns: repeat(16, 32px); grid-auto-rows: 32px; gap: 1px; width: max-content; user-select: none; }
 .ms-cell { border: 1px solid var(--line); background: var(--bg3, var(--bg2)); color: var(--fg); font-weight: 700; font-size: 15px; padding: 0; cursor: pointer; }
-.ms-open { background: var(--bg); cursor: default; }
+.ms-open { background: #0d1117; cursor: default; }
+/* The count colours are fixed; they read on this dark field in both themes, an 8 on white. */
+.ms-n8 { background: #fff; }
 .ms-mine { background: var(--bad); }
 .sl-board { display: grid; grid-template-columns: repeat(4, 88px); grid-auto-rows: 88px; gap: 6px; margin: 10px 0; }
 .sl-tile { border: 1px solid var(--line); border-radius: 8px; background: var(--bg2); color: var(--fg); font-size: 20px; font-weight: 700; cursor: pointer; }

@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { SPRINT_QUESTIONS } from '../../../src/games/extra/sprint-model.js';
+import { assertLegible, missingGlyphs } from '../../harness/legibility.js';
 import { TSX_SHIM, launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
 
 const CSS = ['palette.css', 'shell.css'].map((f) => readFileSync(`src/shell/${f}`, 'utf8').replace(/@import[^;]*;/g, '')).join('\n');
@@ -220,5 +221,43 @@ test('minesweeper and sliding puzzle in the page: first click, flags, no context
   assert.equal(await text(page, '[data-wallet-points]'), String((await wallet(page)).points));
   await page.click('text=Back to Games');
   assert.deepEqual(await page.evaluate(() => (window as any).__nav), ['games']);
+  await page.close();
+});
+
+test('every mini-game and the Language Lab read clearly and draw every symbol in both themes', async () => {
+  const page = await freshPage();
+  const states: [string, (p: Page) => Promise<unknown>][] = [
+    ['startMinesweeper', async (p) => {
+      await p.click('[data-r="0"][data-c="15"]', { button: 'right' });
+      await p.click('[data-r="6"][data-c="8"]');
+    }],
+    ['startSlidingPuzzle', (p) => p.click('[data-pos="11"]')],
+    ['startWordSearch', async (p) => {
+      await p.click('[data-r="0"][data-c="0"]');
+      await p.click('[data-r="0"][data-c="2"]');
+      await p.click('[data-r="3"][data-c="3"]');
+    }],
+    ['startCalcSprint', async (p) => {
+      await p.clock.runFor(16_000);
+      await p.press('.cs-input', 'Enter');
+    }],
+    ['startTypingRace', (p) => p.type('.tr-input', 'zz')],
+    ['startLanguage', async (p) => {
+      await p.click('[data-lang="zh"]');
+      await p.click('[data-mode="quiz"]');
+      await p.click('.ll-option >> nth=0');
+    }],
+  ];
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+    for (const [game, mark] of states) {
+      await start(page, game);
+      await mark(page);
+      const texts = await assertLegible(page, '#game', `${game}, ${theme}`);
+      assert.ok(texts.length > 5, `${game}: texts measured`);
+      assert.deepEqual(await missingGlyphs(page, '#game'), [], `${game}, ${theme}: every symbol drawn`);
+      await leave(page);
+    }
+  }
   await page.close();
 });
