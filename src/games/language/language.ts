@@ -6,8 +6,10 @@ import { setting } from '../../core/store.js';
 import { escapeHtml as esc } from '../../core/escape.js';
 import { DECK, LANGS, norm, shuffle, type DeckEntry, type Lang } from './deck.js';
 import { useLanguageStyles } from './styles.js';
+import { award } from '../kit/wallet.js';
 
 export { LANGS, DECK, norm, shuffle } from './deck.js';
+export { award } from '../kit/wallet.js';
 
 const TOTAL = 10;
 const QUIZ_PAUSE_MS = 1100;
@@ -37,23 +39,6 @@ function cancelSpeech(): void {
   } catch {
     /* nothing to cancel */
   }
-}
-
-interface Wallet {
-  points: number;
-  earned: number;
-  played: number;
-}
-
-/** Adds the points to the wallet's points and earned, played unchanged; answers the new points. */
-export function award(points: number): number {
-  const stored = setting<unknown>('gameWallet');
-  const w: Wallet = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Wallet) : { points: 1000, earned: 0, played: 0 };
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  w.points = num(w.points) + points;
-  w.earned = num(w.earned) + points;
-  setting('gameWallet', w);
-  return w.points;
 }
 
 const bestKey = (code: string) => `langBest_${code}`;
