@@ -48,7 +48,7 @@ const PLAYS: [id: string, title: string, play: (p: Page) => Promise<void>][] = [
   }],
 ];
 
-test('from the hub: every mini-game and the Language Lab play, pay into the one wallet, and go back', async () => {
+test('from the hub: every mini-game and the Language Lab play with their top bar and credits, and go back', async () => {
   await page.click('.nav-btn[data-view="games"]');
   for (const [id, title, play] of PLAYS) {
     await page.waitForSelector('#view .gc-hub');
