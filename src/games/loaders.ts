@@ -16,6 +16,12 @@ export const GAME_LOADERS: Record<string, () => Promise<GameModule>> = {
   'g-blackjack': () => import('./casino/blackjack.js'),
   'g-poker': () => import('./casino/poker.js'),
   'g-craps': () => import('./casino/craps.js'),
+  'g-minesweeper': () => import('./extra/index.js'),
+  'g-sliding': () => import('./extra/index.js'),
+  'g-wordsearch': () => import('./extra/index.js'),
+  'g-calcsprint': () => import('./extra/index.js'),
+  'g-typingrace': () => import('./extra/index.js'),
+  'g-language': () => import('./language/language.js'),
 };
 
 /** The loader of a game, or undefined while the game is not built. */
