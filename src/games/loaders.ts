@@ -13,6 +13,7 @@ export const GAME_LOADERS: Record<string, () => Promise<GameModule>> = {
   'g-memory': () => import('./memory/memory.js'),
   'g-crossword': () => import('./crossword/crossword.js'),
   'g-snake': () => import('./snake/snake.js'),
+  'g-matrix': () => import('./matrix/matrix.js'),
 };
 
 /** The loader of a game, or undefined while the game is not built. */
