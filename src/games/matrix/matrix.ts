@@ -49,7 +49,8 @@ export function startMatrix(el: HTMLElement): () => void {
   let sleuthTimer: ReturnType<typeof setTimeout> | undefined;
   const speedSelects = new Set<HTMLSelectElement>([q<HTMLSelectElement>('.rain-speed')]);
 
-  const barHeight = () => (topbar.style.display === 'none' ? 0 : topbar.offsetHeight) || 48;
+  // The hidden bar of the screensaver takes no room: the rain covers the screen.
+  const barHeight = () => (topbar.style.display === 'none' ? 0 : topbar.offsetHeight || 48);
   const size = () => ({ w: wrapper.clientWidth || 1200, h: wrapper.clientHeight || 780 });
 
   function resize(): void {
