@@ -9,6 +9,7 @@ import { closeCodeRainWindows, ssSpan, ssStop } from './screensaver.js';
 import { systemHealth, updatesCheck } from './health.js';
 import { backgroundCleanup, backgroundStatus } from './background.js';
 import { copyImageDataUrl } from './clipboard.js';
+import { holdFor, letGo } from './holder.js';
 
 export function startSystem(ctx: HostContext): Handlers<SystemOps> {
   ctx.onQuit('screensaver windows', () => closeCodeRainWindows());
@@ -20,9 +21,18 @@ export function startSystem(ctx: HostContext): Handlers<SystemOps> {
     openPath: (_caller, path) => openPath(path),
     openExternal: (_caller, url) => openExternal(url),
     copyImageDataUrl: (_caller, dataUrl) => copyImageDataUrl(dataUrl),
-    ssSpan: () => ssSpan(ctx.shell),
-    ssStop: () => ssStop(),
-    keepAwake: (_caller, on) => keepAwake(on),
+    ssSpan: (caller) => {
+      holdFor(caller, ssStop);
+      return ssSpan(ctx.shell);
+    },
+    ssStop: () => {
+      letGo();
+      return ssStop();
+    },
+    keepAwake: (caller, on) => {
+      if (on) holdFor(caller, ssStop);
+      return keepAwake(on);
+    },
     systemHealth: () => systemHealth(),
     updatesCheck: () => updatesCheck(),
     backgroundStatus: () => backgroundStatus(),

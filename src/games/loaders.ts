@@ -22,6 +22,7 @@ export const GAME_LOADERS: Record<string, () => Promise<GameModule>> = {
   'g-calcsprint': () => import('./extra/index.js'),
   'g-typingrace': () => import('./extra/index.js'),
   'g-language': () => import('./language/language.js'),
+  'g-matrix': () => import('./matrix/matrix.js'),
 };
 
 /** The loader of a game, or undefined while the game is not built. */
