@@ -1,7 +1,7 @@
 // The native model process in the running application, with a fake
 // inference program installed: the answer operation in mode "local" answers
 // through it with streamed tokens, the page front's prompt template and stop
-// text reach the program, removing the program gives the Part's words, and
+// text reach the program, removing the program gives the not-installed error, and
 // the program does not outlive the application.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
