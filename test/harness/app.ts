@@ -177,7 +177,8 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     close: async () => {
       if (closed) return;
       closed = true;
-      await browser.close().catch(() => undefined);
+      // A browser that no longer answers must not hold the test up.
+      await Promise.race([browser.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000).unref())]);
       if (child.exitCode === null) {
         child.kill('SIGTERM');
         await new Promise((r) => {

@@ -104,8 +104,13 @@ export async function openPty(): Promise<Pty> {
     send: (bytes) => new Promise((res, rej) => child.stdin!.write(bytes, (err) => (err ? rej(err) : res()))),
     close: () =>
       new Promise((res) => {
-        if (child.exitCode !== null) return res();
-        child.once('exit', () => res());
+        // A relay ended by a signal has no exit code, only its signal.
+        if (child.exitCode !== null || child.signalCode !== null) return res();
+        const hard = setTimeout(() => child.kill('SIGKILL'), 2000);
+        child.once('exit', () => {
+          clearTimeout(hard);
+          res();
+        });
         child.kill();
       }),
   };
