@@ -19,6 +19,7 @@ import { toast } from './shell/toast.js';
 import { publishGlobals } from './shell/globals.js';
 import * as store from './core/store.js';
 import { createGameController } from './games/kit/controller.js';
+import { arCameraGlobal } from './ar/kit/camera.js';
 import { onSessionExpired, useSettings, userAccessGlobal } from './core/user-access.js';
 import { renderLoginGate } from './shell/login-gate.js';
 import { storageGlobal } from './core/storage.js';
@@ -119,6 +120,7 @@ publishGlobals({
   qvResearchTool: { openResearchTool: () => import('./research/research-ui.js').then((m) => m.openResearchTool()) },
   qvVision: { ...visionGlobal, makeBrowserCameraDevice: (id?: string) => import('./vision/camera-device.js').then((m) => m.makeBrowserCameraDevice(id)) },
   qvVisionTool: { openVisionTool: () => import('./vision/vision-ui.js').then((m) => m.openVisionTool()) },
+  qvArCamera: arCameraGlobal,
   qvSheetsView: (el: HTMLElement) =>
     import('./documents/sheets/view.js').then((m) => {
       const { scope } = mountView(() => m.renderSpreadsheetView(el));

@@ -6,6 +6,8 @@ export const GRANTED_PERMS: ReadonlySet<string> = new Set([
   'clipboard-read',
   'clipboard-sanitized-write',
   'notifications',
+  // Device orientation and motion, which every camera view reads.
+  'sensors',
 ]);
 
 let locationConsent = false;

@@ -48,6 +48,7 @@ const PERMISSION_TYPES: Record<string, string[]> = {
   'clipboard-read': ['clipboardReadWrite'],
   'clipboard-sanitized-write': ['clipboardSanitizedWrite'],
   notifications: ['notifications'],
+  sensors: ['sensors'],
   geolocation: ['geolocation'],
 };
 

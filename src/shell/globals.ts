@@ -30,6 +30,7 @@ import type { openMiniplayer } from '../core/miniplayer.js';
 import type { createGameController } from '../games/kit/controller.js';
 import type { SheetSeed } from '../creative/icons/splitter.js';
 import type { FactRecord } from '../studycenter/factminer.js';
+import type { arCameraGlobal } from '../ar/kit/camera.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -81,8 +82,8 @@ export interface QvGlobals {
   /** Load the Research and Vision panels on first use and open them. */
   qvResearchTool: { openResearchTool: () => Promise<HTMLElement> };
   qvVisionTool: { openVisionTool: () => Promise<HTMLElement> };
-  /** The AR kit's camera module, once it is loaded: the flip button for camera views. */
-  qvArCamera?: { mountCameraFlip: Fn };
+  /** The AR kit's camera module (the main window): camera, flip button, capabilities and sensors. */
+  qvArCamera?: typeof arCameraGlobal;
   /** The interface blip ("ok", "warn" or "tick"). */
   qvSound: (kind?: string) => void;
   /** Loads the Sheets view on first use and mounts it into an element; resolves to its cleanup. */
