@@ -1,6 +1,7 @@
 // The application end to end: start-up, the main window, the bridge with its
-// caller check and large messages, the permission policy, the editing menu,
-// load-failure logging and the single-instance hand-over.
+// caller check and large messages, the permission policy (device sensors
+// included), the editing menu, load-failure logging and the single-instance
+// hand-over.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
@@ -109,8 +110,8 @@ test('the permission policy: geolocation follows consent, others as the table sa
 
 test('every permission the policy does not grant is denied, the granted ones stay granted', async () => {
   const names = {
-    denied: ['accelerometer', 'gyroscope', 'magnetometer', 'payment-handler', 'screen-wake-lock', 'background-fetch', 'midi', 'geolocation', 'local-fonts', 'window-management', 'idle-detection', 'display-capture', 'persistent-storage', 'background-sync'],
-    granted: ['camera', 'microphone', 'clipboard-read', 'clipboard-write', 'notifications', 'pointer-lock'],
+    denied: ['payment-handler', 'screen-wake-lock', 'background-fetch', 'midi', 'geolocation', 'local-fonts', 'window-management', 'idle-detection', 'display-capture', 'persistent-storage', 'background-sync'],
+    granted: ['camera', 'microphone', 'clipboard-read', 'clipboard-write', 'notifications', 'pointer-lock', 'accelerometer', 'gyroscope', 'magnetometer'],
   };
   const states = await page.evaluate(async (all) => {
     const out: Record<string, string> = {};
@@ -125,6 +126,22 @@ test('every permission the policy does not grant is denied, the granted ones sta
   }, [...names.denied, ...names.granted]);
   const want = Object.fromEntries([...names.denied.map((n) => [n, 'denied']), ...names.granted.map((n) => [n, 'granted'])]);
   assert.deepEqual(states, want);
+});
+
+test('a device orientation set through the browser protocol reaches the page', async () => {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.evaluate(() => {
+      (window as any).__turns = [];
+      addEventListener('deviceorientation', (e) => (window as any).__turns.push(e.alpha), { once: true });
+    });
+    await cdp.send('DeviceOrientation.setDeviceOrientationOverride', { alpha: 123, beta: 4, gamma: 5 });
+    await page.waitForFunction(() => (window as any).__turns.length > 0, undefined, { timeout: 5000 });
+    assert.deepEqual(await page.evaluate(() => (window as any).__turns), [123]);
+  } finally {
+    await cdp.send('DeviceOrientation.clearDeviceOrientationOverride').catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
+  }
 });
 
 test('right-click on a link in read-only text offers Copy Link and the editing roles', async () => {

@@ -1,7 +1,8 @@
 // The Research and Vision panels in the running application: references
 // added, imported, removed and exported into the downloads folder; the fake
-// camera started twice with one track and one loop, a still reading, the
-// no-accelerator notice, and every track stopped on Close.
+// camera started twice with one track and one loop, the flip between two
+// fake cameras, a still reading, the no-accelerator notice, and every track
+// stopped on Close.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
@@ -17,7 +18,7 @@ let downloads: string;
 before(async () => {
   app = await startApp({
     appDefaults: true,
-    env: { HALVORN_CHROMIUM_FLAGS: '--use-fake-ui-for-media-stream --use-fake-device-for-media-stream' },
+    env: { HALVORN_CHROMIUM_FLAGS: '--use-fake-ui-for-media-stream --use-fake-device-for-media-stream=device-count=2' },
   });
   downloads = join(app.home, 'Downloads');
   page = await app.mainPage();
@@ -136,6 +137,36 @@ test('vision: one stream and one loop after two starts, no-accelerator notice, C
       assert.deepEqual(states, ['ended', 'ended']);
     },
   );
+});
+
+test('vision: the camera flip button moves between the two cameras with its notices', async () => {
+  await page.evaluate(() => (window as any).qvVisionTool.openVisionTool());
+  const msg = () => page.textContent('.vision-tool [data-s="msg"]');
+  const device = () => page.evaluate(() => ((document.querySelector('.vision-tool video') as HTMLVideoElement).srcObject as MediaStream).getVideoTracks()[0]!.getSettings().deviceId);
+  assert.equal(await page.locator('.vision-tool .cam-flip-btn').count(), 0, 'no button before the camera runs');
+  await page.click('[data-s="start"]');
+  await page.waitForFunction(() => /Camera on/.test(document.querySelector('.vision-tool [data-s="msg"]')!.textContent!));
+  const flip = page.locator('.vision-tool [data-s="box"] .cam-flip-btn');
+  assert.equal(await flip.textContent(), '🔄');
+  assert.equal(await flip.getAttribute('title'), 'Switch camera (front/back)');
+  const first = await device();
+  await flip.click();
+  await page.waitForFunction(() => document.querySelector('.vision-tool [data-s="msg"]')!.textContent === 'Front camera');
+  const second = await device();
+  assert.notEqual(second, first);
+  await page.click('[data-s="start"]');
+  assert.equal(await page.locator('.vision-tool .cam-flip-btn').count(), 1, 'a restart mounts no second button');
+  await page.waitForFunction(() => /Camera on/.test(document.querySelector('.vision-tool [data-s="msg"]')!.textContent!));
+  await page.evaluate(() => (document.querySelector('.vision-tool [data-s="msg"]')!.textContent = ''));
+  await flip.click();
+  await page.waitForFunction(() => document.querySelector('.vision-tool [data-s="msg"]')!.textContent === 'Front camera');
+  assert.equal(await msg(), 'Front camera');
+  assert.notEqual(await device(), first, 'the restarted first camera flipped to the second');
+  await page.waitForFunction(() => /^motion: /.test(document.querySelector('[data-s="motion"]')!.textContent!));
+  await page.click('.vision-tool [data-s="close"]');
+  assert.equal(await page.locator('.vision-tool').count(), 0);
+  const states = await page.evaluate(() => (window as any).__tracks.map((t: MediaStreamTrack) => t.readyState));
+  assert.ok(states.length >= 4 && states.every((st: string) => st === 'ended'), `every flipped stream stopped on Close: ${states}`);
 });
 
 test('vision: a still picture reads "○ still"; a wired runner and a failing one', async () => {
