@@ -342,7 +342,7 @@ test('haptics on the page: vibrations reach navigator.vibrate; without it every 
   const r = await page.evaluate(() => {
     const w = window as any;
     const calls: unknown[] = [];
-    navigator.vibrate = (p: VibratePattern) => (calls.push(p), true);
+    (navigator as any).vibrate = (p: unknown) => (calls.push(p), true);
     const h = w.kit.createHaptics();
     const on = [h.supported, h.success(), h.impact('medium')];
     h.setEnabled(false);
