@@ -66,7 +66,7 @@ test('streaming: generate within 2, keep within 3, halves round up', () => {
   assert.deepEqual(loadedX(other.w), [-4, -3, -2, -1, 0, 1]);
 });
 
-test('a structure near the player at generation is left out, and comes back when the chunk is made again elsewhere', () => {
+test('a structure within 10 of the player when its chunk is made is left out', () => {
   const first = world().w.chunks.get('1,0')!.colliders[0];
   const { player, w } = world();
   player.position.x = 600;
