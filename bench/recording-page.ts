@@ -3,7 +3,7 @@
 // taking the same per-column minima and maxima of the same samples.
 import * as store from '../src/core/store.js';
 import { createStudioState } from '../src/audio/studio/state.js';
-import { createTransport } from '../src/audio/studio/transport.js';
+import { createTransport, type StudioUi } from '../src/audio/studio/transport.js';
 
 await store.init();
 
@@ -22,7 +22,7 @@ canvas.height = 150;
 document.body.append(canvas);
 const st = createStudioState();
 st.audioBuffer = buffer;
-const transport = createTransport({ st, find: <T extends HTMLElement>() => canvas as unknown as T, setStatus: () => undefined });
+const transport = createTransport({ st, find: (() => canvas) as StudioUi['find'], setStatus: () => undefined });
 
 function plain(): number {
   const samples = buffer.getChannelData(0);

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { TSX_SHIM } from '../harness/browser.js';
+import { assertLegible } from '../harness/legibility.js';
 
 let s: SignedInApp;
 let page: Page;
@@ -227,6 +228,19 @@ test('⬇ Save writes the rendered WAV, 🎵 To Library adds an own production',
   assert.ok(rec.src.startsWith('data:audio/wav;base64,UklGR'), 'a WAV data URL');
   assert.ok(Math.abs(rec.seconds - (duration + 1.8)) < 0.01);
   assert.deepEqual(readdirSync(join(s.app.home, 'Downloads')), ['voice-effected.wav']);
+});
+
+test('both themes read well: the studio playing a track, and the Mic Check over it', async () => {
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+    await click('vs-play');
+    await assertLegible(page, main, `${theme} studio while playing`);
+    await click('vs-stop-play');
+    await click('vs-miccheck');
+    await page.waitForFunction(() => /^Level/.test(document.querySelector('#vs-mc-peak')?.textContent ?? ''));
+    await assertLegible(page, '.vs-mc-layer', `${theme} Mic Check`);
+    await page.click('.vs-mc-layer [data-mc="close"]');
+  }
 });
 
 test('Mic Check meters the microphone over the whole window; without one it says so', async () => {
