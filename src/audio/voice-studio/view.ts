@@ -8,8 +8,8 @@ import { downloadBlob } from '../../core/download.js';
 import { loadVoices, speakText, stopSpeech } from '../read-aloud.js';
 import { makeDistortionCurve } from '../studio/effects.js';
 import { STUDIO_CSS } from '../studio/styles.js';
-import { formatDuration } from '../studio/transport-model.js';
-import { drawIdleWave, drawLiveWave, drawTrackWave } from '../studio/wave.js';
+import { createCapture, type CaptureState } from '../studio/capture.js';
+import { drawIdleWave, drawTrackWave } from '../studio/wave.js';
 import { profileList, ttsProfileList, voiceOptions, voiceStudioMarkup, type SimpleEffects, type StoredProfile } from './markup.js';
 
 export const RECORDING_FILE = 'voice-recording.webm';
@@ -86,14 +86,11 @@ export function renderVoiceStudio(el: HTMLElement): () => void {
   };
 
   let fx = neutral();
-  let stream: MediaStream | null = null;
-  let recorder: MediaRecorder | null = null;
+  const cap: CaptureState = {
+    micStream: null, recorder: null, recordedChunks: [], audioContext: null, analyser: null, liveWaveFrame: null, isRecording: false, recordingTime: 0, recordTimer: null,
+  };
   let blob: Blob | null = null;
   let decoded: AudioBuffer | null = null;
-  let frame = 0;
-  let timer: ReturnType<typeof setInterval> | null = null;
-  let elapsed = 0;
-  let recording = false;
   let playing = false;
   let source: AudioBufferSourceNode | null = null;
   let osc: OscillatorNode | null = null;
@@ -144,30 +141,9 @@ export function renderVoiceStudio(el: HTMLElement): () => void {
     osc = null;
   };
 
-  const startRecording = async () => {
-    if (recording) return;
-    let got: MediaStream;
-    try {
-      got = await navigator.mediaDevices.getUserMedia(micConstraints(hq));
-    } catch (err) {
-      setStatus('Mic access denied: ' + messageOf(err));
-      return;
-    }
-    if (recording) {
-      for (const t of got.getTracks()) t.stop();
-      return;
-    }
-    stream = got;
-    const ctx = new AudioContext();
-    const analyser = ctx.createAnalyser();
-    analyser.fftSize = 2048;
-    ctx.createMediaStreamSource(got).connect(analyser);
-    const chunks: Blob[] = [];
-    const rec = new MediaRecorder(got);
-    rec.ondataavailable = (ev) => {
-      if (ev.data && ev.data.size > 0) chunks.push(ev.data);
-    };
-    rec.onstop = async () => {
+  const capture = createCapture(cap, { find, setStatus }, {
+    constraints: () => micConstraints(hq),
+    finalize: async (chunks, ctx) => {
       const made = new Blob(chunks, { type: 'audio/webm' });
       try {
         const buffer = await ctx.decodeAudioData(await made.arrayBuffer());
@@ -180,51 +156,8 @@ export function renderVoiceStudio(el: HTMLElement): () => void {
       } catch (err) {
         setStatus('Could not decode audio: ' + messageOf(err));
       }
-    };
-    recorder = rec;
-    rec.start(100);
-    recording = true;
-    elapsed = 0;
-    const t = find('vs-timer');
-    if (t) t.textContent = formatDuration(0);
-    const recBtn = find('vs-rec');
-    recBtn?.classList.add('vs-recording');
-    enable('vs-rec', false);
-    enable('vs-stop', true);
-    setStatus('Recording...');
-    timer = setInterval(() => {
-      elapsed++;
-      const label = find('vs-timer');
-      if (label) label.textContent = formatDuration(elapsed);
-    }, 1000);
-    const bytes = new Uint8Array(analyser.fftSize);
-    const draw = () => {
-      if (!recording) return;
-      analyser.getByteTimeDomainData(bytes);
-      drawLiveWave(find<HTMLCanvasElement>('vs-wave'), bytes);
-      frame = requestAnimationFrame(draw);
-    };
-    draw();
-  };
-
-  const stopRecording = () => {
-    if (!recording || !recorder) return;
-    try {
-      if (recorder.state !== 'inactive') recorder.stop();
-    } catch {
-      /* it finalizes all the same */
-    }
-    for (const t of stream?.getTracks() ?? []) t.stop();
-    stream = null;
-    recording = false;
-    if (timer) clearInterval(timer);
-    timer = null;
-    cancelAnimationFrame(frame);
-    find('vs-rec')?.classList.remove('vs-recording');
-    enable('vs-rec', true);
-    enable('vs-stop', false);
-    setStatus('Processing...');
-  };
+    },
+  });
 
   const play = () => {
     if (!decoded || playing) return;
@@ -252,7 +185,7 @@ export function renderVoiceStudio(el: HTMLElement): () => void {
   };
 
   const micTest = async () => {
-    if (recording) {
+    if (cap.isRecording) {
       setStatus('Stop the current recording first.');
       return;
     }
@@ -361,8 +294,8 @@ export function renderVoiceStudio(el: HTMLElement): () => void {
   };
 
   const clicks: Record<string, () => void> = {
-    'vs-rec': () => void startRecording(),
-    'vs-stop': stopRecording,
+    'vs-rec': () => void capture.startRecording(),
+    'vs-stop': capture.stopRecording,
     'vs-play': play,
     'vs-dl': download,
     'vs-test-mic': () => void micTest(),
@@ -426,14 +359,11 @@ export function renderVoiceStudio(el: HTMLElement): () => void {
 
   return () => {
     stopSpeech();
-    stopRecording();
+    capture.stopRecording();
     stopPlaying();
     playing = false;
     playCtx?.close().catch(() => undefined);
     playCtx = null;
-    cancelAnimationFrame(frame);
-    if (timer) clearInterval(timer);
-    timer = null;
     scope.dispose();
   };
 }

@@ -84,6 +84,7 @@ test('HQ enhance: the enhanced microphone by default, plain audio once unticked;
   await page.click('#vs-rec');
   await waitStatus('Recording...');
   assert.deepEqual(await lastAsked(), { audio: true, video: false });
+  await page.waitForTimeout(800);
   await page.click('#vs-stop');
   await waitStatus('Ready — click Play to hear with effects');
   await page.click('#vs-hq');
