@@ -25,6 +25,10 @@ after(async () => {
 
 const call = (name: string, arg?: string) => page.evaluate(([n, a]) => (window as any).__t[n](a), [name, arg] as const);
 
+test('data URLs decode at the studio context’s rate; blobs become data URLs', async () => {
+  assert.deepEqual(await call('helpers'), { seconds: 0.5, rate: true, back: 'data:audio/webm;base64,AQID', refused: 'Not a data URL' });
+});
+
 test('the loaders: a generated voice loads, bad input reports and keeps the track', async () => {
   assert.deepEqual(await call('nothingLoaded'), ['Nothing to save yet', 'Nothing to save yet']);
 
