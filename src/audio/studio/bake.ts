@@ -1,14 +1,13 @@
 // "Bake to editor": the editor track rendered through the live effects
 // becomes the editor track itself, its WAV bytes the track's file.
 import { renderBufferWithEffects } from './chain.js';
+import { loadEditorTrack, type TrackUi } from './editor-track.js';
 import type { AudioStudioState } from './state.js';
 import { bufferToWav } from './wav.js';
 
-/** What the bake tells the mount's markup. */
-export interface BakeUi {
+/** What the bake tells the mount's markup: its status line, and the transport a new editor track goes through. */
+export interface BakeUi extends TrackUi {
   setStatus(text: string): void;
-  /** A new editor track is in place: playhead, waveform, transport and the Play, Save and To Library buttons. */
-  trackLoaded(): void;
 }
 
 const BAKE_TAIL_SEC = 0.35;
@@ -26,13 +25,8 @@ export async function bakeCurrentEffectsToEditor(st: AudioStudioState, ui: BakeU
   try {
     const rendered = await renderBufferWithEffects(track, st.effects, BAKE_TAIL_SEC);
     const wav = bufferToWav(rendered);
-    st.audioBuffer = rendered;
-    st.audioBlob = new Blob([wav], { type: 'audio/wav' });
-    st.editorEffectsBaked = true;
-    st.currentRecordingId = '';
-    st.loadedStreamLabel = (st.loadedStreamLabel || 'Editor track') + CLEANED_SUFFIX;
-    st.playheadSec = 0;
-    ui.trackLoaded();
+    const label = (st.loadedStreamLabel || 'Editor track') + CLEANED_SUFFIX;
+    loadEditorTrack(st, { buffer: rendered, blob: new Blob([wav], { type: 'audio/wav' }), label, baked: true }, ui);
     ui.setStatus('Editor track cleaned and ready for packaging.');
   } catch (err) {
     ui.setStatus('Cleanup bake failed: ' + messageOf(err));

@@ -12,6 +12,8 @@ export const STUDIO_CSS = `
 .vs-head { margin: 0; font-size: 17px; }
 .vs-sub { margin: 4px 0; font-size: 13px; color: var(--fg); }
 .vs-wave { display: block; width: 100%; height: 88px; border-radius: 8px; background: var(--bg3); border: 1px solid var(--line); }
+.vs-recording { background: var(--bad); border-color: var(--bad); color: #fff; animation: vs-pulse 1.2s ease-in-out infinite; }
+@keyframes vs-pulse { 50% { box-shadow: 0 0 0 4px color-mix(in srgb, var(--bad) 35%, transparent); } }
 .vs-timer { font-variant-numeric: tabular-nums; font-size: 22px; font-weight: 700; }
 .vs-box { display: flex; flex-direction: column; gap: 6px; padding: 8px 10px; border: 1px solid var(--line); border-radius: 10px; background: var(--bg); }
 .vs-row { display: flex; flex-wrap: wrap; align-items: center; gap: 6px; }

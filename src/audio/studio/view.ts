@@ -8,6 +8,10 @@ import { viewScope } from '../../core/lifetime.js';
 import { pageAudioLibrary } from '../../core/audio-library.js';
 import { loadVoices, ririrudVoiceValue, stopSpeech } from '../read-aloud.js';
 import { bakeCurrentEffectsToEditor } from './bake.js';
+import { openMicCheck } from './mic-check.js';
+import { downloadRecording, saveToLibrary } from './outputs.js';
+import { createRecorder } from './recording.js';
+import { createTransport } from './transport.js';
 import {
   SLIDERS, TOGGLES, TOGGLE_STATUS, VFX, appliedLabel, applyPreset, defaultEffects, inputLabel, toggleOn, type ToggleField,
 } from './effects.js';
@@ -33,6 +37,10 @@ export function renderAudioStudio(el: HTMLElement): () => void {
     const line = find('vs-status');
     if (line) line.textContent = text;
   };
+
+  const ui = { st, find, setStatus };
+  const transport = createTransport(ui);
+  const recorder = createRecorder(ui, transport);
 
   const stopTtsAudio = () => {
     const audio = st.activeTtsAudio;
@@ -76,13 +84,6 @@ export function renderAudioStudio(el: HTMLElement): () => void {
     for (const t of TOGGLES) paintToggle(t.field);
   };
 
-  const trackLoaded = () => {
-    for (const id of ['vs-play', 'vs-dl', 'vs-lib']) {
-      const btn = find<HTMLButtonElement>(id);
-      if (btn) btn.disabled = false;
-    }
-  };
-
   const flip = (field: ToggleField) => {
     const fx = st.effects;
     const status = TOGGLE_STATUS[field];
@@ -95,15 +96,27 @@ export function renderAudioStudio(el: HTMLElement): () => void {
       fx[field] = fx[field] !== true;
       paintToggle(field);
     }
+    transport.refreshPlayingEffectChain();
   };
 
   const clickHandlers: Record<string, () => void> = {
-    'fx-bake-clean': () => void bakeCurrentEffectsToEditor(st, { setStatus, trackLoaded }),
+    'fx-bake-clean': () => void bakeCurrentEffectsToEditor(st, { setStatus, ...recorder.trackUi }),
     'fx-reset': () => {
       st.effects = defaultEffects();
       applySliders();
       setStatus('Effects reset');
+      transport.refreshPlayingEffectChain();
     },
+    'vs-rec': () => void recorder.startRecording(),
+    'vs-stop': () => recorder.stopRecording(),
+    'vs-miccheck': () => openMicCheck(),
+    'vs-play': () => transport.playWithEffects(),
+    'vs-pause-play': () => transport.pausePlayback(),
+    'vs-stop-play': () => transport.stopPlayback(true, 'Stopped'),
+    'vs-jump-start': () => transport.jumpToStart(),
+    'vs-loop-play': () => transport.toggleLoop(),
+    'vs-dl': () => void downloadRecording(ui),
+    'vs-lib': () => void saveToLibrary(ui),
     'vs-use-char': () => (globalThis as { qvNav?: (view: string) => void }).qvNav?.('studio'),
     'vs-stop-speak': () => {
       stopSpeech();
@@ -122,6 +135,7 @@ export function renderAudioStudio(el: HTMLElement): () => void {
         applyPreset(st.effects, preset);
         applySliders();
         setStatus('Preset: ' + preset.key);
+        transport.refreshPlayingEffectChain();
         return;
       }
       clickHandlers[btn.id]?.();
@@ -133,11 +147,16 @@ export function renderAudioStudio(el: HTMLElement): () => void {
         if (label) label.textContent = input.id === 'tts-rate' ? `${input.value}×` : input.value;
         return;
       }
+      if (input.id === 'vs-scrub') {
+        transport.seek(Number(input.value));
+        return;
+      }
       const def = SLIDERS.find((s) => s.id === input.id);
       if (!def) return;
       st.effects[def.field] = Number(input.value);
       const label = find(`${def.id}-val`);
       if (label) label.textContent = inputLabel(def, input.value);
+      transport.refreshPlayingEffectChain();
     });
 
     if (hasOp('ttsVoiceCatalog')) {
@@ -164,6 +183,8 @@ export function renderAudioStudio(el: HTMLElement): () => void {
       voiceValue: ririrudVoiceValue(),
     })}`;
     wireEvents();
+    transport.drawIdleWave();
+    transport.renderTransport();
   };
 
   render();
@@ -171,9 +192,8 @@ export function renderAudioStudio(el: HTMLElement): () => void {
   return () => {
     stopSpeech();
     stopTtsAudio();
-    st.liveWaveFrame?.();
-    st.liveWaveFrame = null;
-    st.recordTimer?.();
-    st.recordTimer = null;
+    // A recording stopped here still finalizes once the recorder hands over its last chunk.
+    recorder.stopRecording();
+    transport.stopPlayback();
   };
 }
