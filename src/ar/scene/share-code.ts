@@ -27,10 +27,14 @@ for (let i = 0; i < 64; i++) ENCODE[i] = ALPHABET.charCodeAt(i);
 const utf8 = new TextEncoder();
 const ascii = new TextDecoder();
 
-function toBase64(bytes: Uint8Array): string {
+const PREFIX_CODES = Uint8Array.from(SHARE_PREFIX, (c) => c.charCodeAt(0));
+
+/** The prefix and the padded base64 of the bytes, decoded as one flat text. */
+function shareText(bytes: Uint8Array): string {
   const n = bytes.length;
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  let o = 0;
+  const out = new Uint8Array(PREFIX_CODES.length + Math.ceil(n / 3) * 4);
+  out.set(PREFIX_CODES);
+  let o = PREFIX_CODES.length;
   let i = 0;
   for (; i + 2 < n; i += 3) {
     const t = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
@@ -50,23 +54,38 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 /**
- * The bytes of a base64 text, or null: blanks and line breaks anywhere are
+ * The bytes of the base64 text between two indices, or null: blanks and line breaks anywhere are
  * ignored, "=" padding is optional (at most two, only at the end, making
  * whole groups of four), and any other character, or one dangling
  * character, makes the text unreadable.
  */
-function fromBase64(textValue: string): Uint8Array | null {
-  // Characters outside Latin-1 become bytes of 0x80 and above, which no table entry accepts.
-  const codes = utf8.encode(textValue);
-  const out = new Uint8Array(Math.floor((codes.length * 3) / 4) + 3);
+function fromBase64(textValue: string, from: number, len: number): Uint8Array | null {
+  const out = new Uint8Array(Math.floor(((len - from) * 3) / 4) + 3);
   let o = 0;
   let bits = 0;
   let held = 0;
   let chars = 0;
   let pads = 0;
-  for (let i = 0; i < codes.length; i++) {
-    const c = codes[i];
-    const v = SEXTET[c];
+  let i = from;
+  while (i < len) {
+    // Whole groups of four alphabet characters, the bulk of any code.
+    if (held === 0 && pads === 0) {
+      for (; i + 4 <= len; i += 4) {
+        const a = textValue.charCodeAt(i), b = textValue.charCodeAt(i + 1), c = textValue.charCodeAt(i + 2), d = textValue.charCodeAt(i + 3);
+        if ((a | b | c | d) > 255) break;
+        const va = SEXTET[a], vb = SEXTET[b], vc = SEXTET[c], vd = SEXTET[d];
+        if ((va | vb | vc | vd) < 0) break;
+        const t = (va << 18) | (vb << 12) | (vc << 6) | vd;
+        out[o++] = t >> 16;
+        out[o++] = (t >> 8) & 255;
+        out[o++] = t & 255;
+        chars += 4;
+      }
+      if (i >= len) break;
+    }
+    // One character at a time: blanks, padding, a group broken by them, the end.
+    const c = textValue.charCodeAt(i++);
+    const v = c < 256 ? SEXTET[c] : BAD;
     if (v >= 0) {
       if (pads) return null;
       bits = (bits << 6) | v;
@@ -93,6 +112,36 @@ function fromBase64(textValue: string): Uint8Array | null {
   return out.subarray(0, o);
 }
 
+// Deeper JSON than this is refused as well, whatever holds it: 64 levels of
+// compounds need about 135, and a stored scene nested thousands deep could
+// no longer be written out, so every later settings write would fail.
+const MAX_JSON_DEPTH = 256;
+
+// JSON bytes by role: 1 a quote, 2 an opening bracket, 3 a closing one, 4 a backslash.
+const ROLE = new Uint8Array(256);
+ROLE[0x22] = 1;
+ROLE[0x5b] = ROLE[0x7b] = 2;
+ROLE[0x5d] = ROLE[0x7d] = 3;
+ROLE[0x5c] = 4;
+
+/** True when the JSON bytes open more than `limit` lists and objects inside each other. */
+function nestsDeeper(bytes: Uint8Array, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const role = ROLE[bytes[i]];
+    if (role === 0) continue;
+    if (inString) {
+      if (role === 4) i++;
+      else if (role === 1) inString = false;
+    } else if (role === 1) inString = true;
+    else if (role === 2) {
+      if (++depth > limit) return true;
+    } else if (role === 3) depth--;
+  }
+  return false;
+}
+
 type Rec = Record<string, unknown>;
 
 /** The share code of a scene: its name (absent without one), objects, metres per unit, version and owner. */
@@ -105,7 +154,7 @@ export function encodeShare(scene: Partial<ArScene> | null | undefined): string 
     v: s.v || 1,
     owner: s.owner ?? '',
   };
-  return SHARE_PREFIX + toBase64(utf8.encode(JSON.stringify(payload)));
+  return shareText(utf8.encode(JSON.stringify(payload)));
 }
 
 export interface ShareReading {
@@ -115,17 +164,27 @@ export interface ShareReading {
   message: string;
 }
 
+// The blanks String.prototype.trim removes.
+const BLANK = /\s/;
+
 const NONE: ShareReading = Object.freeze({ scene: null, message: '' });
 const TOO_LARGE: ShareReading = Object.freeze({ scene: null, message: SHARE_TOO_LARGE });
 
 export function readShareCode(code: unknown): ShareReading {
   try {
-    let body = String(code).trim();
-    if (body.length > MAX_SHARE_CHARS) return TOO_LARGE;
-    if (body.startsWith(SHARE_PREFIX)) body = body.slice(SHARE_PREFIX.length);
-    const bytes = fromBase64(body);
+    // Trimmed by index: a code may be megabytes long.
+    const textValue = String(code);
+    let start = 0;
+    let end = textValue.length;
+    while (start < end && BLANK.test(textValue[start])) start++;
+    while (end > start && BLANK.test(textValue[end - 1])) end--;
+    if (end - start > MAX_SHARE_CHARS) return TOO_LARGE;
+    if (textValue.startsWith(SHARE_PREFIX, start)) start += SHARE_PREFIX.length;
+    const bytes = fromBase64(textValue, start, end);
     if (!bytes) return NONE;
-    const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    const json = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    if (nestsDeeper(bytes, MAX_JSON_DEPTH)) return TOO_LARGE;
+    const payload: unknown = JSON.parse(json);
     if (payload === null || typeof payload !== 'object' || !Array.isArray((payload as Rec).objects)) return NONE;
     const p = payload as Rec;
     const { scene, tooDeep } = assembleArScene(

@@ -229,6 +229,10 @@ test('unreadable and oversized share codes give no scene, the oversized ones wit
   assert.deepEqual(share.readShareCode(deep(65)), refused);
   assert.equal(share.decodeShare(deep(65)), null);
   assert.equal(share.decodeShare(deep(64))?.count, 1);
+  const junk = '['.repeat(100_000) + ']'.repeat(100_000);
+  assert.deepEqual(share.readShareCode(codeOf(`{"objects":[{"type":"box","vars":${junk}}]}`)), refused, 'deep lists anywhere: a stored copy could never be written out');
+  const bracketsInText = JSON.stringify({ name: `${'['.repeat(300)}\\"{`, objects: [{ note: '{'.repeat(300) }] });
+  assert.equal(share.decodeShare(codeOf(bracketsInText))?.name, `${'['.repeat(300)}\\"{`, 'brackets inside texts do not count');
   assert.deepEqual(share.readShareCode(`  ${'A'.repeat(16_777_217)} `), refused);
   assert.deepEqual(share.readShareCode(`  ${'A'.repeat(16_777_216)} `), { scene: null, message: '' }, 'at the limit it is read (and is no scene)');
   const big = ar.makeArScene({ objects: [{ type: 'solid', positions: new Array(1_000_000).fill(0.123456) }] });
