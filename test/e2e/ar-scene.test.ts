@@ -31,7 +31,7 @@ test('the saved world becomes a stored scene whose share code returns its name a
       const back = ar.decodeShare(ar.encodeShare(scene));
       const tooBig = ar.readShareCode('A'.repeat(16_777_217));
       const m = (window as any).qvMeasure;
-      return { scene, back, tooBig, measureOps: Object.keys(m).length, label: m.formatLength(0.3047, 'imperial') };
+      return { scene, back, tooBig, sceneOps: Object.keys(ar).sort(), measureOps: Object.keys(m).length, label: m.formatLength(0.3047, 'imperial') };
     });
     assert.equal(result.scene.name, 'Yard');
     assert.equal(result.scene.count, 2);
@@ -39,6 +39,10 @@ test('the saved world becomes a stored scene whose share code returns its name a
     assert.deepEqual([result.back.name, result.back.objects], ['Yard', yard]);
     assert.notEqual(result.back.id, result.scene.id);
     assert.deepEqual(result.tooBig, { scene: null, message: 'That share code is too large to import (over 16 MB or nested more than 64 deep).' });
+    assert.deepEqual(result.sceneOps, [
+      'METERS_PER_UNIT', 'addArScene', 'arScenes', 'buildMeshSpecs', 'decodeShare', 'effectiveSize', 'encodeShare',
+      'exportSavedWorldToAr', 'geomFor', 'getArScene', 'makeArScene', 'readShareCode', 'removeArScene', 'renameArScene', 'sceneBounds',
+    ]);
     assert.deepEqual([result.measureOps, result.label], [12, `1' 0"`]);
 
     const settingsFile = join(home, 'data', 'settings.json');

@@ -125,7 +125,9 @@ export function flatten(objects: readonly unknown[]): { specs: MeshSpec[]; tooDe
           tooDeep = true;
           continue;
         }
-        const turn = Array.isArray(r.rot3) ? eulerToMatrix(vec(r.rot3, 0)) : null;
+        // The studio writes rot3 [0, 0, 0] on groups it never turned: those keep the flat rule exactly.
+        const angles = vec(r.rot3, 0);
+        const turn = Array.isArray(r.rot3) && angles.some((a) => a !== 0) ? eulerToMatrix(angles) : null;
         walk(r.children, { origin: place(frame, pos), turn: turn ? (frame.turn ? multiply(frame.turn, turn) : turn) : frame.turn }, depth + 1);
         continue;
       }

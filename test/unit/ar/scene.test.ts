@@ -79,6 +79,7 @@ test('compounds place their children, turned about their own position', () => {
   assert.deepEqual(at([{ type: 'compound', pos: [1, 0, 0], children: [{ pos: [0, 2, 0] }] }]), [[1, 2, 0]]);
   assert.deepEqual(at([{ type: 'compound', children: [{ type: 'compound', pos: [0, 0, 3], children: [{ pos: [1, 1, 1] }] }, { pos: [5, 0, 0] }] }]), [[1, 1, 4], [5, 0, 0]]);
   assert.deepEqual(at([{ type: 'compound', pos: [1, 1, 1], children: 'none' }]), [[1, 1, 1]], 'no list: a plain record');
+  assert.deepEqual(ar.buildMeshSpecs([{ type: 'compound', rot3: [0, 0, 0], children: [{ pos: [0.1, 0.2, 0.3], rot: 1.2 }] }])[0].rot, [0, 1.2, 0], 'an unturned group keeps the child exact');
 
   const [turned] = ar.buildMeshSpecs([{ type: 'compound', rot3: [0, Math.PI / 2, 0], children: [{ pos: [1, 0, 0] }] }]);
   close(turned.pos, [0, 0, -1], 'turned about the origin');
