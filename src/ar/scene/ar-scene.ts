@@ -111,40 +111,34 @@ const place = (frame: Frame, p: Vec3): Vec3 => {
   return [frame.origin[0] + q[0], frame.origin[1] + q[1], frame.origin[2] + q[2]];
 };
 
-/** The specs of a list in record order, compounds expanded in place; `tooDeep` when nesting stopped it. */
-export function flatten(objects: readonly unknown[]): { specs: MeshSpec[]; tooDeep: boolean } {
-  const specs: MeshSpec[] = [];
+/**
+ * Visits the leaf records of a list in record order, compounds expanded in
+ * place, each with its position in the scene and the turn of its enclosing
+ * groups; answers true when compounds nested too deep were left out.
+ */
+function walkLeaves(objects: readonly unknown[], visit: (record: Rec, pos: Vec3, turn: Mat3 | null) => void): boolean {
   let tooDeep = false;
   const walk = (list: readonly unknown[], frame: Frame, depth: number): void => {
     for (const record of list) {
       if (record == null) continue;
       const r: Rec = isRec(record) ? record : {};
-      const pos = vec(r.pos, 0);
-      if (r.type === 'compound' && Array.isArray(r.children)) {
-        if (depth >= MAX_NESTING) {
-          tooDeep = true;
-          continue;
-        }
-        // The studio writes rot3 [0, 0, 0] on groups it never turned: those keep the flat rule exactly.
-        const angles = vec(r.rot3, 0);
-        const turn = Array.isArray(r.rot3) && angles.some((a) => a !== 0) ? eulerToMatrix(angles) : null;
-        walk(r.children, { origin: place(frame, pos), turn: turn ? (frame.turn ? multiply(frame.turn, turn) : turn) : frame.turn }, depth + 1);
+      const pos = place(frame, vec(r.pos, 0));
+      if (r.type !== 'compound' || !Array.isArray(r.children)) {
+        visit(r, pos, frame.turn);
         continue;
       }
-      const own = rotOf(r);
-      const size = effectiveSize(r);
-      specs.push({
-        geometry: geomFor(r.type),
-        size: [size.x, size.y, size.z],
-        pos: place(frame, pos),
-        rot: frame.turn ? matrixToEuler(multiply(frame.turn, eulerToMatrix(own))) : own,
-        color: typeof r.color === 'string' && r.color ? r.color : DEFAULT_COLOR,
-        type: r.type,
-      });
+      if (depth >= MAX_NESTING) {
+        tooDeep = true;
+        continue;
+      }
+      // The studio writes rot3 [0, 0, 0] on groups it never turned: those keep the flat rule exactly.
+      const angles = vec(r.rot3, 0);
+      const turn = Array.isArray(r.rot3) && angles.some((a) => a !== 0) ? eulerToMatrix(angles) : null;
+      walk(r.children, { origin: pos, turn: turn ? (frame.turn ? multiply(frame.turn, turn) : turn) : frame.turn }, depth + 1);
     }
   };
   walk(objects, { origin: [0, 0, 0], turn: null }, 0);
-  return { specs, tooDeep };
+  return tooDeep;
 }
 
 const objectsOf = (sceneOrObjects: unknown): readonly unknown[] => {
@@ -153,31 +147,50 @@ const objectsOf = (sceneOrObjects: unknown): readonly unknown[] => {
   return [];
 };
 
+/** The mesh specs in record order, compounds expanded in place. */
 export function buildMeshSpecs(sceneOrObjects: unknown): MeshSpec[] {
-  return flatten(objectsOf(sceneOrObjects)).specs;
+  const specs: MeshSpec[] = [];
+  walkLeaves(objectsOf(sceneOrObjects), (r, pos, turn) => {
+    const own = rotOf(r);
+    const size = effectiveSize(r);
+    specs.push({
+      geometry: geomFor(r.type),
+      size: [size.x, size.y, size.z],
+      pos,
+      rot: turn ? matrixToEuler(multiply(turn, eulerToMatrix(own))) : own,
+      color: typeof r.color === 'string' && r.color ? r.color : DEFAULT_COLOR,
+      type: r.type,
+    });
+  });
+  return specs;
 }
 
-/** Axis-aligned bounds of the specs, each counted as an unrotated box of its size. */
-export function boundsOf(specs: readonly MeshSpec[]): Bounds {
-  if (!specs.length) return { min: [0, 0, 0], max: [0, 0, 0], size: [0, 0, 0], center: [0, 0, 0] };
+/** Bounds of the leaves, each an unrotated box of its size, and whether nesting cut the walk short. */
+function measure(objects: readonly unknown[]): { bounds: Bounds; tooDeep: boolean } {
   const min: Vec3 = [Infinity, Infinity, Infinity];
   const max: Vec3 = [-Infinity, -Infinity, -Infinity];
-  for (const s of specs) {
+  let leaves = 0;
+  const tooDeep = walkLeaves(objects, (r, pos) => {
+    const { x, y, z } = effectiveSize(r);
+    const size = [x, y, z];
     for (let i = 0; i < 3; i++) {
-      min[i] = Math.min(min[i], s.pos[i] - s.size[i] / 2);
-      max[i] = Math.max(max[i], s.pos[i] + s.size[i] / 2);
+      min[i] = Math.min(min[i], pos[i] - size[i] / 2);
+      max[i] = Math.max(max[i], pos[i] + size[i] / 2);
     }
-  }
-  return {
+    leaves++;
+  });
+  if (!leaves) return { bounds: { min: [0, 0, 0], max: [0, 0, 0], size: [0, 0, 0], center: [0, 0, 0] }, tooDeep };
+  const bounds: Bounds = {
     min,
     max,
     size: [max[0] - min[0], max[1] - min[1], max[2] - min[2]],
     center: [(min[0] + max[0]) / 2, (min[1] + max[1]) / 2, (min[2] + max[2]) / 2],
   };
+  return { bounds, tooDeep };
 }
 
 export function sceneBounds(sceneOrObjects: unknown): Bounds {
-  return boundsOf(buildMeshSpecs(sceneOrObjects));
+  return measure(objectsOf(sceneOrObjects)).bounds;
 }
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
@@ -187,8 +200,8 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
  * over), with `tooDeep` when some compounds nest past the limit.
  */
 export function assembleArScene(fields: SceneFields, objects: unknown[]): { scene: ArScene; tooDeep: boolean } {
-  const { specs, tooDeep } = flatten(objects);
-  const { size } = boundsOf(specs);
+  const { bounds, tooDeep } = measure(objects);
+  const { size } = bounds;
   const name = fields.name == null || fields.name === '' ? 'My creation' : String(fields.name).trim();
   const scene: ArScene = {
     id: uid('ar'),

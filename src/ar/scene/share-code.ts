@@ -1,7 +1,7 @@
 // Share codes of AR scenes: "HALVAR1:" and standard base64 of the UTF-8
 // bytes of the scene's compact JSON. The reader is its own and never
 // throws: a code it cannot read gives no scene, and one too large to take
-// (by its length, or by how deep its compounds nest) says so.
+// (by its length, or by how deep it nests) says so.
 import { assembleArScene, MAX_NESTING, type ArScene } from './ar-scene.js';
 
 export const SHARE_PREFIX = 'HALVAR1:';
@@ -54,12 +54,13 @@ function shareText(bytes: Uint8Array): string {
 }
 
 /**
- * The bytes of the base64 text between two indices, or null: blanks and line breaks anywhere are
- * ignored, "=" padding is optional (at most two, only at the end, making
- * whole groups of four), and any other character, or one dangling
- * character, makes the text unreadable.
+ * The bytes of the base64 text from an index on, or null: blanks and line
+ * breaks anywhere are ignored, "=" padding is optional (at most two, only
+ * at the end, making whole groups of four), and any other character, or
+ * one dangling character, makes the text unreadable.
  */
-function fromBase64(textValue: string, from: number, len: number): Uint8Array | null {
+function fromBase64(textValue: string, from: number): Uint8Array | null {
+  const len = textValue.length;
   const out = new Uint8Array(Math.floor(((len - from) * 3) / 4) + 3);
   let o = 0;
   let bits = 0;
@@ -164,23 +165,15 @@ export interface ShareReading {
   message: string;
 }
 
-// The blanks String.prototype.trim removes.
-const BLANK = /\s/;
-
 const NONE: ShareReading = Object.freeze({ scene: null, message: '' });
 const TOO_LARGE: ShareReading = Object.freeze({ scene: null, message: SHARE_TOO_LARGE });
 
 export function readShareCode(code: unknown): ShareReading {
   try {
-    // Trimmed by index: a code may be megabytes long.
-    const textValue = String(code);
-    let start = 0;
-    let end = textValue.length;
-    while (start < end && BLANK.test(textValue[start])) start++;
-    while (end > start && BLANK.test(textValue[end - 1])) end--;
-    if (end - start > MAX_SHARE_CHARS) return TOO_LARGE;
-    if (textValue.startsWith(SHARE_PREFIX, start)) start += SHARE_PREFIX.length;
-    const bytes = fromBase64(textValue, start, end);
+    const textValue = String(code).trim();
+    if (textValue.length > MAX_SHARE_CHARS) return TOO_LARGE;
+    const start = textValue.startsWith(SHARE_PREFIX) ? SHARE_PREFIX.length : 0;
+    const bytes = fromBase64(textValue, start);
     if (!bytes) return NONE;
     const json = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     if (nestsDeeper(bytes, MAX_JSON_DEPTH)) return TOO_LARGE;
