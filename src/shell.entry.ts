@@ -55,6 +55,8 @@ import { ririrudTtsOptions, speakText, stopSpeech } from './audio/read-aloud.js'
 import { audioLibGlobal } from './core/audio-library.js';
 import { videoLibGlobal } from './core/video-library.js';
 import { openMiniplayer } from './core/miniplayer.js';
+import { arSceneGlobal } from './ar/scene/scene-global.js';
+import { measureGlobal } from './ar/scene/measure.js';
 import { factLibrary, openFactLibrary, openFactMiner, openFactStudy } from './studycenter/factminer-ui.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
@@ -133,6 +135,8 @@ publishGlobals({
   qvIconLibrary: () => import('./creative/icons/overlays.js').then((m) => m.openIconLibrary()),
   qvMiniplayer: openMiniplayer,
   qvGameController: createGameController,
+  qvArScene: arSceneGlobal,
+  qvMeasure: measureGlobal,
   factLibrary,
   openFactLibrary,
   openFactStudy,

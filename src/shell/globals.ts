@@ -31,6 +31,8 @@ import type { createGameController } from '../games/kit/controller.js';
 import type { SheetSeed } from '../creative/icons/splitter.js';
 import type { FactRecord } from '../studycenter/factminer.js';
 import type { arCameraGlobal } from '../ar/kit/camera.js';
+import type { arSceneGlobal } from '../ar/scene/scene-global.js';
+import type { measureGlobal } from '../ar/scene/measure.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -84,6 +86,10 @@ export interface QvGlobals {
   qvVisionTool: { openVisionTool: () => Promise<HTMLElement> };
   /** The AR kit's camera module (the main window): camera, flip button, capabilities and sensors. */
   qvArCamera?: typeof arCameraGlobal;
+  /** AR scenes from the saved world, their library and share codes. */
+  qvArScene: typeof arSceneGlobal;
+  /** The tape measure's arithmetic. */
+  qvMeasure: typeof measureGlobal;
   /** The interface blip ("ok", "warn" or "tick"). */
   qvSound: (kind?: string) => void;
   /** Loads the Sheets view on first use and mounts it into an element; resolves to its cleanup. */
