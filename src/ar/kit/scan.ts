@@ -367,6 +367,7 @@ export function createEnvironmentScanControls(opts: ScanControlsOptions = {}): S
   let raf = 0;
   let deadline = 0;
   let lastGround: number | null = null;
+  let shownBorder = '';
 
   const panel = document.createElement('div');
   panel.className = 'ar-scan-panel';
@@ -412,10 +413,13 @@ export function createEnvironmentScanControls(opts: ScanControlsOptions = {}): S
         /* a failing view does not stop the scan */
       }
     }
-    chip.hidden = !calibrated;
-    chip.textContent = s.statusText;
-    chip.style.borderColor = s.confidence >= 0.55 ? CHIP_BORDER.good : s.confidence >= 0.3 ? CHIP_BORDER.fair : CHIP_BORDER.poor;
-    button.textContent = s.active ? 'Scanning...' : s.samples > 0 ? 'Rescan room' : 'Scan room';
+    // Written only on a change: a scan applies every frame.
+    const label = s.active ? 'Scanning...' : s.samples > 0 ? 'Rescan room' : 'Scan room';
+    const border = s.confidence >= 0.55 ? CHIP_BORDER.good : s.confidence >= 0.3 ? CHIP_BORDER.fair : CHIP_BORDER.poor;
+    if (chip.hidden === calibrated) chip.hidden = !calibrated;
+    if (chip.textContent !== s.statusText) chip.textContent = s.statusText;
+    if (border !== shownBorder) chip.style.borderColor = shownBorder = border;
+    if (button.textContent !== label) button.textContent = label;
   };
 
   const cancelTick = () => {
