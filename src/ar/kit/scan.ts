@@ -84,31 +84,36 @@ export function spatialMetrics(
   };
 }
 
-const EDGE = 28;
-
 /**
  * How much visual detail an RGBA frame holds, 0 to 1: the luminance gradient
  * at every second pixel in both directions, one pixel inside the borders,
  * from the four direct neighbours; edge density and mean contrast combined.
+ * Luminance is summed in whole numbers, its weights times 10,000, so the
+ * edge test (a gradient above 28) is exact; each pixel's right neighbour is
+ * the next one's left.
  */
 export function featureScore(data: ArrayLike<number>, width: number, height: number): number {
-  const lum = (x: number, y: number) => {
-    const i = (y * width + x) * 4;
-    return 0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!;
-  };
+  const row = width * 4;
+  const lum = (i: number) => 2126 * data[i]! + 7152 * data[i + 1]! + 722 * data[i + 2]!;
   let samples = 0;
   let edges = 0;
   let sum = 0;
   for (let y = 1; y < height - 1; y += 2) {
-    for (let x = 1; x < width - 1; x += 2) {
-      const g = Math.abs(lum(x + 1, y) - lum(x - 1, y)) + Math.abs(lum(x, y + 1) - lum(x, y - 1));
+    let i = (y * width + 1) * 4;
+    let left = lum(i - 4);
+    for (let x = 1; x < width - 1; x += 2, i += 8) {
+      const right = lum(i + 4);
+      const across = right - left;
+      const down = lum(i + row) - lum(i - row);
+      const g = (across < 0 ? -across : across) + (down < 0 ? -down : down);
+      left = right;
       samples++;
       sum += g;
-      if (g > EDGE) edges++;
+      if (g > 280000) edges++;
     }
   }
   if (!samples) return 0;
-  const contrast = clamp01(sum / samples / 80);
+  const contrast = clamp01(sum / 10000 / samples / 80);
   return clamp01(1.35 * (edges / samples) + 0.45 * contrast);
 }
 
@@ -252,10 +257,11 @@ export function createEnvironmentScanner(opts: EnvironmentScannerOptions = {}): 
   };
 
   const sample: EnvironmentScanner['sample'] = (video, viewport) => {
-    const win = typeof window === 'undefined' ? undefined : window;
+    // Read in order and only as far as needed: an element's client size costs a layout.
     const v = viewport ?? undefined;
-    const displayW = positive(v?.displayWidth, v?.width, v?.clientWidth, video?.clientWidth, win?.innerWidth) || 1280;
-    const displayH = positive(v?.displayHeight, v?.height, v?.clientHeight, video?.clientHeight, win?.innerHeight) || 720;
+    const win = typeof window === 'undefined' ? undefined : window;
+    const displayW = positive(v?.displayWidth) || positive(v?.width) || positive(v?.clientWidth) || positive(video?.clientWidth) || positive(win?.innerWidth) || 1280;
+    const displayH = positive(v?.displayHeight) || positive(v?.height) || positive(v?.clientHeight) || positive(video?.clientHeight) || positive(win?.innerHeight) || 720;
     fov = estimateVisibleVerticalFov({
       videoWidth: positive(video?.videoWidth, video?.width) || displayW,
       videoHeight: positive(video?.videoHeight, video?.height) || displayH,

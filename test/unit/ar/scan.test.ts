@@ -46,7 +46,7 @@ test('spatial metrics: defaults, a tall room, the water view', () => {
   ]);
 });
 
-test('feature score: a checkerboard scores above a flat frame; a strip too thin to sample scores 0', () => {
+test('feature score: a checkerboard above a flat frame, too thin a strip scores 0, the edge threshold is exact', () => {
   const frame = (w: number, h: number, at: (x: number, y: number) => number) => {
     const data = new Uint8ClampedArray(w * h * 4);
     for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) data.fill(at(x, y), (y * w + x) * 4, (y * w + x) * 4 + 3);
@@ -57,6 +57,10 @@ test('feature score: a checkerboard scores above a flat frame; a strip too thin 
   assert.equal(flat, 0);
   assert.ok(checks > 0.3 && checks <= 1, String(checks));
   assert.equal(featureScore(frame(96, 2, (x) => (x % 2) * 255), 96, 2), 0);
+  // One sample at (1, 1) of a 3 × 3 frame: a gradient of exactly 28 is no edge, 29 is.
+  const step = (right: number) => frame(3, 3, (x, y) => (y === 1 && x === 2 ? right : y === 1 && x === 0 ? 100 : 0));
+  assert.equal(featureScore(step(128), 3, 3), 0.45 * (28 / 80));
+  assert.equal(featureScore(step(129), 3, 3), 1);
 });
 
 test('scanning without frames or motion ends at 0.4396; turning the device covers the room', () => {
