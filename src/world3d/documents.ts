@@ -101,13 +101,6 @@ for (const [name, run] of [
 ] as [string, (s: Studio, ...args: any[]) => void][])
   defineStudioCommand(name, run);
 
-// The canvas press of the place tools; the full pointer input replaces this step with its own dispatch.
-defineStudioStep('controls', (s) => {
-  s.scope.listen(s.canvas, 'pointerdown', (ev) => {
-    if (ev.button === 0) s.placeFromPointer(ev);
-  });
-});
-
 defineStudioStep('load-world', (s) => s.loadWorld());
 defineStudioStep('reset-history', (s) => s.resetHistory());
 defineStudioStep('sync-ui', (s) => {
