@@ -31,15 +31,22 @@ export function gripDataFrom(s: Studio, part: Obj | null | undefined): GripData 
   return null;
 }
 
-/** Removes every grip; ring tori are their own and go with them. */
+/** Removes every grip. */
 export function clearGrips(s: Studio): void {
-  const g = s.grips.group;
-  for (const child of [...g.children]) {
-    child.traverse((o: any) => {
-      if (o.userData?.ownGeometry) o.geometry?.dispose();
-    });
-    g.remove(child);
+  s.grips.group.clear();
+}
+
+const ringShapes = new WeakMap<Studio, InstanceType<Studio['T']['TorusGeometry']>>();
+
+/** The rings' shared torus: radius 1 with a tube of 0.03, scaled by each ring's radius (never under 0.55, so its tube never falls under 0.014). */
+function ringShape(s: Studio) {
+  let shape = ringShapes.get(s);
+  if (!shape) {
+    const made = new s.T.TorusGeometry(1, 0.03, 8, 56);
+    ringShapes.set(s, (shape = made));
+    s.scope.add(() => made.dispose());
   }
+  return shape;
 }
 
 export function addCenterMoveHandle(s: Studio, center: Vec3, size: number): void {
@@ -82,12 +89,12 @@ export function addFaceArrow(s: Studio, axis: Axis, sign: 1 | -1, position: Vec3
 export function addRotateRing(s: Studio, axis: Axis, center: Vec3, size: Vec3): void {
   const { T, grips } = s;
   const R = gripSizes(size.length()).ring;
-  const ring = new T.Mesh(new T.TorusGeometry(R, Math.max(0.014, R * 0.03), 8, 56), grips.arrows[axis]);
+  const ring = new T.Mesh(ringShape(s), grips.arrows[axis]);
+  ring.scale.setScalar(R);
   ring.position.copy(center);
   if (axis === 'x') ring.rotation.y = Math.PI / 2;
   if (axis === 'y') ring.rotation.x = Math.PI / 2;
   applyGripData(ring, { isGrip: true, gripKind: 'rotate', axis });
-  ring.userData.ownGeometry = true;
   grips.group.add(ring);
 }
 

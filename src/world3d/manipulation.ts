@@ -102,7 +102,8 @@ export function moveSelectedFromPointer(s: Studio, ev: Ev): void {
   if (!point) return;
   const dx = s.snapValue(point.x + d.offsetX) - d.center.x;
   const dz = s.snapValue(point.z + d.offsetZ) - d.center.z;
-  for (const { obj, pos } of d.starts) if (s.objects.includes(obj)) obj.position.set(pos.x + dx, pos.y, pos.z + dz);
+  const inScene = new Set(s.objects);
+  for (const { obj, pos } of d.starts) if (inScene.has(obj)) obj.position.set(pos.x + dx, pos.y, pos.z + dz);
   syncSelectionUi(s);
   updateGrips(s);
   const live = liveSelection(s);

@@ -152,7 +152,8 @@ export function nudgeSelected(s: Studio, axis: Axis, amount: number): void {
 }
 
 export function selectAll(s: Studio): void {
-  const all = s.objects.filter((o) => selectableObject(s, o));
+  const inScene = new Set(s.objects);
+  const all = s.objects.filter((o) => selectableObject(s, o, inScene));
   setSelection(s, all, all[0]);
   s.setStatus(all.length ? 'Selected all visible editable objects.' : 'No editable objects are visible.');
 }
