@@ -112,7 +112,7 @@ const gripPoint = (kind: string, axis?: string, sign?: number) =>
       const centres: any[] = [];
       if (kind !== 'rotate') part.traverse((o: any) => o.isMesh && centres.push(new T.Box3().setFromObject(o).getCenter(new T.Vector3())));
       else {
-        const R = part.geometry.parameters.radius * part.scale.x;
+        const R = part.geometry.parameters.radius;
         for (let a = 0; a < Math.PI * 2; a += 0.2) centres.push(part.localToWorld(new T.Vector3(Math.cos(a) * R, Math.sin(a) * R, 0)));
       }
       for (const c of centres) {
