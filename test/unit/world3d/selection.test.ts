@@ -88,6 +88,9 @@ async function scene(objects: Spec[], view: 'top' | 'oblique' = 'top', snap = '0
   );
 }
 
+/** Two animation frames: a status line that re-wraps the dock resizes the canvas, and the camera follows on the size watcher. */
+const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
 /** Client point of a world point. */
 const screenOf = (x: number, y: number, z: number) =>
   page.evaluate(
@@ -242,6 +245,7 @@ test('direct manipulation: a face arrow stops at its smallest size; a ring snaps
   for (const [snap, least] of [['0.5', 0.5], ['2', 2]] as const) {
     await scene([{ x: 0, z: 0, size: 4 }], 'oblique', snap);
     await page.evaluate(() => (window as any).__w3d.studio.select((window as any).__w3d.studio.objects[0]));
+    await settle();
     const arrow = await gripPoint('face', 'x', 1);
     assert.ok(arrow, 'the +X arrow can be pressed');
     const far = await screenOf(-30, 2, 0);
@@ -257,11 +261,13 @@ test('direct manipulation: a face arrow stops at its smallest size; a ring snaps
   const ring = async (alt: boolean) => {
     await scene([{ x: 0, z: 0, size: 2 }], 'oblique');
     await page.evaluate(() => (window as any).__w3d.studio.select((window as any).__w3d.studio.objects[0]));
+    await settle();
     const from = await gripPoint('rotate', 'y');
     assert.ok(from, 'the Y ring can be pressed');
     if (alt) await page.keyboard.down('Alt');
     await page.mouse.move(from!.x, from!.y);
     await page.mouse.down();
+    await settle();
     // The point a quarter turn and 0.1 rad on from the press, on the ring's plane (taken after the press: its status may move the canvas).
     const to = await page.evaluate(
       ([px, py]) => {
