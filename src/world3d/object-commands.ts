@@ -151,6 +151,15 @@ export function nudgeSelected(s: Studio, axis: Axis, amount: number): void {
   s.saveWorld();
 }
 
+/** Gives every coloured material of an object's tree the colour; the object keeps it as its own, with the material "custom". */
+export function updateObjectColor(root: Obj, color: string): void {
+  root.traverse((o: any) => {
+    for (const m of Array.isArray(o.material) ? o.material : o.material ? [o.material] : []) m?.color?.set?.(color);
+  });
+  root.userData.color = color;
+  root.userData.materialKey = 'custom';
+}
+
 export function selectAll(s: Studio): void {
   const inScene = new Set(s.objects);
   const all = s.objects.filter((o) => selectableObject(s, o, inScene));
@@ -162,4 +171,5 @@ defineStudioCommand('deleteSelection', removeSelected);
 defineStudioCommand('duplicate', duplicateSelected);
 defineStudioCommand('combine', combineObjects);
 defineStudioCommand('explode', explodeSelected);
+defineStudioCommand('recolour', (_s, obj: Obj, color: string) => updateObjectColor(obj, color));
 defineStudioCommand('nudgeSelection', (s, direction: number) => nudgeSelected(s, 'y', Math.sign(direction) * s.snapSize()));

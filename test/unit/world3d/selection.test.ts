@@ -321,7 +321,7 @@ test('Delete: the canvas deletes the primary; focus outside the studio or the ri
   }
 });
 
-test('Combine, Split and Duplicate', async () => {
+test('Combine, Split, Duplicate and the colour field', async () => {
   await scene([{ x: -4, z: 0 }, { x: 0, z: 0, layer: 'L' }, { x: 4, z: 0 }]);
   await select([0]);
   await page.click('#w-combine');
@@ -341,6 +341,14 @@ test('Combine, Split and Duplicate', async () => {
   const copy = await page.evaluate(() => (window as any).__w3d.objects().map((o: any) => o.position));
   st = await state();
   assert.deepEqual([copy, st.set, st.status, st.steps], [[[1, 0.5, 1], [3, 0.5, 3]], [1], 'Duplicated 1 object(s).', 2]);
+  // The colour field recolours the selection, the copy alone.
+  await page.evaluate(() => {
+    const field = document.getElementById('w-color') as HTMLInputElement;
+    field.value = '#ff0000';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  const colours = await page.evaluate(() => (window as any).__w3d.records()[0].objects.map((r: any) => r.color));
+  assert.deepEqual(colours, ['#4da3ff', '#ff0000']);
   await page.evaluate(() => (window as any).__w3d.studio.select(null));
   await page.keyboard.press('Control+d');
   assert.equal((await state()).count, 2, 'Ctrl+D with nothing selected duplicates nothing');
