@@ -80,6 +80,8 @@ export function showContextMenu(s: Studio, ev: { clientX: number; clientY: numbe
   const menu = document.createElement('div');
   menu.id = CONTEXT_MENU_ID;
   menu.setAttribute('role', 'menu');
+  // A right-click on the menu itself opens no other menu.
+  menu.addEventListener('contextmenu', (e) => e.preventDefault());
   for (const [label, run] of entries) {
     const item = document.createElement('button');
     item.type = 'button';

@@ -354,6 +354,35 @@ test('Combine, Split, Duplicate and the colour field', async () => {
   assert.equal((await state()).count, 2, 'Ctrl+D with nothing selected duplicates nothing');
 });
 
+test('studio controls: a surface tool with a box selected, Split and Draft, a machine button, a scan file without an importer', async () => {
+  await scene([{ x: 0, z: 0, size: 2 }]);
+  await select([0]);
+  await page.evaluate(() => (window as any).__w3d.studio.setTool('wall'));
+  const fields = () => page.evaluate(() => ['x', 'y', 'z'].map((a) => (document.getElementById('w-dim-' + a) as HTMLInputElement).value));
+  assert.deepEqual(await fields(), ['8', '3', '0.22'], 'the wall starts from its own size');
+
+  const marks = () => page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    return [s.splitView, s.draftMode, ...['w-vsplit', 'w-draft'].map((id) => document.getElementById(id)!.classList.contains('active')), s.statusEl.textContent];
+  });
+  const toggles: [string, unknown[]][] = [
+    ['#w-vsplit', [true, false, true, false, 'Split view: Top · 3D · Front · Right. Line the model up to the machine, then snap a single view to keep modelling.']],
+    ['#w-draft', [false, true, false, true, 'Drafting companion on: 3D (left) + 2D top draft (right).']],
+    ['#w-draft', [false, false, false, false, 'Single view restored.']],
+  ];
+  for (const [button, want] of toggles) {
+    await page.evaluate((b) => document.querySelector<HTMLElement>(b)!.click(), button);
+    assert.deepEqual(await marks(), want, button);
+  }
+
+  await page.evaluate(() => document.querySelector<HTMLElement>('[data-machine="rfl10-laser"]')!.click());
+  assert.deepEqual(await page.evaluate(() => [(window as any).__w3d.studio.currentMachine, document.getElementById('w-profile-status')?.textContent]), ['rfl10-laser', 'RFL10 10W Laser Module: Laser module profile for future toolpath and safety interlock work. Manual: not linked']);
+
+  await page.setInputFiles('#w-scan-file', { name: 'part.stl', mimeType: 'model/stl', buffer: Buffer.from('solid x') });
+  await page.waitForFunction(() => (document.getElementById('w-scan-file') as HTMLInputElement).value === '');
+  assert.deepEqual(await page.evaluate(() => [document.getElementById('w-scan-status')!.textContent, document.getElementById('w-status')!.textContent]), Array(2).fill('Scan import failed: The 3D Studio cannot open .stl files.'));
+});
+
 test('context menu: entries on a box, no shell menu, a right drag orbits instead, Hide then undo', async () => {
   await scene([{ x: 0, z: 0 }, { x: 4, z: 0 }]);
   const box = await screenOf(0, 0.5, 0);
