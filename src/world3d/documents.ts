@@ -41,18 +41,7 @@ export function attachDocuments(s: Studio): void {
     applyDimensionInputsToSelected: () => applyDimensionInputsToSelected(s),
     placeFromPointer: (ev: { clientX: number; clientY: number }) => placeFromPointer(s, ev),
   } satisfies Partial<Studio>);
-  // Selection and layer visibility in their plain form, for a studio whose selection and layer features have not filled them.
-  s.select ??= (obj) => {
-    s.selectionSet = new Set(obj ? [obj] : []);
-    s.selected = obj ?? null;
-    s.syncSelectionUi?.();
-  };
-  s.liveSelection ??= () => {
-    const live = [...s.selectionSet].filter((o) => s.objects.includes(o) && o.visible);
-    const p = s.selected;
-    if (p && s.objects.includes(p) && p.visible && !live.includes(p)) live.unshift(p);
-    return live;
-  };
+  // Layer visibility in its plain form, for a studio whose layer feature has not filled it.
   s.applyLayerState ??= (o) => {
     const id = String(o.userData?.layer ?? '0');
     const layer = s.layers.find((l) => l.id === id) ?? s.layers[0];
