@@ -439,6 +439,38 @@ test('a two-finger pinch zooms the camera; lifting one finger selects nothing', 
   assert.deepEqual((await state()).set, []);
 });
 
+test('keys: the studio handler inside the studio, the document handler everywhere', async () => {
+  await scene([{ x: 0, z: 0 }]);
+  const focusCanvas = () => page.evaluate(() => (window as any).__w3d.studio.canvas.focus());
+  const focusOutside = () => page.focus('#outside');
+  const look = () => page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    return { tool: s.currentTool, selected: s.selectionSet.size, camera: s.camera.position.toArray().map((n: number) => Math.round(n * 1000) / 1000).join() };
+  });
+  const cases: [string, () => Promise<unknown>, string, Partial<Awaited<ReturnType<typeof look>>>][] = [
+    ['b in the studio', focusCanvas, 'b', { tool: 'box' }],
+    ['l in the studio', focusCanvas, 'l', { tool: 'slab' }],
+    ['g anywhere', focusOutside, 'g', { tool: 'select' }],
+    ['n outside does nothing', focusOutside, 'n', { tool: 'select' }],
+    ['v anywhere', focusOutside, 'v', { tool: 'fly' }],
+    ['Escape in the studio: Select, nothing selected', focusCanvas, 'Escape', { tool: 'select', selected: 0 }],
+    ['7 looks from the top', focusOutside, '7', { camera: '0,80,0.001' }],
+    ['3 looks from the right', focusOutside, '3', { camera: '80,0,0' }],
+  ];
+  for (const [name, focus, key, want] of cases) {
+    await select([0]);
+    await focus();
+    await page.keyboard.press(key);
+    const got = await look();
+    assert.deepEqual(Object.fromEntries(Object.keys(want).map((k) => [k, (got as any)[k]])), want, name);
+  }
+  await focusOutside();
+  await page.keyboard.press('Control+z');
+  assert.equal((await state()).status, 'Nothing to undo since last save.');
+  await page.keyboard.press('Control+Shift+z');
+  assert.equal((await state()).status, 'Nothing to redo.');
+});
+
 test('keys in editable text type there and leave the 3D selection alone', async () => {
   await scene([{ x: 0, z: 0 }, { x: 4, z: 0 }]);
   await select([0, 1]);
