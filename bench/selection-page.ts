@@ -1,6 +1,6 @@
 // The page of the selection benchmark: a mounted studio with 5,000 boxes on
 // a grid seen from above, its render loop stopped. The studio side finishes
-// a marquee dragged over a quarter of them (hit test, selection, highlights,
+// a marquee dragged over a quarter of the canvas (hit test, selection, highlights,
 // readouts and grips) and presses the canvas on a box (grips, pick,
 // selection and the move drag's start; the release and its save of 5,000
 // records go unmeasured); the bare side projects the same boxes' corners,
@@ -28,15 +28,15 @@ async function mount(): Promise<void> {
 
 const rect = () => (w.__w3d.studio.canvas as HTMLCanvasElement).getBoundingClientRect();
 
-/** One marquee over the left half of the top half of the canvas, from press to finish. */
+/** The finish of a marquee dragged over the top left quarter of the canvas (its press and move go before, unmeasured). */
 w.studioMarquee = () => {
   const s = w.__w3d.studio;
   const r = rect();
   const from = { clientX: r.left + 2, clientY: r.top + 2, pointerId: 9 };
   const to = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2, pointerId: 9 };
-  const t0 = performance.now();
   startMarquee(s, from);
   updateMarquee(s, to);
+  const t0 = performance.now();
   finishMarquee(s, to);
   const ms = performance.now() - t0;
   w.hits = s.selectionSet.size;
