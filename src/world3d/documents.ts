@@ -41,18 +41,7 @@ export function attachDocuments(s: Studio): void {
     applyDimensionInputsToSelected: () => applyDimensionInputsToSelected(s),
     placeFromPointer: (ev: { clientX: number; clientY: number }) => placeFromPointer(s, ev),
   } satisfies Partial<Studio>);
-  // Selection and layer visibility in their plain form, for a studio whose selection and layer features have not filled them.
-  s.select ??= (obj) => {
-    s.selectionSet = new Set(obj ? [obj] : []);
-    s.selected = obj ?? null;
-    s.syncSelectionUi?.();
-  };
-  s.liveSelection ??= () => {
-    const live = [...s.selectionSet].filter((o) => s.objects.includes(o) && o.visible);
-    const p = s.selected;
-    if (p && s.objects.includes(p) && p.visible && !live.includes(p)) live.unshift(p);
-    return live;
-  };
+  // Layer visibility in its plain form, for a studio whose layer feature has not filled it.
   s.applyLayerState ??= (o) => {
     const id = String(o.userData?.layer ?? '0');
     const layer = s.layers.find((l) => l.id === id) ?? s.layers[0];
@@ -100,13 +89,6 @@ for (const [name, run] of [
   ['refreshHighlights', (s: Studio) => s.applySelectionHighlights?.()],
 ] as [string, (s: Studio, ...args: any[]) => void][])
   defineStudioCommand(name, run);
-
-// The canvas press of the place tools; the full pointer input replaces this step with its own dispatch.
-defineStudioStep('controls', (s) => {
-  s.scope.listen(s.canvas, 'pointerdown', (ev) => {
-    if (ev.button === 0) s.placeFromPointer(ev);
-  });
-});
 
 defineStudioStep('load-world', (s) => s.loadWorld());
 defineStudioStep('reset-history', (s) => s.resetHistory());

@@ -35,7 +35,7 @@ export function wireNavigation(s: Studio): void {
 
   scope.listen(document, 'keydown', (ev) => {
     const t = ev.target as HTMLElement | null;
-    if (t && (TYPING.has(t.tagName) || t.closest?.('[role="menu"]'))) return;
+    if (t && (TYPING.has(t.tagName) || t.isContentEditable || t.closest?.('[role="menu"]'))) return;
     holdKey(keys, ev, true);
   });
   scope.listen(document, 'keyup', (ev) => holdKey(keys, ev, false));

@@ -65,9 +65,10 @@ export function attachOperations(s: Studio): void {
     },
     setTool(tool: string) {
       s.currentTool = tool;
-      if (SURFACE_TOOLS.has(tool)) setSurfaceDefaults(s.el, tool);
       s.updateRibbonState?.();
       s.syncSelectionUi?.();
+      // After the selection's readouts, so that a surface tool always starts from its own size.
+      if (SURFACE_TOOLS.has(tool)) setSurfaceDefaults(s.el, tool);
     },
     addObject(type: string, pos: { x: number; y: number; z: number }, color: string, scale = 1, dimensions: unknown = null, materialKey = 'custom') {
       const build = studioTables.createPrimitive;

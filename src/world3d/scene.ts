@@ -122,47 +122,8 @@ export function buildScene(s: Studio): void {
   s.materialTextureCache = new Map();
   s.materialPresets = MATERIAL_PRESETS;
 
-  // The readout follows the pointer; the canvas's own pointer input, when it comes, takes this move over.
-  s.scope.listen(s.canvas, 'pointermove', (ev) => s.updateCoordHud(ev));
-  wireCoordHud(s);
-}
-
-/** The readout's corner at mount and on every canvas size change; its grip drags it and stores the nearest corner. */
-function wireCoordHud(s: Studio): void {
-  const hud = s.coordHud;
-  const grip = hud.querySelector<HTMLElement>('.chgrip')!;
   s.placeCoordHud();
   if (typeof ResizeObserver === 'function') s.scope.observe(new ResizeObserver(() => s.placeCoordHud())).observe(s.canvas);
-  let drag: { id: number; dx: number; dy: number } | null = null;
-  s.scope.listen(grip, 'pointerdown', (ev) => {
-    const r = hud.getBoundingClientRect();
-    drag = { id: ev.pointerId, dx: ev.clientX - r.left, dy: ev.clientY - r.top };
-    hud.dataset.dragging = '1';
-    grip.setPointerCapture?.(ev.pointerId);
-    ev.preventDefault();
-  });
-  s.scope.listen(grip, 'pointermove', (ev) => {
-    if (!drag || ev.pointerId !== drag.id) return;
-    const host = s.el.getBoundingClientRect();
-    hud.style.left = ev.clientX - host.left - drag.dx + 'px';
-    hud.style.top = ev.clientY - host.top - drag.dy + 'px';
-    hud.style.right = hud.style.bottom = '';
-  });
-  const release = (ev: PointerEvent) => {
-    if (!drag || ev.pointerId !== drag.id) return;
-    drag = null;
-    delete hud.dataset.dragging;
-    const host = s.el.getBoundingClientRect();
-    const corner = (ev.clientY - host.top < host.height / 2 ? 't' : 'b') + (ev.clientX - host.left < host.width / 2 ? 'l' : 'r');
-    try {
-      store.setting('w3dCoordCorner', corner);
-    } catch {
-      /* the corner still applies to this mount */
-    }
-    s.placeCoordHud();
-  };
-  s.scope.listen(grip, 'pointerup', release);
-  s.scope.listen(grip, 'pointercancel', release);
 }
 
 defineStudioStep('scene', buildScene);

@@ -14,6 +14,7 @@ import './scene.js';
 import './present.js';
 import './viewport.js';
 import './hooks.js';
+import './input-step.js';
 
 type Host = HTMLElement & { _worldStartToken?: unknown };
 

@@ -34,8 +34,12 @@ const CSS = `
 .w3d-coord-hud[hidden] { display: none; }
 .w3d-coord-hud .chgrip { cursor: grab; color: var(--fg-dim); touch-action: none; }
 .w3d-coord-hud b { font-weight: 600; }
-.w3d-marquee { position: absolute; z-index: 65; border: 1px dashed var(--accent2); background: color-mix(in srgb, var(--accent2) 12%, transparent); pointer-events: none; }
+.w3d-marquee { position: absolute; z-index: 65; border: 1px solid #7fb2ff; background: rgba(127, 178, 255, 0.14); pointer-events: none; }
+.w3d-marquee.crossing { border-color: #35d07f; background: rgba(53, 208, 127, 0.14); }
 .w3d-marquee[hidden] { display: none; }
+#w3d-ctx { position: fixed; z-index: 10000; min-width: 170px; margin: 0; padding: 4px 0; list-style: none; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); border-radius: 8px; box-shadow: 0 6px 20px rgba(0, 0, 0, 0.35); font: 13px system-ui, sans-serif; }
+#w3d-ctx .w3d-ctx-item { display: block; width: 100%; box-sizing: border-box; height: 32px; padding: 0 12px; border: none; background: none; color: inherit; font: inherit; text-align: left; cursor: pointer; white-space: nowrap; }
+#w3d-ctx .w3d-ctx-item:hover, #w3d-ctx .w3d-ctx-item:focus-visible { background: var(--bg3); }
 .world3d-studio .w3d-title-row { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
 [data-world-launcher] { position: absolute; right: 14px; z-index: 40; border-radius: 999px; }
 `;

@@ -130,8 +130,8 @@ test('a first start stores "World 1" before anything is drawn; place tools put e
   };
   await place('box');
   await place('box', (f) => (f['w-scale'] = '2'), 4);
-  await page.evaluate(() => ((document.getElementById('w-scale') as HTMLInputElement).value = '1'));
-  await place('wall');
+  // The Scale field shows the selected box's scale; the wall is placed at 1.
+  await place('wall', (f) => (f['w-scale'] = '1'));
   await place('ceiling');
   await place('roof');
   assert.equal(await page.evaluate(() => (window as any).__w3d.studio.currentTool), 'roof', 'with Repeat on (its default) the tool stays armed');
@@ -246,7 +246,11 @@ test('sizes: heights kept or raised, pads against the box, solids centred and me
     set('w-dim-z', '');
     document.getElementById('w-dim-x')!.dispatchEvent(new Event('change', { bubbles: true }));
     const multi = { text: document.getElementById('w-status')!.textContent, dims: { ...box.userData.dimensions } };
+    // Selecting writes the box's size into the fields; the edit comes after.
     s.select(box);
+    set('w-dim-x', '3');
+    set('w-dim-y', '2');
+    set('w-dim-z', '');
     document.getElementById('w-dim-x')!.dispatchEvent(new Event('change', { bubbles: true }));
     const one = { dims: box.userData.dimensions, scale: v(box.scale), y: box.position.y, scaleValue: box.userData.scaleValue, field: (document.getElementById('w-scale') as HTMLInputElement).value };
     return { kept, low, nearGround, raised, pad, solids, multi, one };
