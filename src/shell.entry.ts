@@ -19,6 +19,7 @@ import { toast } from './shell/toast.js';
 import { publishGlobals } from './shell/globals.js';
 import * as store from './core/store.js';
 import { createGameController } from './games/kit/controller.js';
+import { createProgress } from './games/kit/progress.js';
 import { onSessionExpired, useSettings, userAccessGlobal } from './core/user-access.js';
 import { renderLoginGate } from './shell/login-gate.js';
 import { storageGlobal } from './core/storage.js';
@@ -131,6 +132,7 @@ publishGlobals({
   qvIconLibrary: () => import('./creative/icons/overlays.js').then((m) => m.openIconLibrary()),
   qvMiniplayer: openMiniplayer,
   qvGameController: createGameController,
+  qvGameProgress: createProgress,
   factLibrary,
   openFactLibrary,
   openFactStudy,
