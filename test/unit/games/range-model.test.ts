@@ -70,7 +70,7 @@ test('fishing: out of the zone escapes after 43 ticks, in it lands after 128; th
   assert.deepEqual(events, [[60, 'bite'], [120, 'missed']]);
   assert.equal(press(s, always(0)), null, 'a cast in the result is ignored');
   assert.equal(s.state, 'result');
-  assert.ok(settle(s) && !settle(s));
+  assert.ok(settle(s) && !settle(s), 'the result settles once');
   assert.equal(press(s, always(0)), 'cast');
 });
 
@@ -109,6 +109,6 @@ test('hunting: 2,700 steps end the hunt with 75 spawns; the nearer of two is hit
   const mag = newHunt();
   const shots = Array.from({ length: MAG }, () => fire(mag).empty);
   assert.deepEqual(shots, [false, false, false, false, false, false, false, true]);
-  assert.ok(startReload(mag) && !startReload(mag));
+  assert.ok(startReload(mag) && !startReload(mag), 'one reload at a time');
   assert.deepEqual([fire(mag).fired, mag.shots, mag.ammo], [false, 8, 0]);
 });
