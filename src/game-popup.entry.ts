@@ -10,6 +10,7 @@ import { UNKNOWN_GAME_TITLE, catalogId, gameDocumentTitle, gameEntry } from './s
 import { closeWindow, mountTool, popoutFrame, renderFailureCard } from './shell/popout-page.js';
 import { gameLoader, gameStartOf } from './games/loaders.js';
 import { createGameController } from './games/kit/controller.js';
+import { createProgress } from './games/kit/progress.js';
 import type { GameStartFunction } from './games/kit/contract.js';
 
 async function start(): Promise<void> {
@@ -24,7 +25,7 @@ async function start(): Promise<void> {
   const title = entry?.title ?? UNKNOWN_GAME_TITLE;
   document.title = gameDocumentTitle(title);
   const area = popoutFrame(title, '— pop-out window', id === 'g-world' ? 'popout-game world3d-studio' : 'popout-game');
-  publishGlobals({ qvNav: closeWindow, qvEsc: escapeHtml, qvGameController: createGameController });
+  publishGlobals({ qvNav: closeWindow, qvEsc: escapeHtml, qvGameController: createGameController, qvGameProgress: createProgress });
   if (!entry) {
     area.innerHTML = `<div class="card unknown-game"><p><b>Unknown game:</b> ${escapeHtml(id || '(none)')}</p></div>`;
     return;

@@ -20,6 +20,7 @@ import { publishGlobals } from './shell/globals.js';
 import * as store from './core/store.js';
 import { createGameController } from './games/kit/controller.js';
 import { arCameraGlobal } from './ar/kit/camera.js';
+import { createProgress } from './games/kit/progress.js';
 import { onSessionExpired, useSettings, userAccessGlobal } from './core/user-access.js';
 import { renderLoginGate } from './shell/login-gate.js';
 import { storageGlobal } from './core/storage.js';
@@ -137,6 +138,7 @@ publishGlobals({
   qvGameController: createGameController,
   qvArScene: arSceneGlobal,
   qvMeasure: measureGlobal,
+  qvGameProgress: createProgress,
   factLibrary,
   openFactLibrary,
   openFactStudy,

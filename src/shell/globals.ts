@@ -28,6 +28,7 @@ import type { audioLibGlobal } from '../core/audio-library.js';
 import type { videoLibGlobal } from '../core/video-library.js';
 import type { openMiniplayer } from '../core/miniplayer.js';
 import type { createGameController } from '../games/kit/controller.js';
+import type { createProgress } from '../games/kit/progress.js';
 import type { SheetSeed } from '../creative/icons/splitter.js';
 import type { FactRecord } from '../studycenter/factminer.js';
 import type { arCameraGlobal } from '../ar/kit/camera.js';
@@ -131,6 +132,7 @@ export interface QvGlobals {
   qvMiniplayer: typeof openMiniplayer;
   /** The games' on-screen controller, for games and tools built outside the bundle. */
   qvGameController: typeof createGameController;
+  qvGameProgress: typeof createProgress;
   /** The verified facts (Study Guides counts them) and the fact screens, loaded on first use: library, flashcards, and the miner that Settings opens. */
   factLibrary: () => FactRecord[];
   openFactLibrary: () => Promise<unknown>;
