@@ -130,6 +130,16 @@ export function renderImageStudio(el: HTMLElement, params?: { info?: unknown; fi
       return;
     }
     if (picture.getAttribute('src') !== item.fileUrl) picture.src = item.fileUrl;
+    placePicture();
+    find('.img-ov-name').textContent = item.name;
+    find('.img-ov-pos').textContent = `${state.index + 1} / ${state.items.length} · ${zoomText(state.zoom)}`;
+    find('.img-ov-size').textContent = formatBytes(item.size) + (item.path ? ' · ' + item.path : '');
+    const mode = state.slideshow ? (state.slideshowPaused ? 'Slideshow paused' : 'Slideshow running') : 'Ready';
+    setStatus(`${mode} · ${item.name}`);
+  }
+
+  /** Size, transform and filter of the shown picture; the status line stays as it is. */
+  function placePicture(): void {
     const natural = pictureSize();
     const base = state.resize ?? natural ?? { width: 0, height: 0 };
     const quarter = state.rotation % 180 === 90;
@@ -143,11 +153,6 @@ export function renderImageStudio(el: HTMLElement, params?: { info?: unknown; fi
     picture.style.transform = `translate(-50%, -50%) ${pan}rotate(${state.rotation}deg) scale(${z * (state.edits.flipX ? -1 : 1)}, ${z * (state.edits.flipY ? -1 : 1)})`;
     picture.style.filter = filterCss(state.edits, state.showOriginal);
     picture.style.visibility = base.width ? 'visible' : 'hidden';
-    find('.img-ov-name').textContent = item.name;
-    find('.img-ov-pos').textContent = `${state.index + 1} / ${state.items.length} · ${zoomText(state.zoom)}`;
-    find('.img-ov-size').textContent = formatBytes(item.size) + (item.path ? ' · ' + item.path : '');
-    const mode = state.slideshow ? (state.slideshowPaused ? 'Slideshow paused' : 'Slideshow running') : 'Ready';
-    setStatus(`${mode} · ${item.name}`);
   }
 
   const ctx: StudioContext = {
@@ -402,7 +407,12 @@ export function renderImageStudio(el: HTMLElement, params?: { info?: unknown; fi
   });
   scope.listen(find('.img-prev'), 'click', () => showRelative(-1));
   scope.listen(find('.img-next'), 'click', () => showRelative(1));
-  scope.listen(picture, 'load', () => drawStage());
+  scope.observe(new ResizeObserver(() => {
+    if (current()) placePicture();
+  })).observe(stage);
+  scope.listen(picture, 'load', () => {
+    if (current()) placePicture();
+  });
   scope.listen(picture, 'dblclick', () => {
     state.zoom = state.zoom ? 0 : 1;
     state.panX = state.panY = 0;
