@@ -99,7 +99,7 @@ export const ENHANCED: Readonly<Partial<ImageEdits>> = Object.freeze({ brightnes
 const numOr = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-/** The CSS filter chain of the edits; "none" for the unedited view. */
+/** The CSS filter chain of the edits, in the order brightness, contrast, saturate, grayscale, sepia; "none" for the unedited view or neutral edits. */
 export function filterCss(edits: Partial<ImageEdits>, original = false): string {
   if (original) return 'none';
   const warm = Math.max(0, numOr(edits.warmth, 0));
@@ -108,7 +108,13 @@ export function filterCss(edits: Partial<ImageEdits>, original = false): string 
   const brightness = Math.max(0, numOr(edits.brightness, 100));
   const contrast = Math.max(0, numOr(edits.contrast, 100));
   const grayscale = clamp(numOr(edits.grayscale, 0), 0, 100);
-  return `brightness(${brightness}%) contrast(${contrast}%) saturate(${saturate}%) grayscale(${grayscale}%) sepia(${sepia}%)`;
+  // A step at its neutral amount changes no pixel but costs a pass over
+  // every pixel of a render, so the chain leaves it out.
+  const steps: [string, number, number][] = [
+    ['brightness', brightness, 100], ['contrast', contrast, 100], ['saturate', saturate, 100], ['grayscale', grayscale, 0], ['sepia', sepia, 0],
+  ];
+  const chain = steps.filter(([, amount, neutral]) => amount !== neutral).map(([name, amount]) => `${name}(${amount}%)`);
+  return chain.length ? chain.join(' ') : 'none';
 }
 
 // ---- history ----

@@ -20,12 +20,12 @@ test('sizes read in B, KB and MB with one decimal below ten', () => {
 
 test('the filter chain: neutral defaults, warmth adds sepia and saturation, negative warmth changes nothing', () => {
   const chain = (e: object) => filterCss({ ...DEFAULT_EDITS, ...e });
-  assert.equal(chain({}), 'brightness(100%) contrast(100%) saturate(100%) grayscale(0%) sepia(0%)');
-  assert.equal(chain({ warmth: 50 }), 'brightness(100%) contrast(100%) saturate(110%) grayscale(0%) sepia(17.5%)');
-  assert.equal(chain({ warmth: 100, sepia: 90 }), 'brightness(100%) contrast(100%) saturate(120%) grayscale(0%) sepia(100%)');
-  assert.equal(chain({ warmth: -100 }), chain({}));
-  assert.equal(filterCss({}), chain({}), 'missing fields take their neutral values');
-  assert.equal(chain({ brightness: -5, grayscale: 150 }), 'brightness(0%) contrast(100%) saturate(100%) grayscale(100%) sepia(0%)');
+  assert.equal(chain({}), 'none', 'neutral steps are left out');
+  assert.equal(chain({ warmth: 50 }), 'saturate(110%) sepia(17.5%)');
+  assert.equal(chain({ warmth: 100, sepia: 90 }), 'saturate(120%) sepia(100%)');
+  assert.equal(chain({ warmth: -100 }), 'none');
+  assert.equal(filterCss({}), 'none', 'missing fields take their neutral values');
+  assert.equal(chain({ brightness: -5, grayscale: 150, contrast: 112, saturation: 0 }), 'brightness(0%) contrast(112%) saturate(0%) grayscale(100%)');
   assert.equal(filterCss({ ...DEFAULT_EDITS, sepia: 80 }, true), 'none');
 });
 
