@@ -12,6 +12,7 @@ import { startApp, type AppHandle } from '../harness/app.js';
 import { TSX_SHIM } from '../harness/browser.js';
 import { decodePng, encodePng } from '../harness/png.js';
 import { expectNoLeak } from '../harness/leaks.js';
+import { assertLegible, missingGlyphs } from '../harness/legibility.js';
 
 let app: AppHandle;
 let page: Page;
@@ -280,6 +281,27 @@ test('save in place, copies, export, the turn and the resize, and print', async 
   await expectStatus('Print dialog opened.');
   await page.waitForFunction(() => (window as any).__printed.length === 1);
   assert.deepEqual(await page.evaluate(() => (window as any).__printed), ['Print image|data:image/png;base64,|900x700']);
+});
+
+test('with an image, its edit panel and its dialogs, the studio reads clearly in both themes', async () => {
+  // Right after printing: the keys reach the studio again, not the print frame.
+  await page.keyboard.press('Control+e');
+  await page.waitForSelector(`${main} .img-edit:not([hidden]) .img-slider`);
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => {
+      if (document.documentElement.dataset.theme !== t) (window as any).qvToggleTheme();
+    }, theme);
+    await assertLegible(page, main, `image studio (${theme})`);
+    assert.deepEqual(await missingGlyphs(page, main), []);
+    for (const dialog of ['settings', 'export', 'resize', 'mesh']) {
+      await act(dialog);
+      await page.waitForSelector('#modal-root .img-form, #modal-root .img-note');
+      await assertLegible(page, '#modal-root', `${dialog} dialog (${theme})`);
+      await page.click('#modal-x');
+    }
+  }
+  await page.evaluate(() => (window as any).qvToggleTheme());
+  await page.keyboard.press('Escape');
 });
 
 test('the height-map STL: saved, sent through the hook and waiting for the 3D studio', async () => {

@@ -137,6 +137,8 @@ img { max-width: 100%; max-height: 100%; object-fit: contain; }
         } catch {
           /* a print dialog that cannot open is not reported */
         }
+        // The keys belong to the studio again once the dialog is done.
+        window.focus();
       }, 250);
       ctx.setStatus('Print dialog opened.');
     } catch (err) {

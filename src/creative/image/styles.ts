@@ -3,7 +3,7 @@
 // picture sit on dark chips of their own, readable over any picture.
 export const IMAGE_CSS = `
 .img-host { display: flex; flex-direction: column; }
-.img-root { display: flex; flex-direction: column; gap: 6px; color: var(--fg); height: max(420px, calc(100vh - 110px)); min-height: 0; box-sizing: border-box; }
+.img-root { display: flex; flex-direction: column; gap: 6px; color: var(--fg); height: max(420px, calc(100vh - 84px)); min-height: 0; box-sizing: border-box; }
 .qv-popup-body > .img-root { height: 100%; padding: 6px; }
 .img-toolbar { display: flex; flex-wrap: wrap; align-items: center; gap: 4px; }
 .img-toolbar[hidden], .img-strip[hidden], .img-edit[hidden], .img-view[hidden], .img-empty[hidden] { display: none; }
@@ -34,7 +34,8 @@ export const IMAGE_CSS = `
 .img-edit { flex: 0 0 240px; box-sizing: border-box; overflow-y: auto; padding: 8px; border: 1px solid var(--line); border-radius: 6px; background: var(--bg2); display: flex; flex-direction: column; gap: 6px; }
 .img-edit-head { display: flex; align-items: center; justify-content: space-between; }
 .img-edit-close { background: none; border: 1px solid var(--line); border-radius: 4px; color: var(--fg); cursor: pointer; font: inherit; padding: 1px 7px; }
-.img-slider { display: grid; grid-template-columns: 78px 1fr 44px; align-items: center; gap: 4px; font-size: 12px; }
+.img-slider { display: grid; grid-template-columns: 72px minmax(0, 1fr) 40px; align-items: center; gap: 4px; font-size: 12px; }
+.img-slider input { width: 100%; min-width: 0; margin: 0; }
 .img-slider output { text-align: right; color: var(--fg); }
 .img-edit-buttons { display: flex; flex-wrap: wrap; gap: 4px; }
 .img-status { font-size: 12px; color: var(--fg-dim); min-height: 16px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
