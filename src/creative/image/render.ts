@@ -51,8 +51,9 @@ export function drawEdited(img: HTMLImageElement, input: Omit<RenderInput, 'url'
   }
   ctx.filter = filterCss(input.edits);
   // A quarter turn reads the picture across its rows; drawn tile by tile of
-  // the output, the reads stay close together (about 2.5 times faster on a
-  // large picture, with or without a filter). Each output pixel is drawn once, so the result is the same.
+  // the output, the reads stay close together (on 8000 × 6000 the bare turn
+  // runs about 2.5 times faster, a filtered one about a fifth). Each output
+  // pixel is drawn once, so the result is the same.
   const tile = quarter ? QUARTER_TILE : Math.max(canvas.width, canvas.height);
   for (let ty = 0; ty < canvas.height; ty += tile) {
     for (let tx = 0; tx < canvas.width; tx += tile) {
