@@ -14,4 +14,6 @@ export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   audio: () => import('../audio/studio/view.js'),
   voice: () => import('../audio/studio/view.js'),
   video: () => import('../creative/video/view.js'),
+  image: () => import('../creative/image/view.js'),
+  imagestudio: () => import('../creative/image/view.js'),
 };
