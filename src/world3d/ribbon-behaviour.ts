@@ -131,7 +131,8 @@ export function enableTabReorder(s: Studio, bar: HTMLElement | null): void {
 /** The first iconification, the delegated frame-view, section and tab handler, the section controls and the panel handler. */
 export function installRibbonUX(s: Studio): void {
   iconifyRibbon(s.el);
-  s.el.addEventListener('click', (ev) => {
+  // The host outlives the mount (a view element is reused), so its listeners go with the mount's scope.
+  s.scope.listen(s.el, 'click', (ev) => {
     const t = ev.target as Element;
     const frame = t.closest<HTMLElement>('[data-frameview]');
     if (frame) return s.frameView(frame.dataset.frameview);
@@ -151,7 +152,7 @@ export function installRibbonUX(s: Studio): void {
   range('#w-section-pos', 'pos');
   range('#w-section-depth', 'depth');
 
-  s.el.addEventListener('click', (ev) => {
+  s.scope.listen(s.el, 'click', (ev) => {
     const t = ev.target as Element;
     const open = [...s.el.querySelectorAll<HTMLElement>('.ribbon-panel.open')];
     const title = t.closest('.ribbon-title');
