@@ -1,7 +1,6 @@
 // The layers of the open world bound to a mount: lookups, visibility with
 // PCB-space layers, creating, deleting, editing, assigning, isolating and
 // showing all, the construction layer, and the current-layer menu.
-import { escapeHtml } from '../core/escape.js';
 import { GUIDE_LAYER_ID, guideLayerRecord, layerEffectiveVisible, newLayerId, newLayerRecord, type LayerOptions } from './layer-rules.js';
 import { defineStudioCommand } from './registry.js';
 import type { LayerRecord, Studio } from './studio-state.js';
@@ -28,9 +27,7 @@ export function attachLayers(s: Studio): void {
     applyLayerState(o) {
       o.visible = layerEffectiveVisible(s.getLayer(layerOf(o)), s.activeRibbonTab) && !o.userData?.hidden;
     },
-    applyAllLayers() {
-      for (const o of s.objects) s.applyLayerState(o);
-    },
+    applyAllLayers: () => applyLayers(s, false),
     createLayer(name?: string, opts?: LayerOptions) {
       const layer = newLayerRecord(s.layers, name, opts);
       s.layers.push(layer);
@@ -92,8 +89,7 @@ export function attachLayers(s: Studio): void {
     },
     showAllLayers() {
       for (const l of s.layers) l.visible = true;
-      for (const o of s.objects) delete o.userData.hidden;
-      s.applyAllLayers();
+      applyLayers(s, true);
       refresh();
       saveQuietly(s);
       s.setStatus('All layers and objects shown.');
@@ -122,12 +118,35 @@ export function attachLayers(s: Studio): void {
     updateLayerDropdown() {
       const menu = s.el.querySelector<HTMLSelectElement>('#w-layer-menu');
       if (!menu) return;
-      menu.innerHTML = s.layers
-        .map((l) => `<option value="${escapeHtml(l.id)}">${escapeHtml(l.name)}${l.visible ? '' : ' (hidden)'}</option>`)
-        .join('');
+      // Options are kept and changed in place: a menu of many layers is refilled on every layer change.
+      const options = menu.options;
+      while (options.length > s.layers.length) options[options.length - 1].remove();
+      s.layers.forEach((l, i) => {
+        const text = l.name + (l.visible ? '' : ' (hidden)');
+        const option = options[i] ?? menu.appendChild(document.createElement('option'));
+        if (option.value !== l.id) option.value = l.id;
+        if (option.text !== text) option.text = text;
+      });
       menu.value = s.currentLayer;
     },
   } satisfies Partial<Studio>);
+}
+
+/**
+ * Every root object visible exactly when its layer (the first layer for an
+ * unknown id) is effectively visible and its own hidden flag is off; with
+ * `clearHidden` the flags are cleared first. One look-up per layer, then one
+ * per object.
+ */
+function applyLayers(s: Studio, clearHidden: boolean): void {
+  const shown: Record<string, boolean> = Object.create(null);
+  for (const l of s.layers) shown[l.id] = layerEffectiveVisible(l, s.activeRibbonTab);
+  const fallback = layerEffectiveVisible(s.layers[0], s.activeRibbonTab);
+  for (const o of s.objects) {
+    const data = o.userData;
+    if (clearHidden && data.hidden) delete data.hidden;
+    o.visible = (shown[data.layer ?? '0'] ?? fallback) && !data.hidden;
+  }
 }
 
 /** The root objects on each layer id (objects without a layer count for "0"). */

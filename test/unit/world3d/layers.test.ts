@@ -51,6 +51,8 @@ async function mount(keepWorlds = false): Promise<void> {
     w.__leave = w.mount(document.getElementById('host'));
   }, keepWorlds);
   await page.waitForFunction(() => (window as any).__w3d && document.querySelector<HTMLElement>('.world-quickbar')?.title);
+  // The render loop stops: nothing here needs frames, and SwiftShader frames are slow.
+  await page.evaluate(() => (window as any).__w3d.studio.raf());
 }
 
 const leave = () =>
@@ -302,7 +304,7 @@ test('tab presses: Model switches the section cut off, Construct keeps it, CAM f
     document.querySelector<HTMLElement>('[data-ribbon-tab=print]')!.click();
     return [...(window as any).__frames];
   });
-  await page.waitForTimeout(80);
+  await page.waitForFunction(() => (window as any).__frames.length);
   assert.deepEqual([soon, await page.evaluate(() => (window as any).__frames)], [[], ['top']]);
   // The section controls and an axis button.
   await page.click('[data-ribbon-tab=construct]');
