@@ -41,7 +41,7 @@ export function attachDocuments(s: Studio): void {
     applyDimensionInputsToSelected: () => applyDimensionInputsToSelected(s),
     placeFromPointer: (ev: { clientX: number; clientY: number }) => placeFromPointer(s, ev),
   } satisfies Partial<Studio>);
-  // Selection and layer visibility in their plain form, for a studio whose selection and layer features have not filled them.
+  // Selection in its plain form, for a studio whose selection feature has not filled it.
   s.select ??= (obj) => {
     s.selectionSet = new Set(obj ? [obj] : []);
     s.selected = obj ?? null;
@@ -52,15 +52,6 @@ export function attachDocuments(s: Studio): void {
     const p = s.selected;
     if (p && s.objects.includes(p) && p.visible && !live.includes(p)) live.unshift(p);
     return live;
-  };
-  s.applyLayerState ??= (o) => {
-    const id = String(o.userData?.layer ?? '0');
-    const layer = s.layers.find((l) => l.id === id) ?? s.layers[0];
-    const shown = !!layer && layer.visible !== false && (layer.space !== 'pcb' || s.activeRibbonTab === 'pcb');
-    o.visible = shown && !o.userData?.hidden;
-  };
-  s.applyAllLayers ??= () => {
-    for (const o of s.objects) s.applyLayerState(o);
   };
   // The Dimensions fields apply to the selection on change, wherever the ribbon puts them.
   s.scope.listen(s.el, 'change', (ev) => {
