@@ -132,6 +132,14 @@ test('layers: ids and swatches, delete, current layer, line weight, isolate and 
     out.stored = (window as any).__w3d.records()[0].layers.map((l: any) => [l.id, l.lw, l.locked]);
     s.guideLayer();
     out.guide = [...menu.options].map((o) => o.text).pop();
+    // The rows count the objects after a world switch and after an undo.
+    const rowCounts = () => [...panel().querySelectorAll<HTMLElement>('.lp-row')].map((r) => r.querySelector('.lp-count')!.textContent).join();
+    s.newWorld();
+    s.switchWorld(0);
+    const switched = rowCounts();
+    row('3', 'delete').click();
+    s.undoLast();
+    out.recounted = [switched, rowCounts()];
     return out;
   });
   assert.deepEqual(got.created, [
@@ -157,6 +165,7 @@ test('layers: ids and swatches, delete, current layer, line weight, isolate and 
   assert.equal(got.assignNone, 'Select an object first, then Assign sel.');
   assert.deepEqual(got.assign, ['Moved 1 selected object(s) to Layer 1.', '1']);
   assert.equal(got.guide, 'Construction (guides) (hidden)');
+  assert.deepEqual(got.recounted, ['1,2,0,0', '1,2,0,0']);
   assert.deepEqual(got.stored, [['0', 0.25, false], ['1', 0.35, true], ['3', 0.25, false]]);
 
   // A visible PCB-space layer shows its objects only on the PCB tab; hidden, on none.
