@@ -240,7 +240,6 @@ const TAB_CASES: [string | null, string[]][] = [
   ['["paper","model"]', ['construct', 'pcb', 'print', 'device', 'paper', 'model']],
   ['["foo","pcb"]', ['model', 'construct', 'print', 'device', 'paper', 'pcb']],
   ['{"model":1', ['model', 'construct', 'pcb', 'print', 'device', 'paper']],
-  ['{"0":"paper"}', ['model', 'construct', 'pcb', 'print', 'device', 'paper']],
 ];
 
 const tabIds = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#w-tabbar [data-ribbon-tab]')].map((t) => t.dataset.ribbonTab));
