@@ -41,16 +41,6 @@ export function attachDocuments(s: Studio): void {
     applyDimensionInputsToSelected: () => applyDimensionInputsToSelected(s),
     placeFromPointer: (ev: { clientX: number; clientY: number }) => placeFromPointer(s, ev),
   } satisfies Partial<Studio>);
-  // Layer visibility in its plain form, for a studio whose layer feature has not filled it.
-  s.applyLayerState ??= (o) => {
-    const id = String(o.userData?.layer ?? '0');
-    const layer = s.layers.find((l) => l.id === id) ?? s.layers[0];
-    const shown = !!layer && layer.visible !== false && (layer.space !== 'pcb' || s.activeRibbonTab === 'pcb');
-    o.visible = shown && !o.userData?.hidden;
-  };
-  s.applyAllLayers ??= () => {
-    for (const o of s.objects) s.applyLayerState(o);
-  };
   // The Dimensions fields apply to the selection on change, wherever the ribbon puts them.
   s.scope.listen(s.el, 'change', (ev) => {
     if (DIMENSION_FIELDS.has((ev.target as HTMLElement | null)?.id ?? '')) s.applyDimensionInputsToSelected();

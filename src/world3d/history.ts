@@ -56,14 +56,13 @@ export function restoreSnapshot(s: Studio, snap: HistorySnapshot | undefined): v
   s.restoringHistory = true;
   try {
     s.clearSceneObjects();
-    if (Array.isArray(snap.layers) && snap.layers.length) {
-      s.layers = snap.layers.map((l) => ({ ...l }));
-      s.updateLayerDropdown?.();
-      s.renderLayersPanel?.();
-    }
+    if (Array.isArray(snap.layers) && snap.layers.length) s.layers = snap.layers.map((l) => ({ ...l }));
     if (snap.currentLayer) s.currentLayer = snap.currentLayer;
     for (const r of snap.objects ?? []) s.addRecord(r);
     s.applyAllLayers();
+    // The menu and the open panel once the objects are back: the rows count them.
+    s.updateLayerDropdown?.();
+    s.renderLayersPanel?.();
     s.rebuildGrips?.();
     s.saveWorld();
   } finally {

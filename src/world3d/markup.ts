@@ -2,17 +2,13 @@
 // loaded, its regions in order (world tabs, Properties palette, top toolbar,
 // ribbon with its six pages, quick bar, canvas, touch pad, dock with the tab
 // bar and the ticker with the status line). Right after it is written every
-// button without a tooltip gets its text as one, and every control is wired;
-// 40 ms later the ribbon's first iconification runs.
+// button without a tooltip gets its text as one, and every control is wired.
 import { defineStudioStep, studioTables, type StudioCatalogues } from './registry.js';
 import { ensureStudioStyles } from './styles.js';
 import { ribbonMarkup, ribbonTabsMarkup } from './ribbon-pages.js';
 import { quickBarMarkup, topToolbarMarkup, touchPadMarkup } from './screen-bars.js';
-import { fillTooltips, iconifyRibbon } from './glyphs.js';
+import { fillTooltips } from './glyphs.js';
 import { wireScreen } from './screen-wiring.js';
-
-/** The delay of the ribbon's first iconification after the markup. */
-export const FIRST_ICONIFY_MS = 40;
 
 export const START_STATUS = 'Navigate · drag orbit · middle/2-finger pan · wheel/pinch zoom · WASD move · F fit · Del remove';
 
@@ -59,5 +55,4 @@ defineStudioStep('markup', (s) => {
   s.el.innerHTML = studioMarkup();
   fillTooltips(s.el);
   wireScreen(s);
-  s.scope.timeout(() => iconifyRibbon(s.el), FIRST_ICONIFY_MS);
 });

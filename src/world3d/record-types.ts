@@ -14,6 +14,16 @@ export interface LayerRecord {
 /** One saved object: `type`, its kind's fields, then `layer` and `rot3`. */
 export type ObjectRecord = Record<string, any> & { type?: string };
 
+/** A saved CAD view, kept on the first world: the camera, its target and the construction units. */
+export interface SavedViewRecord {
+  id: string;
+  name: string;
+  units: 'metric' | 'imperial';
+  camera: [number, number, number];
+  target: [number, number, number];
+  createdAt: string;
+}
+
 /** One world of the collection, in tab order. */
 export interface WorldRecord {
   id: string;
@@ -22,7 +32,7 @@ export interface WorldRecord {
   layers?: LayerRecord[];
   currentLayer?: string;
   updatedAt?: string;
-  views?: unknown[];
+  views?: SavedViewRecord[];
 }
 
 /** One undo step: the scene's records, layers and current layer. */

@@ -14,6 +14,8 @@ import type { Studio } from './studio-state.js';
 export const STUDIO_STEPS = [
   /** The studio markup written into the host. */
   'markup',
+  /** Layers, saved views and the ribbon's behaviour bound to the mount, the stored tab order, the deferred ribbon and docking installs. */
+  'ribbon',
   /** Renderer, scene, camera, lights, grid, ground, groups and the working state. */
   'scene',
   /** Camera controls, views, held keys and movement pad, day and night, boundary, section, tab focus and studio settings. */

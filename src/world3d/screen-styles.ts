@@ -71,13 +71,13 @@ ${R} .ribbon-wrap > .ribbon-title { flex-basis: 100%; }
 ${R} .ribbon-wrap > .ribbon-readout { flex-basis: 100%; }
 ${R} .ribbon-wrap .ribbon-tool { font-size: 10px; min-height: 22px; padding: 1px 4px; }
 @media (max-width: 820px) {
-  ${R} .ribbon-panel { display: block; max-height: none; overflow: visible; }
-  ${R} .ribbon-panel:not(.open) > :not(.ribbon-title:first-child) { display: none !important; }
-  ${R} .ribbon-panel > .ribbon-title:first-child { cursor: pointer; padding: 4px 2px; }
-  ${R} .ribbon-panel > .ribbon-title:first-child::after { content: ' ▾'; }
-  ${R} .ribbon-panel.open > .ribbon-title:first-child::after { content: ' ▴'; }
-  ${R} .ribbon-panel.open { display: grid; max-height: 168px; overflow-y: auto; }
-  ${R} .ribbon-panel.open.ribbon-wrap { display: flex; max-height: 98px; }
+  ${R} .world-ribbon .ribbon-panel { display: block; max-height: none; overflow: visible; }
+  ${R} .world-ribbon .ribbon-panel:not(.open) > :not(.ribbon-title:first-child) { display: none !important; }
+  ${R} .world-ribbon .ribbon-panel > .ribbon-title:first-child { cursor: pointer; padding: 4px 2px; }
+  ${R} .world-ribbon .ribbon-panel > .ribbon-title:first-child::after { content: ' ▾'; }
+  ${R} .world-ribbon .ribbon-panel.open > .ribbon-title:first-child::after { content: ' ▴'; }
+  ${R} .world-ribbon .ribbon-panel.open { display: grid; max-height: 168px; overflow-y: auto; }
+  ${R} .world-ribbon .ribbon-panel.open.ribbon-wrap { display: flex; max-height: 98px; }
 }
 
 ${R} .world-quickbar { display: flex; flex-wrap: nowrap; gap: 3px; overflow-x: auto; padding: 3px 4px; background: var(--bg2); border-bottom: 1px solid var(--line); }

@@ -4,9 +4,8 @@
 // control missing from the markup is skipped. The commands this module
 // builds are registered at the end; the Creative Tools menu and the Expand
 // mode are wired here directly.
-import { defineStudioCommand, runCommand, studioTables } from './registry.js';
+import { defineStudioCommand, runCommand } from './registry.js';
 import type { Studio } from './studio-state.js';
-import { iconifyRibbon } from './glyphs.js';
 
 
 /** What a control hands its command: a data attribute's value, its checked state, its value, its first file, or fixed values. */
@@ -86,7 +85,6 @@ export const SCREEN_WIRING: readonly Wire[] = [
   click('#w-pcb-trace', 'pcbTrace'),
   click('#w-pcb-pad', 'pcbPad'),
   click('#w-pcb-via', 'pcbVia'),
-  click('[data-frameview]', 'frameView', 'data:frameview'),
   click('[data-pcb-comp]', 'placePcbPart', 'data:pcbComp'),
   click('[data-sim]', 'writeSimulationJob', 'data:sim'),
   click('[data-symbol]', 'placeSymbol', 'data:symbol'),
@@ -234,27 +232,9 @@ defineStudioCommand('setColour', (s, colour: string) => {
   runCommand(s, 'refreshHighlights');
   s.saveWorld?.();
 });
-defineStudioCommand('setCurrentLayer', (s, id: string) => {
-  s.currentLayer = id || '0';
-  runCommand(s, 'refreshLayerPanel');
-  try {
-    s.saveWorld?.();
-  } catch {
-    /* the layer stays chosen; the next save stores it */
-  }
-  const layer = s.layers.find((l) => l.id === s.currentLayer);
-  s.setStatus(`Current layer set to ${layer?.name ?? s.currentLayer}.`);
-});
 defineStudioCommand('pressRibbonTab', (s, tab: string) => {
   runCommand(s, 'showRibbonTab', tab);
   runCommand(s, 'focusTab', tab);
-  s.scope.timeout(() => iconifyRibbon(s.el), 50);
-});
-// The plain page switch, until the ribbon's own behaviour registers it.
-if (!studioTables.commands.has('showRibbonTab')) defineStudioCommand('showRibbonTab', (s, tab: string) => {
-  s.activeRibbonTab = tab;
-  for (const el of s.el.querySelectorAll<HTMLElement>('[data-ribbon-page]')) el.classList.toggle('active', el.dataset.ribbonPage === tab);
-  for (const el of s.el.querySelectorAll<HTMLElement>('[data-ribbon-tab]')) el.classList.toggle('active', el.dataset.ribbonTab === tab);
 });
 defineStudioCommand('quickPrint', (s) => {
   runCommand(s, 'showRibbonTab', 'device');

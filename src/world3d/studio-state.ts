@@ -4,7 +4,8 @@
 import type * as THREE from 'three';
 import type { Scope } from '../core/lifetime.js';
 import type { DisplayUnits } from './units.js';
-import type { HistorySnapshot, LayerRecord, ObjectRecord, WorldRecord } from './record-types.js';
+import type { HistorySnapshot, LayerRecord, ObjectRecord, SavedViewRecord, WorldRecord } from './record-types.js';
+import type { LayerOptions } from './layer-rules.js';
 
 export type ThreeEngine = typeof THREE;
 
@@ -203,8 +204,33 @@ export interface Studio extends WorkingState {
   enterPaperMode(dir: string): void;
   exitPaperMode(): void;
   addStandardPcbCamLayer(): void;
-  updateLayerDropdown?: () => void;
-  renderLayersPanel?: () => void;
+  // Layers, saved views, the Layers panel and the ribbon (screen-behaviour.ts).
+  layersPanel: HTMLElement | null;
+  getLayer(id: string): LayerRecord;
+  layerName(id: string): string;
+  isLayerLocked(id: string): boolean;
+  newLayerId(): string;
+  layerEffectiveVisible(layer: LayerRecord | undefined): boolean;
+  createLayer(name?: string, opts?: LayerOptions): LayerRecord;
+  addLayer(): void;
+  deleteLayer(id: string): void;
+  setLayerProp(id: string, key: keyof LayerRecord, value: unknown): void;
+  setCurrentLayer(id: string): void;
+  assignSelectionToLayer(id: string): void;
+  isolateLayer(id: string): void;
+  showAllLayers(): void;
+  showPcbLayersOnly(): void;
+  guideLayer(): string;
+  ensureNamedLayer(name: string, color?: string, opts?: LayerOptions): LayerRecord;
+  updateLayerDropdown(): void;
+  openLayersPanel(): void;
+  renderLayersPanel(): void;
+  getViews(): SavedViewRecord[];
+  saveCurrentView(): void;
+  restoreView(id: string): void;
+  deleteView(id: string): void;
+  renderViewsList(): void;
+  setRibbonTab(name: string): void;
   rebuildGrips?: () => void;
   applySelectionHighlights?: () => void;
 

@@ -10,6 +10,7 @@ import { attachOperations } from './operations.js';
 import { attachDocuments } from './documents.js';
 import { workingState, type Studio } from './studio-state.js';
 import './markup.js';
+import './screen-behaviour.js';
 import './scene.js';
 import './present.js';
 import './viewport.js';

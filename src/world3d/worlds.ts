@@ -49,11 +49,11 @@ export function loadWorld(s: Studio): void {
   if (!w) return;
   s.layers = layersOfWorld(w, defaultLayers);
   s.currentLayer = s.layers.some((l) => l.id === w.currentLayer) ? String(w.currentLayer) : s.layers[0].id;
+  if (Array.isArray(w.objects)) for (const r of w.objects) s.addRecord(r);
+  s.applyAllLayers();
+  // The menu and the open panel once the objects are in: the rows count them.
   s.updateLayerDropdown?.();
   s.renderLayersPanel?.();
-  if (!Array.isArray(w.objects)) return;
-  for (const r of w.objects) s.addRecord(r);
-  s.applyAllLayers();
 }
 
 function release(root: any): void {

@@ -97,7 +97,7 @@ test('empty catalogues: Add Components shows its title, the symbol panel its tit
   await mount([]);
   const got = await page.evaluate(() => {
     const panel = (title: string) => [...document.querySelectorAll('[data-ribbon-page=pcb] section')].find((p) => p.querySelector('.ribbon-title')!.textContent!.startsWith(title))!;
-    return [panel('Add Components').children.length, [...panel('Schematic Symbols').children].map((c) => c.getAttribute('title') ?? c.textContent)];
+    return [panel('Add Components').children.length, [...panel('Schematic Symbols').children].map((c) => (c.classList.contains('ribbon-title') ? c.textContent : c.getAttribute('title')))];
   });
   await page.evaluate(() => ((window as any).studioTables.catalogues.symbols = (window as any).__symbols));
   assert.deepEqual(got, [1, ['Schematic Symbols → CAD', 'Export placed symbols to DXF + CSV schedule for Revit/CAD']]);

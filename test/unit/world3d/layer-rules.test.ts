@@ -1,0 +1,36 @@
+// The layer rules under Node: new ids past gaps and the construction layer,
+// line weights from field texts, and the tab order a stored record gives.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { lineWeightOf, newLayerId, tabOrder } from '../../../src/world3d/layer-rules.js';
+
+const ids = (...list: string[]) => list.map((id) => ({ id }));
+
+test('newLayerId: the lowest free whole number from 1', () => {
+  const cases: [{ id: string }[], string][] = [
+    [ids('0'), '1'],
+    [ids('0', '1', '3'), '2'],
+    [ids('0', '__guides', '1', '2'), '3'],
+    [ids('2', '1'), '3'],
+    [[], '1'],
+  ];
+  for (const [layers, want] of cases) assert.equal(newLayerId(layers), want, JSON.stringify(layers));
+});
+
+test('lineWeightOf: at least 0; empty or not a number gives 0', () => {
+  const cases: [unknown, number][] = [['-1', 0], ['', 0], ['abc', 0], ['0.35', 0.35], [2, 2], [null, 0], ['1e400', 0]];
+  for (const [text, want] of cases) assert.equal(lineWeightOf(text), want, String(text));
+});
+
+test('tabOrder: listed tabs last in their order; unknown ids skipped; a record that is not an array keeps the markup', () => {
+  const markup = ['model', 'construct', 'pcb', 'print', 'device', 'paper'];
+  const cases: [string | null, string[]][] = [
+    ['["paper","model"]', ['construct', 'pcb', 'print', 'device', 'paper', 'model']],
+    ['["foo","pcb"]', ['model', 'construct', 'print', 'device', 'paper', 'pcb']],
+    ['["pcb","model","pcb"]', ['construct', 'print', 'device', 'paper', 'model', 'pcb']],
+    ['not json', markup],
+    ['{"0":"paper"}', markup],
+    [null, markup],
+  ];
+  for (const [stored, want] of cases) assert.deepEqual(tabOrder(markup, stored), want, String(stored));
+});
