@@ -23,6 +23,7 @@ export const GAME_LOADERS: Record<string, () => Promise<GameModule>> = {
   'g-typingrace': () => import('./extra/index.js'),
   'g-language': () => import('./language/language.js'),
   'g-matrix': () => import('./matrix/matrix.js'),
+  'g-fps': () => import('./fps/view.js'),
 };
 
 /** The loader of a game, or undefined while the game is not built. */
