@@ -6,13 +6,14 @@
 import type * as THREE from 'three';
 import { loadThreeRuntime } from '../../core/engines.js';
 import * as store from '../../core/store.js';
-import { createGameController, type GameController } from '../kit/controller.js';
+import { createGameController } from '../kit/controller.js';
 import { openGameSettings } from '../kit/game-settings.js';
-import { attachGameMenu, type GameMenu } from '../kit/menu.js';
-import { createEnemies, type ShooterEnemies, type ShooterLink } from './enemies.js';
+import { attachGameMenu } from '../kit/menu.js';
+import { createEnemies, type ShooterLink } from './enemies.js';
 import { createPlayer, type Player } from './player.js';
 import { makeSfx } from './sfx.js';
-import { buildWorld, type ShooterWorld } from './world.js';
+import { announceShooter, type ShooterInside } from './watch.js';
+import { buildWorld } from './world.js';
 
 export const RUN_SECONDS = 90;
 export const BEST_SETTING = 'fpsBest';
@@ -44,26 +45,6 @@ const FIRST_HELP = [
 ];
 const RESTART_HELP = ['Click to deploy', 'Mouse look · WASD · Shift sprint · C crouch · Space jump · Left click shoot · Right click/R reload'];
 
-/** The inside of a running game, for the test builds' inspection hook. */
-export interface ShooterInside {
-  player: Player;
-  foes: ShooterEnemies;
-  world: ShooterWorld;
-  renderer: THREE.WebGLRenderer;
-  controller: GameController;
-  menu: GameMenu;
-  run(): { over: boolean; locked: boolean; padActive: boolean; firing: boolean; time: number; looping: boolean };
-  /** One frame step of `dt` seconds, drawn or not, outside the animation frames. */
-  advance(dt: number, draw: boolean): void;
-}
-
-const watchers: Array<(inside: ShooterInside) => void> = [];
-
-/** Calls `fn` with every game started from now on (the test builds' probe). */
-export function watchShooter(fn: (inside: ShooterInside) => void): void {
-  watchers.push(fn);
-}
-
 const PAGE = `<div class="row spread game-topbar fps-bar" style="flex-wrap:wrap;gap:10px;margin-bottom:8px;">
 <b class="fps-title">🔫 Rozad Eder (FPS)</b>
 <span>Score <b class="fps-score">0</b></span>
@@ -83,8 +64,8 @@ const PAGE = `<div class="row spread game-topbar fps-bar" style="flex-wrap:wrap;
 <span class="fps-ammo">Ammo 12 / 48</span>
 <span class="fps-msg" style="margin-left:auto;color:#ffd27a;"></span>
 </div>
-<div class="fps-overlay" style="position:absolute;inset:0;z-index:4;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:8px;padding:24px;text-align:center;background:rgba(6,8,12,.78);color:#e8ebf4;cursor:pointer;"></div>
-<button type="button" class="btn small fps-full" title="Full screen" style="position:absolute;top:8px;left:8px;z-index:5;">⛶</button>
+<div class="fps-overlay" style="position:absolute;inset:0;z-index:50;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:8px;padding:24px;text-align:center;background:rgba(6,8,12,.78);color:#e8ebf4;cursor:pointer;"></div>
+<button type="button" class="btn small fps-full" title="Full screen" style="position:absolute;top:8px;left:8px;z-index:51;">⛶</button>
 </div>`;
 
 export async function startFPS(el: HTMLElement): Promise<() => void> {
@@ -454,12 +435,14 @@ export async function startFPS(el: HTMLElement): Promise<() => void> {
     foes,
     world,
     renderer,
+    scene,
+    camera,
     controller,
     menu,
     run: () => ({ over, locked, padActive, firing, time, looping: handle !== 0 }),
     advance,
   };
-  for (const fn of watchers) fn(inside);
+  announceShooter(inside);
 
   return () => {
     stopLoop();
