@@ -391,6 +391,8 @@ export async function startFPS(el: HTMLElement): Promise<() => void> {
   const save = () => store.setting(SAVE_SETTING, { score: player.score, wave: foes.wave });
   const menu = attachGameMenu(area, {
     title: 'First-Person Shooter',
+    // The menu needs the mouse: give it back however the menu opened.
+    onPause: releaseLock,
     onControls: () => openGameSettings(controller, { title: 'FPS Controls', scheme: MENU_SCHEME }),
     onSave: save,
     onClose: back,
