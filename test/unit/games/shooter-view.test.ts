@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
 import { assertLegible, missingGlyphs } from '../../harness/legibility.js';
+import { THREE_UNAVAILABLE } from '../../../src/core/engines.js';
 
 const ROOT = process.cwd();
 const CSS = ['palette.css', 'shell.css'].map((f) => readFileSync(`src/shell/${f}`, 'utf8').replace(/@import[^;]*;/g, '')).join('\n');
@@ -212,4 +213,19 @@ test('leaving stops everything; a second launch has one canvas, one frame loop a
   assert.equal(second.canvases, 1);
   assert.ok(Math.abs(second.rate - second.shown) <= 2 && second.rate <= 65, `${second.rate} frames asked for in ${second.shown} display frames`);
   assert.equal(second.info.geometries, firstInfo.geometries, 'geometries back at the first launch\'s start');
+});
+
+test('without the 3D library the start fails with the loader\'s message and draws nothing', async () => {
+  const bare = await servePage({ entry: 'test/unit/games/fixtures/fps.entry.ts', html: '<div id="game"></div>' });
+  const p = await browser.newPage();
+  try {
+    await p.goto(bare.url);
+    await p.waitForFunction(() => (window as any).ready);
+    const failed = await p.evaluate(() => (window as any).startFPS(document.getElementById('game')).then(() => null, (e: Error) => e.message));
+    assert.ok(failed?.startsWith(THREE_UNAVAILABLE), String(failed));
+    assert.equal(await p.locator('#game *').count(), 0);
+  } finally {
+    await p.close();
+    await bare.close();
+  }
 });
