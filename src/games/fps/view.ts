@@ -382,7 +382,8 @@ export async function startFPS(el: HTMLElement): Promise<() => void> {
   resize();
 
   const back = () => (globalThis as { qvNav?: (view: string) => void }).qvNav?.('games');
-  q<HTMLButtonElement>('.fps-back').addEventListener('click', back);
+  const backBtn = q<HTMLButtonElement>('.fps-back');
+  backBtn.addEventListener('click', back);
 
   overlayLines(FIRST_HELP);
   foes.startWave();
@@ -428,7 +429,9 @@ export async function startFPS(el: HTMLElement): Promise<() => void> {
       { key: 'crouch', label: '▾', color: 'rgba(60,120,90,.72)', ...hold('KeyC') },
     ],
   });
-  q<HTMLButtonElement>('.fps-controls').addEventListener('click', () => openGameSettings(controller, { title: 'FPS Controls', scheme: HEADER_SCHEME }));
+  const controlsBtn = q<HTMLButtonElement>('.fps-controls');
+  const openControls = () => openGameSettings(controller, { title: 'FPS Controls', scheme: HEADER_SCHEME });
+  controlsBtn.addEventListener('click', openControls);
 
   handle = requestAnimationFrame(frame);
 
@@ -455,6 +458,8 @@ export async function startFPS(el: HTMLElement): Promise<() => void> {
     timers.clear();
     foes.reset();
     fullBtn.removeEventListener('click', onFullClick);
+    backBtn.removeEventListener('click', back);
+    controlsBtn.removeEventListener('click', openControls);
     document.removeEventListener('fullscreenchange', onFullChange);
     window.removeEventListener('keydown', onKeyDown);
     window.removeEventListener('keyup', onKeyUp);
