@@ -25,6 +25,7 @@ export const GAME_LOADERS: Record<string, () => Promise<GameModule>> = {
   'g-matrix': () => import('./matrix/matrix.js'),
   'g-fishing': () => import('./fishing/fishing.js'),
   'g-hunting': () => import('./hunting/hunting.js'),
+  'g-fps': () => import('./fps/view.js'),
 };
 
 /** The loader of a game, or undefined while the game is not built. */
