@@ -44,12 +44,14 @@ test('joining: frames add up with one rounded gap between takes, a mono take fil
 });
 
 test('Combine to editor, loading a take, and a load that fails keeps the track', async () => {
-  await t('seed', ['phone', 'mono1', 'garbage', 'stereo2']);
+  await t('seed', ['phone', 'mono1', 'garbage', 'stereo2', 'nameless']);
   const combined = await t('combine');
   assert.deepEqual([combined.r, combined.status, combined.label, combined.take], [
-    2, 'Combined timeline loaded into Record & Edit. Effects, pause, loop, save, and export now apply to the full stream.', 'Combined stream · 3 takes', '',
+    3, 'Combined timeline loaded into Record & Edit. Effects, pause, loop, save, and export now apply to the full stream.', 'Combined stream · 4 takes', '',
   ]);
 
+  const nameless = await t('load', 'vr_nameless');
+  assert.deepEqual([nameless.status, nameless.label], ['Loaded take: Voice take', 'Voice take']);
   const loaded = await t('load', 'vr_stereo');
   assert.deepEqual([loaded.status, loaded.take, loaded.prompt], ['Loaded take: Numbers take 2', 'vr_stereo', 'numbers']);
   const failed = await t('load', 'vr_bad');
