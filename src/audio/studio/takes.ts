@@ -3,7 +3,7 @@
 // joining every take into one stream, and the redraw of the whole dataset.
 import * as store from '../../core/store.js';
 import { blobToDataURL, dataUrlBytes, decodeBytes, loadEditorTrack, studioAudioContext, type TrackUi } from './editor-track.js';
-import { esc } from './markup.js';
+import { EMPTY_TEXTS, esc } from './markup.js';
 import type { PromptTools } from './prompt-box.js';
 import { listedPrompt, recordings } from './prompt-store.js';
 import {
@@ -108,7 +108,7 @@ export function createTakes(ui: StudioUi, transport: Transport, trackUi: TrackUi
     const ordered = sortedRecordingsAsc();
     clipTakes = ordered;
     if (!ordered.length) {
-      el.textContent = '00:00';
+      el.textContent = EMPTY_TEXTS.timeline;
       return;
     }
     const { clips, total } = timelineClips(ordered);
@@ -127,7 +127,7 @@ export function createTakes(ui: StudioUi, transport: Transport, trackUi: TrackUi
     const newest = sortedRecordingsAsc().reverse();
     rowTakes = newest;
     if (el && !newest.length) {
-      el.innerHTML = '<p class="vs-empty">Recorded takes will appear here after you press Stop.</p>';
+      el.innerHTML = `<p class="vs-empty">${esc(EMPTY_TEXTS.takes)}</p>`;
       prompts.renderVoiceCoverage();
       return;
     }

@@ -72,4 +72,8 @@ test('phone takes: no name and no audio are listed, markup in a name stays text'
   assert.deepEqual(lists.clips, ['Numbers take 100:01 · Numbers', 'Take00:00', '<img src=x onerror="window.__pwned=1"><b>bold</b>00:01']);
   assert.deepEqual(lists.ruler, ['00:00', '00:02'], '1 s + 0.2 s + 0.5 s');
   assert.deepEqual([lists.injected, lists.pwned], [0, 0]);
+
+  await t('seed', []);
+  const none = await t('lists');
+  assert.deepEqual([none.timeline, none.list], ['00:00', 'Recorded takes will appear here after you press Stop.']);
 });
