@@ -151,6 +151,8 @@ export function createTakes(ui: StudioUi, transport: Transport, trackUi: TrackUi
     prompts.renderVoiceCoverage();
     prompts.renderPromptTools();
     renderRecordings();
+    // The list leaves the timeline alone when there are no takes.
+    renderTakeTimeline();
     transport.renderTransport();
   }
 
