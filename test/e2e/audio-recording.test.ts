@@ -71,7 +71,7 @@ async function record(ms: number): Promise<void> {
   await waitStatus('Recording...');
   await sleep(ms);
   await click('vs-stop');
-  await waitStatus('Ready — click Play to hear with effects');
+  await waitStatus(/^Saved take: /);
 }
 
 test('a refused microphone leaves the recorder idle', async () => {
@@ -94,15 +94,15 @@ test('a refused microphone leaves the recorder idle', async () => {
 test('Record, 2.2 s, Stop: timer, statuses, the new track; a second recording starts at 00:00', async () => {
   await open();
   await record(2200);
-  assert.deepEqual(await statuses(), ['Recording...', 'Processing...', 'Ready — click Play to hear with effects']);
-  assert.deepEqual([await text('vs-timer'), await text('vs-duration'), await text('vs-loaded-take')], ['00:02', '00:02', 'Unsaved audio loaded']);
+  assert.deepEqual(await statuses(), ['Recording...', 'Processing...', 'Saved take: Safety cadence take 1 — next phrase ready: Power terms']);
+  assert.deepEqual([await text('vs-timer'), await text('vs-duration'), await text('vs-loaded-take')], ['00:02', '00:02', 'Safety cadence take 1']);
   assert.deepEqual([await disabled('vs-play'), await disabled('vs-dl'), await disabled('vs-lib'), await disabled('vs-rec')], [false, false, false, false]);
   await click('vs-rec');
   await waitStatus('Recording...');
   assert.equal(await text('vs-timer'), '00:00');
   await sleep(2300);
   await click('vs-stop');
-  await waitStatus('Ready — click Play to hear with effects');
+  await waitStatus('Saved take: Power terms take 1 — next phrase ready: Numbers');
   assert.ok((await scrub()).max > 2, 'the second take is the track');
 });
 

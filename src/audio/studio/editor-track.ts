@@ -55,15 +55,22 @@ export function bytesFromBase64(text: string): ArrayBuffer {
   return bytes.buffer;
 }
 
-/** The bytes of a data URL decoded with the studio context. */
-export async function decodeDataUrlToBuffer(st: AudioStudioState, dataUrl: string): Promise<AudioBuffer> {
+/** The MIME type and bytes of a data URL; anything else is refused. */
+export function dataUrlBytes(dataUrl: string): { type: string; bytes: ArrayBuffer } {
   const text = String(dataUrl ?? '');
   const comma = text.indexOf(',');
   if (!text.startsWith('data:') || comma < 0) throw new Error('Not a data URL');
-  const head = text.slice(0, comma);
+  const head = text.slice(5, comma);
   const body = text.slice(comma + 1);
-  const bytes = head.endsWith(';base64') ? bytesFromBase64(body) : new TextEncoder().encode(decodeURIComponent(body)).buffer;
-  return decodeBytes(st, bytes);
+  const base64 = head.endsWith(';base64');
+  const type = (base64 ? head.slice(0, -7) : head).split(';')[0];
+  const bytes = base64 ? bytesFromBase64(body) : new TextEncoder().encode(decodeURIComponent(body)).buffer;
+  return { type, bytes };
+}
+
+/** The bytes of a data URL decoded with the studio context. */
+export async function decodeDataUrlToBuffer(st: AudioStudioState, dataUrl: string): Promise<AudioBuffer> {
+  return decodeBytes(st, dataUrlBytes(dataUrl).bytes);
 }
 
 /** Encoded bytes as a data URL ("data:" type ";base64," data). */

@@ -73,6 +73,7 @@ export function studioMarkup(fx: VoiceEffects, opts: { loop: boolean; autoNext: 
     <h4 class="vs-sub">Voice-pack coverage</h4>
     <div class="vs-meter"><div class="vs-meter-fill" id="vs-coverage-bar" style="width:0%"></div></div>
     <div class="vs-dim" id="vs-coverage-text">0% ready</div>
+    <div class="vs-dim" id="vs-coverage-more"></div>
   </div>
   <div class="vs-box">
     <h4 class="vs-sub">Recording phrase</h4>

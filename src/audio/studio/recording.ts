@@ -1,5 +1,6 @@
 // The microphone into the Audio Studio's editor track (capture as both
-// studios record), the finalize, and loading a generated voice's WAV.
+// studios record), the finalize that hands the new track on to be saved
+// as a take, and loading a generated voice's WAV.
 import { createCapture } from './capture.js';
 import { bytesFromBase64, decodeBytes, loadEditorTrack, type TrackUi } from './editor-track.js';
 import type { StudioUi, Transport } from './transport.js';
@@ -10,7 +11,15 @@ const messageOf = (err: unknown): string => (err instanceof Error ? err.message 
 
 export type Recorder = ReturnType<typeof createRecorder>;
 
-export function createRecorder(ui: StudioUi, transport: Transport) {
+/** What the recorder hands on once a recording is the editor track. */
+export interface RecorderHooks {
+  /** Saves the new track as a take; answers the status line's text. */
+  saveTake?(): Promise<string>;
+  /** The editor track now holds audio that is no take. */
+  trackReplaced?(): void;
+}
+
+export function createRecorder(ui: StudioUi, transport: Transport, hooks: RecorderHooks = {}) {
   const { st, find, setStatus } = ui;
   const trackUi: TrackUi = {
     stopPlayback: () => transport.stopPlayback(),
@@ -38,9 +47,16 @@ export function createRecorder(ui: StudioUi, transport: Transport) {
       setStatus('Could not decode audio: ' + messageOf(err));
       return;
     }
-    // Saving the take comes with the takes; until then the track is unsaved audio.
     loadEditorTrack(st, { buffer, blob, takeId: '', label: '', baked: false }, trackUi);
-    setStatus('Ready — click Play to hear with effects');
+    if (!hooks.saveTake) {
+      setStatus('Ready — click Play to hear with effects');
+      return;
+    }
+    try {
+      setStatus(await hooks.saveTake());
+    } catch (err) {
+      setStatus('Could not save take: ' + messageOf(err));
+    }
   };
 
   const capture = createCapture(st, ui, {
@@ -59,6 +75,7 @@ export function createRecorder(ui: StudioUi, transport: Transport) {
       const blob = new Blob([bytes], { type: 'audio/wav' });
       const buffer = await decodeBytes(st, bytes);
       loadEditorTrack(st, { buffer, blob, takeId: '', label: GENERATED_VOICE_LABEL, baked: false }, trackUi);
+      hooks.trackReplaced?.();
       setStatus('Voice loaded — Play to hear with effects, or Save');
     } catch (err) {
       setStatus('Could not load voice: ' + messageOf(err));

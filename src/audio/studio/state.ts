@@ -5,9 +5,7 @@ import * as store from '../../core/store.js';
 import type { VoiceCatalog } from '../../../common/bridge/index.js';
 import { ririrudVoiceValue } from '../read-aloud.js';
 import { defaultEffects, type VoiceEffects } from './effects.js';
-
-/** The first fixed recording prompt. */
-export const FIRST_PROMPT_ID = 'safety';
+import { FIRST_PROMPT_ID } from './prompts.js';
 
 export interface AudioStudioState {
   micStream: MediaStream | null;

@@ -32,6 +32,21 @@ export const STUDIO_CSS = `
 .vs-prompt-text:empty { display: none; }
 .vs-check { display: inline-flex; align-items: center; gap: 4px; font-size: 12px; }
 .vs-timeline { font-size: 12px; color: var(--fg-dim); }
+.vs-tl-ruler { display: flex; justify-content: space-between; font-variant-numeric: tabular-nums; }
+.vs-tl-track { display: flex; gap: 2px; margin-top: 4px; min-height: 40px; }
+.vs-tl-clip { display: flex; flex-direction: column; justify-content: center; min-width: 0; overflow: hidden; box-sizing: border-box; padding: 3px 5px; border: 1px solid var(--line); border-radius: 6px; background: var(--bg3); color: var(--fg); font: inherit; font-size: 11px; text-align: left; cursor: pointer; }
+.vs-tl-clip > * { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+.vs-tl-clip small { color: var(--fg); font-size: 10px; }
+.vs-tl-clip.active { border-color: var(--accent); box-shadow: inset 0 0 0 1px var(--accent); }
+.vs-chip { display: inline-flex; flex-direction: column; align-items: flex-start; gap: 1px; text-align: left; }
+.vs-chip small { font-size: 10px; color: var(--fg-dim); }
+.vs-chip.done small { color: var(--good-text); }
+.vs-chip.generated { border-style: dashed; }
+.vs-chip.active { border-color: var(--accent); box-shadow: inset 0 0 0 1px var(--accent); }
+.vs-take-row { display: flex; align-items: center; gap: 6px; padding: 5px 6px; border: 1px solid var(--line); border-radius: 8px; }
+.vs-take-row.active { border-color: var(--accent); }
+.vs-take-info { flex: 1; min-width: 0; overflow-wrap: anywhere; }
+.vs-list { display: flex; flex-direction: column; gap: 4px; }
 .vs-empty { margin: 0; font-size: 12px; color: var(--fg-dim); }
 .vs-info p { margin: 0; font-size: 12px; color: var(--fg-dim); }
 .vs-studio input[type='text'], .vs-studio textarea, .vs-studio select { box-sizing: border-box; padding: 6px 8px; border-radius: 8px; border: 1px solid var(--line); background: var(--bg); color: var(--fg); font: inherit; }

@@ -6,6 +6,7 @@ import * as store from '../../core/store.js';
 import { buildEffectsChain } from './chain.js';
 import { effectiveRate } from './effects.js';
 import type { AudioStudioState } from './state.js';
+import { takeName as nameOfTake, takeRecords } from './takes-model.js';
 import { clampPlayhead, formatDuration, runPosition, runSpan, startOffset, trackDuration } from './transport-model.js';
 import { drawIdleWave, drawTrackWave } from './wave.js';
 
@@ -28,9 +29,8 @@ export function createTransport({ st, find, setStatus }: StudioUi) {
 
   const takeName = (): string => {
     if (!st.currentRecordingId) return '';
-    const takes = store.get<Array<{ id?: string; name?: string }> | undefined>('voiceRecordings');
-    const take = Array.isArray(takes) ? takes.find((t) => t?.id === st.currentRecordingId) : undefined;
-    return take ? String(take.name ?? '') : '';
+    const take = takeRecords(store.get('voiceRecordings')).find((t) => t.id === st.currentRecordingId);
+    return take ? nameOfTake(take) : '';
   };
 
   const setDisabled = (id: string, off: boolean) => {

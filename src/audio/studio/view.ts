@@ -3,14 +3,15 @@
 // the controls. Each mount (the view and its Miniplayer copy) finds its
 // elements only inside its own box.
 import { callOp, hasOp } from '../../core/bridge.js';
-import * as store from '../../core/store.js';
 import { viewScope } from '../../core/lifetime.js';
 import { pageAudioLibrary } from '../../core/audio-library.js';
 import { loadVoices, ririrudVoiceValue, stopSpeech } from '../read-aloud.js';
 import { bakeCurrentEffectsToEditor } from './bake.js';
 import { openMicCheck } from './mic-check.js';
 import { downloadRecording, saveToLibrary } from './outputs.js';
+import { createPromptTools } from './prompt-box.js';
 import { createRecorder } from './recording.js';
+import { createTakes } from './takes.js';
 import { createTransport } from './transport.js';
 import {
   SLIDERS, TOGGLES, TOGGLE_STATUS, VFX, appliedLabel, applyPreset, defaultEffects, inputLabel, toggleOn, type ToggleField,
@@ -40,7 +41,13 @@ export function renderAudioStudio(el: HTMLElement): () => void {
 
   const ui = { st, find, setStatus };
   const transport = createTransport(ui);
-  const recorder = createRecorder(ui, transport);
+  const prompts = createPromptTools(ui);
+  // The finalize of a recording stopped by the cleanup still saves its take.
+  const recorder = createRecorder(ui, transport, {
+    saveTake: () => takes.saveRecordedTake(),
+    trackReplaced: () => takes.renderRecordings(),
+  });
+  const takes = createTakes(ui, transport, recorder.trackUi, prompts);
 
   const stopTtsAudio = () => {
     const audio = st.activeTtsAudio;
@@ -138,7 +145,12 @@ export function renderAudioStudio(el: HTMLElement): () => void {
         transport.refreshPlayingEffectChain();
         return;
       }
+      if (prompts.onClick(btn as HTMLElement) || takes.onClick(btn as HTMLElement)) return;
       clickHandlers[btn.id]?.();
+    });
+    scope.listen(root, 'change', (ev) => {
+      const input = ev.target as HTMLInputElement | HTMLSelectElement;
+      if (root.contains(input)) prompts.onChange(input);
     });
     scope.listen(root, 'input', (ev) => {
       const input = ev.target as HTMLInputElement;
@@ -179,10 +191,11 @@ export function renderAudioStudio(el: HTMLElement): () => void {
   const render = () => {
     root.innerHTML = `<style>${STUDIO_CSS}</style>${studioMarkup(st.effects, {
       loop: st.loopPlayback,
-      autoNext: store.setting('voiceStudioAutoAdvance') !== false,
+      autoNext: prompts.shouldAutoAdvancePhrases(),
       voiceValue: ririrudVoiceValue(),
     })}`;
     wireEvents();
+    takes.refreshVoiceDatasetUI();
     transport.drawIdleWave();
     transport.renderTransport();
   };
