@@ -14,4 +14,5 @@ export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   audio: () => import('../audio/studio/view.js'),
   voice: () => import('../audio/studio/view.js'),
   video: () => import('../creative/video/view.js'),
+  ar: () => import('../ar/launch/route.js'),
 };
