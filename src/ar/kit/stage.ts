@@ -86,7 +86,7 @@ const CSS = `.ar-stage-view{display:flex;flex-direction:column;gap:8px;height:10
 .ar-hud>*{background:var(--bg2);color:var(--fg);border:1px solid var(--line);border-radius:12px;padding:4px 10px;font-size:13px}
 .ar-msg{position:absolute;left:50%;bottom:14px;transform:translateX(-50%);max-width:86%;text-align:center;background:var(--bg2);color:var(--fg);border:1px solid var(--line);border-radius:12px;padding:6px 12px;font-size:13px;pointer-events:none;z-index:12}
 .ar-msg:empty{display:none}
-.ar-pause{position:absolute;inset:0;z-index:35;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:rgba(0,0,0,.55)}
+.ar-pause{position:absolute;inset:0;z-index:46;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:rgba(0,0,0,.55)}
 .ar-pause[hidden]{display:none}
 .ar-pause-title{background:var(--bg2);color:var(--fg);border-radius:12px;padding:8px 18px;font-size:20px;font-weight:600}
 .ar-start{position:absolute;inset:0;z-index:50;display:flex;align-items:center;justify-content:center;padding:16px;background:var(--bg)}
@@ -253,7 +253,7 @@ export function createArStage(el: HTMLElement, opts: ArStageOptions): ArStage {
           };
         },
         videoConstraints: {},
-        style: 'z-index:40;',
+        style: 'z-index:47;',
         onInfo: (t) => say(t, noticeMs),
       });
       return three;

@@ -2,6 +2,9 @@
 // orientation sensor, dragging, the keyboard controls, the on-screen
 // controller, jumping with gravity, the difficulty and haptics switches,
 // the pause button and the room scan that calibrates the content group.
+// The bar lies above the on-screen controller (level 44), whose look-pad
+// covers the stage, so it can always hide it again; the pause overlay lies
+// above the bar.
 import type * as THREE from 'three';
 import * as store from '../../core/store.js';
 import { createGameController, type GameController } from '../../games/kit/controller.js';
@@ -65,7 +68,7 @@ const PAD_ON = 'On-screen keyboard on — joystick walks, look-pad aims. Positio
 const PAD_OFF = 'On-screen keyboard off — back to walk/gyro controls.';
 
 const BAR_STYLE_ID = 'ar-quest-styles';
-const BAR_CSS = `.ar-quest-bar{position:absolute;top:10px;right:60px;left:10px;z-index:20;display:flex;flex-wrap:wrap;justify-content:flex-end;gap:6px}
+const BAR_CSS = `.ar-quest-bar{position:absolute;top:10px;right:60px;left:10px;z-index:45;display:flex;flex-wrap:wrap;justify-content:flex-end;gap:6px}
 .ar-quest-bar .btn.on{background:var(--accent);color:var(--primary-fg);border-color:var(--accent)}`;
 
 export function mountQuestControls(c: QuestControlsContext): QuestControls {
