@@ -4,7 +4,7 @@ import { questBuilt } from '../../src/ar/quest/quest.js';
 
 const w = globalThis as any;
 w.__arqBuilds = 0;
-const r4 = (n: number) => Math.round(n * 1e4) / 1e4;
+const r4 = (n: number) => Math.round(n * 1e4) / 1e4 + 0;
 
 questBuilt.add((q) => {
   w.__arqBuilds++;
