@@ -11,6 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { buildWithArQuestProbe } from '../harness/arquest-probe.js';
 import { expectNoLeak } from '../harness/leaks.js';
+import { missingGlyphs, survey } from '../harness/legibility.js';
 
 let s: SignedInApp;
 let page: Page;
@@ -285,4 +286,24 @@ test('a stored unknown difficulty starts at Normal; haptics off is stored; leavi
     () => page.evaluate(() => (window as any).qvNav('home')),
     'AR Quest',
   );
+});
+
+test('both themes: the start screen and the running stage read clearly and draw every symbol', async () => {
+  const found: Record<string, unknown> = {};
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => {
+      if (document.documentElement.dataset.theme !== t) (window as any).qvToggleTheme();
+    }, theme);
+    await openQuest();
+    for (const [name, when] of [['start', openQuest], ['running', startQuest]] as const) {
+      await when();
+      if (name === 'running') await page.evaluate(() => (window as any).__arq && document.querySelector('#view .ar-quest-bar button')!.dispatchEvent(new MouseEvent('click')));
+      const { poor } = await survey(page, '#view');
+      const missing = await missingGlyphs(page, '#view');
+      if (poor.length) found[`${theme} ${name} contrast`] = poor;
+      if (missing.length) found[`${theme} ${name} glyphs`] = missing;
+    }
+    await page.evaluate(() => (window as any).qvNav('home'));
+  }
+  assert.deepEqual(found, {});
 });
