@@ -165,7 +165,16 @@ test('an NPC answers at the reticle with its name, IQ and latest insight', async
 test('difficulty cycles and is stored; paused, taps and keys do nothing; the on-screen pad stops taps', async () => {
   const labels: string[] = [];
   const stored: string[] = [];
-  for (let i = 0; i < 4; i++) {
+  const before = await page.evaluate(() => (window as any).__arq.content());
+  await page.click('#view .ar-quest-bar button:has-text("Difficulty")');
+  const expert = await page.evaluate(() => (window as any).__arq.content());
+  // New spins from the Expert row, resting heights kept.
+  assert.deepEqual(expert.items.map((i: any) => i.base), before.items.map((i: any) => i.base));
+  assert.ok(expert.items.every((i: any) => i.spin >= 0.5 * 1.35 && i.spin < 1.5 * 1.35), 'spins from the new row');
+  assert.ok(expert.npcs.every((n: any) => n.speed >= 0.25 * 1.35 && n.speed < 0.45 * 1.35), 'speeds from the new row');
+  labels.push(await page.locator('#view .ar-quest-bar button:has-text("Difficulty")').innerText());
+  stored.push(await page.evaluate(() => (window as any).__arq.setting('arQuestDifficulty')));
+  for (let i = 1; i < 4; i++) {
     await page.click('#view .ar-quest-bar button:has-text("Difficulty")');
     labels.push(await page.locator('#view .ar-quest-bar button:has-text("Difficulty")').innerText());
     stored.push(await page.evaluate(() => (window as any).__arq.setting('arQuestDifficulty')));
@@ -207,6 +216,40 @@ test('difficulty cycles and is stored; paused, taps and keys do nothing; the on-
   await page.click('#view .ar-quest-bar button:has-text("Keyboard")');
   assert.equal(await msg(), 'On-screen keyboard off — back to walk/gyro controls.');
   assert.equal(await page.evaluate(() => (window as any).__arq.pose().kbOverride), false);
+});
+
+test('a control-bar press with a gem at the reticle collects nothing; W walks along the view at 1.7 m/s', async () => {
+  await page.evaluate(() => (window as any).__arq.aimAt(0));
+  await frames(2);
+  const live = await items();
+  // The bar sits on the stage: its click must not reach the stage's tap.
+  await page.click('#view .ar-quest-bar button:has-text("Jump")');
+  await page.waitForTimeout(100);
+  assert.equal(await items(), live);
+  await page.waitForFunction(() => (window as any).__arq.pose().position[1] === 0, null, { timeout: 5000 });
+  const start = await page.evaluate(() => (window as any).__arq.pose());
+  await page.keyboard.down('w');
+  await page.waitForTimeout(600);
+  await page.keyboard.up('w');
+  const end = await page.evaluate(() => (window as any).__arq.pose());
+  const dx = end.position[0] - start.position[0];
+  const dz = end.position[2] - start.position[2];
+  const dist = Math.hypot(dx, dz);
+  assert.ok(dist > 0.5 && dist < 1.5, `walked ${dist} m`);
+  // Along the view's heading, whatever its pitch.
+  assert.ok(Math.abs(Math.atan2(-dx, -dz) - end.yaw) < 0.01, `heading ${Math.atan2(-dx, -dz)} against yaw ${end.yaw}`);
+  assert.equal(end.position[1], 0, 'walking stays at rest height');
+});
+
+test('a room scan calibrates the content group: the authored floor lands on the measured floor', async () => {
+  await page.click('#view .ar-scan-btn');
+  assert.equal(await page.locator('#view .ar-scan-btn').innerText(), 'Scanning...');
+  await page.waitForFunction(() => document.querySelector('#view .ar-scan-btn')?.textContent === 'Rescan room', null, { timeout: 15000 });
+  const { group } = await page.evaluate(() => (window as any).__arq.content());
+  const floor = await page.evaluate(() => (window as any).__arq.floor());
+  assert.ok(Math.abs(group.y - (floor + 1.35 * group.scale[1])) < 1e-3, `group at ${group.y}, floor ${floor}, scale ${group.scale}`);
+  assert.equal(group.scale[0], group.scale[2]);
+  assert.match(await msg(), /^Room scan (applied|saved with low confidence)/);
 });
 
 test('the orientation sensor turns the view; drag with the keys on takes it back', async () => {
@@ -278,7 +321,9 @@ test('a stored unknown difficulty starts at Normal; haptics off is stored; leavi
     return true;
   });
   assert.ok(stream);
+  assert.equal(await page.evaluate(() => (window as any).halvorn.setLocationConsent(true)), true);
   await page.evaluate(() => (window as any).qvNav('home'));
+  await page.waitForFunction(async () => (await navigator.permissions.query({ name: 'geolocation' })).state === 'denied', null, { timeout: 5000 });
   assert.equal(await page.evaluate(() => (window as any).__questStream.getTracks().every((t: MediaStreamTrack) => t.readyState === 'ended')), true);
   await expectNoLeak(
     page,
@@ -294,7 +339,6 @@ test('both themes: the start screen and the running stage read clearly and draw 
     await page.evaluate((t) => {
       if (document.documentElement.dataset.theme !== t) (window as any).qvToggleTheme();
     }, theme);
-    await openQuest();
     for (const [name, when] of [['start', openQuest], ['running', startQuest]] as const) {
       await when();
       if (name === 'running') await page.evaluate(() => (window as any).__arq && document.querySelector('#view .ar-quest-bar button')!.dispatchEvent(new MouseEvent('click')));

@@ -29,7 +29,8 @@ questBuilt.add((q) => {
       difficulty: q.run.difficulty.id,
     }),
     score: () => ({ label: q.hud.label.textContent, score: q.hud.score.textContent, gems: q.content.gems }),
-    setting: (key: string) => store.setting(key),
+    setting: (key: string, value?: unknown) => (value === undefined ? store.setting(key) : store.setting(key, value)),
+    floor: () => q.align.groundY,
     /** Turns the view to the i-th live collectible (drag-look angles). */
     aimAt(i: number) {
       const c = q.content.collectibles[i]!;

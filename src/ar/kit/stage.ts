@@ -302,7 +302,11 @@ export function createArStage(el: HTMLElement, opts: ArStageOptions): ArStage {
       quietly(() => clearSay?.());
       for (const release of owned.splice(0)) quietly(release);
       scope.dispose();
-      quietly(() => renderer?.dispose());
+      quietly(() => {
+        renderer?.dispose();
+        // The page holds few live WebGL contexts: give this one back now.
+        renderer?.forceContextLoss();
+      });
       renderer = null;
     },
   };

@@ -7,7 +7,7 @@ import { callOp } from '../../core/bridge.js';
 import { escapeHtml } from '../../core/escape.js';
 import { createNpcBrain } from '../../core/npc-brain.js';
 import * as store from '../../core/store.js';
-import { createGroundAlignment } from '../kit/floor.js';
+import { createGroundAlignment, type GroundAlignment } from '../kit/floor.js';
 import { createHaptics } from '../kit/haptics.js';
 import { createArStage, type ArStageError } from '../kit/stage.js';
 import { createQuestContent, type QuestContent } from './content.js';
@@ -28,6 +28,7 @@ export interface QuestRun {
   content: QuestContent;
   controls: QuestControls;
   run: QuestRunState;
+  align: GroundAlignment;
   hud: { label: HTMLElement; score: HTMLElement };
 }
 
@@ -170,7 +171,7 @@ export function startARAdventure(el: HTMLElement): () => void {
       renderer.render(scene, camera);
     });
     say('Look around and tap the gems!');
-    const built: QuestRun = { three, scene, camera, group, content: made, controls: ctl, run, hud: { label, score } };
+    const built: QuestRun = { three, scene, camera, group, content: made, controls: ctl, run, align, hud: { label, score } };
     for (const watch of questBuilt) watch(built);
   }
 
