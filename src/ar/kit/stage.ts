@@ -77,12 +77,13 @@ export interface ArStage {
 
 const STYLE_ID = 'ar-stage-styles';
 const CSS = `.ar-stage-view{display:flex;flex-direction:column;gap:8px;height:100%;min-height:420px}
+.ar-topbar .view-title{margin:0}
 .ar-stage{position:relative;flex:1;min-height:360px;overflow:hidden;border-radius:10px;background:#000;border:1px solid var(--line);touch-action:none;user-select:none}
 .ar-stage>video,.ar-stage>canvas{position:absolute;inset:0;width:100%;height:100%;display:block}
 .ar-stage>video{object-fit:cover}
 .ar-reticle{position:absolute;left:50%;top:50%;width:34px;height:34px;margin:-17px 0 0 -17px;border:2px solid rgba(255,255,255,.85);border-radius:50%;box-shadow:0 0 0 1px rgba(0,0,0,.5);pointer-events:none;z-index:10}
 .ar-reticle::after{content:'';position:absolute;left:50%;top:50%;width:6px;height:6px;margin:-3px 0 0 -3px;border-radius:50%;background:#fff}
-.ar-hud{position:absolute;left:10px;right:10px;bottom:58px;display:flex;justify-content:space-between;gap:8px;pointer-events:none;z-index:12}
+.ar-hud{position:absolute;left:10px;right:60px;top:52px;display:flex;justify-content:space-between;gap:8px;pointer-events:none;z-index:12}
 .ar-hud>*{background:var(--bg2);color:var(--fg);border:1px solid var(--line);border-radius:12px;padding:4px 10px;font-size:13px}
 .ar-msg{position:absolute;left:50%;bottom:14px;transform:translateX(-50%);max-width:86%;text-align:center;background:var(--bg2);color:var(--fg);border:1px solid var(--line);border-radius:12px;padding:6px 12px;font-size:13px;pointer-events:none;z-index:12}
 .ar-msg:empty{display:none}
@@ -135,7 +136,7 @@ export function createArStage(el: HTMLElement, opts: ArStageOptions): ArStage {
   const scope = createScope();
   const s = opts.start;
   el.innerHTML = `<div class="ar-stage-view">
-  <div class="row spread ar-topbar"><h2 class="view-title">${escapeHtml(opts.title)}</h2><button type="button" class="btn ar-back">${escapeHtml(opts.backLabel ?? '← Back to Games')}</button></div>
+  <div class="row between ar-topbar"><h2 class="view-title">${escapeHtml(opts.title)}</h2><button type="button" class="btn ar-back">${escapeHtml(opts.backLabel ?? '← Back to Games')}</button></div>
   <div class="ar-stage">
     <video muted playsinline autoplay></video>
     <canvas class="ar-canvas"></canvas>
