@@ -52,6 +52,11 @@ async function openQuest(seed = 7): Promise<void> {
 
 async function startQuest(seed?: number): Promise<void> {
   await openQuest(seed);
+  await pressStart();
+}
+
+/** Presses the start button and waits for the scene's build. */
+async function pressStart(): Promise<void> {
   const builds = await page.evaluate(() => (window as any).__arqBuilds);
   await page.click('#view .ar-start button');
   await page.waitForFunction((b) => (window as any).__arqBuilds > b, builds, { timeout: 60000 });
@@ -309,9 +314,18 @@ test('a camera that answers 2 s late, after leaving, is stopped and builds nothi
   await page.evaluate(() => (navigator.mediaDevices.getUserMedia = (window as any).__realGum));
 });
 
-test('a stored unknown difficulty starts at Normal; haptics off is stored; leaving frees the camera and every scope', async () => {
-  await page.evaluate(() => (window as any).__arq.setting('arQuestDifficulty', 'bogus'));
-  await startQuest(11);
+test('the stored companion fills the start screen and the chosen one is stored and built; an unknown difficulty starts at Normal; haptics off is stored; leaving frees the camera and every scope', async () => {
+  await page.evaluate(() => {
+    const q = (window as any).__arq;
+    q.setting('arQuestDifficulty', 'bogus');
+    q.setting('arCharacter', { color: '#ff00aa', shape: 'orb' });
+  });
+  await openQuest(11);
+  assert.deepEqual([await page.inputValue('#view .ar-quest-color'), await page.inputValue('#view .ar-quest-shape')], ['#ff00aa', 'orb']);
+  await page.selectOption('#view .ar-quest-shape', 'bot');
+  await pressStart();
+  assert.deepEqual(await page.evaluate(() => (window as any).__arq.setting('arCharacter')), { color: '#ff00aa', shape: 'bot' });
+  assert.deepEqual(await page.evaluate(() => (window as any).__arq.content().companionLook), ['BoxGeometry', '#ff00aa']);
   assert.equal(await page.locator('#view .ar-quest-bar button:has-text("Difficulty")').innerText(), 'Difficulty: Normal');
   assert.equal(await page.locator('#view .ar-quest-bar button:has-text("Haptics")').getAttribute('title'), 'Haptics not supported on this device');
   await page.click('#view .ar-quest-bar button:has-text("Haptics")');

@@ -26,6 +26,7 @@ questBuilt.add((q) => {
       npcs: q.content.npcs.map((n) => ({ name: n.brain.state.name, at: world(n.group), speed: n.speed })),
       group: { scale: q.group.scale.toArray().map(r4), y: r4(q.group.position.y) },
       companion: world(q.content.companion),
+      companionLook: [(q.content.companion.children[0] as any).geometry.type, '#' + (q.content.companion.children[0] as any).material.color.getHexString()],
       difficulty: q.run.difficulty.id,
     }),
     score: () => ({ label: q.hud.label.textContent, score: q.hud.score.textContent, gems: q.content.gems }),
