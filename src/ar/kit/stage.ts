@@ -85,7 +85,7 @@ const CSS = `.ar-stage-view{display:flex;flex-direction:column;gap:8px;height:10
 .ar-reticle::after{content:'';position:absolute;left:50%;top:50%;width:6px;height:6px;margin:-3px 0 0 -3px;border-radius:50%;background:#fff}
 .ar-hud{position:absolute;left:10px;right:60px;top:52px;display:flex;justify-content:space-between;gap:8px;pointer-events:none;z-index:12}
 .ar-hud>*{background:var(--bg2);color:var(--fg);border:1px solid var(--line);border-radius:12px;padding:4px 10px;font-size:13px}
-.ar-msg{position:absolute;left:50%;bottom:14px;transform:translateX(-50%);max-width:86%;text-align:center;background:var(--bg2);color:var(--fg);border:1px solid var(--line);border-radius:12px;padding:6px 12px;font-size:13px;pointer-events:none;z-index:12}
+.ar-msg{position:absolute;left:50%;bottom:14px;transform:translateX(-50%);max-width:86%;text-align:center;background:var(--bg2);color:var(--fg);border:1px solid var(--line);border-radius:12px;padding:6px 12px;font-size:13px;pointer-events:none;z-index:52}
 .ar-msg:empty{display:none}
 .ar-pause{position:absolute;inset:0;z-index:46;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:rgba(0,0,0,.55)}
 .ar-pause[hidden]{display:none}
