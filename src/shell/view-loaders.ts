@@ -16,4 +16,5 @@ export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   video: () => import('../creative/video/view.js'),
   image: () => import('../creative/image/view.js'),
   imagestudio: () => import('../creative/image/view.js'),
+  ar: () => import('../ar/launch/route.js'),
 };

@@ -72,18 +72,18 @@ export function loadViewModule(id: string): Promise<ViewModule> | undefined {
 }
 
 /**
- * Mounts a lazily loaded view: a loading line now, the view once its code
- * arrives. Leaving before then cancels the mount; the view's own cleanup is
+ * Mounts a lazily loaded view: a loading line now, the render function the
+ * router chose (`name`) once its module arrives. Leaving before then cancels the mount; the view's own cleanup is
  * kept in the same scope as anything else it set up.
  */
-function mountLazy(rec: ViewRecord, el: HTMLElement, params: unknown[], load: Promise<ViewModule>): () => void {
+function mountLazy(rec: ViewRecord, name: string, el: HTMLElement, params: unknown[], load: Promise<ViewModule>): () => void {
   const scope = viewScope();
   const title = viewTitle(rec.id);
   el.innerHTML = `<div class="dim view-loading">Loading ${escapeHtml(title)}…</div>`;
   load.then(
     (mod) => {
       if (scope.disposed) return;
-      const fn = mod[rec.render];
+      const fn = mod[name];
       // The loading line goes; a framed studio's frame bar, added meanwhile, stays.
       for (const node of Array.from(el.childNodes)) {
         if (!(node instanceof Element && node.classList.contains('studio-frame-bar'))) node.remove();
@@ -111,8 +111,8 @@ function viewOf(id: string): ViewFn {
     if (id === 'ar' && (globalThis as any).qvARContext) name = 'startARAdventure';
     const fn = lookup(name);
     if (fn) return fn(el, ...params);
-    const load = rec.lazy && name === rec.render ? loadViewModule(id) : undefined;
-    if (load) return mountLazy(rec, el, params, load);
+    const load = rec.lazy ? loadViewModule(id) : undefined;
+    if (load) return mountLazy(rec, name, el, params, load);
     renderUnavailable(el, id);
     return undefined;
   };
