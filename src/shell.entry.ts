@@ -137,6 +137,8 @@ publishGlobals({
   qvMiniplayer: openMiniplayer,
   qvGameController: createGameController,
   qvArScene: arSceneGlobal,
+  qvArView: (sceneOrCode, opts) => import('./ar/ar-overlays.js').then((m) => m.openArScene(sceneOrCode, opts)),
+  qvArExport: () => import('./ar/ar-overlays.js').then((m) => m.openArExportPanel()),
   qvMeasure: measureGlobal,
   qvGameProgress: createProgress,
   factLibrary,

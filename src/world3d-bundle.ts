@@ -4,6 +4,11 @@
 import './fab/studio-units.js';
 import './fab/studio-symbols.js';
 import './fab/fab-launcher.js';
+import { studioTables } from './world3d/registry.js';
+
+// View in AR opens the AR export panel, which the main page loads on first use.
+const openArExport = (globalThis as { qvArExport?: () => Promise<unknown> }).qvArExport;
+if (openArExport) studioTables.launchers.ar = async () => void (await openArExport());
 
 export { render3dStudio } from './world3d/view.js';
 export { startWorld } from './world3d/studio.js';

@@ -34,6 +34,7 @@ import type { FactRecord } from '../studycenter/factminer.js';
 import type { arCameraGlobal } from '../ar/kit/camera.js';
 import type { arSceneGlobal } from '../ar/scene/scene-global.js';
 import type { measureGlobal } from '../ar/scene/measure.js';
+import type { ArViewHandle } from '../ar/arview.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -89,6 +90,9 @@ export interface QvGlobals {
   qvArCamera?: typeof arCameraGlobal;
   /** AR scenes from the saved world, their library and share codes. */
   qvArScene: typeof arSceneGlobal;
+  /** Load the AR viewer and export panel on first use: the viewer of a scene or share code (null when there is nothing to show), and the panel's element. */
+  qvArView: (sceneOrCode: unknown, opts?: unknown) => Promise<ArViewHandle | null>;
+  qvArExport: () => Promise<HTMLElement>;
   /** The tape measure's arithmetic. */
   qvMeasure: typeof measureGlobal;
   /** The interface blip ("ok", "warn" or "tick"). */
