@@ -95,6 +95,15 @@ test('the viewer: nothing to show, readouts, walking closer, taps, scaling, and 
   assert.equal(await sel(), null, 'a press moved 9 px only turns the view');
   await press(0.6, 8);
   assert.equal(await sel(), '◻ box · 1 m × 1 m × 1 m', 'a press moved 8 px selects');
+  // A saved viewpoint brings the distance back after walking the model closer.
+  await page.click('.ar-view [data-act="save-view"]');
+  assert.equal(await text('.ar-view [data-act="save-view"]'), '☆ 1');
+  await page.click('[data-move="closer"]');
+  await frameDrawn();
+  assert.match((await hint())!, /· 2\.72 m away$/);
+  await page.click('.ar-view [data-act="views"]');
+  await frameDrawn();
+  assert.match((await hint())!, /· 2\.97 m away$/);
   for (let i = 0; i < 7; i++) await page.click('[data-move="closer"]');
   await frameDrawn();
   assert.match((await hint())!, /· 1\.65 m away$/);
@@ -109,6 +118,11 @@ test('the viewer: nothing to show, readouts, walking closer, taps, scaling, and 
   assert.equal(await sel(), '◻ box · 46 cm × 2.3 m × 23 cm');
   for (let i = 0; i < 24; i++) await page.click('.ar-view [data-act="up"]');
   assert.equal(await sel(), '◻ box · 8 m × 40 m × 4 m', 'the scale stops at 20');
+  await page.click('.ar-view [data-act="recenter"]');
+  assert.equal(await sel(), null, 'Recenter clears the selection');
+  await page.click('.ar-view [data-act="down"]');
+  await press(0, 0);
+  assert.equal(await sel(), '◻ box · 8 m × 40 m × 4 m', "the solid's own scale stays");
   for (const theme of ['dark', 'light']) {
     await page.evaluate((t) => document.documentElement.dataset.theme !== t && (window as any).qvToggleTheme(), theme);
     await assertLegible(page, '.ar-view', `viewer, ${theme}`);
