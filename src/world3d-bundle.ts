@@ -7,8 +7,11 @@ import './fab/fab-launcher.js';
 import { studioTables } from './world3d/registry.js';
 
 // View in AR opens the AR export panel, which the main page loads on first use.
-const openArExport = (globalThis as { qvArExport?: () => Promise<unknown> }).qvArExport;
-if (openArExport) studioTables.launchers.ar = async () => void (await openArExport());
+studioTables.launchers.ar = async () => {
+  const open = (globalThis as { qvArExport?: () => Promise<unknown> }).qvArExport;
+  if (typeof open !== 'function') throw new Error('the AR export is not available in this window.');
+  await open();
+};
 
 export { render3dStudio } from './world3d/view.js';
 export { startWorld } from './world3d/studio.js';

@@ -349,7 +349,7 @@ test('hooks: files by extension one after another, the STL hand-off, the drains,
   });
 });
 
-test('launchers: one of each over a relatively positioned host; the AR panel is not there yet, which a modal tells, and Send to machine opens its panel', async () => {
+test('launchers: one of each over a relatively positioned host; View in AR calls the AR export, whose failure a modal tells, and Send to machine opens its panel', async () => {
   await page.evaluate(() => {
     const el = document.getElementById('host')!;
     el.innerHTML = '<button data-world-launcher="ar">old</button>';
@@ -359,16 +359,20 @@ test('launchers: one of each over a relatively positioned host; the AR panel is 
     const w = window as any;
     const el = document.getElementById('host')!;
     const buttons = [...el.querySelectorAll<HTMLElement>('[data-world-launcher]')];
+    let arCalls = 0;
+    w.qvArExport = () => (arCalls++, Promise.reject(new Error('its chunk did not load')));
     buttons.forEach((b) => b.click());
     for (let i = 0; i < 100 && !document.querySelector('.fab-panel'); i++) await new Promise((r) => setTimeout(r, 20));
     const panel = document.querySelector('.fab-panel h2')?.textContent;
     document.querySelector<HTMLElement>('.fab-panel [data-fab="close"]')?.click();
     for (let i = 0; i < 100 && document.querySelector('.fab-panel'); i++) await new Promise((r) => setTimeout(r, 20));
+    delete w.qvArExport;
     return {
       panel,
       position: getComputedStyle(el).position,
       buttons: buttons.map((b) => [b.dataset.worldLauncher, b.textContent, b.title, b.style.bottom, b.className]),
       modals: w.__modals.splice(0),
+      arCalls,
     };
   });
   assert.equal(got.position, 'relative');
@@ -377,8 +381,9 @@ test('launchers: one of each over a relatively positioned host; the AR panel is 
     ['fab', '🛠 Send to machine', 'Stream this build to a CNC / laser (GRBL) or a 3D printer', '56px', 'btn small'],
   ]);
   assert.deepEqual(got.modals, [
-    ['AR', '<p class="dim">Could not open AR export: the AR export is not part of this version yet.</p>'],
+    ['AR', '<p class="dim">Could not open AR export: its chunk did not load</p>'],
   ]);
+  assert.equal(got.arCalls, 1);
   assert.equal(got.panel, '🛠 Send to machine');
   await leave();
   assert.equal(await page.evaluate(() => document.querySelectorAll('[data-world-launcher], .world3d-studio').length), 0);
