@@ -8,6 +8,7 @@ import type * as THREE from 'three';
 import { createScope } from '../core/lifetime.js';
 import { loadThreeRuntime, type ThreeEngine } from '../core/engines.js';
 import * as store from '../core/store.js';
+import { requestARSession, watchOrientation } from './kit/camera.js';
 import { createGroundAlignment } from './kit/floor.js';
 import { createHaptics } from './kit/haptics.js';
 import { buildMeshSpecs, sceneBounds, type MeshSpec } from './scene/ar-scene.js';
@@ -156,7 +157,7 @@ export function openArScene(sceneOrCode: unknown, _opts?: unknown): ArViewHandle
     closed = true;
     scope.dispose();
   };
-  $('[data-act="close"]').addEventListener('click', close);
+  scope.listen($('[data-act="close"]'), 'click', close);
   // Escape is the viewer's alone: taken before anything under it sees the key.
   scope.listen(
     window,
@@ -234,6 +235,7 @@ function buildView(T: ThreeEngine, scene: SceneInput, overlay: HTMLElement, scop
   let viewIndex = -1;
   let grid: THREE.GridHelper | null = null;
   let xrSession: XRSessionLike | null = null;
+  let xrStarting = false;
 
   const placeModel = () => {
     const y = align.groundY;
@@ -275,13 +277,14 @@ function buildView(T: ThreeEngine, scene: SceneInput, overlay: HTMLElement, scop
   };
 
   // Looking: the sensor sets the eye at once; a drag takes over from where it points.
-  const onOrientation = (e: DeviceOrientationEvent) => {
-    const l: Look | null = sensorLook(e);
-    if (!l) return;
-    sensorMode = true;
-    camera.rotation.set(l.pitch, l.yaw, l.roll, 'YXZ');
-  };
-  scope.listen(window, 'deviceorientation', onOrientation);
+  scope.add(
+    watchOrientation((e) => {
+      const l: Look | null = sensorLook(e);
+      if (!l) return;
+      sensorMode = true;
+      camera.rotation.set(l.pitch, l.yaw, l.roll, 'YXZ');
+    }),
+  );
 
   let drag: { last: { x: number; y: number }; down: { x: number; y: number }; far: boolean } | null = null;
   scope.listen(overlay, 'pointerdown', (e) => {
@@ -424,13 +427,15 @@ function buildView(T: ThreeEngine, scene: SceneInput, overlay: HTMLElement, scop
 
   // Placing on a real surface, where the page offers immersive AR.
   const placeOnFloor = async (button: HTMLElement) => {
-    if (xrSession) return;
-    const xr = (navigator as { xr?: { requestSession(mode: string, init: object): Promise<XRSessionLike> } }).xr;
+    if (xrSession || xrStarting) return;
+    xrStarting = true;
     let session: XRSessionLike;
     try {
-      session = await xr!.requestSession('immersive-ar', { requiredFeatures: ['hit-test'] });
+      session = (await requestARSession({ requiredFeatures: ['hit-test'], optionalFeatures: [] })) as XRSessionLike;
     } catch {
       return;
+    } finally {
+      xrStarting = false;
     }
     if (scope.disposed || !button.isConnected) {
       void session.end().catch(() => undefined);
@@ -438,7 +443,15 @@ function buildView(T: ThreeEngine, scene: SceneInput, overlay: HTMLElement, scop
     }
     xrSession = session;
     renderer.xr.enabled = true;
-    await renderer.xr.setSession(session as unknown as XRSession);
+    try {
+      await renderer.xr.setSession(session as unknown as XRSession);
+    } catch {
+      xrSession = null;
+      renderer.xr.enabled = false;
+      void session.end().catch(() => undefined);
+      return;
+    }
+    if (scope.disposed) return;
     cancelFrame();
     const reticle = new T.Mesh(new T.RingGeometry(0.06, 0.08, 32).rotateX(-Math.PI / 2), new T.MeshBasicMaterial({ color: 0x7bdcff }));
     reticle.matrixAutoUpdate = false;

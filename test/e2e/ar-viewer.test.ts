@@ -1,8 +1,9 @@
 // The AR viewer and the AR export panel in the running application, over
 // Chromium's fake camera and SwiftShader: what has nothing to show, the
 // title and distance readouts, walking the model closer, taps against drags,
-// scaling a selection to its ceiling, no immersive button on the desktop,
-// nothing left running after Close; then the panel over an empty and a
+// scaling a selection to its ceiling, the immersive button only where the
+// page offers immersive AR, nothing left running after Close; then the
+// panel over an empty and a
 // two-object build: saving, listing, copying codes (and the fallback when
 // the clipboard refuses), importing bare, unreadable and oversized codes,
 // Escape closing only the top layer, and both layers legible in both themes.
@@ -112,7 +113,16 @@ test('the viewer: nothing to show, readouts, walking closer, taps, scaling, and 
   assert.match((await hint())!, /· 1\.65 m away$/);
   await page.click('.ar-view [data-act="close"]');
 
+  // Where the page offers immersive AR the button shows; a refused session leaves it, and the viewer runs on.
+  await page.evaluate(() => {
+    const xr = { isSessionSupported: async (mode: string) => mode === 'immersive-ar', requestSession: () => Promise.reject(new DOMException('No', 'NotSupportedError')) };
+    Object.defineProperty(navigator, 'xr', { configurable: true, value: xr });
+  });
   await view(cube('Plank', 0.4, 2, 0.2));
+  await page.click('.ar-view-xr');
+  await frameDrawn();
+  assert.equal(await text('.ar-view-xr'), '📱 Place on real floor');
+  await page.evaluate(() => delete (navigator as any).xr);
   await press(0, 0);
   await page.click('.ar-view [data-act="up"]');
   assert.equal(await sel(), '◻ box · 46 cm × 2.3 m × 23 cm');
