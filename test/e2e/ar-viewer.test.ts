@@ -3,10 +3,10 @@
 // title and distance readouts, walking the model closer, taps against drags,
 // scaling a selection to its ceiling, the immersive button only where the
 // page offers immersive AR, nothing left running after Close; then the
-// panel over an empty and a
-// two-object build: saving, listing, copying codes (and the fallback when
-// the clipboard refuses), importing bare, unreadable and oversized codes,
-// Escape closing only the top layer, and both layers legible in both themes.
+// panel over an empty and a two-object build: saving, listing, copying codes
+// (and the fallback when the clipboard refuses), importing bare, unreadable
+// and oversized codes, renaming, deleting, the notice over the panel, Escape
+// closing only the top layer, and both layers legible in both themes.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
