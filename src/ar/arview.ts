@@ -5,7 +5,7 @@
 // shows a 1 m grid and keeps viewpoints. Where the page offers an immersive
 // AR session, one more button places the model on a real surface.
 import type * as THREE from 'three';
-import { createScope } from '../core/lifetime.js';
+import { createScope, type Scope } from '../core/lifetime.js';
 import { loadThreeRuntime, type ThreeEngine } from '../core/engines.js';
 import * as store from '../core/store.js';
 import { requestARSession, watchOrientation } from './kit/camera.js';
@@ -144,19 +144,14 @@ export function openArScene(sceneOrCode: unknown, _opts?: unknown): ArViewHandle
 <div class="ar-view-bar">${BUTTONS.map(([act, label, tip]) => `<button type="button" class="btn small" data-act="${act}"${tip ? ` title="${tip}"` : ''}>${label}</button>`).join('')}</div>
 <div class="ar-view-pad">${PAD.map((c) => (c ? `<button type="button" class="btn" data-move="${c[0]}">${c[1]}</button>` : '<span></span>')).join('')}</div>
 <div class="ar-view-chip ar-view-hint">Drag to look · walk closer to see it at real size <span class="ar-view-dist"></span></div>`;
-  const $ = <E extends Element = HTMLElement>(sel: string) => overlay.querySelector<E & Element>(sel)! as E;
+  const $ = (sel: string) => overlay.querySelector<HTMLElement>(sel)!;
   $('.ar-view-name').textContent = typeof scene.name === 'string' && scene.name ? scene.name : 'My creation';
   const dims = $('.ar-view-dims');
   dims.textContent = '· ' + footprintOf(scene).map(fmtM).join(' × ');
   document.body.appendChild(overlay);
   scope.add(() => overlay.remove());
 
-  let closed = false;
-  const close = () => {
-    if (closed) return;
-    closed = true;
-    scope.dispose();
-  };
+  const close = () => scope.dispose();
   scope.listen($('[data-act="close"]'), 'click', close);
   // Escape is the viewer's alone: taken before anything under it sees the key.
   scope.listen(
@@ -171,28 +166,29 @@ export function openArScene(sceneOrCode: unknown, _opts?: unknown): ArViewHandle
     true,
   );
 
-  void start(scene, overlay, scope, () => closed, dims).catch((err) => {
-    if (!closed) console.error('The AR viewer stopped:', err);
+  void start(scene, overlay, scope, dims).catch((err) => {
+    if (!scope.disposed) console.error('The AR viewer stopped:', err);
   });
   return { close };
 }
 
-async function start(scene: SceneInput, overlay: HTMLElement, scope: ReturnType<typeof createScope>, isClosed: () => boolean, dims: HTMLElement): Promise<void> {
+/** The engine, then the camera, then the 3D view; a close on the way stops there. */
+async function start(scene: SceneInput, overlay: HTMLElement, scope: Scope, dims: HTMLElement): Promise<void> {
   let T: ThreeEngine;
   try {
     T = await loadThreeRuntime();
   } catch {
-    if (!isClosed()) dims.textContent = '· 3D engine unavailable';
+    if (!scope.disposed) dims.textContent = '· 3D engine unavailable';
     return;
   }
-  if (isClosed()) return;
+  if (scope.disposed) return;
   const video = overlay.querySelector('video')!;
   await openCameraPicture(scope, { host: overlay, picture: overlay.querySelector<HTMLElement>('.ar-view-picture')!, video });
-  if (isClosed()) return;
+  if (scope.disposed) return;
   buildView(T, scene, overlay, scope);
 }
 
-function buildView(T: ThreeEngine, scene: SceneInput, overlay: HTMLElement, scope: ReturnType<typeof createScope>): void {
+function buildView(T: ThreeEngine, scene: SceneInput, overlay: HTMLElement, scope: Scope): void {
   const canvas = overlay.querySelector('canvas')!;
   const q = <E extends HTMLElement>(sel: string) => overlay.querySelector<E>(sel)!;
   const renderer = new T.WebGLRenderer({ canvas, alpha: true, antialias: true });
