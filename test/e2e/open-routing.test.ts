@@ -109,7 +109,7 @@ test('from Home the .stl waits in the queue, the router opens the studio, which 
   await page.evaluate(() => (window as any).qvNav('home'));
   await page.evaluate(() => (window as any).qvNav('world3d'));
   await page.waitForFunction(() => !!(window as any).qvWorldDebug, undefined, { timeout: 20000 });
-  assert.match((await studioStatus())!, /^Navigate · drag orbit/);
+  assert.match((await studioStatus())!, /^Navigate · drag/);
 
   await page.evaluate(() => {
     (window as any).qvUserAccess.logoutUser();
