@@ -7,15 +7,18 @@
 // with an edge pick armed.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
 import { expectNoLeak } from '../../harness/leaks.js';
+import { missingGlyphs, survey } from '../../harness/legibility.js';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const ROOT = join(HERE, '../../..');
+const css = (f: string) => readFileSync(join(ROOT, 'src/shell', f), 'utf8');
+const SHOTS = join(ROOT, '.tmp/solids');
 
 let served: ServedPage;
 let browser: Browser;
@@ -24,7 +27,7 @@ let page: Page;
 before(async () => {
   const { VENDOR_FILES } = (await import(pathToFileURL(join(ROOT, 'scripts/vendor-files.mjs')).href)) as { VENDOR_FILES: [string, string][] };
   const files = Object.fromEntries(VENDOR_FILES.filter(([, to]) => to.startsWith('three/')).map(([from, to]) => ['/vendor/' + to, readFileSync(join(ROOT, 'node_modules', from))]));
-  served = await servePage({ entry: join(HERE, 'fixtures/solid-tools.entry.ts'), html: '<div id="host" style="width:1100px;height:700px"></div>', files });
+  served = await servePage({ entry: join(HERE, 'fixtures/solid-tools.entry.ts'), html: `<style>${css('palette.css')}${css('shell.css')}</style><div id="host" style="width:1100px;height:700px"></div>`, files });
   browser = await launchBrowser();
   page = await (await browser.newContext({ viewport: { width: 1200, height: 900 } })).newPage();
   page.on('pageerror', (err) => console.error('page error:', err));
@@ -410,6 +413,34 @@ test('edge dots: green and cyan by kind, each picked dot keeping its own R', asy
   const fillet = st.calls.find((k) => k.name === 'filletEdges')!;
   assert.deepEqual(fillet.radii, [0.1, 0.3]);
   assert.deepEqual(st.records, ['solid']);
+});
+
+test('the solid panels, an armed boolean and edge dots read at 4.5:1 and draw every glyph in both themes', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const poor: unknown[] = [];
+  const missing: unknown[] = [];
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+    await scene([{ x: -1.5, size: [2, 2, 2] }, { x: -0.5, size: [2, 2, 2] }]);
+    await selectObject(0);
+    await page.click('#w-bool-union');
+    await clickAt([0.3, 2, 0]);
+    assert.match((await state()).status, /^Boolean union complete · \d+ faces\.$/);
+    await page.selectOption('#w-rev-profile', 'vase');
+    await page.click('#w-revolve');
+    await page.evaluate(() => (window as any).__w3d.studio.objects[0].position.set(2.5, 0.75, 0));
+    await page.click('#w-edge-pick');
+    await page.click('#w-bool-subtract');
+    for (const sel of ['[data-sec="solids"]', '[data-sec="sketch"]', '#w-status']) {
+      poor.push(...(await survey(page, sel)).poor.map((p) => [theme, sel, p]));
+      missing.push(...(await missingGlyphs(page, sel)).map((m) => [theme, sel, m.symbol, m.code]));
+    }
+    await page.evaluate(() => (window as any).__w3d.step(performance.now()));
+    await page.screenshot({ path: join(SHOTS, `solids-${theme}.png`) });
+  }
+  await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+  assert.deepEqual(poor, []);
+  assert.deepEqual(missing, []);
 });
 
 test('the edge pick toggles off, and leaving with one armed leaves no dot and no open scope', async () => {
