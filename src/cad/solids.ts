@@ -152,6 +152,12 @@ export function startBool(s: Studio, op: BoolOp): void {
 export function handleBoolPick(s: Studio, ev: { clientX: number; clientY: number }): void {
   const pending = boolPending(s);
   if (!pending) return;
+  if (!s.objects.includes(pending.a)) {
+    // A left the scene while armed (deleted, undone, another world opened).
+    s.boolPending = null;
+    setBoolBtns(s, null);
+    return s.setStatus('Select the first solid (A), then choose a boolean.');
+  }
   s.setMouse(ev);
   const hit = s.raycaster.intersectObjects(s.objects, true)[0];
   const b = hit ? rootObject(s, hit.object) : null;
@@ -228,8 +234,10 @@ export function applyEdgeMod(s: Studio, kind: EdgeKind): void {
     if (!chosen.length) return s.setStatus('Click at least one edge dot first, or cancel Pick edges to do every edge.');
     let polys: Polygon[];
     try {
+      if (!s.objects.includes(pick.target)) throw new Error('the solid left the scene');
       polys = polysOf(s, pick.target);
     } catch {
+      cancelEdgePick(s, true);
       return s.setStatus('Could not read that solid.');
     }
     const specs: EdgeSpec[] = chosen.map((m) => ({ ...pick.edges[m.userData.edgeIdx], r: m.userData.r ?? fcRadius(s) }));
@@ -272,6 +280,8 @@ function deferEdgeMod(s: Studio, kind: EdgeKind, work: () => void): void {
 /** Puts a fillet's or chamfer's result in place of its target; an empty result is refused and the target stays. */
 export function finishEdgeMod(s: Studio, target: Obj, polys: Polygon[] | null | undefined, kind: EdgeKind, label: string): void {
   if (!polys || polys.length < 4) return s.setStatus(`${capital(kind)} produced an empty result - try a smaller R.`);
+  // The target left the scene while the work waited (deleted, undone, another world opened): nothing to replace.
+  if (!s.objects.includes(target)) return s.setStatus('Could not read that solid.');
   const own = singleMaterial(target);
   const material = own ? own.clone() : standard(s, colourField(s), 0.55);
   placeResult(s, polysToGeometry(s.T, polys), material, { materialKey: target.userData?.materialKey ?? 'custom', edgeMod: kind }, [target]);

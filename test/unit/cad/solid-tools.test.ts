@@ -208,6 +208,22 @@ test('booleans arm, pick B, replace their operands as one undo step and say why 
       records: ['box', 'box'],
     },
     {
+      name: 'A gone from the scene before B is picked',
+      boxes: overlap,
+      act: async () => {
+        await selectObject(0);
+        await page.click('#w-bool-union');
+        await page.evaluate(() => {
+          const s = (window as any).__w3d.studio;
+          s.scene.remove(s.objects.shift());
+        });
+        await clickAt([1.7, 2, 0]);
+      },
+      status: 'Select the first solid (A), then choose a boolean.',
+      bool: null,
+      objects: 1,
+    },
+    {
       name: 'A without meshes',
       boxes: [{ x: 2, size: [1, 1, 1] }],
       act: async () => {
@@ -441,6 +457,34 @@ test('the solid panels, an armed boolean and edge dots read at 4.5:1 and draw ev
   await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
   assert.deepEqual(poor, []);
   assert.deepEqual(missing, []);
+});
+
+test('a fillet whose solid left the scene while it was armed or waiting adds nothing', async () => {
+  const cases: { name: string; picked: boolean; when: 'armed' | 'waiting' }[] = [
+    { name: 'picked edges, solid gone before Fillet', picked: true, when: 'armed' },
+    { name: 'all edges, solid gone during the pause', picked: false, when: 'waiting' },
+  ];
+  const removeSolid = () => page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    s.scene.remove(s.objects.shift());
+  });
+  for (const c of cases) {
+    await scene([{ x: 0, size: [1, 1, 1] }]);
+    await selectObject(0);
+    if (c.picked) {
+      await page.click('#w-edge-pick');
+      await page.evaluate(() => Object.assign((window as any).__w3d.studio.edgePick.markers[0].userData, { selected: true, r: 0.1 }));
+    }
+    if (c.when === 'armed') await removeSolid();
+    await page.click('#w-fillet');
+    if (c.when === 'waiting') await removeSolid();
+    await page.waitForFunction(() => !/\.\.\.$/.test((window as any).__w3d.studio.statusEl.textContent), undefined, { timeout: 60000 });
+    const st = await page.evaluate(() => {
+      const s = (window as any).__w3d.studio;
+      return { status: s.statusEl.textContent, objects: s.objects.length, armed: !!s.edgePick };
+    });
+    assert.deepEqual(st, { status: 'Could not read that solid.', objects: 0, armed: false }, c.name);
+  }
 });
 
 test('the edge pick toggles off, and leaving with one armed leaves no dot and no open scope', async () => {
