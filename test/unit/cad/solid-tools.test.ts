@@ -3,8 +3,9 @@
 // canvas (render loop stopped, an oblique camera set by hand): arming and
 // picking booleans and their results in the saved world and the undo
 // history, the extruded and revolved profiles as their records hold them,
-// the all-edges fillet's cap, edge dots with their own radii, and leaving
-// with an edge pick armed.
+// the all-edges fillet's cap, edge dots with their own radii, failures and
+// operands that left the scene meanwhile, both themes, and leaving with an
+// edge pick armed.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -222,6 +223,21 @@ test('booleans arm, pick B, replace their operands as one undo step and say why 
       status: 'Select the first solid (A), then choose a boolean.',
       bool: null,
       objects: 1,
+    },
+    {
+      name: 'a kernel past its polygon budget',
+      boxes: overlap,
+      act: async () => {
+        await selectObject(0);
+        await page.click('#w-bool-subtract');
+        await page.evaluate(() => (window as any).setPolygonBudget(10));
+        await clickAt([1.7, 2, 0]);
+        await page.evaluate(() => (window as any).setPolygonBudget());
+      },
+      status: 'Boolean failed: Solid operation is too large.',
+      bool: null,
+      objects: 2,
+      records: ['box', 'box'],
     },
     {
       name: 'A without meshes',
@@ -459,10 +475,11 @@ test('the solid panels, an armed boolean and edge dots read at 4.5:1 and draw ev
   assert.deepEqual(missing, []);
 });
 
-test('a fillet whose solid left the scene while it was armed or waiting adds nothing', async () => {
-  const cases: { name: string; picked: boolean; when: 'armed' | 'waiting' }[] = [
-    { name: 'picked edges, solid gone before Fillet', picked: true, when: 'armed' },
-    { name: 'all edges, solid gone during the pause', picked: false, when: 'waiting' },
+test('a fillet that fails, or whose solid left the scene while it was armed or waiting, adds nothing', async () => {
+  const cases: { name: string; picked: boolean; when: 'armed' | 'waiting' | 'budget'; status: string; objects: number }[] = [
+    { name: 'picked edges, solid gone before Fillet', picked: true, when: 'armed', status: 'Could not read that solid.', objects: 0 },
+    { name: 'all edges, solid gone during the pause', picked: false, when: 'waiting', status: 'Could not read that solid.', objects: 0 },
+    { name: 'picked edges past the polygon budget', picked: true, when: 'budget', status: 'Fillet failed: Solid operation is too large.', objects: 1 },
   ];
   const removeSolid = () => page.evaluate(() => {
     const s = (window as any).__w3d.studio;
@@ -476,14 +493,16 @@ test('a fillet whose solid left the scene while it was armed or waiting adds not
       await page.evaluate(() => Object.assign((window as any).__w3d.studio.edgePick.markers[0].userData, { selected: true, r: 0.1 }));
     }
     if (c.when === 'armed') await removeSolid();
+    if (c.when === 'budget') await page.evaluate(() => (window as any).setPolygonBudget(10));
     await page.click('#w-fillet');
     if (c.when === 'waiting') await removeSolid();
     await page.waitForFunction(() => !/\.\.\.$/.test((window as any).__w3d.studio.statusEl.textContent), undefined, { timeout: 60000 });
+    await page.evaluate(() => (window as any).setPolygonBudget());
     const st = await page.evaluate(() => {
       const s = (window as any).__w3d.studio;
-      return { status: s.statusEl.textContent, objects: s.objects.length, armed: !!s.edgePick };
+      return { status: s.statusEl.textContent, objects: s.objects.length, armed: !!s.edgePick, records: (window as any).__w3d.records()[0].objects.map((r: any) => r.type) };
     });
-    assert.deepEqual(st, { status: 'Could not read that solid.', objects: 0, armed: false }, c.name);
+    assert.deepEqual(st, { status: c.status, objects: c.objects, armed: false, records: c.objects ? ['box'] : st.records }, c.name);
   }
 });
 
