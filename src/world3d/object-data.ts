@@ -4,7 +4,7 @@
 import { escapeHtml as esc } from '../core/escape.js';
 import { pageModal } from './page-modal.js';
 import { updateGrips } from './grips.js';
-import { renderProps, rowsOf } from './props-palette.js';
+import { rowsOf } from './props-palette.js';
 import { DATA_TEXTS, dataCoordinate, dataSavedStatus, dataTitle, varsFromRows } from './props-rules.js';
 import type { Studio } from './studio-state.js';
 
@@ -37,8 +37,6 @@ export function openDataEditor(s: Studio): void {
       o.userData.vars = block;
       updateGrips(s);
       s.syncSelectionUi?.();
-      // The palette shows the values just saved, not those it was drawn with.
-      renderProps(s);
       s.saveWorld();
       close();
       s.setStatus(dataSavedStatus(type, Object.keys(block).length));

@@ -171,10 +171,21 @@ const ON_INPUT: Record<string, (s: Studio) => void> = {
 
 const ON_CHANGE: Record<string, (s: Studio) => void> = { 'wp-sc': wpApplyScale, 'wp-mat': wpApplyMat };
 
-/** Wires the palette once: the close button, then every field by delegation on the panel; then draws it. */
+/**
+ * Wires the palette once: the close button, then every field by delegation
+ * on the panel; then draws it. A save made from outside the palette (the
+ * ribbon's Up and Down, its size fields, Save data) redraws it, so that its
+ * fields never hold values the object has left: an edit of one field
+ * applies the others too.
+ */
 export function installPropsUX(s: Studio): void {
   const panel = panelOf(s);
   if (!panel) return;
+  const save = s.saveWorld;
+  s.saveWorld = () => {
+    save();
+    if (!panel.contains(document.activeElement)) renderProps(s);
+  };
   const close = panel.querySelector('#wp-close');
   if (close) s.scope.listen(close, 'click', () => s.select(null));
   s.scope.listen(panel, 'input', (e) => {

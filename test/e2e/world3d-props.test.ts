@@ -219,8 +219,11 @@ test('Object Data: 0 and empty keep a coordinate, a number sets it; the palette 
   const [w] = await onDisk<any[]>(worldsFile(), (ws) => ws[0].objects?.[0]?.vars?.mass === 32);
   assert.deepEqual(w.objects[0].vars, { serial: 'A<1>', mass: 32 });
   assert.equal(await value('#wp-pz'), '2.500', 'the palette shows the new place');
+  // A move from the ribbon (Up, on another ribbon page) shows too, so the next palette edit keeps it.
+  await page.evaluate(() => document.getElementById('w-up')!.click());
+  assert.equal(await value('#wp-py'), '1.200');
   await typeInto('#wp-px', '0');
-  assert.equal(await page.evaluate(() => (window as any).__w3d.studio.selected.position.x), 0);
+  assert.deepEqual(await page.evaluate(() => (window as any).__w3d.objects()[0].position), [0, 1.2, 2.5]);
 });
 
 test('the parts library: categories, search, drop at the origin, add the selection, teach', async () => {
