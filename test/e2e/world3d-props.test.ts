@@ -77,6 +77,21 @@ async function freshBox(withFreeform = false): Promise<void> {
   }, withFreeform);
 }
 
+/** Every text under the selectors reads clearly and draws every symbol, in the dark and the light theme. */
+async function legibleInBothThemes(...where: string[]): Promise<void> {
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((th) => {
+      if (document.documentElement.dataset.theme !== th) (window as any).qvToggleTheme();
+    }, theme);
+    for (const sel of where) {
+      const { poor, texts } = await survey(page, sel);
+      assert.deepEqual(poor, [], `${theme} ${sel}`);
+      assert.ok(texts.length > 3, `${theme} ${sel}: ${texts.join(' | ')}`);
+      assert.deepEqual(await missingGlyphs(page, sel), [], `${theme} ${sel}`);
+    }
+  }
+}
+
 /** Replaces a palette field's text by real keys. */
 async function typeInto(sel: string, text: string): Promise<void> {
   await page.click('#w-props ' + sel, { clickCount: 3 });
@@ -210,6 +225,7 @@ test('Object Data: 0 and empty keep a coordinate, a number sets it; the palette 
   await page.click('#dh-add');
   await page.fill('#dh-vars .dh-var:nth-child(2) .k', 'mass');
   await page.fill('#dh-vars .dh-var:nth-child(2) .v', '0x20');
+  await legibleInBothThemes('.modal-box', '#w-props');
   const steps = await page.evaluate(() => (window as any).__w3d.studio.histStates.length);
   await page.click('#dh-save');
   assert.equal(await page.isVisible('.modal-box'), false);
@@ -268,16 +284,7 @@ test('the parts library: categories, search, drop at the origin, add the selecti
   assert.deepEqual([w.objects[2].type, w.objects[2].pos, w.objects[2].dimensions, w.objects[2].color], ['cylinder', [0, 0.45, 0], { x: 0.3, y: 0.9, z: 0.3 }, '#9aa3b2']);
   assert.equal(await page.evaluate(() => (window as any).__w3d.selection().set.length), 1);
 
-  for (const theme of ['dark', 'light']) {
-    await page.evaluate((th) => {
-      if (document.documentElement.dataset.theme !== th) (window as any).qvToggleTheme();
-    }, theme);
-    for (const where of ['.modal-box', '#w-props']) {
-      const { poor } = await survey(page, where);
-      assert.deepEqual(poor, [], `${theme} ${where}`);
-      assert.deepEqual(await missingGlyphs(page, where), [], `${theme} ${where}`);
-    }
-  }
+  await legibleInBothThemes('.modal-box', '#w-props');
 
   const stubs: [string, string][] = [
     ['async () => ({ trained: false, reason: "busy" })', 'Orvix did not train: busy.'],
