@@ -109,7 +109,12 @@ const fromRow = ([id, name, category, tags, type, [x, y, z], color, meta]: Row):
 });
 
 /** The built-in parts in catalogue order. */
-export const SEED: readonly Readonly<AssetRecord>[] = Object.freeze(rows.map(fromRow));
+const frozen = (p: AssetRecord): Readonly<AssetRecord> => {
+  for (const part of [p.tags, p.build.dimensions, p.build, p.meta]) Object.freeze(part);
+  return Object.freeze(p);
+};
+
+export const SEED: readonly Readonly<AssetRecord>[] = Object.freeze(rows.map((r) => frozen(fromRow(r))));
 
 const copyOf = (p: Readonly<AssetRecord>): AssetRecord => JSON.parse(JSON.stringify(p));
 
