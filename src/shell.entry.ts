@@ -58,6 +58,8 @@ import { videoLibGlobal } from './core/video-library.js';
 import { openMiniplayer } from './core/miniplayer.js';
 import { arSceneGlobal } from './ar/scene/scene-global.js';
 import { measureGlobal } from './ar/scene/measure.js';
+import { assetsGlobal } from './core/asset-library.js';
+import { pageAssets } from './core/page-assets.js';
 import { factLibrary, openFactLibrary, openFactMiner, openFactStudy } from './studycenter/factminer-ui.js';
 
 // Sign-in writes its settings (current user, remembered name) to the store.
@@ -152,6 +154,7 @@ publishGlobals({
   qvRirirudTtsOptions: ririrudTtsOptions,
   qvAudioLib: audioLibGlobal,
   qvVideoLib: videoLibGlobal,
+  qvAssets: assetsGlobal(pageAssets),
   openSonvale: () => import('./creative/sonvale/sonvale.js').then((m) => m.openSonvale()),
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,

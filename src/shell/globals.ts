@@ -26,6 +26,7 @@ import type { ShowFilePreview } from '../documents/file-preview.js';
 import type { TtsRequest } from '../../common/bridge/index.js';
 import type { audioLibGlobal } from '../core/audio-library.js';
 import type { videoLibGlobal } from '../core/video-library.js';
+import type { assetsGlobal } from '../core/asset-library.js';
 import type { openMiniplayer } from '../core/miniplayer.js';
 import type { createGameController } from '../games/kit/controller.js';
 import type { createProgress } from '../games/kit/progress.js';
@@ -125,6 +126,8 @@ export interface QvGlobals {
   /** The audio and video libraries of this page; no module reads them. */
   qvAudioLib: typeof audioLibGlobal;
   qvVideoLib: typeof videoLibGlobal;
+  /** The 3D parts library: built-in, electrical and the user's parts (the study centre reads the user's). */
+  qvAssets: ReturnType<typeof assetsGlobal>;
   /** Loads Sonvale on first use and opens it in a floating popup (the sidebar's 🎧). */
   openSonvale: () => Promise<PopupHandle>;
   /** Loads Sonvale on first use and mounts it full-window (the media window); resolves to its cleanup. */

@@ -112,7 +112,7 @@ ${Object.entries(SEC_COLOURS)
   ${R} .world-ribbon-tab { font-size: 15px; }
   ${R} .world-ticker { font-size: 14px; }
   ${R} .world-quickbar .ribbon-tool { min-width: 40px; }
-  ${R} .w-props { width: 268px; font-size: 13px; }
+  ${R} .w-props { width: 340px; font-size: 13px; }
 }
 @media (min-width: 3200px) {
   ${R} .ribbon-tool { font-size: 18px; min-height: 46px; }

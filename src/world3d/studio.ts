@@ -16,6 +16,7 @@ import './present.js';
 import './viewport.js';
 import './hooks.js';
 import './input-step.js';
+import './props-step.js';
 
 type Host = HTMLElement & { _worldStartToken?: unknown };
 

@@ -25,11 +25,27 @@ const CSS = `
 .world3d-studio .world-ticker { display: flex; flex-wrap: wrap; gap: 6px; margin-left: auto; font: 12px ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; color: var(--fg); }
 .world3d-studio .world-ticker .tk { border: 1px solid var(--line); border-radius: 4px; padding: 1px 6px; background: var(--bg); }
 .world3d-studio .world-ticker .tk-status { border: none; background: none; max-width: 46ch; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
-.world3d-studio .w-props { position: absolute; top: 98px; right: 14px; width: 236px; max-height: 68vh; overflow: auto; z-index: 40; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); border-radius: 8px; }
+.world3d-studio .w-props { position: absolute; top: 98px; right: 14px; width: 300px; max-height: 68vh; overflow: auto; z-index: 40; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); border-radius: 8px; }
 .world3d-studio .w-props[hidden] { display: none; }
 .world3d-studio .wp-head { display: flex; justify-content: space-between; align-items: center; padding: 4px 8px; border-bottom: 1px solid var(--line); font-weight: 600; }
 .world3d-studio .wp-close { background: none; border: none; color: var(--fg); font-size: 16px; cursor: pointer; }
 .world3d-studio .wp-body { padding: 6px 8px; }
+.world3d-studio .wp-row { display: flex; gap: 4px; margin-bottom: 4px; }
+.world3d-studio .wp-f { display: flex; flex-direction: column; flex: 1 1 0; min-width: 0; font-size: 11px; color: var(--fg); }
+.world3d-studio .wp-f input, .world3d-studio .wp-f select, .world3d-studio .wp-var input { width: 100%; min-width: 0; box-sizing: border-box; padding: 2px 3px; font-size: 12px; background: var(--bg); color: var(--fg); border: 1px solid var(--line); border-radius: 4px; }
+.world3d-studio .wp-f input[type=color] { height: 24px; padding: 1px; }
+.world3d-studio .wp-vars-head { display: flex; justify-content: space-between; align-items: center; margin: 6px 0 4px; font-weight: 600; }
+.world3d-studio .wp-var { display: flex; gap: 4px; margin-bottom: 3px; }
+.world3d-studio .wp-del { background: none; border: none; color: var(--fg); cursor: pointer; }
+.dh-row, .dh-var, .dh-actions { display: flex; gap: 6px; margin-bottom: 6px; }
+.dh-f { display: flex; flex-direction: column; flex: 1 1 0; }
+.w3d-lib-cats { display: flex; flex-wrap: wrap; gap: 4px; margin-bottom: 6px; }
+.w3d-lib-cat.on { border-color: var(--accent); color: var(--accent-text, var(--accent)); }
+.w3d-lib-search { width: 100%; box-sizing: border-box; margin-bottom: 6px; }
+.w3d-lib-grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(120px, 1fr)); gap: 6px; max-height: 300px; overflow: auto; margin-bottom: 6px; }
+.w3d-lib-card { display: flex; flex-direction: column; align-items: flex-start; gap: 2px; padding: 6px; text-align: left; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); border-radius: 6px; cursor: pointer; }
+.w3d-lib-sub { font-size: 11px; color: var(--fg-dim); }
+.w3d-lib-actions { display: flex; gap: 6px; margin-bottom: 4px; }
 .w3d-coord-hud { position: absolute; z-index: 40; display: flex; gap: 8px; align-items: center; padding: 3px 8px; border-radius: 6px; font: 12px ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); user-select: none; }
 .w3d-coord-hud[hidden] { display: none; }
 .w3d-coord-hud .chgrip { cursor: grab; color: var(--fg-dim); touch-action: none; }
