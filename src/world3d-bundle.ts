@@ -4,6 +4,7 @@
 import './fab/studio-units.js';
 import './fab/studio-symbols.js';
 import './fab/fab-launcher.js';
+import './cad/model-export.js';
 
 export { render3dStudio } from './world3d/view.js';
 export { startWorld } from './world3d/studio.js';

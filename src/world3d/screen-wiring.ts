@@ -80,6 +80,13 @@ export const SCREEN_WIRING: readonly Wire[] = [
   click('#w-add-snapfit', 'addMechFeature', ['snapfit']),
   click('#w-add-snap-pair', 'addSnapFitPair'),
   click('#w-snap-attach', 'startSnapAttach'),
+  click('#w-exp-stl', 'exportSTL'),
+  click('#w-exp-stlb', 'exportSTLBinary'),
+  click('#w-exp-obj', 'exportOBJ'),
+  click('#w-exp-glb', 'exportGLB'),
+  click('#w-exp-ply', 'exportPLY'),
+  click('#w-exp-dxf', 'exportDXF'),
+  click('#w-exp-svg', 'exportSVG'),
   // PCB, CAM and 3D Print pages.
   click('#w-pcb-board', 'pcbBoard'),
   click('#w-pcb-trace', 'pcbTrace'),
