@@ -50,6 +50,7 @@ export function trianglesToGlb(triangles: readonly Triangle[]): Uint8Array {
       }
     }
   }
+  if (!count) min.fill(0), max.fill(0);
   const binLength = 12 * count;
   const doc = {
     asset: { version: '2.0', generator: 'Halvorn Ririrud' },
