@@ -38,13 +38,17 @@ const corner = (t: unknown, k: number): unknown => (t as ArrayLike<unknown> | un
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** The unit facet normal of a triangle; (0, 0, 0) for a degenerate one. */
+function normalOf(ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number): Point3 {
+  const ux = bx - ax, uy = by - ay, uz = bz - az;
+  const vx = cx - ax, vy = cy - ay, vz = cz - az;
+  const nx = uy * vz - uz * vy, ny = uz * vx - ux * vz, nz = ux * vy - uy * vx;
+  const len = Math.sqrt(nx * nx + ny * ny + nz * nz) || 1;
+  return [nx / len, ny / len, nz / len];
+}
+
 function triNormal(t: unknown): Point3 {
   const a = corner(t, 0), b = corner(t, 1), c = corner(t, 2);
-  const ux = coord(b, 0) - coord(a, 0), uy = coord(b, 1) - coord(a, 1), uz = coord(b, 2) - coord(a, 2);
-  const vx = coord(c, 0) - coord(a, 0), vy = coord(c, 1) - coord(a, 1), vz = coord(c, 2) - coord(a, 2);
-  const nx = uy * vz - uz * vy, ny = uz * vx - ux * vz, nz = ux * vy - uy * vx;
-  const len = Math.hypot(nx, ny, nz) || 1;
-  return [nx / len, ny / len, nz / len];
+  return normalOf(coord(a, 0), coord(a, 1), coord(a, 2), coord(b, 0), coord(b, 1), coord(b, 2), coord(c, 0), coord(c, 1), coord(c, 2));
 }
 
 export function trianglesToStlAscii(triangles: readonly Triangle[] | null | undefined, name = 'halvorn'): string {
@@ -68,21 +72,19 @@ export function trianglesToStlBinary(triangles: readonly Triangle[] | null | und
   const bytes = new Uint8Array(84 + 50 * list.length);
   const view = new DataView(bytes.buffer);
   view.setUint32(80, list.length, true);
+  const f = (o: number, v: number) => view.setFloat32(o, v, true);
   let o = 84;
   for (const t of list) {
-    const n = triNormal(t);
-    view.setFloat32(o, n[0], true);
-    view.setFloat32(o + 4, n[1], true);
-    view.setFloat32(o + 8, n[2], true);
-    o += 12;
-    for (let k = 0; k < 3; k++) {
-      const p = corner(t, k);
-      view.setFloat32(o, coord(p, 0), true);
-      view.setFloat32(o + 4, coord(p, 1), true);
-      view.setFloat32(o + 8, coord(p, 2), true);
-      o += 12;
-    }
-    o += 2; // attribute byte count, 0
+    const a = corner(t, 0), b = corner(t, 1), c = corner(t, 2);
+    const ax = coord(a, 0), ay = coord(a, 1), az = coord(a, 2);
+    const bx = coord(b, 0), by = coord(b, 1), bz = coord(b, 2);
+    const cx = coord(c, 0), cy = coord(c, 1), cz = coord(c, 2);
+    const n = normalOf(ax, ay, az, bx, by, bz, cx, cy, cz);
+    f(o, n[0]), f(o + 4, n[1]), f(o + 8, n[2]);
+    f(o + 12, ax), f(o + 16, ay), f(o + 20, az);
+    f(o + 24, bx), f(o + 28, by), f(o + 32, bz);
+    f(o + 36, cx), f(o + 40, cy), f(o + 44, cz);
+    o += 50; // the attribute byte count stays 0
   }
   return bytes;
 }
