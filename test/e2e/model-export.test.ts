@@ -13,12 +13,15 @@ import * as THREE from 'three';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
 import { OBJLoader } from 'three/examples/jsm/loaders/OBJLoader.js';
 import { PLYLoader } from 'three/examples/jsm/loaders/PLYLoader.js';
-import DxfParser from 'dxf-parser';
+import dxfParser from 'dxf-parser';
 // @ts-expect-error the validator ships no type declarations
 import validator from 'gltf-validator';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { buildWithProbe, probeDist } from '../harness/world3d-build.js';
 import { missingGlyphs, survey } from '../harness/legibility.js';
+
+// The package's main is its CommonJS build, whose export is the parser class itself.
+const DxfParser = dxfParser as unknown as typeof import('dxf-parser').DxfParser;
 
 let dist: string;
 let app: SignedInApp;
@@ -129,7 +132,7 @@ async function readBack(id: string, bytes: Buffer): Promise<void> {
     }
     case 'w-exp-dxf': {
       const dxf = new DxfParser().parseSync(text)!;
-      assert.deepEqual(dxf.entities.map((e) => e.type), ['LWPOLYLINE', ...Array(12).fill('3DFACE')]);
+      assert.deepEqual(dxf.entities.map((e: { type: string }) => e.type), ['LWPOLYLINE', ...Array(12).fill('3DFACE')]);
       const [poly] = dxf.entities as unknown as { shape: boolean; layer: string; vertices: { x: number; y: number }[] }[];
       assert.deepEqual([poly.shape, poly.layer, poly.vertices.map((p) => [p.x, p.y])], [true, '0', [[-5, 2], [5, 2], [5, -2], [-5, -2]]]);
       break;

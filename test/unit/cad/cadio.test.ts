@@ -100,7 +100,7 @@ test('DXF reading: line ends, misplaced code lines, blocks, POLYLINE with VERTEX
     ['nothing recognisable', 'garbage\nmore', []],
   ];
   for (const [name, text, want] of cases) assert.deepEqual(parseDxf(text), want, name);
-  const [odd] = parseDxf('0\nLINE\n10\nabc') as [{ a: number[] }];
+  const [odd] = parseDxf('0\nLINE\n10\nabc') as unknown as [{ a: number[] }];
   assert.ok(Number.isNaN(odd.a[0]));
 });
 
@@ -140,7 +140,7 @@ test('SVG reading: exact attribute names, comma pairs, absolute and relative pat
     ['other tags are not lines', '<linearGradient x1="0"/><lines/>', []],
   ];
   for (const [name, text, want] of cases) assert.deepEqual(parseSvg(text), want, name);
-  const [c] = parseSvg('<circle r="5px" cx="50%"/>') as [{ r: number; c: number[] }];
+  const [c] = parseSvg('<circle r="5px" cx="50%"/>') as unknown as [{ r: number; c: number[] }];
   assert.ok(Number.isNaN(c.r) && Number.isNaN(c.c[0]) && c.c[1] === 0);
 });
 

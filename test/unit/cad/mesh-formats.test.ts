@@ -4,11 +4,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as THREE from 'three';
-import DxfParser from 'dxf-parser';
+import dxfParser from 'dxf-parser';
 // @ts-expect-error the validator ships no type declarations
 import validator from 'gltf-validator';
 import { entitiesToDxf, positionsToTriangles, type Triangle } from '../../../src/cad/cadio.js';
 import { trianglesToGlb, trianglesToObj, trianglesToPly } from '../../../src/cad/mesh-formats.js';
+
+// The package's main is its CommonJS build, whose export is the parser class itself.
+const DxfParser = dxfParser as unknown as typeof import('dxf-parser').DxfParser;
 
 const box = positionsToTriangles(new THREE.BoxGeometry(10, 1, 4).toNonIndexed().attributes.position.array);
 
@@ -66,7 +69,7 @@ test('GLB: header, padded JSON, a BIN chunk of 432 bytes with positions in metre
 test('independent readers: dxf-parser reads one closed LWPOLYLINE and twelve 3DFACE; the validator finds no error in the GLB', async () => {
   const outline = { type: 'polyline' as const, layer: 'obj_1', pts: [[-5, 2], [5, 2], [5, -2], [-5, -2]] as [number, number][], closed: true };
   const dxf = new DxfParser().parseSync(entitiesToDxf([outline], box))!;
-  const kinds = dxf.entities.map((e) => e.type);
+  const kinds = dxf.entities.map((e: { type: string }) => e.type);
   assert.deepEqual(kinds, ['LWPOLYLINE', ...Array(12).fill('3DFACE')]);
   const poly = dxf.entities[0] as unknown as { shape: boolean; layer: string; vertices: { x: number; y: number }[] };
   assert.equal(poly.shape, true);
