@@ -1,7 +1,8 @@
 // The 3D studio's Interop / Export buttons in the running application, with
 // the save dialog scripted: a 10 × 1 × 4 box at the origin saved as each of
 // the seven files in both themes, every file read back by an independent
-// reader at the box's size; a hidden child of a group exported; nothing
+// reader at the box's size; a moved path outlined where it stands; a
+// hidden child of a group exported; nothing
 // visible, a cancelled dialog and a write into a missing folder.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -170,6 +171,31 @@ test('each export button saves its file through the save dialog in both themes, 
       assert.deepEqual(app.app.dialogRequests().slice(before).map((r) => [r.kind, r.defaultName]), [['save', file]], id);
     }
   }
+});
+
+test('a moved freeform path is outlined at its position', async () => {
+  await page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    // A stand-in path object: the outline reads its points and position only.
+    const path = new s.T.Group();
+    path.name = 'probe-path';
+    path.userData = { type: 'freeform', layer: '0', points: [[0, 0, 0], { x: 2, y: 0, z: -1 }] };
+    path.position.set(3, 0, 4);
+    s.scene.add(path);
+    s.objects.push(path);
+  });
+  const path = join(out, 'path.dxf');
+  await press('w-exp-dxf', path);
+  assert.equal(await status(), 'Exported DXF — 2 plan outlines + 12 3D faces.');
+  const dxf = new DxfParser().parseSync((await written(path)).toString())!;
+  const outline = dxf.entities[1] as unknown as { type: string; shape?: boolean; vertices: { x: number; y: number }[] };
+  assert.deepEqual([outline.type, !!outline.shape, outline.vertices.map((p) => [p.x, p.y])], ['LWPOLYLINE', false, [[3, -4], [5, -3]]]);
+  await page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    const obj = s.objects.find((o: any) => o.name === 'probe-path');
+    s.scene.remove(obj);
+    s.objects.splice(s.objects.indexOf(obj), 1);
+  });
 });
 
 test('a hidden child of a visible group is exported', async () => {
