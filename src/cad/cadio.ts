@@ -334,8 +334,8 @@ export function parseSvg(text: unknown): CadEntity[] {
   }
   for (const { kind, attrs } of tags(src, 'polyline|polygon')) {
     const pts: Point2[] = [];
-    for (const piece of (attr(attrs, 'points') ?? '').trim().split(/\s+/)) {
-      const n = piece.split(',').map(Number);
+    for (const token of (attr(attrs, 'points') ?? '').trim().split(/\s+/)) {
+      const n = token.split(',').map(Number);
       if (n.length === 2 && n.every(Number.isFinite)) pts.push([n[0], n[1]]);
     }
     if (pts.length) out.push({ type: 'polyline', layer: '0', pts, closed: kind === 'polygon' });

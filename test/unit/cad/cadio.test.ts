@@ -158,7 +158,7 @@ test('the readers never throw, on any text or on DXF-shaped lines', () => {
   fc.assert(fc.property(fc.string({ unit: 'binary' }), (s) => Array.isArray(parseDxf(s)) && Array.isArray(parseSvg(s))));
   const dxfLine = fc.constantFrom('0', '8', '10', '20', '40', '70', '1', 'LINE', 'CIRCLE', 'POLYLINE', 'LWPOLYLINE', 'VERTEX', 'SEQEND', 'TEXT', 'x', '', '-3.5e2');
   fc.assert(fc.property(fc.array(dxfLine, { maxLength: 60 }), fc.constantFrom('\n', '\r\n', '\r'), (ls, eol) => Array.isArray(parseDxf(ls.join(eol)))));
-  const svgPiece = fc.constantFrom('<path d="', '<rect ', '<polygon points="', '<line x1="', 'M', 'l', 'Z', 'H', ' ', ',', '1', '-2.5e', '"', '/>', '>', '<circle r="');
-  fc.assert(fc.property(fc.array(svgPiece, { maxLength: 60 }), (ps) => Array.isArray(parseSvg(ps.join('')))));
+  const svgBit = fc.constantFrom('<path d="', '<rect ', '<polygon points="', '<line x1="', 'M', 'l', 'Z', 'H', ' ', ',', '1', '-2.5e', '"', '/>', '>', '<circle r="');
+  fc.assert(fc.property(fc.array(svgBit, { maxLength: 60 }), (ps) => Array.isArray(parseSvg(ps.join('')))));
   for (const v of [undefined, null, 42, {}]) assert.deepEqual([parseDxf(v), parseSvg(v)], [[], []]);
 });
