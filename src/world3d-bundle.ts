@@ -5,6 +5,7 @@ import './fab/studio-units.js';
 import './fab/studio-symbols.js';
 import './fab/fab-launcher.js';
 import './cad/solids.js';
+import './cad/model-export.js';
 import { studioTables } from './world3d/registry.js';
 
 // View in AR opens the AR export panel, which the main page loads on first use.

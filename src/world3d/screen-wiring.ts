@@ -88,6 +88,13 @@ export const SCREEN_WIRING: readonly Wire[] = [
   click('#w-extrude', 'doExtrude'),
   click('#w-revolve', 'doRevolve'),
   click('#w-snap-attach', 'startSnapAttach'),
+  click('#w-exp-stl', 'exportSTL'),
+  click('#w-exp-stlb', 'exportSTLBinary'),
+  click('#w-exp-obj', 'exportOBJ'),
+  click('#w-exp-glb', 'exportGLB'),
+  click('#w-exp-ply', 'exportPLY'),
+  click('#w-exp-dxf', 'exportDXF'),
+  click('#w-exp-svg', 'exportSVG'),
   // PCB, CAM and 3D Print pages.
   click('#w-pcb-board', 'pcbBoard'),
   click('#w-pcb-trace', 'pcbTrace'),

@@ -1,0 +1,349 @@
+// CAD interchange over plain values: ASCII and binary STL for triangles, DXF
+// for 2D drawing entities with 3D faces, SVG plans, and readers for DXF and
+// SVG drawings. No scene objects, files or state; nothing here throws on
+// malformed input (unrecognised entities, tags and codes are skipped).
+
+export type Point2 = [number, number];
+export type Point3 = [number, number, number];
+export type Triangle = [Point3, Point3, Point3];
+export type TriangleList = Triangle[];
+
+export type CadEntity =
+  | { type: 'line'; layer: string; a: Point2; b: Point2 }
+  | { type: 'circle'; layer: string; c: Point2; r: number }
+  | { type: 'polyline'; layer: string; pts: Point2[]; closed: boolean }
+  | { type: 'text'; layer: string; pos: Point2; h: number; text: string };
+
+/**
+ * A coordinate or size as written: rounded to the nearest millionth (halves
+ * toward positive infinity), −0 as 0, the shortest decimal that reads back.
+ */
+export function num(value: unknown): string {
+  const r = Math.round(Number(value) * 1e6) / 1e6;
+  return String(r === 0 ? 0 : r);
+}
+
+/** A flat array of corner coordinates as triangles, nine numbers each; a short tail is dropped. */
+export function positionsToTriangles(positions: ArrayLike<number>): TriangleList {
+  const out: TriangleList = [];
+  for (let i = 0; i + 9 <= positions.length; i += 9) {
+    const p = (k: number): Point3 => [positions[i + k], positions[i + k + 1], positions[i + k + 2]];
+    out.push([p(0), p(3), p(6)]);
+  }
+  return out;
+}
+
+const coord = (p: unknown, k: number): number => Number((p as ArrayLike<unknown> | undefined)?.[k]);
+const corner = (t: unknown, k: number): unknown => (t as ArrayLike<unknown> | undefined)?.[k];
+const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/** The unit facet normal of a triangle; (0, 0, 0) for a degenerate one. */
+function normalOf(ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number): Point3 {
+  const ux = bx - ax, uy = by - ay, uz = bz - az;
+  const vx = cx - ax, vy = cy - ay, vz = cz - az;
+  const nx = uy * vz - uz * vy, ny = uz * vx - ux * vz, nz = ux * vy - uy * vx;
+  const len = Math.sqrt(nx * nx + ny * ny + nz * nz) || 1;
+  return [nx / len, ny / len, nz / len];
+}
+
+function triNormal(t: unknown): Point3 {
+  const a = corner(t, 0), b = corner(t, 1), c = corner(t, 2);
+  return normalOf(coord(a, 0), coord(a, 1), coord(a, 2), coord(b, 0), coord(b, 1), coord(b, 2), coord(c, 0), coord(c, 1), coord(c, 2));
+}
+
+export function trianglesToStlAscii(triangles: readonly Triangle[] | null | undefined, name = 'halvorn'): string {
+  const lines = ['solid ' + name];
+  for (const t of listOf<Triangle>(triangles)) {
+    const n = triNormal(t);
+    lines.push(`  facet normal ${num(n[0])} ${num(n[1])} ${num(n[2])}`, '    outer loop');
+    for (let k = 0; k < 3; k++) {
+      const p = corner(t, k);
+      lines.push(`      vertex ${num(coord(p, 0))} ${num(coord(p, 1))} ${num(coord(p, 2))}`);
+    }
+    lines.push('    endloop', '  endfacet');
+  }
+  lines.push('endsolid ' + name);
+  return lines.join('\n');
+}
+
+/** Binary STL: an 80-byte zero header, the count, then 50 bytes per triangle, little-endian. */
+export function trianglesToStlBinary(triangles: readonly Triangle[] | null | undefined): Uint8Array {
+  const list = listOf<Triangle>(triangles);
+  const bytes = new Uint8Array(84 + 50 * list.length);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(80, list.length, true);
+  const f = (o: number, v: number) => view.setFloat32(o, v, true);
+  let o = 84;
+  for (const t of list) {
+    const a = corner(t, 0), b = corner(t, 1), c = corner(t, 2);
+    const ax = coord(a, 0), ay = coord(a, 1), az = coord(a, 2);
+    const bx = coord(b, 0), by = coord(b, 1), bz = coord(b, 2);
+    const cx = coord(c, 0), cy = coord(c, 1), cz = coord(c, 2);
+    const n = normalOf(ax, ay, az, bx, by, bz, cx, cy, cz);
+    f(o, n[0]), f(o + 4, n[1]), f(o + 8, n[2]);
+    f(o + 12, ax), f(o + 16, ay), f(o + 20, az);
+    f(o + 24, bx), f(o + 28, by), f(o + 32, bz);
+    f(o + 36, cx), f(o + 40, cy), f(o + 44, cz);
+    o += 50; // the attribute byte count stays 0
+  }
+  return bytes;
+}
+
+/** DXF of one ENTITIES section: the entities, then one 3DFACE per triangle. */
+export function entitiesToDxf(entities?: readonly CadEntity[] | null, triangles?: readonly Triangle[] | null): string {
+  const out: string[] = ['0', 'SECTION', '2', 'ENTITIES'];
+  const g = (code: number, value: string | number) => out.push(String(code), String(value));
+  for (const e of listOf<CadEntity>(entities)) {
+    const layer = e?.layer ? String(e.layer) : '0';
+    switch (e?.type) {
+      case 'line':
+        g(0, 'LINE'), g(8, layer), g(10, num(coord(e.a, 0))), g(20, num(coord(e.a, 1))), g(30, 0);
+        g(11, num(coord(e.b, 0))), g(21, num(coord(e.b, 1))), g(31, 0);
+        break;
+      case 'circle':
+        g(0, 'CIRCLE'), g(8, layer), g(10, num(coord(e.c, 0))), g(20, num(coord(e.c, 1))), g(30, 0), g(40, num(e.r));
+        break;
+      case 'polyline': {
+        const pts = listOf<Point2>(e.pts);
+        g(0, 'LWPOLYLINE'), g(8, layer), g(90, pts.length), g(70, e.closed ? 1 : 0);
+        for (const p of pts) g(10, num(coord(p, 0))), g(20, num(coord(p, 1)));
+        break;
+      }
+      case 'text':
+        g(0, 'TEXT'), g(8, layer), g(10, num(coord(e.pos, 0))), g(20, num(coord(e.pos, 1))), g(30, 0);
+        g(40, num(e.h || 1)), g(1, e.text ?? '');
+        break;
+    }
+  }
+  for (const t of listOf<Triangle>(triangles)) {
+    g(0, '3DFACE'), g(8, '0');
+    for (const [k, c] of [[0, 0], [1, 1], [2, 2], [3, 2]]) {
+      const p = corner(t, c);
+      g(10 + k, num(coord(p, 0))), g(20 + k, num(coord(p, 1))), g(30 + k, num(coord(p, 2)));
+    }
+  }
+  g(0, 'ENDSEC'), g(0, 'EOF');
+  return out.join('\n');
+}
+
+const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+const leadingNumber = (v: string): number => {
+  const m = LEADING_NUMBER.exec(v);
+  return m ? parseFloat(m[0]) : NaN;
+};
+
+/** The entities of a DXF text wherever they stand (blocks included), flattened to 2D. */
+export function parseDxf(text: unknown): CadEntity[] {
+  const lines = String(text ?? '').split(/\r\n|\r|\n/);
+  const out: CadEntity[] = [];
+  let cur: CadEntity | null = null;
+  /** How the current polyline takes points: 'lw' its own 10/20 pairs, 'head' none (the POLYLINE's placeholder), 'vertex' a VERTEX's pair. */
+  let mode: 'lw' | 'head' | 'vertex' = 'lw';
+  let heldX: number | null = null;
+  const close = () => {
+    if (cur) out.push(cur);
+    cur = null;
+  };
+  for (let i = 0; i + 1 < lines.length; i += 2) {
+    const codeMatch = /^[+-]?\d+/.exec(lines[i].trim());
+    if (!codeMatch) continue;
+    const code = parseInt(codeMatch[0], 10);
+    const value = lines[i + 1].trim();
+    if (code === 0) {
+      const open: CadEntity | null = cur;
+      if (value === 'VERTEX' && open && (open as CadEntity).type === 'polyline') {
+        mode = 'vertex';
+        heldX = null;
+        continue;
+      }
+      close();
+      heldX = null;
+      if (value === 'LINE') cur = { type: 'line', layer: '0', a: [0, 0], b: [0, 0] };
+      else if (value === 'CIRCLE') cur = { type: 'circle', layer: '0', c: [0, 0], r: 0 };
+      else if (value === 'LWPOLYLINE' || value === 'POLYLINE') {
+        cur = { type: 'polyline', layer: '0', pts: [], closed: false };
+        mode = value === 'POLYLINE' ? 'head' : 'lw';
+      } else if (value === 'TEXT' || value === 'MTEXT') cur = { type: 'text', layer: '0', pos: [0, 0], h: 1, text: '' };
+      continue;
+    }
+    const e = cur as CadEntity | null;
+    if (!e) continue;
+    switch (e.type) {
+      case 'line':
+        if (code === 8) e.layer = value;
+        else if (code === 10) e.a[0] = leadingNumber(value);
+        else if (code === 20) e.a[1] = leadingNumber(value);
+        else if (code === 11) e.b[0] = leadingNumber(value);
+        else if (code === 21) e.b[1] = leadingNumber(value);
+        break;
+      case 'circle':
+        if (code === 8) e.layer = value;
+        else if (code === 10) e.c[0] = leadingNumber(value);
+        else if (code === 20) e.c[1] = leadingNumber(value);
+        else if (code === 40) e.r = leadingNumber(value);
+        break;
+      case 'text':
+        if (code === 8) e.layer = value;
+        else if (code === 10) e.pos[0] = leadingNumber(value);
+        else if (code === 20) e.pos[1] = leadingNumber(value);
+        else if (code === 40) e.h = leadingNumber(value);
+        else if (code === 1) e.text = value;
+        break;
+      case 'polyline':
+        if (mode !== 'vertex' && code === 8) e.layer = value;
+        else if (mode !== 'vertex' && code === 70) e.closed = (parseInt(value, 10) & 1) === 1;
+        else if (mode !== 'head' && code === 10) heldX = leadingNumber(value);
+        else if (mode !== 'head' && code === 20 && heldX !== null) {
+          e.pts.push([heldX, leadingNumber(value)]);
+          heldX = null;
+        }
+        break;
+    }
+  }
+  close();
+  return out;
+}
+
+const svgEscape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const STROKE = ' stroke="#111" stroke-width="0.3" fill="none"/>';
+
+/** An SVG plan of the entities: y flipped so the drawing's top is the picture's top, `pad` (default 10) around. */
+export function entitiesToSvg(entities: readonly CadEntity[] | null | undefined, options?: { pad?: number | null } | null): string {
+  const list = listOf<CadEntity>(entities);
+  const pad = Number(options?.pad ?? 10);
+  let minx = Infinity, miny = Infinity, maxx = -Infinity, maxy = -Infinity;
+  const take = (x: number, y: number) => {
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return;
+    minx = Math.min(minx, x), maxx = Math.max(maxx, x), miny = Math.min(miny, y), maxy = Math.max(maxy, y);
+  };
+  for (const e of list) {
+    switch (e?.type) {
+      case 'line':
+        take(coord(e.a, 0), coord(e.a, 1)), take(coord(e.b, 0), coord(e.b, 1));
+        break;
+      case 'circle': {
+        const r = Number(e.r);
+        take(coord(e.c, 0) - r, coord(e.c, 1) - r), take(coord(e.c, 0) + r, coord(e.c, 1) + r);
+        break;
+      }
+      case 'polyline':
+        for (const p of listOf<Point2>(e.pts)) take(coord(p, 0), coord(p, 1));
+        break;
+      case 'text':
+        take(coord(e.pos, 0), coord(e.pos, 1));
+        break;
+    }
+  }
+  if (minx === Infinity) (minx = 0), (miny = 0), (maxx = 100), (maxy = 100);
+  const w = maxx - minx + 2 * pad, h = maxy - miny + 2 * pad;
+  const X = (p: unknown) => num(coord(p, 0) - minx + pad);
+  const Y = (p: unknown) => num(maxy - coord(p, 1) + pad);
+  const out = [`<svg xmlns="http://www.w3.org/2000/svg" width="${num(w)}" height="${num(h)}" viewBox="0 0 ${num(w)} ${num(h)}">`];
+  for (const e of list) {
+    switch (e?.type) {
+      case 'line':
+        out.push(`<line x1="${X(e.a)}" y1="${Y(e.a)}" x2="${X(e.b)}" y2="${Y(e.b)}"${STROKE}`);
+        break;
+      case 'circle':
+        out.push(`<circle cx="${X(e.c)}" cy="${Y(e.c)}" r="${num(e.r)}"${STROKE}`);
+        break;
+      case 'polyline': {
+        const pts = listOf<Point2>(e.pts).map((p) => `${X(p)},${Y(p)}`).join(' ');
+        out.push(`<${e.closed ? 'polygon' : 'polyline'} points="${pts}"${STROKE}`);
+        break;
+      }
+      case 'text':
+        out.push(`<text x="${X(e.pos)}" y="${Y(e.pos)}" font-size="${num(e.h || 3)}" fill="#111">${svgEscape(String(e.text ?? ''))}</text>`);
+        break;
+    }
+  }
+  out.push('</svg>');
+  return out.join('\n');
+}
+
+const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The double-quoted value of the attribute of exactly that name, or undefined. */
+function attr(attrs: string, name: string): string | undefined {
+  const m = new RegExp(`(?:^|\\s)${name}\\s*=\\s*"([^"]*)"`).exec(attrs);
+  return m ? m[1] : undefined;
+}
+
+/** An attribute as a plain number: absent 0, anything but a plain number (units, percentages) not-a-number. */
+function attrNum(attrs: string, name: string): number {
+  const v = attr(attrs, name);
+  if (v === undefined) return 0;
+  const t = v.trim();
+  return PLAIN_NUMBER.test(t) ? Number(t) : NaN;
+}
+
+/** The attribute texts of every start tag of the kinds, in document order. */
+function tags(text: string, kinds: string): { kind: string; attrs: string }[] {
+  const re = new RegExp(`<(${kinds})(?=[\\s/>])([^>]*)>`, 'g');
+  return [...text.matchAll(re)].map((m) => ({ kind: m[1], attrs: m[2] }));
+}
+
+const PATH_TOKEN = /[MLHVZmlhvz]|-?(?:\d+\.?\d*|\.\d+)(?:[eE]-?\d+)?/g;
+
+function pathPolyline(d: string): CadEntity | null {
+  const tokens = d.match(PATH_TOKEN) ?? [];
+  const pts: Point2[] = [];
+  let x = 0, y = 0, cmd = '', closed = false;
+  const isNum = (t: string | undefined) => t !== undefined && !/^[A-Za-z]$/.test(t);
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (!isNum(t)) {
+      cmd = t;
+      if (t === 'Z' || t === 'z') closed = true;
+      continue;
+    }
+    const n = Number(t);
+    if (cmd === 'H') x = n;
+    else if (cmd === 'h') x += n;
+    else if (cmd === 'V') y = n;
+    else if (cmd === 'v') y += n;
+    else {
+      if (!isNum(tokens[i + 1])) continue;
+      const m = Number(tokens[++i]);
+      if (cmd === 'm' || cmd === 'l') (x += n), (y += m);
+      else (x = n), (y = m);
+    }
+    pts.push([x, y]);
+  }
+  return pts.length >= 2 ? { type: 'polyline', layer: '0', pts, closed } : null;
+}
+
+/**
+ * The drawing entities of an SVG text, by start tags alone (no nesting,
+ * transforms, units or styles), grouped: lines, circles, rects, polylines
+ * and polygons, paths. Coordinates as they stand, y not flipped.
+ */
+export function parseSvg(text: unknown): CadEntity[] {
+  const src = String(text ?? '');
+  const out: CadEntity[] = [];
+  for (const { attrs } of tags(src, 'line')) {
+    out.push({ type: 'line', layer: '0', a: [attrNum(attrs, 'x1'), attrNum(attrs, 'y1')], b: [attrNum(attrs, 'x2'), attrNum(attrs, 'y2')] });
+  }
+  for (const { attrs } of tags(src, 'circle')) {
+    out.push({ type: 'circle', layer: '0', c: [attrNum(attrs, 'cx'), attrNum(attrs, 'cy')], r: attrNum(attrs, 'r') });
+  }
+  for (const { attrs } of tags(src, 'rect')) {
+    const x = attrNum(attrs, 'x') || 0, y = attrNum(attrs, 'y') || 0;
+    const w = attrNum(attrs, 'width'), h = attrNum(attrs, 'height');
+    out.push({ type: 'polyline', layer: '0', pts: [[x, y], [x + w, y], [x + w, y + h], [x, y + h]], closed: true });
+  }
+  for (const { kind, attrs } of tags(src, 'polyline|polygon')) {
+    const pts: Point2[] = [];
+    for (const token of (attr(attrs, 'points') ?? '').trim().split(/\s+/)) {
+      const n = token.split(',').map(Number);
+      if (n.length === 2 && n.every(Number.isFinite)) pts.push([n[0], n[1]]);
+    }
+    if (pts.length) out.push({ type: 'polyline', layer: '0', pts, closed: kind === 'polygon' });
+  }
+  for (const { attrs } of tags(src, 'path')) {
+    const d = attr(attrs, 'd');
+    const e = d === undefined ? null : pathPolyline(d);
+    if (e) out.push(e);
+  }
+  return out;
+}
