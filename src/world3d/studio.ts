@@ -16,6 +16,10 @@ import './present.js';
 import './viewport.js';
 import './hooks.js';
 import './input-step.js';
+import './freeform.js';
+import './drafting.js';
+import './draw-tool.js';
+import './path-tool.js';
 
 type Host = HTMLElement & { _worldStartToken?: unknown };
 
