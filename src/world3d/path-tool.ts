@@ -121,6 +121,7 @@ export function rebuildPathPreview(s: Studio, hover: Vector3 | null = null): voi
 export function pinIndexAt(s: Studio, ev: PointerLike): number {
   if (!s.pathGroup) return -1;
   s.setMouse(ev);
+  s.pathGroup.updateMatrixWorld(true);
   for (const hit of s.raycaster.intersectObject(s.pathGroup, true)) {
     const i = hit.object.userData?.pinIndex;
     if (typeof i === 'number') return i;
