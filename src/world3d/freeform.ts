@@ -87,20 +87,33 @@ function hollowSweep(s: Studio, curve: InstanceType<Studio['T']['CatmullRomCurve
   return new T.ExtrudeGeometry(section, { steps: Math.max(16, 8 * n), bevelEnabled: false, extrudePath: curve });
 }
 
-/** Scales each ring of a tube about its point on the curve by the pressure factor at its position. */
-function applyPressures(geometry: InstanceType<Studio['T']['TubeGeometry']>, curve: InstanceType<Studio['T']['CatmullRomCurve3']>, segments: number, sides: number, pressures: readonly unknown[]): void {
-  const pos = geometry.attributes.position;
-  const centre = new (curve.getPointAt(0).constructor as any)();
+/**
+ * Scales each ring of a tube about its point on the curve by the pressure
+ * factor at its position. A ring's point is the mean of its vertices (they
+ * lie evenly round it), which spares a second walk along the curve.
+ */
+function applyPressures(geometry: InstanceType<Studio['T']['TubeGeometry']>, segments: number, sides: number, pressures: readonly unknown[]): void {
+  const a = geometry.attributes.position.array as Float32Array;
   for (let i = 0; i <= segments; i++) {
-    const t = i / segments;
-    const f = factorAt(pressures, t);
-    curve.getPointAt(t, centre);
+    const f = factorAt(pressures, i / segments);
+    const first = i * (sides + 1) * 3;
+    let cx = 0, cy = 0, cz = 0;
+    for (let j = 0; j < sides; j++) {
+      cx += a[first + j * 3];
+      cy += a[first + j * 3 + 1];
+      cz += a[first + j * 3 + 2];
+    }
+    cx /= sides;
+    cy /= sides;
+    cz /= sides;
     for (let j = 0; j <= sides; j++) {
-      const k = i * (sides + 1) + j;
-      pos.setXYZ(k, centre.x + (pos.getX(k) - centre.x) * f, centre.y + (pos.getY(k) - centre.y) * f, centre.z + (pos.getZ(k) - centre.z) * f);
+      const k = first + j * 3;
+      a[k] = cx + (a[k] - cx) * f;
+      a[k + 1] = cy + (a[k + 1] - cy) * f;
+      a[k + 2] = cz + (a[k + 2] - cz) * f;
     }
   }
-  pos.needsUpdate = true;
+  geometry.attributes.position.needsUpdate = true;
   geometry.computeVertexNormals();
   geometry.computeBoundingBox();
   geometry.computeBoundingSphere();
@@ -135,7 +148,7 @@ export function createFreeform(s: Studio, points: readonly unknown[], color: str
     const geometry = new T.TubeGeometry(curve, segments, r, sides, !!closed);
     if (press) {
       try {
-        applyPressures(geometry, curve, segments, sides, press);
+        applyPressures(geometry, segments, sides, press);
       } catch (err) {
         console.warn('Pen pressure could not be applied:', err);
       }
