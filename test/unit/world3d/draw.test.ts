@@ -382,6 +382,14 @@ test('the drafting companion: 32 units of an empty world, and picks in either ha
     await page.mouse.click(at.x, at.y);
     assert.equal(await page.evaluate(() => (window as any).__w3d.studio.selected?.userData?.type), 'box', i ? 'right half' : 'left half');
   }
+  // A marquee around the box in the draft half takes it.
+  await page.evaluate(() => (window as any).__w3d.studio.select(null));
+  const d = halves[1];
+  await page.mouse.move(d.x - 30, d.y - 30);
+  await page.mouse.down();
+  await page.mouse.move(d.x + 30, d.y + 30, { steps: 4 });
+  await page.mouse.up();
+  assert.equal(await page.evaluate(() => (window as any).__w3d.studio.selectionSet.size), 1, 'marquee in the draft half');
   await click('#w-draft');
 });
 
