@@ -12,16 +12,20 @@ type Mesh = InstanceType<Studio['T']['Mesh']>;
 type Vector3 = InstanceType<Studio['T']['Vector3']>;
 
 const HOLLOW_SHAPES = new Set(['tube', 'void', 'box', 'cylinder']);
+const VOID_GLOW = 0xff6a2a;
 const FALLBACK_LINE: Vec3[] = [[0, 0.2, 0], [1, 0.2, 0]];
 
 /** The look of a shape: the glowing see-through wireframe for "void", else the custom material in the colour. */
 export function drawMaterialFor(s: Studio, color: string, shape: string) {
   const { T } = s;
   if (shape !== 'void') return s.materialFor(color, 'custom');
-  return new T.MeshStandardMaterial({
-    color: 0x08080d, emissive: 0xff6a2a, emissiveIntensity: 0.55, roughness: 0.35,
+  const glow = new T.MeshStandardMaterial({
+    color: 0x08080d, emissive: VOID_GLOW, emissiveIntensity: 0.55, roughness: 0.35,
     transparent: true, opacity: 0.56, depthWrite: false, wireframe: true,
   });
+  // The selection's highlight gives this glow back when it clears.
+  glow.userData.ownEmissive = VOID_GLOW;
+  return glow;
 }
 
 /** One straight piece along Y of the given length. */

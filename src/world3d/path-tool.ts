@@ -276,7 +276,11 @@ function removeObject(s: Studio, o: Obj): void {
   if (i >= 0) s.objects.splice(i, 1);
   s.selectionSet.delete(o);
   if (s.selected === o) s.selected = null;
-  o.traverse((part: any) => part.geometry?.dispose?.());
+  // Materials go too; their textures are the mount's shared pattern textures and stay.
+  o.traverse((part: any) => {
+    part.geometry?.dispose?.();
+    for (const m of Array.isArray(part.material) ? part.material : part.material ? [part.material] : []) m.dispose?.();
+  });
 }
 
 /** Takes a freeform form back into the tool: its points, profile and sizes, the form (and its guide) removed. */

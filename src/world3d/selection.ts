@@ -49,9 +49,13 @@ export function liveSelection(s: Studio): Obj[] {
   return [...set].filter((o) => (inScene ? inScene.has(o) : s.objects.includes(o)) && o.visible && !o.userData?.hidden);
 }
 
+/** Sets the glow of every material of the object; clearing it gives a material with a glow of its own (a void's) that glow back. */
 export function setEmissive(root: Obj, value: number): void {
   root.traverse((o: any) => {
-    for (const m of Array.isArray(o.material) ? o.material : o.material ? [o.material] : []) m?.emissive?.setHex?.(value);
+    for (const m of Array.isArray(o.material) ? o.material : o.material ? [o.material] : []) {
+      const own = m?.userData?.ownEmissive;
+      m?.emissive?.setHex?.(value === HIGHLIGHT.none && typeof own === 'number' ? own : value);
+    }
   });
 }
 

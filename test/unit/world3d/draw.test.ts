@@ -6,7 +6,7 @@
 // drafting companion's view and its picks, and the panels in both themes.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -16,6 +16,7 @@ import { missingGlyphs, survey } from '../../harness/legibility.js';
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const ROOT = join(HERE, '../../..');
 const css = (f: string) => readFileSync(join(ROOT, 'src/shell', f), 'utf8');
+const SHOTS = join(ROOT, '.tmp/draw');
 const HTML = `<style>${css('palette.css')}${css('shell.css')}</style><div id="host" style="width:1000px;height:700px"></div>`;
 
 let served: ServedPage;
@@ -170,6 +171,18 @@ test('strokes: heights and radii from the Brush, a one-point stroke, the two-poi
   const penForm = await lastForm();
   assert.equal(penForm.points.length, 10);
   assert.deepEqual(penForm.ends, [0.104, 0.32], 'end radii 0.52·r and 1.6·r');
+
+  // A void keeps its orange glow once the selection's highlight leaves it.
+  await click('[data-draw="void"]');
+  await mouseStroke([[-2, 3], [0, 3]]);
+  const glow = await page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    const form = s.objects[s.objects.length - 1];
+    const selected = form.material.emissive.getHex();
+    s.select(null);
+    return [form.userData.isVoid, selected, form.material.emissive.getHex(), form.material.wireframe];
+  });
+  assert.deepEqual(glow, [true, 0x664400, 0xff6a2a, true]);
 });
 
 test('the path tool: field readings, sweeps, the guide layer, Edit path and closing', async () => {
@@ -403,6 +416,11 @@ test('the Face draw and Path sweep panels read at 4.5:1 and draw every glyph in 
     w.__w3d.tables.commands.get('enterFaceDrawMode')(s, s.objects[0], hit);
     s.el.querySelector('#w-qpath').click();
   });
+  for (const [x, z] of [[-3, 2], [1, 3], [3, 0]]) {
+    const p = await screenOf(x, 0, z);
+    await page.mouse.click(p.x, p.y);
+  }
+  mkdirSync(SHOTS, { recursive: true });
   const poor: unknown[] = [];
   const missing: unknown[] = [];
   for (const theme of ['dark', 'light']) {
@@ -411,6 +429,8 @@ test('the Face draw and Path sweep panels read at 4.5:1 and draw every glyph in 
       poor.push(...(await survey(page, sel)).poor.map((p) => [theme, sel, p]));
       missing.push(...(await missingGlyphs(page, sel)).map((m) => [theme, sel, m.symbol, m.code]));
     }
+    await page.evaluate(() => (window as any).__w3d.studio.frame(performance.now()));
+    await page.screenshot({ path: join(SHOTS, `panels-${theme}.png`) });
   }
   await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
   assert.deepEqual(poor, []);
