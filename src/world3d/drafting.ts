@@ -164,7 +164,7 @@ export function snapPoint(s: Studio, ev: PointerLike): Vector3 | null {
     const hit = s.raycaster.intersectObjects(s.objects, true)[0];
     if (hit) {
       try {
-        const root = rootObject(s, hit.object) ?? s.objects.find((o) => { let p: Obj | null = hit.object; while (p && p !== o) p = p.parent; return !!p; });
+        const root = rootObject(s, hit.object);
         if (!root) return hit.point.clone();
         const box = new s.T.Box3().setFromObject(root);
         if (box.isEmpty()) return hit.point.clone();

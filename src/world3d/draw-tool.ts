@@ -201,4 +201,3 @@ pointerModes.draw = {
 };
 
 defineStudioCommand('enterFaceDrawMode', (s, root: Obj, hit: FaceHit) => enterFaceDrawMode(s, root, hit));
-defineStudioCommand('closeFaceDrawPanel', (s) => closeFaceDrawPanel(s, true));
