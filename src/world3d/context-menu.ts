@@ -23,7 +23,7 @@ export function closeContextMenu(): void {
   document.getElementById(CONTEXT_MENU_ID)?.remove();
 }
 
-function entriesFor(s: Studio, obj: any, hasFace: boolean): Entry[] {
+function entriesFor(s: Studio, obj: any, hit: any): Entry[] {
   const u = obj.userData ?? {};
   const save = () => s.saveWorld();
   const entries: Entry[] = [
@@ -48,7 +48,7 @@ function entriesFor(s: Studio, obj: any, hasFace: boolean): Entry[] {
         }],
   ];
   if (u.type === 'freeform' && Array.isArray(u.points) && u.points.length >= 2 && has('editPathFromObject')) entries.push(['✏️ Edit path', () => runCommand(s, 'editPathFromObject', obj)]);
-  if (hasFace && has('enterFaceDrawMode')) entries.push(['✍ Draw on this face', () => runCommand(s, 'enterFaceDrawMode', obj)]);
+  if (hit?.face && has('enterFaceDrawMode')) entries.push(['✍ Draw on this face', () => runCommand(s, 'enterFaceDrawMode', obj, hit)]);
   if (has('assignSelectionToLayer')) {
     const own = String(u.layer ?? '0');
     for (const layer of s.layers) {
@@ -76,7 +76,7 @@ export function showContextMenu(s: Studio, ev: { clientX: number; clientY: numbe
   const obj = hit ? rootObject(s, hit.object) : null;
   if (!obj) return select(s, null);
   select(s, obj);
-  const entries = entriesFor(s, obj, !!hit?.face);
+  const entries = entriesFor(s, obj, hit);
   const menu = document.createElement('div');
   menu.id = CONTEXT_MENU_ID;
   menu.setAttribute('role', 'menu');

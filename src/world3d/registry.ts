@@ -114,6 +114,8 @@ export interface StudioCatalogues {
 export const studioTables: {
   /** Scene units as millimetres, for every length readout. */
   sceneToMm?: (value: number) => number;
+  /** Millimetres as scene units, for typed lengths. */
+  mmToScene?: (mm: number) => number;
   /** File importers by lower-case extension. */
   importers: Map<string, FileImporter>;
   createPrimitive?: PrimitiveBuilder;

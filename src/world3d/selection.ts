@@ -49,9 +49,13 @@ export function liveSelection(s: Studio): Obj[] {
   return [...set].filter((o) => (inScene ? inScene.has(o) : s.objects.includes(o)) && o.visible && !o.userData?.hidden);
 }
 
+/** Sets the glow of every material of the object; clearing it gives a material with a glow of its own (a void's) that glow back. */
 export function setEmissive(root: Obj, value: number): void {
   root.traverse((o: any) => {
-    for (const m of Array.isArray(o.material) ? o.material : o.material ? [o.material] : []) m?.emissive?.setHex?.(value);
+    for (const m of Array.isArray(o.material) ? o.material : o.material ? [o.material] : []) {
+      const own = m?.userData?.ownEmissive;
+      m?.emissive?.setHex?.(value === HIGHLIGHT.none && typeof own === 'number' ? own : value);
+    }
   });
 }
 
@@ -173,10 +177,12 @@ export function syncSelectionUi(s: Studio): void {
 /** Projects world boxes to client rectangles through the perspective camera as it stands. */
 function screenProjector(s: Studio, r: DOMRect) {
   s.camera.updateMatrixWorld();
-  const m = new s.T.Matrix4().multiplyMatrices(s.camera.projectionMatrix, s.camera.matrixWorldInverse).elements;
+  // A split view (the drafting companion) gives the camera and area of the half the pointer is in.
+  const split = s.pickView?.();
+  const m = split ? split.matrix.elements : new s.T.Matrix4().multiplyMatrices(s.camera.projectionMatrix, s.camera.matrixWorldInverse).elements;
   const centre = new s.T.Vector3();
   // Plain numbers: the rectangle's own properties are slow to read in a loop.
-  const left = r.left, top = r.top, width = r.width, height = r.height;
+  const { left, top, width, height } = split ?? { left: r.left, top: r.top, width: r.width, height: r.height };
   return (box: Box3): ScreenRect | null => {
     const out: ScreenRect = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity };
     let counted = false;

@@ -171,6 +171,8 @@ export interface Studio extends WorkingState {
   syncSelectionUi?: () => void;
   paperSheets?: () => { count: number; active: number };
   renderDraft?: () => void;
+  /** While the view is split, the camera matrix and canvas area of the half the last pointer ray went through. */
+  pickView?: () => { matrix: THREE.Matrix4; left: number; top: number; width: number; height: number } | null;
   selectionBounds?: () => THREE.Box3;
 
   // The viewport: framing, named and quad views, day and night, boundary,

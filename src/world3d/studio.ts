@@ -17,6 +17,10 @@ import './viewport.js';
 import './hooks.js';
 import './input-step.js';
 import './props-step.js';
+import './freeform.js';
+import './drafting.js';
+import './draw-tool.js';
+import './path-tool.js';
 
 type Host = HTMLElement & { _worldStartToken?: unknown };
 

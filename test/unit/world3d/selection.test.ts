@@ -391,7 +391,7 @@ test('context menu: entries on a box, no shell menu, a right drag orbits instead
     labels: [...document.querySelectorAll('#w3d-ctx .w3d-ctx-item')].map((b) => b.textContent),
     shell: !!document.querySelector('[data-halvorn-context-menu]'),
   }));
-  assert.deepEqual(menu, { labels: ['⚙ Properties', '🔍 Focus', '🙈 Hide', '✖ Delete', '↺ Deselect'], shell: false });
+  assert.deepEqual(menu, { labels: ['⚙ Properties', '🔍 Focus', '🙈 Hide', '✍ Draw on this face', '✖ Delete', '↺ Deselect'], shell: false });
   assert.deepEqual((await state()).set, [0]);
   await page.click('#w3d-ctx >> text=🙈 Hide');
   const hidden = await page.evaluate(() => [(window as any).__w3d.studio.objects[0].visible, !!document.getElementById('w3d-ctx')]);
