@@ -162,13 +162,13 @@ test('a rock past 900 comes back on the far side', () => {
   }
 });
 
-test('10,000 flight steps keep the heap flat', () => {
+test('10,000 flight steps, guns held, keep the heap flat', () => {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
   const { game } = rig();
   game.state.diff = 'easy';
   game.combat.spawnTimer = Infinity;
-  game.state.keys = new Set(['KeyW', 'ArrowLeft', 'KeyA', 'ShiftLeft']);
+  game.state.keys = new Set(['KeyW', 'ArrowLeft', 'KeyA', 'ShiftLeft', 'KeyF']);
   const fly = (n: number) => {
     for (let i = 0; i < n; i++) {
       game.flight.pendingYaw = 0.01;
