@@ -26,7 +26,10 @@ export const SCHEME = [
 ].join('\n');
 const STEERING = new Set(['KeyW', 'KeyS', 'KeyA', 'KeyD', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 const PAD_TURN = -0.0045;
-const AREA_CSS = 'width:100%;max-width:980px;height:560px;';
+// 560 high, but never taller than the window less a bar, so that the HUD and
+// the pad stay in sight in the game window.
+const AREA_HEIGHT = 'max(320px, min(560px, calc(100vh - 56px)))';
+const AREA_CSS = `width:100%;max-width:980px;height:${AREA_HEIGHT};`;
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -284,7 +287,7 @@ export async function startSpaceExplorer(el: HTMLElement, given?: Partial<SpaceG
   });
   on(document, 'fullscreenchange', () => {
     if (document.fullscreenElement === area) Object.assign(area.style, { width: '100vw', height: '100vh', maxWidth: 'none' });
-    else Object.assign(area.style, { width: '100%', height: '560px', maxWidth: '980px' });
+    else Object.assign(area.style, { width: '100%', height: AREA_HEIGHT, maxWidth: '980px' });
     forget(fullTimer);
     fullTimer = later(() => {
       fullTimer = null;
