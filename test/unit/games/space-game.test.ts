@@ -151,6 +151,30 @@ test('scripted random, 60 s on Calm: at most 3 raiders, the first at 5 s; two hi
   game.dispose();
 });
 
+test('game over stops the steps and ignores F and H; restart gives a fresh ship in the same system', () => {
+  Math.random = mulberry32(4);
+  const { game, said } = rig({ crystals: 6, systemNo: 3, diff: 'hard' });
+  const { state, combat } = game;
+  for (let i = 0; i < 200; i++) game.spaceStep(0.05);
+  game.ship.group.rotateY(1);
+  game.flight.throttle = 90;
+  game.damage(300);
+  assert.deepEqual([state.over, said.at(-1)], [true, 'Hull breached — drifting…']);
+  const timer = combat.spawnTimer;
+  game.update(0.05);
+  assert.equal(combat.spawnTimer, timer, 'no step after game over');
+  state.energy = 100;
+  game.hyperdrive();
+  combat.fire();
+  assert.deepEqual([state.systemNo, combat.bolts.length], [3, 0]);
+  game.restart();
+  assert.deepEqual(
+    [state.over, state.launched, state.hp, state.shield, state.crystals, state.energy, state.systemNo, state.diff, combat.raiders.length, combat.spawnTimer],
+    [false, true, 100, 100, 0, 0, 3, 'hard', 0, timer],
+  );
+  assert.deepEqual([game.ship.group.position.toArray(), game.ship.group.quaternion.toArray(), game.flight.throttle], [[0, 20, 360], [0, 0, 0, 1], 0]);
+});
+
 test('a rock past 900 comes back on the far side', () => {
   const { game } = rig();
   const rock = game.system.rocks[0];

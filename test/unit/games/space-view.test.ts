@@ -131,6 +131,58 @@ test('launched: a left click fires two bolts, a right click says why not; "»" h
   assert.equal(await page.evaluate(() => (window as any).__space.inside.game.ship.hull.color.getHexString()), 'ff8800');
 });
 
+test('the landing prompt comes back after a timed message has had its time', async () => {
+  await page.evaluate(() => {
+    const { game } = (window as any).__space.inside;
+    for (const h of game.system.holes) h.position.set(1e5, 0, 0);
+    game.combat.spawnTimer = Infinity;
+    game.combat.clear();
+    game.flight.throttle = 0;
+    const p = game.system.planets[0];
+    game.ship.group.position.copy(p.mesh.position).x += p.radius + 5;
+  });
+  await step(50);
+  const name = (await state()).planets[0];
+  const prompt = new RegExp(`^Press L to land on ${name} \\((hostile|friendly)\\)$`);
+  const shows = () => page.waitForFunction((re) => new RegExp(re).test(document.querySelector('.sx-msg')!.textContent!), prompt.source, { timeout: 5000 });
+  // The last test's message has its time first.
+  await shows();
+  const box = (await page.locator('.sx-canvas').boundingBox())!;
+  await page.mouse.click(box.x + 200, box.y + 100, { button: 'right' });
+  await step(500);
+  assert.equal(await text('.sx-msg'), 'Energy weapons recharge automatically.', 'the prompt waits');
+  await shows();
+});
+
+test('the grip resizes down to 560 × 320 at least; ⛶ fills the screen and gives the renderer its size 60 ms later', async () => {
+  const size = () => page.evaluate(() => {
+    const { renderer } = (window as any).__space.inside;
+    const area = document.querySelector('.sx-area') as HTMLElement;
+    const c = renderer.domElement as HTMLCanvasElement;
+    return [area.offsetWidth, area.offsetHeight, c.width / renderer.getPixelRatio(), c.height / renderer.getPixelRatio()];
+  });
+  const grip = (await page.locator('.sx-grip').boundingBox())!;
+  await page.mouse.move(grip.x + 9, grip.y + 9);
+  await page.mouse.down();
+  await page.mouse.move(grip.x - 2000, grip.y - 2000);
+  await page.mouse.up();
+  assert.deepEqual(await size(), [560, 320, 560, 320]);
+  const small = (await page.locator('.sx-grip').boundingBox())!;
+  await page.mouse.move(small.x + 9, small.y + 9);
+  await page.mouse.down();
+  await page.mouse.move(small.x + 109, small.y + 59);
+  await page.mouse.up();
+  assert.deepEqual(await size(), [660, 370, 660, 370]);
+
+  await page.click('.sx-full');
+  await page.waitForFunction(() => document.fullscreenElement === document.querySelector('.sx-area'));
+  await page.waitForFunction(() => (window as any).__space.inside.renderer.domElement.clientWidth === innerWidth);
+  const full = await size();
+  assert.deepEqual(full, [full[2], full[3], full[2], full[3]]);
+  await page.evaluate(() => document.exitFullscreen());
+  await page.waitForFunction(() => !document.fullscreenElement && (document.querySelector('.sx-area') as HTMLElement).style.maxWidth === '980px');
+});
+
 test('a pause leaves every value unchanged; a pressure chosen in Options is kept only by Save', async () => {
   await page.keyboard.down('KeyW');
   await step(500);
