@@ -124,7 +124,9 @@ export function createSpaceGame(
   const ship = buildShip(three, opts.color);
   scene.add(ship.group);
   camera.fov = FOV;
+  // Where the chase camera stands behind the ship at the start point.
   camera.position.set(0, 24.4, 375);
+  camera.lookAt(0, 22.2, 326);
   const flight = createFlight(three, ship.group, camera);
   const combat = createCombat(three, scene, {
     ship: ship.group,

@@ -183,6 +183,22 @@ test('the grip resizes down to 560 × 320 at least; ⛶ fills the screen and giv
   await page.waitForFunction(() => !document.fullscreenElement && (document.querySelector('.sx-area') as HTMLElement).style.maxWidth === '980px');
 });
 
+test('a breached hull shows "Lost in space"; a click on the overlay restarts in the same system', async () => {
+  await page.evaluate(() => {
+    const { game } = (window as any).__space.inside;
+    game.state.crystals = 4;
+    game.damage(500);
+  });
+  assert.equal(await text('.sx-overlay-title'), 'Lost in space — Crystals 4');
+  assert.equal(await text('.sx-msg'), 'Hull breached — drifting…');
+  await page.keyboard.press('KeyL');
+  await page.click('.sx-overlay');
+  const fresh = await state();
+  assert.deepEqual([fresh.over, fresh.hp, fresh.shield, fresh.crystals, fresh.systemNo, fresh.position], [false, 100, 100, 0, 2, [0, 20, 360]]);
+  assert.deepEqual([await page.locator('.sx-overlay').isVisible(), await text('.sx-crystals'), await widths()], [false, '0', ['100%', '100%']]);
+  assert.equal(await page.$eval('.sx-overlay-title', (e) => e.textContent), 'Launch');
+});
+
 test('a pause leaves every value unchanged; a pressure chosen in Options is kept only by Save', async () => {
   await page.keyboard.down('KeyW');
   await step(500);
@@ -230,4 +246,15 @@ test('leaving leaves no frame loop and no listener; the next start has the first
   assert.equal(counts.frames, 0, 'no frame asked for after leaving');
   assert.deepEqual(counts.listeners, counts.before);
   assert.deepEqual([counts.canvases, counts.second], [1, counts.first]);
+});
+
+test('with the real-world option the renderer is clear and the scene has no background; the title and emoji are the options\'', async () => {
+  const seen = await page.evaluate(async () => {
+    const w = window as any;
+    w.cleanup?.();
+    w.cleanup = await w.startSpaceExplorer(document.getElementById('game'), { ar: true, title: 'Space Quest', emoji: '🛸', saveKey: 'spaceQuestSave' });
+    const { renderer, scene } = w.__space.inside;
+    return [renderer.getClearAlpha(), scene.background, document.querySelector('.sx-title')!.textContent];
+  });
+  assert.deepEqual(seen, [0, null, '🛸 Space Quest']);
 });
