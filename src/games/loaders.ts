@@ -26,6 +26,7 @@ export const GAME_LOADERS: Record<string, () => Promise<GameModule>> = {
   'g-fishing': () => import('./fishing/fishing.js'),
   'g-hunting': () => import('./hunting/hunting.js'),
   'g-fps': () => import('./fps/view.js'),
+  'g-space': () => import('./space/view.js'),
 };
 
 /** The loader of a game, or undefined while the game is not built. */

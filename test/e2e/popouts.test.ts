@@ -52,19 +52,19 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
 const status = () => call('backgroundStatus').then((s: any) => s.windows);
 
 test('one window per game id, with its header and titles; unknown and missing ids say so', async () => {
-  await call('openGamePopout', 'g-space');
-  await call('openGamePopout', 'g-space');
-  const space = await windowOf('/game-popup.html?game=g-space');
-  assert.deepEqual(await shown(space), {
-    title: 'Halvorn — Space Explorer',
-    bar: '🚀 Space Explorer — pop-out window ✕ Close',
-    area: 'Space Explorer is not available yet. This tool is not part of this version of Halvorn Ririrud yet.',
+  await call('openGamePopout', 'g-ar');
+  await call('openGamePopout', 'g-ar');
+  const quest = await windowOf('/game-popup.html?game=g-ar');
+  assert.deepEqual(await shown(quest), {
+    title: 'Halvorn — Space Quest',
+    bar: '🛸 Space Quest — pop-out window ✕ Close',
+    area: 'Space Quest is not available yet. This tool is not part of this version of Halvorn Ririrud yet.',
   });
   await call('openGamePopout', 'g-language');
   assert.equal((await shown(await windowOf('/game-popup.html?game=g-language'))).title, 'Halvorn — Language Lab');
   await call('openGamePopout', 'g-blackjack');
   assert.equal((await shown(await windowOf('/game-popup.html?game=g-blackjack'))).title, 'Halvorn — Blackjack');
-  assert.equal(pages('/game-popup.html?game=g-space').length, 1);
+  assert.equal(pages('/game-popup.html?game=g-ar').length, 1);
   assert.equal((await status()).games, 3);
 
   await call('openGamePopout', 'g-<b>x</b>');
