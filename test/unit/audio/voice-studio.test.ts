@@ -59,9 +59,12 @@ test('HQ enhance: the enhanced microphone by default, plain audio once unticked;
     audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true, channelCount: 1, sampleRate: 48000 }, video: false,
   });
   await page.waitForTimeout(1300);
+  await page.evaluate(() => ((window as any).__seen = []));
   await page.click('#vs-stop');
-  assert.equal(await status(), 'Processing...');
   await waitStatus('Ready — click Play to hear with effects');
+  // The processing line can pass between two reads, so its record is checked.
+  const shown: string[] = (await page.evaluate(() => (window as any).__seen)).map((e: [string, string]) => e[0]);
+  assert.deepEqual(shown.slice(-2), ['Processing...', 'Ready — click Play to hear with effects']);
   assert.deepEqual([await page.isDisabled('#vs-play'), await page.isDisabled('#vs-dl'), await page.textContent('#vs-timer')], [false, false, '00:01']);
 
   const [download] = await Promise.all([page.waitForEvent('download'), page.click('#vs-dl')]);
