@@ -141,6 +141,14 @@ test('casting: the sky is open water; paused or from a bar button nothing is cas
   });
   await clickCentre();
   assert.equal(await msg(), 'Cast into open water — aim the ring at a fish.');
+  // A drag turns the view 0.005 rad per pixel; pitch stops at 1.3.
+  const box = (await page.locator('#view .ar-stage').boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + box.height - 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 140, box.y + box.height - 140, { steps: 4 });
+  await page.mouse.up();
+  const turned = await pose();
+  assert.ok(Math.abs(turned.yaw - -0.5) < 1e-9 && turned.pitch === 1.3, `yaw ${turned.yaw}, pitch ${turned.pitch}`);
 
   await still();
   await page.evaluate(() => (window as any).__fish.aimAt());
@@ -187,6 +195,11 @@ test('a fish left alone on the line shakes free and stays in the school, no long
   const i = await hook();
   const name = (await reel()).name;
   assert.equal((await fish())[i]!.fleeing, 1);
+  // An action key holds the reel for 180 ms.
+  await page.keyboard.press('e');
+  assert.equal((await pose()).reelHold, true);
+  await page.waitForTimeout(300);
+  assert.equal((await pose()).reelHold, false);
   await page.waitForFunction(() => (window as any).__fish.reel() === null, null, { timeout: 20000 });
   assert.equal(await msg(), `The ${name} shook free.`);
   const after = await fish();

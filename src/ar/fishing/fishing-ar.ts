@@ -181,6 +181,7 @@ export function startFishingAR(el: HTMLElement, _opts?: unknown): () => void {
       buttons: ['📷 Camera + fish', 'Fish without camera'],
       note: 'Your camera feed stays on this device — nothing is uploaded.',
     },
+    noticeMs: MSG_MS,
     onResume: () => run?.setPaused(false),
   });
   const s = stage.stage;
