@@ -37,7 +37,7 @@ const CSS = `.fish-ar-stage .ar-reticle{width:44px;height:44px;margin:-22px 0 0 
 .fish-ar-bar .btn.on{background:var(--accent);color:var(--primary-fg);border-color:var(--accent)}
 .fish-ar-meter{position:absolute;left:50%;bottom:56px;width:220px;height:16px;margin-left:-110px;z-index:45;border-radius:8px;overflow:hidden;background:rgba(0,0,0,.55);border:1px solid rgba(255,255,255,.6);pointer-events:none}
 .fish-ar-meter[hidden]{display:none}
-.fish-ar-meter>div{height:100%;width:0;background:linear-gradient(90deg,#ff5d6c,#ffb13d,#3ecf8e)}`;
+.fish-ar-meter>div{height:100%;width:0;background:linear-gradient(90deg,#ff5d6c,#ffb13d,#3ecf8e);background-size:220px 100%}`;
 
 /** One fish of the school: its 3D group and its swim state. */
 export interface Fish {
