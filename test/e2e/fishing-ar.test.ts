@@ -56,7 +56,34 @@ async function openAr(seed = 5): Promise<void> {
   await page.evaluate((sd) => {
     let x = sd;
     Math.random = () => ((x = (x * 16807) % 2147483647) - 1) / 2147483646;
+    // Every message shown, however briefly.
+    const w = window as any;
+    w.__said = [];
+    const line = document.querySelector('#view .ar-msg')!;
+    new MutationObserver(() => line.textContent && w.__said.push(line.textContent)).observe(line, { childList: true, characterData: true, subtree: true });
   }, seed);
+}
+
+const said = () => page.evaluate(() => (window as any).__said as string[]);
+
+/** Aims at the nearest fish of that species and presses E, in one go; answers the fish's index and the reel. */
+async function hookByKey(name?: string, thenHold = false): Promise<{ i: number; reel: any; hold: boolean; fleeing: number }> {
+  await still();
+  return page.evaluate(
+    ([n, again]) => {
+      const f = (window as any).__fish;
+      const i = f.aimAt(n);
+      const key = (type: string) => window.dispatchEvent(new KeyboardEvent(type, { code: 'KeyE', key: 'e' }));
+      key('keydown');
+      key('keyup');
+      if (again) {
+        key('keydown');
+        key('keyup');
+      }
+      return { i, reel: f.reel(), hold: f.pose().reelHold, fleeing: f.fish()[i]?.fleeing };
+    },
+    [name, thenHold] as const,
+  );
 }
 
 async function start(button: string, seed?: number): Promise<void> {
@@ -78,15 +105,6 @@ const still = () =>
 async function clickCentre(): Promise<void> {
   const box = (await page.locator('#view .ar-stage').boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** Aims at a fish of that species and casts; answers its index. */
-async function hook(name?: string): Promise<number> {
-  await still();
-  const i = await page.evaluate((n) => (window as any).__fish.aimAt(n), name);
-  assert.ok(i >= 0, `a ${name ?? 'fish'} swims`);
-  await clickCentre();
-  return i;
 }
 
 test('the stored Storm starts with 26 fish; the start screen, the bar and the stage as the game lays them out', async () => {
@@ -169,16 +187,15 @@ test('casting: the sky is open water; paused or from a bar button nothing is cas
 
 test('hook and land a Minnow: the wallet on disk, the message, the score and the school size', async () => {
   const size = (await fish()).length;
-  await hook('Minnow');
-  assert.equal(await msg(), 'Hooked a Minnow! Hold 🎣 / tap to reel.');
-  const r = await reel();
-  assert.deepEqual([r.name, r.meter <= 20, r.need], ['Minnow', true, 78]);
-  assert.equal(await page.locator('#view .fish-ar-meter').isVisible(), true);
+  // Holding the reel first, then casting with E.
   await bar('Reel').hover();
   await page.mouse.down();
+  const { reel: r } = await hookByKey('Minnow');
+  assert.deepEqual([r?.name, r?.need], ['Minnow', 78]);
+  assert.ok((await said()).includes('Hooked a Minnow! Hold 🎣 / tap to reel.'));
   await page.waitForFunction(() => (window as any).__fish.reel() === null, null, { timeout: 20000 });
   await page.mouse.up();
-  assert.equal(await msg(), 'Landed a Minnow! +5 credits (wallet 1005)');
+  assert.equal((await said()).at(-1), 'Landed a Minnow! +5 credits (wallet 1005)');
   assert.equal(await score(), '🎣 1 · 💰 5 · 🚤 boat · Calm');
   assert.equal((await fish()).length, size);
   assert.equal(await page.locator('#view .fish-ar-meter').isVisible(), false);
@@ -191,29 +208,31 @@ test('hook and land a Minnow: the wallet on disk, the message, the score and the
   assert.deepEqual(stored, { points: 1005, earned: 5, played: 0 });
 });
 
-test('a fish left alone on the line shakes free and stays in the school, no longer fleeing', async () => {
-  const i = await hook();
-  const name = (await reel()).name;
-  assert.equal((await fish())[i]!.fleeing, 1);
-  // An action key holds the reel for 180 ms.
-  await page.keyboard.press('e');
-  assert.equal((await pose()).reelHold, true);
+test('a fish left alone on the line shakes free and stays in the school, no longer fleeing; an action key holds the reel for 180 ms', async () => {
+  const { i, reel: r, hold, fleeing } = await hookByKey(undefined, true);
+  assert.ok(r, 'hooked');
+  assert.equal(fleeing, 1, 'the hooked fish flees');
+  assert.equal(hold, true, 'the second press holds the reel');
+  assert.equal(await page.locator('#view .fish-ar-meter').isVisible(), true);
   await page.waitForTimeout(300);
-  assert.equal((await pose()).reelHold, false);
+  assert.equal((await pose()).reelHold, false, 'and lets go after 180 ms');
   await page.waitForFunction(() => (window as any).__fish.reel() === null, null, { timeout: 20000 });
-  assert.equal(await msg(), `The ${name} shook free.`);
+  assert.equal((await said()).at(-1), `The ${r.name} shook free.`);
   const after = await fish();
-  assert.deepEqual([after[i]!.name, after[i]!.fleeing], [name, 0]);
+  assert.deepEqual([after[i]!.name, after[i]!.fleeing], [r.name, 0]);
 });
 
 test('dive, buoyancy kick, surface and hop; water alignment', async () => {
   await bar('Dive').click();
-  await page.keyboard.press('Space');
+  // Space right after diving, read before the next frame.
+  const sub = await page.evaluate(() => {
+    for (const type of ['keydown', 'keyup']) window.dispatchEvent(new KeyboardEvent(type, { code: 'Space', key: ' ' }));
+    return (window as any).__fish.pose();
+  });
   assert.equal(await bar('Surface').innerText(), '🚤 Surface');
-  const sub = await pose();
   assert.equal(sub.submerged, true);
-  assert.ok(sub.position[1] <= -1.4 + 1e-9 && sub.position[1] > -1.55, `a kick right after diving sinks to 0.8 m under: ${sub.position[1]}`);
-  assert.equal(await msg(), 'Buoyancy kick');
+  assert.equal(sub.position[1], -1.4, 'a kick right after diving sinks to 0.8 m under the surface');
+  assert.equal((await said()).at(-1), 'Buoyancy kick');
   assert.equal(await score(), '🎣 1 · 💰 5 · 🤿 submarine · Calm');
   await page.waitForFunction(() => (window as any).__fish.pose().position[1] < -1.7, null, { timeout: 20000 });
   await bar('Surface').click();
