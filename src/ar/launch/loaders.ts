@@ -6,7 +6,9 @@ export type ArGameModule = Record<string, unknown>;
 
 export type ArGameName = 'fishing' | 'hunting';
 
-export const AR_GAME_LOADERS: Partial<Record<ArGameName, () => Promise<ArGameModule>>> = {};
+export const AR_GAME_LOADERS: Partial<Record<ArGameName, () => Promise<ArGameModule>>> = {
+  fishing: () => import('../fishing/fishing-ar.js') as Promise<ArGameModule>,
+};
 
 /** The name each AR game's module exports its start function under. */
 export const AR_GAME_STARTS: Readonly<Record<ArGameName, string>> = Object.freeze({ fishing: 'startFishingAR', hunting: 'startHuntingAR' });
