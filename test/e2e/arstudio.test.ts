@@ -107,6 +107,8 @@ test('camera, flip, overlays, snapshot, recordings, the session test and the ori
   await page.click(act('flip'));
   await page.waitForFunction(() => !(document.querySelector('#view [data-act="flip"]') as HTMLButtonElement).disabled);
   assert.equal(await liveTracks(), 1, 'one camera stream after the flip');
+  const notice = (await page.locator(q('.ars-label')).isVisible()) ? await text('.ars-label') : null;
+  assert.ok(notice === null || notice === 'Only one camera found', `the flip worked: ${notice}`);
 
   await page.click(q('[data-overlay="measure"]'));
   assert.deepEqual(await page.$$eval(q('[data-overlay].active'), (els) => els.map((e) => e.textContent)), ['Ruler']);
