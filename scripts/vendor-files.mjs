@@ -41,6 +41,8 @@ export const VENDOR_FILES = [
   ['three/build/three.module.js', 'three/three.module.js'],
   ['three/build/three.core.js', 'three/three.core.js'],
   ['three/LICENSE', 'three/LICENSE'],
+  // Its wide lines (module files importing `three` by bare name, which the import map resolves).
+  ...['Line2.js', 'LineGeometry.js', 'LineMaterial.js', 'LineSegments2.js', 'LineSegmentsGeometry.js'].map((f) => [`three/examples/jsm/lines/${f}`, `three/lines/${f}`]),
 
   // Chess rules library, module build (loaded by bare name through the import map).
   ['chess.js/dist/esm/chess.js', 'chess/chess.js'],

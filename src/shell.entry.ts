@@ -141,6 +141,7 @@ publishGlobals({
   qvArScene: arSceneGlobal,
   qvArView: (sceneOrCode, opts) => import('./ar/ar-overlays.js').then((m) => m.openArScene(sceneOrCode, opts)),
   qvArExport: () => import('./ar/ar-overlays.js').then((m) => m.openArExportPanel()),
+  qvArMeasure: (opts) => import('./ar/armeasure-view.js').then((m) => m.openArMeasure(opts)),
   qvMeasure: measureGlobal,
   qvGameProgress: createProgress,
   factLibrary,

@@ -35,6 +35,7 @@ export const ENGINE_FILES = {
   pdfWasm: 'pdfjs/wasm/',
   pdfIccs: 'pdfjs/iccs/',
   three: 'three/three.module.js',
+  threeLines: 'three/lines/',
   chess: 'chess/chess.js',
 } as const;
 
@@ -297,4 +298,21 @@ export async function loadThreeRuntime(): Promise<ThreeEngine> {
     }
   }
   throw new Error(THREE_UNAVAILABLE + failureText(last));
+}
+
+export interface ThreeLines {
+  Line2: typeof import('three/examples/jsm/lines/Line2.js').Line2;
+  LineGeometry: typeof import('three/examples/jsm/lines/LineGeometry.js').LineGeometry;
+  LineMaterial: typeof import('three/examples/jsm/lines/LineMaterial.js').LineMaterial;
+}
+
+let threeLines: ThreeLines | null = null;
+
+/** The 3D renderer's wide lines (after `loadThreeRuntime`: they import it by its bare name); a failed load caches nothing. */
+export async function loadThreeLines(): Promise<ThreeLines> {
+  if (threeLines) return threeLines;
+  const load = (name: string) => import(/* the page resolves it */ absoluteEngineUrl(ENGINE_FILES.threeLines + name));
+  const [line, geometry, material] = await Promise.all([load('Line2.js'), load('LineGeometry.js'), load('LineMaterial.js')]);
+  threeLines ??= { Line2: line.Line2, LineGeometry: geometry.LineGeometry, LineMaterial: material.LineMaterial };
+  return threeLines;
 }

@@ -94,6 +94,8 @@ export interface QvGlobals {
   /** Load the AR viewer and export panel on first use: the viewer of a scene or share code (null when there is nothing to show), and the panel's element. */
   qvArView: (sceneOrCode: unknown, opts?: unknown) => Promise<ArViewHandle | null>;
   qvArExport: () => Promise<HTMLElement>;
+  /** Loads the AR tape measure on first use and opens it; resolves to its {close}. */
+  qvArMeasure: (opts?: unknown) => Promise<{ close(): void }>;
   /** The tape measure's arithmetic. */
   qvMeasure: typeof measureGlobal;
   /** The interface blip ("ok", "warn" or "tick"). */

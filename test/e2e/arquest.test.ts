@@ -84,7 +84,8 @@ const items = () => page.evaluate(() => (window as any).__arq.content().items.le
 
 test('the hand-off opens AR Quest from its own chunk; the start builds the quest and uses the hand-off', async () => {
   await page.evaluate(() => (window as any).qvNav('ar'));
-  assert.match(await page.locator('#view').innerText(), /AR Studio is not available yet/, 'without a hand-off the route keeps the AR Studio');
+  await page.waitForSelector('#view .ars-bar');
+  assert.match(await page.locator('#view .view-title').innerText(), /^📷 AR Studio$/, 'without a hand-off the route shows the AR Studio');
   await openQuest();
   const start = await page.locator('#view .ar-start').innerText();
   for (const text of [

@@ -267,7 +267,7 @@ test('framed studios carry one frame bar; the Miniplayer mounts the view again i
   assert.ok(await page.isVisible('#view #quest'));
   assert.equal((await frame()).title, 'AR Studio');
   await nav('ar');
-  assert.match((await page.textContent('#view .unavailable-card'))!, /AR Studio is not available yet\./);
+  assert.equal(await page.textContent('#view .ars-bar .view-title', { timeout: 30000 }), '📷 AR Studio');
 
   await page.evaluate(() => {
     const w = window as any;
