@@ -10,7 +10,7 @@ import type { VoicePackageResult } from '../../../common/bridge/index.js';
 import { ririrudVoiceValue } from '../read-aloud.js';
 import { DEFAULT_RIRIRUD_VOICE, slugifyVoiceName } from '../voice-value.js';
 import { renderBufferWithEffects } from './chain.js';
-import { bytesFromBase64, decodeDataUrlToBuffer, loadEditorTrack, type TrackUi } from './editor-track.js';
+import { blobToDataURL, bytesFromBase64, decodeDataUrlToBuffer, loadEditorTrack, type TrackUi } from './editor-track.js';
 import { EMPTY_TEXTS, esc } from './markup.js';
 import {
   IMPORT_FILTER, PACK_PREFIX, activePackOf, buildStatus, clipName, clipRecords, expectedFilesOf, importedMessage, importedProfile,
@@ -23,7 +23,7 @@ import { VOICE_TARGET_SECONDS, VOICE_TARGET_SYLLABLES, coverageOf, estimateSylla
 import type { Takes } from './takes.js';
 import { VOICE_TIMELINE_GAP_SECONDS, takeName, type VoiceTake } from './takes-model.js';
 import type { StudioUi, Transport } from './transport.js';
-import { base64FromArrayBuffer, bufferToWav } from './wav.js';
+import { bufferToWav } from './wav.js';
 
 const PROFILES = 'voiceProfiles';
 const CLIPS = 'ttsClips';
@@ -44,6 +44,13 @@ export interface DatasetRow {
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** A WAV file as its blob, base64 text and data URL; the browser's own encoder is many times faster than a script's. */
+async function encodedWav(buffer: AudioBuffer): Promise<{ blob: Blob; base64: string; dataUrl: string }> {
+  const blob = new Blob([bufferToWav(buffer)], { type: 'audio/wav' });
+  const dataUrl = await blobToDataURL(blob);
+  return { blob, base64: dataUrl.slice(dataUrl.indexOf(',') + 1), dataUrl };
+}
 
 /** Appends a record to a collection, starting the list when the stored value is none. */
 function append(collection: string, record: unknown): void {
@@ -126,7 +133,7 @@ export function createPacks(ui: StudioUi, transport: Transport, trackUi: TrackUi
         syllables: typeof take.syllables === 'number' && Number.isFinite(take.syllables) ? take.syllables : estimateSyllables(promptText),
         source: typeof take.source === 'string' && take.source ? take.source : 'mic',
         effects,
-        wavBase64: base64FromArrayBuffer(bufferToWav(rendered)),
+        wavBase64: (await encodedWav(rendered)).base64,
       });
     }
     return rows;
@@ -142,9 +149,7 @@ export function createPacks(ui: StudioUi, transport: Transport, trackUi: TrackUi
     const joined = await takes.combineRecordingsToBuffer(list, VOICE_TIMELINE_GAP_SECONDS);
     const useEditor = st.editorEffectsBaked && st.audioBuffer && !st.currentRecordingId;
     const combined = useEditor ? st.audioBuffer! : await renderBufferWithEffects(joined.buffer, { ...st.effects });
-    const combinedWav = bufferToWav(combined);
-    const combinedBase64 = base64FromArrayBuffer(combinedWav);
-    const combinedDataUrl = 'data:audio/wav;base64,' + combinedBase64;
+    const { blob, base64: combinedBase64, dataUrl: combinedDataUrl } = await encodedWav(combined);
 
     const name = (input('vs-prof-name')?.value ?? '').trim() || DEFAULT_PACK_NAME;
     const pageSlug = slugifyVoiceName(name);
@@ -230,7 +235,6 @@ export function createPacks(ui: StudioUi, transport: Transport, trackUi: TrackUi
       { kind: 'voice', license: 'own', source: 'audio-studio-voicepack', seconds: combined.duration, note: 'Combined voice-pack stream with phrase-aligned dataset metadata.' },
     );
 
-    const blob = new Blob([combinedWav], { type: 'audio/wav' });
     loadEditorTrack(st, { buffer: combined, blob, takeId: '', label: `${name} voice-pack stream`, baked: 'keep' }, trackUi);
     transport.renderTransport();
 
