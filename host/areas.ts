@@ -27,7 +27,9 @@ export function registerOperations(registry: OperationRegistry, ctx: HostContext
   registry.registerInternal(data.internal);
   registry.register(startFiles(ctx));
   registry.register(startSystem(ctx));
-  registry.register(startSpeech(ctx));
+  const speech = startSpeech(ctx);
+  registry.register(speech.handlers);
+  registry.registerInternal(speech.internal);
   startBuiltinService(ctx);
   registry.register(startOrvix());
   registry.subscribe('onOrvixNativeToken');

@@ -50,9 +50,42 @@ export interface VoiceCatalog {
   os: Array<{ id: string; label: string; value: string }>;
 }
 
+/** A voice package's training readiness, as the writer records it. */
+export interface TrainingStatus {
+  schemaVersion: string;
+  status: 'ready' | 'queued-local';
+  progress: number;
+  modelReady: boolean;
+  piperReady: boolean;
+  expectedModelId: string;
+  expectedModelFiles: string[];
+  modelSearchDir: string;
+  immediateUse: { active: boolean; mode: 'piper-onnx' | 'recorded-pack-audition' };
+  automation: { requested: true; bundledTrainer: false; note: string };
+  updatedAt: string;
+}
+
+/** The folder a voice-package request wrote; paths are full paths. */
+export interface VoicePackageResult {
+  ok: true;
+  dir: string;
+  manifest: string;
+  preview: string;
+  dataset: string;
+  filelist: string;
+  trainingStatus: string;
+  training: TrainingStatus;
+  combinedWav: string | null;
+  sample: string | null;
+  sampleOk: boolean;
+  sampleError: string;
+  voiceValue: string;
+  name: string;
+}
+
 export interface SpeechOps {
   ttsToWav(opts: TtsRequest): Promise<SpeechReply>;
   ttsVoiceCatalog(): Promise<VoiceCatalog>;
   ttsVoices(): Promise<string[]>;
-  createVoicePackage(opts: Record<string, unknown>): Promise<({ ok: true; dir: string } & Record<string, unknown>) | Failure>;
+  createVoicePackage(opts: Record<string, unknown>): Promise<VoicePackageResult | Failure>;
 }

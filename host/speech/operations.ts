@@ -8,13 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Failure, SpeechOps, SpeechReply, VoiceCatalog } from '../../common/bridge/index.js';
 import { WithBytes } from '../../common/rpc.js';
-import type { Handlers } from '../bridge/handlers.js';
+import type { AnyHandler, Handlers } from '../bridge/handlers.js';
 import type { HostContext } from '../app/context.js';
 import { fields } from '../bridge/args.js';
 import { parseVoiceList, voiceListCommand, type Platform } from './engine.js';
 import { findPiper, listPiperVoices, ttsBaseDir, ttsVoiceDir } from './folders.js';
 import { HALVORN_TTS_PRESETS, PRESET_PROVENANCE, text, type TtsFields } from './presets.js';
 import { ttsSynthToFile, type SynthOptions } from './synth.js';
+import { createUserVoicePackage } from './voice-package.js';
 
 export const MAX_TTS_UNITS = 12000;
 
@@ -84,10 +85,17 @@ export async function voiceCatalog(platform: Platform = process.platform): Promi
   };
 }
 
-export function startSpeech(ctx: HostContext, opts: { timeoutMs?: number } = {}): Handlers<Omit<SpeechOps, 'createVoicePackage'>> {
+/**
+ * The speech operations, and the unpublished `admin:voice-package` (the
+ * package writer as well, but the only caller that may choose the root
+ * folder: over the bridge a package always goes under Documents).
+ */
+export function startSpeech(ctx: HostContext, opts: { timeoutMs?: number } = {}): { handlers: Handlers<SpeechOps>; internal: Record<string, AnyHandler> } {
   const quitting = new AbortController();
   ctx.onQuit('speech', () => quitting.abort());
-  return {
+  const writer = (honourOut: boolean) => (_win: unknown, request: unknown) =>
+    createUserVoicePackage(fields(request), { honourOut, timeoutMs: opts.timeoutMs, signal: quitting.signal });
+  const handlers: Handlers<SpeechOps> = {
     // The WAV travels as raw bytes beside the reply where the bridge can, as base64 otherwise.
     ttsToWav: async (_win, request) => {
       const r = await speak(fields(request), { timeoutMs: opts.timeoutMs, signal: quitting.signal });
@@ -97,5 +105,7 @@ export function startSpeech(ctx: HostContext, opts: { timeoutMs?: number } = {})
     },
     ttsVoiceCatalog: () => voiceCatalog(),
     ttsVoices: () => listOsVoices(),
+    createVoicePackage: writer(false),
   };
+  return { handlers, internal: { 'admin:voice-package': writer(true) } };
 }

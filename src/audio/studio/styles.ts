@@ -29,6 +29,11 @@ export const STUDIO_CSS = `
 .vs-status { padding: 6px 8px; border-radius: 8px; background: var(--bg3); color: var(--fg); font-size: 13px; }
 .vs-meter { height: 8px; border-radius: 4px; background: var(--bg3); overflow: hidden; }
 .vs-meter-fill { height: 100%; background: var(--good); }
+.vs-pack-head { display: flex; flex-wrap: wrap; align-items: baseline; justify-content: space-between; gap: 6px; overflow-wrap: anywhere; }
+.vs-pack-status { display: flex; flex-direction: column; gap: 4px; padding: 6px 8px; border-left: 3px solid var(--accent); border-radius: 6px; background: var(--bg3); }
+.vs-pack-status[data-state='ready'] { border-left-color: var(--good); }
+.vs-pack-status .vs-dim { color: var(--fg); }
+.vs-pack-line { display: flex; justify-content: space-between; font-size: 12px; font-variant-numeric: tabular-nums; }
 .vs-prompt-text:empty { display: none; }
 .vs-check { display: inline-flex; align-items: center; gap: 4px; font-size: 12px; }
 .vs-timeline { font-size: 12px; color: var(--fg-dim); }

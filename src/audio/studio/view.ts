@@ -9,6 +9,7 @@ import { loadVoices, ririrudVoiceValue, stopSpeech } from '../read-aloud.js';
 import { bakeCurrentEffectsToEditor } from './bake.js';
 import { openMicCheck } from './mic-check.js';
 import { downloadRecording, saveToLibrary } from './outputs.js';
+import { createPacks } from './packs.js';
 import { createPromptTools } from './prompt-box.js';
 import { createRecorder } from './recording.js';
 import { createTakes } from './takes.js';
@@ -48,6 +49,7 @@ export function renderAudioStudio(el: HTMLElement): () => void {
     trackReplaced: () => takes.renderRecordings(),
   });
   const takes = createTakes(ui, transport, recorder.trackUi, prompts);
+  const packs = createPacks(ui, transport, recorder.trackUi, takes, prompts, { relabel: () => updateTTSVals() });
 
   const stopTtsAudio = () => {
     const audio = st.activeTtsAudio;
@@ -145,7 +147,7 @@ export function renderAudioStudio(el: HTMLElement): () => void {
         transport.refreshPlayingEffectChain();
         return;
       }
-      if (prompts.onClick(btn as HTMLElement) || takes.onClick(btn as HTMLElement)) return;
+      if (prompts.onClick(btn as HTMLElement) || takes.onClick(btn as HTMLElement) || packs.onClick(btn as HTMLElement)) return;
       clickHandlers[btn.id]?.();
     });
     scope.listen(root, 'change', (ev) => {
@@ -175,6 +177,7 @@ export function renderAudioStudio(el: HTMLElement): () => void {
       callOp('ttsVoiceCatalog')
         .then((catalog) => {
           st.ririrudCatalog = catalog?.ok ? catalog : null;
+          packs.renderActiveVoicePackPanel();
         })
         .catch(() => {
           st.ririrudCatalog = null;
@@ -196,6 +199,8 @@ export function renderAudioStudio(el: HTMLElement): () => void {
     })}`;
     wireEvents();
     takes.refreshVoiceDatasetUI();
+    packs.renderActiveVoicePackPanel();
+    packs.renderTTSClips();
     transport.drawIdleWave();
     transport.renderTransport();
   };
