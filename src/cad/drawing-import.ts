@@ -369,14 +369,15 @@ ${num('aid-min-component', 'Min pixels', '8', 'min="1" step="1"')}
 }
 
 const STYLE_ID = 'aid-styles';
-const STYLES = `.aid-dialog{display:flex;gap:14px;flex-wrap:wrap;color:var(--fg)}
-.aid-left{display:flex;flex-direction:column;gap:6px;min-width:260px;flex:1}
+const STYLES = `.aid-dialog{display:grid;grid-template-columns:minmax(240px,300px) minmax(0,520px);gap:14px;align-items:start;color:var(--fg)}
+.aid-left{display:flex;flex-direction:column;gap:6px;min-width:0}
+.aid-right{min-width:0}
 .aid-row{display:flex;align-items:center;gap:8px}.aid-row>span{min-width:92px}
 .aid-col{display:flex;flex-direction:column;gap:4px}
 .aid-dialog input,.aid-dialog select,.aid-dialog textarea{background:var(--bg2);color:var(--fg);border:1px solid var(--line);border-radius:4px}
 .aid-dialog input[type=number],.aid-dialog input[type=text],.aid-dialog select{flex:1;min-width:0}
 .aid-stats{color:var(--accent-text, var(--accent))}.aid-note{color:var(--fg);white-space:pre-wrap}
-.aid-right canvas{max-width:100%;border:1px solid var(--line);border-radius:6px}`;
+.aid-right canvas{width:100%;max-width:520px;border:1px solid var(--line);border-radius:6px}`;
 
 function addStyles(): void {
   if (document.getElementById(STYLE_ID)) return;
