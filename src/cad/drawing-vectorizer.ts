@@ -326,7 +326,7 @@ export function vectorizeImageData(imageData: ImageDataLike, opts: VectorizeOpti
   const o = opts ?? {};
   const autoThreshold = otsuThreshold(imageData);
   const safe = autoThreshold < 8 ? 96 : autoThreshold > 247 ? 160 : autoThreshold;
-  const raw = typeof o.threshold === 'number' ? o.threshold : safe;
+  const raw = typeof o.threshold === 'number' && !Number.isNaN(o.threshold) ? o.threshold : safe;
   const cut = Math.min(255, Math.max(0, raw));
   const mode: 'ink' | 'edges' = o.mode === 'edges' ? 'edges' : 'ink';
   const grey = greyValues(imageData);
