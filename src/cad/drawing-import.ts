@@ -375,6 +375,7 @@ const STYLES = `.aid-dialog{display:grid;grid-template-columns:minmax(240px,300p
 .aid-row{display:flex;align-items:center;gap:8px}.aid-row>span{min-width:92px}
 .aid-col{display:flex;flex-direction:column;gap:4px}
 .aid-dialog input,.aid-dialog select,.aid-dialog textarea{background:var(--bg2);color:var(--fg);border:1px solid var(--line);border-radius:4px}
+.aid-dialog input[type=file]{min-width:0;max-width:100%}
 .aid-dialog input[type=number],.aid-dialog input[type=text],.aid-dialog select{flex:1;min-width:0}
 .aid-stats{color:var(--accent-text, var(--accent))}.aid-note{color:var(--fg);white-space:pre-wrap}
 .aid-right canvas{width:100%;max-width:520px;border:1px solid var(--line);border-radius:6px}`;

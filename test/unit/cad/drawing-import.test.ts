@@ -155,6 +155,18 @@ test('the dialog loads rasters at their working size and names the layer after t
   assert.equal(await page.inputValue('#aid-layer'), 'AI Drawing - dot');
   assert.equal(await page.evaluate(() => (window as any).__asked.length), 0);
   assert.equal(await page.textContent('#aid-note'), '');
+  // Auto mode follows the intent; a manual threshold re-analyses on change.
+  await page.fill('#aid-prompt', 'photo of a part');
+  await page.click('#aid-analyze');
+  assert.match((await page.textContent('#aid-stats'))!, / · edges$/);
+  await setBox('aid-auto-threshold', false);
+  await page.evaluate(() => {
+    const t = document.querySelector<HTMLInputElement>('#aid-threshold')!;
+    t.value = '200';
+    t.dispatchEvent(new Event('change'));
+  });
+  assert.match((await page.textContent('#aid-stats'))!, / · threshold 200 · edges$/);
+  await setBox('aid-auto-threshold', true);
 });
 
 test('the review asks once per analysis and shows its answer as text', async () => {
