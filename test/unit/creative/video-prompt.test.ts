@@ -2,7 +2,7 @@
 // replies in rule order; the title card's words.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { defaultProject } from '../../../src/creative/video/model.js';
+import { defaultProject, type VideoClip } from '../../../src/creative/video/model.js';
 import { applyPromptRules, titleWords } from '../../../src/creative/video/prompt.js';
 
 const TITLE = '✅ Added title card: "Motor Basics" at 0:00 (3 seconds)';
@@ -40,7 +40,7 @@ test('the clips the rules make', () => {
   assert.deepEqual(strip(text.clips[4]), { type: 'text', label: 'Outro', start: 7, duration: 3, text: 'THE END', y: 180, fontSize: 52, textColor: '#ffd740', color: '#ef5350' });
 
   // No text or video track: the first track; a short project's outro starts at 0; twice adds twice.
-  const bare = { ...defaultProject(), duration: 2, tracks: [{ id: 'a', type: 'audio', label: 'A', clips: [] }] };
+  const bare = { ...defaultProject(), duration: 2, tracks: [{ id: 'a', type: 'audio', label: 'A', clips: [] as VideoClip[] }] };
   applyPromptRules(bare, 'outro', 0);
   applyPromptRules(bare, 'motor title', 1);
   assert.deepEqual(bare.tracks[0].clips.map((c) => [c.label, c.start]), [['Outro', 0], ['Title Card', 0], ['Motor Animation', 1]]);
