@@ -36,6 +36,12 @@ export function createVideoAudio(project: () => VideoProject, scope: Scope, show
     if (!ctx) {
       ctx = new AudioContext();
       dest = ctx.createMediaStreamDestination();
+      // A destination nothing feeds yields no audio at all, and a recorder
+      // with such a track writes no frames; a constant zero keeps it sounding silence.
+      const silence = ctx.createConstantSource();
+      silence.offset.value = 0;
+      silence.connect(dest);
+      silence.start();
     }
     if (ctx.state === 'suspended') ctx.resume().catch(() => undefined);
     return ctx;

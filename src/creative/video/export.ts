@@ -70,13 +70,16 @@ async function deliver(blob: Blob, dest: ExportDest, parts: ExportParts): Promis
   importVideoFile({ name, dataUrl, size, ext: 'webm' }, { kind: 'production', license: 'own', source: 'video-studio' });
 }
 
-/** Records the project and delivers it; resolves when finished. */
-export async function exportVideo(parts: ExportParts, dest: ExportDest = 'download'): Promise<void> {
+/**
+ * Records the project in real time; the render, or null when no recording
+ * was made (a modal said why) or the view went meanwhile.
+ */
+export async function recordVideo(parts: ExportParts): Promise<Blob | null> {
   const { audio, frame, pen, scope } = parts;
   await audio.decodeClips();
   if (typeof frame.captureStream !== 'function' || typeof MediaRecorder !== 'function') {
     parts.modal('Export Video', muted('Recording is not supported in this environment.'));
-    return;
+    return null;
   }
   const p = parts.project();
   const length = Math.max(0.5, p.duration || 6);
@@ -94,7 +97,7 @@ export async function exportVideo(parts: ExportParts, dest: ExportDest = 'downlo
   } catch (err) {
     stream.getVideoTracks().forEach((t) => t.stop());
     parts.modal('Export Video', muted(`Could not start recording: ${(err as Error)?.message ?? err}`));
-    return;
+    return null;
   }
   const chunks: Blob[] = [];
   recorder.ondataavailable = (ev) => {
@@ -138,12 +141,19 @@ export async function exportVideo(parts: ExportParts, dest: ExportDest = 'downlo
   if (recorder.state !== 'inactive') recorder.stop();
   await stopped;
   stream.getVideoTracks().forEach((t) => t.stop());
-  if (scope.disposed) return;
+  if (scope.disposed) return null;
   leave();
+  return new Blob(chunks, { type: 'video/webm' });
+}
+
+/** Records the project and delivers it; resolves when finished. */
+export async function exportVideo(parts: ExportParts, dest: ExportDest = 'download'): Promise<void> {
+  const render = await recordVideo(parts);
+  if (!render) return;
   try {
-    await deliver(new Blob(chunks, { type: 'video/webm' }), dest, parts);
+    await deliver(render, dest, parts);
   } finally {
-    audio.stopAllAudio();
+    parts.audio.stopAllAudio();
     parts.progress(null);
     parts.enable(true);
     parts.finished();
