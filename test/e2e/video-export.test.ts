@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { TSX_SHIM } from '../harness/browser.js';
+import { survey } from '../harness/legibility.js';
 
 let s: SignedInApp;
 let page: Page;
@@ -233,6 +234,20 @@ test('Prompt Edit: an example, Ctrl+Enter, replies as text in rule order, and th
   await page.click(`${main} .vid-apply`);
   assert.deepEqual(await until(replies, (r) => r.length === 1 && r[0]!.startsWith('💡')),
     ['💡 Suggestion based on your prompt:Make the intro 2 seconds longerTry describing: "add title card", "add captions", "add motor animation", or "add outro".']);
+
+  // The replies, the lit pen and eraser and the pen tools read in both themes.
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => document.documentElement.dataset.theme !== t && (window as any).qvToggleTheme(), theme);
+    assert.deepEqual((await survey(page, `${main} .vid-panel[data-panel="prompt"]`)).poor, [], `${theme}: the replies`);
+    await page.click(`${main} [data-tab="timeline"]`);
+    await page.click(`${main} .vid-pen`);
+    await page.click(`${main} .vid-pen-erase`);
+    assert.deepEqual((await survey(page, `${main} .vid-pen-tools`)).poor, [], `${theme}: the pen tools`);
+    assert.deepEqual((await survey(page, `${main} .vid-pen`)).poor, [], `${theme}: the lit pen`);
+    await page.click(`${main} .vid-pen-erase`);
+    await page.click(`${main} .vid-pen`);
+    await page.click(`${main} [data-tab="prompt"]`);
+  }
   await page.click(`${main} [data-tab="timeline"]`);
 });
 
