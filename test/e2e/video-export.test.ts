@@ -3,7 +3,8 @@
 // scheduled from the play point, the soundtrack restored on open, the pen
 // layer (drawing, erasing, pen off), Prompt Edit, WebM exports checked with
 // ffprobe and ffmpeg, saving into the video library, and the failures
-// (no object database, no media recorder, a render over the inline limit).
+// (no object database, no media recorder or one that cannot start, a
+// render over the inline limit).
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -308,7 +309,7 @@ test('export names of empty and symbol-only titles; "🎞️ To Library" saves a
   assert.match(e.src, /^data:video\/webm;base64,/);
 });
 
-test('bad input: no object database, no media recorder, a render over the inline limit', async () => {
+test('bad input: no object database, no media recorder or one that cannot start, a render over the inline limit', async () => {
   // The database refuses to open before the studio does: a clip with stored audio waits for decoding.
   const key = (await stored(() => true)).tracks[1].clips[0]?.audioKey ?? 'aud-gone';
   await seed(project({ duration: 0.5 }, [{ id: 'c1', type: 'audio', label: 'Voice', start: 0, duration: 1, audioKey: key, color: '#5c6bc0' }]), async () => {
@@ -338,6 +339,14 @@ test('bad input: no object database, no media recorder, a render over the inline
   await page.click(`${main} .vid-export`);
   assert.equal(await modalText(), 'Export Video | Recording is not supported in this environment.');
   await closeModal();
+  await page.evaluate(() => {
+    const w = window as any;
+    w.MediaRecorder = class { static isTypeSupported = () => false; constructor() { throw new Error('no encoder'); } };
+  });
+  await page.click(`${main} .vid-export`);
+  assert.equal(await modalText(), 'Export Video | Could not start recording: no encoder');
+  await closeModal();
+  assert.equal(await page.isDisabled(`${main} .vid-export`), false);
   await page.evaluate(() => {
     const w = window as any;
     w.MediaRecorder = w.realRecorder;

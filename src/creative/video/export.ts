@@ -94,6 +94,7 @@ export async function recordVideo(parts: ExportParts): Promise<Blob | null> {
   let recorder: MediaRecorder;
   try {
     recorder = new MediaRecorder(stream, { mimeType, videoBitsPerSecond: VIDEO_BITS_PER_SECOND });
+    recorder.start();
   } catch (err) {
     stream.getVideoTracks().forEach((t) => t.stop());
     parts.modal('Export Video', muted(`Could not start recording: ${(err as Error)?.message ?? err}`));
@@ -111,7 +112,6 @@ export async function recordVideo(parts: ExportParts): Promise<Blob | null> {
     ctx.drawImage(pen, 0, 0, FRAME_W, FRAME_H);
   };
   paint(0);
-  recorder.start();
   const player = audio.player();
   if (player) {
     try {
