@@ -158,3 +158,24 @@ export const STUDY_SLIDES: ReadonlyArray<readonly [title: string, body: string]>
 
 /** The study slide shown localT seconds into a dur-second clip. */
 export const slideIndex = (localT: number, dur: number): number => Math.min(STUDY_SLIDES.length - 1, Math.floor(4 * animProgress(localT, dur)));
+
+/** The download name of an export: runs of other than letters, digits, "_" and "-" become one "_"; an empty title gives "halvorn-video.webm". */
+export function exportFileName(title: string): string {
+  return title ? `${title.replace(/[^A-Za-z0-9_-]+/g, '_')}.webm` : 'halvorn-video.webm';
+}
+
+export interface ClipPlay { delay: number; offset: number; length: number }
+
+/**
+ * When, from where and for how long an audio clip sounds when play starts
+ * at fromT: `delay` after the start, `offset` seconds into its audio of
+ * `audioLen` seconds. A duration of 0 (or none) plays the whole audio;
+ * null when the clip has nothing left to play.
+ */
+export function clipPlay(start: number, duration: number | undefined, audioLen: number, fromT: number): ClipPlay | null {
+  const clipDur = duration || audioLen;
+  if (start + clipDur <= fromT) return null;
+  const offset = Math.max(0, fromT - start);
+  const length = Math.min(clipDur, audioLen) - offset;
+  return length > 0 ? { delay: Math.max(0, start - fromT), offset, length } : null;
+}

@@ -16,6 +16,10 @@ export const VIDEO_CSS = `
 .vid-stage { position: relative; width: fit-content; max-width: 100%; }
 .vid-frame, .vid-anim-frame { display: block; max-height: 240px; width: auto; max-width: 100%; aspect-ratio: 16 / 9; border: 1px solid var(--line); border-radius: 6px; background: #0d1117; }
 .vid-hint { position: absolute; left: 50%; bottom: 12px; transform: translateX(-50%); padding: 3px 10px; border-radius: 10px; background: #161b22; color: #ffffff; font-size: 12px; pointer-events: none; }
+.vid-hint[hidden], .vid-pen-tools[hidden], .vid-pen-layer[hidden] { display: none; }
+.vid-pen-layer { position: absolute; touch-action: none; cursor: crosshair; }
+.vid-root .btn.vid-lit { background: var(--accent); border-color: var(--accent); color: var(--primary-fg); font-weight: 600; }
+.vid-pen-size { width: 100px; }
 .vid-timeline { display: flex; max-height: 260px; border: 1px solid var(--line); border-radius: 6px; background: var(--bg2); overflow: hidden; }
 .vid-labels { flex: 0 0 110px; padding-bottom: 16px; overflow: hidden; border-right: 1px solid var(--line); }
 .vid-label-head { position: sticky; top: 0; z-index: 1; height: 24px; background: var(--bg3); border-bottom: 1px solid var(--line); box-sizing: border-box; }
@@ -49,5 +53,7 @@ export const VIDEO_CSS = `
 .vid-prompt { display: flex; flex-wrap: wrap; gap: 16px; }
 .vid-prompt > div { flex: 1 1 280px; display: flex; flex-direction: column; gap: 8px; }
 .vid-prompt h4 { margin: 0; }
+.vid-reply { margin-bottom: 6px; padding: 6px 8px; border-radius: 6px; background: var(--bg3); color: var(--fg); white-space: pre-wrap; }
+.vid-reply .vid-dim { font-size: inherit; }
 .vid-replies { min-height: 80px; padding: 8px; border: 1px solid var(--line); border-radius: 6px; background: var(--bg2); color: var(--fg-dim); font-size: 13px; }
 `;

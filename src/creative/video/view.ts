@@ -14,6 +14,11 @@ import {
   seekTime, trackFor, type AnimationTemplate, type VideoClip, type VideoProject,
 } from './model.js';
 import { VIDEO_CSS } from './styles.js';
+import { audioDel, audioGet, audioPut } from './audio-store.js';
+import { createVideoAudio } from './audio.js';
+import { exportVideo, type ExportDest } from './export.js';
+import { PEN_COLOR, PEN_SIZE, createPen } from './pen.js';
+import { NO_MATCH_HINT, NO_MATCH_LEAD, PROMPT_DELAY_MS, applyPromptRules } from './prompt.js';
 
 const DOC = 'videoProject';
 const NEW_QUESTION = 'Start a new project? This will clear the current timeline.';
@@ -21,6 +26,10 @@ const NEW_QUESTION = 'Start a new project? This will clear the current timeline.
 const ADD_BUTTONS: Record<string, string> = {
   video: '🎥 Video clip', image: '🖼 Image', text: '📝 Text', audio: '🔊 Audio', shape: '⬛ Shape', animation: '✦ Animation',
 };
+
+const EXPORT_TEXT = '⬇ Export';
+const LIBRARY_TEXT = '🎞️ To Library';
+const STORE_FAILED = 'Could not store the audio file.';
 
 const PROMPT_EXAMPLES: ReadonlyArray<readonly [string, string]> = [
   ['Add title card', "Add a title card at the beginning saying 'Motor Basics'"],
@@ -53,11 +62,20 @@ const screenHtml = (title: string) => `<style>${VIDEO_CSS}</style>
     <canvas class="vid-frame" width="${FRAME_W}" height="${FRAME_H}"></canvas>
     <div class="vid-hint">Press ▶ to preview</div>
   </div>
-  <div class="vid-row"><button type="button" class="btn small vid-pen" title="Draw on the frame with the pen (pressure-sensitive)">✏ Annotate</button></div>
+  <div class="vid-row"><button type="button" class="btn small vid-pen" title="Draw on the frame with the pen (pressure-sensitive)">✏ Annotate</button>
+    <span class="vid-row vid-pen-tools" hidden>
+      <input type="color" class="vid-pen-color" title="Color" value="${PEN_COLOR}">
+      <input type="range" class="vid-pen-size" title="Brush size" min="1" max="30" value="${PEN_SIZE}">
+      <button type="button" class="btn small vid-pen-erase" title="Eraser">🩹 Erase</button>
+      <button type="button" class="btn small vid-pen-clear" title="Clear annotations">🗑 Clear</button>
+    </span>
+  </div>
   <div class="vid-row"><span>Add:</span>${ADD_TYPES.map((t) => `<button type="button" class="btn small vid-add" data-type="${t}">${ADD_BUTTONS[t]}</button>`).join('')}</div>
   <div class="vid-row">
     <button type="button" class="btn small vid-soundtrack" title="Add a soundtrack / voiceover — plays in preview and is baked into the export">🎵 Soundtrack</button>
     <span class="vid-dim vid-soundtrack-name"></span>
+    <input type="file" class="vid-soundtrack-file" accept="audio/*" hidden>
+    <input type="file" class="vid-clip-audio-file" accept="audio/*" hidden>
   </div>
   <div class="vid-timeline">
     <div class="vid-labels"></div>
@@ -83,7 +101,7 @@ const screenHtml = (title: string) => `<style>${VIDEO_CSS}</style>
     <div>
       <h4>💬 Chat-Prompt Editor</h4>
       <div class="vid-dim">Describe changes and the AI will suggest edits to your timeline clips — or generate new text, captions, and animation keyframes.</div>
-      <div class="vid-row"><span>Try:</span>${PROMPT_EXAMPLES.map(([label]) => `<button type="button" class="btn small">${escapeHtml(label)}</button>`).join('')}</div>
+      <div class="vid-row"><span>Try:</span>${PROMPT_EXAMPLES.map(([label], i) => `<button type="button" class="btn small" data-example="${i}">${escapeHtml(label)}</button>`).join('')}</div>
       <textarea class="vid-prompt-text" rows="4" placeholder="Describe what you want to do with the video…"></textarea>
       <div><button type="button" class="btn small primary vid-apply">✦ Apply Prompt</button></div>
     </div>
@@ -94,7 +112,10 @@ const screenHtml = (title: string) => `<style>${VIDEO_CSS}</style>
   </div>
 </div>`;
 
-/** The Video Studio view; it returns its cleanup, which stops the Animate preview. */
+type ModalFn = (title: string, bodyHTML: string) => unknown;
+const pageModal = (title: string, body: string) => (globalThis as { qvModal?: ModalFn }).qvModal?.(title, body);
+
+/** The Video Studio view; it returns its cleanup, which stops playback and the Animate preview. */
 export function renderVideoStudio(el: HTMLElement): () => void {
   const scope = viewScope();
   // Until the first save the mount works on a default project of its own;
@@ -123,8 +144,28 @@ export function renderVideoStudio(el: HTMLElement): () => void {
   const props = find('.vid-props');
   const labelColumn = find('.vid-labels');
 
-  const saveProject = () => store.set(DOC, project());
+  const frameCanvas = find<HTMLCanvasElement>('.vid-frame');
+  const playButton = find('.vid-play');
+  const exportButton = find<HTMLButtonElement>('.vid-export');
+  const libraryButton = find<HTMLButtonElement>('.vid-library');
+  const hint = find('.vid-hint');
+  const replies = find('.vid-replies');
+  const promptBox = find<HTMLTextAreaElement>('.vid-prompt-text');
+
+  const saveProject = () => {
+    try {
+      store.set(DOC, project());
+    } catch { /* kept in memory */ }
+  };
   const renderFrame = (t: number) => drawFrame(frameCtx, project(), t);
+  const audio = createVideoAudio(project, scope, (name) => {
+    find('.vid-soundtrack-name').textContent = `🎵 ${name}`;
+    find('.vid-soundtrack').textContent = '🎵 Change';
+  });
+  const pen = createPen({
+    frame: frameCanvas, toggle: find('.vid-pen'), tools: find('.vid-pen-tools'), color: find<HTMLInputElement>('.vid-pen-color'),
+    size: find<HTMLInputElement>('.vid-pen-size'), erase: find('.vid-pen-erase'), clear: find('.vid-pen-clear'),
+  }, scope);
 
   const findClip = (id: string | null): { clip: VideoClip; trackId: string } | null => {
     for (const track of project().tracks) {
@@ -337,6 +378,177 @@ ${clip.type === 'audio' ? `<div class="vid-prop"><span>Audio</span><button type=
 
   const editedClip = () => findClip(props.dataset.clip ?? null)?.clip;
 
+  // Playback: the picture follows display frames, the clip audio the audio
+  // context's clock, both started together within the clip lead.
+  let playing = false;
+  let cancelFrame: () => void = () => undefined;
+  let lastFrame = 0;
+  const movePlayhead = () => {
+    const line = content.querySelector<HTMLElement>('.vid-playhead');
+    if (line) line.style.left = `${playhead * zoom}px`;
+    find('.vid-time').textContent = formatTime(playhead);
+  };
+  const stopPlay = () => {
+    playing = false;
+    audio.stopAllAudio();
+    cancelFrame();
+    playButton.textContent = '▶';
+    hint.hidden = false;
+    renderFrame(playhead);
+    renderTimeline();
+  };
+  const startPlay = () => {
+    playing = true;
+    playButton.textContent = '⏸';
+    hint.hidden = true;
+    lastFrame = performance.now();
+    const player = audio.player();
+    if (player) {
+      audio.audioGraph();
+      try {
+        player.currentTime = Math.max(0, playhead);
+        player.play().catch(() => undefined);
+      } catch { /* ignored */ }
+    }
+    void audio.decodeClips().then(() => {
+      if (playing) audio.scheduleClips(playhead, false);
+    });
+    const step = (now: number) => {
+      if (!playing) return;
+      playhead = Math.min(project().duration, playhead + (now - lastFrame) / 1000);
+      lastFrame = now;
+      renderFrame(playhead);
+      movePlayhead();
+      if (playhead >= project().duration) stopPlay();
+      else cancelFrame = scope.frame(step);
+    };
+    cancelFrame = scope.frame(step);
+  };
+  const rewind = () => {
+    stopPlay();
+    playhead = 0;
+    renderTimeline();
+    renderFrame(0);
+  };
+
+  const startExport = (dest: ExportDest) => void exportVideo({
+    scope, project, audio, frame: frameCanvas, pen, renderFrame, stopPlay, modal: pageModal,
+    progress: (text) => {
+      exportButton.textContent = text ?? EXPORT_TEXT;
+      if (text === null) libraryButton.textContent = LIBRARY_TEXT;
+    },
+    enable: (on) => {
+      exportButton.disabled = !on;
+      libraryButton.disabled = !on;
+    },
+    finished: () => {
+      hint.hidden = false;
+      renderFrame(playhead);
+    },
+  }, dest);
+
+  // The soundtrack: a project keeps its key, so a new one overwrites the old.
+  const chooseSoundtrack = async (file: File) => {
+    const p = project();
+    const key = p.soundtrackKey || `snd-${newId()}`;
+    await audioPut(key, file).catch(() => undefined);
+    p.soundtrackKey = key;
+    p.soundtrackName = file.name;
+    saveProject();
+    audio.setSoundtrack(file, file.name);
+  };
+
+  const showEdited = (clip: VideoClip) => {
+    renderTimeline();
+    const hit = findClip(clip.id);
+    if (hit && props.dataset.clip === clip.id && !props.hidden) showClipProps(hit.clip, hit.trackId);
+  };
+  // Clip audio: every import takes a new key and deletes the one before.
+  const importClipAudio = async (clip: VideoClip, file: File) => {
+    const key = `aud-${newId()}`;
+    try {
+      await audioPut(key, file);
+    } catch {
+      window.alert(STORE_FAILED);
+      return;
+    }
+    audioDel(clip.audioKey);
+    clip.audioKey = key;
+    clip.audioName = file.name;
+    audio.forget(clip.id);
+    saveProject();
+    showEdited(clip);
+    const url = URL.createObjectURL(file);
+    const probe = new Audio();
+    probe.preload = 'metadata';
+    const done = () => URL.revokeObjectURL(url);
+    probe.onloadedmetadata = () => {
+      done();
+      if (Number.isFinite(probe.duration) && probe.duration > 0) {
+        clip.duration = Math.round(probe.duration * 10) / 10;
+        saveProject();
+        showEdited(clip);
+      }
+    };
+    probe.onerror = done;
+    probe.src = url;
+  };
+
+  const pickedFile = (input: HTMLInputElement): File | null => {
+    const file = input.files?.[0] ?? null;
+    input.value = '';
+    return file;
+  };
+  const soundtrackInput = find<HTMLInputElement>('.vid-soundtrack-file');
+  const clipAudioInput = find<HTMLInputElement>('.vid-clip-audio-file');
+  let audioTarget: string | null = null;
+  scope.listen(soundtrackInput, 'change', () => {
+    const file = pickedFile(soundtrackInput);
+    if (file) void chooseSoundtrack(file);
+  });
+  scope.listen(clipAudioInput, 'change', () => {
+    const file = pickedFile(clipAudioInput);
+    const hit = findClip(audioTarget);
+    if (file && hit) void importClipAudio(hit.clip, file);
+  });
+
+  // Prompt Edit: the rules run 400 ms after the apply, on the project and
+  // playhead of that moment; replies are shown as text.
+  const box = (text: string) => {
+    const div = document.createElement('div');
+    div.className = 'vid-reply';
+    div.textContent = text;
+    return div;
+  };
+  const applyPrompt = (text: string) => {
+    if (!text.trim()) return;
+    const thinking = document.createElement('span');
+    thinking.className = 'vid-dim';
+    thinking.textContent = 'Thinking…';
+    replies.replaceChildren(thinking);
+    scope.timeout(() => {
+      const said = applyPromptRules(project(), text, playhead);
+      if (said.length) {
+        saveProject();
+        renderTimeline();
+        replies.replaceChildren(...said.map(box));
+        return;
+      }
+      const reply = box(NO_MATCH_LEAD);
+      const hintLine = document.createElement('span');
+      hintLine.className = 'vid-dim';
+      hintLine.textContent = NO_MATCH_HINT;
+      reply.append(document.createElement('br'), text, document.createElement('br'), document.createElement('br'), hintLine);
+      replies.replaceChildren(reply);
+    }, PROMPT_DELAY_MS);
+  };
+  scope.listen(promptBox, 'keydown', (ev) => {
+    if (ev.key === 'Enter' && (ev.ctrlKey || ev.metaKey)) {
+      ev.preventDefault();
+      applyPrompt(promptBox.value);
+    }
+  });
+
   scope.listen(root, 'click', (ev) => {
     const btn = (ev.target as Element).closest<HTMLElement>('button');
     if (!btn || !root.contains(btn)) return;
@@ -347,6 +559,19 @@ ${clip.type === 'audio' ? `<div class="vid-prop"><span>Audio</span><button type=
     else if (cls.contains('vid-new')) startNew();
     else if (cls.contains('vid-preview')) startAnimPreview();
     else if (cls.contains('vid-add-anim')) addAnimation();
+    else if (cls.contains('vid-play')) (playing ? stopPlay : startPlay)();
+    else if (cls.contains('vid-rewind')) rewind();
+    else if (cls.contains('vid-export')) startExport('download');
+    else if (cls.contains('vid-library')) startExport('library');
+    else if (cls.contains('vid-soundtrack')) soundtrackInput.click();
+    else if (cls.contains('vid-clip-audio')) {
+      audioTarget = props.dataset.clip ?? null;
+      clipAudioInput.click();
+    } else if (cls.contains('vid-apply')) applyPrompt(promptBox.value);
+    else if (btn.dataset.example) {
+      promptBox.value = PROMPT_EXAMPLES[Number(btn.dataset.example)][1];
+      promptBox.focus();
+    }
     else if (cls.contains('vid-delete-clip')) {
       const trackId = props.dataset.track;
       const clipId = props.dataset.clip;
@@ -397,5 +622,16 @@ ${clip.type === 'audio' ? `<div class="vid-prop"><span>Audio</span><button type=
 
   renderTimeline();
   renderFrame(0);
-  return () => stopPreview();
+  const opened = project();
+  if (opened.soundtrackKey) {
+    audioGet(opened.soundtrackKey).then((entry) => {
+      if (entry && !scope.disposed) audio.setSoundtrack(entry, opened.soundtrackName || '');
+    }).catch(() => undefined);
+  }
+  void audio.decodeClips();
+  return () => {
+    playing = false;
+    cancelFrame();
+    stopPreview();
+  };
 }

@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  animProgress, blockColor, blockWidth, defaultProject, formatTime, isActive, isProject, movedStart, newClip, newId, resizedDuration,
+  animProgress, blockColor, clipPlay, exportFileName, blockWidth, defaultProject, formatTime, isActive, isProject, movedStart, newClip, newId, resizedDuration,
   rulerMarks, seekTime, slideIndex, textOpacity, trackFor,
 } from '../../../src/creative/video/model.js';
 
@@ -69,4 +69,24 @@ test('texts fade over the first and last 30 %; slides and animations run at leas
   assert.deepEqual([0, 0.49, 0.5, 0.99, 1, 1.5, 1.99].map((t) => slideIndex(t, 2)), [0, 0, 1, 1, 2, 3, 3]);
   assert.deepEqual([0, 2, 4, 6, 7.99, 8].map((t) => slideIndex(t, 8)), [0, 1, 2, 3, 3, 3]);
   assert.equal(animProgress(0.25, 0.5), 0.25, 'a 0.5 s clip runs as if it lasted 1 s');
+});
+
+test('export names and where audio clips sound from a play point', () => {
+  const names: [string, string][] = [['My Video', 'My_Video.webm'], ['!!!', '_.webm'], ['', 'halvorn-video.webm'], ['a/b..c_d-e  f', 'a_b_c_d-e_f.webm'], ['Ünïcode', '_n_code.webm']];
+  for (const [title, name] of names) assert.equal(exportFileName(title), name, title);
+  // [start, duration, audio length, from] → [delay, offset, length] or null
+  const plays: [number, number | undefined, number, number, [number, number, number] | null][] = [
+    [3, 5, 5, 5, [0, 2, 3]],
+    [0, 4, 5, 5, null],
+    [7, 3, 5, 5, [2, 0, 3]],
+    [0, 10, 4, 0, [0, 0, 4]],
+    [0, 2, 4, 0, [0, 0, 2]],
+    [1, 0, 4, 0, [1, 0, 4]],
+    [1, undefined, 4, 3, [0, 2, 2]],
+    [0, 10, 4, 6, null],
+  ];
+  for (const [start, dur, len, from, want] of plays) {
+    const got = clipPlay(start, dur, len, from);
+    assert.deepEqual(got && [got.delay, got.offset, got.length], want, `${start}+${dur} of ${len} from ${from}`);
+  }
 });
