@@ -1,6 +1,7 @@
 // The page of the planet surface benchmark: a running Space Explorer whose
 // own frame loop never starts (the page owns the frames), landed on a
-// hostile world with four beings and its hazards, stepped frame by frame;
+// hostile world with four beings (one at least not hostile, so it learns)
+// and its hazards, all in sight, stepped frame by frame;
 // and bare three drawing the very same surface scene with the same renderer
 // and camera. Settings writes are counted as the store announces them.
 import * as store from '../src/core/store.js';
@@ -31,10 +32,13 @@ async function mount(): Promise<void> {
     const planet = game.system.planets[0];
     planet.hostile = true;
     surface.land(planet);
-    if (surface.beings.length === 4) break;
+    if (surface.beings.length === 4 && surface.beings.some((b: any) => b.role !== 'hostile')) break;
   }
-  const { game } = w.__space.inside;
-  game.state.keys.add('KeyW');
+  // Everything in sight of the walker, who stands still looking along +z.
+  const { surface } = w.__space.inside;
+  surface.beings.forEach((b: any, i: number) => b.body.position.set(i * 4 - 6, 0, 14));
+  surface.hazards.forEach((h: any, i: number) => h.position.set(i * 4 - 6, 0.9, 30));
+  surface.crystals.forEach((c: any, i: number) => c.position.set(i * 3 - 7.5, 0.8, 9));
 }
 
 w.gameFrames = (frames: number) => {

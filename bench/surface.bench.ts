@@ -38,7 +38,7 @@ export default async function (): Promise<BenchFigure[]> {
         unit: 'ms',
         baseline: { name: 'bare three, same surface scene, renderer and camera', value: frame.b },
       },
-      { name: 'settings writes in a minute on the surface (4 beings learning)', value: writes, unit: 'writes' },
+      { name: 'settings writes in a minute on the surface (its non-hostile beings learning every 3–6 s)', value: writes, unit: 'writes' },
     ];
   } finally {
     await browser.close();
