@@ -104,6 +104,12 @@ test('landing: the label and clock, 3–4 stored brains named after the planet, 
 });
 
 test('Space Quest: the real-world intro; "📷 Camera only" plays the camera with "🔄" and "📱 Look: On"; one camera says so', async () => {
+  const before = await page.evaluate(() => {
+    const w = window as any;
+    w.cleanup?.();
+    w.cleanup = null;
+    return w.listeners();
+  });
   await start('startSpaceQuest');
   assert.deepEqual((await text('.sx-ar-intro')).split('\n').filter(Boolean), [
     '🛸',
@@ -139,9 +145,9 @@ test('Space Quest: the real-world intro; "📷 Camera only" plays the camera wit
     const stream = video.srcObject as MediaStream;
     (window as any).cleanup();
     (window as any).cleanup = null;
-    return stream.getTracks().map((t) => t.readyState);
+    return [stream.getTracks().map((t) => t.readyState), (window as any).listeners()];
   });
-  assert.deepEqual(tracks, ['ended']);
+  assert.deepEqual(tracks, [['ended'], before], 'the camera stopped, no window or document listener left');
 });
 
 test('location: shared anchors the beacon to 3 decimals with consent on then off; refused or missing says so', async () => {
