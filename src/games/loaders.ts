@@ -27,6 +27,7 @@ export const GAME_LOADERS: Record<string, () => Promise<GameModule>> = {
   'g-hunting': () => import('./hunting/hunting.js'),
   'g-fps': () => import('./fps/view.js'),
   'g-space': () => import('./space/view.js'),
+  'g-ar': () => import('./space/quest.js'),
 };
 
 /** The loader of a game, or undefined while the game is not built. */

@@ -55,11 +55,10 @@ test('one window per game id, with its header and titles; unknown and missing id
   await call('openGamePopout', 'g-ar');
   await call('openGamePopout', 'g-ar');
   const quest = await windowOf('/game-popup.html?game=g-ar');
-  assert.deepEqual(await shown(quest), {
-    title: 'Halvorn — Space Quest',
-    bar: '🛸 Space Quest — pop-out window ✕ Close',
-    area: 'Space Quest is not available yet. This tool is not part of this version of Halvorn Ririrud yet.',
-  });
+  await quest.waitForSelector('.popout-area .sx-ar-intro');
+  const questShown = await shown(quest);
+  assert.deepEqual([questShown.title, questShown.bar], ['Halvorn — Space Quest', '🛸 Space Quest — pop-out window ✕ Close']);
+  assert.match(questShown.area, /Real-World Mode/);
   await call('openGamePopout', 'g-language');
   assert.equal((await shown(await windowOf('/game-popup.html?game=g-language'))).title, 'Halvorn — Language Lab');
   await call('openGamePopout', 'g-blackjack');

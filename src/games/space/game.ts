@@ -21,8 +21,12 @@ export interface SpaceScreen {
   flash(text: string, ms?: number): void;
   /** The landing prompt ('' for none), shown while no timed message owns the line. */
   prompt(text: string): void;
-  /** The flash layer's colour and opacity. */
-  tint(color: string, opacity: number): void;
+  /** The flash layer's colour and opacity, for `ms` when given. */
+  tint(color: string, opacity: number, ms?: number): void;
+  /** The mode label: "Flight" or where the player stands. */
+  mode(text: string): void;
+  /** The clock readout. */
+  clock(text: string): void;
   /** The red hurt flash. */
   hurt(): void;
   bars(hp: number, shield: number): void;

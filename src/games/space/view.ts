@@ -9,12 +9,16 @@ import { attachKeypadController } from '../kit/keypad.js';
 import { attachGameMenu } from '../kit/menu.js';
 import { createSpaceGame, MAX_DT, type SpaceHooks, type SpaceScreen } from './game.js';
 import { PRESSURES, readSave, readShipConfig, SHIP_CONFIG_SETTING, spaceOptions, type Pressure, type SpaceGameOptions } from './state.js';
+import { createArLook } from './look.js';
+import { createRealWorld } from './realworld.js';
+import { createQuestCheck, QUEST_INTRO } from './story.js';
+import { createSurface } from './surface.js';
 import { announceSpace } from './watch.js';
 
 const CONTROLS_LINE = 'W/S throttle · A/D roll · arrows aim · Shift boost · F/left click fire · L land · mine ⚡ on worlds · H hyperdrive';
 const INTRO: Record<SpaceGameOptions['story'], string> = {
   explorer: 'Mind the black holes. Land on worlds to explore their day/night, water & storms — and meet NPCs that keep getting smarter.',
-  quest: '',
+  quest: QUEST_INTRO,
 };
 export const SCHEME = [
   'Throttle: W / S',
@@ -70,6 +74,12 @@ function page(opts: SpaceGameOptions, color: string): string {
 </div>`;
 }
 
+/** The screen's rotation in degrees. */
+function screenAngle(): number {
+  const angle = globalThis.screen?.orientation?.angle ?? (globalThis as { orientation?: unknown }).orientation;
+  return typeof angle === 'number' && Number.isFinite(angle) ? angle : 0;
+}
+
 export async function startSpaceExplorer(el: HTMLElement, given?: Partial<SpaceGameOptions>): Promise<() => void> {
   const opts = spaceOptions(given);
   const three = await loadThreeRuntime();
@@ -92,6 +102,8 @@ export async function startSpaceExplorer(el: HTMLElement, given?: Partial<SpaceG
     shield: q('.sx-shield'),
     target: q('.sx-target'),
     throttle: q('.sx-throttle'),
+    mode: q('.sx-mode'),
+    clock: q('.sx-clock'),
   };
   const pickers: HTMLInputElement[] = [q<HTMLInputElement>('.sx-color')];
 
@@ -140,10 +152,15 @@ export async function startSpaceExplorer(el: HTMLElement, given?: Partial<SpaceG
       prompt = text;
       if (msgTimer === null) line(text);
     },
-    tint(c, opacity) {
+    tint(c, opacity, ms) {
       forget(tintTimer);
       tintTimer = null;
       tint(c, opacity);
+      if (ms !== undefined)
+        tintTimer = later(() => {
+          tintTimer = null;
+          tint('#ffffff', 0);
+        }, ms);
     },
     hurt() {
       forget(tintTimer);
@@ -164,6 +181,8 @@ export async function startSpaceExplorer(el: HTMLElement, given?: Partial<SpaceG
     system: (n) => void (show.system.textContent = String(n)),
     target: (text) => void (show.target.textContent = text),
     throttle: (v) => void (show.throttle.textContent = String(v)),
+    mode: (text) => void (show.mode.textContent = text),
+    clock: (text) => void (show.clock.textContent = text),
     overlay(title) {
       overlayTitle.textContent = title ?? 'Launch';
       overlay.style.display = title === null ? 'none' : 'flex';
@@ -184,6 +203,22 @@ export async function startSpaceExplorer(el: HTMLElement, given?: Partial<SpaceG
 
   const game = createSpaceGame(three, scene, camera, { ar: opts.ar, save, color, screen, hooks });
   const { state } = game;
+  const look = createArLook(three, screenAngle);
+  let drawn: THREE.Scene = scene;
+  const surface = createSurface(three, {
+    game,
+    screen,
+    camera,
+    title: opts.title,
+    look: () => look.change(),
+    show: (mode) => (drawn = mode === 'surface' ? surface.scene : scene),
+  });
+  hooks.land = surface.land;
+  hooks.leave = surface.leave;
+  hooks.surfaceStep = surface.stepSurface;
+  hooks.surfaceLook = surface.look;
+  hooks.talk = surface.interact;
+  if (opts.story === 'quest') hooks.questCheck = createQuestCheck(state, screen);
   screen.energy(state.energy);
   screen.system(state.systemNo);
   screen.crystals(state.crystals);
@@ -205,12 +240,12 @@ export async function startSpaceExplorer(el: HTMLElement, given?: Partial<SpaceG
   function advance(dt: number, draw: boolean): void {
     state.now += dt * 1000;
     game.update(dt);
-    if (draw) renderer.render(scene, camera);
+    if (draw) renderer.render(drawn, camera);
   }
   function frame(t: number): void {
     if (menu.paused) {
       last = t;
-      renderer.render(scene, camera);
+      renderer.render(drawn, camera);
       handle = requestAnimationFrame(frame);
       return;
     }
@@ -372,13 +407,23 @@ export async function startSpaceExplorer(el: HTMLElement, given?: Partial<SpaceG
     },
   });
 
+  const realWorld = opts.ar ? createRealWorld({ area, canvas, renderer, scene, three, screen, state, look, media, on }) : null;
+  if (realWorld) {
+    hooks.lookStep = () => {
+      if (!look.on) return null;
+      look.applyArLook();
+      return look.change();
+    };
+    realWorld.showArIntro();
+  }
+
   handle = requestAnimationFrame(frame);
-  announceSpace({ game, renderer, scene, camera, menu, keypad, looping: () => handle !== 0, advance });
+  announceSpace({ game, surface, look, realWorld, renderer, scene, camera, menu, keypad, looping: () => handle !== 0, advance });
 
   return () => {
     if (handle) cancelAnimationFrame(handle);
     handle = 0;
-    for (const step of [() => menu.destroy(), () => keypad.destroy()]) {
+    for (const step of [() => menu.destroy(), () => keypad.destroy(), () => realWorld?.dispose()]) {
       try {
         step();
       } catch {
@@ -397,6 +442,7 @@ export async function startSpaceExplorer(el: HTMLElement, given?: Partial<SpaceG
     timers.clear();
     observer.disconnect();
     game.dispose();
+    surface.dispose();
     scene.traverse((o) => {
       const thing = o as THREE.Mesh;
       thing.geometry?.dispose();

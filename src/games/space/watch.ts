@@ -4,9 +4,16 @@ import type * as THREE from 'three';
 import type { GameMenu } from '../kit/menu.js';
 import type { KeypadHandle } from '../kit/keypad.js';
 import type { SpaceGame } from './game.js';
+import type { ArLook } from './look.js';
+import type { RealWorld } from './realworld.js';
+import type { Surface } from './surface.js';
 
 export interface SpaceInside {
   game: SpaceGame;
+  surface: Surface;
+  look: ArLook;
+  /** Only in the real-world mode. */
+  realWorld: RealWorld | null;
   renderer: THREE.WebGLRenderer;
   scene: THREE.Scene;
   camera: THREE.PerspectiveCamera;

@@ -26,6 +26,8 @@ function rig(save: Partial<ReturnType<typeof readSave>> = {}) {
     system: () => undefined,
     target: () => undefined,
     throttle: () => undefined,
+    mode: () => undefined,
+    clock: () => undefined,
     overlay: () => undefined,
   };
   const game = createSpaceGame(T, new T.Scene(), new T.PerspectiveCamera(70, 1.6, 0.1, 9000), {
