@@ -6,6 +6,7 @@ import './fab/studio-symbols.js';
 import './fab/fab-launcher.js';
 import './cad/solids.js';
 import './cad/model-export.js';
+import './cad/paper/paper-step.js';
 import { studioTables } from './world3d/registry.js';
 
 // View in AR opens the AR export panel, which the main page loads on first use.
