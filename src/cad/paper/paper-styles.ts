@@ -12,9 +12,10 @@ ${R} .paper-toolbar-btn { font: inherit; color: var(--fg); background: var(--bg3
 ${R} .paper-toolbar-btn:hover { border-color: var(--accent); }
 ${R} .paper-sheet-head { grid-column: 1 / -1; font-size: 11px; color: var(--fg-dim); margin-top: 4px; }
 ${R} .paper-sheet-row { grid-column: 1 / -1; display: flex; align-items: center; gap: 6px; text-align: left; }
-${R} .paper-sheet-row > span:first-child { flex: 1; overflow: hidden; text-overflow: ellipsis; }
+${R} .paper-sheet-name { flex: 1; overflow: hidden; text-overflow: ellipsis; }
 ${R} .paper-sheet-row.active { color: var(--accent-text, var(--accent)); }
 ${R} .paper-sheet-size { font-size: 10px; color: var(--fg-dim); }
+${R} .paper-sheet-del[hidden] { display: none; }
 ${R} .paper-sheet-del { padding: 0 3px; border-radius: 3px; }
 ${R} .paper-sheet-del:hover { background: var(--bg); }
 ${R} .paper-sheet-add { grid-column: 1 / -1; border-style: dashed; }

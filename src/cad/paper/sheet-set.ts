@@ -172,53 +172,69 @@ export function renameSheet(s: Studio, i: number): void {
   renderSheetList(s);
 }
 
+/**
+ * Draws the sheet list into the Paper page's "Sheets / Views" panel. Rows
+ * that are already there are updated in place, so a press that began on a
+ * row still lands when a field's change redraws the list under it.
+ */
 export function renderSheetList(s: Studio): void {
-  const panel = s.el.querySelector<HTMLElement>('[data-sec="views"]');
+  const panel = s.el.querySelector<HTMLElement>('[data-ribbon-page="paper"] [data-sec="views"]');
   if (!panel) return;
   const st = paperState(s);
-  for (const old of panel.querySelectorAll(`[${ITEM_ATTR}]`)) old.remove();
   const doc = s.el.ownerDocument;
-  const add = <E extends HTMLElement>(node: E): E => {
-    node.setAttribute(ITEM_ATTR, '');
-    panel.appendChild(node);
-    return node;
-  };
-  const head = add(doc.createElement('div'));
-  head.className = 'paper-sheet-head';
-  head.textContent = 'Sheet list — click to open';
-  st.sheets.forEach((sheet, i) => {
-    const row = add(doc.createElement('button'));
-    row.type = 'button';
-    row.className = 'ribbon-tool paper-sheet-row' + (i === st.active ? ' active' : '');
+  let rows = [...panel.querySelectorAll<HTMLElement>('.paper-sheet-row')];
+  if (rows.length !== st.sheets.length || !panel.querySelector('#w-sheet-add')) {
+    for (const old of panel.querySelectorAll(`[${ITEM_ATTR}]`)) old.remove();
+    const add = <E extends HTMLElement>(node: E): E => {
+      node.setAttribute(ITEM_ATTR, '');
+      panel.appendChild(node);
+      return node;
+    };
+    const head = add(doc.createElement('div'));
+    head.className = 'paper-sheet-head';
+    head.textContent = 'Sheet list — click to open';
+    rows = st.sheets.map((_, i) => add(sheetRow(s, i)));
+    const plus = add(doc.createElement('button'));
+    plus.type = 'button';
+    plus.id = 'w-sheet-add';
+    plus.className = 'ribbon-tool paper-sheet-add';
+    plus.title = 'Add a sheet to the plot set';
+    plus.textContent = '＋ Add sheet';
+    plus.addEventListener('click', () => newPaperSheet(s));
+  }
+  rows.forEach((row, i) => {
+    const sheet = st.sheets[i];
+    row.classList.toggle('active', i === st.active);
+    // Texts go in as text, never as markup: a title may hold anything.
     row.title = `${sheetName(sheet, i)} — double-click to rename`;
-    const label = doc.createElement('span');
-    label.textContent = `${i + 1} · ${sheet.title || 'Untitled'}`;
-    const size = doc.createElement('small');
-    size.className = 'paper-sheet-size';
-    size.textContent = String(sheet.sizeKey ?? '');
-    row.append(label, size);
-    let cross: HTMLElement | null = null;
-    if (st.sheets.length > 1) {
-      cross = doc.createElement('span');
-      cross.className = 'paper-sheet-del';
-      cross.title = 'Delete sheet';
-      cross.textContent = '✕';
-      row.appendChild(cross);
-    }
-    row.addEventListener('click', (ev) => {
-      if (cross && cross.contains(ev.target as Node)) return deleteSheet(s, i);
-      if (i !== st.active) switchSheet(s, i);
-      if (!s.paperMode) s.enterPaperMode(s.paperDir || 'top');
-    });
-    row.addEventListener('dblclick', () => renameSheet(s, i));
+    row.querySelector('.paper-sheet-name')!.textContent = `${i + 1} · ${sheet.title || 'Untitled'}`;
+    row.querySelector('.paper-sheet-size')!.textContent = String(sheet.sizeKey ?? '');
+    row.querySelector<HTMLElement>('.paper-sheet-del')!.hidden = st.sheets.length <= 1;
   });
-  const plus = add(doc.createElement('button'));
-  plus.type = 'button';
-  plus.id = 'w-sheet-add';
-  plus.className = 'ribbon-tool paper-sheet-add';
-  plus.title = 'Add a sheet to the plot set';
-  plus.textContent = '＋ Add sheet';
-  plus.addEventListener('click', () => newPaperSheet(s));
+}
+
+/** One row of the list, for sheet i; its texts are filled by `renderSheetList`. */
+function sheetRow(s: Studio, i: number): HTMLElement {
+  const doc = s.el.ownerDocument;
+  const row = doc.createElement('button');
+  row.type = 'button';
+  row.className = 'ribbon-tool paper-sheet-row';
+  const name = doc.createElement('span');
+  name.className = 'paper-sheet-name';
+  const size = doc.createElement('small');
+  size.className = 'paper-sheet-size';
+  const cross = doc.createElement('span');
+  cross.className = 'paper-sheet-del';
+  cross.title = 'Delete sheet';
+  cross.textContent = '✕';
+  row.append(name, size, cross);
+  row.addEventListener('click', (ev) => {
+    if (!cross.hidden && cross.contains(ev.target as Node)) return deleteSheet(s, i);
+    if (i !== paperState(s).active) switchSheet(s, i);
+    if (!s.paperMode) s.enterPaperMode(s.paperDir || 'top');
+  });
+  row.addEventListener('dblclick', () => renameSheet(s, i));
+  return row;
 }
 
 /** Loads the set at start: seeds one sheet when none is stored and renumbers; stores nothing. */
