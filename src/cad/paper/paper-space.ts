@@ -20,7 +20,7 @@ function canvasSize(s: Studio): { W: number; H: number } {
 }
 
 /** Takes the sheet group out of the scene and frees its texture, geometry and material. */
-function dropSheetGroup(s: Studio): void {
+export function dropSheetGroup(s: Studio): void {
   const st = paperState(s);
   const g = st.group;
   if (!g) return;

@@ -5,7 +5,7 @@
 import { defineStudioCommand, defineStudioStep, filledSteps } from '../../world3d/registry.js';
 import type { Studio } from '../../world3d/studio-state.js';
 import {
-  addElevationViewAnnotation, addLevelAnnotation, addPaperAnnotation, addSectionViewAnnotation, addTagAnnotation, addTextTool, buildPaperSheet,
+  addElevationViewAnnotation, addLevelAnnotation, addPaperAnnotation, addSectionViewAnnotation, addTagAnnotation, addTextTool, buildPaperSheet, dropSheetGroup,
   fitModelToSheet, fitPaperToView, paperFullView, setPaperZoom, TEXT_TOOLS, wirePaperWheel,
 } from './paper-space.js';
 import { addPaperStyles } from './paper-styles.js';
@@ -34,6 +34,8 @@ defineStudioStep('environment', (s) => {
   st.fit = () => fitPaperToView(s);
   addPaperStyles();
   loadLogo(s);
+  // The sheet's picture goes with the mount even when paper space is still shown.
+  s.scope.add(() => dropSheetGroup(s));
   initSheetSet(s);
 });
 

@@ -309,8 +309,16 @@ test('the Paper page, the sheet list and the toolbar read at 4.5:1 and draw ever
   assert.deepEqual(missing, []);
 });
 
-test('leaving the studio in paper space leaves no scope open', async () => {
+test('leaving the studio in paper space frees the sheet picture and leaves no scope open', async () => {
   await sheetSet([{ sizeKey: 'letter' }]);
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__sheetFreed = false;
+    w.paperState(w.__w3d.studio).group.children[0].material.map.addEventListener('dispose', () => (w.__sheetFreed = true));
+    w.__leave();
+  });
+  assert.equal(await page.evaluate(() => (window as any).__sheetFreed), true);
+  await mountStudio();
   await expectNoLeak(
     page,
     () => mountStudio(),
