@@ -179,6 +179,17 @@ test('on a 1200 × 800 canvas: the fit reads 5 u/half, Fit model on an empty wor
   // The Front button turns the sheet to face +z and refits.
   await page.click('#w-paper-front');
   assert.deepEqual(await studio('(s, p) => [s.paperDir, p.group.position.z, p.group.rotation.x]'), ['front', 0.08, 0]);
+  // "⛶ Full" reopens the last direction and toggles Expand; the Paper tab always opens the top view.
+  await page.keyboard.press('Escape');
+  assert.equal(await studio('(s) => s.paperMode'), false);
+  await page.click('#w-paper-fullscreen');
+  assert.deepEqual(await studio('(s) => [s.paperMode, s.paperDir, !!s.expanded]'), [true, 'front', true]);
+  await page.click('#w-paper-fullscreen');
+  assert.equal(await studio('(s) => !!s.expanded'), false);
+  await page.click('#w-paper-persp');
+  assert.deepEqual(await studio('(s) => [s.paperMode, s.activeRibbonTab]'), [false, 'model']);
+  await page.click('[data-ribbon-tab="paper"]');
+  assert.deepEqual(await studio('(s) => [s.paperMode, s.paperDir]'), [true, 'top']);
 });
 
 test('drafting tools place their marks: the fifth at (1.3, 2.12), Tag with nothing selected, the level at margin + 2.1', async () => {
