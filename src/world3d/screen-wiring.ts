@@ -131,6 +131,27 @@ export const SCREEN_WIRING: readonly Wire[] = [
   click('#w-scan-connect', 'scanConnect'),
   click('#w-scan-import', 'chooseScanFile'),
   ['#w-scan-file', 'change', 'importScan', 'file'],
+  // Paper page.
+  click('#w-paper-top', 'enterPaperView', ['top']),
+  click('#w-paper-front', 'enterPaperView', ['front']),
+  click('#w-paper-right', 'enterPaperView', ['right']),
+  click('#w-paper-persp', 'leavePaperView'),
+  ['#w-paper-zoom', 'input', 'setPaperZoom', 'value'],
+  click('#w-paper-fullscreen', 'paperFullView'),
+  ['#w-sheet-size', 'change', 'paperSizeChanged'],
+  ...['#w-sheet-cw', '#w-sheet-ch', '#w-sheet-margin', '#w-sheet-toggle', '#w-tb-show', '#w-tb-logo'].map((id): Wire => [id, 'change', 'syncPaperOptsFromUI']),
+  click('#w-tb-refresh', 'syncPaperOptsFromUI'),
+  click('#w-paper-fit-model', 'fitModelToSheet'),
+  click('#w-paper-crop', 'addCropRegion'),
+  ...['#w-paper-text', '#w-paper-symbol', '#w-paper-cloud', '#w-paper-callout'].map((id) => click(id, 'addPaperText', [id.slice(1)])),
+  click('#w-paper-tag', 'addTagAnnotation'),
+  click('#w-paper-table', 'openPaperTableModal'),
+  click('#w-paper-new-sheet', 'newPaperSheet'),
+  click('#w-paper-plot-set', 'showPlotSet'),
+  click('#w-paper-batch', 'openBatchPlotModal'),
+  click('#w-paper-section-view', 'addSectionViewAnnotation'),
+  click('#w-paper-elevation-view', 'addElevationViewAnnotation'),
+  click('#w-paper-level', 'addLevelAnnotation'),
 ];
 
 function argsOf(el: HTMLElement, pick: Pick | undefined): unknown[] {

@@ -321,7 +321,7 @@ test('hooks: files by extension one after another, the STL hand-off, the drains,
   });
   assert.deepEqual(statuses.seen, ['The 3D Studio cannot open .step files.', 'Import failed for bad.STL: no facets']);
   assert.deepEqual(statuses.imported, [['ok.stl', '', 'solid ok'], ['bracket.stl', 'model/stl', 'solid given']]);
-  assert.deepEqual(statuses.debug, [[{ id: '0', name: 'Layer 0', color: '#e8ebf4', visible: true, locked: false, lw: 0.25 }], [], 'model', { count: 0, active: 0 }]);
+  assert.deepEqual(statuses.debug, [[{ id: '0', name: 'Layer 0', color: '#e8ebf4', visible: true, locked: false, lw: 0.25 }], [], 'model', { count: 1, active: 0 }]);
 
   // A slot without STL text stays; an older mount's cleanup leaves a newer mount's hooks.
   const kept = await page.evaluate(async () => {
