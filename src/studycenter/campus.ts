@@ -102,6 +102,8 @@ export interface CampusRun {
   readonly visitors: readonly CampusFigure[];
   readonly aidId: string;
   readonly state: { yaw: number; pitch: number; jumpVelocity: number; clock: number; distanceScale: number; contentScale: number; baseFloor: number };
+  /** Turns the view to a point of the world. */
+  aimAt(point: THREE.Vector3): void;
   /** One frame, as if the animation frame came at `ts` ms. */
   step(ts: number): void;
 }
@@ -579,6 +581,14 @@ export function startCampus(el: HTMLElement, opts: CampusOptions = {}): () => vo
       },
       get state() {
         return { yaw, pitch, jumpVelocity, clock, distanceScale, contentScale, baseFloor };
+      },
+      aimAt(point) {
+        const at = point.clone().sub(camera.position);
+        orientationDriven = false;
+        yaw = Math.atan2(-at.x, -at.z);
+        pitch = Math.atan2(at.y, Math.hypot(at.x, at.z));
+        euler.set(pitch, yaw, 0, 'YXZ');
+        camera.quaternion.setFromEuler(euler);
       },
       step(ts) {
         const next = frameTimes(hookTs, ts, clock);

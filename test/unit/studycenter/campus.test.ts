@@ -82,6 +82,12 @@ test('entering: welcome, eleven seated brains, no library and the capsule compan
   assert.equal(await probe('hasLibrary'), false);
   assert.deepEqual(await probe('avatar'), { color: '#54d6ff', geometry: 'CylinderGeometry' });
   assert.equal(await probe('aidId'), 'synchronous-motor');
+
+  // Every figure has learned in the first frame: a student answers with an insight.
+  const { band, words } = await probe<{ band: string; words: string }>('askStudent', 4);
+  assert.notEqual(words, 'still learning…');
+  assert.equal(await msg(), `${band}: ${words}`);
+  await page.evaluate(() => (window as any).__campus.run.aimAt(new (window as any).__campus.run.three.Vector3(0, 0, -10)));
 });
 
 test('E opens The Professor at the reticle; while paused E, Space and Jump do nothing', async () => {
