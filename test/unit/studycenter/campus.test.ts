@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
 import { ROOT } from '../../harness/app.js';
 import { expectNoLeak } from '../../harness/leaks.js';
+import { missingGlyphs, survey } from '../../harness/legibility.js';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 
@@ -22,14 +23,15 @@ let holdThree = true;
 
 before(async () => {
   const { VENDOR_FILES } = (await import(pathToFileURL(join(ROOT, 'scripts/vendor-files.mjs')).href)) as { VENDOR_FILES: [string, string][] };
-  const files = Object.fromEntries(VENDOR_FILES.filter(([, to]) => to.startsWith('three/')).map(([from, to]) => ['/vendor/' + to, readFileSync(join(ROOT, 'node_modules', from))]));
+  const files: Record<string, Buffer> = Object.fromEntries(VENDOR_FILES.filter(([, to]) => to.startsWith('three/')).map(([from, to]) => ['/vendor/' + to, readFileSync(join(ROOT, 'node_modules', from))]));
+  const sheets = { '/palette.css': readFileSync(join(ROOT, 'src/shell/palette.css')), '/shell.css': readFileSync(join(ROOT, 'src/shell/shell.css')) };
   served = await servePage({
     entry: join(HERE, 'fixtures/campus.entry.ts'),
-    html: '<div id="host" style="width:900px;height:700px"></div>',
-    files,
+    html: '<link rel="stylesheet" href="/palette.css"><link rel="stylesheet" href="/shell.css"><div id="host" style="width:900px;height:700px"></div>',
+    files: { ...files, ...sheets },
     // The first load of the 3D library is held back 1.5 s, so a disposal can land while it loads.
     handle: (path, _req, res) => {
-      if (!holdThree || !(path in files)) return false;
+      if (!holdThree || !path.startsWith('/vendor/') || !(path in files)) return false;
       holdThree = false;
       setTimeout(() => res.writeHead(200, { 'content-type': 'text/javascript' }).end(files[path]), 1500);
       return true;
@@ -147,6 +149,26 @@ test('visitors take slots 0 to 7, then the ninth sends the first away and stands
   const [x, z] = got.visitors[7].at;
   // Wandering has moved it a little from its seat at most.
   assert.ok(Math.hypot(x - Math.sin(a) * r, z - (-Math.cos(a) * r - 1)) < 0.5, `slot 8 near its seat: ${x}, ${z}`);
+});
+
+test('both themes: the start screen and the running campus with The Professor read clearly and draw every symbol', async () => {
+  const found: Record<string, unknown> = {};
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+    for (const name of ['start', 'running']) {
+      if (name === 'start') await page.evaluate(() => (window as any).mount({}));
+      else {
+        await enter();
+        await bar('🎓 Professor').click();
+      }
+      const { poor } = await survey(page, '#host');
+      const missing = await missingGlyphs(page, '#host');
+      if (poor.length) found[`${theme} ${name} contrast`] = poor;
+      if (missing.length) found[`${theme} ${name} glyphs`] = missing;
+      if (process.env.CAMPUS_SHOTS) await page.screenshot({ path: `${process.env.CAMPUS_SHOTS}/campus-${theme}-${name}.png` });
+    }
+  }
+  assert.deepEqual(found, {});
 });
 
 test('a second start adds no brains; leaving ends the camera, the frames and the brain writes', async () => {
