@@ -468,7 +468,6 @@ export function startCampus(el: HTMLElement, opts: CampusOptions = {}): () => vo
     scope.listen(stage.canvas, 'click', () => {
       if (!padActive) interact();
     });
-    scope.listen(document, 'fullscreenchange', resize);
 
     // One frame.
     const forward = new T.Vector3();
