@@ -359,6 +359,8 @@ export function startCampus(el: HTMLElement, opts: CampusOptions = {}): () => vo
     const hapticsLabel = () => (haptics.isEnabled() ? '📳 Haptics ✓' : '📳 Haptics');
     const hapticsBtn = button(hapticsLabel());
     const alignBtn = button('📐 Align floor', 'Align to your real floor');
+    // The camera's flip button holds the top right corner while a feed is shown.
+    if (feedShown) bar.style.right = '58px';
     s.appendChild(bar);
 
     scope.listen(profBtn, 'click', () => box.openProfessor());

@@ -102,6 +102,12 @@ test('E opens The Professor at the reticle; while paused E, Space and Jump do no
   assert.equal(await msg(), '🎓 6-pole configuration');
   assert.equal(await box.locator('.campus-prof-config button.on').innerText(), '6-pole');
 
+  await box.locator('input').fill('Sunday');
+  // Typing in the question field neither interacts nor jumps.
+  await box.locator('input').press('Space');
+  await box.locator('input').press('KeyE');
+  assert.equal(await box.locator('input').inputValue(), 'Sunday e');
+  assert.equal((await probe<{ jumpVelocity: number }>('pose')).jumpVelocity, 0);
   await box.locator('input').fill('Sunday review');
   await box.locator('button', { hasText: 'Ask & visualize' }).click();
   assert.equal(await probe('aidId'), 'solar-system');
@@ -176,6 +182,7 @@ test('a second start adds no brains; leaving ends the camera, the frames and the
   await enter({}, '📷 Camera + enter');
   assert.equal(await probe('hasLibrary'), true);
   assert.ok((await page.evaluate(() => (window as any).liveTracks())) > 0, 'the fake camera is on');
+  if (process.env.CAMPUS_SHOTS) await page.screenshot({ path: `${process.env.CAMPUS_SHOTS}/campus-camera.png` });
   await page.waitForTimeout(1500);
   assert.equal(await page.evaluate(() => (window as any).brainIds().length), ids);
 
