@@ -139,6 +139,22 @@ test('align floor and the desktop controls switch tell what they did', async () 
   assert.equal(await page.locator('#host .campus-prof').isVisible(), false, 'E does nothing with the desktop controls off');
   await bar('WASD').click();
   assert.equal(await msg(), 'Desktop controls on: WASD/arrow move, Shift run, Space jump, click/E interact.');
+
+  // W walks along the view, level with the floor.
+  const z0 = (await probe<{ position: number[] }>('pose')).position;
+  await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyW' })));
+  await page.waitForTimeout(400);
+  await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keyup', { code: 'KeyW' })));
+  const z1 = (await probe<{ position: number[] }>('pose')).position;
+  assert.ok(z1[2]! < z0[2]! - 0.1, `walked from ${z0} to ${z1}`);
+  assert.ok(Math.abs(z1[0]! - z0[0]!) < 1e-3, 'straight ahead');
+
+  // The on-screen controller comes and goes while the bar stays usable.
+  await bar('⌨ Keyboard').click();
+  assert.equal(await msg(), 'On-screen keyboard on — joystick walks, look-pad aims.');
+  await bar('⌨ Keyboard ✓').click();
+  assert.equal(await msg(), 'Keyboard off — back to gyro/drag.');
+  assert.equal(await bar('⌨ Keyboard').innerText(), '⌨ Keyboard');
 });
 
 test('visitors take slots 0 to 7, then the ninth sends the first away and stands at slot 8', async () => {
