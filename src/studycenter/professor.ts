@@ -1,0 +1,94 @@
+// The Professor's box on the campus stage: heading, question field, "Ask &
+// visualize", "Close", the configuration row of the current visual aid and
+// the answer area. Building an aid replaces the one on the anchor.
+import { escapeHtml } from '../core/escape.js';
+import { pickVisualAid } from './tables.js';
+import type { Scope } from '../core/lifetime.js';
+import type { VisualAid } from './models.js';
+import type * as THREE from 'three';
+
+export interface ProfessorHost {
+  stage: HTMLElement;
+  scope: Scope;
+  topic: string;
+  anchor: THREE.Object3D;
+  buildAid(id: string): VisualAid;
+  toast(text: string): void;
+  /** The aid now on the anchor, read and replaced through these. */
+  getAid(): VisualAid | null;
+  setAid(aid: VisualAid | null): void;
+}
+
+export interface ProfessorBox {
+  box: HTMLElement;
+  field: HTMLInputElement;
+  answer: HTMLElement;
+  openProfessor(): void;
+  buildAidFor(q: string): void;
+}
+
+export function createProfessorBox(host: ProfessorHost): ProfessorBox {
+  const box = document.createElement('div');
+  box.className = 'campus-prof';
+  box.hidden = true;
+  box.innerHTML = `<div class="campus-prof-title">🎓 The Professor</div>
+<input type="text" class="campus-prof-q" placeholder="${escapeHtml(`Ask about ${host.topic}…`)}">
+<div class="campus-prof-buttons"><button type="button" class="btn small primary campus-prof-ask">Ask &amp; visualize</button><button type="button" class="btn small campus-prof-close">Close</button></div>
+<div class="campus-prof-config"></div>
+<div class="campus-prof-answer"></div>`;
+  host.stage.appendChild(box);
+  const field = box.querySelector<HTMLInputElement>('.campus-prof-q')!;
+  const config = box.querySelector<HTMLElement>('.campus-prof-config')!;
+  const answer = box.querySelector<HTMLElement>('.campus-prof-answer')!;
+
+  const openProfessor = () => {
+    box.hidden = false;
+    if (!field.value) field.value = host.topic;
+  };
+
+  const fillConfig = (aid: VisualAid) => {
+    config.replaceChildren();
+    if (!aid.configs.length) return;
+    config.append(Object.assign(document.createElement('span'), { className: 'dim', textContent: 'Configuration:' }));
+    const buttons = aid.configs.map((name) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = 'btn small';
+      b.textContent = name;
+      host.scope.listen(b, 'click', () => {
+        try {
+          aid.setConfig(name);
+        } catch {
+          /* the aid keeps its configuration */
+        }
+        for (const other of buttons) other.classList.toggle('on', other === b);
+        host.toast(`🎓 ${name} configuration`);
+      });
+      return b;
+    });
+    config.append(...buttons);
+  };
+
+  const buildAidFor = (q: string) => {
+    const pick = pickVisualAid(q);
+    try {
+      host.getAid()?.dispose();
+    } catch {
+      /* an aid that fails to free is dropped all the same */
+    }
+    host.setAid(null);
+    host.anchor.clear();
+    const aid = host.buildAid(pick.id);
+    host.anchor.add(aid.group);
+    host.setAid(aid);
+    fillConfig(aid);
+    host.toast(`🎓 ${pick.caption}`);
+  };
+
+  host.scope.listen(box.querySelector('.campus-prof-close')!, 'click', () => (box.hidden = true));
+  host.scope.listen(box.querySelector('.campus-prof-ask')!, 'click', () => {
+    const q = field.value.trim();
+    if (q) buildAidFor(q);
+  });
+  return { box, field, answer, openProfessor, buildAidFor };
+}
