@@ -241,7 +241,8 @@ ${body}`;
       drawn = Math.min(drawn + LATER_CHUNK, hits.length);
       if (drawn < hits.length) cancelChunks = scope.frame(more);
     };
-    if (drawn < hits.length) cancelChunks = scope.frame(more);
+    // The rest starts a frame later, so the first lines are painted before it.
+    if (drawn < hits.length) cancelChunks = scope.frame(() => (cancelChunks = scope.frame(more)));
   }
 
   async function libSearch(q: string): Promise<void> {
