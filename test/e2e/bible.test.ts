@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { expectNoLeak } from '../harness/leaks.js';
+import { assertLegible, missingGlyphs } from '../harness/legibility.js';
 import { startFakeAccountService, type FakeAccountService } from '../unit/core/fixtures/fake-account-service.js';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -162,6 +163,32 @@ test('signed out, Psalms 23 hands its era to AR through the sign-in gate', async
   await page.fill('.login-gate-signin [name=password]', 'secret1');
   await page.click('.login-gate-signin button');
   await page.waitForSelector('#view .stand-in-quest', { timeout: 30000 });
+});
+
+test('in both themes a chapter with its stories, a guide answer with library lines and the AR overlay read clearly', async () => {
+  await nav('bible');
+  await page.waitForSelector('#view .bible-nav .bible-chip');
+  await page.evaluate(() => {
+    const hit = { subject: 'Notes', doc: 'notes.pdf', path: '/n.pdf', snippet: 'Love is patient.', score: 1 };
+    (window as any).qvKB = { kbStatus: async () => ({ exists: true }), kbQuery: async () => ({ results: [hit] }) };
+  });
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => {
+      if (document.documentElement.dataset.theme !== t) (window as any).qvToggleTheme();
+    }, theme);
+    await openChapter('psa', 23);
+    await page.fill('#view .guide-q', 'unto the LORD');
+    await page.click('#view .guide-ask');
+    await page.waitForSelector('#view .guide-answer .guide-kb');
+    await assertLegible(page, '#view', `${theme}: the view`);
+    assert.deepEqual(await missingGlyphs(page, '#view'), [], theme);
+    await page.click('#view .guide-ar-open');
+    await page.fill('.guide-ar-q', 'verses about fear');
+    await page.press('.guide-ar-q', 'Enter');
+    await page.waitForSelector('.guide-ar-answer .guide-kb');
+    await assertLegible(page, '.guide-ar', `${theme}: the AR overlay`);
+    await page.click('.guide-ar-close');
+  }
 });
 
 test('the view leaves nothing behind', async () => {
