@@ -1,7 +1,8 @@
 // The Bible Study view in the running application, signed out, over
 // Chromium's fake camera: the verse of the day under a set clock, browsing,
 // an era and its stories, the library answer offline, the guide's AR mode,
-// read-aloud that stops when the view goes, the era hand-off to the AR quest
+// read-aloud that stops when the view goes, a Bible file in the data folder,
+// the era hand-off to the AR quest
 // through the sign-in gate, and the leak check.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -25,6 +26,9 @@ before(async () => {
   const home = mkdtempSync(join(tmpdir(), 'halvorn-bible-'));
   mkdirSync(join(home, 'data'), { recursive: true });
   writeFileSync(join(home, 'data', 'settings.json'), JSON.stringify({ orvixBaseUrl: service.url, orvixEnabled: false }));
+  // A Bible file with one sound chapter and one past Enoch's last.
+  const bible = { 'enoch.3': { verses: [{ v: 1, t: 'Observe ye every tree.' }] }, 'enoch.109': { verses: [{ v: 1, t: 'none' }] } };
+  writeFileSync(join(home, 'data', 'bible.json'), JSON.stringify(bible));
   app = await startApp({ home, env: { HALVORN_CHROMIUM_FLAGS: FAKE_CAMERA } });
   page = await app.mainPage();
   await page.waitForFunction(() => (window as any).__qvView === 'home');
@@ -62,8 +66,8 @@ test('on 2026-01-01 the verse of the day is the first verse of Psalms 121, and i
 
 test('a search lists every hit with its count, in chunks, and clearing it shows the prompt again', async () => {
   await page.fill('#view .bible-search', 'E');
-  await page.waitForFunction(() => document.querySelectorAll('#view .bible-hit').length === 31071);
-  assert.match(await page.locator('#view .bible-reader h3').innerText(), /^“E” — 31071 result\(s\)$/);
+  await page.waitForFunction(() => document.querySelectorAll('#view .bible-hit').length === 31072, null, { timeout: 20000 });
+  assert.match(await page.locator('#view .bible-reader h3').innerText(), /^“E” — 31072 result\(s\)$/);
   await page.fill('#view .bible-search', 'Jesus wept');
   assert.equal(await page.locator('#view .bible-hit').count(), 1);
   await page.click('#view .bible-hit');
@@ -74,7 +78,7 @@ test('a search lists every hit with its count, in chunks, and clearing it shows 
   assert.equal(await reader(), 'Type a word to search bundled scripture, or browse a book.');
 });
 
-test('Enoch 1 shows its era and the AR button; a chapter without text offers the library', async () => {
+test('Enoch 1 shows its era and the AR button; a chapter without text offers the library; the Bible file adds a chapter', async () => {
   await openChapter('enoch', 1);
   const text = await reader();
   assert.match(text, /The World before the Flood · antediluvian/);
@@ -84,6 +88,11 @@ test('Enoch 1 shows its era and the AR button; a chapter without text offers the
   assert.equal(await page.locator('#view .bible-read').count(), 0);
   assert.equal(await page.locator('#view .bible-lib').innerText(), 'Search my library for Book of Enoch 2');
   assert.match(await reader(), /This chapter isn't bundled yet/);
+  await openChapter('enoch', 3);
+  assert.match(await reader(), /Selected verses — add a full Bible JSON to read the whole chapter\.\n+1\s*Observe ye every tree\./);
+  assert.equal(await page.locator('#view .bible-reader [data-ch].has-text').count(), 0, 'the reader shows the chapter, not the book');
+  await page.click('#view .bible-nav [data-book="enoch"]');
+  assert.deepEqual(await page.locator('#view .bible-reader .has-text').allInnerTexts(), ['1', '3']);
 });
 
 test('service off and no index: "Ask Orvix" on a blank box names the index script', async () => {
