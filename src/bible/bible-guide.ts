@@ -176,6 +176,8 @@ const STYLE = `
 .guide-ar-face { position: absolute; left: 50%; top: 18%; width: 120px; height: 120px; transform: translateX(-50%); }
 .guide-ar-face svg { width: 120px; height: 120px; }
 .guide-ar-answer { position: absolute; top: 34%; left: 5%; right: 5%; max-height: 34%; overflow-y: auto; text-align: center; font-size: 15px; color: #fff; text-shadow: 0 1px 3px #000, 0 0 8px #000; }
+input.guide-q, .guide-ar-bar input { padding: 7px 9px; border-radius: 8px; border: 1px solid var(--line); font: inherit; }
+.guide-ar-answer .guide-chips { justify-content: center; }
 .guide-ar-answer .guide-chip { background: #1f2433; color: #fff; text-shadow: none; }
 .guide-ar-answer .dim { color: #d5dae6; }
 .guide-ar-bar { position: absolute; left: 0; right: 0; bottom: 0; display: flex; gap: 8px; padding: 40px 16px 18px; background: linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.85)); }

@@ -30,6 +30,7 @@ const STYLE = `
 .bible h2 { margin: 0 0 12px; }
 .bible .bible-label { font-size: 11px; text-transform: uppercase; letter-spacing: 0.08em; color: var(--accent-text, var(--accent)); font-weight: 700; margin: 10px 0 6px; }
 .bible .card { margin-bottom: 12px; }
+.bible .bible-search, .bible .bible-translation { padding: 7px 9px; border-radius: 8px; border: 1px solid var(--line); font: inherit; }
 .bible .bible-votd { font-size: 15px; margin: 4px 0; }
 .bible .bible-cols { display: grid; grid-template-columns: 260px 1fr; gap: 12px; align-items: start; }
 .bible .bible-nav { max-height: 62vh; overflow-y: auto; }

@@ -2,8 +2,8 @@
 // Chromium's fake camera: the verse of the day under a set clock, browsing,
 // an era and its stories, the library answer offline, the guide's AR mode,
 // read-aloud that stops when the view goes, a Bible file in the data folder,
-// the era hand-off to the AR quest
-// through the sign-in gate, and the leak check.
+// the era hand-off to the AR quest through the sign-in gate, and the leak
+// check.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
