@@ -35,7 +35,7 @@ const ROWS: Row[] = [
   ['sheets', 'renderSpreadsheetView', 'gsl', 'Sheets'],
   ['guides', 'renderGuides', 'grs', 'Study Guides'],
   ['studycenter', 'renderStudyCenter', 'rsl', 'AR Ririrud'],
-  ['bible', 'renderBible', 'rs', 'Bible Study'],
+  ['bible', 'renderBible', 'rsl', 'Bible Study'],
   ['kinora', 'renderKinora', 'grl', 'Kinora'],
   ['sonvale', 'renderSonvalePage', 'grl', 'Sonvale'],
   ['games', 'renderGames', 'rsl', 'Games'],

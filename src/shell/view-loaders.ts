@@ -17,4 +17,5 @@ export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   image: () => import('../creative/image/view.js'),
   imagestudio: () => import('../creative/image/view.js'),
   ar: () => import('../ar/launch/route.js'),
+  bible: () => import('../bible/bible-view.js'),
 };
