@@ -114,13 +114,15 @@ test('eight Space presses at the sky miss; the eighth reloads, a ninth within 90
   assert.equal(await bar('WASD Aim').innerText(), 'WASD Aim ✓');
   await skyward();
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.evaluate(() => ((window as any).__said = []));
-  for (let i = 0; i < 8; i++) await page.keyboard.press('Space');
+  const seen: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Space');
+    seen.push(await msg());
+  }
   await page.keyboard.press('Space');
   const early = await st();
   assert.deepEqual([early.shots, early.ammo, early.reloading], [8, 0, true]);
-  const seen = await said();
-  assert.deepEqual(seen.slice(0, 9), [...Array(8).fill('Miss'), 'Reloading…']);
+  assert.deepEqual(seen, [...Array(7).fill('Miss'), 'Reloading…']);
   await page.waitForFunction(() => (window as any).__hunt.state().ammo === 8, null, { timeout: 5000 });
   assert.equal((await said()).at(-1), 'Reloaded');
   assert.match(await hud(), /^🎯 0 · 🔫 8 · /);
@@ -148,9 +150,12 @@ test('a hunt run out without shots: the end line, ↻ Hunt again, no best; its c
   assert.equal(await setting('huntBest'), undefined);
   await pressF(1);
   assert.equal((await st()).shots, 0, 'no firing after the end');
-  await bar('Hunt again').click();
-  assert.equal(await msg(), 'New hunt — good luck.');
-  assert.match(await hud(), /^🎯 0 · 🔫 8 · ⏱ 60 · /);
+  // Read in the click's own task: the next frame may already show 59.
+  const fresh = await page.evaluate(() => {
+    [...document.querySelectorAll<HTMLElement>('#view .hunt-ar-bar button')].find((b) => b.textContent === '↻ Hunt again')!.click();
+    return [document.querySelector('#view .ar-msg')!.textContent, document.querySelector('#view .hunt-ar-hud')!.textContent];
+  });
+  assert.deepEqual(fresh, ['New hunt — good luck.', '🎯 0 · 🔫 8 · ⏱ 60 · The Woods · Normal']);
   assert.equal(await page.locator('#view .hunt-ar-bar button:nth-child(6)').innerText(), '⟳ Reload');
   // A score above the stored best is kept.
   await setSt({ score: 12, left: 0.05 });
@@ -160,11 +165,13 @@ test('a hunt run out without shots: the end line, ↻ Hunt again, no best; its c
 });
 
 test('the difficulty at 50 s left gives 55 s and a full Hard magazine; the gun toggle; a location move', async () => {
-  await setSt({ left: 50.5 });
-  await bar('Difficulty').click();
-  assert.equal(await msg(), 'Difficulty: Hard');
+  const changed = await page.evaluate(() => {
+    (window as any).__hunt.set({ left: 50 });
+    [...document.querySelectorAll<HTMLElement>('#view .hunt-ar-bar button')].find((b) => b.textContent?.startsWith('Difficulty'))!.click();
+    return [document.querySelector('#view .ar-msg')!.textContent, document.querySelector('#view .hunt-ar-hud')!.textContent, (window as any).__hunt.state().left];
+  });
+  assert.deepEqual(changed, ['Difficulty: Hard', '🎯 0 · 🔫 7 · ⏱ 55 · The Woods · Hard', 55]);
   assert.equal(await setting('huntDifficulty'), 'hard');
-  assert.match(await hud(), /^🎯 0 · 🔫 7 · ⏱ 55 · The Woods · Hard$/);
   assert.equal((await page.evaluate(() => (window as any).__hunt.targets())).length, 8);
   await bar('Cartoon gun').click();
   assert.equal(await msg(), 'Laser gun equipped — pew pew.');
