@@ -202,6 +202,24 @@ test('a drag over 2 px turns the view and fires nothing; a plain click captures 
   await page.waitForFunction(() => document.pointerLockElement === null);
   await page.locator('#view .hunt-ar-trigger.right').click();
   assert.equal((await st()).shots, shots + 2);
+  // Held D turns right at 1.4 rad/s, W with Shift looks up at 2.4.
+  const keyed = await page.evaluate(() => {
+    const h = (window as any).__hunt;
+    h.set({ yaw: 0, pitch: 0 });
+    const key = (type: string, code: string) => window.dispatchEvent(new KeyboardEvent(type, { code }));
+    key('keydown', 'KeyD');
+    h.step(0);
+    h.step(100);
+    key('keyup', 'KeyD');
+    const yaw = h.state().yaw;
+    key('keydown', 'ShiftLeft');
+    key('keydown', 'KeyW');
+    h.step(200);
+    key('keyup', 'KeyW');
+    key('keyup', 'ShiftLeft');
+    return [yaw, h.state().pitch];
+  });
+  assert.ok(Math.abs(keyed[0]! - -0.14) < 1e-9 && Math.abs(keyed[1]! - 0.24) < 1e-9, String(keyed));
   // A right click reloads.
   await page.mouse.click(box.x + 20, box.y + box.height / 2, { button: 'right' });
   assert.equal((await said()).at(-1), 'Reloading…');
