@@ -249,6 +249,10 @@ test('pause stops firing and the clock; full screen; the aim pad fires', async (
   await page.waitForTimeout(300);
   const later = await st();
   assert.deepEqual([later.shots, later.left], [paused.shots, paused.left]);
+  // The bar stays usable over the pause overlay.
+  await bar('Laser gun').click();
+  assert.equal(await msg(), 'Cartoon gun equipped.');
+  assert.equal(await setting('huntGun'), 'cartoon');
   await page.click('#view .ar-pause button');
   assert.equal(await bar('Pause').count(), 1);
 

@@ -44,10 +44,10 @@ const CSS = `.hunt-ar-stage .ar-reticle{display:none}
 .hunt-ar-cross::before{left:0;right:0;top:25px;height:2px}
 .hunt-ar-cross::after{top:0;bottom:0;left:25px;width:2px}
 .hunt-ar-cross>i{position:absolute;left:9px;top:9px;width:34px;height:34px;box-sizing:border-box;border:2px solid #ffb13d;border-radius:50%}
-.hunt-ar-bar{position:absolute;top:10px;right:58px;z-index:45;display:flex;flex-direction:column;align-items:stretch;gap:4px}
-.hunt-ar-places{position:absolute;left:10px;bottom:10px;z-index:45;display:flex;flex-wrap:wrap;gap:4px;max-width:60%}
+.hunt-ar-bar{position:absolute;top:10px;right:58px;z-index:48;display:flex;flex-direction:column;align-items:stretch;gap:4px}
+.hunt-ar-places{position:absolute;left:10px;bottom:10px;z-index:48;display:flex;flex-wrap:wrap;gap:4px;max-width:60%}
 .hunt-ar-places .btn.on{background:var(--accent);color:var(--primary-fg);border-color:var(--accent)}
-.hunt-ar-trigger{position:absolute;bottom:64px;z-index:45;width:64px;height:64px;border-radius:50%;font-size:28px;padding:0;touch-action:none}
+.hunt-ar-trigger{position:absolute;bottom:64px;z-index:48;width:64px;height:64px;border-radius:50%;font-size:28px;padding:0;touch-action:none}
 .hunt-ar-trigger.left{left:14px}
 .hunt-ar-trigger.right{right:14px}
 .hunt-ar-stage .ar-pause{background:rgba(0,0,0,.62)}`;
