@@ -289,6 +289,23 @@ test('both themes: the start screen and the running stage read clearly and draw 
   assert.deepEqual(found, {});
 });
 
+test('a refused camera hunts without it and keeps that notice', async () => {
+  await openAr();
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__realGum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async () => {
+      throw new DOMException('refused', 'NotAllowedError');
+    };
+  });
+  const n = await builds();
+  await page.click('#view .ar-start button:has-text("Camera + hunt")');
+  await page.waitForFunction((b) => (window as any).__huntBuilds > b, n, { timeout: 60000 });
+  assert.equal(await msg(), 'Camera unavailable — hunting without it.');
+  assert.equal(await page.evaluate(() => !!document.querySelector('#view .cam-flip-btn')), false);
+  await page.evaluate(() => (navigator.mediaDevices.getUserMedia = (window as any).__realGum));
+});
+
 test('with the camera: its hint; leaving right after a hit builds no target, fires no timer and leaves no scope', async () => {
   await start('Camera + hunt');
   assert.ok((await said()).includes('Pan your camera to aim. Left click / tap fires; right click reloads.'));

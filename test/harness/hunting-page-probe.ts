@@ -14,10 +14,16 @@ export function publishHuntingProbe(run: HuntingRun): void {
     set: (patch: Record<string, unknown>) => Object.assign(run.state, patch),
     markers: () => run.markers.children.map((o) => o.uuid),
     setting: (key: string) => store.setting(key),
-    /** Aims at a target of that name, adding one first when none is on the field; it stops drifting. */
+    /**
+     * Aims at a target of that name, adding one first when none is on the
+     * field; it stops drifting and, until the next frame places it again,
+     * stands 4 m away, nearer than any other target can come.
+     */
     aimAt(name: string) {
       const t = run.targets.find((x) => x.state.row.name === name) ?? run.spawn(targetByName(name));
       t.state.drift = t.state.jitter = 0;
+      t.group.position.setLength(4);
+      t.group.lookAt(run.camera.position);
       run.aimAt(t);
     },
     step: (ts: number) => run.step(ts),
