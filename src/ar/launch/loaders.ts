@@ -8,6 +8,7 @@ export type ArGameName = 'fishing' | 'hunting';
 
 export const AR_GAME_LOADERS: Partial<Record<ArGameName, () => Promise<ArGameModule>>> = {
   fishing: () => import('../fishing/fishing-ar.js') as Promise<ArGameModule>,
+  hunting: () => import('../hunting/hunting-ar.js') as Promise<ArGameModule>,
 };
 
 /** The name each AR game's module exports its start function under. */

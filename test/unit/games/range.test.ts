@@ -299,6 +299,7 @@ test('AR Mode: a stand-in AR game replaces the 2D game, its cleanup runs once; l
   await page.clock.runFor(1000);
   assert.deepEqual(await ar(), { starts: 1, cleanups: 1 }, 'a load that lands after leaving starts nothing');
 
+  await page.evaluate(() => delete (window as any).AR_GAME_LOADERS.hunting);
   await start(page, 'startHunting', 0.5);
   await page.click('.hunt-ar');
   assert.equal(await text(page, '#game'), 'AR Hunting ← Game Center AR Hunting is not available yet. This tool is not part of this version of Halvorn Ririrud yet.');
