@@ -128,6 +128,8 @@ export function createProfiles(ui: StudioUi, takes: Takes, packs: Packs, panel: 
     } else if (pack.value) {
       packs.setActiveVoicePack(pack.value);
     }
+    // The note follows the selector, which now names the pack.
+    panel.updateRirirudVoiceNote();
     setStatus(`“${stored ? nameOf(stored) : 'Voice pack'}” selected — press Play Voice Pack.`);
   };
 
