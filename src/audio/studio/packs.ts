@@ -344,7 +344,7 @@ export function createPacks(ui: StudioUi, transport: Transport, trackUi: TrackUi
   const playClip = (clip: TtsClip) => {
     if (typeof clip.ririrudVoiceValue === 'string' && clip.ririrudVoiceValue) setActiveVoicePack(clip.ririrudVoiceValue);
     const said = typeof clip.text === 'string' ? clip.text : '';
-    hooks.playRirirudVoice?.(said).catch((err) => setStatus('Voice clip failed: ' + messageOf(err)));
+    hooks.playRirirudVoice?.(said)?.catch((err) => setStatus('Voice clip failed: ' + messageOf(err)));
   };
 
   const deleteClip = (clip: TtsClip) => {
