@@ -51,6 +51,12 @@ test('without the bridge: fallback presets, page speech, "To editor" refused', a
   assert.equal(await page.textContent('#vs-ririrud-voice-note'), 'Halvorn Lyra: Upbeat scholarly guide. Install en_US-hfc_female-medium in tts/voices.');
   assert.equal(await t('setting', 'voiceStudioActivePack'), undefined, 'a preset row writes no setting');
   assert.equal(await clickStatus('#vs-refresh-pack-status'), 'Voice-pack status refreshed.');
+  // A voice clip's "▶" plays through the same path and makes its voice the Ririrud voice.
+  await page.click('#vs-tts-add');
+  await page.fill('#vs-tts-text', '');
+  assert.equal(await clickStatus('#vs-tts-clips [data-tts-act="play"]'), 'Desktop voice engine unavailable; using built-in read-aloud fallback.');
+  assert.deepEqual(await t('spoken'), ['Hello there@1.3', 'Hello there@1.3']);
+  assert.equal(await t('setting', 'ririrudVoice'), 'preset:halvorn-lyra');
 });
 
 test('profiles: empty texts, saving, Robot, Use with its rate, delete from either list', async () => {
