@@ -49,12 +49,14 @@ async function seed(patch: Record<string, unknown>): Promise<void> {
   await page.evaluate(TSX_SHIM);
 }
 
-const START_LABELS = ['vs-status', 'tts-rate-val', 'tts-pitch-val', 'fx-gate-val', 'fx-pitch-val', 'fx-tone-val', 'vs-loaded-take', 'vs-osvoice'];
+const START_LABELS = ['vs-status', 'tts-rate-val', 'tts-pitch-val', 'fx-gate-val', 'fx-pitch-val', 'fx-tone-val', 'vs-loaded-take'];
 
 test('both view ids and the sidebar open the studio with its starting labels and disabled outputs', async () => {
   for (const view of ['audio', 'voice']) {
     await open(view);
-    assert.deepEqual(await texts(START_LABELS), ['Click Record to start', '0.9×', '1.0', '18%', '1.0×', '0', 'No take loaded', 'Loading Ririrud voices...'], view);
+    assert.deepEqual(await texts(START_LABELS), ['Click Record to start', '0.9×', '1.0', '18%', '1.0×', '0', 'No take loaded'], view);
+    // The selector's placeholder gives way to the host's catalogue.
+    await page.waitForSelector(`${main} #vs-osvoice optgroup[label="Halvorn Ririrud defaults"]`, { state: 'attached' });
     assert.deepEqual(await disabled(['vs-play', 'vs-dl', 'vs-lib', 'vs-stop', 'vs-scrub', 'vs-rec']), [true, true, true, true, true, false], view);
     assert.equal(await text('vs-loop-play'), '↻ Loop');
     assert.equal(await page.locator('#view .vs-root').count(), 1, 'one studio per mount');

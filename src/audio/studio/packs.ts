@@ -65,7 +65,17 @@ const rawList = (collection: string): unknown[] => {
 
 export type Packs = ReturnType<typeof createPacks>;
 
-export function createPacks(ui: StudioUi, transport: Transport, trackUi: TrackUi, takes: Takes, prompts: PromptTools, sliders: { relabel(): void }) {
+/** What the packs ask of the rest of the mount. */
+export interface PackHooks {
+  /** Redraws the rate and pitch labels. */
+  relabel(): void;
+  /** Plays a clip's text with the selected voice. */
+  playRirirudVoice?(text: string): Promise<void>;
+  /** Redraws what lists the profiles after a pack was built or imported. */
+  packsChanged?(): void;
+}
+
+export function createPacks(ui: StudioUi, transport: Transport, trackUi: TrackUi, takes: Takes, prompts: PromptTools, hooks: PackHooks) {
   const { st, find, setStatus } = ui;
   // What the panel's buttons and the clip rows stand for, as last drawn.
   let shownPack: SavedPack | null = null;
@@ -244,6 +254,7 @@ export function createPacks(ui: StudioUi, transport: Transport, trackUi: TrackUi
     takes.refreshVoiceDatasetUI();
     const note = find('vs-pack-note');
     if (note) note.textContent = packNote(stats.pct, result?.dir ?? null);
+    hooks.packsChanged?.();
     setStatus(buildStatus(slug, training.modelReady === true));
   };
 
@@ -277,6 +288,7 @@ export function createPacks(ui: StudioUi, transport: Transport, trackUi: TrackUi
     append(PROFILES, profile);
     if (profile.ririrudVoiceValue) setActiveVoicePack(String(profile.ririrudVoiceValue));
     renderActiveVoicePackPanel();
+    hooks.packsChanged?.();
     setStatus(importedMessage(profile.name));
   };
 
@@ -325,8 +337,14 @@ export function createPacks(ui: StudioUi, transport: Transport, trackUi: TrackUi
     const pitch = input('tts-pitch');
     if (rate && clip.rate !== undefined) rate.value = String(clip.rate);
     if (pitch && clip.pitch !== undefined) pitch.value = String(clip.pitch);
-    sliders.relabel();
+    hooks.relabel();
     setStatus(`Loaded “${clip.name}” — edit & re-add`);
+  };
+
+  const playClip = (clip: TtsClip) => {
+    if (typeof clip.ririrudVoiceValue === 'string' && clip.ririrudVoiceValue) setActiveVoicePack(clip.ririrudVoiceValue);
+    const said = typeof clip.text === 'string' ? clip.text : '';
+    hooks.playRirirudVoice?.(said)?.catch((err) => setStatus('Voice clip failed: ' + messageOf(err)));
   };
 
   const deleteClip = (clip: TtsClip) => {
@@ -357,10 +375,10 @@ export function createPacks(ui: StudioUi, transport: Transport, trackUi: TrackUi
     }
     if (tts !== undefined) {
       const clip = shownClips[Number(tts)];
-      if (clip && ttsAct === 'edit') editClip(clip);
+      if (clip && ttsAct === 'play') playClip(clip);
+      else if (clip && ttsAct === 'edit') editClip(clip);
       else if (clip && ttsAct === 'delete') deleteClip(clip);
-      // "▶" plays through the voice panel.
-      return ttsAct !== 'play';
+      return true;
     }
     const handlers: Record<string, () => void> = {
       'vs-export-pack': () => void buildVoicePackFromTimeline(),

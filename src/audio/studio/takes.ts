@@ -75,8 +75,8 @@ export function createTakes(ui: StudioUi, transport: Transport, trackUi: TrackUi
     return `Saved take: ${take.name} — ${next ? 'next phrase ready: ' + next.label : 'click Play to hear with effects'}`;
   };
 
-  /** Loads stored audio into the editor; `take` is the take it came from, `label` names audio that is no take. */
-  const loadDataUrlIntoRecorder = async (dataUrl: string, take?: VoiceTake | null, options: { label?: string; autoplay?: boolean } = {}) => {
+  /** Loads stored audio into the editor; `take` is the take it came from, `label` names audio that is no take. Answers whether it loaded. */
+  const loadDataUrlIntoRecorder = async (dataUrl: string, take?: VoiceTake | null, options: { label?: string; autoplay?: boolean } = {}): Promise<boolean> => {
     if (st.isPlaying) transport.stopPlayback();
     try {
       const { type, bytes } = dataUrlBytes(dataUrl);
@@ -93,8 +93,10 @@ export function createTakes(ui: StudioUi, transport: Transport, trackUi: TrackUi
       renderRecordings();
       setStatus(take ? 'Loaded take: ' + takeName(take) : 'Audio loaded into Record & Edit');
       if (options.autoplay) transport.playWithEffects();
+      return true;
     } catch (err) {
       setStatus('Could not load take: ' + messageOf(err));
+      return false;
     }
   };
 

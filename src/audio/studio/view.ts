@@ -2,18 +2,20 @@
 // mount, the mount's one state record, the status line and the wiring of
 // the controls. Each mount (the view and its Miniplayer copy) finds its
 // elements only inside its own box.
-import { callOp, hasOp } from '../../core/bridge.js';
 import { viewScope } from '../../core/lifetime.js';
 import { pageAudioLibrary } from '../../core/audio-library.js';
 import { loadVoices, ririrudVoiceValue, stopSpeech } from '../read-aloud.js';
 import { bakeCurrentEffectsToEditor } from './bake.js';
 import { openMicCheck } from './mic-check.js';
 import { downloadRecording, saveToLibrary } from './outputs.js';
+import { createAudition } from './audition.js';
 import { createPacks } from './packs.js';
+import { createProfiles } from './profiles.js';
 import { createPromptTools } from './prompt-box.js';
 import { createRecorder } from './recording.js';
 import { createTakes } from './takes.js';
 import { createTransport } from './transport.js';
+import { createVoicePanel } from './voice-panel.js';
 import {
   SLIDERS, TOGGLES, TOGGLE_STATUS, VFX, appliedLabel, applyPreset, defaultEffects, inputLabel, toggleOn, type ToggleField,
 } from './effects.js';
@@ -49,7 +51,22 @@ export function renderAudioStudio(el: HTMLElement): () => void {
     trackReplaced: () => takes.renderRecordings(),
   });
   const takes = createTakes(ui, transport, recorder.trackUi, prompts);
-  const packs = createPacks(ui, transport, recorder.trackUi, takes, prompts, { relabel: () => updateTTSVals() });
+  const packs = createPacks(ui, transport, recorder.trackUi, takes, prompts, {
+    relabel: () => updateTTSVals(),
+    playRirirudVoice: (text) => panel.playRirirudVoice(text),
+    packsChanged: () => {
+      profiles.renderProfiles();
+      panel.renderRirirudCatalog(st.ririrudCatalog);
+    },
+  });
+  const audition = createAudition(ui, transport, recorder.trackUi, takes);
+  const panel = createVoicePanel(ui, packs, {
+    playVoicePackAudition: (pack, text) => audition.playVoicePackAudition(pack, text),
+    loadWavIntoRecorder: (base64) => recorder.loadWavIntoRecorder(base64),
+    stopTtsAudio: () => stopTtsAudio(),
+    relabel: () => updateTTSVals(),
+  });
+  const profiles = createProfiles(ui, takes, packs, panel, { applySliders: () => applySliders(), relabel: () => updateTTSVals() });
 
   const stopTtsAudio = () => {
     const audio = st.activeTtsAudio;
@@ -147,12 +164,13 @@ export function renderAudioStudio(el: HTMLElement): () => void {
         transport.refreshPlayingEffectChain();
         return;
       }
-      if (prompts.onClick(btn as HTMLElement) || takes.onClick(btn as HTMLElement) || packs.onClick(btn as HTMLElement)) return;
+      const el = btn as HTMLElement;
+      if (prompts.onClick(el) || takes.onClick(el) || packs.onClick(el) || profiles.onClick(el) || panel.onClick(el)) return;
       clickHandlers[btn.id]?.();
     });
     scope.listen(root, 'change', (ev) => {
       const input = ev.target as HTMLInputElement | HTMLSelectElement;
-      if (root.contains(input)) prompts.onChange(input);
+      if (root.contains(input) && !panel.onChange(input)) prompts.onChange(input);
     });
     scope.listen(root, 'input', (ev) => {
       const input = ev.target as HTMLInputElement;
@@ -173,16 +191,7 @@ export function renderAudioStudio(el: HTMLElement): () => void {
       transport.refreshPlayingEffectChain();
     });
 
-    if (hasOp('ttsVoiceCatalog')) {
-      callOp('ttsVoiceCatalog')
-        .then((catalog) => {
-          st.ririrudCatalog = catalog?.ok ? catalog : null;
-          packs.renderActiveVoicePackPanel();
-        })
-        .catch(() => {
-          st.ririrudCatalog = null;
-        });
-    }
+    panel.start();
     // The one re-read of the page's voices outlives the view by design: it only relabels.
     if (!pageVoices.length) {
       setTimeout(() => {
@@ -201,6 +210,7 @@ export function renderAudioStudio(el: HTMLElement): () => void {
     takes.refreshVoiceDatasetUI();
     packs.renderActiveVoicePackPanel();
     packs.renderTTSClips();
+    profiles.renderProfiles();
     transport.drawIdleWave();
     transport.renderTransport();
   };
