@@ -7,6 +7,8 @@ import './fab/fab-launcher.js';
 import './cad/solids.js';
 import './cad/model-export.js';
 import './cad/drawing-import.js';
+import './cad/print-prep.js';
+import './cad/machines.js';
 import { studioTables } from './world3d/registry.js';
 
 // View in AR opens the AR export panel, which the main page loads on first use.
