@@ -85,8 +85,8 @@ export function modelBounds(s: Studio) {
 
 const toMm = (v: number) => {
   const mm = studioTables.sceneToMm ? studioTables.sceneToMm(v) : v;
-  // Scaled geometry lands a hair off whole sizes; a report should not read 180.0000001 as over 180.
-  return Math.round(mm * 1e6) / 1e6;
+  // Vertex positions are 32-bit floats, so a scaled box lands a hair off its size; to the micrometre it is exact.
+  return Math.round(mm * 1e3) / 1e3;
 };
 
 /** Redraws plate and volume for a profile (the active one by default) and writes the profile line. */
@@ -127,7 +127,7 @@ export function prepareFor3dPrinting(s: Studio): void {
   const d = toMm(box.max.z - box.min.z);
   const v = p.volume;
   const fits = w <= v.x && d <= v.y && h <= v.z;
-  const m = (n: number) => formatMm(Math.round(n * 1e6) / 1e6);
+  const m = (n: number) => formatMm(Math.round(n * 1e3) / 1e3);
   s.setStatus(
     `${p.name} print prep: model ${formatMm(w)} x ${formatMm(d)} x ${formatMm(h)} ${fits ? 'fits' : 'exceeds'} the ${bareMm(v.x)} x ${bareMm(v.y)} x ${bareMm(v.z)} mm build volume. ` +
       `Margins X ${m(v.x - w)}, Y ${m(v.y - d)}, Z ${m(v.z - h)}.`,
