@@ -5,7 +5,7 @@
 import * as store from '../core/store.js';
 import { defineStudioCommand, studioTables } from '../world3d/registry.js';
 import type { Studio } from '../world3d/studio-state.js';
-import { activeProfile, profileSceneSize, type Volume } from './print-prep.js';
+import { activeProfile, clearGroup, mountMaterial, profileSceneSize, type Volume } from './print-prep.js';
 
 export interface MachineProfile {
   name: string;
@@ -61,16 +61,9 @@ export function machineFor(s: Studio, kind: 'cnc' | 'printer'): { name: string; 
 
 export const isMachineTab = (name: string) => name === 'print' || name === 'device';
 
-/** Removes every mesh of the machine group and frees its geometry and materials. */
+/** Removes every mesh of the machine group and frees its geometries (its materials are the mount's, reused). */
 export function clearMachine(s: Studio): void {
-  for (const child of [...s.machineGroup.children]) {
-    s.machineGroup.remove(child);
-    child.traverse((o) => {
-      const m = o as { geometry?: { dispose(): void }; material?: { dispose(): void } | { dispose(): void }[] };
-      m.geometry?.dispose();
-      for (const mat of ([] as { dispose(): void }[]).concat(m.material ?? [])) mat.dispose();
-    });
-  }
+  clearGroup(s.machineGroup);
 }
 
 /** The frame's sizes for a work area of width w and depth d (scene units, 1 = 1 mm). */
@@ -97,10 +90,10 @@ export function renderMachine(s: Studio): void {
   const S = profileSceneSize(P);
   const { x: w, y: h, z: d } = S;
   const materials = {
-    frame: () => new T.MeshStandardMaterial({ color: 0x39414f, roughness: 0.6, metalness: 0.4 }),
-    rail: () => new T.MeshStandardMaterial({ color: 0x5a6478, roughness: 0.4, metalness: 0.6 }),
-    accent: () => new T.MeshStandardMaterial({ color: 0xe85c1a, emissive: 0x401400, roughness: 0.4 }),
-    steel: () => new T.MeshStandardMaterial({ color: 0xcfd6e4, metalness: 0.8, roughness: 0.2 }),
+    frame: () => mountMaterial(s, 'frame', () => new T.MeshStandardMaterial({ color: 0x39414f, roughness: 0.6, metalness: 0.4 })),
+    rail: () => mountMaterial(s, 'rail', () => new T.MeshStandardMaterial({ color: 0x5a6478, roughness: 0.4, metalness: 0.6 })),
+    accent: () => mountMaterial(s, 'accent', () => new T.MeshStandardMaterial({ color: 0xe85c1a, emissive: 0x401400, roughness: 0.4 })),
+    steel: () => mountMaterial(s, 'steel', () => new T.MeshStandardMaterial({ color: 0xcfd6e4, metalness: 0.8, roughness: 0.2 })),
   };
   type Look = keyof typeof materials;
   const add = (name: string, geometry: ConstructorParameters<typeof T.Mesh>[0], material: ConstructorParameters<typeof T.Mesh>[1], x: number, y: number, z: number) => {
@@ -133,13 +126,15 @@ export function renderMachine(s: Studio): void {
     if (P.type === 'laser') {
       box('laser head', 'accent', mm(18), mm(18), mm(18), 0, U - mm(52), 0);
       const reach = U - mm(52);
-      add('beam', new T.CylinderGeometry(mm(1), mm(1), reach, 8), new T.MeshBasicMaterial({ color: 0xff3344, transparent: true, opacity: 0.6 }), 0, reach / 2, 0);
+      add('beam', new T.CylinderGeometry(mm(1), mm(1), reach, 8), mountMaterial(s, 'beam', () => new T.MeshBasicMaterial({ color: 0xff3344, transparent: true, opacity: 0.6 })), 0, reach / 2, 0);
     } else {
       add('end mill', new T.CylinderGeometry(mm(2), mm(4), mm(28), 12), materials.steel(), 0, U - mm(60), 0);
     }
   }
   const envelopeColour = P.color ?? (s.machineKind === 'printer' ? 0x4da3ff : 0xe85c1a);
-  add('envelope', new T.BoxGeometry(w, h, d), new T.MeshBasicMaterial({ color: envelopeColour, wireframe: true, transparent: true, opacity: 0.22 }), 0, h / 2, 0);
+  const envelope = mountMaterial(s, 'envelope', () => new T.MeshBasicMaterial({ wireframe: true, transparent: true, opacity: 0.22 }));
+  envelope.color.setHex(envelopeColour);
+  add('envelope', new T.BoxGeometry(w, h, d), envelope, 0, h / 2, 0);
 }
 
 const profileLine = (m: MachineProfile) => `${m.name}: ${m.note} Manual: ${m.manualPath || 'not linked'}`;

@@ -56,14 +56,37 @@ export function profileSceneSize(profile: { volume: Volume }): Volume {
   return { x: toScene(profile.volume.x), y: toScene(profile.volume.z), z: toScene(profile.volume.y) };
 }
 
-/** Removes every child of a group and frees what it drew. */
+type Material = ConstructorParameters<Studio['T']['Mesh']>[1] & { dispose(): void };
+
+/**
+ * The materials a mount's plate and machine reuse, one per look. A redraw
+ * frees its geometries but keeps these: disposing a material also drops its
+ * compiled shader program once nothing else uses it, so every tab switch
+ * would compile the same programs again.
+ */
+const mountMaterials = new WeakMap<Studio, Map<string, Material>>();
+const keptMaterials = new WeakSet<object>();
+
+export function mountMaterial<M extends Material>(s: Studio, key: string, make: () => M): M {
+  let table = mountMaterials.get(s);
+  if (!table) mountMaterials.set(s, (table = new Map()));
+  let m = table.get(key) as M | undefined;
+  if (!m) {
+    m = make();
+    table.set(key, m);
+    keptMaterials.add(m);
+  }
+  return m;
+}
+
+/** Removes every child of a group and frees its geometries and any material the mount does not reuse. */
 export function clearGroup(group: Obj): void {
   for (const child of [...group.children]) {
     group.remove(child);
     child.traverse((o) => {
       const m = o as { geometry?: { dispose(): void }; material?: { dispose(): void } | { dispose(): void }[] };
       m.geometry?.dispose();
-      for (const mat of ([] as { dispose(): void }[]).concat(m.material ?? [])) mat.dispose();
+      for (const mat of ([] as { dispose(): void }[]).concat(m.material ?? [])) if (!keptMaterials.has(mat)) mat.dispose();
     });
   }
 }
@@ -97,10 +120,14 @@ export function renderBuildPlate(s: Studio, profile: PrinterProfile | string = a
   const size = profileSceneSize(p);
   const color = p.color ?? 0x4da3ff;
   const t = plateThickness(size);
-  const plate = new T.Mesh(new T.BoxGeometry(size.x, t, size.z), new T.MeshBasicMaterial({ color, transparent: true, opacity: 0.16 }));
+  const plateLook = mountMaterial(s, 'plate', () => new T.MeshBasicMaterial({ transparent: true, opacity: 0.16 }));
+  const volumeLook = mountMaterial(s, 'volume', () => new T.MeshBasicMaterial({ wireframe: true, transparent: true, opacity: 0.3 }));
+  plateLook.color.setHex(color);
+  volumeLook.color.setHex(color);
+  const plate = new T.Mesh(new T.BoxGeometry(size.x, t, size.z), plateLook);
   plate.name = 'build plate';
   plate.position.y = t / 2;
-  const volume = new T.Mesh(new T.BoxGeometry(size.x, size.y, size.z), new T.MeshBasicMaterial({ color, wireframe: true, transparent: true, opacity: 0.3 }));
+  const volume = new T.Mesh(new T.BoxGeometry(size.x, size.y, size.z), volumeLook);
   volume.name = 'build volume';
   volume.position.y = size.y / 2;
   s.buildPlateGroup.add(plate, volume);
