@@ -117,6 +117,12 @@ test('Prepare Plate reports fit and margins in one unit each, plates are drawn t
   assert.deepEqual([h2d.t, h2d.volumeY, h2d.profile], [2.1, 162.5, 'Bambu Lab H2D build plate: 350 x 320 x 325 mm. 350 x 320 x 325 mm build volume; laser/cutting module capable.']);
   assert.equal(await page.getAttribute('[data-printer="bambu-h2d"]', 'class').then((c) => c!.split(' ').includes('active')), true, 'the picked profile is marked');
   await page.click('[data-printer="prusa-mini"]');
+  // The quick bar's Print opens the tab with its plate and prepares it.
+  await tab('model');
+  await scene([{ dims: [20, 30.5, 40] }]);
+  await page.click('#w-print');
+  assert.deepEqual(await page.evaluate(() => [(window as any).__w3d.studio.activeRibbonTab, (window as any).__w3d.studio.buildPlateGroup.visible]), ['device', true]);
+  assert.match((await status())!, /^Prusa MINI print prep: model 20 mm x 40 mm x 30.5 mm fits/);
 });
 
 test('Center, Arrange and Slice move and measure the printable objects only, saved to worlds.json', async () => {
