@@ -109,9 +109,9 @@ export function renderMachine(s: Studio): void {
   box('base', 'frame', 1.3 * w, b, 1.35 * d, 0, -b / 2, 0);
   box('bed', 'rail', 1.06 * w, Math.max(mm(2), 0.45 * r), 1.06 * d, 0, 0, 0);
   if (s.machineKind === 'printer') {
-    const T_ = h + c;
-    for (const side of [-1, 1]) box('tower', 'frame', f, T_, f, side * 0.62 * w, T_ / 2 - b, -0.58 * d);
-    const g = Math.min(T_ - r, h + Math.max(mm(18), 0.55 * c));
+    const tower = h + c;
+    for (const side of [-1, 1]) box('tower', 'frame', f, tower, f, side * 0.62 * w, tower / 2 - b, -0.58 * d);
+    const g = Math.min(tower - r, h + Math.max(mm(18), 0.55 * c));
     box('gantry', 'rail', 1.35 * w, r, r, 0, g, -0.58 * d);
     box('print head', 'frame', mm(24), mm(20), mm(24), 0, g - mm(7), -0.2 * d);
     const nozzle = add('nozzle', new T.ConeGeometry(mm(3.5), mm(9), 12), materials.accent(), 0, g - mm(24), -0.2 * d);
