@@ -8,6 +8,8 @@ import './cad/solids.js';
 import './cad/model-export.js';
 import './cad/drawing-import.js';
 import './cad/paper/paper-step.js';
+import './cad/print-prep.js';
+import './cad/machines.js';
 import { studioTables } from './world3d/registry.js';
 
 // View in AR opens the AR export panel, which the main page loads on first use.

@@ -1,23 +1,7 @@
-// The commands of a few studio controls: the CAM machine buttons, the quad
-// view and drafting companion toggles, and the scan file chooser's import.
+// The commands of a few studio controls: the quad view and drafting
+// companion toggles, and the scan file chooser's import.
 import { defineStudioCommand, studioTables } from './registry.js';
 import type { Studio } from './studio-state.js';
-
-/** The CAM machines the machine buttons choose. */
-export const MACHINE_PROFILES: Readonly<Record<string, { name: string; note: string; manual: string }>> = {
-  'cnc-3020-pro-max-v2': { name: 'Genmitsu 3020 PRO MAX V2', note: 'Provisional 3020-class workspace. Confirm against local manual before machine output.', manual: '' },
-  'rfl10-laser': { name: 'RFL10 10W Laser Module', note: 'Laser module profile for future toolpath and safety interlock work.', manual: '' },
-};
-
-export function setMachine(s: Studio, key: string): void {
-  s.currentMachine = key;
-  const profile = MACHINE_PROFILES[key] ?? MACHINE_PROFILES['cnc-3020-pro-max-v2'];
-  s.setProfileStatus(`${profile.name}: ${profile.note} Manual: ${profile.manual || 'not linked'}`);
-  s.machineKind = 'cnc';
-  s.splitCams = null;
-  s.renderMachine();
-  s.updateRibbonState?.();
-}
 
 const mark = (s: Studio, id: string, on: boolean) => s.el.querySelector('#' + id)?.classList.toggle('active', on);
 
@@ -64,7 +48,6 @@ export async function importScan(s: Studio, file: File | null, input?: HTMLInput
   }
 }
 
-defineStudioCommand('setMachine', setMachine);
 defineStudioCommand('toggleSplitView', toggleSplitView);
 defineStudioCommand('toggleDraft', toggleDraft);
 defineStudioCommand('importScan', (s, file: File | null) => void importScan(s, file));

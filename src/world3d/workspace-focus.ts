@@ -1,5 +1,5 @@
-// The workspaces around the 3D view: the machine envelopes and their
-// stand-in models, the hooks of paper space and the PCB workspace, and the
+// The workspaces around the 3D view: the machine envelopes, the hooks of
+// the machine models, of paper space and the PCB workspace, and the
 // reconfiguration of the view when a ribbon tab is chosen.
 import { studioTables } from './registry.js';
 import type { Studio } from './studio-state.js';
@@ -25,19 +25,7 @@ export function pcbStarterPresent(s: Studio): boolean {
 const isMachineTab = (tab: string) => tab === 'print' || tab === 'device';
 
 export function attachWorkspaces(s: Studio): void {
-  const { T } = s;
   const ws = studioTables.workspaces;
-
-  const clear = (group: InstanceType<typeof T.Group>) => {
-    for (const child of [...group.children]) {
-      group.remove(child);
-      child.traverse((o) => {
-        const m = o as { geometry?: { dispose(): void }; material?: { dispose(): void } };
-        m.geometry?.dispose();
-        m.material?.dispose();
-      });
-    }
-  };
 
   const volumeMm = () => {
     const given = ws.machineVolumeMm?.(s);
@@ -51,25 +39,8 @@ export function attachWorkspaces(s: Studio): void {
       const toScene = studioTables.volumeMmToScene;
       return toScene ? toScene(v) : { x: v.x, y: v.z, z: v.y };
     },
-    renderMachine() {
-      if (ws.renderMachine) return ws.renderMachine(s);
-      // Stand-in: the work envelope's edges, standing on the ground.
-      clear(s.machineGroup);
-      const e = s.machineEnvelope();
-      const box = new T.BoxGeometry(e.x, e.y, e.z);
-      const edges = new T.LineSegments(new T.EdgesGeometry(box), new T.LineBasicMaterial({ color: s.machineKind === 'printer' ? 0xff9f43 : 0x39c5ff }));
-      box.dispose();
-      edges.position.y = e.y / 2;
-      s.machineGroup.add(edges);
-    },
-    renderBuildPlate(profile: string) {
-      if (ws.renderBuildPlate) return ws.renderBuildPlate(s, profile);
-      clear(s.buildPlateGroup);
-      const v = PRINTER_VOLUMES_MM[profile] ?? PRINTER_VOLUMES_MM['prusa-mini'];
-      const plate = new T.Mesh(new T.BoxGeometry(v.x, 1, v.y), new T.MeshStandardMaterial({ color: 0x2a2f3a, roughness: 0.8 }));
-      plate.position.y = -0.5;
-      s.buildPlateGroup.add(plate);
-    },
+    renderMachine: () => ws.renderMachine?.(s),
+    renderBuildPlate: (profile: string) => ws.renderBuildPlate?.(s, profile),
     enterPaperMode: (dir: string) => ws.enterPaperMode?.(s, dir),
     exitPaperMode: () => ws.exitPaperMode?.(s),
     addStandardPcbCamLayer: () => ws.addStandardPcbCamLayer?.(s),
