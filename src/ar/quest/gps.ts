@@ -71,6 +71,8 @@ export function mountGpsWalk(c: GpsWalkContext): GpsWalk {
   let hadLock = false;
   let lastWarn = -Infinity;
   let tracker: LocationTracker | null = null;
+  /** Counts starts and stops, so a start that waited on the consent knows it is still current. */
+  let walks = 0;
   const target = new c.three.Vector3();
   const now = () => performance.now();
   const consent = (v: boolean) => callOp('setLocationConsent', v).catch(() => undefined);
@@ -119,14 +121,18 @@ export function mountGpsWalk(c: GpsWalkContext): GpsWalk {
       { ...c.platform, geolocation: geolocation ?? null },
     );
 
-  const start = () => {
+  // The tracker starts once the host holds the consent, so the platform's
+  // first answer is not a refusal; a walk switched off meanwhile stays off.
+  const start = async () => {
     if (!geolocation) return c.say(NO_LOCATION);
-    void consent(true);
-    tracker ??= makeTracker();
     on = true;
     hadLock = false;
     target.copy(c.camera.position);
     showChip('GPS searching...', 0);
+    const walk = ++walks;
+    await consent(true);
+    if (walk !== walks || !on) return;
+    tracker ??= makeTracker();
     if (tracker.start()) {
       c.haptics.selection();
       c.say(WALK_ON);
@@ -137,6 +143,7 @@ export function mountGpsWalk(c: GpsWalkContext): GpsWalk {
     }
   };
   const stop = () => {
+    walks++;
     on = false;
     hadLock = false;
     tracker?.stop();
@@ -144,7 +151,7 @@ export function mountGpsWalk(c: GpsWalkContext): GpsWalk {
     showChip('GPS idle', 0);
   };
 
-  const onWalk = () => (on ? stop() : start());
+  const onWalk = () => (on ? stop() : void start());
   const onRecenter = () => {
     if (!tracker?.resetOrigin()) return;
     target.set(0, 0, 0);
@@ -167,6 +174,8 @@ export function mountGpsWalk(c: GpsWalkContext): GpsWalk {
       c.camera.position.lerp(target, glideFraction(tracker?.getState().confidence));
     },
     dispose() {
+      walks++;
+      on = false;
       tracker?.stop();
       walkBtn.removeEventListener('click', onWalk);
       recenterBtn.removeEventListener('click', onRecenter);
