@@ -193,7 +193,8 @@ test('a long story is cut in the request and read whole by the fallback; narrati
   assert.ok(l.pause.includes(3), 'leaving paused the narration');
 });
 
-test('an era without stories: no counter, no hint, taps reach the gems', async () => {
+test('an era without stories: no counter, no hint, taps reach the gems; no geolocation, no walk', async () => {
+  await page.evaluate(() => Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => undefined, configurable: true }));
   await start({ ref: 'Genesis 1', era: { label: 'Creation', sky: 0xffffff, props: [] } });
   assert.equal(await page.locator('.ar-era-counter').count(), 0);
   assert.equal(await page.evaluate(() => (window as any).__era.markers()), 0);
@@ -202,5 +203,10 @@ test('an era without stories: no counter, no hint, taps reach the gems', async (
   assert.equal(await aimHint(), null);
   await tapCentre();
   assert.equal(await page.evaluate(() => (window as any).__era.gems()), 1);
+  const consents = (await log()).consent.length;
+  await page.click('.ar-gps-walk');
+  assert.equal(await msg(), 'Location is not available on this device.');
+  assert.equal(await page.locator('.ar-gps-walk').innerText(), '📍 Walk (GPS)');
+  assert.equal((await log()).consent.length, consents, 'no consent asked');
   await page.evaluate(() => (window as any).leaveQuest());
 });
