@@ -53,7 +53,7 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: str
   }
 }
 
-test('walking: consent on, the chip in green with the fix, recenter, and off again', async () => {
+test('walking: consent on, the chip in green with the fix, recenter, gliding held by the keys, and off again', async () => {
   await page.evaluate(() => {
     const w = window as any;
     w.buzz = [] as unknown[];
@@ -85,6 +85,19 @@ test('walking: consent on, the chip in green with the fix, recenter, and off aga
   await until(() => page.evaluate(() => (window as any).said as string[]), (v) => v.includes('GPS origin recentered.'), 'recentered');
   const pose = await page.evaluate(() => (window as any).__arq.pose().position);
   assert.deepEqual([pose[0], pose[2]], [0, 0]);
+
+  // Gliding back to the origin, held while a movement key drives.
+  const x = () => page.evaluate(() => (window as any).__arq.pose().position[0] as number);
+  await page.evaluate(() => (window as any).__arq.place(10, 0, 0));
+  await until(x, (v) => v < 9, 'gliding');
+  await page.locator('#view .ar-stage canvas').focus().catch(() => undefined);
+  await page.keyboard.down('KeyW');
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const held = await x();
+  await page.waitForTimeout(300);
+  assert.equal(await x(), held, 'no glide while W is held');
+  await page.keyboard.up('KeyW');
+  await until(x, (v) => v < held, 'gliding again');
 
   await walkBtn().click();
   assert.equal(await walkBtn().innerText(), '📍 Walk (GPS)');
