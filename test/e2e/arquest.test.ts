@@ -267,9 +267,10 @@ test('the orientation sensor turns the view; drag with the keys on takes it back
   await cdp.send('DeviceOrientation.clearDeviceOrientationOverride');
   const box = (await page.locator('#view .ar-stage').boundingBox())!;
   const yaw0 = (await page.evaluate(() => (window as any).__arq.pose())).yaw;
-  await page.mouse.move(box.x + 40, box.y + box.height - 40);
+  // Above the GPS panel at the bottom left.
+  await page.mouse.move(box.x + 40, box.y + box.height - 140);
   await page.mouse.down();
-  await page.mouse.move(box.x + 140, box.y + box.height - 40, { steps: 4 });
+  await page.mouse.move(box.x + 140, box.y + box.height - 140, { steps: 4 });
   await page.mouse.up();
   const pose = await page.evaluate(() => (window as any).__arq.pose());
   assert.equal(pose.useGyro, false);

@@ -32,6 +32,8 @@ questBuilt.add((q) => {
     score: () => ({ label: q.hud.label.textContent, score: q.hud.score.textContent, gems: q.content.gems }),
     setting: (key: string, value?: unknown) => (value === undefined ? store.setting(key) : store.setting(key, value)),
     floor: () => q.align.groundY,
+    /** Puts the camera at a point (to watch it glide back). */
+    place: (x: number, y: number, z: number) => q.camera.position.set(x, y, z),
     /** Turns the view to the i-th live collectible (drag-look angles). */
     aimAt(i: number) {
       const c = q.content.collectibles[i]!;

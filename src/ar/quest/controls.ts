@@ -48,6 +48,16 @@ export interface QuestControlsContext {
   haptics: Haptics;
   align: GroundAlignment;
   say: (text: string) => void;
+  /** The era world, when the hand-off held one: its markers take taps first, its ground and field follow the floor. */
+  era?: EraFloor | null;
+}
+
+/** What the controls need of the era world. */
+export interface EraFloor {
+  ground: { setGroundY(y: number): unknown };
+  field: { setEra(kinds: readonly string[] | null | undefined, groundY?: number): unknown };
+  interactAtCenter(): boolean;
+  setFloor(y: number): void;
 }
 
 export interface QuestControls {
@@ -84,6 +94,7 @@ export function mountQuestControls(c: QuestControlsContext): QuestControls {
 
   const interact = () => {
     if (stage.paused) return;
+    if (c.era?.interactAtCenter()) return;
     c.content.interactAtCenter();
   };
 
@@ -116,6 +127,17 @@ export function mountQuestControls(c: QuestControlsContext): QuestControls {
   const pauseBtn = button('⏸ Pause');
   const hapticsLabel = () => (haptics.isEnabled() ? '📳 Haptics ✓' : '📳 Haptics');
   const hapticsBtn = button(hapticsLabel(), haptics.supported ? 'Vibration feedback for footsteps & nearby objects' : 'Haptics not supported on this device');
+  if (c.era) {
+    const era = c.era;
+    const alignBtn = button('📐 Align floor', 'Align the world to your real floor (uses LiDAR/AR depth when available, else stand-and-tap)');
+    scope.listen(alignBtn, 'click', () => {
+      const y = align.calibrate(align.eyeHeight);
+      era.setFloor(y);
+      calibrate({ groundY: y });
+      haptics.impact('light');
+      say(`Floor aligned (${align.capability}). Walk to explore — the world is endless.`);
+    });
+  }
   stage.stage.appendChild(bar);
 
   let pad: GameController | null = null;
@@ -195,6 +217,8 @@ export function mountQuestControls(c: QuestControlsContext): QuestControls {
     video: stage.video,
     camera,
     align,
+    ground: c.era?.ground ?? null,
+    field: c.era?.field ?? null,
     haptics,
     toast: say,
     style: 'left:10px;top:96px;',

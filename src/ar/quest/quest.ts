@@ -11,6 +11,9 @@ import { createGroundAlignment, type GroundAlignment } from '../kit/floor.js';
 import { createHaptics } from '../kit/haptics.js';
 import { createArStage, type ArStageError } from '../kit/stage.js';
 import { createQuestContent, type QuestContent } from './content.js';
+import { createEraWorld, type Era, type EraWorld } from './era.js';
+import { mountGpsWalk, type GpsWalk } from './gps.js';
+import { createNarrator } from './narration.js';
 import { mountQuestControls, type QuestControls, type QuestRunState } from './controls.js';
 import { CONTENT_FLOOR, QUEST_LABEL, characterOf, difficultyOf, type ArCharacter } from './model.js';
 import type { ThreeEngine } from '../../core/engines.js';
@@ -30,6 +33,8 @@ export interface QuestRun {
   run: QuestRunState;
   align: GroundAlignment;
   hud: { label: HTMLElement; score: HTMLElement };
+  era: EraWorld | null;
+  gps: GpsWalk;
 }
 
 /** Told of every quest once its scene is built (inspection in test builds). */
@@ -72,17 +77,32 @@ export function startARAdventure(el: HTMLElement): () => void {
   const say = (text: string) => stage.say(text, 1800);
   let controls: QuestControls | null = null;
   let content: QuestContent | null = null;
+  let era: EraWorld | null = null;
+  let gps: GpsWalk | null = null;
+  const narrator = createNarrator();
 
-  // After the loop, camera and message: the controls, the host's location
-  // consent, then what the content made.
-  stage.own(() => {
-    try {
-      controls?.dispose();
-    } finally {
-      callOp('setLocationConsent', false).catch(() => undefined);
-      content?.dispose();
+  // After the loop, camera and message: the controls, the era world, the
+  // GPS tracker, the host's location consent, then what the content made;
+  // any narration stops with them.
+  const release = (steps: Array<(() => void) | undefined>) => {
+    for (const step of steps) {
+      try {
+        step?.();
+      } catch {
+        /* the next step still runs */
+      }
     }
-  });
+  };
+  stage.own(() =>
+    release([
+      () => controls?.dispose(),
+      () => era?.dispose(),
+      () => gps?.dispose(),
+      () => void callOp('setLocationConsent', false).catch(() => undefined),
+      () => content?.dispose(),
+      () => narrator.stop(),
+    ]),
+  );
 
   stage.scope.listen(startBtn, 'click', async () => {
     startBtn.disabled = true;
@@ -111,6 +131,7 @@ export function startARAdventure(el: HTMLElement): () => void {
 
   function build(three: ThreeEngine, character: ArCharacter): void {
     // The hand-off is used once, whether or not it holds an era.
+    const handOff = (globalThis as { qvARContext?: { era?: Era | null; ref?: string } | null }).qvARContext;
     (globalThis as { qvARContext?: unknown }).qvARContext = null;
     const { renderer, camera, scene } = stage.renderer(three, { fov: 70, near: 0.05, far: 100 });
     const group = new three.Group();
@@ -155,23 +176,29 @@ export function startARAdventure(el: HTMLElement): () => void {
       isDisposed: () => stage.disposed,
     }));
     made.followCamera(0);
-    const ctl = (controls = mountQuestControls({ three, stage, camera, group, content: made, run, haptics, align, say }));
+    const world = handOff?.era && typeof handOff.era === 'object'
+      ? (era = createEraWorld({ three, stage, scene, camera, group, sun, haptics, floorY: align.groundY, narrator, say }, handOff.era, handOff.ref))
+      : null;
+    const walker = (gps = mountGpsWalk({ three, stage: stage.stage, camera, haptics, say }));
+    const ctl = (controls = mountQuestControls({ three, stage, camera, group, content: made, run, haptics, align, say, era: world }));
 
     const last = camera.position.clone();
     stage.loop((dt, elapsed) => {
       const move = ctl.keyboardMove();
       ctl.applyLook(move);
       if (stage.paused) return renderer.render(scene, camera);
-      ctl.walk(dt, move);
+      if (run.kbOverride || move.active) ctl.walk(dt, move);
+      else walker.glide();
       ctl.fall(dt);
       haptics.footstep(Math.min(1, camera.position.distanceTo(last) / Math.max(dt, 0.001) / 2));
       last.copy(camera.position);
+      world?.update(dt, elapsed);
       made.update(dt, elapsed);
       made.followCamera(dt);
       renderer.render(scene, camera);
     });
     say('Look around and tap the gems!');
-    const built: QuestRun = { three, scene, camera, group, content: made, controls: ctl, run, align, hud: { label, score } };
+    const built: QuestRun = { three, scene, camera, group, content: made, controls: ctl, run, align, hud: { label, score }, era: world, gps: walker };
     for (const watch of questBuilt) watch(built);
   }
 
