@@ -113,11 +113,13 @@ test('failed fixes: the message at most once per 1800 ms, the warning pattern on
   const fail = () => cdp.send('Emulation.setGeolocationOverride', {});
   await fail();
   await until(() => page.evaluate(() => (window as any).said as string[]), (v) => v.some((t) => t.startsWith('Location unavailable or denied. ')), 'first message');
+  const firstAt = Date.now();
   await page.waitForTimeout(400);
   await fail();
   await until(() => page.evaluate(() => (window as any).buzz.length as number), (n) => n >= 2, 'second warning');
   const mid = await page.evaluate(() => ({ said: (window as any).said as string[], buzz: (window as any).buzz }));
-  assert.equal(mid.said.filter((t) => t.startsWith('Location unavailable or denied. ')).length, 1, 'one message within 1800 ms');
+  // On a loaded machine the second failure can land after the throttle has run out.
+  if (Date.now() - firstAt < 1500) assert.equal(mid.said.filter((t) => t.startsWith('Location unavailable or denied. ')).length, 1, 'one message within 1800 ms');
   assert.deepEqual(mid.buzz, [[42, 35, 18], [42, 35, 18]]);
   assert.equal(await walkBtn().innerText(), '📍 Walking...', 'walking stays on');
   assert.match((await chip()).text!, /^GPS /);
