@@ -7,6 +7,7 @@ import './fab/fab-launcher.js';
 import './cad/solids.js';
 import './cad/model-export.js';
 import './cad/drawing-import.js';
+import './cad/mesh-import.js';
 import { studioTables } from './world3d/registry.js';
 
 // View in AR opens the AR export panel, which the main page loads on first use.
