@@ -36,7 +36,7 @@ async function mount(): Promise<void> {
   s.raf();
   s.saveWorld = () => {};
   const bytes = stlBytes();
-  const file = new File([bytes], 'million.stl');
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], 'million.stl');
   const loader = new STLLoader();
 
   w.studioImport = async () => {

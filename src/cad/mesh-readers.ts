@@ -3,6 +3,12 @@
 // (nine numbers per triangle) thinned by an even stride to the editing cap.
 // Pure: no DOM, no three.
 
+// Runtime globals of browsers and Node alike.
+declare const atob: (data: string) => string;
+declare class TextDecoder {
+  decode(input?: Uint8Array): string;
+}
+
 export const MAX_SCAN_TRIANGLES = 60000;
 
 export interface ScanPositions {

@@ -1,10 +1,11 @@
 // Meshes into the running application's 3D studio: files opened from the
-// command line (a thinned scan, an exported GLB, a refused flat mesh, an
-// unknown kind followed by a good file, a glTF whose buffer the router
-// inlines), the Interop panel's Import and the scan panel's Import Scan.
+// command line (a thinned scan, an exported GLB, a glTF whose buffer the
+// router inlines), the studio's file opener (an unknown kind and a flat mesh
+// told, the next file imported), the Interop panel's Import and the scan
+// panel's Import Scan.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -22,6 +23,7 @@ type P = [number, number, number];
 const boxTriangles = (x: number, y: number, z: number): [P, P, P][] => [
   [[0, 0, 0], [x, 0, 0], [x, y, 0]], [[0, 0, 0], [x, y, 0], [0, y, z]], [[0, 0, z], [x, 0, z], [0, y, z]],
 ];
+const flatStl = 'solid f\nfacet normal 0 0 0\nouter loop\nvertex 0 0 0\nvertex 1 1 1\nvertex 2 2 2\nendloop\nendfacet\nendsolid f\n';
 const wideObj = 'v 0 0 0\nv 1000 0 0\nv 0 10 0\nv 0 0 5\nf 1 2 3\nf 1 2 4\n';
 const pos = new Float32Array([0, 0, 0, 10, 0, 0, 0, 10, 0, 0, 0, 0, 0, 0, 4, 0, 5, 0]);
 const externalGltf = JSON.stringify({
@@ -40,8 +42,6 @@ before(async () => {
   const many = Array.from({ length: 150000 }, (_, i): [P, P, P] => [[i % 500, 0, 0], [(i % 500) + 1, 0, 0], [i % 500, 1, Math.floor(i / 500)]]);
   writeFileSync(join(fixtures, 'big.stl'), trianglesToStlBinary(many));
   writeFileSync(join(fixtures, 'box.glb'), trianglesToGlb(boxTriangles(20, 30, 40)));
-  writeFileSync(join(fixtures, 'flat.stl'), 'solid f\nfacet normal 0 0 0\nouter loop\nvertex 0 0 0\nvertex 1 1 1\nvertex 2 2 2\nendloop\nendfacet\nendsolid f\n');
-  writeFileSync(join(fixtures, 'part.step'), 'ISO-10303-21;');
   writeFileSync(join(fixtures, 'wide.obj'), wideObj);
   writeFileSync(join(fixtures, 'tri.gltf'), externalGltf);
   writeFileSync(join(fixtures, 'tri.bin'), Buffer.from(pos.buffer));
@@ -82,17 +82,25 @@ test('files opened from the system land as sized solids on "3D Scans"', async ()
   assert.equal(last.layer, '3D Scans');
   assert.deepEqual([last.scan.format, last.scan.reduced, last.scan.unitEngine], ['STL', true, 'js-fallback']);
 
-  await watchStatus();
-  assert.equal((await app.app.launchAgain(['part.step', 'box.glb', 'flat.stl'], fixtures)).code, 0);
-  await waitStatus(/flat\.stl/);
-  const seen: string[] = await page.evaluate(() => (window as any).__statuses);
-  assert.ok(seen.includes('The 3D Studio cannot open .step files.'), seen.join('\n'));
-  assert.ok(seen.some((t) => t.startsWith('Imported 3D mesh "box.glb" at m scale: 20 mm x 40 mm x 30 mm printable size, 3 triangles.')), seen.join('\n'));
-  assert.equal(await status(), 'Import failed: "flat.stl" contains no valid triangles (all were corrupt or degenerate).');
+  assert.equal((await app.app.launchAgain(['box.glb'], fixtures)).code, 0);
+  await waitStatus(/box\.glb/);
+  assert.equal(await status(), 'Imported 3D mesh "box.glb" at m scale: 20 mm x 40 mm x 30 mm printable size, 3 triangles.');
   last = await lastScan();
   assert.deepEqual(last.scan.dimensionsMm, { x: 20, y: 30, z: 40 });
   const saved = await page.evaluate(() => (window as any).__w3d.records()[0].objects.at(-1));
   assert.deepEqual([saved.type, saved.scan?.source], ['solid', 'box.glb'], 'the scan record is saved with the solid');
+
+  // The studio's file opener, as the router hands files over: one after another.
+  await watchStatus();
+  await page.evaluate(async (texts) => {
+    const files = Object.entries(texts).map(([name, text]) => new File([text], name));
+    await (window as any).qvWorldOpenFiles(files);
+  }, { 'part.step': 'ISO-10303-21;', 'flat.stl': flatStl, 'wide.obj': wideObj });
+  const seen: string[] = await page.evaluate(() => (window as any).__statuses);
+  const told = ['The 3D Studio cannot open .step files.', 'Import failed: "flat.stl" contains no valid triangles (all were corrupt or degenerate).'];
+  assert.deepEqual(seen.filter((t) => told.includes(t)), told);
+  assert.match(seen.at(-1) ?? '', /^Imported 3D mesh "wide\.obj" at millimetre STL\/CAD scale: 1000 mm x 5 mm x 10 mm printable size, 2 triangles\.$/);
+  assert.equal((await lastScan()).count, last.count + 1, 'the flat mesh added nothing');
 
   assert.equal((await app.app.launchAgain(['tri.gltf'], fixtures)).code, 0);
   await waitStatus(/tri\.gltf/);

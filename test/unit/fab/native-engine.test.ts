@@ -43,9 +43,10 @@ test('with the engine: one shared load, its answers, the snap-fit fallback', asy
     meshUnitToSceneScale: () => 0,
   };
   const front = createNativeEngine(async () => ({ default: async (opts: object) => (assert.deepEqual(opts, {}), creates++, await gate, engine) }));
-  const first = [front.sanitizeMeshPositions([0, 0, 0, 1, 0, 0, 0, 1, 0]), front.scaleMeshPositionsToScene([1], 'cm')];
+  const first = front.sanitizeMeshPositions([0, 0, 0, 1, 0, 0, 0, 1, 0]);
+  const second = front.scaleMeshPositionsToScene([1], 'cm');
   release();
-  const [report, scaled] = await Promise.all(first);
+  const [report, scaled] = await Promise.all([first, second]);
   assert.equal(creates, 1);
   assert.deepEqual([report.native, report.source, report.positions instanceof Float32Array], [true, 'engine-own', true]);
   assert.deepEqual([scaled.source, scaled.scale, [...scaled.positions]], ['native-cpp', 1, [2]]);
