@@ -81,6 +81,10 @@ test('files opened from the system land as sized solids on "3D Scans"', async ()
   let last = await lastScan();
   assert.equal(last.layer, '3D Scans');
   assert.deepEqual([last.scan.format, last.scan.reduced, last.scan.unitEngine], ['STL', true, 'js-fallback']);
+  assert.deepEqual(await page.evaluate(async () => {
+    const front = (window as any).qvNativeEngine;
+    return [await front.isAvailable(), front.Cap.Serial, (await front.planSnapFit({})).source];
+  }), [false, 8, 'js-fallback'], 'the front is published and answers without the engine');
 
   assert.equal((await app.app.launchAgain(['box.glb'], fixtures)).code, 0);
   await waitStatus(/box\.glb/);
