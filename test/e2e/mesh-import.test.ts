@@ -1,8 +1,8 @@
 // Meshes into the running application's 3D studio: files opened from the
 // command line (a thinned scan, an exported GLB, a glTF whose buffer the
 // router inlines), the studio's file opener (an unknown kind and a flat mesh
-// told, the next file imported), the Interop panel's Import and the scan
-// panel's Import Scan.
+// told, the next file imported), the Interop panel's Import, the scan panel's
+// Import Scan and its Connect over the scripted serial chooser.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { buildWithProbe, probeDist } from '../harness/world3d-build.js';
+import { openPty, type Pty } from '../harness/pty.js';
 import { trianglesToGlb } from '../../src/cad/mesh-formats.js';
 import { trianglesToStlBinary } from '../../src/cad/cadio.js';
 
@@ -18,6 +19,7 @@ let dist: string;
 let fixtures: string;
 let app: SignedInApp;
 let page: Page;
+let pty: Pty;
 
 type P = [number, number, number];
 const boxTriangles = (x: number, y: number, z: number): [P, P, P][] => [
@@ -45,6 +47,7 @@ before(async () => {
   writeFileSync(join(fixtures, 'wide.obj'), wideObj);
   writeFileSync(join(fixtures, 'tri.gltf'), externalGltf);
   writeFileSync(join(fixtures, 'tri.bin'), Buffer.from(pos.buffer));
+  pty = await openPty();
   app = await startSignedIn({ start: { main: await buildWithProbe(dist), args: ['big.stl'], cwd: fixtures } });
   page = app.page;
   page.on('console', (m) => process.env.DEBUG_MESH && console.log('[page]', m.text()));
@@ -52,6 +55,7 @@ before(async () => {
 
 after(async () => {
   await app?.close();
+  await pty?.close();
   rmSync(dist, { recursive: true, force: true });
   rmSync(fixtures, { recursive: true, force: true });
 });
@@ -132,4 +136,18 @@ test('Import and Import Scan read the same OBJ at millimetres and at the fitted 
   const scanned = (await lastScan()).scan;
   assert.deepEqual([scanned.sourceUnit, scanned.unitEngine, Math.round(scanned.dimensionsMm.x * 1000) / 1000], ['scene', 'scan-auto-fit', 28]);
   assert.equal(await page.textContent('#w-scan-status'), 'wide.obj · 2 triangles · 28 mm wide');
+});
+
+test('Connect asks for a serial port: cancelled, then chosen', async () => {
+  await page.click('[data-ribbon-tab=device]');
+  const connect = async () => {
+    await page.evaluate(() => (document.getElementById('w-scan-status')!.textContent = ''));
+    await page.evaluate(() => document.getElementById('w-scan-connect')!.click());
+    await page.waitForFunction(() => document.getElementById('w-scan-status')!.textContent !== '');
+    return [await page.textContent('#w-scan-status'), await status()];
+  };
+  app.app.setDialogs([null, pty.path]);
+  assert.deepEqual(await connect(), Array(2).fill('Scanner connection cancelled or unavailable. You can still import OBJ/STL/PLY scans.'));
+  assert.deepEqual(await connect(), Array(2).fill('Scanner bridge connected. Capture with the device app, then Import Scan.'));
+  assert.equal(app.app.dialogRequests().at(-1)?.kind, 'serial');
 });
