@@ -10,6 +10,7 @@ import './cad/drawing-import.js';
 import './cad/paper/paper-step.js';
 import './cad/print-prep.js';
 import './cad/machines.js';
+import './cad/mesh-import.js';
 import { studioTables } from './world3d/registry.js';
 
 // View in AR opens the AR export panel, which the main page loads on first use.

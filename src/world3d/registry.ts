@@ -81,7 +81,8 @@ export function filledSteps(): [StudioStepName, StudioStep][] {
 }
 
 /** Reads one opened file into the studio; rejects with the reason it could not. */
-export type FileImporter = (studio: Studio, file: File) => Promise<void>;
+/** `source` "scan" when the scan panel's file choice hands the file over. */
+export type FileImporter = (studio: Studio, file: File, options?: { source?: 'scan' }) => Promise<void>;
 
 /** Builds a primitive object (not yet added to the scene). */
 export type PrimitiveBuilder = (studio: Studio, type: string, pos: { x: number; y: number; z: number }, color: string, scale: number, dimensions: unknown, materialKey: string) => any;

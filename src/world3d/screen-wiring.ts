@@ -102,6 +102,7 @@ export const SCREEN_WIRING: readonly Wire[] = [
   click('#w-exp-dxf', 'exportDXF'),
   click('#w-exp-svg', 'exportSVG'),
   click('#w-ai-drawing', 'openAiDrawingImport'),
+  click('#w-imp-cad', 'importCAD'),
   // PCB, CAM and 3D Print pages.
   click('#w-pcb-board', 'pcbBoard'),
   click('#w-pcb-trace', 'pcbTrace'),

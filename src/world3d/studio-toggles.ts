@@ -37,7 +37,7 @@ export async function importScan(s: Studio, file: File | null, input?: HTMLInput
     const ext = (file.name.split('.').pop() ?? '').toLowerCase();
     const importer = studioTables.importers.get(ext);
     if (!importer) throw new Error(`The 3D Studio cannot open .${ext} files.`);
-    await importer(s, file);
+    await importer(s, file, { source: 'scan' });
   } catch (err) {
     const text = 'Scan import failed: ' + (err instanceof Error && err.message ? err.message : String(err));
     if (status) status.textContent = text;

@@ -354,7 +354,7 @@ test('Combine, Split, Duplicate and the colour field', async () => {
   assert.equal((await state()).count, 2, 'Ctrl+D with nothing selected duplicates nothing');
 });
 
-test('studio controls: a surface tool with a box selected, Split and Draft, a machine button, a scan file without an importer', async () => {
+test('studio controls: a surface tool with a box selected, Split and Draft, a machine button, a scan file too short to read', async () => {
   await scene([{ x: 0, z: 0, size: 2 }]);
   await select([0]);
   await page.evaluate(() => (window as any).__w3d.studio.setTool('wall'));
@@ -380,7 +380,7 @@ test('studio controls: a surface tool with a box selected, Split and Draft, a ma
 
   await page.setInputFiles('#w-scan-file', { name: 'part.stl', mimeType: 'model/stl', buffer: Buffer.from('solid x') });
   await page.waitForFunction(() => (document.getElementById('w-scan-file') as HTMLInputElement).value === '');
-  assert.deepEqual(await page.evaluate(() => [document.getElementById('w-scan-status')!.textContent, document.getElementById('w-status')!.textContent]), Array(2).fill('Scan import failed: The 3D Studio cannot open .stl files.'));
+  assert.deepEqual(await page.evaluate(() => [document.getElementById('w-scan-status')!.textContent, document.getElementById('w-status')!.textContent]), Array(2).fill('Scan import failed: Binary STL is too small.'));
 });
 
 test('context menu: entries on a box, no shell menu, a right drag orbits instead, Hide then undo', async () => {

@@ -1,0 +1,257 @@
+// Triangle mesh readers for the studio's mesh import: OBJ, ASCII and binary
+// STL, ASCII PLY, glTF and GLB, each into a flat list of triangle corners
+// (nine numbers per triangle) thinned by an even stride to the editing cap.
+// Pure: no DOM, no three.
+
+// Runtime globals of browsers and Node alike.
+declare const atob: (data: string) => string;
+declare class TextDecoder {
+  decode(input?: Uint8Array): string;
+}
+
+export const MAX_SCAN_TRIANGLES = 60000;
+
+export interface ScanPositions {
+  positions: Float32Array;
+  reduced: boolean;
+  originalTriangles: number;
+  triangles: number;
+}
+
+export const NO_TRIANGLES = 'No mesh triangles were found in that scan file.';
+const GLTF_DAMAGED = 'That glTF file is damaged: an accessor reaches past its buffer.';
+
+/** Keeps every k-th triangle when there are more than `maxTriangles`, k = ⌈T / max⌉. */
+export function capScanPositions(positions: ArrayLike<number>, maxTriangles = MAX_SCAN_TRIANGLES) {
+  const t = Math.floor(positions.length / 9);
+  if (t <= maxTriangles) return { positions, reduced: false, originalTriangles: t };
+  const k = Math.ceil(t / maxTriangles);
+  const kept = Math.ceil(t / k);
+  const out = new Float32Array(kept * 9);
+  for (let i = 0, o = 0; i < t; i += k, o += 9) for (let j = 0; j < 9; j++) out[o + j] = positions[i * 9 + j];
+  return { positions: out, reduced: true, originalTriangles: t };
+}
+
+/** The reader result: the positions through the cap; no triangle is an error. */
+export function scanFromPositions(positions: ArrayLike<number>): ScanPositions {
+  const capped = capScanPositions(positions);
+  const t = Math.floor(capped.positions.length / 9);
+  if (!t) throw new Error(NO_TRIANGLES);
+  const p = capped.positions instanceof Float32Array && capped.positions.length === t * 9 ? capped.positions : Float32Array.from(Array.prototype.slice.call(capped.positions, 0, t * 9));
+  return { positions: p, reduced: capped.reduced, originalTriangles: capped.originalTriangles, triangles: t };
+}
+
+function fan(out: number[], verts: number[][], idx: number[]): void {
+  for (let i = 1; i + 1 < idx.length; i++) for (const j of [idx[0], idx[i], idx[i + 1]]) out.push(verts[j][0], verts[j][1], verts[j][2]);
+}
+
+const lines = (text: string) => text.split(/\r?\n/).map((l) => l.trim());
+
+export function parseObjScan(text: string): ScanPositions {
+  const verts: number[][] = [];
+  const out: number[] = [];
+  for (const line of lines(text)) {
+    if (line.startsWith('v ')) {
+      const n = line.slice(2).trim().split(/\s+/).slice(0, 3).map(Number);
+      if (n.length === 3 && n.every(Number.isFinite)) verts.push(n);
+    } else if (line.startsWith('f ')) {
+      const idx: number[] = [];
+      for (const tok of line.slice(2).trim().split(/\s+/)) {
+        const i = parseInt(tok.split('/')[0], 10);
+        const at = i < 0 ? verts.length + i : i - 1;
+        if (Number.isInteger(i) && at >= 0 && at < verts.length) idx.push(at);
+      }
+      fan(out, verts, idx);
+    }
+  }
+  return scanFromPositions(out);
+}
+
+const STL_VERTEX = /vertex\s+([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)\s+([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)\s+([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)/gi;
+
+export function parseAsciiStlScan(text: string): ScanPositions {
+  const out: number[] = [];
+  for (const m of text.matchAll(STL_VERTEX)) out.push(+m[1], +m[2], +m[3]);
+  return scanFromPositions(out);
+}
+
+export function parseBinaryStlScan(bytes: Uint8Array): ScanPositions {
+  if (bytes.length < 84) throw new Error('Binary STL is too small.');
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const n = Math.min(dv.getUint32(80, true), Math.floor((bytes.length - 84) / 50));
+  const out = new Float32Array(n * 9);
+  for (let t = 0, at = 84 + 12; t < n; t++, at += 50) for (let j = 0; j < 9; j++) out[t * 9 + j] = dv.getFloat32(at + j * 4, true);
+  return scanFromPositions(out);
+}
+
+const isSpace = (b: number) => b === 32 || (b >= 9 && b <= 13);
+const lower = (b: number) => (b >= 65 && b <= 90 ? b + 32 : b);
+
+/** ASCII STL: the first 600 bytes begin (after white space) with "solid", and "vertex" plus white space occurs. */
+export function isAsciiStl(bytes: Uint8Array): boolean {
+  const head = Math.min(bytes.length, 600);
+  let i = 0;
+  while (i < head && isSpace(bytes[i])) i++;
+  const solid = [115, 111, 108, 105, 100];
+  if (i + 5 > head || solid.some((c, k) => lower(bytes[i + k]) !== c)) return false;
+  const word = [118, 101, 114, 116, 101, 120];
+  for (let at = 0; at + 6 < bytes.length; at++) {
+    if (lower(bytes[at]) !== 118) continue;
+    let k = 1;
+    while (k < 6 && lower(bytes[at + k]) === word[k]) k++;
+    if (k === 6 && isSpace(bytes[at + 6])) return true;
+  }
+  return false;
+}
+
+export function parsePlyScan(text: string): ScanPositions {
+  const all = lines(text);
+  let vCount = 0;
+  let fCount = 0;
+  let body = -1;
+  for (let i = 0; i < all.length; i++) {
+    const l = all[i].toLowerCase();
+    if (l.startsWith('element vertex ')) vCount = parseInt(l.slice(15), 10) || 0;
+    else if (l.startsWith('element face ')) fCount = parseInt(l.slice(13), 10) || 0;
+    else if (l === 'end_header') {
+      body = i + 1;
+      break;
+    }
+  }
+  if (body < 0 || vCount <= 0) throw new Error('PLY header missing vertex data.');
+  const verts: number[][] = [];
+  const nums = (l: string | undefined) => (l ?? '').split(/\s+/).filter(Boolean).map(Number);
+  for (let i = 0; i < vCount; i++) {
+    const n = nums(all[body + i]).slice(0, 3);
+    if (n.length === 3 && n.every(Number.isFinite)) verts.push(n);
+  }
+  const out: number[] = [];
+  for (let i = 0; i < fCount; i++) {
+    const n = nums(all[body + vCount + i]);
+    const c = n[0] | 0;
+    const idx = n.slice(1, 1 + c).filter((j) => Number.isInteger(j) && j >= 0 && j < verts.length);
+    fan(out, verts, idx);
+  }
+  return scanFromPositions(out);
+}
+
+type Mat = number[];
+const IDENTITY: Mat = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+
+function mul(a: Mat, b: Mat): Mat {
+  const o = new Array(16).fill(0);
+  for (let c = 0; c < 4; c++) for (let r = 0; r < 4; r++) for (let k = 0; k < 4; k++) o[c * 4 + r] += a[k * 4 + r] * b[c * 4 + k];
+  return o;
+}
+
+function nodeMatrix(node: any): Mat {
+  if (Array.isArray(node?.matrix) && node.matrix.length === 16) return node.matrix.map(Number);
+  const [tx, ty, tz] = Array.isArray(node?.translation) ? node.translation.map(Number) : [0, 0, 0];
+  const [x, y, z, w] = Array.isArray(node?.rotation) ? node.rotation.map(Number) : [0, 0, 0, 1];
+  const [sx, sy, sz] = Array.isArray(node?.scale) ? node.scale.map(Number) : [1, 1, 1];
+  return [
+    (1 - 2 * (y * y + z * z)) * sx, 2 * (x * y + z * w) * sx, 2 * (x * z - y * w) * sx, 0,
+    2 * (x * y - z * w) * sy, (1 - 2 * (x * x + z * z)) * sy, 2 * (y * z + x * w) * sy, 0,
+    2 * (x * z + y * w) * sz, 2 * (y * z - x * w) * sz, (1 - 2 * (x * x + y * y)) * sz, 0,
+    tx, ty, tz, 1,
+  ];
+}
+
+function decodeBase64(text: string): Uint8Array {
+  const bin = atob(text.replace(/\s+/g, ''));
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+const COMPONENT_SIZE: Record<number, number> = { 5120: 1, 5121: 1, 5122: 2, 5123: 2 };
+const COMPONENTS: Record<string, number> = { VEC2: 2, VEC3: 3, VEC4: 4, MAT4: 16 };
+
+export function parseGltfScan(input: Uint8Array): ScanPositions {
+  const dv = new DataView(input.buffer, input.byteOffset, input.byteLength);
+  let json: any;
+  let bin: Uint8Array | null = null;
+  if (input.length >= 12 && dv.getUint32(0, true) === 0x46546c67) {
+    for (let at = 12; at + 8 <= input.length; ) {
+      const len = dv.getUint32(at, true);
+      const type = dv.getUint32(at + 4, true);
+      const data = input.subarray(at + 8, at + 8 + len);
+      if (type === 0x4e4f534a) json = JSON.parse(new TextDecoder().decode(data));
+      else if (type === 0x004e4942) bin = data;
+      at += 8 + Math.ceil(len / 4) * 4;
+    }
+  } else json = JSON.parse(new TextDecoder().decode(input));
+  if (!json || !Array.isArray(json.meshes)) throw new Error('No meshes found in glTF file.');
+
+  const buffers: Uint8Array[] = (Array.isArray(json.buffers) ? json.buffers : []).map((b: any) => {
+    if (b?.uri == null) {
+      if (!bin) throw new Error('GLB binary chunk missing.');
+      return bin;
+    }
+    const uri = String(b.uri);
+    if (!uri.startsWith('data:')) throw new Error('External .bin buffers are not supported — save as .glb instead.');
+    return decodeBase64(uri.slice(uri.indexOf(',') + 1));
+  });
+
+  const readAccessor = (index: number): { count: number; comps: number; get: (i: number, c: number) => number } => {
+    const acc = json.accessors?.[index] ?? {};
+    const view = json.bufferViews?.[acc.bufferView ?? 0] ?? {};
+    const buf = buffers[view.buffer ?? 0];
+    const ct = Number(acc.componentType);
+    const size = COMPONENT_SIZE[ct] ?? 4;
+    const comps = COMPONENTS[acc.type] ?? 1;
+    const stride = Number(view.byteStride) || size * comps;
+    const start = (Number(view.byteOffset) || 0) + (Number(acc.byteOffset) || 0);
+    const count = Number(acc.count) || 0;
+    if (!buf || (count > 0 && start + (count - 1) * stride + size * comps > buf.length)) throw new Error(GLTF_DAMAGED);
+    const d = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+    const read =
+      ct === 5120 ? (o: number) => d.getInt8(o)
+      : ct === 5121 ? (o: number) => d.getUint8(o)
+      : ct === 5122 ? (o: number) => d.getInt16(o, true)
+      : ct === 5123 ? (o: number) => d.getUint16(o, true)
+      : ct === 5125 ? (o: number) => d.getUint32(o, true)
+      : (o: number) => d.getFloat32(o, true);
+    return { count, comps, get: (i, c) => read(start + i * stride + c * size) };
+  };
+
+  const out: number[] = [];
+  const emitMesh = (mesh: any, m: Mat) => {
+    for (const prim of Array.isArray(mesh?.primitives) ? mesh.primitives : []) {
+      if ((prim.mode ?? 4) !== 4 || prim.attributes?.POSITION == null) continue;
+      const pos = readAccessor(prim.attributes.POSITION);
+      const order: number[] = [];
+      if (prim.indices != null) {
+        const idx = readAccessor(prim.indices);
+        for (let i = 0; i < idx.count; i++) order.push(idx.get(i, 0));
+      } else for (let i = 0; i < pos.count; i++) order.push(i);
+      const whole = order.length - (order.length % 3);
+      for (let k = 0; k < whole; k++) {
+        const v = order[k];
+        const x = v < pos.count ? pos.get(v, 0) : NaN, y = v < pos.count ? pos.get(v, 1) : NaN, z = v < pos.count ? pos.get(v, 2) : NaN;
+        out.push(m[0] * x + m[4] * y + m[8] * z + m[12], m[1] * x + m[5] * y + m[9] * z + m[13], m[2] * x + m[6] * y + m[10] * z + m[14]);
+      }
+    }
+  };
+
+  const nodes: any[] = Array.isArray(json.nodes) ? json.nodes : [];
+  const walk = (i: number, parent: Mat, seen: Set<number>) => {
+    const node = nodes[i];
+    if (!node || seen.has(i)) return;
+    seen.add(i);
+    const world = mul(parent, nodeMatrix(node));
+    if (node.mesh != null && json.meshes[node.mesh]) emitMesh(json.meshes[node.mesh], world);
+    for (const c of Array.isArray(node.children) ? node.children : []) walk(c, world, seen);
+    seen.delete(i);
+  };
+  const scene = Array.isArray(json.scenes) ? json.scenes[json.scene ?? 0] : undefined;
+  let roots: number[];
+  if (scene && Array.isArray(scene.nodes)) roots = scene.nodes;
+  else {
+    const children = new Set(nodes.flatMap((n) => (Array.isArray(n?.children) ? n.children : [])));
+    roots = nodes.map((_, i) => i).filter((i) => !children.has(i));
+  }
+  for (const r of roots) walk(r, IDENTITY, new Set());
+  if (out.length < 9) for (const mesh of json.meshes) emitMesh(mesh, IDENTITY);
+  return scanFromPositions(out);
+}

@@ -1,0 +1,153 @@
+// Meshes into the running application's 3D studio: files opened from the
+// command line (a thinned scan, an exported GLB, a glTF whose buffer the
+// router inlines), the studio's file opener (an unknown kind and a flat mesh
+// told, the next file imported), the Interop panel's Import, the scan panel's
+// Import Scan and its Connect over the scripted serial chooser.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
+import { buildWithProbe, probeDist } from '../harness/world3d-build.js';
+import { openPty, type Pty } from '../harness/pty.js';
+import { trianglesToGlb } from '../../src/cad/mesh-formats.js';
+import { trianglesToStlBinary } from '../../src/cad/cadio.js';
+
+let dist: string;
+let fixtures: string;
+let app: SignedInApp;
+let page: Page;
+let pty: Pty;
+
+type P = [number, number, number];
+const boxTriangles = (x: number, y: number, z: number): [P, P, P][] => [
+  [[0, 0, 0], [x, 0, 0], [x, y, 0]], [[0, 0, 0], [x, y, 0], [0, y, z]], [[0, 0, z], [x, 0, z], [0, y, z]],
+];
+const flatStl = 'solid f\nfacet normal 0 0 0\nouter loop\nvertex 0 0 0\nvertex 1 1 1\nvertex 2 2 2\nendloop\nendfacet\nendsolid f\n';
+const wideObj = 'v 0 0 0\nv 1000 0 0\nv 0 10 0\nv 0 0 5\nf 1 2 3\nf 1 2 4\n';
+const pos = new Float32Array([0, 0, 0, 10, 0, 0, 0, 10, 0, 0, 0, 0, 0, 0, 4, 0, 5, 0]);
+const externalGltf = JSON.stringify({
+  asset: { version: '2.0' },
+  buffers: [{ byteLength: pos.byteLength, uri: 'tri.bin' }],
+  bufferViews: [{ buffer: 0, byteLength: pos.byteLength }],
+  accessors: [{ bufferView: 0, componentType: 5126, count: 6, type: 'VEC3' }],
+  meshes: [{ primitives: [{ attributes: { POSITION: 0 } }] }],
+  nodes: [{ mesh: 0 }],
+  scenes: [{ nodes: [0] }],
+});
+
+before(async () => {
+  dist = probeDist('meshimport-dist-');
+  fixtures = mkdtempSync(join(tmpdir(), 'halvorn-meshimport-'));
+  const many = Array.from({ length: 150000 }, (_, i): [P, P, P] => [[i % 500, 0, 0], [(i % 500) + 1, 0, 0], [i % 500, 1, Math.floor(i / 500)]]);
+  writeFileSync(join(fixtures, 'big.stl'), trianglesToStlBinary(many));
+  writeFileSync(join(fixtures, 'box.glb'), trianglesToGlb(boxTriangles(20, 30, 40)));
+  writeFileSync(join(fixtures, 'wide.obj'), wideObj);
+  writeFileSync(join(fixtures, 'tri.gltf'), externalGltf);
+  writeFileSync(join(fixtures, 'tri.bin'), Buffer.from(pos.buffer));
+  pty = await openPty();
+  app = await startSignedIn({ start: { main: await buildWithProbe(dist), args: ['big.stl'], cwd: fixtures } });
+  page = app.page;
+  page.on('console', (m) => process.env.DEBUG_MESH && console.log('[page]', m.text()));
+});
+
+after(async () => {
+  await app?.close();
+  await pty?.close();
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(fixtures, { recursive: true, force: true });
+});
+
+const lastScan = () => page.evaluate(() => {
+  const objs = (window as any).__w3d.studio.objects;
+  const o = objs[objs.length - 1];
+  return { count: objs.length, scan: o?.userData.scan, layer: (window as any).__w3d.studio.layers.find((l: any) => l.id === o?.userData.layer)?.name };
+});
+const status = () => page.textContent('#w-status');
+const waitStatus = (re: RegExp) =>
+  page.waitForFunction((src) => new RegExp(src).test(document.querySelector('#w-status')?.textContent ?? ''), re.source, { timeout: 30000 }).catch(async (err) => {
+    throw new Error(`${err.message}; the status reads ${JSON.stringify(await status())}`);
+  });
+
+/** Records every status line the studio shows from now on. */
+const watchStatus = () => page.evaluate(() => {
+  const seen: string[] = ((window as any).__statuses = []);
+  const el = document.querySelector('#w-status')!;
+  new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+});
+
+test('files opened from the system land as sized solids on "3D Scans"', async () => {
+  await page.click('.nav-btn[data-view="world3d"]');
+  await waitStatus(/big\.stl/);
+  assert.match(await status() ?? '', /^Imported 3D mesh "big\.stl" at millimetre STL\/CAD scale: 500 mm x 299 mm x 1 mm printable size, 50000 triangles\. Reduced from 150000 triangles for local editing\.$/);
+  let last = await lastScan();
+  assert.equal(last.layer, '3D Scans');
+  assert.deepEqual([last.scan.format, last.scan.reduced, last.scan.unitEngine], ['STL', true, 'js-fallback']);
+  assert.deepEqual(await page.evaluate(async () => {
+    const front = (window as any).qvNativeEngine;
+    return [await front.isAvailable(), front.Cap.Serial, (await front.planSnapFit({})).source];
+  }), [false, 8, 'js-fallback'], 'the front is published and answers without the engine');
+
+  assert.equal((await app.app.launchAgain(['box.glb'], fixtures)).code, 0);
+  await waitStatus(/box\.glb/);
+  assert.equal(await status(), 'Imported 3D mesh "box.glb" at m scale: 20 mm x 40 mm x 30 mm printable size, 3 triangles.');
+  last = await lastScan();
+  assert.deepEqual(last.scan.dimensionsMm, { x: 20, y: 30, z: 40 });
+  const saved = await page.evaluate(() => (window as any).__w3d.records()[0].objects.at(-1));
+  assert.deepEqual([saved.type, saved.scan?.source], ['solid', 'box.glb'], 'the scan record is saved with the solid');
+
+  // The studio's file opener, as the router hands files over: one after another.
+  await watchStatus();
+  await page.evaluate(async (texts) => {
+    const files = Object.entries(texts).map(([name, text]) => new File([text], name));
+    await (window as any).qvWorldOpenFiles(files);
+  }, { 'part.step': 'ISO-10303-21;', 'flat.stl': flatStl, 'wide.obj': wideObj });
+  const seen: string[] = await page.evaluate(() => (window as any).__statuses);
+  const told = ['The 3D Studio cannot open .step files.', 'Import failed: "flat.stl" contains no valid triangles (all were corrupt or degenerate).'];
+  assert.deepEqual(seen.filter((t) => told.includes(t)), told);
+  assert.match(seen.at(-1) ?? '', /^Imported 3D mesh "wide\.obj" at millimetre STL\/CAD scale: 1000 mm x 5 mm x 10 mm printable size, 2 triangles\.$/);
+  assert.equal((await lastScan()).count, last.count + 1, 'the flat mesh added nothing');
+
+  assert.equal((await app.app.launchAgain(['tri.gltf'], fixtures)).code, 0);
+  await waitStatus(/tri\.gltf/);
+  assert.match(await status() ?? '', /^Imported 3D mesh "tri\.gltf" at m scale: 10000 mm x 4000 mm x 10000 mm/);
+});
+
+test('Import and Import Scan read the same OBJ at millimetres and at the fitted size', async () => {
+  await page.click('[data-ribbon-tab=construct]');
+  const choose = async (file: string) => {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#w-imp-cad')]);
+    await chooser.setFiles(join(fixtures, file));
+  };
+  await choose('wide.obj');
+  await waitStatus(/wide\.obj/);
+  assert.equal((await lastScan()).scan.dimensionsMm.x, 1000);
+  assert.equal((await lastScan()).scan.sourceUnit, 'mm');
+
+  await choose('tri.gltf');
+  await waitStatus(/^Mesh import failed/);
+  assert.equal(await status(), 'Mesh import failed: External .bin buffers are not supported — save as .glb instead.');
+
+  const before = (await lastScan()).count;
+  await page.setInputFiles('#w-scan-file', join(fixtures, 'wide.obj'));
+  await page.waitForFunction((n) => (window as any).__w3d.studio.objects.length > n, before);
+  const scanned = (await lastScan()).scan;
+  assert.deepEqual([scanned.sourceUnit, scanned.unitEngine, Math.round(scanned.dimensionsMm.x * 1000) / 1000], ['scene', 'scan-auto-fit', 28]);
+  assert.equal(await page.textContent('#w-scan-status'), 'wide.obj · 2 triangles · 28 mm wide');
+});
+
+test('Connect asks for a serial port: cancelled, then chosen', async () => {
+  await page.click('[data-ribbon-tab=device]');
+  const connect = async () => {
+    await page.evaluate(() => (document.getElementById('w-scan-status')!.textContent = ''));
+    await page.evaluate(() => document.getElementById('w-scan-connect')!.click());
+    await page.waitForFunction(() => document.getElementById('w-scan-status')!.textContent !== '');
+    return [await page.textContent('#w-scan-status'), await status()];
+  };
+  app.app.setDialogs([null, pty.path]);
+  assert.deepEqual(await connect(), Array(2).fill('Scanner connection cancelled or unavailable. You can still import OBJ/STL/PLY scans.'));
+  assert.deepEqual(await connect(), Array(2).fill('Scanner bridge connected. Capture with the device app, then Import Scan.'));
+  assert.equal(app.app.dialogRequests().at(-1)?.kind, 'serial');
+});

@@ -1,0 +1,95 @@
+// The mesh readers as tables over small files, the cap's stride, and the
+// damaged and unsafe glTF cases.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { capScanPositions, isAsciiStl, parseAsciiStlScan, parseBinaryStlScan, parseGltfScan, parseObjScan, parsePlyScan } from '../../../src/cad/mesh-readers.js';
+import { trianglesToGlb } from '../../../src/cad/mesh-formats.js';
+
+const tris = (p: Float32Array) => Array.from({ length: p.length / 9 }, (_, t) => Array.from(p.subarray(t * 9, t * 9 + 9)));
+const enc = (s: string) => new TextEncoder().encode(s);
+
+function binaryStl(header: string, count: number, triangles: number[][]): Uint8Array {
+  const b = new Uint8Array(84 + 50 * triangles.length);
+  b.set(enc(header).subarray(0, 80));
+  const dv = new DataView(b.buffer);
+  dv.setUint32(80, count, true);
+  triangles.forEach((t, i) => t.forEach((v, j) => dv.setFloat32(84 + i * 50 + 12 + j * 4, v, true)));
+  return b;
+}
+
+const T1 = [0, 0, 0, 1, 0, 0, 0, 1, 0];
+const T2 = [0, 0, 1, 2, 0, 1, 0, 2, 1];
+
+test('text readers', () => {
+  const cases: [string, () => Float32Array, number[][]][] = [
+    ['OBJ quad of v/t/n tokens fans into two', () => parseObjScan('v 0 0 0\r\nv 1 0 0\nv 1 1 0\nv 0 1 0\nvt 0 0\nv 1 2\nf 1/1/1 2/2/2 3/3/3 4/4/4\n').positions, [[0, 0, 0, 1, 0, 0, 1, 1, 0], [0, 0, 0, 1, 1, 0, 0, 1, 0]]],
+    ['OBJ negative indices name the last vertices; unknown ones drop', () => parseObjScan('v 9 9 9\nv 0 0 0\nv 1 0 0\nv 0 1 0\nf -3 -2 -1 7\n').positions, [T1]],
+    ['PLY four corners give two', () => parsePlyScan('ply\nformat ascii 1.0\nelement vertex 4\nproperty float x\nelement face 1\nend_header\n0 0 0\n1 0 0\n1 1 0\n0 1 0\n4 0 1 2 3\n').positions, [[0, 0, 0, 1, 0, 0, 1, 1, 0], [0, 0, 0, 1, 1, 0, 0, 1, 0]]],
+    ['ASCII STL numbers in every form', () => parseAsciiStlScan('solid x\nfacet normal 0 0 1\nVERTEX 0 0 0\nvertex +1.0e0 0 -.0e1\nvertex 0 1. 0\nendsolid').positions, [[0, 0, 0, 1, 0, -0, 0, 1, 0]]],
+  ];
+  for (const [name, read, want] of cases) assert.deepEqual(tris(read()), want, name);
+  assert.throws(() => parsePlyScan('ply\nelement vertex 0\nend_header\n'), /PLY header missing vertex data\./);
+  assert.throws(() => parseObjScan('v 0 0 0\n'), /No mesh triangles were found in that scan file\./);
+});
+
+test('binary STL: told on the bytes, complete records only', () => {
+  const solidHeader = binaryStl('solid but binary', 2, [T1, T2]);
+  assert.equal(isAsciiStl(solidHeader), false);
+  assert.equal(isAsciiStl(enc('  SOLID a\n facet\n  vertex\t0 0 0')), true);
+  assert.equal(isAsciiStl(enc('solid a vertexes')), false);
+  assert.deepEqual(tris(parseBinaryStlScan(solidHeader).positions), [T1, T2]);
+  assert.deepEqual(tris(parseBinaryStlScan(binaryStl('', 1000, [T1, T2])).positions), [T1, T2]);
+  assert.throws(() => parseBinaryStlScan(new Uint8Array(83)), /Binary STL is too small\./);
+});
+
+test('the cap keeps every k-th triangle', () => {
+  for (const [n, kept, stride] of [[60000, 60000, 1], [60001, 30001, 2], [150000, 50000, 3]]) {
+    const p = new Float32Array(n * 9).map((_, i) => Math.floor(i / 9));
+    const c = capScanPositions(p);
+    assert.equal(c.positions.length / 9, kept);
+    assert.equal(c.reduced, n > 60000);
+    assert.equal(c.originalTriangles, n);
+    assert.equal(c.positions[9], stride);
+  }
+});
+
+const b64 = (a: Float32Array | Uint16Array) => 'data:application/octet-stream;base64,' + Buffer.from(a.buffer).toString('base64');
+function gltf(extra: Record<string, unknown>, uri?: string) {
+  const pos = new Float32Array(T1);
+  return enc(JSON.stringify({
+    buffers: [{ byteLength: 36, uri: uri ?? b64(pos) }],
+    bufferViews: [{ buffer: 0, byteLength: 36 }],
+    accessors: [{ bufferView: 0, componentType: 5126, count: 3, type: 'VEC3' }],
+    meshes: [{ primitives: [{ attributes: { POSITION: 0 } }] }],
+    ...extra,
+  }));
+}
+
+test('glTF: node trees without scenes, data buffers, refusals', () => {
+  const noScenes = parseGltfScan(gltf({ nodes: [{ translation: [10, 0, 0], children: [1] }, { mesh: 0, scale: [2, 2, 2] }] }));
+  assert.deepEqual(tris(noScenes.positions), [[10, 0, 0, 12, 0, 0, 10, 2, 0]]);
+  const quarter = Math.SQRT1_2;
+  const turned = parseGltfScan(gltf({ scenes: [{ nodes: [0] }], nodes: [{ mesh: 0, rotation: [0, 0, quarter, quarter] }] }));
+  assert.deepEqual(tris(turned.positions)[0].map((v) => Math.round(v * 1e6) / 1e6 || 0), [0, 0, 0, 0, 1, 0, -1, 0, 0]);
+  assert.deepEqual(tris(parseGltfScan(gltf({})).positions), [T1], 'no node graph: each mesh once');
+  assert.throws(() => parseGltfScan(gltf({}, 'model.bin')), /External \.bin buffers are not supported — save as \.glb instead\./);
+  assert.throws(() => parseGltfScan(gltf({ accessors: [{ componentType: 5126, count: 4, type: 'VEC3' }] })), /That glTF file is damaged: an accessor reaches past its buffer\./);
+  assert.throws(() => parseGltfScan(enc('{"asset":{}}')), /No meshes found in glTF file\./);
+  assert.throws(() => parseGltfScan(enc('{nope')), SyntaxError);
+
+  const glb = trianglesToGlb([[[0, 0, 0], [1000, 0, 0], [0, 2000, 0]]]);
+  assert.deepEqual(tris(parseGltfScan(glb).positions), [[0, 0, 0, 1, 0, 0, 0, 2, 0]]);
+  const jsonLen = new DataView(glb.buffer, glb.byteOffset).getUint32(12, true);
+  assert.throws(() => parseGltfScan(glb.slice(0, 20 + jsonLen)), /GLB binary chunk missing\./);
+});
+
+test('glTF indices of short type', () => {
+  const idx = new Uint16Array([0, 1, 2, 2, 1, 0]);
+  const file = gltf({
+    buffers: [{ uri: b64(new Float32Array(T1)) }, { uri: b64(idx) }],
+    bufferViews: [{ buffer: 0, byteLength: 36 }, { buffer: 1, byteLength: 12 }],
+    accessors: [{ bufferView: 0, componentType: 5126, count: 3, type: 'VEC3' }, { bufferView: 1, componentType: 5123, count: 6, type: 'SCALAR' }],
+    meshes: [{ primitives: [{ attributes: { POSITION: 0 }, indices: 1 }] }],
+  });
+  assert.deepEqual(tris(parseGltfScan(file).positions), [T1, [0, 1, 0, 1, 0, 0, 0, 0, 0]]);
+});
