@@ -75,7 +75,10 @@ test('from the hub: launches, reads in both themes, flies by the keys, and Save 
   await page.click('#view .qv-game-menu [data-act="saveclose"]');
   await page.waitForSelector('#view .gc-hub');
   await until(() => storedSave() !== undefined, 'spaceExplorerSave written');
-  assert.deepEqual(storedSave(), { crystals: paused.crystals, hp: paused.hp, shield: paused.shield, diff: 'normal', energy: 0, systemNo: 1, shipColor: '#5cc8ff' });
+  const saved = storedSave();
+  // The probe rounds the shield to thousandths; the save keeps it whole.
+  assert.ok(Math.abs(saved.shield - paused.shield) < 0.001, `shield ${saved.shield} against ${paused.shield}`);
+  assert.deepEqual({ ...saved, shield: paused.shield }, { crystals: paused.crystals, hp: paused.hp, shield: paused.shield, diff: 'normal', energy: 0, systemNo: 1, shipColor: '#5cc8ff' });
   const after = await page.evaluate(() => {
     const g = (window as any).__space.inside;
     return { looping: g.looping(), lost: g.renderer.getContext().isContextLost(), pads: document.querySelectorAll('.qv-gamepad').length };

@@ -119,7 +119,8 @@ before(async () => {
 });
 after(async () => {
   await s?.close();
-  rmSync(home, { recursive: true, force: true });
+  // The browser can still be writing its profile as it goes.
+  rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 test('clip audio: an import stores the file under a new key and takes its length; a re-import deletes the old entry', async () => {
