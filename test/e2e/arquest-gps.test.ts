@@ -116,11 +116,13 @@ test('failed fixes: the message at most once per 1800 ms, the warning pattern on
   const firstAt = Date.now();
   await page.waitForTimeout(400);
   await fail();
-  await until(() => page.evaluate(() => (window as any).buzz.length as number), (n) => n >= 2, 'second warning');
+  await until(() => page.evaluate(() => ((window as any).buzz as unknown[]).filter((b) => Array.isArray(b)).length), (n) => n >= 2, 'second warning');
   const mid = await page.evaluate(() => ({ said: (window as any).said as string[], buzz: (window as any).buzz }));
   // On a loaded machine the second failure can land after the throttle has run out.
   if (Date.now() - firstAt < 1500) assert.equal(mid.said.filter((t) => t.startsWith('Location unavailable or denied. ')).length, 1, 'one message within 1800 ms');
-  assert.deepEqual(mid.buzz, [[42, 35, 18], [42, 35, 18]]);
+  // Other short pulses (a footstep, a nearby gem) can fall between; the warnings are the patterns.
+  const warnings = mid.buzz.filter((b: unknown) => Array.isArray(b));
+  assert.deepEqual(warnings, [[42, 35, 18], [42, 35, 18]]);
   assert.equal(await walkBtn().innerText(), '📍 Walking...', 'walking stays on');
   assert.match((await chip()).text!, /^GPS /);
   await page.waitForTimeout(1900);

@@ -91,7 +91,7 @@ test('an .stl reaches the mounted 3D studio through its hook once, without a rem
   );
   assert.deepEqual(got, [['cube.stl', 'solid cube', path, 'string']]);
   assert.deepEqual(await navs(), [], 'the studio stays as it is');
-  assert.equal(await studioStatus(), 'The 3D Studio cannot open .stl files.');
+  assert.equal(await studioStatus(), 'Import failed for cube.stl: Binary STL is too small.');
   await page.waitForFunction(() => document.querySelector('#file-preview-pane .fp-name')?.textContent === 'cube.stl');
   assert.equal(await page.isVisible('#file-preview-pane'), true);
   await restore();
@@ -102,7 +102,7 @@ test('from Home the .stl waits in the queue, the router opens the studio, which 
   assert.equal(await page.evaluate(() => 'qvWorldOpenFiles' in window), false, 'the studio took its hooks with it');
   await navs();
   await open(fixture('part.stl', 'solid part'));
-  await page.waitForFunction(() => document.getElementById('w-status')?.textContent === 'The 3D Studio cannot open .stl files.', undefined, { timeout: 20000 });
+  await page.waitForFunction(() => document.getElementById('w-status')?.textContent === 'Import failed for part.stl: Binary STL is too small.', undefined, { timeout: 20000 });
   assert.deepEqual(await navs(), ['world3d']);
   assert.deepEqual(await page.evaluate(() => (window as any).qvTakePendingOpens('world3d')), [], 'drained');
   // Mounted again, the studio finds nothing more to open.
