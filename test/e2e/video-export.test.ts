@@ -119,8 +119,11 @@ before(async () => {
 });
 after(async () => {
   await s?.close();
-  // The browser can still be writing its profile as it goes.
-  rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  try {
+    rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  } catch {
+    /* the browser may still be writing its profile; leave it to the temp folder */
+  }
 });
 
 test('clip audio: an import stores the file under a new key and takes its length; a re-import deletes the old entry', async () => {
