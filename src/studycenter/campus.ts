@@ -14,7 +14,7 @@ import { createGroundAlignment } from '../ar/kit/floor.js';
 import { createFullscreenButton } from '../ar/kit/fullscreen.js';
 import { createHaptics } from '../ar/kit/haptics.js';
 import { createEnvironmentScanControls } from '../ar/kit/scan.js';
-import { createArStage, type ArStage, type ArStageError } from '../ar/kit/stage.js';
+import { createArStage, enterStage, type ArStage } from '../ar/kit/stage.js';
 import { bandForAge, campusWorldById, type CampusWorld } from './tables.js';
 import { gatherMaterial, type CampusMaterial } from './material.js';
 import { createCampusModels, type AvatarRecord, type VisualAid } from './models.js';
@@ -165,22 +165,10 @@ export function startCampus(el: HTMLElement, opts: CampusOptions = {}): () => vo
   stage.own(() => run?.release());
 
   const enter = async (useCam: boolean) => {
-    for (const b of stage.startButtons) b.disabled = true;
-    let three: ThreeEngine | null;
-    try {
-      three = await stage.enter(useCam);
-    } catch (err) {
-      if ((err as ArStageError).step !== 'camera') return toast('3D engine failed to load.');
-      toast('Camera unavailable — entering without it.');
-      try {
-        three = await stage.enter(false);
-      } catch {
-        return toast('3D engine failed to load.');
-      }
-    }
-    if (!three || stage.disposed) return;
+    const entered = await enterStage(stage, useCam, 'Camera unavailable — entering without it.', toast);
+    if (!entered) return;
     stage.startOverlay.hidden = true;
-    run = initScene(three);
+    run = initScene(entered.three);
   };
   stage.scope.listen(stage.startButtons[0]!, 'click', () => void enter(true));
   stage.scope.listen(stage.startButtons[1]!, 'click', () => void enter(false));

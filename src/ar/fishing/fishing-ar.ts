@@ -13,7 +13,7 @@ import { createGroundAlignment, type GroundAlignment } from '../kit/floor.js';
 import { createFullscreenButton } from '../kit/fullscreen.js';
 import { createHaptics } from '../kit/haptics.js';
 import { createEnvironmentScanControls } from '../kit/scan.js';
-import { createArStage, type ArStageError } from '../kit/stage.js';
+import { createArStage, enterStage } from '../kit/stage.js';
 import {
   canHop, drawRecycle, drawRetarget, drawSpawn, fishingDifficultyById, hookReel, hopStep, nextFishingDifficulty, reelStep, scoreLine,
   swimVelocity, trimSchool, type Band, type FishSpecies, type FishingDifficulty, type Reel, type Rnd,
@@ -197,24 +197,10 @@ export function startFishingAR(el: HTMLElement, _opts?: unknown): () => void {
   stage.own(() => run?.release());
 
   const enter = async (useCam: boolean) => {
-    for (const b of stage.startButtons) b.disabled = true;
-    let three: ThreeEngine | null;
-    let noCamera = false;
-    try {
-      three = await stage.enter(useCam);
-    } catch (err) {
-      if ((err as ArStageError).step !== 'camera') return say('3D engine failed to load.');
-      say('Camera unavailable — fishing without it.');
-      noCamera = true;
-      try {
-        three = await stage.enter(false);
-      } catch {
-        return say('3D engine failed to load.');
-      }
-    }
-    if (!three || stage.disposed) return;
+    const entered = await enterStage(stage, useCam, 'Camera unavailable — fishing without it.', say);
+    if (!entered) return;
     stage.startOverlay.hidden = true;
-    run = initScene(three, !noCamera);
+    run = initScene(entered.three, !entered.noCamera);
   };
   stage.scope.listen(stage.startButtons[0]!, 'click', () => void enter(true));
   stage.scope.listen(stage.startButtons[1]!, 'click', () => void enter(false));

@@ -12,7 +12,7 @@ import { createGroundAlignment } from '../kit/floor.js';
 import { createFullscreenButton } from '../kit/fullscreen.js';
 import { createHaptics } from '../kit/haptics.js';
 import { createEnvironmentScanControls } from '../kit/scan.js';
-import { createArStage, type ArStageError } from '../kit/stage.js';
+import { createArStage, enterStage } from '../kit/stage.js';
 import {
   LOCATIONS, accuracy, difficultyById, drawTargetState, gaitLift, hudLine, locationById, moveTargetState, nextDifficulty, pickTargetFor,
   targetPosition, timeAfterChange, wantedTargets, type HuntDifficulty, type HuntLocation, type HuntTarget, type HuntTargetState,
@@ -241,24 +241,10 @@ export function startHuntingAR(el: HTMLElement, _opts?: unknown): () => void {
   stage.own(() => run?.release());
 
   const enter = async (useCam: boolean) => {
-    for (const b of stage.startButtons) b.disabled = true;
-    let three: ThreeEngine | null;
-    let noCamera = false;
-    try {
-      three = await stage.enter(useCam);
-    } catch (err) {
-      if ((err as ArStageError).step !== 'camera') return say('3D engine failed to load.');
-      say('Camera unavailable — hunting without it.');
-      noCamera = true;
-      try {
-        three = await stage.enter(false);
-      } catch {
-        return say('3D engine failed to load.');
-      }
-    }
-    if (!three || stage.disposed) return;
+    const entered = await enterStage(stage, useCam, 'Camera unavailable — hunting without it.', say);
+    if (!entered) return;
     stage.startOverlay.hidden = true;
-    run = initScene(three, noCamera);
+    run = initScene(entered.three, entered.noCamera);
   };
   stage.scope.listen(stage.startButtons[0]!, 'click', () => void enter(true));
   stage.scope.listen(stage.startButtons[1]!, 'click', () => void enter(false));

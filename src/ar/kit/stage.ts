@@ -131,6 +131,37 @@ function quietly(fn: () => unknown): void {
 
 type PermissionAsker = { requestPermission?: () => Promise<string> };
 
+/**
+ * A start button's entry: disables the start buttons and enters the stage;
+ * a camera that cannot open is reported with `noCameraText` and the stage is
+ * entered without it, and a 3D library that cannot load says so. Answers the
+ * library and whether the camera was given up, or null when there is nothing
+ * to build (a failure, or the stage disposed meanwhile).
+ */
+export async function enterStage(
+  stage: ArStage,
+  useCamera: boolean,
+  noCameraText: string,
+  say: (text: string) => void,
+): Promise<{ three: ThreeEngine; noCamera: boolean } | null> {
+  for (const b of stage.startButtons) b.disabled = true;
+  let three: ThreeEngine | null;
+  let noCamera = false;
+  try {
+    three = await stage.enter(useCamera);
+  } catch (err) {
+    if ((err as ArStageError).step !== 'camera') return say('3D engine failed to load.'), null;
+    say(noCameraText);
+    noCamera = true;
+    try {
+      three = await stage.enter(false);
+    } catch {
+      return say('3D engine failed to load.'), null;
+    }
+  }
+  return three && !stage.disposed ? { three, noCamera } : null;
+}
+
 export function createArStage(el: HTMLElement, opts: ArStageOptions): ArStage {
   addStyles(document);
   const scope = createScope();
