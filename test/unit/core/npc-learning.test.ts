@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mulberry32 } from '../../../src/core/seeded.js';
 import {
   BRAINS_KEPT,
   CURRICULUM,
@@ -53,7 +54,16 @@ test('numerical methods against known answers', () => {
 
 test('insight numbers print in their shortest form after rounding', () => {
   assert.deepEqual([fmt(2.5, 2), fmt(-0.001, 2), fmt(-1.3, 2), fmt(0.1 + 0.2, 3)], ['2.5', '0', '-1.3', '0.3']);
-  const texts = CURRICULUM.map((c) => c.run());
+  // The lessons draw fresh data each run; a fixed stream keeps a near-flat slope from
+  // landing on a low r² by chance.
+  const random = Math.random;
+  Math.random = mulberry32(7);
+  let texts;
+  try {
+    texts = CURRICULUM.map((c) => c.run());
+  } finally {
+    Math.random = random;
+  }
   assert.match(texts[0].insight, /^velocity trend v=-?[\d.]+·t\+-?[\d.]+ \(fit r²=[\d.]+\)$/);
   assert.match(texts[1].insight, /^trajectory y≈-?[\d.]+x²\+-?[\d.]+x\+-?[\d.]+$/);
   assert.match(texts[2].insight, /^decay k=[\d.]+: half-life [\d.]+s \(RK4 [\d.]+ vs e\^-k [\d.]+\)$/);
