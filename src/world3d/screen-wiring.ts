@@ -101,6 +101,7 @@ export const SCREEN_WIRING: readonly Wire[] = [
   click('#w-exp-ply', 'exportPLY'),
   click('#w-exp-dxf', 'exportDXF'),
   click('#w-exp-svg', 'exportSVG'),
+  click('#w-exp-pdf', 'plotPDF'),
   click('#w-ai-drawing', 'openAiDrawingImport'),
   click('#w-imp-cad', 'importCAD'),
   // PCB, CAM and 3D Print pages.

@@ -1,7 +1,10 @@
 // Joins paper space to the studio: the sheet set loads while the studio
 // mounts (nothing stored), the logo picture is requested once per mount, the
 // canvas wheel zooms the paper view, and the Paper page's controls run the
-// commands registered here through the screen's wiring table.
+// commands registered here through the screen's wiring table: drafting,
+// plots and tables. The table hand-off hook joins the studio's other window
+// hooks, whose release removes it with them.
+import '../../world3d/hooks.js';
 import { defineStudioCommand, defineStudioStep, filledSteps } from '../../world3d/registry.js';
 import type { Studio } from '../../world3d/studio-state.js';
 import {
@@ -9,6 +12,8 @@ import {
   fitModelToSheet, fitPaperToView, paperFullView, setPaperZoom, TEXT_TOOLS, wirePaperWheel,
 } from './paper-space.js';
 import { addPaperStyles } from './paper-styles.js';
+import { exportPaperPNG, openBatchPlotModal, plotCurrentSheetPDF, plotPDF, printPaper, showPlotSet } from './plot.js';
+import { openPaperTableModal, publishTableHook } from './sheet-tables.js';
 import { initSheetSet, newPaperSheet, paperState, showCustomFields, syncPaperOptsFromUI } from './sheet-set.js';
 
 /** The product's logo among the application's files. */
@@ -73,3 +78,17 @@ defineStudioCommand('newPaperSheet', newPaperSheet);
 defineStudioCommand('addSectionViewAnnotation', addSectionViewAnnotation);
 defineStudioCommand('addElevationViewAnnotation', addElevationViewAnnotation);
 defineStudioCommand('addLevelAnnotation', addLevelAnnotation);
+
+const hooks = new Map(filledSteps()).get('hooks');
+defineStudioStep('hooks', (s) => {
+  hooks?.(s);
+  publishTableHook(s);
+});
+
+defineStudioCommand('exportPaperPNG', exportPaperPNG);
+defineStudioCommand('plotCurrentSheetPDF', plotCurrentSheetPDF);
+defineStudioCommand('plotPDF', plotPDF);
+defineStudioCommand('printPaper', printPaper);
+defineStudioCommand('openBatchPlotModal', openBatchPlotModal);
+defineStudioCommand('showPlotSet', showPlotSet);
+defineStudioCommand('openPaperTableModal', openPaperTableModal);

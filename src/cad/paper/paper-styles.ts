@@ -1,4 +1,5 @@
-// Styles of the paper toolbar and the sheet list, added to the page once.
+// Styles of the paper toolbar, the sheet list and the plot and table
+// dialogs (which the shell shows outside the studio), added to the page once.
 // Colours come from the window's palette.
 
 const STYLE_ID = 'world3d-paper-styles';
@@ -19,6 +20,15 @@ ${R} .paper-sheet-del[hidden] { display: none; }
 ${R} .paper-sheet-del { padding: 0 3px; border-radius: 3px; }
 ${R} .paper-sheet-del:hover { background: var(--bg); }
 ${R} .paper-sheet-add { grid-column: 1 / -1; border-style: dashed; }
+.paper-plot-actions, .paper-table-sources, .paper-table-fields { display: flex; flex-wrap: wrap; gap: 6px; margin: 10px 0; }
+.paper-plot-set { width: 100%; border-collapse: collapse; font-size: 13px; }
+.paper-plot-set th, .paper-plot-set td { text-align: left; padding: 4px 6px; border-bottom: 1px solid var(--line); }
+.paper-plot-set tr.active td { background: var(--bg3); color: var(--accent-text, var(--accent)); font-weight: 600; }
+.paper-table-csv { width: 100%; box-sizing: border-box; font-family: ui-monospace, monospace; font-size: 12px; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); border-radius: 6px; padding: 6px; }
+.paper-table-field { display: flex; align-items: center; gap: 4px; font-size: 12px; }
+.paper-table-field input { width: 70px; }
+.paper-table-row { display: flex; align-items: center; gap: 6px; margin: 4px 0; }
+.paper-table-row span { flex: 1; }
 `;
 
 export function addPaperStyles(): void {
