@@ -7,9 +7,8 @@ import { createScope } from '../core/lifetime.js';
 import { downloadBlob } from '../core/download.js';
 import { scanToStl, type Silhouette } from './scan2stl.js';
 import { handOffStl, messageOf } from './stl-handoff.js';
+import { MH, MW, silhouetteMask } from './scan-mask.js';
 
-export const MW = 96;
-export const MH = 96;
 const VIDEO_W = 320;
 const VIDEO_H = 240;
 const MIN_FRAMES = 6;
@@ -25,23 +24,6 @@ type CameraFlip = (opts: {
   style?: string;
   onInfo?: (text: string) => void;
 }) => unknown;
-
-/** The object mask of a 96 × 96 RGBA frame: against the background by colour distance, else neither near black nor near white. */
-export function silhouetteMask(rgba: ArrayLike<number>, background: ArrayLike<number> | null, threshold: number): Uint8Array {
-  const mask = new Uint8Array(MW * MH);
-  const limit = threshold * threshold;
-  for (let p = 0, i = 0; p < mask.length; p++, i += 4) {
-    const r = rgba[i]!, g = rgba[i + 1]!, b = rgba[i + 2]!;
-    if (background) {
-      const dr = r - background[i]!, dg = g - background[i + 1]!, db = b - background[i + 2]!;
-      mask[p] = dr * dr + dg * dg + db * db > limit ? 1 : 0;
-    } else {
-      const mean = (r + g + b) / 3;
-      mask[p] = mean > 30 && mean < 225 ? 1 : 0;
-    }
-  }
-  return mask;
-}
 
 export function openScanTool(): HTMLElement {
   const scope = createScope();

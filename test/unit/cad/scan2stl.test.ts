@@ -1,8 +1,9 @@
 // Turntable carving: the projection, the full and the empty hull, one voxel,
 // frames that cannot see a voxel, the STL's numbers and normals, and the hull
-// of circle masks against its cylinder.
+// of circle masks against its cylinder; the scan panel's silhouette rules.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { MH, MW, silhouetteMask } from '../../../src/cad/scan-mask.js';
 import { carve, countSurfaceFaces, projectTurntable, scanGlobal, scanToStl, voxelsToStl, type Silhouette } from '../../../src/cad/scan2stl.js';
 
 const facets = (stl: string) => stl.split('\n').filter((l) => l.startsWith('facet normal'));
@@ -83,4 +84,24 @@ test('36 circle-column masks carve close to their cylinder', () => {
   const cylinder = Math.PI * (0.6 * 30) ** 2 * 60;
   assert.equal(gridN, 48);
   assert.ok(Math.abs(volume / cylinder - 1) < 0.1, `hull ${volume.toFixed(0)} mm³ against the cylinder's ${cylinder.toFixed(0)} mm³`);
+});
+
+test('the panel\'s silhouette rules: against a background by colour distance, else mid tones', () => {
+  const frame = (rgb: [number, number, number]) => {
+    const px = new Uint8ClampedArray(MW * MH * 4);
+    for (let i = 0; i < px.length; i += 4) px.set([...rgb, 255], i);
+    return px;
+  };
+  // A mid-grey object in front of a white wall, no background: the object counts, the wall does not.
+  const scene = frame([255, 255, 255]);
+  scene.set([128, 128, 128, 255], 0);
+  const plain = silhouetteMask(scene, null, 45);
+  assert.deepEqual([plain[0], plain[1], plain.reduce((a, b) => a + b, 0)], [1, 0, 1]);
+  const edges: [[number, number, number], number][] = [[[30, 30, 30], 0], [[31, 31, 31], 1], [[224, 224, 224], 1], [[225, 225, 225], 0]];
+  for (const [rgb, want] of edges) assert.equal(silhouetteMask(frame(rgb), null, 45)[0], want, `mean of ${rgb}`);
+  // Against a background: a distance above the threshold only (3-4-0 is exactly 5 away).
+  const bg = frame([100, 100, 100]);
+  assert.equal(silhouetteMask(frame([103, 104, 100]), bg, 5)[0], 0);
+  assert.equal(silhouetteMask(frame([103, 104, 100]), bg, 4)[0], 1);
+  assert.equal(silhouetteMask(frame([255, 255, 255]), frame([255, 255, 255]), 10)[0], 0, 'a white background is no object');
 });
