@@ -2,7 +2,7 @@
 // opened from their globals: the CAD stats and rows, typed values beyond the
 // sliders and the step bound, the downloads read from the downloads folder,
 // the hand-off waiting for the 3D studio and taken at once by a mounted one;
-// the scan panel over Chromium's fake camera (frame angles, the Build gate,
+// the scan panel over Chromium's fake camera (a refused camera, frame angles, the Build gate,
 // the default size, export, the pending record, every track stopped); both
 // panels readable in both themes and leaving no scope open.
 import { test, before, after } from 'node:test';
@@ -150,6 +150,7 @@ test('Scan panel: the fake camera, frame angles, the Build gate, the default siz
     w.__tracks = [];
     const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     navigator.mediaDevices.getUserMedia = async (c) => {
+      if (w.__refuse) throw new DOMException('Permission denied', 'NotAllowedError');
       const st = await gum(c);
       w.__tracks.push(...st.getTracks());
       return st;
@@ -166,6 +167,11 @@ test('Scan panel: the fake camera, frame angles, the Build gate, the default siz
       assert.equal(await scanMsg(), first, 'no background without a camera');
       assert.equal(await page.locator(`${scan} .cam-flip-btn`).count(), 0, 'no flip button before the camera');
 
+      await page.evaluate(() => ((window as any).__refuse = true));
+      await page.click(`${scan} [data-s="start"]`);
+      await waitText(`${scan} [data-s="msg"]`, 'Camera unavailable: Permission denied');
+      assert.deepEqual([await disabled('capture'), await page.locator(`${scan} .cam-flip-btn`).count()], [true, 0]);
+      await page.evaluate(() => ((window as any).__refuse = false));
       await page.click(`${scan} [data-s="start"]`);
       await waitText(`${scan} [data-s="msg"]`, 'Camera on. Capture the empty turntable as background for the cleanest silhouettes.');
       assert.equal(await disabled('capture'), false);
