@@ -40,6 +40,8 @@ import { openMvGlobal } from './fab/openmv.js';
 import { fabGlobal } from './fab/fabcontrol.js';
 import { researchGlobal } from './research/research.js';
 import { visionGlobal } from './vision/vision.js';
+import { cadGlobal } from './cad/cad.js';
+import { scanGlobal } from './cad/scan2stl.js';
 import { playUiSound } from './core/ui-sound.js';
 import { askGlobal } from './core/ask.js';
 import { orvixInpageGlobal } from './core/orvix-inpage.js';
@@ -126,6 +128,10 @@ publishGlobals({
   qvVision: { ...visionGlobal, makeBrowserCameraDevice: (id?: string) => import('./vision/camera-device.js').then((m) => m.makeBrowserCameraDevice(id)) },
   qvVisionTool: { openVisionTool: () => import('./vision/vision-ui.js').then((m) => m.openVisionTool()) },
   qvArCamera: arCameraGlobal,
+  qvCad: cadGlobal,
+  qvScan: scanGlobal,
+  qvCadTool: { openCadTool: () => import('./cad/cad-ui.js').then((m) => m.openCadTool()) },
+  qvScanTool: () => import('./cad/scan-ui.js').then((m) => m.openScanTool()),
   qvSheetsView: (el: HTMLElement) =>
     import('./documents/sheets/view.js').then((m) => {
       const { scope } = mountView(() => m.renderSpreadsheetView(el));

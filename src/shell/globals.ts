@@ -18,6 +18,8 @@ import type { fabGlobal } from '../fab/fabcontrol.js';
 import type { FabPanelOptions } from '../fab/fab-ui.js';
 import type { researchGlobal } from '../research/research.js';
 import type { visionGlobal } from '../vision/vision.js';
+import type { cadGlobal } from '../cad/cad.js';
+import type { scanGlobal } from '../cad/scan2stl.js';
 import type { askGlobal } from '../core/ask.js';
 import type { orvixInpageGlobal } from '../core/orvix-inpage.js';
 import type { PopupHandle } from '../core/popups.js';
@@ -87,6 +89,12 @@ export interface QvGlobals {
   /** Load the Research and Vision panels on first use and open them. */
   qvResearchTool: { openResearchTool: () => Promise<HTMLElement> };
   qvVisionTool: { openVisionTool: () => Promise<HTMLElement> };
+  /** The CAD kernel and the turntable carving kernel; nothing reads them. */
+  qvCad: typeof cadGlobal;
+  qvScan: typeof scanGlobal;
+  /** Load the parametric CAD and Scan to STL panels on first use and open them. */
+  qvCadTool: { openCadTool: () => Promise<HTMLElement> };
+  qvScanTool: () => Promise<HTMLElement>;
   /** The AR kit's camera module (the main window): camera, flip button, capabilities and sensors. */
   qvArCamera?: typeof arCameraGlobal;
   /** AR scenes from the saved world, their library and share codes. */
