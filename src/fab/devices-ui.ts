@@ -110,7 +110,8 @@ export function openDeviceStore(): HTMLElement {
   status.setAttribute('aria-live', 'polite');
   root.append(head, grid, status);
   const say = (text: string) => void (status.textContent = text);
-  const liveLine = (id: string) => grid.querySelector<HTMLElement>(`.ds-card[data-device="${CSS.escape(id)}"] .ds-live`);
+  /** Each add-in's live line of the latest draw, so a reading tick finds the current one. */
+  const liveLines = new Map<string, HTMLElement>();
 
   const card = (d: DeviceAddIn): HTMLElement => {
     const owned = isOwned(d.id);
@@ -120,6 +121,7 @@ export function openDeviceStore(): HTMLElement {
     const title = el('div', 'ds-title');
     title.append(el('b', '', d.name), el('span', owned ? 'ds-price owned' : 'ds-price', owned ? '✓ owned' : `${d.price} cr`));
     const live = el('div', 'ds-live', on ? (readers.get(d.id)?.last ?? '…') : '');
+    liveLines.set(d.id, live);
     const actions = el('div', 'ds-actions');
     if (owned && on) actions.append(button('⏹ Disconnect', 'disconnect'));
     else if (owned) {
@@ -166,7 +168,7 @@ export function openDeviceStore(): HTMLElement {
       const reader: Reader = { stop: () => undefined, last: '…' };
       reader.stop = scope.interval(() => {
         reader.last = readingText(r.read(), d.unit);
-        const line = liveLine(d.id);
+        const line = liveLines.get(d.id);
         if (line) line.textContent = reader.last;
       }, READING_MS);
       readers.set(d.id, reader);
