@@ -70,7 +70,7 @@ function button(label: string, act: string, primary = false): HTMLButtonElement 
 }
 
 /** The information line: what the add-in does, what it reads, how it connects. */
-export function infoLine(d: DeviceAddIn): string {
+function infoLine(d: DeviceAddIn): string {
   const parts = [d.accuracyBoost > 0 ? `🎯 tightens accuracy ${Math.round(100 * d.accuracyBoost)}%` : '✏️ input device'];
   if (d.unit) parts.push(`reads ${d.unit}`);
   parts.push(d.connection);
@@ -78,7 +78,7 @@ export function infoLine(d: DeviceAddIn): string {
 }
 
 /** A reading in its shortest decimal form, with the unit after a blank when there is one. */
-export function readingText(value: number, unit: string): string {
+function readingText(value: number, unit: string): string {
   return unit ? `${value} ${unit}` : String(value);
 }
 
