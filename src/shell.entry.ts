@@ -123,6 +123,12 @@ publishGlobals({
   qvOpenMv: openMvGlobal,
   qvFab: fabGlobal,
   qvFabPanel: { openFabPanel: (options) => import('./fab/fab-ui.js').then((m) => m.openFabPanel(options)) },
+  qvFirmwareStudio: { openFirmwareStudio: () => import('./fab/firmware-ui.js').then((m) => m.openFirmwareStudio()) },
+  qvDeviceStore: () =>
+    import('./fab/devices-ui.js').then((m) => {
+      publishGlobals({ qvDevices: m.devicesGlobal });
+      return m.openDeviceStore();
+    }),
   qvResearch: researchGlobal,
   qvResearchTool: { openResearchTool: () => import('./research/research-ui.js').then((m) => m.openResearchTool()) },
   qvVision: { ...visionGlobal, makeBrowserCameraDevice: (id?: string) => import('./vision/camera-device.js').then((m) => m.makeBrowserCameraDevice(id)) },

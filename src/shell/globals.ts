@@ -16,6 +16,7 @@ import type { halGlobal } from '../hardware/hal.js';
 import type { openMvGlobal } from '../fab/openmv.js';
 import type { fabGlobal } from '../fab/fabcontrol.js';
 import type { FabPanelOptions } from '../fab/fab-ui.js';
+import type { devicesGlobal } from '../fab/devices.js';
 import type { researchGlobal } from '../research/research.js';
 import type { visionGlobal } from '../vision/vision.js';
 import type { cadGlobal } from '../cad/cad.js';
@@ -84,6 +85,10 @@ export interface QvGlobals {
   qvFab: typeof fabGlobal;
   /** Loads the Send to machine panel on first use and opens it. */
   qvFabPanel: { openFabPanel: (options?: FabPanelOptions) => Promise<HTMLElement> };
+  /** Loads the Firmware Studio on first use and opens it. */
+  qvFirmwareStudio: { openFirmwareStudio: () => Promise<HTMLElement> };
+  /** Loads the device add-in store on first use (publishing `qvDevices`) and opens it. */
+  qvDeviceStore: () => Promise<HTMLElement>;
   qvResearch: typeof researchGlobal;
   qvVision: typeof visionGlobal & { makeBrowserCameraDevice: (id?: string) => Promise<unknown> };
   /** Load the Research and Vision panels on first use and open them. */
@@ -119,8 +124,8 @@ export interface QvGlobals {
   qvPdfMarkup: Record<string, Fn>;
   /** Loads the holographic whiteboard on first use and opens it; nothing reads it. */
   qvHoloBoard: () => Promise<HTMLElement>;
-  /** The device add-ins, once their module is loaded in the window. */
-  qvDevices?: { isConnected: (id: string) => boolean };
+  /** The device add-ins, once the store's loader has loaded their module in the window. */
+  qvDevices?: typeof devicesGlobal;
   /** The calculator overlay, which the shell builds at boot and the 🧮 button toggles. */
   initCalculator: () => void;
   toggleCalculator: () => void;
