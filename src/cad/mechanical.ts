@@ -237,17 +237,20 @@ export function createMechanicalObject(s: Studio, given: MechanicalFeature = {})
     const rod = new T.MeshBasicMaterial({ color: 0x5bc0c0, transparent: true, opacity: 0.35 });
     group.add(makeLocalCylinder(s, 0.015, 0.015, depth, rod, undefined, 8));
   } else {
-    group.add(makeLocalCylinder(s, diameter / 2, diameter / 2, depth, material, undefined, 48));
+    // The cutter is one closed solid, so that Subtract takes it as one operand: overlapping
+    // or touching pieces (a bore beside its counterbore, a ring on its rim) cut nothing right.
+    const r = diameter / 2;
     const headRadius = (head || 1.8 * diameter) / 2;
-    if (feature.form === 'counterbore') {
-      const h = Math.min(0.72 * depth, Math.max(0.1, headDepth || diameter));
-      group.add(makeLocalCylinder(s, headRadius, headRadius, h, material));
-    } else if (feature.form === 'countersink') {
-      const h = Math.min(0.45 * depth, Math.max(0.1, headDepth || 0.55 * diameter));
-      group.add(makeLocalCylinder(s, headRadius, diameter / 2, h, material));
+    if (feature.form === 'counterbore' || feature.form === 'countersink') {
+      const counter = feature.form === 'counterbore';
+      const h = counter ? Math.min(0.72 * depth, Math.max(0.1, headDepth || diameter)) : Math.min(0.45 * depth, Math.max(0.1, headDepth || 0.55 * diameter));
+      const profile = [[0, -depth], [r, -depth], [r, -h], ...(counter ? [[headRadius, -h]] : []), [headRadius, 0], [0, 0]];
+      group.add(new T.Mesh(new T.LatheGeometry(profile.map(([x, y]) => new T.Vector2(x, y)), 48), material));
+    } else {
+      group.add(makeLocalCylinder(s, r, r, depth, material, undefined, 48));
     }
-    const rim = new T.Mesh(new T.TorusGeometry(diameter / 2, Math.max(0.012, 0.018 * diameter), 8, 48), new T.MeshBasicMaterial({ color: 0xffb13d }));
-    rim.rotation.x = Math.PI / 2;
+    // The rim is drawn as a line, which no boolean takes as part of the cutter.
+    const rim = new T.LineLoop(new T.BufferGeometry().setFromPoints(Array.from({ length: 48 }, (_, i) => new T.Vector3(r * Math.cos((i / 48) * 2 * Math.PI), 0, r * Math.sin((i / 48) * 2 * Math.PI)))), new T.LineBasicMaterial({ color: 0xffb13d }));
     group.add(rim);
   }
 
