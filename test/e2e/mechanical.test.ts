@@ -373,6 +373,7 @@ test('attach refuses incompatible halves and stays armed; Escape and a boolean d
 
   assert.equal(await attach(hook, clip), 'Snap-fit attached: male clicked to female (hook).', 'hook onto clip');
 
+
   await page.evaluate((i) => (window as any).__w3d.studio.select((window as any).__w3d.studio.objects[i]), other);
   await page.click('#w-snap-attach');
   await page.click('#w-bool-union');
@@ -384,6 +385,17 @@ test('attach refuses incompatible halves and stays armed; Escape and a boolean d
   await page.evaluate(() => (window as any).__w3d.studio.select(null));
   await page.click('#w-snap-attach');
   assert.equal(await status(), 'Select a snap-fit half first, then press Attach and click a compatible opposite half.');
+
+  // A mover deleted while armed is never moved back into the scene.
+  await page.evaluate((i) => (window as any).__w3d.studio.select((window as any).__w3d.studio.objects[i]), dovetail);
+  await page.click('#w-snap-attach');
+  await page.focus('#world-canvas');
+  await page.keyboard.press('Delete');
+  const count = await page.evaluate(() => (window as any).__w3d.studio.objects.length);
+  await page.mouse.click(...(await canvasPoint(count - 1)));
+  assert.equal(await status(), 'Snap-fit attach cancelled because the selected connector is gone.');
+  assert.equal(await page.evaluate(() => (window as any).__w3d.studio.objects.length), count);
+  assert.equal(await page.$eval('#w-snap-attach', (b) => b.classList.contains('active')), false);
 });
 
 test('a plan from the native engine is named in the status', async () => {
