@@ -6,7 +6,7 @@ import { commitHistory, redoLast, resetHistory, restoreSnapshot, saveWorldExplic
 import { applyMaterialKey, colourField, materialFor } from './materials.js';
 import { applyDimensionInputsToSelected, createPrimitive, dimensionsFromUi } from './primitives.js';
 import { addRecord, objectFromRecord, recordForObject } from './records.js';
-import { defineStudioCommand, defineStudioStep, studioTables } from './registry.js';
+import { defineStudioCommand, defineStudioStep, runCommand, studioTables } from './registry.js';
 import type { Studio } from './studio-state.js';
 import { clearSceneObjects, closeWorld, getWorlds, loadWorld, newWorld, renderWorldTabs, saveWorld, switchWorld } from './worlds.js';
 
@@ -85,6 +85,7 @@ defineStudioStep('reset-history', (s) => s.resetHistory());
 defineStudioStep('sync-ui', (s) => {
   s.renderWorldTabs();
   s.updateLayerDropdown?.();
+  runCommand(s, 'refreshFastenerFields');
   s.updateRibbonState?.();
   s.syncSelectionUi?.();
 });

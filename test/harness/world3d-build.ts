@@ -10,16 +10,20 @@ import { buildApplication } from '../../scripts/build.mjs';
 
 const PROBE = join(ROOT, 'test/harness/world3d-probe.ts');
 
-export const probePlugin: Plugin = {
+/** Joins the studio probe, and any further test modules, to the studio's bundle. */
+const probeWith = (extra: string[] = []): Plugin => ({
   name: 'world3d-probe',
   setup(b) {
     b.onLoad({ filter: /src[\\/]world3d-bundle\.ts$/ }, async (args) => {
       const { readFile } = await import('node:fs/promises');
       const text = await readFile(args.path, 'utf8');
-      return { contents: `${text}\nimport ${JSON.stringify(PROBE)};\n`, loader: 'ts' };
+      const imports = [PROBE, ...extra.map((f) => join(ROOT, f))].map((f) => `import ${JSON.stringify(f)};`).join('\n');
+      return { contents: `${text}\n${imports}\n`, loader: 'ts' };
     });
   },
-};
+});
+
+export const probePlugin: Plugin = probeWith();
 
 /**
  * A fresh folder for such a build inside the checkout (under .tmp/), where
@@ -30,8 +34,8 @@ export function probeDist(prefix: string): string {
   return mkdtempSync(join(ROOT, '.tmp', prefix));
 }
 
-/** Builds the application with the probe into `dist`; answers its host entry. */
-export async function buildWithProbe(dist: string): Promise<string> {
-  await buildApplication({ dist, pagePlugins: [probePlugin] });
+/** Builds the application with the probe (and the `extra` test modules, paths from the checkout) into `dist`; answers its host entry. */
+export async function buildWithProbe(dist: string, extra: string[] = []): Promise<string> {
+  await buildApplication({ dist, pagePlugins: [probeWith(extra)] });
   return join(dist, 'host/main.js');
 }
