@@ -182,16 +182,23 @@ export function createPlaytest(project: () => GameProject, hooks: PlayHooks): Pl
     y += hero.vy * dt;
     const hw = side(hero.w);
     const hh = side(hero.h);
-    for (const p of st.sprites) {
-      if (p === hero || !p.solid) continue;
-      const px = num(p.x), py = num(p.y);
-      const pw = num(p.w) || 100, ph = num(p.h) || 20;
-      const bottom = y + hh;
-      if (x < px + pw && x + hw > px && bottom > py && bottom < py + ph + 20 && hero.vy > 0) {
-        y = py - hh;
-        hero.vy = 0;
-        hero._jumping = false;
+    // Every solid sprite that catches the falling hero is tried against the
+    // same position, and the hero stands on the highest: one caught first
+    // (a platform under a wall) cannot let it walk through the other.
+    const bottom = y + hh;
+    let stand = Infinity;
+    if (hero.vy > 0) {
+      for (const p of st.sprites) {
+        if (p === hero || !p.solid) continue;
+        const px = num(p.x), py = num(p.y);
+        const pw = num(p.w) || 100, ph = num(p.h) || 20;
+        if (x < px + pw && x + hw > px && bottom > py && bottom < py + ph + 20) stand = Math.min(stand, py - hh);
       }
+    }
+    if (stand !== Infinity) {
+      y = stand;
+      hero.vy = 0;
+      hero._jumping = false;
     }
     if (y + hh > CANVAS_H) {
       y = CANVAS_H - hh;
