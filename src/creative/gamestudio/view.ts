@@ -165,6 +165,8 @@ export function renderGameStudio(el: HTMLElement): () => void {
     if (tab.dataset.tab === 'play') play.focus();
     else if (tab.dataset.tab === 'launch') launch.render();
     else if (tab.dataset.tab === 'build') drawBuild();
+    // Labels edited since show in the Script tab's list.
+    else if (tab.dataset.tab === 'script') script.render();
   });
 
   // The sprite library: a click places at (40, 40), a drag drops at the point.
