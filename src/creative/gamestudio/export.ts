@@ -80,8 +80,10 @@ body { display: flex; flex-direction: column; align-items: center; justify-conte
 <div id="score">Score: 0</div>
 <canvas id="c" width="640" height="400"></canvas>
 <script>
+(function () {
 var P = ${embeddedJson(project)};
-${RUNTIME}</script>
+${RUNTIME}})();
+</script>
 </body>
 </html>
 `;
