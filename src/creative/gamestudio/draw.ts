@@ -6,10 +6,14 @@ import type { PlayState } from './engine.js';
 
 export const SELECT_COLOR = '#ffd740';
 
+/**
+ * Draws one sprite. It sets every property it draws with (no save and
+ * restore: a state stack per sprite costs more than the glyph), so no
+ * sprite's font or colour reaches the next.
+ */
 export function drawSprite(ctx: CanvasRenderingContext2D, s: GameSprite, selected: boolean): void {
   const x = Number(s.x) || 0;
   const y = Number(s.y) || 0;
-  ctx.save();
   ctx.font = `${side(s.h)}px serif`;
   ctx.textBaseline = 'top';
   ctx.textAlign = 'left';
@@ -20,6 +24,7 @@ export function drawSprite(ctx: CanvasRenderingContext2D, s: GameSprite, selecte
     ctx.lineWidth = 2;
     ctx.strokeStyle = SELECT_COLOR;
     ctx.strokeRect(x - 2, y - 2, side(s.w) + 4, side(s.h) + 4);
+    ctx.setLineDash([]);
   }
   if (s.type !== 'text' && s.label) {
     ctx.font = '11px Arial, sans-serif';
@@ -33,7 +38,6 @@ export function drawSprite(ctx: CanvasRenderingContext2D, s: GameSprite, selecte
     ctx.fillStyle = s.color ? String(s.color) : '#ffffff';
     ctx.fillText(s.text ? String(s.text) : 'Text', x, y + 4);
   }
-  ctx.restore();
 }
 
 export function fillBackground(ctx: CanvasRenderingContext2D, bg: unknown): void {
