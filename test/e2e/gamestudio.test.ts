@@ -12,6 +12,7 @@ import { startApp } from '../harness/app.js';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { TSX_SHIM } from '../harness/browser.js';
 import { expectNoLeak } from '../harness/leaks.js';
+import { assertLegible, missingGlyphs } from '../harness/legibility.js';
 
 let s: SignedInApp;
 let page: Page;
@@ -209,6 +210,28 @@ test('a playtest: overlay texts, gravity to a win, "↺ Try Again", Stop, clicks
   await page.click(`${main} .gs-stop`);
   assert.equal(await page.textContent(`${main} .gs-play-message`), 'Press ▶ Start to playtest your game');
   assert.equal(await page.textContent(`${main} .gs-play-start`), '▶ Start');
+});
+
+test('every tab reads clearly in both themes and draws every symbol', async () => {
+  await open();
+  await canvasClick(110, 110);
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => {
+      if (document.documentElement.dataset.theme !== t) (window as any).qvToggleTheme();
+    }, theme);
+    for (const name of ['build', 'script', 'play', 'launch']) {
+      await tab(name);
+      if (name === 'script') {
+        await page.click(`${main} .gs-script-sprites .gs-entry >> nth=2`);
+        await page.click(`${main} .gs-add-rule`);
+      }
+      await assertLegible(page, main, `${name}, ${theme}`);
+      assert.deepEqual(await missingGlyphs(page, main), [], `${name}, ${theme}`);
+    }
+  }
+  await page.evaluate(() => {
+    if (document.documentElement.dataset.theme !== 'dark') (window as any).qvToggleTheme();
+  });
 });
 
 test('the Miniplayer copy keeps its own selection; labels stay text; no scope stays open', async () => {
