@@ -199,7 +199,12 @@ test('the standalone page plays in Chromium whatever its labels hold', async () 
     const start = await heroLeft();
     assert.ok(start >= 95 && start < 120, `the hero drawn at ${start}`);
     await game.keyboard.down('d');
-    await new Promise((r) => setTimeout(r, 300));
+    // Twenty frames of the page's own loop with "d" held.
+    await game.evaluate(() => new Promise((done) => {
+      let n = 0;
+      const step = () => (++n >= 20 ? done(null) : requestAnimationFrame(step));
+      requestAnimationFrame(step);
+    }));
     await game.keyboard.up('d');
     assert.equal(await heroLeft(), start);
     await game.keyboard.down('ArrowRight');

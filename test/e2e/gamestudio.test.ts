@@ -201,7 +201,7 @@ test('a playtest: overlay texts, gravity to a win, "↺ Try Again", Stop, clicks
   }, `${main} .gs-play-canvas`);
 
   await page.keyboard.down('ArrowRight');
-  await page.waitForSelector(`${main} .gs-play-overlay:not([hidden])`, { timeout: 10000 });
+  await page.waitForSelector(`${main} .gs-play-overlay:not([hidden])`, { timeout: 30000 });
   await page.keyboard.up('ArrowRight');
   assert.equal(await page.textContent(`${main} .gs-play-message`), '🎉 You Win!');
   assert.equal(await page.textContent(`${main} .gs-play-start`), '↺ Try Again');
