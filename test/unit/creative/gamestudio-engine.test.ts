@@ -20,6 +20,8 @@ interface Run {
   scores: number[];
   ends: string[];
   starts: number;
+  /** Whether each frame drew the message box. */
+  boxes: boolean[];
   /** Steps the clock by `ms` in frames of `frameMs`, running a frame whenever one was asked for. */
   advance(ms: number, frameMs?: number): void;
   now(): number;
@@ -30,11 +32,11 @@ function run(p: GameProject): Run {
   let t = 1000;
   const scores: number[] = [];
   const ends: string[] = [];
-  const r = { scores, ends, starts: 0 } as Run;
+  const r = { scores, ends, starts: 0, boxes: [] as boolean[] } as Run;
   const hooks: PlayHooks = {
     requestFrame: () => (asked = true),
     cancelFrame: () => (asked = false),
-    draw: () => undefined,
+    draw: (_st, box) => r.boxes.push(box),
     score: (v) => scores.push(v),
     started: () => r.starts++,
     ended: (m) => ends.push(m),
@@ -86,6 +88,32 @@ test('gravity: the hero lands on a platform, a jump rises about 70 px and waits 
   walk.advance(1000);
   assert.equal(hero(walk).y, 180, 'on top of the wall');
   assert.ok(hero(walk).x > 160, `walked on to x ${hero(walk).x}`);
+});
+
+test('a held jump key jumps again at each landing; a hero that walked off a platform may jump once in mid-air', () => {
+  const r = run(project([sprite('hero', 100, 260), sprite('platform', 80, 300)]));
+  r.play.keyDown('w', r.now());
+  let landings = 0;
+  let wasJumping = false;
+  for (let i = 0; i < 180; i++) {
+    r.advance(1000 / 60);
+    if (wasJumping && !hero(r)._jumping) landings++;
+    wasJumping = !!hero(r)._jumping;
+  }
+  assert.ok(landings >= 2, `${landings} landings in 3 s`);
+  assert.equal(hero(r)._jumping, true, 'straight up again');
+
+  const off = run(project([sprite('hero', 150, 260), sprite('platform', 80, 300)]));
+  off.play.keyDown('ArrowRight', off.now());
+  off.advance(500);
+  assert.ok(hero(off).y > 262 && !hero(off)._jumping, 'falling off the edge, not jumping');
+  off.play.keyDown('ArrowUp', off.now());
+  off.advance(1000 / 60);
+  assert.ok(hero(off).vy! < 0, 'jumped in mid-air');
+  off.advance(200);
+  const vy = hero(off).vy!;
+  off.advance(1000 / 60);
+  assert.ok(hero(off).vy! > vy, 'no second jump before landing');
 });
 
 test('without solid sprites the hero walks in four directions and the space bar does nothing; "A" is not "a"', () => {
@@ -140,6 +168,18 @@ test('timers: an interval of 0 fires every 2 s; a new key rule fires on "ArrowUp
   assert.equal(r.play.state!.score, 2120, 'both buttons under the point, the first at its corner');
   r.play.click(85, 85, r.now());
   assert.equal(r.play.state!.score, 3120, 'only the upper one');
+});
+
+test('a say box shows for 2 s of game time; an empty message shows none', () => {
+  const r = run(project([sprite('button', 0, 0, [{ event: 'on_click', action: 'say', msg: 'Hi' }]), sprite('button', 100, 0, [{ event: 'on_click', action: 'say', msg: '' }])]));
+  r.play.click(5, 5, r.now());
+  r.advance(3000, 50);
+  assert.equal(r.boxes.filter(Boolean).length, 40, '2 s in frames of 50 ms');
+  assert.equal(r.boxes.lastIndexOf(true), 39);
+  r.play.click(105, 5, r.now());
+  r.boxes.length = 0;
+  r.advance(500, 50);
+  assert.deepEqual(r.boxes.filter(Boolean), []);
 });
 
 test('a win and a loss in one frame show the later message; after Stop keys and clicks do nothing', () => {
