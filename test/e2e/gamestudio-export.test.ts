@@ -180,6 +180,7 @@ test('the standalone page plays in Chromium whatever its labels hold', async () 
     const errors: string[] = [];
     game.on('pageerror', (e) => errors.push(e.message));
     await game.goto(pathToFileURL(path).href);
+    await game.evaluate(TSX_SHIM);
     assert.equal(await game.title(), 'Coin Run');
     assert.equal(await game.textContent('#score'), 'Score: 0');
     const bg = () => game.$eval('#c', (c: HTMLCanvasElement) => Array.from(c.getContext('2d')!.getImageData(600, 380, 1, 1).data));
