@@ -16,6 +16,7 @@ export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   video: () => import('../creative/video/view.js'),
   image: () => import('../creative/image/view.js'),
   imagestudio: () => import('../creative/image/view.js'),
+  gamestudio: () => import('../creative/gamestudio/view.js'),
   ar: () => import('../ar/launch/route.js'),
   bible: () => import('../bible/bible-view.js'),
 };
