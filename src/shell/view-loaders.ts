@@ -18,4 +18,5 @@ export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   imagestudio: () => import('../creative/image/view.js'),
   ar: () => import('../ar/launch/route.js'),
   bible: () => import('../bible/bible-view.js'),
+  studycenter: () => import('../studycenter/hub.js'),
 };
