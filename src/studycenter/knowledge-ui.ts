@@ -91,7 +91,8 @@ export function openKnowledge(): { close(): void } {
     el.remove();
   };
   scope.listen(q('.kn-close'), 'click', close);
-  scope.listen(el, 'keydown', (e: KeyboardEvent) => {
+  // On the document: a removed row's button takes the focus with it.
+  scope.listen(document, 'keydown', (e: KeyboardEvent) => {
     if (e.key !== 'Escape') return;
     e.preventDefault();
     e.stopPropagation();
