@@ -52,7 +52,7 @@ function recordingCanvas(): HTMLCanvasElement {
         return true;
       },
     });
-  }) as typeof canvas.getContext;
+  }) as unknown as typeof canvas.getContext;
   return canvas;
 }
 
