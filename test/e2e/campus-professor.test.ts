@@ -105,6 +105,7 @@ async function relay(text: string): Promise<string> {
 test('with the service off: the motor aid with its poles, the offline answer to report, its lesson and its narration', async () => {
   await enterCampus();
   await ask('synchronous motor');
+  assert.equal(await msg(), '🎓 Synchronous motor — rotor spins inside the stator field');
   const config = box().locator('.campus-prof-config');
   assert.equal(await config.locator('span').innerText(), 'Configuration:');
   assert.deepEqual(await config.locator('button').allInnerTexts(), ['2-pole', '4-pole', '6-pole']);
