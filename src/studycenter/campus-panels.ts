@@ -4,6 +4,7 @@
 // to a coarse location cell. Each is a toggle; both may be open together.
 import * as store from '../core/store.js';
 import { callOp } from '../core/bridge.js';
+import { createScope } from '../core/lifetime.js';
 import { escapeHtml } from '../core/escape.js';
 import { orvixAnswer, orvixCampusRelay } from '../core/orvix-client.js';
 import { queueGameLearning } from '../core/orvix-runtime.js';
@@ -33,8 +34,15 @@ export interface PanelCampus {
   scope: Scope;
 }
 
+/** An open panel: its body, and a scope of its own that ends when it closes. */
+export interface Panel {
+  body: HTMLElement;
+  scope: Scope;
+  close(): void;
+}
+
 export interface CampusPanels {
-  panelShell(id: string, title: string): HTMLElement | null;
+  panelShell(id: string, title: string): Panel | null;
   openWorldPanel(): void;
   applyWorld(worldId: string): void;
   campusCell(): string;
@@ -63,25 +71,32 @@ function writeSetting(key: string, value: unknown): void {
 const consent = (on: boolean) => callOp('setLocationConsent', on).catch(() => undefined);
 
 export function createCampusPanels(ctx: PanelCampus, T: ThreeEngine): CampusPanels {
-  const { scope } = ctx;
   const stage = ctx.stage.stage;
-  const live = () => !scope.disposed;
+  const live = () => !ctx.scope.disposed;
+  const open = new Map<string, Panel>();
 
   /** Opens the panel, or closes it and answers null when it is open. */
-  const panelShell = (id: string, title: string): HTMLElement | null => {
-    const open = stage.querySelector(`.campus-panel[data-panel="${id}"]`);
-    if (open) {
-      open.remove();
+  const panelShell = (id: string, title: string): Panel | null => {
+    const shown = open.get(id);
+    if (shown) {
+      shown.close();
       return null;
     }
-    const panel = document.createElement('div');
-    panel.className = 'campus-panel';
-    panel.dataset.panel = id;
-    panel.innerHTML = `<div class="campus-panel-head"><strong>${escapeHtml(title)}</strong><button type="button" class="btn small campus-panel-close">Close</button></div><div class="campus-panel-body"></div>`;
-    stage.appendChild(panel);
-    scope.add(() => panel.remove());
-    scope.listen(panel.querySelector<HTMLElement>('.campus-panel-close')!, 'click', () => panel.remove());
-    return panel.querySelector<HTMLElement>('.campus-panel-body')!;
+    const el = document.createElement('div');
+    el.className = 'campus-panel';
+    el.dataset.panel = id;
+    el.innerHTML = `<div class="campus-panel-head"><strong>${escapeHtml(title)}</strong><button type="button" class="btn small campus-panel-close">Close</button></div><div class="campus-panel-body"></div>`;
+    stage.appendChild(el);
+    const scope = createScope();
+    scope.add(() => {
+      el.remove();
+      open.delete(id);
+    });
+    const close = ctx.scope.add(() => scope.dispose());
+    const panel: Panel = { body: el.querySelector<HTMLElement>('.campus-panel-body')!, scope, close };
+    open.set(id, panel);
+    scope.listen(el.querySelector<HTMLElement>('.campus-panel-close')!, 'click', close);
+    return panel;
   };
 
   const applyWorld = (worldId: string) => {
@@ -106,8 +121,9 @@ export function createCampusPanels(ctx: PanelCampus, T: ThreeEngine): CampusPane
   };
 
   const openWorldPanel = () => {
-    const body = panelShell('worlds', 'Global Academies');
-    if (!body) return;
+    const panel = panelShell('worlds', 'Global Academies');
+    if (!panel) return;
+    const { body, scope } = panel;
     body.innerHTML = CAMPUS_WORLDS.map(
       (w) =>
         `<button type="button" class="btn campus-world" data-world="${escapeHtml(w.id)}">${w.id === ctx.world.id ? '✓ ' : ''}${escapeHtml(w.label)}<span class="campus-world-thought">${escapeHtml(w.thought)}</span></button>`,
@@ -115,7 +131,7 @@ export function createCampusPanels(ctx: PanelCampus, T: ThreeEngine): CampusPane
     scope.listen(body, 'click', (ev) => {
       const pick = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.campus-world') : null;
       if (!pick) return;
-      body.parentElement?.remove();
+      panel.close();
       applyWorld(pick.dataset.world ?? '');
     });
   };
@@ -127,8 +143,9 @@ export function createCampusPanels(ctx: PanelCampus, T: ThreeEngine): CampusPane
   };
 
   const openExchangePanel = () => {
-    const body = panelShell('exchange', 'Professor Exchange');
-    if (!body) return;
+    const panel = panelShell('exchange', 'Professor Exchange');
+    if (!panel) return;
+    const { body, scope } = panel;
     body.innerHTML = `<div>Cell: <b class="campus-cell">${escapeHtml(campusCell())}</b></div>
 <textarea class="campus-relay-text" rows="3" placeholder="Question, insight, or study idea for The Professor to relay..."></textarea>
 <div class="campus-prof-buttons"><button type="button" class="btn small primary campus-relay">Relay</button><button type="button" class="btn small campus-locate">Coarse location</button></div>
@@ -137,7 +154,7 @@ export function createCampusPanels(ctx: PanelCampus, T: ThreeEngine): CampusPane
     const field = body.querySelector<HTMLTextAreaElement>('.campus-relay-text')!;
     const out = body.querySelector<HTMLElement>('.campus-relay-answer')!;
     const show = (text: string) => {
-      if (live()) out.textContent = text;
+      if (!scope.disposed) out.textContent = text;
     };
 
     scope.listen(body.querySelector<HTMLElement>('.campus-relay')!, 'click', () => {
@@ -174,7 +191,7 @@ export function createCampusPanels(ctx: PanelCampus, T: ThreeEngine): CampusPane
             (pos) => {
               const cell = coarseCell(pos.coords.latitude, pos.coords.longitude);
               writeSetting('campusGeoCell', cell);
-              if (live()) cellEl.textContent = cell;
+              if (!scope.disposed) cellEl.textContent = cell;
               void consent(false);
               show('Professor exchange is now scoped to this coarse campus cell.');
             },
