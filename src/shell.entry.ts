@@ -154,6 +154,7 @@ publishGlobals({
   qvArView: (sceneOrCode, opts) => import('./ar/ar-overlays.js').then((m) => m.openArScene(sceneOrCode, opts)),
   qvArExport: () => import('./ar/ar-overlays.js').then((m) => m.openArExportPanel()),
   qvArMeasure: (opts) => import('./ar/armeasure-view.js').then((m) => m.openArMeasure(opts)),
+  qvKnowledge: () => import('./studycenter/knowledge-ui.js').then((m) => m.openKnowledge()),
   qvMeasure: measureGlobal,
   qvGameProgress: createProgress,
   factLibrary,

@@ -4,7 +4,7 @@
 // material is ingested into it.
 import { callOp, hasOp } from './bridge.js';
 import { LOCAL_PREFIX } from './store.js';
-import { makeIndex, readEntries, type KnowledgeIndex } from './knowledge-index.js';
+import { makeIndex, readEntries, type KnowledgeEntry, type KnowledgeIndex } from './knowledge-index.js';
 
 export { retrieve, answer } from './knowledge-index.js';
 export type { KnowledgeIndex, KnowledgeHit, KnowledgeAnswer, KnowledgeEntry } from './knowledge-index.js';
@@ -25,4 +25,12 @@ export async function loadIndex(domain: unknown = 'default'): Promise<KnowledgeI
     stored = text ? JSON.parse(text) : null;
   }
   return makeIndex(name.slice('knowledge-'.length), readEntries(stored));
+}
+
+/** Writes the domain's whole index: the data file with the host, local storage without it. */
+export async function saveIndex(domain: unknown, entries: readonly KnowledgeEntry[]): Promise<void> {
+  const name = indexName(domain);
+  const list = entries.map((e) => ({ id: e.id, subject: e.subject, doc: e.doc, text: e.text }));
+  if (hasOp('writeData')) await callOp('writeData', name, list);
+  else globalThis.localStorage?.setItem(LOCAL_PREFIX + name, JSON.stringify(list));
 }

@@ -160,6 +160,8 @@ export interface QvGlobals {
   openFactLibrary: () => Promise<unknown>;
   openFactStudy: () => Promise<unknown>;
   openFactMiner: () => Promise<unknown>;
+  /** Loads the Knowledge tool on first use and opens it over the window (the study center's 📚 Knowledge). */
+  qvKnowledge: () => Promise<{ close(): void }>;
   /** The id the router shows (or "login" while the gate stands in for it). */
   __qvView: string;
   /** The host's last background status, as the watchdog read it; null before. */

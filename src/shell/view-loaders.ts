@@ -19,4 +19,5 @@ export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   gamestudio: () => import('../creative/gamestudio/view.js'),
   ar: () => import('../ar/launch/route.js'),
   bible: () => import('../bible/bible-view.js'),
+  studycenter: () => import('../studycenter/hub.js'),
 };

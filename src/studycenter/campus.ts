@@ -20,6 +20,8 @@ import { gatherMaterial, type CampusMaterial } from './material.js';
 import { createCampusModels, type AvatarRecord, type VisualAid } from './models.js';
 import { disposeModel } from './dispose.js';
 import { createProfessorBox, type ProfessorBox } from './professor.js';
+import { createNarrator } from './narrate.js';
+import { createCampusPanels } from './campus-panels.js';
 import {
   EYE_HEIGHT, STUDENT_AGES, VISITORS_KEPT, contentLift, frameTimes, jumpStart, jumpStep, studentSeat, visitorAge, visitorSeat, visitorSlot, walkInput,
 } from './campus-rules.js';
@@ -54,7 +56,15 @@ const CSS = `.campus-stage .ar-reticle{width:42px;height:42px;margin:-21px 0 0 -
 .campus-prof-title{font-weight:600;color:var(--accent-text, var(--accent))}
 .campus-prof-buttons,.campus-prof-config{display:flex;flex-wrap:wrap;gap:6px;align-items:center}
 .campus-prof-config:empty,.campus-prof-answer:empty{display:none}
-.campus-prof-answer{max-height:150px;overflow:auto;white-space:pre-wrap;font-size:13px}`;
+.campus-prof-answer{max-height:150px;overflow:auto;white-space:pre-wrap;font-size:13px}
+.campus-panel{position:absolute;right:150px;bottom:10px;z-index:46;width:calc(100% - 170px);max-width:390px;max-height:58vh;overflow:auto;box-sizing:border-box;display:flex;flex-direction:column;gap:6px;background:var(--bg2);color:var(--fg);border:1px solid var(--line);border-radius:12px;padding:10px}
+.campus-panel-head{display:flex;justify-content:space-between;align-items:center;gap:8px;color:var(--accent-text, var(--accent))}
+.campus-panel-body{display:flex;flex-direction:column;gap:6px}
+.campus-world{display:block;width:100%;text-align:left}
+.campus-world-thought{display:block;font-size:12px;color:var(--fg-dim)}
+.campus-relay-text{width:100%;box-sizing:border-box}
+.campus-relay-answer{white-space:pre-wrap;font-size:13px}
+.campus-relay-answer:empty{display:none}`;
 
 /** A student or visitor walking its loop. */
 export interface CampusFigure {
@@ -298,6 +308,8 @@ export function startCampus(el: HTMLElement, opts: CampusOptions = {}): () => vo
       toast,
       getAid: () => aid,
       setAid: (next) => (aid = next),
+      world: () => world,
+      narrate: createNarrator(scope),
     });
 
     // Interaction through the reticle.
@@ -342,6 +354,8 @@ export function startCampus(el: HTMLElement, opts: CampusOptions = {}): () => vo
     const padBtn = button('⌨ Keyboard', 'On-screen keyboard — walk the campus');
     const keysBtn = button('WASD ✓', 'Desktop controls: WASD/arrow move, Shift run, Space jump, mouse drag look, click/E interact');
     const jumpBtn = button('⤴ Jump', 'Jump in the ririrud world');
+    const worldsBtn = button('🌍 Worlds', 'Travel to another global ririrud');
+    const exchangeBtn = button('🧠 Exchange', 'Professor-filtered knowledge sharing');
     const pauseBtn = button('⏸ Pause');
     bar.appendChild(createFullscreenButton(s, scope, resize));
     const hapticsLabel = () => (haptics.isEnabled() ? '📳 Haptics ✓' : '📳 Haptics');
@@ -381,6 +395,8 @@ export function startCampus(el: HTMLElement, opts: CampusOptions = {}): () => vo
       toast(padActive ? 'On-screen keyboard on — joystick walks, look-pad aims.' : 'Keyboard off — back to gyro/drag.');
     });
     scope.listen(jumpBtn, 'click', jump);
+    scope.listen(worldsBtn, 'click', () => panels.openWorldPanel());
+    scope.listen(exchangeBtn, 'click', () => panels.openExchangePanel());
     const setPaused = (on: boolean) => {
       stage.setPaused(on);
       pauseBtn.textContent = on ? '▶ Resume' : '⏸ Pause';
@@ -433,7 +449,7 @@ export function startCampus(el: HTMLElement, opts: CampusOptions = {}): () => vo
       euler.set((e.beta ?? 0) * DEG - Math.PI / 2, e.alpha * DEG, -(e.gamma ?? 0) * DEG, 'YXZ');
       camera.quaternion.setFromEuler(euler);
     });
-    const onControl = (t: EventTarget | null) => t instanceof Element && !!t.closest('button, input, .campus-bar, .campus-prof, .ar-scan-panel, .ar-pause');
+    const onControl = (t: EventTarget | null) => t instanceof Element && !!t.closest('button, input, textarea, .campus-bar, .campus-prof, .campus-panel, .ar-scan-panel, .ar-pause');
     scope.listen(s, 'pointerdown', (ev) => {
       const e = ev as PointerEvent;
       if (padActive || onControl(e.target)) return;
@@ -555,6 +571,7 @@ export function startCampus(el: HTMLElement, opts: CampusOptions = {}): () => vo
       topic,
       scope,
     };
+    const panels = createCampusPanels(ctx, T);
     let hookTs: number | null = null;
     const built: CampusRun = {
       ctx,

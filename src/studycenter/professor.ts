@@ -1,8 +1,11 @@
 // The Professor's box on the campus stage: heading, question field, "Ask &
 // visualize", "Close", the configuration row of the current visual aid and
-// the answer area. Building an aid replaces the one on the anchor.
+// the answer area. Building an aid replaces the one on the anchor; asking
+// builds the aid at once, then shows, reports and reads aloud the answer.
 import { escapeHtml } from '../core/escape.js';
-import { pickVisualAid } from './tables.js';
+import { orvixAnswer } from '../core/orvix-client.js';
+import { queueGameLearning } from '../core/orvix-runtime.js';
+import { pickVisualAid, type CampusWorld } from './tables.js';
 import type { Scope } from '../core/lifetime.js';
 import type { VisualAid } from './models.js';
 import type * as THREE from 'three';
@@ -17,7 +20,14 @@ export interface ProfessorHost {
   /** The aid now on the anchor, read and replaced through these. */
   getAid(): VisualAid | null;
   setAid(aid: VisualAid | null): void;
+  /** The world the campus is in now. */
+  world(): CampusWorld;
+  narrate(text: string): void;
 }
+
+export const PROFESSOR_OFFLINE =
+  'Here is the idea, shown beside me in 3D. (Connect Orvix online for a fuller explanation — for now, walk around the model and watch how the parts move.)';
+const NARRATED_CHARS = 600;
 
 export interface ProfessorBox {
   box: HTMLElement;
@@ -25,6 +35,7 @@ export interface ProfessorBox {
   answer: HTMLElement;
   openProfessor(): void;
   buildAidFor(q: string): void;
+  askProfessor(): Promise<void>;
 }
 
 export function createProfessorBox(host: ProfessorHost): ProfessorBox {
@@ -85,10 +96,49 @@ export function createProfessorBox(host: ProfessorHost): ProfessorBox {
     host.toast(`🎓 ${pick.caption}`);
   };
 
-  host.scope.listen(box.querySelector('.campus-prof-close')!, 'click', () => (box.hidden = true));
-  host.scope.listen(box.querySelector('.campus-prof-ask')!, 'click', () => {
-    const q = field.value.trim();
-    if (q) buildAidFor(q);
+  // The answer shown, for its "Report issue" button.
+  let shown = { q: '', text: '' };
+  const showAnswer = (q: string, text: string) => {
+    shown = { q, text };
+    answer.innerHTML = `${escapeHtml(text)}<div><button type="button" class="btn small campus-prof-report">Report issue</button></div>`;
+  };
+  host.scope.listen(answer, 'click', (ev) => {
+    if (!(ev.target instanceof Element) || !ev.target.closest('.campus-prof-report')) return;
+    const report = (globalThis as { qvReportAiIssue?: (ctx: object) => unknown }).qvReportAiIssue;
+    if (typeof report === 'function') report({ source: 'AR Ririrud Professor', prompt: shown.q, output: shown.text, model: 'Orvix' });
   });
-  return { box, field, answer, openProfessor, buildAidFor };
+
+  // Asks are not serialised: each reply fills the answer area as it comes,
+  // so the last to arrive is the one shown. A reply after the campus has
+  // gone is neither drawn nor read aloud; its lesson is still kept.
+  const askProfessor = async () => {
+    const q = field.value.trim();
+    if (!q) return;
+    answer.textContent = 'The Professor is thinking…';
+    buildAidFor(q);
+    let text = '';
+    try {
+      const got = await orvixAnswer(q, { k: 5 });
+      text = typeof got?.answer === 'string' ? got.answer : '';
+    } catch {
+      text = '';
+    }
+    if (!text) text = PROFESSOR_OFFLINE;
+    const world = host.world();
+    if (!host.scope.disposed) showAnswer(q, text);
+    queueGameLearning(
+      {
+        kind: 'campus-professor-session',
+        source: 'ririrud-professor',
+        text: `Professor teaching session in ${world.label}. Question: ${q} Answer summary: ${text}`,
+        meta: { worldId: world.id, topic: q },
+      },
+      { flush: false },
+    );
+    if (!host.scope.disposed) host.narrate(text.slice(0, NARRATED_CHARS));
+  };
+
+  host.scope.listen(box.querySelector('.campus-prof-close')!, 'click', () => (box.hidden = true));
+  host.scope.listen(box.querySelector('.campus-prof-ask')!, 'click', () => void askProfessor());
+  return { box, field, answer, openProfessor, buildAidFor, askProfessor };
 }

@@ -128,7 +128,7 @@ for (const theme of ['dark', 'light']) {
 
     await page.evaluate(() => {
       const w = window as any;
-      w.qvPopMini('studycenter');
+      w.qvPopMini('kinora');
       w.qvPopup({
         title: 'Broken',
         width: 400,
@@ -139,7 +139,7 @@ for (const theme of ['dark', 'light']) {
       });
     });
     const popupTexts = await check(page, found, 'popups', '.qv-popup');
-    for (const t of ['AR Ririrud is not available yet.', 'Could not load: no such tool']) assert.ok(popupTexts.includes(t), JSON.stringify(popupTexts));
+    for (const t of ['Kinora is not available yet.', 'Could not load: no such tool']) assert.ok(popupTexts.includes(t), JSON.stringify(popupTexts));
     await page.evaluate(() => document.querySelectorAll('.qv-popup').forEach((p) => p.remove()));
 
     await page.evaluate(() => (window as any).toggleChat());
