@@ -251,7 +251,7 @@ test('the parts library: categories, search, drop at the origin, add the selecti
   assert.deepEqual(await page.$$eval('.w3d-lib-cat', (els) => els.map((e) => [e.textContent, e.classList.contains('on')])), [
     ['primitives (8)', true],
     ['mechanical (11)', false],
-    ['electrical (0)', false],
+    ['electrical (26)', false],
     ['construction (10)', false],
     ['character (2)', false],
     ['custom (0)', false],
