@@ -169,6 +169,15 @@ test('two resistors stand on the board top; the MOOSE job counts them, the Pytho
     a.visible = false;
     delete b.userData.vars.component;
   });
+  // A part from the parts library carries its value and footprint but no component: it is no job part.
+  await press('#w-library');
+  await page.click('.w3d-lib-cat[data-cat="electrical"]');
+  assert.equal(await page.$$eval('.w3d-lib-card', (els) => els.length), 26);
+  assert.equal(await page.getAttribute('[data-asset="pcb-resistor"]', 'title'), 'PCB component');
+  await page.click('[data-asset="pcb-resistor"]');
+  await page.click('#modal-x');
+  const dropped = await savedWorld((x) => x.objects?.length === 3);
+  assert.deepEqual([dropped.objects[2].dimensions, dropped.objects[2].color, dropped.objects[2].vars], [{ x: 2, y: 0.55, z: 1.25 }, '#c8a24a', { value: '10k', footprint: '0805' }]);
   await page.fill('#w-pcb-trace-width', '1');
   const [py] = await saveThrough('[data-sim="python"]', 'halvorn-python.py');
   assert.ok(py.includes('"value": "4k7"'), 'the edited value');
