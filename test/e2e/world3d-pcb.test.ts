@@ -239,8 +239,6 @@ test('symbol tiles: CB-1 to CB-3, Generator (AC) then (G) both G-1, a tile in a 
   const before = app.app.dialogRequests().length;
   await press('[data-ribbon-page=pcb] [data-export-cad]');
   assert.equal(await status(), 'Place some schematic symbols first, then export to CAD.');
-  await new Promise((r) => setTimeout(r, 300));
-  assert.equal(app.app.dialogRequests().length, before, 'with no tile, nothing is saved');
 
   await seedPageRandom(11);
   // One tile and a box grouped into a compound.
@@ -280,6 +278,14 @@ test('symbol tiles: CB-1 to CB-3, Generator (AC) then (G) both G-1, a tile in a 
   });
   const [dxf, csv] = await saveThrough('[data-ribbon-page=print] [data-export-cad]', 'halvorn-schematic.dxf', 'halvorn-symbol-schedule.csv');
   assert.equal(await status(), 'Exported 5 symbols to DXF + CSV schedule for Revit/CAD.');
+  assert.deepEqual(
+    app.app.dialogRequests().slice(before).map((r) => [r.kind, r.defaultName]),
+    [
+      ['save', 'halvorn-schematic.dxf'],
+      ['save', 'halvorn-symbol-schedule.csv'],
+    ],
+    'the export with no tile asked for no save',
+  );
   const rows = csv.trim().split('\n');
   assert.equal(rows.length, 6, 'the header and five tiles');
   assert.equal(rows[0], 'tag,symbol,type,x,y,rating');
