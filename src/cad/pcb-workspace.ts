@@ -2,7 +2,7 @@
 // board, pads and vias, the copper trace tool, catalogue parts standing on
 // the board top, the simulation job files written from the placed parts,
 // and the standard PCB layer set with its starter motherboard layout.
-import { SIM_BACKENDS, componentById, downloadText, type SimJobComponent, type SimJobContext } from '../fab/pcb-fab.js';
+import { backendById, componentById, downloadText, type SimJobComponent, type SimJobContext } from '../fab/pcb-fab.js';
 import { defineStudioCommand, studioTables } from '../world3d/registry.js';
 import type { Studio } from '../world3d/studio-state.js';
 import { readNumberText } from '../world3d/motion.js';
@@ -100,7 +100,7 @@ export function simJobContext(s: Studio): SimJobContext {
 
 /** Writes one backend's job file; the status comes at once, without waiting for the save dialog. */
 export function exportSim(s: Studio, backendId: string): void {
-  const backend = SIM_BACKENDS.find((b) => b.id === backendId);
+  const backend = backendById(backendId);
   if (!backend) return;
   const ctx = simJobContext(s);
   downloadText(`halvorn-${backend.id}.${backend.ext}`, backend.gen(ctx), undefined, (err) => s.setStatus(`Save failed: ${err.message}`));

@@ -227,6 +227,14 @@ test('Board X 2 gives a 5 mm board on the ground; pads and vias at 1.7 mm; the t
   await tab('pcb');
   await page.click('[data-mode="pcb"]');
   assert.equal(await status(), 'PCB schematic mode enabled.');
+
+  // Ids that match nothing do nothing.
+  const after = await page.evaluate(() => {
+    const { studio: s, tables } = (window as any).__w3d;
+    for (const [name, id] of [['placePcbPart', 'moose'], ['writeSimulationJob', 'resistor'], ['placeSymbol', 'Breaker']]) tables.commands.get(name)(s, id);
+    return [s.objects.length, s.statusEl.textContent];
+  });
+  assert.deepEqual(after, [3, 'PCB schematic mode enabled.'], 'nothing placed, nothing written, nothing reported');
 });
 
 /** The tiles' designations as worlds.json holds them. */
