@@ -3,6 +3,7 @@
 // subsystems fill into its tables and start-up steps.
 import './fab/studio-units.js';
 import './fab/studio-symbols.js';
+import './fab/studio-pcb.js';
 import './fab/fab-launcher.js';
 import './cad/solids.js';
 import './cad/model-export.js';
@@ -12,6 +13,8 @@ import './cad/print-prep.js';
 import './cad/machines.js';
 import './cad/mesh-import.js';
 import './cad/snap-attach.js';
+import './cad/pcb-workspace.js';
+import './cad/symbol-tiles.js';
 import { studioTables } from './world3d/registry.js';
 
 // View in AR opens the AR export panel, which the main page loads on first use.

@@ -251,7 +251,7 @@ test('the parts library: categories, search, drop at the origin, add the selecti
   assert.deepEqual(await page.$$eval('.w3d-lib-cat', (els) => els.map((e) => [e.textContent, e.classList.contains('on')])), [
     ['primitives (8)', true],
     ['mechanical (11)', false],
-    ['electrical (0)', false],
+    ['electrical (26)', false],
     ['construction (10)', false],
     ['character (2)', false],
     ['custom (0)', false],
@@ -289,7 +289,7 @@ test('the parts library: categories, search, drop at the origin, add the selecti
   const stubs: [string, string][] = [
     ['async () => ({ trained: false, reason: "busy" })', 'Orvix did not train: busy.'],
     ['async () => ({ trained: false, reason: "insufficient-data", examples: 3 })', 'Orvix did not train: insufficient-data.'],
-    ['async () => { throw new Error("no model"); }', 'Contributed 32 shapes to the training buffer.'],
+    ['async () => { throw new Error("no model"); }', 'Contributed 58 shapes to the training buffer.'],
   ];
   for (const [trainCycle, want] of stubs) {
     await page.evaluate((code) => {
@@ -306,9 +306,9 @@ test('the parts library: categories, search, drop at the origin, add the selecti
   const before = lines().length;
   await page.click('[data-lib="teach"]');
   await page.waitForFunction(() => /^Orvix (trained on|did not train)/.test(document.querySelector('.w3d-lib-msg')!.textContent!), undefined, { timeout: 60000 });
-  assert.equal(await page.textContent('.w3d-lib-msg'), 'Orvix trained on 32 library part shapes.');
+  assert.equal(await page.textContent('.w3d-lib-msg'), 'Orvix trained on 58 library part shapes.');
   const added = lines().slice(before).map((l) => JSON.parse(l));
-  assert.equal(added.length, 32);
+  assert.equal(added.length, 58);
   assert.ok(added.every((r) => r.src === 'asset-library' && r.x.length === 1024 && [0, 1, 2].includes(r.y)));
   assert.deepEqual(added.filter((r) => r.asset === 'mech-bolt').map((r) => [r.y, r.label]), [[0, 'circle']]);
 });
