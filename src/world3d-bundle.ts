@@ -11,6 +11,7 @@ import './cad/paper/paper-step.js';
 import './cad/print-prep.js';
 import './cad/machines.js';
 import './cad/mesh-import.js';
+import './world3d/studio-extras.js';
 import { studioTables } from './world3d/registry.js';
 
 // View in AR opens the AR export panel, which the main page loads on first use.
