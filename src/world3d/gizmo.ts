@@ -37,6 +37,8 @@ export interface Gizmo {
 const ACCENT = '#ffb13d';
 const IDLE_FILL = '#2b3550';
 const FRAME_DELAY_MS = 40;
+/** The other two size buttons are dimmed only so far that their letters still read at 4.5:1 in both themes. */
+const DIM_OPACITY = '0.65';
 const SIZE_DELAY_MS = 30;
 const OPEN_TIP = '3D Gizmo — an independent inspector view (pan/zoom, click to read a part’s data)';
 const CLOSE_TIP = 'Close 3D Gizmo';
@@ -317,7 +319,7 @@ export function placeGizmo(s: Studio, size: GizmoPreset): void {
   const edge = (v: string) => (v ? parseFloat(v) : null);
   const at = placeFrame(edge(frame.style.left), edge(frame.style.top), box, window.innerWidth, window.innerHeight);
   Object.assign(frame.style, { width: box.width + 'px', height: box.height + 'px', left: at.left + 'px', top: at.top + 'px' });
-  for (const b of frame.querySelectorAll<HTMLElement>('[data-giz-size]')) b.style.opacity = b.dataset.gizSize === size ? '1' : '0.5';
+  for (const b of frame.querySelectorAll<HTMLElement>('[data-giz-size]')) b.style.opacity = b.dataset.gizSize === size ? '1' : DIM_OPACITY;
   storePlacement(g);
   s.scope.timeout(() => sizeGizRenderer(s), SIZE_DELAY_MS);
 }
