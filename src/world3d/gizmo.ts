@@ -337,18 +337,25 @@ export function sizeGizRenderer(s: Studio): void {
   g.cam.updateProjectionMatrix();
 }
 
-/** The render loop: while the frame exists, fit and draw once per animation frame. */
+/** One frame of the inspector: fit the renderer, then draw the scene through its camera (a failed draw is skipped). */
+export function drawGizmo(s: Studio): void {
+  const g = gizmoOf(s);
+  if (!g.renderer || !g.cam) return;
+  sizeGizRenderer(s);
+  try {
+    g.renderer.render(s.scene, g.cam);
+  } catch {
+    /* a failed frame is skipped */
+  }
+}
+
+/** The render loop: while the frame exists, one frame per animation frame. */
 export function gizmoLoop(s: Studio): void {
   const g = gizmoOf(s);
   const tick = () => {
     g.raf = null;
     if (!g.frame || s.disposed) return;
-    sizeGizRenderer(s);
-    try {
-      g.renderer!.render(s.scene, g.cam!);
-    } catch {
-      /* a failed frame is skipped */
-    }
+    drawGizmo(s);
     g.raf = s.scope.frame(tick);
   };
   g.raf?.();
