@@ -73,10 +73,13 @@ test('Pop Out opens one world window, rests as "⧉ Opened" for 3 s, and a secon
   assert.deepEqual(await button(page), ['⧉ Pop Out', false]);
   await page.click('#w-popout');
   await page.waitForFunction(() => document.getElementById('w-popout')!.textContent === '⧉ Opened');
+  const openedAt = Date.now();
   assert.deepEqual(await button(page), ['⧉ Opened', true]);
   const world = await app.app.waitForPage((u) => u === APP_ORIGIN + '/world-popup.html');
   await page.waitForFunction(() => document.getElementById('w-popout')!.textContent === '⧉ Pop Out', undefined, { timeout: 10000 });
+  const rested = Date.now() - openedAt;
   assert.deepEqual(await button(page), ['⧉ Pop Out', false]);
+  assert.ok(rested >= 2500, `the button rested ${rested} ms`);
 
   // Headless windows all count as focused; the host's focus also restores a minimised window, which shows.
   const cdp = await world.context().newCDPSession(world);
