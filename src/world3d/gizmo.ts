@@ -77,11 +77,12 @@ function storePlacement(g: Gizmo): void {
 const AXIS_ICON =
   '<svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round"><path d="M7 7V1.5M7 7 2 11M7 7l5 4"/><circle cx="7" cy="7" r="1.4" fill="currentColor" stroke="none"/></svg>';
 
-// The three mode regions of the 58 px triangle meet at its centroid (29, 38.7).
+// The three mode regions of the 58 px triangle meet at its centroid (29, 38.7);
+// each label is centred where its region is wide enough to hold it.
 const REGIONS: readonly { mode: Mode; label: string; tip: string; clip: string; at: string }[] = [
-  { mode: 'pan', label: 'Pan', tip: 'Pan', clip: '50% 0, 0 100%, 50% 66.7%', at: 'left:3px;top:29px' },
-  { mode: 'zoom', label: 'Zoom', tip: 'Zoom (drag)', clip: '0 100%, 100% 100%, 50% 66.7%', at: 'left:15px;top:44px' },
-  { mode: 'select', label: 'Sel', tip: 'Select / orbit', clip: '100% 100%, 50% 0, 50% 66.7%', at: 'left:35px;top:29px' },
+  { mode: 'pan', label: 'Pan', tip: 'Pan', clip: '50% 0, 0 100%, 50% 66.7%', at: 'left:20.5px;top:36px' },
+  { mode: 'zoom', label: 'Zoom', tip: 'Zoom (drag)', clip: '0 100%, 100% 100%, 50% 66.7%', at: 'left:29px;top:50.5px' },
+  { mode: 'select', label: 'Sel', tip: 'Select / orbit', clip: '100% 100%, 50% 0, 50% 66.7%', at: 'left:37.5px;top:36px' },
 ];
 const VIEWS: readonly [key: string, label: string][] = [
   ['top', 'Top'], ['front', 'Front'], ['side', 'Side'], ['back', 'Back'], ['bottom', 'Bottom'], ['iso', 'Fit'],
@@ -471,8 +472,8 @@ const CSS = `
 .giz-info .giz-value { white-space: pre-wrap; }
 .giz-nav { position: absolute; left: 0; right: 0; bottom: 0; display: flex; justify-content: space-between; align-items: flex-end; padding: 6px 24px 6px 6px; pointer-events: none; }
 .giz-tri { position: relative; width: 58px; height: 58px; pointer-events: none; }
-.giz-region { position: absolute; inset: 0; width: 58px; height: 58px; padding: 0; border: 0; cursor: pointer; pointer-events: auto; font: 600 10px system-ui, sans-serif; }
-.giz-region span { position: absolute; }
+.giz-region { position: absolute; inset: 0; width: 58px; height: 58px; padding: 0; border: 0; cursor: pointer; pointer-events: auto; font: 700 8px system-ui, sans-serif; }
+.giz-region span { position: absolute; transform: translate(-50%, -50%); line-height: 1; white-space: nowrap; }
 .giz-views { display: grid; grid-template-columns: repeat(3, auto); gap: 3px; pointer-events: auto; }
 .giz-view { padding: 1px 5px; border: 1px solid #3a4666; border-radius: 4px; background: #1c2438; color: #eef2fb; font: 10px system-ui, sans-serif; cursor: pointer; }
 .giz-grip { position: absolute; right: 0; bottom: 0; width: 18px; height: 18px; background: ${ACCENT}; clip-path: polygon(100% 0, 100% 100%, 0 100%); cursor: nwse-resize; touch-action: none; }

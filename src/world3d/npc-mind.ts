@@ -12,12 +12,12 @@ import type { Studio } from './studio-state.js';
 const STUDY_LESSONS = 10;
 
 /** The status line written where there is no modal. */
-export function mindStatusLine(sum: NpcSummary, latest: string): string {
+function mindStatusLine(sum: NpcSummary, latest: string): string {
   return sum.name + ': IQ ' + sum.intelligence + ' · ' + sum.topics + ' topics · ' + sum.facts + ' facts · latest: ' + latest;
 }
 
 /** The system message the assistant answers under. */
-export function npcSystemPrompt(sum: NpcSummary): string {
+function npcSystemPrompt(sum: NpcSummary): string {
   const fields = Object.keys(sum.mastery ?? {});
   return (
     'You are ' + sum.name + ', an inquisitive scholar NPC inside the Halvorn Ririrud 3D world. Trait: ' + (sum.trait || 'curious') +

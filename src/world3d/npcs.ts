@@ -40,7 +40,7 @@ const within = (low: number, high: number) => low + random() * (high - low);
 
 const hooked = new WeakSet<Studio>();
 
-export function spawnStatus(name: string, iq: number): string {
+function spawnStatus(name: string, iq: number): string {
   return 'Spawned ' + name + ' (IQ ' + iq + '). It wanders and learns — click it to inspect its mind.';
 }
 

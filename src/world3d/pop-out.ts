@@ -4,7 +4,7 @@
 import { callOp, hasOp } from '../core/bridge.js';
 import type { Studio } from './studio-state.js';
 
-export const POP_OUT_REST_MS = 3000;
+const POP_OUT_REST_MS = 3000;
 const LABEL = '⧉ Pop Out';
 const OPENED = '⧉ Opened';
 

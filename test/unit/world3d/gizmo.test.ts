@@ -3,10 +3,11 @@
 // world, reading a box's data block by a click (through an NPC in front),
 // the modes, resizing and moving the frame and the next opening, Pop Out
 // without the bridge, NPC spawns, frames, the live-training gate, the NPC
-// Mind's Ask and Study, undo, both themes, and leaving with the gizmo open.
+// Mind's Ask and Study, undo, both themes (screenshots into .tmp/gizmo/), and
+// leaving with the gizmo open.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -20,6 +21,7 @@ const ROOT = join(HERE, '../../..');
 const css = (f: string) => readFileSync(join(ROOT, 'src/shell', f), 'utf8');
 const HTML = `<style>${css('palette.css')}${css('shell.css')}</style><div id="host" style="width:900px;height:600px"></div>`;
 const VIEW = { width: 1200, height: 900 };
+const SHOTS = join(ROOT, '.tmp/gizmo');
 
 let served: ServedPage;
 let browser: Browser;
@@ -316,6 +318,12 @@ test('a Select press on an NPC opens its Mind; Ask without the AI service answer
     const r = s.canvas.getBoundingClientRect();
     return { x: r.left + ((p.x + 1) / 2) * r.width, y: r.top + ((1 - p.y) / 2) * r.height, xp: npc.userData.brain.state.xp };
   });
+  // While the NPCs are hidden (on the PCB, CAM, 3D Print and Paper tabs) a press where one stands opens nothing.
+  await page.evaluate(() => ((window as any).__w3d.studio.npcGroup.visible = false));
+  await page.mouse.click(point.x, point.y);
+  const hiddenPress = await page.evaluate(() => !!document.querySelector('.modal-box'));
+  await page.evaluate(() => ((window as any).__w3d.studio.npcGroup.visible = true));
+  assert.equal(hiddenPress, false, 'a hidden NPC opens no Mind');
   await page.mouse.click(point.x, point.y);
   await page.waitForSelector('.modal-box .npc-mind');
   const mind = await page.evaluate(() => ({
@@ -338,6 +346,7 @@ test('a Select press on an NPC opens its Mind; Ask without the AI service answer
   // Both themes: the Mind and the gizmo with its data block read at 4.5:1 and draw every glyph.
   const poor: unknown[] = [];
   const missing: unknown[] = [];
+  mkdirSync(SHOTS, { recursive: true });
   await page.evaluate(() => {
     const w = window as any;
     const s = w.__w3d.studio;
@@ -351,6 +360,7 @@ test('a Select press on an NPC opens its Mind; Ask without the AI service answer
       poor.push(...(await survey(page, sel)).poor.map((p) => [theme, sel, p]));
       missing.push(...(await missingGlyphs(page, sel)).map((m) => [theme, sel, m.symbol]));
     }
+    await page.screenshot({ path: join(SHOTS, `mind-gizmo-${theme}.png`) });
   }
   await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
   await page.click('#modal-x');
@@ -358,16 +368,19 @@ test('a Select press on an NPC opens its Mind; Ask without the AI service answer
   assert.deepEqual(missing, []);
 });
 
-test('undo removes every NPC; leaving with the gizmo open closes it and leaves no scope open', async () => {
+test('undo removes every NPC and frees its figure; leaving with the gizmo open closes it and leaves no scope open', async () => {
   const left = await page.evaluate(() => {
     const w = window as any;
     const s = w.__w3d.studio;
     s.saveWorld();
-    w.npcs.spawnNPC(s);
+    const npc = w.npcs.spawnNPC(s);
+    let freed = 0;
+    for (const part of npc.children) for (const res of [part.geometry, part.material]) res.addEventListener('dispose', () => freed++);
     s.undoLast();
-    return [s.npcs.length, s.npcGroup.children.length];
+    return [s.npcs.length, s.npcGroup.children.length, freed];
   });
-  assert.deepEqual(left, [0, 0]);
+  // Gone with their geometries and materials freed.
+  assert.deepEqual(left, [0, 0, 4]);
   await expectNoLeak(
     page,
     async () => {
