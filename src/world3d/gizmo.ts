@@ -231,7 +231,15 @@ export function openGizmo(s: Studio): void {
   g.info = frame.querySelector<HTMLElement>('.giz-info');
   g.drawn = { width: 0, height: 0 };
 
-  g.renderer = new T.WebGLRenderer({ canvas: g.canvas!, antialias: true });
+  try {
+    g.renderer = new T.WebGLRenderer({ canvas: g.canvas!, antialias: true });
+  } catch (err) {
+    frame.remove();
+    g.frame = g.body = g.canvas = g.info = null;
+    console.warn('The 3D Gizmo could not start:', err);
+    s.setStatus('The 3D Gizmo could not start: no 3D drawing context is available.');
+    return;
+  }
   g.renderer.setPixelRatio(Math.min(2, window.devicePixelRatio || 1));
   const cam = new T.PerspectiveCamera(60, 1, 0.1, 9000);
   cam.position.copy(s.camera.position);

@@ -216,7 +216,7 @@ test('modes: a Zoom drag dollies, a Shift drag pans in any mode, the wheel stops
   assert.deepEqual((await gizView()).up, [0, 0, -1]);
 });
 
-test('resizing stops at 220 × 180; after a resize and a drag the next opening is mini again, where it was left', async () => {
+test('resizing stops at 220 × 180; after a resize and a drag the next opening is mini again, where it was left; no WebGL, no frame', async () => {
   const f = (await frameBox())!;
   await page.mouse.move(f.left + f.width - 8, f.top + f.height - 8);
   await page.mouse.down();
@@ -240,6 +240,19 @@ test('resizing stops at 220 × 180; after a resize and a drag the next opening i
   const mini = presetSize('mini', gizUnit(VIEW.width, VIEW.height), VIEW.width, VIEW.height);
   assert.deepEqual(await frameBox(), { left: moved.left, top: moved.top, ...mini });
   await page.click('#w-gizmo');
+
+  // Without a WebGL context the gizmo says so and leaves nothing behind.
+  const refused = await page.evaluate(() => {
+    const real = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: any[]) {
+      return this.classList.contains('giz-canvas') ? null : (real as any).apply(this, args);
+    } as typeof real;
+    document.getElementById('w-gizmo')!.click();
+    HTMLCanvasElement.prototype.getContext = real;
+    const b = document.getElementById('w-gizmo')!;
+    return [document.querySelectorAll('.giz-frame').length, b.classList.contains('active'), document.getElementById('w-status')!.textContent];
+  });
+  assert.deepEqual(refused, [0, false, 'The 3D Gizmo could not start: no 3D drawing context is available.']);
 });
 
 test('Pop Out without the bridge opens the standalone world page at 1280 × 860', async () => {
