@@ -267,7 +267,7 @@ test('Pop Out without the bridge opens the standalone world page at 1280 × 860'
   assert.deepEqual(opened, [[new URL('world-popup.html', served.url).href, '_blank', 'width=1280,height=860']]);
 });
 
-test('NPCs: specialties 0, 1, 2, 0; the first frame teaches and observes once; live training waits for the setting and 30 s', async () => {
+test('NPCs: specialties 0, 1, 2, 0; the first frame teaches and observes once; a reached target is replaced; no exchange alone; live training waits for the setting and 30 s', async () => {
   const spawned = await page.evaluate(() => {
     const w = window as any;
     const s = w.__w3d.studio;
@@ -278,10 +278,37 @@ test('NPCs: specialties 0, 1, 2, 0; the first frame teaches and observes once; l
     w.__w3d.step(1000);
     w.__w3d.step(1016);
     const one = [first.userData.brain.state.xp, (w.orvixStatus().dataSources['studio-npc'] ?? 0) - before, first.userData.target.y];
-    for (let i = 0; i < 3; i++) w.npcs.spawnNPC(s);
+    // Within 0.4 of its target an NPC picks a new one before its time runs out.
+    const u = first.userData;
+    u.target.set(first.position.x + 0.3, 0, first.position.z);
+    u.retargetAt = 1e9;
+    w.__w3d.step(1032);
+    const retarget = [u.retargetAt >= 1032 + 2000 && u.retargetAt <= 1032 + 5500, Math.hypot(u.target.x - first.position.x, u.target.z - first.position.z) > 0.4];
+    // Alone, an NPC never exchanges; with a second one, it does now and then.
+    const realExchange = w.npcs.npcLearning.npcExchange;
+    const exchanges: number[][] = [];
+    w.npcs.npcLearning.npcExchange = (a: number, b: number) => exchanges.push([a, b]);
+    const observe = (frames: number) => {
+      for (let i = 0; i < frames; i++) {
+        for (const n of s.npcs) n.userData.orvixAt = 0;
+        w.__w3d.step(2000 + i);
+      }
+    };
+    observe(40);
+    const alone = exchanges.length;
+    w.npcs.spawnNPC(s);
+    observe(40);
+    w.npcs.npcLearning.npcExchange = realExchange;
+    const paired = exchanges.length;
+    const pairs = new Set(exchanges.map((e) => e.join()));
+    for (let i = 0; i < 2; i++) w.npcs.spawnNPC(s);
     return {
       status,
       one,
+      retarget,
+      alone,
+      paired: paired > 10 && paired < 70,
+      pairs: [...pairs].sort(),
       specialties: s.npcs.map((n: any) => n.userData.specialty),
       names: s.npcs.map((n: any) => n.userData.brain.state.name),
       group: s.npcGroup.children.length,
@@ -289,6 +316,8 @@ test('NPCs: specialties 0, 1, 2, 0; the first frame teaches and observes once; l
   });
   assert.match(spawned.status!, /^Spawned NPC-1 \(IQ \d+\)\. It wanders and learns — click it to inspect its mind\.$/);
   assert.deepEqual(spawned.one, [1, 1, 0]);
+  assert.deepEqual(spawned.retarget, [true, true]);
+  assert.deepEqual([spawned.alone, spawned.paired, spawned.pairs], [0, true, ['0,1', '1,0']]);
   assert.deepEqual(spawned.specialties, [0, 1, 2, 0]);
   assert.deepEqual(spawned.names, ['NPC-1', 'NPC-2', 'NPC-3', 'NPC-4']);
   assert.equal(spawned.group, 4);
