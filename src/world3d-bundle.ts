@@ -15,6 +15,7 @@ import './cad/mesh-import.js';
 import './cad/snap-attach.js';
 import './cad/pcb-workspace.js';
 import './cad/symbol-tiles.js';
+import './world3d/studio-extras.js';
 import { studioTables } from './world3d/registry.js';
 
 // View in AR opens the AR export panel, which the main page loads on first use.

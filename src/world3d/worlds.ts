@@ -70,7 +70,10 @@ export function clearSceneObjects(s: Studio): void {
     release(o);
   }
   s.objects = [];
-  for (const npc of s.npcs as any[]) npc?.parent?.remove(npc);
+  for (const npc of s.npcs as any[]) {
+    npc?.parent?.remove(npc);
+    if (npc) release(npc);
+  }
   s.npcs = [];
   s.select(null);
   s.grips.group.clear();
