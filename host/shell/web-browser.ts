@@ -101,7 +101,7 @@ export class WebBrowser extends EventEmitter {
   }
 
   private async launch(): Promise<Running> {
-    const launched = launchChromium({ profileDir: this.opts.profileDir, headless: this.opts.headless, testCdp: this.opts.testCdp, firstUrl: 'about:blank' });
+    const launched = launchChromium({ profileDir: this.opts.profileDir, headless: this.opts.headless, testCdp: this.opts.testCdp, firstUrl: 'about:blank', outsidePages: true });
     const conn = launched.conn;
     conn.on('event', (ev: CdpEvent) => this.onEvent(conn, ev));
     try {

@@ -77,9 +77,9 @@ function buildHub(el: HTMLElement, hubScope: Scope): void {
   const idleStage = () => {
     stage.innerHTML = '<p class="kn-idle">Pick something below to start watching</p>';
   };
-  const clearStage = () => {
+  const clearStage = (renew = true) => {
     stageScope.dispose();
-    stageScope = createScope();
+    if (renew) stageScope = createScope();
     for (const v of stage.querySelectorAll('video')) {
       v.pause();
       v.removeAttribute('src');
@@ -110,7 +110,7 @@ function buildHub(el: HTMLElement, hubScope: Scope): void {
 
   hubScope.add(() => {
     paintScope.dispose();
-    clearStage();
+    clearStage(false);
     for (const u of tempUrls.splice(0)) URL.revokeObjectURL(u);
   });
 
