@@ -64,6 +64,14 @@ export interface LaunchOptions {
   outsidePages?: boolean;
 }
 
+/**
+ * What the web browser leaves out to stay small beside the application:
+ * the browser pages its windows never show, which it would otherwise load
+ * at start in a process of their own (the address bar's popup), and the
+ * spare page process it keeps ready for the next site.
+ */
+const WEB_BROWSER_FEATURES_OFF = ['PreloadTopChromeWebUI', 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'SpareRendererForSitePerProcess'];
+
 /** Switches that grant what the permission settings refuse. */
 const POLICY_BYPASS = new Set(['--use-fake-ui-for-media-stream']);
 
@@ -78,7 +86,7 @@ export function chromiumArgs(opts: LaunchOptions): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    `--disable-features=${['Translate', 'MediaRouter', 'OptimizationHints', ...(opts.outsidePages ? WEB_BROWSER_FEATURES_OFF : [])].join(',')}`,
     '--password-store=basic',
     '--autoplay-policy=no-user-gesture-required',
     // The application's host name resolves to nothing: only the shell's
