@@ -50,10 +50,12 @@ export class WebBrowser extends EventEmitter {
   private starting: Promise<Running> | null = null;
   private readonly windows = new Map<string, WebWindow>();
   /** Sessions the browser attached to new targets, by target, until a window takes one. */
-  private readonly attached = new Map<string, { sessionId: string; openerId?: string; browserContextId?: string }>();
+  private readonly attached = new Map<string, { sessionId: string }>();
   private readonly attachWaiters = new Map<string, (sessionId: string) => void>();
   private readonly uxBinding = '__w' + randomBytes(8).toString('hex');
   private uxScript = '';
+  /** Web windows being made: a new page target meanwhile may be one of them. */
+  private creating = 0;
   private quitting = false;
 
   constructor(private readonly opts: WebBrowserOptions) {
@@ -70,8 +72,16 @@ export class WebBrowser extends EventEmitter {
     const run = await this.start();
     const params: Record<string, unknown> = { url: 'about:blank', newWindow: true };
     if (storage === 'stage') params.browserContextId = run.stageContext;
-    const { targetId } = await run.conn.send('Target.createTarget', params);
-    const sessionId = await this.sessionOf(targetId);
+    this.creating++;
+    let targetId: string;
+    let sessionId: string;
+    try {
+      ({ targetId } = await run.conn.send('Target.createTarget', params));
+      sessionId = await this.sessionOf(targetId);
+    } finally {
+      this.creating--;
+      this.releaseStrays(run.conn);
+    }
     const win = await this.adopt(run, targetId, sessionId, storage, null, bounds);
     await win.navigate(url).catch(() => undefined);
     for (const id of run.initial.splice(0)) run.conn.send('Target.closeTarget', { targetId: id }).catch(() => undefined);
@@ -151,6 +161,13 @@ export class WebBrowser extends EventEmitter {
     });
   }
 
+  /** Lets the held page targets no window took run on (pages of the browser's own, or of a test driver). */
+  private releaseStrays(conn: CdpConnection): void {
+    if (this.creating > 0) return;
+    for (const { sessionId } of this.attached.values()) conn.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
+    this.attached.clear();
+  }
+
   private async adopt(run: Running, targetId: string, sessionId: string, storage: WebStorage, parent: WebWindow | null, bounds?: Partial<Bounds>): Promise<WebWindow> {
     const session = run.conn.session(sessionId);
     const { windowId } = await run.conn.send('Browser.getWindowForTarget', { targetId });
@@ -192,8 +209,11 @@ export class WebBrowser extends EventEmitter {
       if (waiter) {
         this.attachWaiters.delete(info.targetId);
         waiter(sessionId);
-      } else {
+      } else if (this.creating > 0) {
+        // Held until the window being made knows its target.
         this.attached.set(info.targetId, { sessionId });
+      } else {
+        await send('Runtime.runIfWaitingForDebugger').catch(ignore);
       }
       return;
     }
