@@ -28,7 +28,8 @@ export class WebWindow extends EventEmitter {
 
   handleEvent(ev: CdpEvent): void {
     const p = ev.params;
-    if (ev.method === 'Page.frameNavigated' && p.frame.id === this.targetId && !p.frame.parentId) this.arrived(String(p.frame.url));
+    // A page that could not load shows the browser's error page, under the address that failed.
+    if (ev.method === 'Page.frameNavigated' && p.frame.id === this.targetId && !p.frame.parentId) this.arrived(String(p.frame.unreachableUrl || p.frame.url));
     else if (ev.method === 'Page.navigatedWithinDocument' && p.frameId === this.targetId) this.arrived(String(p.url));
     else if (ev.method === 'Runtime.bindingCalled' && p.name === this.uxBinding) this.onUxCommand(String(p.payload));
   }

@@ -149,6 +149,10 @@ test('"🌐 Open" opens the browser at the entry; the address follows the page t
   await hub().locator('.bw-ask-go').click();
   await webPage('https://www.youtube.com/results?search_query=cats%20and%20dogs');
 
+  // A page that cannot load keeps its address in the field.
+  await browse('refused.test/gone');
+  await page.waitForFunction(() => (document.querySelector('.bw-url') as HTMLInputElement).value === 'https://refused.test/gone');
+
   // Painting the tab again starts over at the search engine's home page, in a new window.
   await tab('🌐 Browser');
   await webPage('https://duckduckgo.com/');

@@ -41,6 +41,7 @@ export function mountWebView(el: HTMLElement, scope: Scope, opts: WebViewOptions
   ${available ? '<button type="button" class="btn small kn-web-front">Bring to front</button>' : ''}
 </div>`;
   const urlLine = el.querySelector<HTMLElement>('.kn-web-url')!;
+  const note = el.querySelector<HTMLElement>('.kn-web-note')!;
   let url = opts.url;
   const show = (u: string) => {
     url = u;
@@ -56,7 +57,11 @@ export function mountWebView(el: HTMLElement, scope: Scope, opts: WebViewOptions
       if (!available) return null;
       try {
         const r = await callOp('webOpen', { storage: opts.storage, url: at, bounds: screenRect(el) });
-        if (!r?.ok) return null;
+        if (!r?.ok) {
+          if (r && !closed) note.textContent = 'Could not open the page: ' + r.error;
+          return null;
+        }
+        note.textContent = 'Showing in its own window';
         if (closed) {
           void callOp('webClose', r.id).catch(() => undefined);
           return null;
