@@ -58,7 +58,7 @@ export function mountWebView(el: HTMLElement, scope: Scope, opts: WebViewOptions
       try {
         const r = await callOp('webOpen', { storage: opts.storage, url: at, bounds: screenRect(el) });
         if (!r?.ok) {
-          if (r && !closed) note.textContent = 'Could not open the page: ' + r.error;
+          if (r && !closed) note.textContent = 'Could not open the page: ' + (r.error === 'bad-url' ? 'only http and https addresses open here.' : r.error);
           return null;
         }
         note.textContent = 'Showing in its own window';
