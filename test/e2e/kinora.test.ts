@@ -99,6 +99,15 @@ test('streams: an empty name adds nothing, a direct video plays in the stage pla
   assert.deepEqual(await storedStreams(1), [{ name: 'Clip', url: 'https://cdn.test/second.webm' }]);
   await page.locator('[data-kn-stream="0"]').click();
   await page.waitForFunction(() => document.querySelector('.kn-stage video')?.getAttribute('src') === 'https://cdn.test/second.webm');
+
+  // A page address of another scheme is refused in words, and starts no web browser.
+  await page.locator('.kn-sname').fill('Camera');
+  await page.locator('.kn-surl').fill('rtsp://cam.test/live');
+  await page.locator('[data-kn-add-stream]').click();
+  await page.locator('[data-kn-stream="1"]').click();
+  await page.locator('.kn-stage .kn-web-note', { hasText: 'Could not open the page: only http and https addresses open here.' }).waitFor();
+  assert.equal(await page.locator('.kn-stage video').count(), 0, 'the page replaced the player');
+  assert.ok(!app.stdout().includes('halvorn-test-cdp-web'), 'no web browser for a refused address');
   await closeHub();
 });
 
