@@ -5,7 +5,7 @@
 // hub's windows go with the hub.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -68,6 +68,25 @@ async function waitForNoWebPages(): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
   }
   assert.fail(`web windows still open: ${open.join(', ')}`);
+}
+
+/** The processes of this home's web browser profile. */
+function webBrowserProcesses(): string[] {
+  const profile = `--user-data-dir=${join(home, '.config/halvorn-ririrud/chromium-web')}`;
+  return readdirSync('/proc').filter((pid) => {
+    try {
+      return /^\d+$/.test(pid) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(profile);
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Waits until the web browser has stopped (it stops when the application quits). */
+async function webBrowserGone(): Promise<void> {
+  const deadline = Date.now() + 10000;
+  while (webBrowserProcesses().length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  assert.deepEqual(webBrowserProcesses(), [], 'the web browser stopped with the application');
 }
 
 async function playStream(name: string, url: string): Promise<void> {
@@ -190,7 +209,9 @@ test('a cookie survives a restart in the browser storage, not on the stage', asy
   await playStream('Cookie', 'https://example.test/cookie?stage');
   assert.equal(await (await webPage('https://example.test/cookie?stage')).evaluate(() => document.cookie), 'kept=yes');
 
+  assert.ok(webBrowserProcesses().length > 0, 'the web browser runs while web windows are open');
   await s.close();
+  await webBrowserGone();
   await start();
   await nav('kinora');
   await tab('🌐 Browser');
