@@ -18,6 +18,7 @@ import { startOpenWith } from './openwith/operations.js';
 import { startCompanion } from './companion/operations.js';
 import { startReports } from './reports/operations.js';
 import { SERIAL_PUSHES, startHardware } from './hardware/operations.js';
+import { startWeb } from './web/operations.js';
 import { FILE_OPENED_PUSH, type OpenFileQueue } from './openwith/queue.js';
 
 /** Registers every operation except the open-with file operations. */
@@ -44,6 +45,8 @@ export function registerOperations(registry: OperationRegistry, ctx: HostContext
   registry.register(startReports());
   registry.subscribe(...SERIAL_PUSHES);
   registry.register(startHardware(ctx));
+  registry.subscribe('onWebNavigated');
+  registry.register(startWeb(ctx));
 }
 
 /** The four open-with file operations, registered once the launch's own files are queued. */

@@ -86,6 +86,7 @@ async function main(): Promise<void> {
   const areasReady = host.runReadySteps();
   await shellReady;
   await areasReady;
+  shell.web.on('test-endpoint', (endpoint: string) => console.log(`halvorn-test-cdp-web: ${endpoint}`));
   await createWindow(host);
   if (shell.testEndpoint) console.log(`halvorn-test-cdp: ${shell.testEndpoint}`);
 }

@@ -22,12 +22,12 @@ async function start(): Promise<void> {
     qvAudioLib: audioLibGlobal,
     qvVideoLib: videoLibGlobal,
     mountSonvale: (el) => import('./creative/sonvale/sonvale.js').then((m) => m.mountSonvale(el)),
+    mountKinora: (el) => import('./creative/kinora/view.js').then((m) => m.mountKinora(el)),
   });
   const sonvale = new URLSearchParams(location.search).get('app') === 'sonvale';
   const name = sonvale ? 'Sonvale' : 'Kinora';
   document.title = 'Halvorn — ' + name;
   const area = popoutFrame(sonvale ? '🎧 Sonvale' : '📺 Kinora', '— window');
-  // The hubs' full-window mounts, once their modules are part of this page.
   const mount = sonvale ? toolGlobal('mountSonvale') : toolGlobal('mountKinora');
   await mountTool(area, name, mount, (err) => renderFailureLine(area, 'Could not load: ', err));
 }

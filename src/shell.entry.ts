@@ -170,6 +170,8 @@ publishGlobals({
   qvVideoLib: videoLibGlobal,
   qvAssets: assetsGlobal(pageAssets),
   openSonvale: () => import('./creative/sonvale/sonvale.js').then((m) => m.openSonvale()),
+  qvKinora: () => import('./creative/kinora/view.js').then((m) => m.openKinora()),
+  qvKinoraView: (el) => import('./creative/kinora/view.js').then((m) => m.renderKinora(el)),
   __qvBackgroundStatus: null,
   __qvOpenScopes: openScopeCount,
 });

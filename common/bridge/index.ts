@@ -15,6 +15,7 @@ import type { AiDataOps } from './aidata.js';
 import type { LibraryOps } from './library.js';
 import type { SpeechOps } from './speech.js';
 import type { HardwareOps, HardwarePushes } from './hardware.js';
+import type { WebOps, WebPushes } from './web.js';
 
 export type * from './data.js';
 export type * from './files.js';
@@ -29,6 +30,7 @@ export type * from './aidata.js';
 export type * from './library.js';
 export type * from './speech.js';
 export type * from './hardware.js';
+export type * from './web.js';
 
 /** Every request a page may call, by name. */
 export interface BridgeRequests
@@ -45,10 +47,11 @@ export interface BridgeRequests
     AiDataOps,
     LibraryOps,
     SpeechOps,
-    HardwareOps {}
+    HardwareOps,
+    WebOps {}
 
 /** Every push the host may send, as the values its callbacks receive. */
-export interface BridgePushes extends OpenWithPushes, CompanionPushes, NativePushes, HardwarePushes {}
+export interface BridgePushes extends OpenWithPushes, CompanionPushes, NativePushes, HardwarePushes, WebPushes {}
 
 export type RequestName = keyof BridgeRequests;
 export type PushKind = keyof BridgePushes;

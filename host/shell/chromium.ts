@@ -56,7 +56,24 @@ export interface LaunchOptions {
   testCdp: boolean;
   /** The first window's start page (an app-mode window where there is a display). */
   firstUrl: string;
+  /**
+   * A browser for outside web pages: of the extra flags it leaves out the
+   * switches that would answer permission requests past the browser's
+   * own permission settings (the fake media prompt, which accepts all).
+   */
+  outsidePages?: boolean;
 }
+
+/**
+ * What the web browser leaves out to stay small beside the application:
+ * the browser pages its windows never show, which it would otherwise load
+ * at start in a process of their own (the address bar's popup), and the
+ * spare page process it keeps ready for the next site.
+ */
+const WEB_BROWSER_FEATURES_OFF = ['PreloadTopChromeWebUI', 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'SpareRendererForSitePerProcess'];
+
+/** Switches that grant what the permission settings refuse. */
+const POLICY_BYPASS = new Set(['--use-fake-ui-for-media-stream']);
 
 /** The browser's command line: the same for every launch of the application. */
 export function chromiumArgs(opts: LaunchOptions): string[] {
@@ -69,7 +86,7 @@ export function chromiumArgs(opts: LaunchOptions): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    `--disable-features=${['Translate', 'MediaRouter', 'OptimizationHints', ...(opts.outsidePages ? WEB_BROWSER_FEATURES_OFF : [])].join(',')}`,
     '--password-store=basic',
     '--autoplay-policy=no-user-gesture-required',
     // The application's host name resolves to nothing: only the shell's
@@ -81,9 +98,17 @@ export function chromiumArgs(opts: LaunchOptions): string[] {
   if (opts.headless) args.push('--headless', '--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--hide-scrollbars');
   args.push(...quietFlags());
   if (opts.testCdp) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
-  if (process.env.HALVORN_CHROMIUM_FLAGS) args.push(...process.env.HALVORN_CHROMIUM_FLAGS.split(/\s+/).filter(Boolean));
+  if (process.env.HALVORN_CHROMIUM_FLAGS) {
+    const extra = splitFlags(process.env.HALVORN_CHROMIUM_FLAGS);
+    args.push(...(opts.outsidePages ? extra.filter((f) => !POLICY_BYPASS.has(f.split('=')[0])) : extra));
+  }
   args.push(opts.headless ? opts.firstUrl : `--app=${opts.firstUrl}`);
   return args;
+}
+
+/** Flags split at blanks; a double-quoted stretch keeps its blanks (`--rules="MAP a b"`). */
+export function splitFlags(text: string): string[] {
+  return (text.match(/(?:[^\s"]+|"[^"]*")+/g) ?? []).map((flag) => flag.replace(/"/g, ''));
 }
 
 /**

@@ -15,6 +15,7 @@ import { APP_ORIGIN } from './origin.js';
 import { PageBackground } from './page-background.js';
 import { TargetGuard } from './targets.js';
 import { AppWindow, type WindowSpec } from './window.js';
+import { WebBrowser } from './web-browser.js';
 import { CONFIG_PLACEHOLDER, type BridgeConfig, type ShellUxConfig } from '../../common/inject-config.js';
 import type { ChildProcess } from 'node:child_process';
 
@@ -74,10 +75,18 @@ export class Shell extends EventEmitter {
   private services: { prefix: string; port: () => Promise<number | null> }[] = [];
   /** The background windows start in unless their spec names one. */
   private readonly pageBackground: PageBackground;
+  /** The second browser, for outside web pages; it runs from the first web window to quit. */
+  readonly web: WebBrowser;
 
   constructor(private readonly opts: ShellOptions) {
     super();
     this.server = new AppServer(join(opts.distDir, 'app'));
+    this.web = new WebBrowser({
+      profileDir: join(dirname(opts.profileDir), 'chromium-web'),
+      headless: opts.headless,
+      testCdp: opts.testCdp,
+      uxSource: () => readFileSync(join(opts.distDir, 'inject/shellux.js'), 'utf8'),
+    });
     this.pageBackground = new PageBackground(join(dirname(opts.profileDir), 'window-background'));
   }
 
@@ -256,7 +265,8 @@ export class Shell extends EventEmitter {
   }
 
   async quit(): Promise<void> {
-    if (this.exited) return;
+    const web = this.web.quit();
+    if (this.exited) return void (await web);
     try {
       await Promise.race([this.conn.send('Browser.close'), new Promise((r) => setTimeout(r, 3000))]);
     } catch {
@@ -264,6 +274,7 @@ export class Shell extends EventEmitter {
     }
     if (!this.exited) this.child.kill('SIGTERM');
     this.server.stop();
+    await web;
   }
 
   private onEvent(ev: CdpEvent): void {

@@ -143,6 +143,12 @@ export interface QvGlobals {
   qvVideoLib: typeof videoLibGlobal;
   /** The 3D parts library: built-in, electrical and the user's parts (the study centre reads the user's). */
   qvAssets: ReturnType<typeof assetsGlobal>;
+  /** Loads Kinora on first use and opens it in a floating popup (the sidebar's 📺). */
+  qvKinora: () => Promise<PopupHandle>;
+  /** Loads Kinora on first use and renders its view into an element; resolves to its cleanup. Nothing reads it. */
+  qvKinoraView: (el: HTMLElement) => Promise<() => void>;
+  /** Loads Kinora on first use and mounts it full-window (the media window); resolves to its cleanup. */
+  mountKinora: (el: HTMLElement) => Promise<() => void>;
   /** Loads Sonvale on first use and opens it in a floating popup (the sidebar's 🎧). */
   openSonvale: () => Promise<PopupHandle>;
   /** Loads Sonvale on first use and mounts it full-window (the media window); resolves to its cleanup. */

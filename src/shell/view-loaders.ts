@@ -8,6 +8,7 @@ export const VIEW_LOADERS: Record<string, () => Promise<ViewModule>> = {
   codelab: () => import('../codelab/codelab.js'),
   sheets: () => import('../documents/sheets/view.js'),
   sonvale: () => import('../creative/sonvale/sonvale.js'),
+  kinora: () => import('../creative/kinora/view.js'),
   world3d: () => import('../world3d-bundle.js'),
   studio: () => import('../creative/character/view.js'),
   games: () => import('../games/center/view.js'),

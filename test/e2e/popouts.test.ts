@@ -144,11 +144,9 @@ test('media windows: one per hub, titled by the hub; mediaIsOpen is false once i
   await call('mediaPopout', 'sonvale');
   const kinora = await windowOf('/media-popup.html?app=kinora');
   const sonvale = await windowOf('/media-popup.html?app=sonvale');
-  assert.deepEqual(await shown(kinora), {
-    title: 'Halvorn — Kinora',
-    bar: '📺 Kinora — window ✕ Close',
-    area: 'Kinora is not available yet. This tool is not part of this version of Halvorn Ririrud yet.',
-  });
+  const k = await shown(kinora);
+  assert.deepEqual([k.title, k.bar], ['Halvorn — Kinora', '📺 Kinora — window ✕ Close']);
+  assert.match(k.area, /^✨ Free▶ YouTube \/ Web/, 'the window mounts the Kinora hub');
   assert.equal((await shown(sonvale)).bar, '🎧 Sonvale — window ✕ Close');
   assert.equal(await call('mediaIsOpen', 'kinora'), true);
   await kinora.click('.popout-close');

@@ -20,6 +20,11 @@ export interface AppHandle {
   stderr(): string;
   /** The main window's page once it shows the shell page. */
   mainPage(): Promise<Page>;
+  /**
+   * The second browser of web windows, once it runs (the host prints its
+   * endpoint then), connected without the driver's own context settings.
+   */
+  webBrowser(timeoutMs?: number): Promise<Browser>;
   /** The first page whose URL satisfies the test, waiting for it to open. */
   waitForPage(test: (url: string) => boolean, timeoutMs?: number): Promise<Page>;
   /** Rewrites the scripted dialog answers (a path, a list of paths, or null each). */
@@ -140,6 +145,18 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     throw new Error('No window opened with the expected page');
   };
 
+  let web: Promise<Browser> | null = null;
+  const webBrowser = (timeoutMs = 15000): Promise<Browser> =>
+    (web ??= (async () => {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const m = /halvorn-test-cdp-web: (\S+)/.exec(out);
+        if (m) return chromium.connectOverCDP(m[1], { noDefaults: true });
+        if (Date.now() > deadline) throw new Error('The web browser did not start');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })());
+
   let closed = false;
   return {
     home,
@@ -156,6 +173,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
       return page;
     },
     waitForPage,
+    webBrowser,
     setDialogs: (answers) => writeFileSync(dialogsFile, JSON.stringify(answers)),
     dialogRequests: () => {
       const log = `${dialogsFile}.log`;
@@ -178,7 +196,9 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
       if (closed) return;
       closed = true;
       // A browser that no longer answers must not hold the test up.
-      await Promise.race([browser.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000).unref())]);
+      const disconnect = async (b: Browser) => void (await Promise.race([b.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000).unref())]));
+      if (web) await web.then(disconnect, () => undefined);
+      await disconnect(browser);
       if (child.exitCode === null) {
         child.kill('SIGTERM');
         await new Promise((r) => {
