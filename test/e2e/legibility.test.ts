@@ -138,8 +138,9 @@ for (const theme of ['dark', 'light']) {
         },
       });
     });
+    await page.waitForFunction(() => [...document.querySelectorAll('.qv-popup')].some((p) => p.textContent!.includes('Pick something below to start watching')));
     const popupTexts = await check(page, found, 'popups', '.qv-popup');
-    for (const t of ['Kinora is not available yet.', 'Could not load: no such tool']) assert.ok(popupTexts.includes(t), JSON.stringify(popupTexts));
+    for (const t of ['Pick something below to start watching', 'Could not load: no such tool']) assert.ok(popupTexts.includes(t), JSON.stringify(popupTexts));
     await page.evaluate(() => document.querySelectorAll('.qv-popup').forEach((p) => p.remove()));
 
     await page.evaluate(() => (window as any).toggleChat());
