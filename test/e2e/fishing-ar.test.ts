@@ -271,8 +271,21 @@ test('full screen, the on-screen controller and its cast button', async () => {
   assert.equal(await reel(), null, 'a stage click with the pad shown does not cast');
   await page.locator('#view .qv-gamepad [title="Cast / reel"]').click();
   assert.notEqual(await reel(), null, "the pad's 🎣 casts");
+  // The cast fish may bite or shake free at any frame, so the switch's line is read from a record of the lines shown.
+  await page.evaluate(() => {
+    const w = window as any;
+    const el = document.querySelector('#view .ar-msg')!;
+    w.__lines = [];
+    w.__linesWatch = new MutationObserver(() => w.__lines.push(el.textContent));
+    w.__linesWatch.observe(el, { childList: true, characterData: true, subtree: true });
+  });
   await bar('Keyboard').click();
-  assert.equal(await msg(), 'Keyboard off — back to gyro/drag.');
+  const lines = await page.evaluate(() => {
+    const w = window as any;
+    w.__linesWatch.disconnect();
+    return w.__lines as string[];
+  });
+  assert.ok(lines.includes('Keyboard off — back to gyro/drag.'), JSON.stringify(lines));
   assert.equal((await pose()).kbOverride, false);
 });
 
