@@ -1,6 +1,6 @@
 // The drawings of the three featured simulations, in CSS pixels of a
 // w × h canvas.
-import { clear, disc, polyline, type Ctx2D } from './renderers/canvas2d.js';
+import { clear, disc, LAB_BG, polyline, type Ctx2D, type Pixels } from './renderers/canvas2d.js';
 import { ISING_N, magnetisation, pendBobs, pendGeometry, type Ising, type Pendulums, type PendState, type Solar } from './sims.js';
 
 /**
@@ -37,22 +37,44 @@ export function drawPendulums(ctx: Ctx2D, w: number, h: number, p: Pendulums): v
   one(p.a, '#5b8cff');
 }
 
-const UP = '#5b8cff';
-const DOWN = '#0b1430';
+const UP = [0x5b, 0x8c, 0xff];
+const DOWN = [0x0b, 0x14, 0x30];
+let lattice: Pixels | null = null;
 
-/** The lattice and the magnetisation bar; the rest of the canvas is left as it is. */
-export function drawIsing(ctx: Ctx2D, w: number, h: number, m: Ising): void {
-  const cell = Math.min(w, h) / ISING_N;
-  const left = (w - cell * ISING_N) / 2;
-  let colour = '';
-  for (let i = 0; i < ISING_N; i++) {
-    for (let j = 0; j < ISING_N; j++) {
-      // Setting the colour only when it changes spares parsing it 1600 times.
-      const want = m.spins[i * ISING_N + j] > 0 ? UP : DOWN;
-      if (want !== colour) ctx.fillStyle = colour = want;
-      ctx.fillRect(left + j * cell, i * cell, cell + 0.5, cell + 0.5);
+/**
+ * The lattice and the magnetisation bar at device pixel ratio d; the rest
+ * of the canvas is left as it is. The grid square, as high as the canvas
+ * and centred, is written in device pixels with one putImageData, so no
+ * seams show between cells. The bar's strip is wiped first: its
+ * translucent track painted over itself frame after frame would turn solid
+ * white, and a shrinking fill would linger.
+ */
+export function drawIsing(ctx: Ctx2D, w: number, h: number, m: Ising, d = 1): void {
+  const side = Math.round(Math.min(w, h) * d);
+  if (side > 0) {
+    if (lattice?.width !== side) lattice = ctx.createImageData(side, side);
+    const px = lattice.data;
+    const cell = side / ISING_N;
+    const column = Array.from({ length: side }, (_, x) => Math.min(ISING_N - 1, Math.floor(x / cell)));
+    const rowBytes = side * 4;
+    for (let i = 0; i < ISING_N; i++) {
+      const top = Math.round(i * cell);
+      const bottom = Math.round((i + 1) * cell);
+      if (bottom <= top) continue;
+      const first = top * rowBytes;
+      for (let x = 0, o = first; x < side; x++, o += 4) {
+        const c = m.spins[i * ISING_N + column[x]] > 0 ? UP : DOWN;
+        px[o] = c[0];
+        px[o + 1] = c[1];
+        px[o + 2] = c[2];
+        px[o + 3] = 255;
+      }
+      for (let y = top + 1; y < bottom; y++) px.copyWithin(y * rowBytes, first, first + rowBytes);
     }
+    ctx.putImageData(lattice, Math.round(((w - Math.min(w, h)) / 2) * d), 0);
   }
+  ctx.fillStyle = LAB_BG;
+  ctx.fillRect(8, h - 11, w - 16, 5);
   ctx.fillStyle = 'rgba(255,255,255,.12)';
   ctx.fillRect(8, h - 11, w - 16, 5);
   ctx.fillStyle = '#3ddc97';

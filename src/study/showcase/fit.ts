@@ -5,6 +5,8 @@ export interface Fitted {
   ctx: CanvasRenderingContext2D;
   w: number;
   h: number;
+  /** Device pixels per CSS pixel. */
+  d: number;
 }
 
 /** Fits the canvas; a measured side of 0 takes the fallback given for it. */
@@ -17,5 +19,5 @@ export function fitCanvas(canvas: HTMLCanvasElement, fallback: { w: number; h: n
   canvas.height = Math.round(h * d);
   const ctx = canvas.getContext('2d')!;
   ctx.setTransform(d, 0, 0, d, 0, 0);
-  return { ctx, w, h };
+  return { ctx, w, h, d };
 }

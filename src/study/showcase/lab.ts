@@ -165,8 +165,8 @@ export function startLab(env: LabEnv): void {
   });
   const ising = createIsing(env.random);
   const slider = document.getElementById('ising_T') as HTMLInputElement | null;
-  runFeatured('d_ising', env, ({ ctx, w, h }) => {
+  runFeatured('d_ising', env, ({ ctx, w, h, d }) => {
     for (let n = 0; n < ISING_SWEEPS; n++) isingSweep(ising, slider ? Number(slider.value) : ISING_T0, env.random);
-    drawIsing(ctx, w, h, ising);
+    drawIsing(ctx, w, h, ising, d);
   });
 }

@@ -4,7 +4,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mulberry32 } from '../../../src/core/seeded.js';
 import * as sims from '../../../src/study/showcase/sims.js';
-import type { Ctx2D } from '../../../src/study/showcase/renderers/canvas2d.js';
+import type { Ctx2D, Pixels } from '../../../src/study/showcase/renderers/canvas2d.js';
+import { drawIsing } from '../../../src/study/showcase/featured.js';
 import { SIMS, FEATURED } from '../../../src/study/showcase/sims.js';
 import { AURORA_TRAIL, aurora } from '../../../src/study/showcase/renderers/aurora.js';
 import { blackHole, RAYS, shownRays, traceRay } from '../../../src/study/showcase/renderers/black-hole.js';
@@ -17,18 +18,17 @@ import { sun } from '../../../src/study/showcase/renderers/sun.js';
 import { createWaves, waveUpdate, waves } from '../../../src/study/showcase/renderers/waves.js';
 import type { Renderer } from '../../../src/study/showcase/renderers/renderer.js';
 
-/** A context that keeps the texts written and counts the strokes. */
+/** A context that keeps the texts written. */
 function recorder() {
   const texts: string[] = [];
-  let points = 0;
   const ctx: Ctx2D = {
     fillStyle: '', strokeStyle: '', lineWidth: 1, font: '',
-    fillRect() {}, strokeRect() {}, beginPath() {}, arc() {}, ellipse() {}, stroke() {}, fill() {}, setLineDash() {},
-    moveTo() { points++; },
-    lineTo() { points++; },
+    fillRect() {}, strokeRect() {}, beginPath() {}, moveTo() {}, lineTo() {}, arc() {}, ellipse() {}, stroke() {}, fill() {}, setLineDash() {},
+    createImageData: (width, height) => ({ width, height, data: new Uint8ClampedArray(width * height * 4) }),
+    putImageData() {},
     fillText(t) { texts.push(t); },
   };
-  return { ctx, texts, points: () => points };
+  return { ctx, texts };
 }
 
 /** Steps a renderer n times at 210 × 120 and draws it once; answers its state and labels. */
@@ -77,6 +77,26 @@ test('featured models: one orbit in 125 frames, pendulum energy held, the Ising 
   }
   assert.equal(magnet(2.2, false, 9), magnet(2.2, false, 9), 'a seed repeats');
   assert.deepEqual([1, 3.6, 1.6].map(sims.temperatureText), ['1.00', '3.60', '1.60']);
+});
+
+test('the Ising drawing: every device pixel of the centred square takes its cell\'s colour', () => {
+  const m = sims.createIsing(mulberry32(5));
+  const put: [Pixels, number, number][] = [];
+  const { ctx } = recorder();
+  ctx.putImageData = (image, x, y) => put.push([image, x, y]);
+  drawIsing(ctx, 320, 200, m, 2);
+  assert.equal(put.length, 1, 'one putImageData');
+  const [image, x0, y0] = put[0];
+  assert.deepEqual([image.width, image.height, x0, y0], [400, 400, 120, 0]);
+  let wrong = 0;
+  for (let y = 0; y < 400; y++) {
+    for (let x = 0; x < 400; x++) {
+      const o = (y * 400 + x) * 4;
+      const want = m.spins[Math.floor(y / 10) * 40 + Math.floor(x / 10)] > 0 ? '91,140,255,255' : '11,20,48,255';
+      if ([...image.data.slice(o, o + 4)].join() !== want) wrong++;
+    }
+  }
+  assert.equal(wrong, 0, 'pixels off their cell colour');
 });
 
 test('gallery models and their labels', () => {

@@ -17,6 +17,16 @@ export interface Ctx2D {
   fill(): void;
   setLineDash(segments: number[]): void;
   fillText(text: string, x: number, y: number): void;
+  createImageData(w: number, h: number): Pixels;
+  /** Writes device pixels, whatever the drawing's scale. */
+  putImageData(image: Pixels, x: number, y: number): void;
+}
+
+/** The part of an ImageData the lab writes. */
+export interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
 }
 
 export const LAB_BG = '#050912';
