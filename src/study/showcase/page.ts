@@ -2,6 +2,7 @@
 // figures, the two buttons, the pointer, and the window messages of the
 // frame's owner. The build puts this script inside the page's own file.
 import { createPower, obeyMessage, qvParticleCount, startsInLowPower, type PowerFlags } from './power.js';
+import { startLab } from './lab.js';
 import { createField, cyclePalette, paintBackground, reseed, spawn, stepField, tickGeneration } from './flow.js';
 
 const FIELD_FPS = 60;
@@ -69,3 +70,5 @@ document.getElementById('palette')!.addEventListener('click', () => {
   root.setProperty('--acc2', acc2);
   root.setProperty('--good', good);
 });
+
+startLab({ frameOk: power.qvFrameOk, random: Math.random });
