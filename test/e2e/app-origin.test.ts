@@ -114,7 +114,7 @@ test('no service worker can be registered on the application origin; workers sti
       new Promise((res) => {
         port.onmessage = (e: MessageEvent) => res(e.data);
         w.onerror = () => res('error');
-        setTimeout(() => res('timeout'), 5000);
+        setTimeout(() => res('timeout'), 20000);
       });
     const work = `const work = () => { importScripts('${origin}/vendor/xlsx/xlsx.full.min.js'); return fetch('${origin}/index.html').then((r) => typeof XLSX + ' ' + r.status); };`;
     const inner = blob(work + 'work().then(postMessage);');

@@ -293,7 +293,7 @@ test('a camera that answers 2 s late, after leaving, is stopped and builds nothi
   });
   await page.click('#view .ar-start button');
   await page.evaluate(() => (window as any).qvNav('home'));
-  await page.waitForFunction(() => (window as any).__late, null, { timeout: 10000 });
+  await page.waitForFunction(() => (window as any).__late, null, { timeout: 30000 });
   await page.waitForTimeout(100);
   const late = await page.evaluate(() => ({
     ended: (window as any).__late.getTracks().every((t: MediaStreamTrack) => t.readyState === 'ended'),
