@@ -284,6 +284,7 @@ test('a camera that answers 2 s late, after leaving, is stopped and builds nothi
     const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     w.__realGum = real;
     navigator.mediaDevices.getUserMedia = async (c) => {
+      w.__asked = true;
       const stream = await real(c);
       await new Promise((r) => setTimeout(r, 2000));
       w.__late = stream;
@@ -292,6 +293,8 @@ test('a camera that answers 2 s late, after leaving, is stopped and builds nothi
     return w.__arqBuilds;
   });
   await page.click('#view .ar-start button');
+  // Leave once the camera has been asked for (the 3D library may still be loading before that).
+  await page.waitForFunction(() => (window as any).__asked, null, { timeout: 30000 });
   await page.evaluate(() => (window as any).qvNav('home'));
   await page.waitForFunction(() => (window as any).__late, null, { timeout: 30000 });
   await page.waitForTimeout(100);

@@ -30,7 +30,8 @@ export async function startSignedIn(opts: { username?: string; settings?: Record
   for (const [name, value] of Object.entries(opts.data ?? {})) writeFileSync(join(dataDir, `${name}.json`), JSON.stringify(value, null, 2));
   const app = await startApp({ ...opts.start, home });
   const page = await app.mainPage();
-  await page.waitForFunction(() => (window as any).__qvView === 'home');
+  // The first view is shown (home, or where a file given on the command line was routed) and the account operations are there.
+  await page.waitForFunction(() => typeof (window as any).__qvView === 'string' && typeof (window as any).qvUserAccess?.loginUser === 'function');
   const signInAs = async (username: string) => {
     const r = await page.evaluate(
       ([name, base]) => (window as any).qvUserAccess.loginUser({ username: name, password: 'secret1', remember: true, baseUrl: base }),
