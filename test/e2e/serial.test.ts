@@ -58,8 +58,10 @@ test('a chosen port carries bytes both ways; a cancel or a busy port changes not
 
   const size = 1_000_000;
   const sent = Buffer.from(Array.from({ length: size }, (_, i) => (i * 131 + (i >> 9)) & 255));
+  // The reader is taken before anything is sent: bytes that arrive while nothing reads the port are dropped.
+  await page.evaluate(() => ((window as any).__reader = (window as any).__dev.port.readable.getReader()));
   const read = page.evaluate(async (n) => {
-    const reader = (window as any).__dev.port.readable.getReader();
+    const reader = (window as any).__reader;
     const parts: Uint8Array[] = [];
     let got = 0;
     while (got < n) {
