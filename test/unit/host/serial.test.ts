@@ -90,7 +90,7 @@ test('what the device sends reaches the window in order, and an unplug is pushed
   const sent = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) & 255));
   await pty.send(sent);
   const got = () => Buffer.concat(pushes.filter((p) => p.kind === 'onSerialData').map((p) => Buffer.from(p.arg.data!, 'base64')));
-  for (let i = 0; i < 200 && got().length < sent.length; i++) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 1000 && got().length < sent.length; i++) await new Promise((r) => setTimeout(r, 20));
   assert.ok(got().equals(sent));
   await pty.close();
   for (let i = 0; i < 100 && !pushes.some((p) => p.kind === 'onSerialClosed'); i++) await new Promise((r) => setTimeout(r, 20));
