@@ -229,6 +229,25 @@ export function setting(key: string, value?: unknown): unknown {
   return value;
 }
 
+/** A setting, or undefined where the settings cannot be read. */
+export function readSetting<T = any>(key: string): T | undefined {
+  try {
+    return setting<T>(key);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Stores a setting; false where the store cannot take it (the value then holds for this run only). */
+export function writeSetting(key: string, value: unknown): boolean {
+  try {
+    setting(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Calls `callback(value)` after every change and reload of `c` in this
  * window; returns the function that removes this registration again.

@@ -52,22 +52,6 @@ export interface CampusPanels {
 
 const GEO_OPTIONS: PositionOptions = { enableHighAccuracy: false, maximumAge: 300000, timeout: 8000 };
 
-function readSetting(key: string): unknown {
-  try {
-    return store.setting(key);
-  } catch {
-    return undefined;
-  }
-}
-
-function writeSetting(key: string, value: unknown): void {
-  try {
-    store.setting(key, value);
-  } catch {
-    /* kept for this visit only */
-  }
-}
-
 const consent = (on: boolean) => callOp('setLocationConsent', on).catch(() => undefined);
 
 export function createCampusPanels(ctx: PanelCampus, T: ThreeEngine): CampusPanels {
@@ -102,7 +86,7 @@ export function createCampusPanels(ctx: PanelCampus, T: ThreeEngine): CampusPane
   const applyWorld = (worldId: string) => {
     const world = campusWorldById(worldId);
     ctx.world = world;
-    writeSetting('campusWorldId', world.id);
+    store.writeSetting('campusWorldId', world.id);
     ctx.renderer.setClearColor(world.sky, ctx.feedShown ? 0 : 1);
     ctx.scene.background = ctx.feedShown ? null : new T.Color(world.sky);
     ctx.ground.setColors(world.ground, world.fog);
@@ -136,10 +120,10 @@ export function createCampusPanels(ctx: PanelCampus, T: ThreeEngine): CampusPane
     });
   };
 
-  const campusCell = () => cellOrDemo(readSetting('campusGeoCell'));
+  const campusCell = () => cellOrDemo(store.readSetting('campusGeoCell'));
 
   const saveRelay = (clean: string, answer: string) => {
-    writeSetting('campusProfessorRelays', keepRelays(readSetting('campusProfessorRelays'), { worldId: ctx.world.id, cell: campusCell(), text: clean, answer, t: Date.now() }));
+    store.writeSetting('campusProfessorRelays', keepRelays(store.readSetting('campusProfessorRelays'), { worldId: ctx.world.id, cell: campusCell(), text: clean, answer, t: Date.now() }));
   };
 
   const openExchangePanel = () => {
@@ -190,7 +174,7 @@ export function createCampusPanels(ctx: PanelCampus, T: ThreeEngine): CampusPane
           geo.getCurrentPosition(
             (pos) => {
               const cell = coarseCell(pos.coords.latitude, pos.coords.longitude);
-              writeSetting('campusGeoCell', cell);
+              store.writeSetting('campusGeoCell', cell);
               if (!scope.disposed) cellEl.textContent = cell;
               void consent(false);
               show('Professor exchange is now scoped to this coarse campus cell.');

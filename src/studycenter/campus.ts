@@ -120,22 +120,6 @@ export interface CampusRun {
 
 export const campusBuilt = new Set<(run: CampusRun) => void>();
 
-function readSetting<T>(key: string): T | undefined {
-  try {
-    return store.setting<T>(key);
-  } catch {
-    return undefined;
-  }
-}
-
-function writeSetting(key: string, value: unknown): void {
-  try {
-    store.setting(key, value);
-  } catch {
-    /* the switch still holds for this visit */
-  }
-}
-
 function quietly(fn: () => unknown): void {
   try {
     fn();
@@ -185,7 +169,7 @@ export function startCampus(el: HTMLElement, opts: CampusOptions = {}): () => vo
 
   function initScene(T: ThreeEngine) {
     const scope = stage.scope;
-    let world = campusWorldById(opts.worldId ?? readSetting('campusWorldId'));
+    let world = campusWorldById(opts.worldId ?? store.readSetting('campusWorldId'));
     const feedShown = !!stage.stream;
     const models = createCampusModels(T);
     const { renderer, camera, scene, resize } = stage.renderer(T, { fov: 70, near: 0.05, far: 200 });
@@ -196,7 +180,7 @@ export function startCampus(el: HTMLElement, opts: CampusOptions = {}): () => vo
     sun.position.set(3, 7, 4);
     scene.add(sun);
 
-    const haptics = createHaptics({ enabled: readSetting('arHaptics') !== false });
+    const haptics = createHaptics({ enabled: store.readSetting('arHaptics') !== false });
     const align = createGroundAlignment({ groundY: -EYE_HEIGHT, eyeHeight: EYE_HEIGHT });
     align.detect().catch(() => undefined);
     let floor = align.groundY;
@@ -215,7 +199,7 @@ export function startCampus(el: HTMLElement, opts: CampusOptions = {}): () => vo
       models.buildHomeLibrary(library, opts.material ?? gatherMaterial(), floor);
       content.add(library);
     }
-    const avatar = models.makeAvatar(opts.avatar ?? readSetting<AvatarRecord>('arCharacter'));
+    const avatar = models.makeAvatar(opts.avatar ?? store.readSetting<AvatarRecord>('arCharacter'));
     avatar.name = 'avatar';
     scene.add(avatar);
 
@@ -405,7 +389,7 @@ export function startCampus(el: HTMLElement, opts: CampusOptions = {}): () => vo
     scope.listen(hapticsBtn, 'click', () => {
       const on = !haptics.isEnabled();
       haptics.setEnabled(on);
-      writeSetting('arHaptics', on);
+      store.writeSetting('arHaptics', on);
       hapticsBtn.textContent = hapticsLabel();
       if (on) haptics.selection();
     });

@@ -24,14 +24,6 @@ const CSS = `.sc-hub{display:flex;flex-direction:column;gap:12px}
 #sc-topic{width:100%;box-sizing:border-box}
 .sc-enter-row{display:flex;justify-content:center}`;
 
-function readSetting(key: string): unknown {
-  try {
-    return store.setting(key);
-  } catch {
-    return undefined;
-  }
-}
-
 /** Saves the avatar card's colour and form as a new record, when both are given. */
 function persistAvatar(el: HTMLElement): void {
   const color = el.querySelector<HTMLInputElement>('#sc-color')?.value ?? '';
@@ -62,7 +54,7 @@ export function renderStudyCenter(el: HTMLElement): () => void {
     style.textContent = CSS;
     document.head.appendChild(style);
   }
-  const model = hubModel(gatherMaterial(), readSetting);
+  const model = hubModel(gatherMaterial(), store.readSetting);
   el.innerHTML = hubMarkup(model);
   const field = <T extends HTMLElement>(id: string) => el.querySelector<T>(`#${id}`)!;
   const shape = field<HTMLSelectElement>('sc-shape');
@@ -94,7 +86,7 @@ export function renderStudyCenter(el: HTMLElement): () => void {
     const options = {
       topic: topic.value.trim(),
       homeLibrary: homeLib.checked,
-      avatar: readAvatar(readSetting('arCharacter')),
+      avatar: readAvatar(store.readSetting('arCharacter')),
       material: gatherMaterial(),
       worldId: world.value,
     };

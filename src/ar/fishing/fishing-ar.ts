@@ -75,22 +75,6 @@ export interface FishingRun {
 /** Told of every game once its scene is built (inspection in test builds). */
 export const fishingBuilt = new Set<(run: FishingRun) => void>();
 
-function readSetting<T>(key: string): T | undefined {
-  try {
-    return store.setting<T>(key);
-  } catch {
-    return undefined;
-  }
-}
-
-function writeSetting(key: string, value: unknown): void {
-  try {
-    store.setting(key, value);
-  } catch {
-    /* the choice still holds for this run */
-  }
-}
-
 function lit(T: ThreeEngine, color: string | number, extra: THREE.MeshStandardMaterialParameters = {}): THREE.MeshStandardMaterial {
   return new T.MeshStandardMaterial({ color, roughness: 0.7, ...extra });
 }
@@ -214,8 +198,8 @@ export function startFishingAR(el: HTMLElement, _opts?: unknown): () => void {
     sun.position.set(2, 6, 3);
     scene.add(sun);
 
-    let difficulty = fishingDifficultyById(readSetting('fishDifficulty'));
-    const haptics = createHaptics({ enabled: readSetting('arHaptics') !== false });
+    let difficulty = fishingDifficultyById(store.readSetting('fishDifficulty'));
+    const haptics = createHaptics({ enabled: store.readSetting('arHaptics') !== false });
     const align: GroundAlignment = createGroundAlignment({ groundY: -0.6, eyeHeight: 0.6 });
     align.detect().catch(() => undefined);
     let surfaceY = align.groundY;
@@ -447,7 +431,7 @@ export function startFishingAR(el: HTMLElement, _opts?: unknown): () => void {
     scope.listen(jumpBtn, 'click', jump);
     scope.listen(diffBtn, 'click', () => {
       difficulty = nextFishingDifficulty(difficulty);
-      writeSetting('fishDifficulty', difficulty.id);
+      store.writeSetting('fishDifficulty', difficulty.id);
       // A fish on the line stays in the water whatever the new size.
       for (const f of trimSchool(school, difficulty.school, reeling?.fish)) removeFish(f);
       spawnFish(difficulty.school - school.length);
@@ -463,7 +447,7 @@ export function startFishingAR(el: HTMLElement, _opts?: unknown): () => void {
     scope.listen(hapticsBtn, 'click', () => {
       const on = !haptics.isEnabled();
       haptics.setEnabled(on);
-      writeSetting('arHaptics', on);
+      store.writeSetting('arHaptics', on);
       hapticsBtn.textContent = hapticsLabel();
       if (on) haptics.selection();
     });

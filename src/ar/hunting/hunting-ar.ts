@@ -87,22 +87,6 @@ export interface HuntingRun {
 /** Told of every hunt once its scene is built (inspection in test builds). */
 export const huntingBuilt = new Set<(run: HuntingRun) => void>();
 
-function readSetting<T>(key: string): T | undefined {
-  try {
-    return store.setting<T>(key);
-  } catch {
-    return undefined;
-  }
-}
-
-function writeSetting(key: string, value: unknown): void {
-  try {
-    store.setting(key, value);
-  } catch {
-    /* the choice still holds for this run */
-  }
-}
-
 function freeTree(root: THREE.Object3D): void {
   root.traverse((o) => {
     const m = o as THREE.Mesh;
@@ -260,16 +244,16 @@ export function startHuntingAR(el: HTMLElement, _opts?: unknown): () => void {
     const markers = new T.Group();
     scene.add(markers);
 
-    const haptics = createHaptics({ enabled: readSetting('arHaptics') !== false });
+    const haptics = createHaptics({ enabled: store.readSetting('arHaptics') !== false });
     const align = createGroundAlignment({ groundY: FLOOR, eyeHeight: 1.6 });
     align.detect().catch(() => undefined);
 
-    let difficulty = difficultyById(readSetting('huntDifficulty') ?? 'normal');
-    let location = locationById(readSetting('huntLocation') ?? 'woods');
+    let difficulty = difficultyById(store.readSetting('huntDifficulty') ?? 'normal');
+    let location = locationById(store.readSetting('huntLocation') ?? 'woods');
     const st: HuntingRun['state'] = {
       score: 0, ammo: difficulty.ammo, magazine: difficulty.ammo, shots: 0, hits: 0, left: difficulty.time,
       over: false, reloading: false, yaw: 0, pitch: 0, sensorLook: false, distanceScale: 1,
-      gun: readSetting('huntGun') === 'laser' ? 'laser' : 'cartoon', built: 0,
+      gun: store.readSetting('huntGun') === 'laser' ? 'laser' : 'cartoon', built: 0,
     };
     let clock = 0;
     const refreshHud = () => (hudEl.textContent = hudLine(st.score, st.ammo, st.left, location, difficulty));
@@ -285,7 +269,7 @@ export function startHuntingAR(el: HTMLElement, _opts?: unknown): () => void {
     };
     const applyLocation = (loc: HuntLocation) => {
       location = loc;
-      writeSetting('huntLocation', loc.id);
+      store.writeSetting('huntLocation', loc.id);
       scene.fog = new T.FogExp2(loc.fog, 0.03);
       for (const child of scenery.children.slice()) {
         scenery.remove(child);
@@ -463,8 +447,8 @@ export function startHuntingAR(el: HTMLElement, _opts?: unknown): () => void {
       st.over = true;
       st.left = 0;
       const acc = accuracy(st.hits, st.shots);
-      const best = readSetting<unknown>('huntBest');
-      if (st.score > (typeof best === 'number' && Number.isFinite(best) ? best : 0)) writeSetting('huntBest', st.score);
+      const best = store.readSetting<unknown>('huntBest');
+      if (st.score > (typeof best === 'number' && Number.isFinite(best) ? best : 0)) store.writeSetting('huntBest', st.score);
       refreshHud();
       say(`Time! Score ${st.score} · Accuracy ${acc}% — tap ⟳ Reload to hunt again.`);
       reloadBtn.textContent = AGAIN_LABEL;
@@ -541,7 +525,7 @@ export function startHuntingAR(el: HTMLElement, _opts?: unknown): () => void {
     });
     scope.listen(diffBtn, 'click', () => {
       difficulty = nextDifficulty(difficulty);
-      writeSetting('huntDifficulty', difficulty.id);
+      store.writeSetting('huntDifficulty', difficulty.id);
       st.magazine = st.ammo = difficulty.ammo;
       if (!st.over) st.left = timeAfterChange(st.left, difficulty.time);
       diffBtn.textContent = `Difficulty: ${difficulty.label}`;
@@ -558,13 +542,13 @@ export function startHuntingAR(el: HTMLElement, _opts?: unknown): () => void {
     scope.listen(hapticsBtn, 'click', () => {
       const on = !haptics.isEnabled();
       haptics.setEnabled(on);
-      writeSetting('arHaptics', on);
+      store.writeSetting('arHaptics', on);
       hapticsBtn.textContent = hapticsLabel();
       if (on) haptics.selection();
     });
     scope.listen(gunBtn, 'click', () => {
       st.gun = st.gun === 'laser' ? 'cartoon' : 'laser';
-      writeSetting('huntGun', st.gun);
+      store.writeSetting('huntGun', st.gun);
       buildGun();
       gunBtn.textContent = gunLabel();
       say(st.gun === 'laser' ? 'Laser gun equipped — pew pew.' : 'Cartoon gun equipped.');

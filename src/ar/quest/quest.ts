@@ -40,16 +40,8 @@ export interface QuestRun {
 /** Told of every quest once its scene is built (inspection in test builds). */
 export const questBuilt = new Set<(run: QuestRun) => void>();
 
-function readSetting<T>(key: string): T | undefined {
-  try {
-    return store.setting<T>(key);
-  } catch {
-    return undefined;
-  }
-}
-
 export function startARAdventure(el: HTMLElement): () => void {
-  const stored = characterOf(readSetting('arCharacter'));
+  const stored = characterOf(store.readSetting('arCharacter'));
   const stage = createArStage(el, {
     title: '🕶️ AR Quest',
     backLabel: '← Back to Games',
@@ -148,7 +140,7 @@ export function startARAdventure(el: HTMLElement): () => void {
       moveX: 0,
       moveY: 0,
       jumpVelocity: 0,
-      difficulty: difficultyOf(readSetting('arQuestDifficulty')),
+      difficulty: difficultyOf(store.readSetting('arQuestDifficulty')),
       distanceScale: 1,
       contentScale: 1,
     };
@@ -156,7 +148,7 @@ export function startARAdventure(el: HTMLElement): () => void {
     const sun = new three.DirectionalLight(0xffffff, 0.8);
     sun.position.set(2, 4, 2);
     scene.add(sun);
-    const haptics = createHaptics({ enabled: readSetting('arHaptics') !== false });
+    const haptics = createHaptics({ enabled: store.readSetting('arHaptics') !== false });
     const align = createGroundAlignment({ groundY: CONTENT_FLOOR, eyeHeight: -CONTENT_FLOOR });
     align.detect().catch(() => undefined);
 
