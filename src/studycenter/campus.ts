@@ -28,6 +28,7 @@ import {
 import type { ThreeEngine } from '../core/engines.js';
 import type { Scope } from '../core/lifetime.js';
 import type * as THREE from 'three';
+import { barButton } from '../ar/kit/bar.js';
 
 export interface CampusOptions {
   topic?: string;
@@ -325,15 +326,7 @@ export function startCampus(el: HTMLElement, opts: CampusOptions = {}): () => vo
     // The control bar.
     const bar = document.createElement('div');
     bar.className = 'campus-bar';
-    const button = (label: string, title?: string) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.className = 'btn small';
-      b.textContent = label;
-      if (title) b.title = title;
-      bar.appendChild(b);
-      return b;
-    };
+    const button = (label: string, title?: string) => barButton(bar, label, title);
     const profBtn = button('🎓 Professor', 'Ask The Professor & visualize');
     const padBtn = button('⌨ Keyboard', 'On-screen keyboard — walk the campus');
     const keysBtn = button('WASD ✓', 'Desktop controls: WASD/arrow move, Shift run, Space jump, mouse drag look, click/E interact');

@@ -20,6 +20,7 @@ import {
 } from './rules.js';
 import type { ThreeEngine } from '../../core/engines.js';
 import type * as THREE from 'three';
+import { barButton } from '../kit/bar.js';
 
 const INTRO_A =
   'Turn on your camera and the room floods with an endless sea. AI fish drift around you — aim the ring at one and cast to catch it. Board the boat and';
@@ -352,15 +353,7 @@ export function startFishingAR(el: HTMLElement, _opts?: unknown): () => void {
     // The control bar.
     const bar = document.createElement('div');
     bar.className = 'fish-ar-bar';
-    const button = (label: string, title?: string) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.className = 'btn small';
-      b.textContent = label;
-      if (title) b.title = title;
-      bar.appendChild(b);
-      return b;
-    };
+    const button = (label: string, title?: string) => barButton(bar, label, title);
     const diveBtn = button('🤿 Dive', 'Submerge the boat into a submarine — reach the deep');
     const padBtn = button('⌨ Keyboard', 'On-screen keyboard — sail around');
     const keysBtn = button('WASD ✓', 'Desktop controls: WASD/arrow sail, Shift run, Space jump, mouse drag look, click/E/F cast');

@@ -19,6 +19,7 @@ import {
 } from './rules.js';
 import type { ThreeEngine } from '../../core/engines.js';
 import type * as THREE from 'three';
+import { barButton } from '../kit/bar.js';
 
 const MSG_MS = 2000;
 const RELOAD_MS = 900;
@@ -464,15 +465,7 @@ export function startHuntingAR(el: HTMLElement, _opts?: unknown): () => void {
     topUp();
 
     // The control bar.
-    const button = (label: string, title?: string, into: HTMLElement = bar) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.className = 'btn small';
-      b.textContent = label;
-      if (title) b.title = title;
-      into.appendChild(b);
-      return b;
-    };
+    const button = (label: string, title?: string, into: HTMLElement = bar) => barButton(into, label, title);
     const padBtn = button('⌨ Aim pad', 'On-screen look-pad + fire/reload');
     const keysBtn = button('WASD Aim ✓', 'Desktop controls: WASD/arrow aim, Shift fast aim, mouse drag aim, left click/Space/F fire, right click reload');
     const diffBtn = button(`Difficulty: ${difficulty.label}`, 'Cycle target count, ammo, speed, and unpredictability');

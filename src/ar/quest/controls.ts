@@ -14,6 +14,7 @@ import type { GroundAlignment } from '../kit/floor.js';
 import type { Haptics } from '../kit/haptics.js';
 import type { ArStage } from '../kit/stage.js';
 import type { QuestContent } from './content.js';
+import { barButton } from '../kit/bar.js';
 import {
   JUMP_SPEED, LOOK_PER_PIXEL, RUN_SPEED, WALK_SPEED, calibrateContent, canJump, clampPitch, fallStep, nextDifficulty, walkInput,
   type QuestDifficulty,
@@ -111,15 +112,7 @@ export function mountQuestControls(c: QuestControlsContext): QuestControls {
   // The control bar.
   const bar = document.createElement('div');
   bar.className = 'ar-quest-bar';
-  const button = (label: string, title?: string) => {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'btn small';
-    b.textContent = label;
-    if (title) b.title = title;
-    bar.appendChild(b);
-    return b;
-  };
+  const button = (label: string, title?: string) => barButton(bar, label, title);
   const padBtn = button('⌨ Keyboard', 'On-screen keyboard: override walk controls (positioning data keeps updating)');
   const keysBtn = button('WASD ✓', 'Desktop controls: WASD/arrow move, Shift run, Space jump, mouse drag look, click/E interact');
   const jumpBtn = button('⤴ Jump', 'Jump in the AR world');
