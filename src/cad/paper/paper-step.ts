@@ -12,7 +12,7 @@ import {
   fitModelToSheet, fitPaperToView, paperFullView, setPaperZoom, TEXT_TOOLS, wirePaperWheel,
 } from './paper-space.js';
 import { addPaperStyles } from './paper-styles.js';
-import { exportPaperPNG, openBatchPlotModal, plotCurrentSheetPDF, plotPDF, printPaper, showPlotSet } from './plot.js';
+import { exportPaperPNG, openBatchPlotModal, plotCurrentSheetPDF, printPaper, showPlotSet } from './plot.js';
 import { openPaperTableModal, publishTableHook } from './sheet-tables.js';
 import { initSheetSet, newPaperSheet, paperState, showCustomFields, syncPaperOptsFromUI } from './sheet-set.js';
 
@@ -87,7 +87,8 @@ defineStudioStep('hooks', (s) => {
 
 defineStudioCommand('exportPaperPNG', exportPaperPNG);
 defineStudioCommand('plotCurrentSheetPDF', plotCurrentSheetPDF);
-defineStudioCommand('plotPDF', plotPDF);
+// The Interop panel's PDF: the current sheet, in or out of paper space.
+defineStudioCommand('plotPDF', plotCurrentSheetPDF);
 defineStudioCommand('printPaper', printPaper);
 defineStudioCommand('openBatchPlotModal', openBatchPlotModal);
 defineStudioCommand('showPlotSet', showPlotSet);

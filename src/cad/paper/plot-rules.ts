@@ -36,6 +36,3 @@ export const sheetFileName = (title: unknown, ext: string): string => `${cleanTi
 
 /** The batch PNG of the sheet at place n (from 1): "<n>-<title>.png", an untitled one "sheet-<n>". */
 export const batchPngName = (n: number, title: unknown): string => `${n}-${cleanTitle(String(title ?? '') || 'sheet-' + n)}.png`;
-
-/** A size in inches as a plain number. */
-export const inches = (v: number): string => String(v);

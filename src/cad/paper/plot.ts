@@ -12,7 +12,7 @@ import type { Studio } from '../../world3d/studio-state.js';
 import { buildPaperSheet, dropSheetGroup, fitPaperToView } from './paper-space.js';
 import {
   BATCH_PDF_NAME, BATCH_PNG_GAP_MS, PLOT_JPEG_QUALITY, PLOT_LONG_EDGE, PRINT_OPEN_MS, PRINT_REMOVE_MS,
-  batchPngName, inches, plotCameraPose, plotSize, sheetFileName,
+  batchPngName, plotCameraPose, plotSize, sheetFileName,
 } from './plot-rules.js';
 import { applySheetToOpts } from './sheet-rules.js';
 import { paperState, renderSheetList, saveActiveSheet, switchSheet, syncPaperSheetInputs } from './sheet-set.js';
@@ -146,14 +146,11 @@ export async function plotCurrentSheetPDF(s: Studio): Promise<void> {
     const cap = captureSheetImage(s, 'image/jpeg', PLOT_JPEG_QUALITY);
     const pdf = jpegPagesToPdf([{ url: cap.url, pw: cap.pw, ph: cap.ph, wIn: o.width, hIn: o.height }]);
     await savePdfBytes(sheetFileName(o.title, 'pdf'), pdf);
-    s.setStatus(`Sheet plotted to PDF at ${inches(o.width)}×${inches(o.height)} in.`);
+    s.setStatus(`Sheet plotted to PDF at ${o.width}×${o.height} in.`);
   } catch (err) {
     s.setStatus('PDF plot failed: ' + messageOf(err));
   }
 }
-
-/** The Interop panel's PDF: the current sheet, in or out of paper space. */
-export const plotPDF = (s: Studio): Promise<void> => plotCurrentSheetPDF(s);
 
 /** Plots every sheet of the set as one PDF, a PNG each, or one print job; the set and view come back as they were. */
 export async function batchPlot(s: Studio, format: string): Promise<void> {

@@ -64,7 +64,7 @@ export function editTableModal(table: PaperAnnotation, title: string, onDone?: (
   const modal = pageModal();
   if (!modal) return;
   const field = (id: string, label: string, value: number, attrs: string) =>
-    `<label class="paper-table-field">${label} <input type="number" data-field="${id}" value="${value}" ${attrs}></label>`;
+    `<label class="paper-table-field">${label} <input type="number" data-field="${id}" value="${escapeHtml(String(value))}" ${attrs}></label>`;
   const body =
     '<p class="dim">One row per line, cells separated by commas (CSV). The first row renders as the header.</p>' +
     `<textarea class="paper-table-csv" rows="12" spellcheck="false">${escapeHtml(rowsToCsvText(table.rows ?? []))}</textarea>` +
