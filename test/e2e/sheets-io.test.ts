@@ -143,6 +143,8 @@ test('opening budget.xlsx: one sheet takes the file name, two keep their own; le
   assert.deepEqual(await tabNames(), ['budget']);
   assert.equal(await td('A1').textContent(), 'one');
 
+  // The line reads as after the first open, so the second open is awaited by the message being cleared first.
+  await page.evaluate(() => (document.querySelector('#sx-msg')!.textContent = ''));
   await choose(file('budget.xlsx', xlsx({ Income: ws({ A1: 'in' }), Costs: ws({ A1: 'out' }) })));
   await pick('open-format');
   await waitMsg('Opened budget.xlsx.');
