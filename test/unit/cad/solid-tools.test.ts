@@ -494,8 +494,14 @@ test('a fillet that fails, or whose solid left the scene while it was armed or w
     }
     if (c.when === 'armed') await removeSolid();
     if (c.when === 'budget') await page.evaluate(() => (window as any).setPolygonBudget(10));
-    await page.click('#w-fillet');
-    if (c.when === 'waiting') await removeSolid();
+    if (c.when === 'waiting') {
+      // Removed in the same task as the press, so always inside the pause before the work starts.
+      await page.evaluate(() => {
+        const s = (window as any).__w3d.studio;
+        document.querySelector<HTMLElement>('#w-fillet')!.click();
+        s.scene.remove(s.objects.shift());
+      });
+    } else await page.click('#w-fillet');
     await page.waitForFunction(() => !/\.\.\.$/.test((window as any).__w3d.studio.statusEl.textContent), undefined, { timeout: 60000 });
     await page.evaluate(() => (window as any).setPolygonBudget());
     const st = await page.evaluate(() => {
