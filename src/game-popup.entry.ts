@@ -1,11 +1,13 @@
 // The detached game window: one game by its id (query `game`), under a
 // header bar with a Close button. Leaving the game (`qvNav`) closes the
-// window; closing the window ends the game.
+// window; closing the window ends the game. The window has the main
+// window's modal, for the boards' character editor.
 import './shell/shell.css';
 import './shell/popout.css';
 import * as store from './core/store.js';
 import { escapeHtml } from './core/escape.js';
 import { publishGlobals } from './shell/globals.js';
+import { modal } from './shell/modal.js';
 import { UNKNOWN_GAME_TITLE, catalogId, gameDocumentTitle, gameEntry } from './shell/game-table.js';
 import { closeWindow, mountTool, popoutFrame, renderFailureCard } from './shell/popout-page.js';
 import { gameLoader, gameStartOf } from './games/loaders.js';
@@ -25,7 +27,7 @@ async function start(): Promise<void> {
   const title = entry?.title ?? UNKNOWN_GAME_TITLE;
   document.title = gameDocumentTitle(title);
   const area = popoutFrame(title, '— pop-out window', id === 'g-world' ? 'popout-game world3d-studio' : 'popout-game');
-  publishGlobals({ qvNav: closeWindow, qvEsc: escapeHtml, qvGameController: createGameController, qvGameProgress: createProgress });
+  publishGlobals({ qvNav: closeWindow, qvEsc: escapeHtml, qvModal: modal, qvGameController: createGameController, qvGameProgress: createProgress });
   if (!entry) {
     area.innerHTML = `<div class="card unknown-game"><p><b>Unknown game:</b> ${escapeHtml(id || '(none)')}</p></div>`;
     return;

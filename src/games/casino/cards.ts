@@ -70,6 +70,8 @@ const pokerValue = (card: PlayingCard): number => POKER_VALUE.get(card.r) ?? Num
 interface Shape {
   name: string;
   mult: number;
+  /** The hand's class in standard poker, high card 0 to straight flush 8: it orders hands across names and within "No paying hand". */
+  tier: number;
   /** Values in tie-break order: by how often they occur, then by value; the wheel is five-high. */
   order: number[];
 }
@@ -99,16 +101,16 @@ function shape(hand: readonly PlayingCard[]): Shape {
   const wheel = distinct && order[0] === 14 && order[1] === 5 && order[4] === 2;
   const straight = distinct && (order[0] - order[4] === 4 || wheel);
   if (wheel) order.splice(0, 5, 5, 4, 3, 2, 1);
-  const named = (name: string, mult: number): Shape => ({ name, mult, order });
-  if (straight && flush) return order[0] === 14 ? named('Royal flush', 250) : named('Straight flush', 50);
-  if (top === 4) return named('Four of a kind', 25);
-  if (top === 3 && second === 2) return named('Full house', 9);
-  if (flush) return named('Flush', 6);
-  if (straight) return named('Straight', 5);
-  if (top === 3) return named('Three of a kind', 4);
-  if (top === 2 && second === 2) return named('Two pair', 3);
-  if (top === 2 && order[0] >= 11) return named('Jacks or better', 2);
-  return named('No paying hand', 0);
+  const named = (name: string, mult: number, tier: number): Shape => ({ name, mult, tier, order });
+  if (straight && flush) return order[0] === 14 ? named('Royal flush', 250, 8) : named('Straight flush', 50, 8);
+  if (top === 4) return named('Four of a kind', 25, 7);
+  if (top === 3 && second === 2) return named('Full house', 9, 6);
+  if (flush) return named('Flush', 6, 5);
+  if (straight) return named('Straight', 5, 4);
+  if (top === 3) return named('Three of a kind', 4, 3);
+  if (top === 2 && second === 2) return named('Two pair', 3, 2);
+  if (top === 2) return order[0] >= 11 ? named('Jacks or better', 2, 1) : named('No paying hand', 0, 1);
+  return named('No paying hand', 0, 0);
 }
 
 /** The category of a five-card hand. */
@@ -119,12 +121,12 @@ export function pokerScore(hand: readonly PlayingCard[]): { name: string; mult: 
 
 /** The category and a rank that orders any two hands (higher wins, equal ties). */
 export function pokerScore5(hand: readonly PlayingCard[]): HandScore {
-  const { name, mult, order } = shape(hand);
+  const { name, mult, tier, order } = shape(hand);
   let tie = 0;
   let weight = 1;
   for (const v of order) {
     tie += v * weight;
     weight *= 0.01;
   }
-  return { name, mult, rank: mult * 100 + tie };
+  return { name, mult, rank: tier * 100 + tie };
 }

@@ -6,7 +6,7 @@ export const CENTER_CSS = `
 .gc-head { margin-bottom: 18px; }
 .gc-head .view-title { margin-bottom: 4px; }
 .gc-tagline { margin: 0; color: var(--fg-dim); }
-.gc-label { margin: 20px 0 10px; font-size: 13px; font-weight: 700; letter-spacing: 0.06em; text-transform: uppercase; color: var(--fg-dim); }
+.gc-label { margin: 20px 0 10px; font-size: 14px; font-weight: 700; color: var(--fg-dim); }
 .gc-grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(230px, 1fr)); gap: 12px; }
 .gc-card { position: relative; display: flex; flex-direction: column; gap: 6px; padding: 14px 16px; border-radius: 12px; border: 1px solid var(--line); background: var(--bg2); color: var(--fg); cursor: pointer; transition: border-color 0.15s, transform 0.15s; }
 .gc-card:hover, .gc-card:focus-visible { border-color: var(--accent); transform: translateY(-2px); outline: none; }

@@ -6,6 +6,7 @@ import * as store from '../../core/store.js';
 import { award } from '../kit/wallet.js';
 import { attachKeypadController } from '../kit/keypad.js';
 import { attachGameMenu } from '../kit/menu.js';
+import { isTextEntry } from '../kit/keyboard.js';
 import { startArGame } from '../../ar/launch/handover.js';
 import { H, W, newFishing, press, settle, step, type FishingState } from './model.js';
 import { drawFishing } from './draw.js';
@@ -43,13 +44,16 @@ function quietly(fn: () => void): void {
   }
 }
 
+/** The switch to the AR game, in the title bar and in the menu (the game window hides the bar). */
+const AR_MODE = { label: '🌊 AR Mode', title: 'Immersive AR fishing — walk the water, dive as a submarine' };
+
 export function startFishing(el: HTMLElement): () => void {
   const random = Math.random;
   el.innerHTML = `<div class="row spread fish-bar" style="flex-wrap:wrap;gap:10px;margin-bottom:8px;">
 <b>🎣 Fishing</b>
 <span>Caught: <b class="fish-caught">0</b></span>
 <span>Credits earned: <b class="fish-earned">0</b></span>
-<span class="row"><button type="button" class="btn primary small fish-ar" title="Immersive AR fishing — walk the water, dive as a submarine">🌊 AR Mode</button><button type="button" class="btn small fish-settings" title="Controls / on-screen controller">⚙</button><button type="button" class="btn small fish-back">← Game Center</button></span>
+<span class="row"><button type="button" class="btn primary small fish-ar" title="${AR_MODE.title}">${AR_MODE.label}</button><button type="button" class="btn small fish-settings" title="Controls / on-screen controller">⚙</button><button type="button" class="btn small fish-back">← Game Center</button></span>
 </div>
 <div class="fish-main" style="display:flex;gap:14px;flex-wrap:wrap;align-items:flex-start;">
 <div>
@@ -145,7 +149,7 @@ export function startFishing(el: HTMLElement): () => void {
     else if (did === 'hook') fill(hint, ['Reel! Keep the fish inside the green bar (hold SPACE / mouse).']);
   };
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.code !== 'Space') return;
+    if (e.code !== 'Space' || isTextEntry(e.target)) return;
     e.preventDefault();
     onPress();
   };
@@ -180,8 +184,14 @@ export function startFishing(el: HTMLElement): () => void {
     popup?.close();
     popup = pad.settings({ onClose: () => (popup = null) });
   };
+  let ar: (() => void) | null = null;
+  const toAr = () => {
+    teardown();
+    ar = startArGame(el, 'fishing', 'AR Fishing');
+  };
   const menu = attachGameMenu(stage, {
     title: 'Fishing',
+    entries: [{ ...AR_MODE, run: toAr }],
     onControls: openSettings,
     onSave: save,
     onClose: goBack,
@@ -220,11 +230,7 @@ export function startFishing(el: HTMLElement): () => void {
     quietly(() => pad.destroy());
   };
 
-  let ar: (() => void) | null = null;
-  q('.fish-ar').addEventListener('click', () => {
-    teardown();
-    ar = startArGame(el, 'fishing', 'AR Fishing');
-  });
+  q('.fish-ar').addEventListener('click', toAr);
   q('.fish-settings').addEventListener('click', openSettings);
   q('.fish-back').addEventListener('click', goBack);
 

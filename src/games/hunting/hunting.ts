@@ -8,6 +8,7 @@ import { award } from '../kit/wallet.js';
 import { createGameController } from '../kit/controller.js';
 import { openGameSettings } from '../kit/game-settings.js';
 import { attachGameMenu } from '../kit/menu.js';
+import { isTextEntry } from '../kit/keyboard.js';
 import { createProgress, type Progress } from '../kit/progress.js';
 import { startArGame } from '../../ar/launch/handover.js';
 import { H, MAG, W, accuracyOf, finishReload, fire, newHunt, startReload, stepHunt, type Hunt } from './model.js';
@@ -35,6 +36,9 @@ function quietly(fn: () => void): void {
   }
 }
 
+/** The switch to the AR game, in the title bar and in the menu (the game window hides the bar). */
+const AR_MODE = { label: '🌲 AR Mode', title: 'Immersive AR range — pivot to aim at your real surroundings' };
+
 export function startHunting(el: HTMLElement): () => void {
   const random = Math.random;
   el.innerHTML = `<div class="row spread hunt-bar" style="flex-wrap:wrap;gap:10px;margin-bottom:8px;">
@@ -42,7 +46,7 @@ export function startHunting(el: HTMLElement): () => void {
 <span class="hunt-score-box">Score: <b class="hunt-score">0</b></span>
 <span class="hunt-ammo-box">Ammo: <b class="hunt-ammo">${MAG}</b></span>
 <span class="hunt-time-box">Time: <b class="hunt-time">45</b></span>
-<span class="row"><button type="button" class="btn primary small hunt-ar" title="Immersive AR range — pivot to aim at your real surroundings">🌲 AR Mode</button><button type="button" class="btn small hunt-settings" title="Controls / on-screen controller">⚙</button><button type="button" class="btn small hunt-back">← Game Center</button></span>
+<span class="row"><button type="button" class="btn primary small hunt-ar" title="${AR_MODE.title}">${AR_MODE.label}</button><button type="button" class="btn small hunt-settings" title="Controls / on-screen controller">⚙</button><button type="button" class="btn small hunt-back">← Game Center</button></span>
 </div>
 <div class="hunt-stage" style="position:relative;width:fit-content;max-width:100%;">
 <canvas class="hunt-canvas" width="${W}" height="${H}" style="display:block;max-width:100%;border-radius:8px;cursor:none;"></canvas>
@@ -155,7 +159,7 @@ export function startHunting(el: HTMLElement): () => void {
     else reload();
   };
   const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'r' && e.key !== 'R') return;
+    if ((e.key !== 'r' && e.key !== 'R') || isTextEntry(e.target)) return;
     if (h.over) restart();
     else reload();
   };
@@ -187,8 +191,14 @@ export function startHunting(el: HTMLElement): () => void {
       /* nothing reads it back */
     }
   };
+  let ar: (() => void) | null = null;
+  const toAr = () => {
+    teardown();
+    ar = startArGame(el, 'hunting', 'AR Hunting');
+  };
   const menu = attachGameMenu(stage, {
     title: 'Hunting Range',
+    entries: [{ ...AR_MODE, run: toAr }],
     onControls: openSettings,
     onSave: save,
     onClose: goBack,
@@ -226,11 +236,7 @@ export function startHunting(el: HTMLElement): () => void {
     quietly(() => progress.destroy());
   };
 
-  let ar: (() => void) | null = null;
-  q('.hunt-ar').addEventListener('click', () => {
-    teardown();
-    ar = startArGame(el, 'hunting', 'AR Hunting');
-  });
+  q('.hunt-ar').addEventListener('click', toAr);
   q('.hunt-settings').addEventListener('click', openSettings);
   q('.hunt-back').addEventListener('click', goBack);
 

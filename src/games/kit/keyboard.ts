@@ -46,7 +46,8 @@ export function moveOf(held: ReadonlySet<string>): KeyboardMove {
   return { x, y, run: held.has('ShiftLeft') || held.has('ShiftRight'), active: len > 0 };
 }
 
-function isTextEntry(el: unknown): boolean {
+/** Whether a key on this element is meant for a field (a popup's list or box, a text entry), not for the game. */
+export function isTextEntry(el: unknown): boolean {
   if (!(el instanceof HTMLElement)) return false;
   return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement || el.isContentEditable;
 }

@@ -1,6 +1,9 @@
 // The in-game pause menu: a floating "☰ Menu" button and an overlay with
-// Resume, Options, Controls, Save and Save & Close, toggled by Escape. The
-// game's frame loop reads `paused` and skips its update while it is set.
+// Resume, the game's own entries, Options, Controls, Save and Save & Close
+// (each of the last four only when the game gives it), toggled by Escape.
+// The menu is where a game offers what its title bar holds, since the game
+// window hides that bar. The game's frame loop reads `paused` and skips its
+// update while it is set.
 // The menu also pauses when the game's controller settings open, and
 // resumes with them.
 import { SETTINGS_OPEN_EVENT, type GameSettingsOpenDetail } from './game-settings.js';
@@ -9,8 +12,16 @@ export const MENU_BUTTON_LEVEL = 55;
 export const MENU_OVERLAY_LEVEL = 60;
 export const SAVED_FOR_MS = 1100;
 
+/** A button of the game's own, listed under Resume. */
+export interface GameMenuEntry {
+  label: string;
+  title?: string;
+  run: () => void;
+}
+
 export interface GameMenuOptions {
   title?: string;
+  entries?: readonly GameMenuEntry[];
   onPause?: () => void;
   onResume?: () => void;
   buildOptions?: (panel: HTMLElement) => void;
@@ -53,6 +64,7 @@ export function attachGameMenu(el: HTMLElement, opts: GameMenuOptions = {}): Gam
   button.title = 'Pause / menu (Esc)';
   button.style.cssText = `position:absolute;top:8px;right:8px;z-index:${MENU_BUTTON_LEVEL};`;
 
+  const entries = opts.entries ?? [];
   const overlay = document.createElement('div');
   overlay.className = 'qv-game-menu';
   overlay.style.cssText = `position:absolute;inset:0;z-index:${MENU_OVERLAY_LEVEL};display:none;align-items:center;justify-content:center;background:rgba(0,0,0,0.6);`;
@@ -61,13 +73,14 @@ export function attachGameMenu(el: HTMLElement, opts: GameMenuOptions = {}): Gam
 <div style="color:var(--fg-dim);margin-bottom:8px;">Paused</div>
 <div class="qv-game-menu-options" style="display:none;margin:6px 0;"></div>
 <button type="button" class="btn primary" data-act="resume" style="${BUTTON_CSS}">▶ Resume</button>
-<button type="button" class="btn" data-act="options" style="${BUTTON_CSS}">⚙ Options</button>
+${entries.map((e, i) => `<button type="button" class="btn" data-entry="${i}"${e.title ? ` title="${esc(e.title)}"` : ''} style="${BUTTON_CSS}">${esc(e.label)}</button>`).join('')}
+${opts.buildOptions ? `<button type="button" class="btn" data-act="options" style="${BUTTON_CSS}">⚙ Options</button>` : ''}
 ${opts.onControls ? `<button type="button" class="btn" data-act="controls" style="${BUTTON_CSS}">🎮 Controls / on-screen pad</button>` : ''}
-<button type="button" class="btn" data-act="save" style="${BUTTON_CSS}">💾 Save</button>
-<button type="button" class="btn" data-act="saveclose" style="${BUTTON_CSS}">✓ Save &amp; Close</button>
+${opts.onSave ? `<button type="button" class="btn" data-act="save" style="${BUTTON_CSS}">💾 Save</button>
+<button type="button" class="btn" data-act="saveclose" style="${BUTTON_CSS}">✓ Save &amp; Close</button>` : ''}
 </div>`;
   const panel = overlay.querySelector<HTMLElement>('.qv-game-menu-options')!;
-  const saveBtn = overlay.querySelector<HTMLButtonElement>('[data-act="save"]')!;
+  const saveBtn = overlay.querySelector<HTMLButtonElement>('[data-act="save"]');
   el.appendChild(button);
   el.appendChild(overlay);
 
@@ -105,7 +118,10 @@ ${opts.onControls ? `<button type="button" class="btn" data-act="controls" style
 
   button.addEventListener('click', () => menu.open());
   overlay.addEventListener('click', (e) => {
-    const act = (e.target as HTMLElement).closest<HTMLElement>('[data-act]')?.dataset.act;
+    const target = e.target as HTMLElement;
+    const entry = entries[Number(target.closest<HTMLElement>('[data-entry]')?.dataset.entry ?? NaN)];
+    if (entry) return quietly(entry.run);
+    const act = target.closest<HTMLElement>('[data-act]')?.dataset.act;
     if (act === 'resume') menu.close();
     else if (act === 'options') {
       if (!built && opts.buildOptions) {
@@ -116,9 +132,9 @@ ${opts.onControls ? `<button type="button" class="btn" data-act="controls" style
     } else if (act === 'controls') quietly(opts.onControls);
     else if (act === 'save') {
       quietly(opts.onSave);
-      saveBtn.textContent = '✓ Saved';
+      saveBtn!.textContent = '✓ Saved';
       clearTimeout(savedTimer);
-      savedTimer = setTimeout(() => (saveBtn.textContent = '💾 Save'), SAVED_FOR_MS);
+      savedTimer = setTimeout(() => (saveBtn!.textContent = '💾 Save'), SAVED_FOR_MS);
     } else if (act === 'saveclose') {
       quietly(opts.onSave);
       quietly(opts.onClose);

@@ -1,8 +1,12 @@
 // Snake: the page around the rules of ./model.ts. A canvas of 640 × 480 with
 // the on-screen controller over it (the keypad adapter turns its joystick
-// into arrow keys), a key listener on the document and one timer loop.
+// into arrow keys) and the pause menu, which also offers the controls (the
+// game window hides the title bar's Pause and ⚙), a key listener on the
+// document and one timer loop.
 import * as store from '../../core/store.js';
 import { attachKeypadController } from '../kit/keypad.js';
+import { attachGameMenu } from '../kit/menu.js';
+import { isTextEntry } from '../kit/keyboard.js';
 import { CELL, COLS, ROWS, newGame, newHigh, restart, step, turn, type DirName } from './model.js';
 
 export const HIGH_SETTING = 'snakeHigh';
@@ -98,6 +102,7 @@ export function startSnake(el: HTMLElement): () => void {
   }
 
   const onKey = (e: KeyboardEvent) => {
+    if (menu.paused || isTextEntry(e.target)) return;
     const k = e.key.toLowerCase();
     const dir = KEY_DIRS[k];
     if (dir) {
@@ -112,7 +117,8 @@ export function startSnake(el: HTMLElement): () => void {
   };
   document.addEventListener('keydown', onKey);
 
-  const pad = attachKeypadController(q<HTMLElement>('.snake-stage'), {
+  const stage = q<HTMLElement>('.snake-stage');
+  const pad = attachKeypadController(stage, {
     title: 'Snake',
     scheme: SNAKE_SCHEME,
     move: {
@@ -121,19 +127,29 @@ export function startSnake(el: HTMLElement): () => void {
       left: { key: 'ArrowLeft', code: 'ArrowLeft' },
       right: { key: 'ArrowRight', code: 'ArrowRight' },
     },
-    onSettingsOpen: () => {
-      const was = g.paused;
-      setPaused(true);
-      return () => setPaused(was);
-    },
   });
-
-  pauseBtn.addEventListener('click', () => setPaused(!g.paused));
   let popup: { close(): void } | null = null;
-  q('.snake-settings').addEventListener('click', () => {
+  const openSettings = () => {
     popup?.close();
     popup = pad.settings({ onClose: () => (popup = null) });
+  };
+  // The menu pauses while it is open, also under the settings popup, and
+  // gives back the pause state from before.
+  let pausedBefore = false;
+  const menu = attachGameMenu(stage, {
+    title: 'Snake',
+    onControls: openSettings,
+    onPause: () => {
+      pausedBefore = g.paused;
+      setPaused(true);
+    },
+    onResume: () => setPaused(pausedBefore),
   });
+
+  pauseBtn.addEventListener('click', () => {
+    if (!menu.paused) setPaused(!g.paused);
+  });
+  q('.snake-settings').addEventListener('click', openSettings);
   q('.snake-back').addEventListener('click', () => (window as { qvNav?: (v: string) => void }).qvNav?.('games'));
 
   // The start position shows first; the first step comes one interval later.
@@ -145,6 +161,7 @@ export function startSnake(el: HTMLElement): () => void {
     document.removeEventListener('keydown', onKey);
     try {
       popup?.close();
+      menu.destroy();
       pad.destroy();
     } catch {
       /* the page is going anyway */

@@ -13,7 +13,10 @@ import type { ArLook } from './look.js';
 export const GEO_SETTING = 'spaceQuestGeo';
 const INTRO_TEXT =
   'Turn on your camera so the void bleeds into your room. Optionally share your location to anchor the Beacon of Athos near you. Move your device (or drag) to look around.';
-const PANEL = 'background:rgba(3,4,10,.88);color:#e8ebf4;';
+// The intro covers the launch overlay whole: nothing of the game shows through.
+const PANEL = 'background:#03040a;color:#e8ebf4;';
+/** The camera's controls stay above every overlay of the view: the launch overlay, the intro, the grip and the pause menu. */
+const CONTROL_LEVEL = 61;
 
 export interface RealWorldDeps {
   area: HTMLElement;
@@ -154,7 +157,7 @@ export function createRealWorld(deps: RealWorldDeps): RealWorld {
       video.play().catch(() => undefined);
       if (flipMounted) return;
       flipMounted = true;
-      mountCameraFlip({ host: area, video, getStream: () => media[0] ?? null, setStream, onInfo: (t) => screen.flash(t) });
+      mountCameraFlip({ host: area, video, getStream: () => media[0] ?? null, setStream, style: `z-index:${CONTROL_LEVEL};`, onInfo: (t) => screen.flash(t) });
     },
 
     enableArLook() {
@@ -168,7 +171,7 @@ export function createRealWorld(deps: RealWorldDeps): RealWorld {
       const b = document.createElement('button');
       b.type = 'button';
       b.className = 'btn small sx-look';
-      b.style.cssText = 'position:absolute;top:10px;left:10px;z-index:30;';
+      b.style.cssText = `position:absolute;top:10px;left:10px;z-index:${CONTROL_LEVEL};`;
       const label = () => (b.textContent = `📱 Look: ${look.on ? 'On' : 'Off'}`);
       label();
       on(b, 'click', () => {

@@ -3,11 +3,16 @@
 // pot's share and antes, and the NPCs' seating and skill.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 import { handValue, pokerScore, pokerScore5, deck, dieFace, type PlayingCard } from '../../../src/games/casino/cards.js';
 import { seatNpcs, skillLevel, type CasinoNpc } from '../../../src/games/casino/npcs.js';
 import { dealBlackjack, hitBlackjack, newBlackjack, npcPlay, settleBlackjack } from '../../../src/games/casino/blackjack-rules.js';
 import { dealPoker, newPoker, potShare } from '../../../src/games/casino/poker-rules.js';
 import { newCraps, resetPoint, resolveRoll, type CrapsNpc } from '../../../src/games/casino/craps-rules.js';
+import { mulberry32 } from '../../../src/core/seeded.js';
+
+/** An independent evaluator of poker hands, cards written "As", "Td", "2c". */
+const { Hand } = createRequire(import.meta.url)('pokersolver') as { Hand: { solve(cards: string[]): { name: string; compare(other: unknown): number } } };
 
 /** Cards written "A♠ 10♥ …". */
 const cards = (text: string): PlayingCard[] => text.split(' ').map((t) => ({ r: t.slice(0, -1), s: t.slice(-1) }));
@@ -42,17 +47,57 @@ test('poker categories', () => {
   for (const [hand, name] of cases) assert.equal(pokerScore(cards(hand)).name, name, hand);
 });
 
-test('poker order within a category: by the counted values, the wheel five-high, suits tie', () => {
-  const rank = (h: string) => pokerScore5(cards(h)).rank;
-  const wins: [string, string][] = [
-    ['K♠ K♥ 5♦ 4♣ 3♠', 'J♠ J♥ A♦ 7♣ 6♠'],
-    ['K♠ K♥ K♦ Q♣ Q♠', '2♠ 2♥ 2♦ A♣ A♠'],
-    ['2♠ 3♥ 4♦ 5♣ 6♠', 'A♠ 2♥ 3♦ 4♣ 5♠'],
-    ['9♠ 9♥ 4♦ 4♣ 3♠', '9♦ 9♣ 4♥ 4♠ 2♠'],
-    ['A♥ 2♣ 3♥ 4♦ 5♥', 'K♠ K♥ Q♦ Q♣ A♠'],
+test('poker order: standard within and across the categories, as an independent evaluator ranks it', () => {
+  const SUIT = new Map([['♠', 's'], ['♥', 'h'], ['♦', 'd'], ['♣', 'c']]);
+  const solved = (h: readonly PlayingCard[]) => Hand.solve(h.map((c) => (c.r === '10' ? 'T' : c.r) + SUIT.get(c.s)));
+  /** 1 when a beats b, -1 when b beats a, 0 for a tie. */
+  const ours = (a: readonly PlayingCard[], b: readonly PlayingCard[]) => Math.sign(pokerScore5(a).rank - pokerScore5(b).rank);
+  const theirs = (a: readonly PlayingCard[], b: readonly PlayingCard[]) => 0 - solved(a).compare(solved(b));
+  const table: [string, string, number][] = [
+    // A pair of twos to tens beats any hand without one, whatever its high card.
+    ['5♠ 5♥ 2♦ 3♣ 7♠', 'A♠ K♥ 9♦ 4♣ 8♦', 1],
+    ['2♠ 2♥ 3♦ 4♣ 6♠', 'A♠ K♥ Q♦ J♣ 9♦', 1],
+    ['10♠ 10♥ 2♦ 3♣ 4♠', 'J♠ J♥ 2♣ 3♥ 4♦', -1],
+    ['9♠ 9♥ A♦ 3♣ 4♠', '10♦ 10♣ 2♥ 3♥ 4♦', -1],
+    // Pairs by the pair, then the kickers.
+    ['K♠ K♥ 5♦ 4♣ 3♠', 'J♠ J♥ A♦ 7♣ 6♠', 1],
+    ['8♠ 8♥ A♦ 4♣ 3♠', '8♦ 8♣ K♥ Q♣ J♠', 1],
+    ['8♠ 8♥ A♦ 5♣ 3♠', '8♦ 8♣ A♥ 4♠ 3♦', 1],
+    ['A♠ Q♥ 9♦ 5♣ 3♠', 'A♦ Q♣ 9♥ 5♠ 2♦', 1],
+    // Two pair by the high pair, the low pair, then the kicker.
+    ['9♠ 9♥ 4♦ 4♣ 3♠', '9♦ 9♣ 4♥ 4♠ 2♠', 1],
+    ['10♠ 10♥ 2♦ 2♣ 3♠', '9♦ 9♣ 8♥ 8♠ A♠', 1],
+    ['K♠ K♥ 3♦ 3♣ A♠', 'K♦ K♣ 2♥ 2♠ A♦', 1],
+    // Three of a kind, full house and four of a kind by the repeated rank.
+    ['3♠ 3♥ 3♦ 2♣ 4♠', 'A♠ A♥ K♦ K♣ Q♠', 1],
+    ['K♠ K♥ K♦ Q♣ Q♠', '2♠ 2♥ 2♦ A♣ A♠', 1],
+    ['5♠ 5♥ 5♦ 5♣ 2♠', '4♠ 4♥ 4♦ 4♣ A♠', 1],
+    // The wheel is the lowest straight and the lowest straight flush.
+    ['2♠ 3♥ 4♦ 5♣ 6♠', 'A♠ 2♥ 3♦ 4♣ 5♠', 1],
+    ['A♥ 2♣ 3♥ 4♦ 5♥', 'K♠ K♥ K♦ Q♣ 2♠', 1],
+    ['2♥ 3♥ 4♥ 5♥ 6♥', 'A♣ 2♣ 3♣ 4♣ 5♣', 1],
+    ['A♠ K♠ Q♠ J♠ 10♠', 'K♥ Q♥ J♥ 10♥ 9♥', 1],
+    // Flushes card by card; a flush over a straight, a full house over a flush.
+    ['A♦ 9♦ 7♦ 4♦ 2♦', 'K♣ Q♣ J♣ 9♣ 7♣', 1],
+    ['2♦ 3♦ 4♦ 5♦ 7♦', 'A♠ K♥ Q♦ J♣ 10♠', 1],
+    ['2♠ 2♥ 2♦ 3♣ 3♠', 'A♦ K♦ Q♦ J♦ 9♦', 1],
+    // The same five values in other suits tie.
+    ['K♠ K♥ 5♦ 4♣ 3♠', 'K♦ K♣ 5♠ 4♥ 3♦', 0],
+    ['A♠ 2♥ 3♦ 4♣ 5♠', 'A♦ 2♣ 3♥ 4♠ 5♦', 0],
   ];
-  for (const [better, worse] of wins) assert.ok(rank(better) > rank(worse), `${better} over ${worse}`);
-  assert.equal(rank('K♠ K♥ 5♦ 4♣ 3♠'), rank('K♦ K♣ 5♠ 4♥ 3♦'));
+  for (const [a, b, want] of table) {
+    assert.equal(theirs(cards(a), cards(b)), want, `evaluator: ${a} against ${b}`);
+    assert.equal(ours(cards(a), cards(b)), want, `${a} against ${b}`);
+  }
+  // Seeded heads-up deals, each compared with the evaluator's verdict.
+  const random = mulberry32(116);
+  for (let i = 0; i < 2000; i++) {
+    const d = deck(random);
+    const a = d.slice(0, 5);
+    const b = d.slice(5, 10);
+    assert.equal(ours(a, b), theirs(a, b), `${a.map((c) => c.r + c.s).join(' ')} against ${b.map((c) => c.r + c.s).join(' ')}`);
+  }
+  assert.equal(pokerScore5(cards('5♠ 5♥ 2♦ 3♣ 7♠')).name, 'No paying hand');
   assert.equal(pokerScore5(cards('J♥ J♣ 4♠ 8♦ 5♥')).mult, 2);
 });
 

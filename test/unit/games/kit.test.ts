@@ -294,7 +294,7 @@ test('keyboard controls: text entries move nothing but their key-ups count, auto
 
 const HEAD = [134, 239, 172];
 
-test('Snake under a controlled clock: the pad steers, a pause from P survives the settings, a pause from ⚙ is undone, and leaving leaks nothing', async () => {
+test('Snake under a controlled clock: the pad steers, a pause from P survives the settings, a pause from ⚙ is undone, keys in the popup turn nothing, and leaving leaks nothing', async () => {
   const { page, cdp } = await openPage(true);
   await w(page, () => { const g = window as any; g.before = g.openCounts(); g.stop = g.startSnake(document.getElementById('game')); });
   const head = () => page.evaluate((want) => {
@@ -323,8 +323,14 @@ test('Snake under a controlled clock: the pad steers, a pause from P survives th
   await page.keyboard.press('p');
   await page.getByTitle('Controls / on-screen controller').click();
   assert.equal(await pauseLabel(), '▶ Resume');
+  // An arrow key in the popup's handedness list is the list's, not a turn.
+  await page.getByLabel('Handedness').focus();
+  await page.keyboard.press('ArrowDown');
   await page.locator('.qv-popup-bar button[title="Close"]').click();
   assert.equal(await pauseLabel(), '⏸ Pause');
+  const resumed = (await head())!;
+  await page.clock.runFor(130);
+  assert.deepEqual(await head(), [resumed[0] + 1, resumed[1]], 'still heading right');
 
   // Up on the on-screen stick turns the snake through a synthetic ArrowUp.
   const start = (await head())!;
