@@ -133,7 +133,7 @@ async function readBack(id: string, bytes: Buffer): Promise<void> {
     }
     case 'w-exp-dxf': {
       const dxf = new DxfParser().parseSync(text)!;
-      assert.deepEqual(dxf.entities.map((e: { type: string }) => e.type), ['LWPOLYLINE', ...Array(12).fill('3DFACE')]);
+      assert.deepEqual(dxf.entities.map((e: { type: string }) => e.type), ['POLYLINE', ...Array(12).fill('3DFACE')]);
       const [poly] = dxf.entities as unknown as { shape: boolean; layer: string; vertices: { x: number; y: number }[] }[];
       assert.deepEqual([poly.shape, poly.layer, poly.vertices.map((p) => [p.x, p.y])], [true, '0', [[-5, 2], [5, 2], [5, -2], [-5, -2]]]);
       break;
@@ -189,7 +189,7 @@ test('a moved freeform path is outlined at its position', async () => {
   assert.equal(await status(), 'Exported DXF — 2 plan outlines + 12 3D faces.');
   const dxf = new DxfParser().parseSync((await written(path)).toString())!;
   const outline = dxf.entities[1] as unknown as { type: string; shape?: boolean; vertices: { x: number; y: number }[] };
-  assert.deepEqual([outline.type, !!outline.shape, outline.vertices.map((p) => [p.x, p.y])], ['LWPOLYLINE', false, [[3, -4], [5, -3]]]);
+  assert.deepEqual([outline.type, !!outline.shape, outline.vertices.map((p) => [p.x, p.y])], ['POLYLINE', false, [[3, -4], [5, -3]]]);
   await page.evaluate(() => {
     const s = (window as any).__w3d.studio;
     const obj = s.objects.find((o: any) => o.name === 'probe-path');
