@@ -8,7 +8,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-APT_PACKAGES=(chromium qpdf fonts-noto-color-emoji fonts-dejavu-core fonts-symbola fonts-droid-fallback fonts-noto-cjk fonts-liberation xvfb xclip x11-xserver-utils zenity xdg-utils python3 python3-fitz python3-pypdf python3-docx python3-numpy ripgrep espeak-ng espeak-ng-espeak sox ffmpeg)
+APT_PACKAGES=(chromium qpdf fonts-noto-color-emoji fonts-dejavu-core fonts-symbola fonts-droid-fallback fonts-noto-cjk fonts-liberation xvfb xclip x11-xserver-utils zenity xdg-utils python3 python3-fitz python3-pypdf python3-docx python3-numpy python3-ezdxf ripgrep espeak-ng espeak-ng-espeak sox ffmpeg)
 missing=()
 for p in "${APT_PACKAGES[@]}"; do
   dpkg -s "$p" >/dev/null 2>&1 || missing+=("$p")

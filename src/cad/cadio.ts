@@ -2,6 +2,7 @@
 // for 2D drawing entities with 3D faces, SVG plans, and readers for DXF and
 // SVG drawings. No scene objects, files or state; nothing here throws on
 // malformed input (unrecognised entities, tags and codes are skipped).
+import { dxfLayer, dxfLines } from '../core/dxf-write.js';
 
 export type Point2 = [number, number];
 export type Point3 = [number, number, number];
@@ -89,41 +90,42 @@ export function trianglesToStlBinary(triangles: readonly Triangle[] | null | und
   return bytes;
 }
 
-/** DXF of one ENTITIES section: the entities, then one 3DFACE per triangle. */
+/**
+ * R12 DXF of the entities, then one 3DFACE per triangle; a polyline is a
+ * POLYLINE with one VERTEX per point and its SEQEND.
+ */
 export function entitiesToDxf(entities?: readonly CadEntity[] | null, triangles?: readonly Triangle[] | null): string {
-  const out: string[] = ['0', 'SECTION', '2', 'ENTITIES'];
-  const g = (code: number, value: string | number) => out.push(String(code), String(value));
-  for (const e of listOf<CadEntity>(entities)) {
-    const layer = e?.layer ? String(e.layer) : '0';
-    switch (e?.type) {
-      case 'line':
-        g(0, 'LINE'), g(8, layer), g(10, num(coord(e.a, 0))), g(20, num(coord(e.a, 1))), g(30, 0);
-        g(11, num(coord(e.b, 0))), g(21, num(coord(e.b, 1))), g(31, 0);
-        break;
-      case 'circle':
-        g(0, 'CIRCLE'), g(8, layer), g(10, num(coord(e.c, 0))), g(20, num(coord(e.c, 1))), g(30, 0), g(40, num(e.r));
-        break;
-      case 'polyline': {
-        const pts = listOf<Point2>(e.pts);
-        g(0, 'LWPOLYLINE'), g(8, layer), g(90, pts.length), g(70, e.closed ? 1 : 0);
-        for (const p of pts) g(10, num(coord(p, 0))), g(20, num(coord(p, 1)));
-        break;
+  return dxfLines((g) => {
+    for (const e of listOf<CadEntity>(entities)) {
+      const layer = dxfLayer(e?.layer);
+      switch (e?.type) {
+        case 'line':
+          g(0, 'LINE'), g(8, layer), g(10, num(coord(e.a, 0))), g(20, num(coord(e.a, 1))), g(30, 0);
+          g(11, num(coord(e.b, 0))), g(21, num(coord(e.b, 1))), g(31, 0);
+          break;
+        case 'circle':
+          g(0, 'CIRCLE'), g(8, layer), g(10, num(coord(e.c, 0))), g(20, num(coord(e.c, 1))), g(30, 0), g(40, num(e.r));
+          break;
+        case 'polyline':
+          // 66 says vertices follow; the POLYLINE's own point is the placeholder at the origin.
+          g(0, 'POLYLINE'), g(8, layer), g(66, 1), g(10, 0), g(20, 0), g(30, 0), g(70, e.closed ? 1 : 0);
+          for (const p of listOf<Point2>(e.pts)) g(0, 'VERTEX'), g(8, layer), g(10, num(coord(p, 0))), g(20, num(coord(p, 1))), g(30, 0);
+          g(0, 'SEQEND'), g(8, layer);
+          break;
+        case 'text':
+          g(0, 'TEXT'), g(8, layer), g(10, num(coord(e.pos, 0))), g(20, num(coord(e.pos, 1))), g(30, 0);
+          g(40, num(e.h || 1)), g(1, e.text ?? '');
+          break;
       }
-      case 'text':
-        g(0, 'TEXT'), g(8, layer), g(10, num(coord(e.pos, 0))), g(20, num(coord(e.pos, 1))), g(30, 0);
-        g(40, num(e.h || 1)), g(1, e.text ?? '');
-        break;
     }
-  }
-  for (const t of listOf<Triangle>(triangles)) {
-    g(0, '3DFACE'), g(8, '0');
-    for (const [k, c] of [[0, 0], [1, 1], [2, 2], [3, 2]]) {
-      const p = corner(t, c);
-      g(10 + k, num(coord(p, 0))), g(20 + k, num(coord(p, 1))), g(30 + k, num(coord(p, 2)));
+    for (const t of listOf<Triangle>(triangles)) {
+      g(0, '3DFACE'), g(8, '0');
+      for (const [k, c] of [[0, 0], [1, 1], [2, 2], [3, 2]]) {
+        const p = corner(t, c);
+        g(10 + k, num(coord(p, 0))), g(20 + k, num(coord(p, 1))), g(30 + k, num(coord(p, 2)));
+      }
     }
-  }
-  g(0, 'ENDSEC'), g(0, 'EOF');
-  return out.join('\n');
+  }).join('\n');
 }
 
 const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;

@@ -14,6 +14,16 @@ const VIDEO_H = 240;
 const MIN_FRAMES = 6;
 const BUILD_DELAY_MS = 20;
 const SCAN_NAME = 'halvornscan';
+const DEFAULT_SIZE_MM = 60;
+const SIZE_REFUSED = 'Object real size (mm) must be a number above 0.';
+const EMPTY_HULL = 'No solid to export: the silhouettes carve away the whole hull. Capture frames with the object in view and build again.';
+
+/** The size field in millimetres: 60 when empty, null for zero, a negative or anything not finite (it would mirror or flatten the hull). */
+function realSizeMm(field: string): number | null {
+  if (!field.trim()) return DEFAULT_SIZE_MM;
+  const d = Number(field);
+  return Number.isFinite(d) && d > 0 ? d : null;
+}
 
 type CameraFlip = (opts: {
   host: HTMLElement;
@@ -76,6 +86,8 @@ export function openScanTool(): HTMLElement {
   let background: Uint8ClampedArray | null = null;
   const frames: Silhouette[] = [];
   let stl = '';
+  /** Whether the last build holds a solid: an empty hull is never written or handed over. */
+  let solid = false;
   const previewImage = preview.createImageData(MW, MH);
 
   const stopStream = () => {
@@ -173,18 +185,26 @@ export function openScanTool(): HTMLElement {
 
   const build = () => {
     if (frames.length < MIN_FRAMES) return;
+    const d = realSizeMm(q<HTMLInputElement>('size').value);
+    if (d === null) return say(SIZE_REFUSED);
     say('Carving visual hull…');
     scope.timeout(() => {
-      const d = Number(q<HTMLInputElement>('size').value) || 60;
       const result = scanToStl(frames, { gridN: 48, realDiameterMm: d, name: SCAN_NAME });
       stl = result.stl;
+      solid = result.faces > 0;
       q('result').textContent = `Built: ${result.faces} surface faces · ${d} mm · voxel ${result.voxelSize.toFixed(2)} mm`;
       exportBtn.disabled = sendBtn.disabled = false;
-      say('STL ready. Export it, or send it to the 3D Studio to edit / fabricate.');
+      say(solid ? 'STL ready. Export it, or send it to the 3D Studio to edit / fabricate.' : EMPTY_HULL);
     }, BUILD_DELAY_MS);
   };
 
+  const exportStl = () => {
+    if (!solid) return say(EMPTY_HULL);
+    downloadBlob(SCAN_NAME + '.stl', new Blob([stl], { type: 'model/stl' }));
+  };
+
   const send = () => {
+    if (!solid) return say(EMPTY_HULL);
     try {
       if (handOffStl(stl, SCAN_NAME) === 'sent') say('Sent to the 3D Studio.');
       else say(`Saved. Open the 3D Studio and import "${SCAN_NAME}" (a pending scan is stored).`);
@@ -215,7 +235,7 @@ export function openScanTool(): HTMLElement {
     refresh();
   });
   scope.listen(buildBtn, 'click', build);
-  scope.listen(exportBtn, 'click', () => downloadBlob(SCAN_NAME + '.stl', new Blob([stl], { type: 'model/stl' })));
+  scope.listen(exportBtn, 'click', exportStl);
   scope.listen(sendBtn, 'click', send);
   scope.listen(q('close'), 'click', close);
   scope.listen(el, 'keydown', (ev) => {

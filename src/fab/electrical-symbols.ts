@@ -8,6 +8,7 @@
 // right of and 0.5·s below the top-left corner. Angles are radians from +x,
 // growing clockwise on screen, and arcs run clockwise from start to end, so
 // π→0 is an upper half, 0→π a lower one, π/2→3π/2 a left one.
+import { dxfLines } from '../core/dxf-write.js';
 
 export type SymbolDrawer = (ctx: CanvasRenderingContext2D, s: number) => void;
 
@@ -749,16 +750,16 @@ function designationText(p: SymbolPlacement): string {
 
 /** DXF drawing: per placement a circle at its position and a text with its tag and symbol id, on one layer. */
 export function exportDXF(placements: readonly SymbolPlacement[]): string {
-  const out = ['0', 'SECTION', '2', 'ENTITIES'];
-  for (const p of placements) {
-    const tag = designationText(p) || `${p.des ?? ''}?`;
-    const x = fixed3(p.x);
-    const y = fixed3(p.y);
-    out.push('0', 'CIRCLE', '8', LAYER, '10', x, '20', y, '30', '0', '40', '2.5');
-    out.push('0', 'TEXT', '8', LAYER, '10', fixed3(p.x + 3), '20', y, '30', '0', '40', '2.5', '1', `${tag} ${p.id}`);
-  }
-  out.push('0', 'ENDSEC', '0', 'EOF');
-  return out.join('\n') + '\n';
+  const lines = dxfLines((g) => {
+    for (const p of placements) {
+      const tag = designationText(p) || `${p.des ?? ''}?`;
+      const x = fixed3(p.x);
+      const y = fixed3(p.y);
+      g(0, 'CIRCLE'), g(8, LAYER), g(10, x), g(20, y), g(30, '0'), g(40, '2.5');
+      g(0, 'TEXT'), g(8, LAYER), g(10, fixed3(p.x + 3)), g(20, y), g(30, '0'), g(40, '2.5'), g(1, `${tag} ${p.id}`);
+    }
+  });
+  return lines.join('\n') + '\n';
 }
 
 const NEEDS_QUOTES = /[",\n]/;

@@ -1,11 +1,12 @@
 // Recording and playback in the Audio Studio of the running application,
 // with Chromium's fake microphone playing a 440 Hz tone made by sox: record
 // and stop, a refused microphone, the transport on the recorded track (one
-// table), the WAV download and the library record, and the Mic Check.
+// table), the WAV download and the library record, the Mic Check, and a
+// silent microphone's take saved without an offset.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -265,4 +266,33 @@ test('Mic Check meters the microphone over the whole window; without one it says
   assert.ok(await page.$('.vs-mc-layer'));
   await page.keyboard.press('Escape');
   assert.equal(await page.$('.vs-mc-layer'), null);
+});
+
+test('a take from a silent microphone saves a WAV that averages 0', async () => {
+  await open();
+  await page.evaluate(async () => {
+    // A microphone that hears nothing: a stream fed by a source of digital silence.
+    const ctx = new AudioContext();
+    await ctx.resume();
+    const dest = ctx.createMediaStreamDestination();
+    const quiet = ctx.createGain();
+    quiet.gain.value = 0;
+    const osc = ctx.createOscillator();
+    osc.connect(quiet).connect(dest);
+    osc.start();
+    (navigator.mediaDevices as any).getUserMedia = async () => dest.stream;
+  });
+  const file = join(s.app.home, 'Downloads', 'voice-effected.wav');
+  rmSync(file, { force: true });
+  await record(1500);
+  await click('vs-dl');
+  await waitStatus('Saved voice-effected.wav (effects baked in)');
+  for (let i = 0; i < 100 && !existsSync(file); i++) await sleep(100);
+  const wav = readFileSync(file);
+  const samples = new Int16Array(wav.buffer.slice(wav.byteOffset + 44, wav.byteOffset + wav.length));
+  let sum = 0;
+  let peak = 0;
+  for (const v of samples) (sum += v), (peak = Math.max(peak, Math.abs(v)));
+  assert.ok(samples.length > 48000, `${samples.length} samples`);
+  assert.deepEqual([sum / samples.length / 0x8000, peak], [0, 0], 'no offset and no sound');
 });

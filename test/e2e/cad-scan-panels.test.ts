@@ -3,7 +3,8 @@
 // sliders and the step bound, the downloads read from the downloads folder,
 // the hand-off waiting for the 3D studio and taken at once by a mounted one;
 // the scan panel over Chromium's fake camera (a refused camera, frame angles, the Build gate,
-// the default size, export, the pending record, every track stopped); both
+// the default size, export, the pending record, every track stopped) and
+// over a white wall (sizes refused, an empty hull neither saved nor sent); both
 // panels readable in both themes and leaving no scope open.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -238,6 +239,62 @@ test('Scan panel: the fake camera, frame angles, the Build gate, the default siz
     },
     'the scan panel',
   );
+});
+
+test('Scan panel: a size of 0 or below builds nothing; an empty hull is neither downloaded nor handed to the studio', async () => {
+  // A camera that sees only a white wall: without a background no pixel is object, so every silhouette is empty.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__gum ??= navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async () => {
+      const c = document.createElement('canvas');
+      c.width = 64;
+      c.height = 48;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#fff';
+      w.__wall = setInterval(() => g.fillRect(0, 0, 64, 48), 30);
+      g.fillRect(0, 0, 64, 48);
+      return c.captureStream(30);
+    };
+    w.__blobs = 0;
+    const make = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (b: Blob | MediaSource) => (w.__blobs++, make(b));
+    w.__handed = 0;
+    w.qvWorldImportStl = () => w.__handed++;
+  });
+  const sizeRefused = 'Object real size (mm) must be a number above 0.';
+  const emptyHull = 'No solid to export: the silhouettes carve away the whole hull. Capture frames with the object in view and build again.';
+  try {
+    await page.evaluate(() => (window as any).qvScanTool());
+    await page.click(`${scan} [data-s="start"]`);
+    await waitText(`${scan} [data-s="msg"]`, /^Camera on\./);
+    await page.waitForFunction((sel) => (document.querySelector(`${sel} video`) as HTMLVideoElement).videoWidth > 0, scan);
+    for (let i = 1; i <= 6; i++) await captureFrame(i);
+    for (const size of ['-5', '0', '-0.001']) {
+      await page.fill(`${scan} [data-s="size"]`, size);
+      await page.click(`${scan} [data-s="build"]`);
+      assert.equal(await scanMsg(), sizeRefused, size);
+      assert.deepEqual([await text(`${scan} [data-s="result"]`), await disabled('export'), await disabled('send')], ['', true, true], `${size}: nothing built`);
+    }
+    await page.fill(`${scan} [data-s="size"]`, '');
+    await page.click(`${scan} [data-s="build"]`);
+    await waitText(`${scan} [data-s="result"]`, 'Built: 0 surface faces · 60 mm · voxel 1.25 mm');
+    assert.equal(await scanMsg(), emptyHull);
+    for (const button of ['export', 'send']) {
+      await page.evaluate((sel) => ((document.querySelector(`${sel} [data-s="msg"]`) as HTMLElement).textContent = ''), scan);
+      await page.click(`${scan} [data-s="${button}"]`);
+      assert.equal(await scanMsg(), emptyHull, button);
+    }
+    assert.deepEqual(await page.evaluate(() => [(window as any).__blobs, (window as any).__handed]), [0, 0], 'no download, no hand-off');
+  } finally {
+    await page.evaluate(() => {
+      const w = window as any;
+      document.querySelector<HTMLElement>('.scan-tool [data-s="close"]')?.click();
+      clearInterval(w.__wall);
+      navigator.mediaDevices.getUserMedia = w.__gum;
+      delete w.qvWorldImportStl;
+    });
+  }
 });
 
 test('CAD panel: the send waits for the 3D studio, which imports it on mounting; a mounted studio takes it at once', async () => {

@@ -2,7 +2,7 @@
 // the save dialog scripted: a 10 × 1 × 4 box at the origin saved as each of
 // the seven files in both themes, every file read back by an independent
 // reader at the box's size; a moved path outlined where it stands; a
-// hidden child of a group exported; nothing
+// hidden child of a group exported; both DXF kinds read by ezdxf; nothing
 // visible, a cancelled dialog and a write into a missing folder.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -20,6 +20,7 @@ import validator from 'gltf-validator';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { buildWithProbe, probeDist } from '../harness/world3d-build.js';
 import { missingGlyphs, survey } from '../harness/legibility.js';
+import { readWithEzdxf } from '../harness/ezdxf.js';
 
 // The package's main is its CommonJS build, whose export is the parser class itself.
 const DxfParser = dxfParser as unknown as typeof import('dxf-parser').DxfParser;
@@ -133,7 +134,7 @@ async function readBack(id: string, bytes: Buffer): Promise<void> {
     }
     case 'w-exp-dxf': {
       const dxf = new DxfParser().parseSync(text)!;
-      assert.deepEqual(dxf.entities.map((e: { type: string }) => e.type), ['LWPOLYLINE', ...Array(12).fill('3DFACE')]);
+      assert.deepEqual(dxf.entities.map((e: { type: string }) => e.type), ['POLYLINE', ...Array(12).fill('3DFACE')]);
       const [poly] = dxf.entities as unknown as { shape: boolean; layer: string; vertices: { x: number; y: number }[] }[];
       assert.deepEqual([poly.shape, poly.layer, poly.vertices.map((p) => [p.x, p.y])], [true, '0', [[-5, 2], [5, 2], [5, -2], [-5, -2]]]);
       break;
@@ -189,7 +190,7 @@ test('a moved freeform path is outlined at its position', async () => {
   assert.equal(await status(), 'Exported DXF — 2 plan outlines + 12 3D faces.');
   const dxf = new DxfParser().parseSync((await written(path)).toString())!;
   const outline = dxf.entities[1] as unknown as { type: string; shape?: boolean; vertices: { x: number; y: number }[] };
-  assert.deepEqual([outline.type, !!outline.shape, outline.vertices.map((p) => [p.x, p.y])], ['LWPOLYLINE', false, [[3, -4], [5, -3]]]);
+  assert.deepEqual([outline.type, !!outline.shape, outline.vertices.map((p) => [p.x, p.y])], ['POLYLINE', false, [[3, -4], [5, -3]]]);
   await page.evaluate(() => {
     const s = (window as any).__w3d.studio;
     const obj = s.objects.find((o: any) => o.name === 'probe-path');
@@ -220,6 +221,46 @@ test('a hidden child of a visible group is exported', async () => {
     const group = s.objects.find((o: any) => o.name === 'probe-group');
     s.scene.remove(group);
     s.objects.splice(s.objects.indexOf(group), 1);
+  });
+});
+
+test('every DXF the studio writes, from a box, a path and a symbol tile with a line break in its designation, is read by ezdxf and passes its audit', async () => {
+  await page.evaluate(() => {
+    const { studio: s, tables } = (window as any).__w3d;
+    const path = new s.T.Group();
+    path.name = 'probe-path';
+    path.userData = { type: 'freeform', layer: '0', points: [[0, 0, 0], [2, 0, -1]] };
+    s.scene.add(path);
+    s.objects.push(path);
+    tables.commands.get('placeSymbol')(s, 'breaker', () => 0.75);
+    // A designation from an older record: the data editor drops typed line breaks.
+    s.objects.at(-1).userData.vars.designation = 'CB-1\nspare';
+  });
+  const model = join(out, 'scene.dxf');
+  await press('w-exp-dxf', model);
+  assert.equal(await status(), 'Exported DXF — 3 plan outlines + 24 3D faces.');
+  const schematic = join(out, 'scene-schematic.dxf');
+  answers.push(schematic, join(out, 'scene-schedule.csv'));
+  app.app.setDialogs(answers);
+  await page.evaluate(() => (window as any).__w3d.tables.commands.get('exportSymbols')((window as any).__w3d.studio));
+  const files = [(await written(model)).toString(), (await written(schematic)).toString()];
+  const [m, sym] = readWithEzdxf(files);
+  for (const r of [m, sym]) assert.deepEqual([r.version, r.errors, r.fixes], ['AC1009', [], []]);
+  assert.deepEqual(m.entities.map((e) => e.type), ['POLYLINE', 'POLYLINE', 'POLYLINE', ...Array(24).fill('3DFACE')]);
+  assert.deepEqual(m.entities.slice(0, 3).map((e) => [e.layer, e.closed, e.points]), [
+    ['0', true, [[-5, 2], [5, 2], [5, -2], [-5, -2]]],
+    ['0', false, [[0, 0], [2, 1]]],
+    ['0', true, [[1.2, -0.7], [2.8, -0.7], [2.8, -2.3], [1.2, -2.3]]],
+  ]);
+  assert.deepEqual(sym.entities.map((e) => [e.type, e.layer, e.points, e.text]), [
+    ['CIRCLE', 'HALVORN_SYMBOLS', [[2, -1.5]], undefined],
+    ['TEXT', 'HALVORN_SYMBOLS', [[5, -1.5]], 'CB-1 spare breaker'],
+  ]);
+  await page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    s.select(null);
+    for (const obj of s.objects.slice(1)) s.scene.remove(obj);
+    s.objects.splice(1);
   });
 });
 

@@ -16,6 +16,7 @@ import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { buildWithProbe, probeDist } from '../harness/world3d-build.js';
 import { missingGlyphs, survey } from '../harness/legibility.js';
 import { mulberry32 } from '../../src/core/seeded.js';
+import { parseDxf } from '../../src/cad/cadio.js';
 import { SYSTEM_PYTHON } from '../../host/library/kb-runner.js';
 
 let dist: string;
@@ -97,6 +98,9 @@ async function written(path: string): Promise<string> {
 async function seedPageRandom(seed: number): Promise<void> {
   await page.evaluate(`Math.random = (${mulberry32.toString()})(${seed})`);
 }
+
+/** The texts of a DXF's TEXT entities, in order. */
+const dxfTexts = (dxf: string) => parseDxf(dxf).flatMap((e) => (e.type === 'text' ? [e.text] : []));
 
 /** Presses a control by its own click handler: the properties palette may lie over the ribbon. */
 const press = (selector: string) => page.$eval(selector, (el) => (el as HTMLElement).click());
@@ -299,7 +303,7 @@ test('symbol tiles: CB-1 to CB-3, Generator (AC) then (G) both G-1, a tile in a 
   assert.equal(rows[0], 'tag,symbol,type,x,y,rating');
   assert.match(rows[1], /^CB-1,breaker,Circuit Breaker,-?\d+\.\d{3},0\.000,100A$/);
   assert.deepEqual(rows.slice(2).map((r) => r.split(',').slice(0, 3).join(',')), ['CB-2,breaker,Circuit Breaker', 'CB-3,breaker,Circuit Breaker', 'G-1,gen-ac,Generator (AC)', 'G-1,gen-g,Generator (G)']);
-  assert.deepEqual(dxf.split('\n').filter((_, i, l) => l[i - 1] === '1'), ['CB-1 breaker', 'CB-2 breaker', 'CB-3 breaker', 'G-1 gen-ac', 'G-1 gen-g']);
+  assert.deepEqual(dxfTexts(dxf), ['CB-1 breaker', 'CB-2 breaker', 'CB-3 breaker', 'G-1 gen-ac', 'G-1 gen-g']);
 });
 
 test('tiles: the top face shows the symbol on paper white; a record naming an unknown id rebuilds blank and exports "?"; a reload keeps every tile and part', async () => {
@@ -324,7 +328,7 @@ test('tiles: the top face shows the symbol on paper white; a record naming an un
   assert.ok(faces[1].ink > 500, `the motor is drawn in ink: ${faces[1].ink}`);
 
   const [dxf, csv] = await saveThrough('[data-ribbon-page=pcb] [data-export-cad]', 'halvorn-schematic.dxf', 'halvorn-symbol-schedule.csv');
-  assert.deepEqual(dxf.split('\n').filter((_, i, l) => l[i - 1] === '1'), ['? no-such-symbol', 'M-1 motor'], 'the unknown tile is tagged "?"');
+  assert.deepEqual(dxfTexts(dxf), ['? no-such-symbol', 'M-1 motor'], 'the unknown tile is tagged "?"');
   assert.equal(csv.trim().split('\n')[1], ',no-such-symbol,,0.000,0.000');
   assert.equal(csv.trim().split('\n')[2], 'M-1,motor,Motor,1.000,2.000');
 

@@ -201,10 +201,15 @@ export function makeNoiseGateCurve(threshold: unknown = 0, floor: unknown = 0.08
   return curve;
 }
 
-/** Soft clipping over 256 points from −1 to 127/128; at amount 0 the ramp itself. */
+/**
+ * Soft clipping over 257 points from −1 to +1; at amount 0 the ramp itself.
+ * The odd count puts a point at input 0, which the shaper reads exactly: with
+ * an even count input 0 falls between two points below and above it, and
+ * silence came out as a constant offset.
+ */
 export function makeDistortionCurve(amount: number): Float32Array {
-  const curve = new Float32Array(256);
-  for (let i = 0; i < 256; i++) {
+  const curve = new Float32Array(257);
+  for (let i = 0; i < 257; i++) {
     const x = (2 * i) / 256 - 1;
     curve[i] = amount === 0 ? x : ((Math.PI + amount) * x) / (Math.PI + amount * Math.abs(x));
   }

@@ -128,7 +128,7 @@ test('the default chain: cleanup stages, neutral shaping, limiter, no sends', as
     { kind: 'biquad', type: 'allpass', f: 1000, Q: 1, gain: 0 },
     { kind: 'biquad', type: 'allpass', f: 1000, Q: 1, gain: 0 },
     { kind: 'gain', gain: 1 },
-    { kind: 'shaper', points: 256, oversample: '4x', first: -1, last: 0.9922 },
+    { kind: 'shaper', points: 257, oversample: '4x', first: -1, last: 1 },
     { kind: 'gain', gain: 1 },
     { kind: 'gain', gain: 1 },
   ]);
@@ -246,5 +246,16 @@ test('WAV bytes decode back in the page at their length, channels and rate', asy
     const back = await page.evaluate(([c, r]) => (window as any).__t.wavRoundTrip(c, r), [channels, rate]);
     assert.deepEqual([back.length, back.channels, back.rate], [back.want, channels, rate]);
     assert.ok(back.maxDiff < 1 / 16384, `16-bit samples come back (max difference ${back.maxDiff})`);
+  }
+});
+
+test('silence renders as silence: no offset with the defaults, cleanup off, any preset or distortion', async () => {
+  const cases: [string, Record<string, unknown>, string?][] = [
+    ['defaults', {}], ['cleanup off', { cleanup: false }], ['no limiter', { limiter: false }], ['distortion 1', { distortion: 1 }],
+    ...[...['chipmunk', 'monster', 'robot', 'phone', 'whisper', 'cathedral', 'alien']].map((k): [string, Record<string, unknown>, string] => [k, {}, k]),
+  ];
+  for (const [name, patch, preset] of cases) {
+    const { mean, peak } = await page.evaluate(([p, k]) => (window as any).__t.silence(p, k), [patch, preset] as const);
+    assert.deepEqual([mean, peak], [0, 0], name);
   }
 });

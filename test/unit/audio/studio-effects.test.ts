@@ -53,13 +53,16 @@ test('the noise gate scales inputs under the threshold by the floor and clamps b
   assert.ok(makeNoiseGateCurve(0, 1).every((v, i) => Math.abs(v - x(i)) < 1e-6), 'threshold 0 is the identity');
 });
 
-test('the distortion curve runs from -1 to 127/128 and reads input 0 as -1/256 at amount 0', () => {
+test('the distortion curve runs from -1 to +1 over 257 points, odd about input 0, which it reads as 0', () => {
   const ramp = makeDistortionCurve(0);
-  assert.equal(ramp.length, 256);
-  assert.deepEqual([ramp[0], ramp[255]], [-1, 127 / 128]);
-  const pos = 0.5 * 255; // input 0, between points 127 and 128
-  const mid = ramp[127] + (ramp[128] - ramp[127]) * (pos - 127);
-  assert.ok(Math.abs(mid + 1 / 256) < 1e-9, `input 0 gives ${mid}`);
+  assert.equal(ramp.length, 257);
+  assert.deepEqual([ramp[0], ramp[128], ramp[256]], [-1, 0, 1]);
+  // The shaper reads input x at point (x + 1) / 2 × 256: input 0 lands on point 128 itself.
+  for (const amount of [0, 20, 400]) {
+    const c = makeDistortionCurve(amount);
+    assert.equal(c[128], 0, `amount ${amount}`);
+    assert.ok(c.every((v, i) => Math.abs(v + c[256 - i]) < 1e-7), `amount ${amount} is odd`);
+  }
   const hot = makeDistortionCurve(112);
   const x = 2 * 192 / 256 - 1;
   assert.ok(Math.abs(hot[192] - ((Math.PI + 112) * x) / (Math.PI + 112 * x)) < 1e-6);

@@ -56,15 +56,19 @@ const drawing: CadEntity[] = [
   { type: 'text', layer: 'T', pos: [1, 2], h: 0, text: 'A & <B>' },
 ];
 
-test('DXF writer: one ENTITIES section, the groups of each kind, a triangle as a face repeating its third corner', () => {
+test('DXF writer: an R12 header, one ENTITIES section, the groups of each kind, a polyline of VERTEX entities, a triangle as a face repeating its third corner', () => {
   const lines = entitiesToDxf([...drawing, { type: 'arc' } as unknown as CadEntity], [tri]).split('\n');
   const pairs: string[] = [];
   for (let i = 0; i < lines.length; i += 2) pairs.push(`${lines[i]}=${lines[i + 1]}`);
   assert.deepEqual(pairs, [
+    '0=SECTION', '2=HEADER', '9=$ACADVER', '1=AC1009', '0=ENDSEC',
     '0=SECTION', '2=ENTITIES',
     '0=LINE', '8=Walls', '10=0', '20=0', '30=0', '11=10', '21=5', '31=0',
     '0=CIRCLE', '8=0', '10=3', '20=4', '30=0', '40=1.5',
-    '0=LWPOLYLINE', '8=P', '90=4', '70=1', '10=0', '20=0', '10=4', '20=0', '10=4', '20=4', '10=0', '20=4',
+    '0=POLYLINE', '8=P', '66=1', '10=0', '20=0', '30=0', '70=1',
+    '0=VERTEX', '8=P', '10=0', '20=0', '30=0', '0=VERTEX', '8=P', '10=4', '20=0', '30=0',
+    '0=VERTEX', '8=P', '10=4', '20=4', '30=0', '0=VERTEX', '8=P', '10=0', '20=4', '30=0',
+    '0=SEQEND', '8=P',
     '0=TEXT', '8=T', '10=1', '20=2', '30=0', '40=1', '1=A & <B>',
     '0=3DFACE', '8=0', '10=0', '20=0', '30=0', '11=2', '21=0', '31=0', '12=0', '22=2', '32=0', '13=0', '23=2', '33=0',
     '0=ENDSEC', '0=EOF',
@@ -72,9 +76,19 @@ test('DXF writer: one ENTITIES section, the groups of each kind, a triangle as a
   assert.ok(!entitiesToDxf(drawing).endsWith('\n'));
 });
 
-test('DXF written and read back gives the same entities (text height 0 written as 1, empty layer as "0")', () => {
+test('DXF written and read back gives the same entities (text height 0 written as 1, empty layer as "0"), as does the earlier header-less LWPOLYLINE form', () => {
   const want = drawing.map((e) => ({ ...e, layer: e.layer || '0', ...(e.type === 'text' ? { h: 1 } : {}) }));
   assert.deepEqual(parseDxf(entitiesToDxf(drawing, [tri])), want);
+  const earlier = [
+    '0', 'SECTION', '2', 'ENTITIES',
+    '0', 'LINE', '8', 'Walls', '10', '0', '20', '0', '30', '0', '11', '10', '21', '5', '31', '0',
+    '0', 'CIRCLE', '8', '0', '10', '3', '20', '4', '30', '0', '40', '1.5',
+    '0', 'LWPOLYLINE', '8', 'P', '90', '4', '70', '1', '10', '0', '20', '0', '10', '4', '20', '0', '10', '4', '20', '4', '10', '0', '20', '4',
+    '0', 'TEXT', '8', 'T', '10', '1', '20', '2', '30', '0', '40', '1', '1', 'A & <B>',
+    '0', '3DFACE', '8', '0', '10', '0', '20', '0', '30', '0', '11', '2', '21', '0', '31', '0', '12', '0', '22', '2', '32', '0', '13', '0', '23', '2', '33', '0',
+    '0', 'ENDSEC', '0', 'EOF',
+  ];
+  assert.deepEqual(parseDxf(earlier.join('\n')), want);
 });
 
 test('DXF reading: line ends, misplaced code lines, blocks, POLYLINE with VERTEX, skipped kinds', () => {
@@ -149,7 +163,7 @@ test('every writer takes empty or absent lists', () => {
   const bin = trianglesToStlBinary(null);
   assert.equal(bin.length, 84);
   assert.ok(bin.every((b) => b === 0));
-  assert.equal(entitiesToDxf(), '0\nSECTION\n2\nENTITIES\n0\nENDSEC\n0\nEOF');
+  assert.equal(entitiesToDxf(), '0\nSECTION\n2\nHEADER\n9\n$ACADVER\n1\nAC1009\n0\nENDSEC\n0\nSECTION\n2\nENTITIES\n0\nENDSEC\n0\nEOF');
   assert.equal(entitiesToDxf(null, []), entitiesToDxf());
   assert.equal(entitiesToSvg([]), '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">\n</svg>');
 });

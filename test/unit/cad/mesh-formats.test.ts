@@ -66,11 +66,11 @@ test('GLB: header, padded JSON, a BIN chunk of 432 bytes with positions in metre
   assert.match(new TextDecoder().decode(bytes.subarray(20, 20 + g.jsonLength)), /^\{.*\} *$/);
 });
 
-test('independent readers: dxf-parser reads one closed LWPOLYLINE and twelve 3DFACE; the validator finds no error in the GLB', async () => {
+test('independent readers: dxf-parser reads one closed POLYLINE and twelve 3DFACE; the validator finds no error in the GLB', async () => {
   const outline = { type: 'polyline' as const, layer: 'obj_1', pts: [[-5, 2], [5, 2], [5, -2], [-5, -2]] as [number, number][], closed: true };
   const dxf = new DxfParser().parseSync(entitiesToDxf([outline], box))!;
   const kinds = dxf.entities.map((e: { type: string }) => e.type);
-  assert.deepEqual(kinds, ['LWPOLYLINE', ...Array(12).fill('3DFACE')]);
+  assert.deepEqual(kinds, ['POLYLINE', ...Array(12).fill('3DFACE')]);
   const poly = dxf.entities[0] as unknown as { shape: boolean; layer: string; vertices: { x: number; y: number }[] };
   assert.equal(poly.shape, true);
   assert.equal(poly.layer, 'obj_1');

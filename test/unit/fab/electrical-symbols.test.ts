@@ -5,16 +5,16 @@ import assert from 'node:assert/strict';
 import { ELEC_SYMBOLS, exportDXF, exportScheduleCSV, symbolById, symbolCategories, type SymbolPlacement } from '../../../src/fab/electrical-symbols.js';
 
 const lines = (...l: string[]) => l.join('\n') + '\n';
-const OPEN = ['0', 'SECTION', '2', 'ENTITIES'];
+const OPEN = ['0', 'SECTION', '2', 'HEADER', '9', '$ACADVER', '1', 'AC1009', '0', 'ENDSEC', '0', 'SECTION', '2', 'ENTITIES'];
 const CLOSE = ['0', 'ENDSEC', '0', 'EOF'];
 const HEADER = 'tag,symbol,type,x,y';
 
 const breaker: SymbolPlacement = { id: 'breaker', des: 'CB', designation: 'CB-1', x: 1.5, y: -2, vars: { symbol: 'breaker', designation: 'CB-1', rating: 100 } };
 const motor: SymbolPlacement = { id: 'motor', des: 'M', designation: 'M-1', x: 0, y: 0.5, vars: { symbol: 'motor', designation: 'M-1', hp: '5, TEFC' } };
 
-/** The DXF text's tag-and-id lines and its x and y lines. */
+/** The DXF text's tag-and-id lines and its x and y lines, in its ENTITIES section. */
 function dxfTexts(text: string): { tags: string[]; coords: string[] } {
-  const l = text.split('\n');
+  const l = text.split('\n').slice(OPEN.length);
   const tags: string[] = [];
   const coords: string[] = [];
   for (let i = 0; i < l.length - 1; i += 2) {
@@ -72,9 +72,9 @@ test('the breaker example and the two-placement schedule', () => {
   );
 });
 
-test('an empty list: the eight DXF lines and the header row alone', () => {
+test('an empty list: the version header, an empty ENTITIES section, and the header row alone', () => {
   assert.equal(exportDXF([]), lines(...OPEN, ...CLOSE));
-  assert.equal(exportDXF([]).split('\n').length, 9);
+  assert.equal(exportDXF([]).split('\n').length, 19);
   assert.equal(exportScheduleCSV([]), HEADER + '\n');
 });
 
