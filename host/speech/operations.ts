@@ -16,8 +16,12 @@ import { listOsVoices } from './os-voices.js';
 import { HALVORN_TTS_PRESETS, PRESET_PROVENANCE, text, type TtsFields } from './presets.js';
 import { ttsSynthToFile, type SynthOptions } from './synth.js';
 import { createUserVoicePackage } from './voice-package.js';
+import { VOICE_CLIP_EXTS, forgetVoiceClip, importVoiceFile } from './voice-clips.js';
+import { dialogFilters } from '../files/operations.js';
 
 export const MAX_TTS_UNITS = 12000;
+
+const VOICE_FILTER = [{ name: 'Voice / audio / package', extensions: [...VOICE_CLIP_EXTS, 'json'] }];
 
 const message = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 
@@ -93,6 +97,11 @@ export function startSpeech(ctx: HostContext, opts: { timeoutMs?: number } = {})
     ttsVoiceCatalog: () => voiceCatalog(),
     ttsVoices: () => listOsVoices(),
     createVoicePackage: writer(false),
+    importVoiceFile: async (_win, filters) => {
+      const chosen = await ctx.dialogs.openFiles({ filters: dialogFilters(filters, VOICE_FILTER), multi: false });
+      return chosen?.[0] ? importVoiceFile(chosen[0]) : null;
+    },
+    forgetVoiceClip: (_win, clipFile) => forgetVoiceClip(clipFile),
   };
   return { handlers, internal: { 'admin:voice-package': writer(true) } };
 }
