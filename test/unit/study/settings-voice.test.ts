@@ -16,6 +16,7 @@ import {
   voiceImportRecord,
   voiceNoteHtml,
   type CardCatalog,
+  type PickedVoiceFile,
 } from '../../../src/study/settings-voice-model.js';
 
 const SENTENCE = 'Halvorn Ririrud voice check. This is the default read-along voice for characters, quizzes, and The Professor.';
@@ -125,7 +126,7 @@ test('the import record of each kind of file', () => {
   const AT = '2026-12-27T08:00:00.000Z';
   const manifest = { name: 'Studio Pack', install: { ririrudVoiceValue: 'voicepack:studio-pack' }, dataset: { coverage: { pct: 67.6, phrases: 40 } } };
   const trained = { name: 'T', install: { ririrudVoiceValue: 'voicepack:t' }, training: { status: 'done', modelReady: 1, expectedModelFiles: ['t.onnx', 't.onnx.json', 'x'] } };
-  const cases: Array<[string, { name: string; ext: string; base64: string }, unknown, Record<string, unknown>]> = [
+  const cases: Array<[string, PickedVoiceFile & { size?: number }, unknown, Record<string, unknown>]> = [
     [
       'a voice-pack manifest',
       { name: 'pack.json', ext: 'json', base64: b64(manifest) },
