@@ -121,9 +121,9 @@ export function parsePlyScan(text: string): ScanPositions {
   if (body < 0 || vCount <= 0) throw new Error('PLY header missing vertex data.');
   // The rows the header promises must be there before any is read: a count is never trusted to size a loop.
   const rows = (all.at(-1) === '' ? all.length - 1 : all.length) - body;
-  const lineCount = (n: number) => `${n} line${n === 1 ? '' : 's'}`;
-  if (vCount > rows) throw new Error(`That PLY file is damaged: its header names ${vCount} vertices, but only ${lineCount(rows)} follow it.`);
-  if (fCount > rows - vCount) throw new Error(`That PLY file is damaged: its header names ${fCount} faces, but only ${lineCount(rows - vCount)} follow its vertices.`);
+  const follow = (n: number) => (n === 1 ? '1 line follows' : `${n} lines follow`);
+  if (vCount > rows) throw new Error(`That PLY file is damaged: its header names ${vCount} vertices, but only ${follow(rows)} it.`);
+  if (fCount > rows - vCount) throw new Error(`That PLY file is damaged: its header names ${fCount} faces, but only ${follow(rows - vCount)} its vertices.`);
   const verts: number[][] = [];
   const nums = (l: string | undefined) => (l ?? '').split(/\s+/).filter(Boolean).map(Number);
   for (let i = 0; i < vCount; i++) {

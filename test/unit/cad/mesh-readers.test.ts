@@ -106,7 +106,7 @@ test('hostile files are answered at once with their message, and nothing is read
   const tangled = /^Error: That glTF file is damaged: its nodes repeat or nest too deeply to walk\.$/;
   const cases: [string, string, Uint8Array, RegExp][] = [
     ['PLY promising two billion vertices', 'ply', enc('ply\nformat ascii 1.0\nelement vertex 2000000000\nproperty float x\nelement face 0\nend_header\n'), /^Error: That PLY file is damaged: its header names 2000000000 vertices, but only 0 lines follow it\.$/],
-    ['PLY promising more faces than lines', 'ply', enc('ply\nelement vertex 3\nelement face 900000000\nend_header\n0 0 0\n1 0 0\n0 1 0\n3 0 1 2\n'), /^Error: That PLY file is damaged: its header names 900000000 faces, but only 1 line follow its vertices\.$/],
+    ['PLY promising more faces than lines', 'ply', enc('ply\nelement vertex 3\nelement face 900000000\nend_header\n0 0 0\n1 0 0\n0 1 0\n3 0 1 2\n'), /^Error: That PLY file is damaged: its header names 900000000 faces, but only 1 line follows its vertices\.$/],
     ['glTF nodes naming the next one twice', 'gltf', gltf(tangle(false)), tangled],
     ['the same with a mesh at the leaf', 'gltf', gltf(tangle(true)), tangled],
     ['glTF nodes nested past the depth limit', 'gltf', gltf(chain), tangled],
