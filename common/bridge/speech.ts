@@ -1,5 +1,5 @@
 // Speech synthesis and voice packages.
-import type { Failure } from './files.js';
+import type { DialogFilter, Failure } from './files.js';
 
 /** A speech request: every field optional; the host resolves the voice from them. */
 export interface TtsRequest {
@@ -83,9 +83,20 @@ export interface VoicePackageResult {
   name: string;
 }
 
+/**
+ * A voice clip or package chosen in the open dialog: an audio clip stored in
+ * the data folder (`clipFile`, the folder and file name there), anything
+ * else read whole (`base64`).
+ */
+export type ImportedVoiceFile = { ok: true; name: string; ext: string } & ({ clipFile: string; size: number } | { base64: string });
+
 export interface SpeechOps {
   ttsToWav(opts: TtsRequest): Promise<SpeechReply>;
   ttsVoiceCatalog(): Promise<VoiceCatalog>;
   ttsVoices(): Promise<string[]>;
   createVoicePackage(opts: Record<string, unknown>): Promise<VoicePackageResult | Failure>;
+  /** Opens the dialog for one voice clip or package; null when cancelled. */
+  importVoiceFile(filters?: DialogFilter[]): Promise<ImportedVoiceFile | Failure | null>;
+  /** Removes a clip `importVoiceFile` stored, named as it answered; false for any other name. */
+  forgetVoiceClip(clipFile: string): Promise<boolean>;
 }

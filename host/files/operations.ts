@@ -40,7 +40,11 @@ export function dialogFilters(filters: unknown, fallback: DialogFilter[]): Dialo
 export async function openFile(dialogs: DialogService, filters: unknown): Promise<PickedFile | null> {
   const chosen = await dialogs.openFiles({ filters: dialogFilters(filters, STUDY_MATERIAL_FILTER), multi: false });
   const path = chosen?.[0];
-  if (!path) return null;
+  return path ? pickedFile(path) : null;
+}
+
+/** A file a dialog chose, read whole for a page (and granted): refused when it is no regular file or too large for one reply. */
+export async function pickedFile(path: string): Promise<PickedFile> {
   const name = basename(path);
   const ext = extOf(name);
   const cap = wholeFileCap({ name, ext });

@@ -128,3 +128,28 @@ export function parseVoiceList(platform: Platform, output: string): string[] {
   else names = lines.filter((l) => !/^Pty\b/.test(l)).map((l) => l.split(/\s+/)[1] ?? '');
   return [...new Set(names.filter(Boolean))].slice(0, MAX_OS_VOICES);
 }
+
+/**
+ * Every name espeak's `-v` takes among the voices its lister printed: each
+ * row's language, voice name and file, in lower case, as espeak compares
+ * them.
+ */
+export function espeakVoiceNames(output: string): Set<string> {
+  const names = new Set<string>();
+  for (const line of output.split(/\r?\n/)) {
+    const cols = line.trim().split(/\s+/);
+    if (cols.length < 5 || cols[0] === 'Pty') continue;
+    for (const name of [cols[1], cols[3], cols[4]]) names.add(name.toLowerCase());
+  }
+  return names;
+}
+
+/**
+ * Whether a voice may go to espeak: a listed name, with an optional
+ * "+variant" of letters, digits, "_" and "-". Anything else is never passed
+ * on: espeak reads whatever file a voice names and prints its lines.
+ */
+export function isEspeakVoice(voice: string, names: ReadonlySet<string>): boolean {
+  const m = /^([^+]+)(?:\+[A-Za-z0-9_-]+)?$/.exec(voice);
+  return !!m && names.has(m[1].toLowerCase());
+}

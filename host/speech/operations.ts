@@ -1,7 +1,6 @@
 // Bridge handlers of the speech service: speaking a text into WAV bytes, the
 // voice catalogue and the system's voice names. None rejects on a synthesis
 // failure; quitting stops the engines still running.
-import { spawn } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,13 +10,18 @@ import { WithBytes } from '../../common/rpc.js';
 import type { AnyHandler, Handlers } from '../bridge/handlers.js';
 import type { HostContext } from '../app/context.js';
 import { fields } from '../bridge/args.js';
-import { parseVoiceList, voiceListCommand, type Platform } from './engine.js';
+import type { Platform } from './engine.js';
 import { findPiper, listPiperVoices, ttsBaseDir, ttsVoiceDir } from './folders.js';
+import { listOsVoices } from './os-voices.js';
 import { HALVORN_TTS_PRESETS, PRESET_PROVENANCE, text, type TtsFields } from './presets.js';
 import { ttsSynthToFile, type SynthOptions } from './synth.js';
 import { createUserVoicePackage } from './voice-package.js';
+import { VOICE_CLIP_EXTS, forgetVoiceClip, importVoiceFile } from './voice-clips.js';
+import { dialogFilters } from '../files/operations.js';
 
 export const MAX_TTS_UNITS = 12000;
+
+const VOICE_FILTER = [{ name: 'Voice / audio / package', extensions: [...VOICE_CLIP_EXTS, 'json'] }];
 
 const message = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 
@@ -40,19 +44,6 @@ export async function speak(request: TtsFields, opts: SynthOptions = {}): Promis
   } finally {
     rmSync(out, { force: true });
   }
-}
-
-/** The system's voice names; empty when the lister cannot run. */
-export function listOsVoices(platform: Platform = process.platform): Promise<string[]> {
-  return new Promise((resolve) => {
-    const { program, args } = voiceListCommand(platform);
-    let out = '';
-    const child = spawn(program, args, { shell: false, stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
-    child.once('error', () => resolve([]));
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (d: string) => (out += d));
-    child.once('close', () => resolve(parseVoiceList(platform, out)));
-  });
 }
 
 export async function voiceCatalog(platform: Platform = process.platform): Promise<VoiceCatalog> {
@@ -106,6 +97,11 @@ export function startSpeech(ctx: HostContext, opts: { timeoutMs?: number } = {})
     ttsVoiceCatalog: () => voiceCatalog(),
     ttsVoices: () => listOsVoices(),
     createVoicePackage: writer(false),
+    importVoiceFile: async (_win, filters) => {
+      const chosen = await ctx.dialogs.openFiles({ filters: dialogFilters(filters, VOICE_FILTER), multi: false });
+      return chosen?.[0] ? importVoiceFile(chosen[0]) : null;
+    },
+    forgetVoiceClip: (_win, clipFile) => forgetVoiceClip(clipFile),
   };
   return { handlers, internal: { 'admin:voice-package': writer(true) } };
 }

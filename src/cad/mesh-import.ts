@@ -11,7 +11,8 @@ import { formatMm, meshUnitToSceneScale } from '../fab/fab-units.js';
 import { nativeEngine } from '../fab/native-engine.js';
 import { parseDxf, parseSvg } from './cadio.js';
 import { ensureLayerByName, importEntities } from './drawing-import.js';
-import { isAsciiStl, parseAsciiStlScan, parseBinaryStlScan, parseGltfScan, parseObjScan, parsePlyScan, type ScanPositions } from './mesh-readers.js';
+import type { ScanPositions } from './mesh-readers.js';
+import { readScanInWorker } from './mesh-reader-client.js';
 
 export { capScanPositions } from './mesh-readers.js';
 
@@ -50,24 +51,6 @@ export async function readFileBuffer(file: Blob): Promise<Uint8Array> {
     return new Uint8Array(await file.arrayBuffer());
   } catch {
     throw new Error('Could not read scan file.');
-  }
-}
-
-/** The reader of the extension over the file's bytes. */
-export function readScanBytes(ext: string, bytes: Uint8Array): ScanPositions {
-  const text = () => new TextDecoder().decode(bytes);
-  switch (ext) {
-    case 'obj':
-      return parseObjScan(text());
-    case 'ply':
-      return parsePlyScan(text());
-    case 'stl':
-      return isAsciiStl(bytes) ? parseAsciiStlScan(text()) : parseBinaryStlScan(bytes);
-    case 'glb':
-    case 'gltf':
-      return parseGltfScan(bytes);
-    default:
-      throw new Error('Use OBJ, STL, PLY, GLB or GLTF for this import.');
   }
 }
 
@@ -187,7 +170,7 @@ export async function addScanGeometry(s: Studio, result: ScanPositions, fileName
 export async function importScanFile(s: Studio, file: File, options: ScanImportOptions = {}): Promise<void> {
   const bytes = await readFileBuffer(file);
   const ext = extOf(String(file.name ?? ''));
-  const result = readScanBytes(ext, bytes);
+  const result = await readScanInWorker(ext, bytes);
   const opts = ext === 'glb' || ext === 'gltf' ? { ...options, sourceUnit: options.sourceUnit || 'm' } : options;
   await addScanGeometry(s, result, file.name, ext.toUpperCase(), opts);
 }
@@ -220,7 +203,7 @@ export async function importChosenFile(s: Studio, file: File): Promise<void> {
     try {
       await importScanFile(s, file, { source: 'cad' });
     } catch (err) {
-      s.setStatus('Mesh import failed: ' + messageOf(err));
+      s.setStatus(`Mesh import failed for ${file.name}: ${messageOf(err)}`);
     }
     return;
   }

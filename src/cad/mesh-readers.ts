@@ -119,6 +119,11 @@ export function parsePlyScan(text: string): ScanPositions {
     }
   }
   if (body < 0 || vCount <= 0) throw new Error('PLY header missing vertex data.');
+  // The rows the header promises must be there before any is read: a count is never trusted to size a loop.
+  const rows = (all.at(-1) === '' ? all.length - 1 : all.length) - body;
+  const follow = (n: number) => (n === 1 ? '1 line follows' : `${n} lines follow`);
+  if (vCount > rows) throw new Error(`That PLY file is damaged: its header names ${vCount} vertices, but only ${follow(rows)} it.`);
+  if (fCount > rows - vCount) throw new Error(`That PLY file is damaged: its header names ${fCount} faces, but only ${follow(rows - vCount)} its vertices.`);
   const verts: number[][] = [];
   const nums = (l: string | undefined) => (l ?? '').split(/\s+/).filter(Boolean).map(Number);
   for (let i = 0; i < vCount; i++) {
@@ -157,15 +162,52 @@ function nodeMatrix(node: any): Mat {
   ];
 }
 
+const GLTF_TANGLED = 'That glTF file is damaged: its nodes repeat or nest too deeply to walk.';
+const gltfDamaged = (what: string) => new Error(`That glTF file is damaged: ${what}.`);
+
+/** How deep the node walk goes, and how many node visits and mesh parts it takes in all, before the file is refused. */
+export const GLTF_MAX_DEPTH = 256;
+export const GLTF_MAX_WORK = 250000;
+
 function decodeBase64(text: string): Uint8Array {
-  const bin = atob(text.replace(/\s+/g, ''));
+  let bin: string;
+  try {
+    bin = atob(text.replace(/\s+/g, ''));
+  } catch {
+    throw gltfDamaged('a buffer is not valid base64 data');
+  }
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
 }
 
+function parseJson(bytes: Uint8Array): any {
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    throw gltfDamaged('its JSON text does not parse');
+  }
+}
+
 const COMPONENT_SIZE: Record<number, number> = { 5120: 1, 5121: 1, 5122: 2, 5123: 2 };
 const COMPONENTS: Record<string, number> = { VEC2: 2, VEC3: 3, VEC4: 4, MAT4: 16 };
+const own = <T>(table: Record<string, T>, key: unknown): T | undefined => (typeof key === 'string' || typeof key === 'number') && Object.hasOwn(table, key) ? table[key] : undefined;
+/** A whole number of at least 0 from a JSON field, `fallback` when absent, else null. */
+const index = (v: unknown, fallback: number): number | null => (v === undefined || v === null ? fallback : Number.isInteger(v) && (v as number) >= 0 ? (v as number) : null);
+
+interface Accessor {
+  count: number;
+  comps: number;
+  get: (i: number, c: number) => number;
+}
+
+/** One mesh part to emit: its corners in order, as vertex numbers of its positions, under a world matrix. */
+interface Part {
+  pos: Accessor;
+  order: Accessor | null;
+  triangles: number;
+  m: Mat;
+}
 
 export function parseGltfScan(input: Uint8Array): ScanPositions {
   const dv = new DataView(input.buffer, input.byteOffset, input.byteLength);
@@ -175,13 +217,14 @@ export function parseGltfScan(input: Uint8Array): ScanPositions {
     for (let at = 12; at + 8 <= input.length; ) {
       const len = dv.getUint32(at, true);
       const type = dv.getUint32(at + 4, true);
+      if (at + 8 + len > input.length) throw gltfDamaged('a chunk reaches past the end of the file');
       const data = input.subarray(at + 8, at + 8 + len);
-      if (type === 0x4e4f534a) json = JSON.parse(new TextDecoder().decode(data));
+      if (type === 0x4e4f534a) json = parseJson(data);
       else if (type === 0x004e4942) bin = data;
       at += 8 + Math.ceil(len / 4) * 4;
     }
-  } else json = JSON.parse(new TextDecoder().decode(input));
-  if (!json || !Array.isArray(json.meshes)) throw new Error('No meshes found in glTF file.');
+  } else json = parseJson(input);
+  if (!json || typeof json !== 'object' || !Array.isArray(json.meshes)) throw new Error('No meshes found in glTF file.');
 
   const buffers: Uint8Array[] = (Array.isArray(json.buffers) ? json.buffers : []).map((b: any) => {
     if (b?.uri == null) {
@@ -193,16 +236,28 @@ export function parseGltfScan(input: Uint8Array): ScanPositions {
     return decodeBase64(uri.slice(uri.indexOf(',') + 1));
   });
 
-  const readAccessor = (index: number): { count: number; comps: number; get: (i: number, c: number) => number } => {
-    const acc = json.accessors?.[index] ?? {};
-    const view = json.bufferViews?.[acc.bufferView ?? 0] ?? {};
-    const buf = buffers[view.buffer ?? 0];
+  // Every offset, stride and count is checked against the buffer's bytes before anything is read.
+  const accessors = new Map<unknown, Accessor>();
+  const readAccessor = (key: unknown): Accessor => {
+    const known = accessors.get(key);
+    if (known) return known;
+    const at = index(key, -1);
+    const acc = at !== null && at >= 0 && json.accessors?.[at] && typeof json.accessors[at] === 'object' ? json.accessors[at] : {};
+    const viewAt = index(acc.bufferView, 0);
+    const view = viewAt !== null && json.bufferViews?.[viewAt] && typeof json.bufferViews[viewAt] === 'object' ? json.bufferViews[viewAt] : {};
+    const bufAt = index(view.buffer, 0);
+    const buf = bufAt === null ? undefined : buffers[bufAt];
     const ct = Number(acc.componentType);
-    const size = COMPONENT_SIZE[ct] ?? 4;
-    const comps = COMPONENTS[acc.type] ?? 1;
-    const stride = Number(view.byteStride) || size * comps;
-    const start = (Number(view.byteOffset) || 0) + (Number(acc.byteOffset) || 0);
-    const count = Number(acc.count) || 0;
+    const size = own(COMPONENT_SIZE, ct) ?? 4;
+    const comps = own(COMPONENTS, acc.type) ?? 1;
+    const givenStride = index(view.byteStride, 0);
+    const stride = givenStride || size * comps;
+    const viewOffset = index(view.byteOffset, 0);
+    const accOffset = index(acc.byteOffset, 0);
+    const count = index(acc.count, 0);
+    if (viewOffset === null || accOffset === null || count === null) throw gltfDamaged('an accessor has an offset or count that is no whole number of at least 0');
+    if (givenStride === null || stride < size * comps) throw gltfDamaged('a buffer view has a byte stride that is no whole number of bytes as long as its element');
+    const start = viewOffset + accOffset;
     if (!buf || (count > 0 && start + (count - 1) * stride + size * comps > buf.length)) throw new Error(GLTF_DAMAGED);
     const d = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
     const read =
@@ -212,46 +267,116 @@ export function parseGltfScan(input: Uint8Array): ScanPositions {
       : ct === 5123 ? (o: number) => d.getUint16(o, true)
       : ct === 5125 ? (o: number) => d.getUint32(o, true)
       : (o: number) => d.getFloat32(o, true);
-    return { count, comps, get: (i, c) => read(start + i * stride + c * size) };
+    const out: Accessor = { count, comps, get: (i, c) => read(start + i * stride + c * size) };
+    accessors.set(key, out);
+    return out;
   };
 
-  const out: number[] = [];
-  const emitMesh = (mesh: any, m: Mat) => {
+  // The walk only lists the parts to emit, within a depth and a work limit: a file that names
+  // its nodes as children many times over would otherwise take a time doubling at every level.
+  const parts: Part[] = [];
+  let work = 0;
+  let total = 0;
+  const spend = () => {
+    if (++work > GLTF_MAX_WORK) throw new Error(GLTF_TANGLED);
+  };
+  const addMesh = (mesh: any, m: Mat) => {
     for (const prim of Array.isArray(mesh?.primitives) ? mesh.primitives : []) {
-      if ((prim.mode ?? 4) !== 4 || prim.attributes?.POSITION == null) continue;
+      spend();
+      if (!prim || typeof prim !== 'object' || (prim.mode ?? 4) !== 4 || prim.attributes?.POSITION == null) continue;
       const pos = readAccessor(prim.attributes.POSITION);
-      const order: number[] = [];
-      if (prim.indices != null) {
-        const idx = readAccessor(prim.indices);
-        for (let i = 0; i < idx.count; i++) order.push(idx.get(i, 0));
-      } else for (let i = 0; i < pos.count; i++) order.push(i);
-      const whole = order.length - (order.length % 3);
-      for (let k = 0; k < whole; k++) {
-        const v = order[k];
-        const x = v < pos.count ? pos.get(v, 0) : NaN, y = v < pos.count ? pos.get(v, 1) : NaN, z = v < pos.count ? pos.get(v, 2) : NaN;
-        out.push(m[0] * x + m[4] * y + m[8] * z + m[12], m[1] * x + m[5] * y + m[9] * z + m[13], m[2] * x + m[6] * y + m[10] * z + m[14]);
-      }
+      if (pos.comps < 3) throw gltfDamaged('a mesh has positions of fewer than three numbers');
+      const order = prim.indices != null ? readAccessor(prim.indices) : null;
+      const triangles = Math.floor((order ?? pos).count / 3);
+      parts.push({ pos, order, triangles, m });
+      total += triangles;
     }
   };
-
   const nodes: any[] = Array.isArray(json.nodes) ? json.nodes : [];
-  const walk = (i: number, parent: Mat, seen: Set<number>) => {
-    const node = nodes[i];
-    if (!node || seen.has(i)) return;
-    seen.add(i);
-    const world = mul(parent, nodeMatrix(node));
-    if (node.mesh != null && json.meshes[node.mesh]) emitMesh(json.meshes[node.mesh], world);
-    for (const c of Array.isArray(node.children) ? node.children : []) walk(c, world, seen);
-    seen.delete(i);
+  const meshOf = (node: any) => {
+    const at = index(node.mesh, -1);
+    return at !== null && at >= 0 ? json.meshes[at] : undefined;
   };
-  const scene = Array.isArray(json.scenes) ? json.scenes[json.scene ?? 0] : undefined;
-  let roots: number[];
+  const walk = (i: unknown, parent: Mat, seen: Set<number>, depth: number) => {
+    const at = index(i, -1);
+    const node = at !== null && at >= 0 ? nodes[at] : undefined;
+    if (!node || typeof node !== 'object' || seen.has(at!)) return;
+    if (depth > GLTF_MAX_DEPTH) throw new Error(GLTF_TANGLED);
+    spend();
+    seen.add(at!);
+    const world = mul(parent, nodeMatrix(node));
+    const mesh = meshOf(node);
+    if (mesh) addMesh(mesh, world);
+    for (const c of Array.isArray(node.children) ? node.children : []) walk(c, world, seen, depth + 1);
+    seen.delete(at!);
+  };
+  const scene = Array.isArray(json.scenes) ? json.scenes[index(json.scene, 0) ?? -1] : undefined;
+  let roots: unknown[];
   if (scene && Array.isArray(scene.nodes)) roots = scene.nodes;
   else {
     const children = new Set(nodes.flatMap((n) => (Array.isArray(n?.children) ? n.children : [])));
     roots = nodes.map((_, i) => i).filter((i) => !children.has(i));
   }
-  for (const r of roots) walk(r, IDENTITY, new Set());
-  if (out.length < 9) for (const mesh of json.meshes) emitMesh(mesh, IDENTITY);
-  return scanFromPositions(out);
+  for (const r of roots) walk(r, IDENTITY, new Set(), 0);
+  if (!total) for (const mesh of json.meshes) addMesh(mesh, IDENTITY);
+  return emitParts(parts, total);
+}
+
+/**
+ * The parts' triangles thinned by the cap's even stride as they are read, so
+ * no more than the kept triangles are ever held.
+ */
+function emitParts(parts: readonly Part[], total: number): ScanPositions {
+  const k = total > MAX_SCAN_TRIANGLES ? Math.ceil(total / MAX_SCAN_TRIANGLES) : 1;
+  const kept = Math.ceil(total / k);
+  const out = new Float32Array(kept * 9);
+  let o = 0;
+  let first = 0;
+  for (const { pos, order, triangles, m } of parts) {
+    for (let t = (k - (first % k)) % k; t < triangles; t += k) {
+      for (let c = 0; c < 3; c++) {
+        const v = order ? order.get(t * 3 + c, 0) : t * 3 + c;
+        const ok = v < pos.count;
+        const x = ok ? pos.get(v, 0) : NaN, y = ok ? pos.get(v, 1) : NaN, z = ok ? pos.get(v, 2) : NaN;
+        out[o++] = m[0] * x + m[4] * y + m[8] * z + m[12];
+        out[o++] = m[1] * x + m[5] * y + m[9] * z + m[13];
+        out[o++] = m[2] * x + m[6] * y + m[10] * z + m[14];
+      }
+    }
+    first += triangles;
+  }
+  if (!kept) throw new Error(NO_TRIANGLES);
+  return { positions: out, reduced: k > 1, originalTriangles: total, triangles: kept };
+}
+
+/** The reader of the extension over the file's bytes. */
+export function readScanBytes(ext: string, bytes: Uint8Array): ScanPositions {
+  const text = () => new TextDecoder().decode(bytes);
+  switch (ext) {
+    case 'obj':
+      return parseObjScan(text());
+    case 'ply':
+      return parsePlyScan(text());
+    case 'stl':
+      return isAsciiStl(bytes) ? parseAsciiStlScan(text()) : parseBinaryStlScan(bytes);
+    case 'glb':
+    case 'gltf':
+      return parseGltfScan(bytes);
+    default:
+      throw new Error('Use OBJ, STL, PLY, GLB or GLTF for this import.');
+  }
+}
+
+/**
+ * `readScanBytes` answering every failure in the studio's words: a reader's
+ * own message, else (the engine's range or type errors of a file too large
+ * or malformed for its structures) one naming the format.
+ */
+export function readScanSafely(ext: string, bytes: Uint8Array): ScanPositions {
+  try {
+    return readScanBytes(ext, bytes);
+  } catch (err) {
+    if (err instanceof Error && err.constructor === Error) throw err;
+    throw new Error(`That ${ext.toUpperCase()} file could not be read: it is damaged or too large.`);
+  }
 }

@@ -98,22 +98,29 @@ async function readBackendMany(names: string[]): Promise<unknown[]> {
   return values.map((v) => v ?? null);
 }
 
-function writeBackend(name: string, value: unknown): void {
+/**
+ * Starts the write; answers, once it ended, its failure (undefined when it
+ * succeeded), never rejecting.
+ */
+function writeBackend(name: string, value: unknown): Promise<unknown> {
   if (bridged) {
-    // Nobody waits for the write: a failure leaves the cache ahead of the
-    // file until the next write of this collection succeeds. The user is
-    // told once per failing collection, and again only after a success.
+    // Most callers do not wait for the write: a failure leaves the cache
+    // ahead of the file until the next write of this collection succeeds.
+    // The user is told once per failing collection, and again only after a
+    // success.
     let pending: Promise<unknown>;
     try {
       pending = callOp('writeData', name, value);
     } catch (err) {
       pending = Promise.reject(err);
     }
-    Promise.resolve(pending).then(
+    return Promise.resolve(pending).then(
       () => saved(name),
-      (err) => saveFailed(name, err),
+      (err) => {
+        saveFailed(name, err);
+        return err ?? new Error('the write failed');
+      },
     );
-    return;
   }
   try {
     const text = JSON.stringify(value);
@@ -122,13 +129,16 @@ function writeBackend(name: string, value: unknown): void {
     if (!storage) throw new Error('local storage is not available');
     storage.setItem(LOCAL_PREFIX + name, text);
     saved(name);
+    return Promise.resolve(undefined);
   } catch (err) {
     saveFailed(name, err);
+    return Promise.resolve(err);
   }
 }
 
-function saved(name: string): void {
+function saved(name: string): undefined {
   failing.delete(name);
+  return undefined;
 }
 
 function saveFailed(name: string, err: unknown): void {
@@ -187,6 +197,33 @@ export function add<T>(c: string, item: T): T {
   (cache.get(c) as unknown[]).push(item);
   save(c);
   return item;
+}
+
+/**
+ * Appends a record (starting the list when the stored value is none) and
+ * waits for the collection's write. When that fails, the record leaves the
+ * cache again, the list is written without it, and the call rejects with
+ * the failure: what is stored stays as it was.
+ */
+export async function addSaved<T>(c: string, item: T): Promise<T> {
+  const list = cache.get(c);
+  if (Array.isArray(list)) list.push(item);
+  else cache.set(c, [item]);
+  const value = cache.get(c);
+  changed(c);
+  const failure = writeBackend(c, value);
+  notify(c, value);
+  const err = await failure;
+  if (err === undefined) return item;
+  const now = cache.get(c);
+  if (Array.isArray(now)) {
+    const at = now.indexOf(item);
+    if (at >= 0) {
+      now.splice(at, 1);
+      save(c);
+    }
+  }
+  throw err instanceof Error ? err : new Error(String(err));
 }
 
 /** Drops every record with this id; writes even when none had it. */

@@ -157,12 +157,12 @@ export function presetPanelHtml(p: VoicePreset): string {
 
 // ---------- import ----------
 
-const AUDIO_MIME: Record<string, string> = { wav: 'audio/wav', mp3: 'audio/mpeg', m4a: 'audio/mp4', ogg: 'audio/ogg', webm: 'audio/webm', flac: 'audio/flac' };
-
+/** A chosen file as the host hands it over: a package's contents, or the name a clip was stored under in the data folder. */
 export interface PickedVoiceFile {
   name: string;
   ext?: string;
-  base64: string;
+  base64?: string;
+  clipFile?: string;
 }
 
 /** The lower-case extension of a picked file, without its dot. */
@@ -207,8 +207,8 @@ export function voiceImportRecord(file: PickedVoiceFile, manifest: unknown, id: 
     slug,
     ririrudVoiceValue: voiceValue,
   };
-  if (json) record.package = file.base64;
-  else record.src = `data:${AUDIO_MIME[ext] ?? 'audio/wav'};base64,${file.base64}`;
+  if (json) record.package = file.base64 ?? '';
+  else record.clipFile = file.clipFile ?? '';
   record.coveragePct = Math.round(pct(coverage.pct));
   record.coverage = coverage;
   if (training) {

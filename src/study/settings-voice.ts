@@ -8,6 +8,7 @@
 import * as store from '../core/store.js';
 import { callOp, hasOp } from '../core/bridge.js';
 import { ririrudVoiceValue, voiceGlobal } from '../audio/read-aloud.js';
+import { canImportVoice, chooseVoiceFile, forgetVoiceFile, keepImportedVoice } from '../audio/voice-import.js';
 import { DEFAULT_RIRIRUD_VOICE, ttsRequestForVoice } from '../audio/voice-value.js';
 import { escapeHtml as esc } from '../core/escape.js';
 import type { SettingsCard, SettingsPage } from './settings-card.js';
@@ -121,19 +122,21 @@ export function setupVoiceControls(card: HTMLElement, page: SettingsPage): void 
   };
 
   const importPack = async () => {
-    if (!hasOp('openFile')) return page.flash('Open the desktop app to import a voice.');
-    let file: Awaited<ReturnType<typeof callOp<'openFile'>>>;
+    if (!canImportVoice()) return page.flash('Open the desktop app to import a voice.');
+    const file = await chooseVoiceFile(VOICE_IMPORT_FILTER);
+    if (!file) return;
+    if (!page.alive) return forgetVoiceFile(file);
+    if (!file.ok) return page.flash(`Voice import failed: ${file.error}`);
+    const manifest = fileExt(file) === 'json' && 'base64' in file ? parseManifest(file.base64) : undefined;
+    const record = voiceImportRecord(file, manifest, store.uid('voice'), new Date().toISOString());
     try {
-      file = await callOp('openFile', [{ name: VOICE_IMPORT_FILTER.name, extensions: [...VOICE_IMPORT_FILTER.extensions] }]);
-    } catch {
+      await keepImportedVoice(file, record);
+    } catch (err) {
+      if (page.alive) page.flash(`Voice import failed: ${err instanceof Error ? err.message : String(err)}`);
       return;
     }
-    if (!file?.base64 || !page.alive) return;
-    const manifest = fileExt(file) === 'json' ? parseManifest(file.base64) : undefined;
-    const record = voiceImportRecord(file, manifest, store.uid('voice'), new Date().toISOString());
-    const list = store.get('voiceProfiles');
-    store.set('voiceProfiles', [...(Array.isArray(list) ? list : []), record]);
     if (record.ririrudVoiceValue) store.setting('ririrudVoice', record.ririrudVoiceValue);
+    if (!page.alive) return;
     renderOptions();
     page.flash('Imported voice saved to Saved voice packs.');
   };

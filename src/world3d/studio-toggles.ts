@@ -39,7 +39,7 @@ export async function importScan(s: Studio, file: File | null, input?: HTMLInput
     if (!importer) throw new Error(`The 3D Studio cannot open .${ext} files.`);
     await importer(s, file, { source: 'scan' });
   } catch (err) {
-    const text = 'Scan import failed: ' + (err instanceof Error && err.message ? err.message : String(err));
+    const text = `Scan import failed for ${file.name}: ` + (err instanceof Error && err.message ? err.message : String(err));
     if (status) status.textContent = text;
     s.setStatus(text);
   } finally {

@@ -1,12 +1,13 @@
 // Voice packs in the running application over stored takes: "Build voice
 // pack" writes a package folder under Documents and makes the pack the
 // Ririrud voice, a rebuild keeps one pack, a failing host stores nothing,
-// "Import pack" reads a manifest back and takes an audio clip, voice clips,
-// both themes, no leak.
+// "Import pack" reads a manifest back and stores an audio clip as a file in
+// the data folder, voice clips, both themes, no leak; a large clip kept over
+// a restart, and clips or records that cannot be stored refused.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -155,7 +156,9 @@ test('"Import pack": a manifest becomes the voice, an audio clip is kept, a canc
   await click('vs-open-voices');
   await waitStatus('Imported "Hello Clip" into Saved Voice Packs.');
   const audio = (await stored('voiceProfiles', (v) => v.some((p: any) => p.kind === 'imported'))).find((p: any) => p.kind === 'imported');
-  assert.deepEqual([audio.src, audio.ririrudVoiceValue, audio.package], [`data:audio/mpeg;base64,${readFileSync(clip).toString('base64')}`, '', null]);
+  assert.deepEqual([audio.src, audio.ririrudVoiceValue, audio.package], [null, '', null]);
+  assert.match(audio.clipFile, /^voice-clips\/clip-\d+-[0-9a-z]{6}\.mp3$/);
+  assert.deepEqual(readFileSync(join(s.app.dataDir, audio.clipFile)), readFileSync(clip), 'the clip is stored whole in the data folder');
 
   await click('vs-open-voices');
   await waitStatus('Import cancelled.');
@@ -178,4 +181,61 @@ test('voice clips and both themes with a pack shown; no scope is left open', asy
   await page.click(`${main} #vs-tts-clips [data-tts-act="delete"]`);
   await stored('ttsClips', (v) => v.length === 0);
   await expectNoLeak(page, open, () => nav('home'));
+});
+
+test('a large clip is stored as a file and kept over a restart; a clip or record that cannot be stored is refused and leaves nothing', async () => {
+  await open();
+  const big = join(dir, 'Big Clip.wav');
+  const bytes = Buffer.alloc(96 * 1024 * 1024, 7);
+  bytes.write('RIFF', 0, 'latin1');
+  writeFileSync(big, bytes);
+  const clips = join(s.app.dataDir, 'voice-clips');
+  const kept = () => readdirSync(clips).sort();
+  const before = kept();
+  const sizeBefore = readFileSync(join(s.app.dataDir, 'voiceProfiles.json')).length;
+  // The host answers its n-th dialog with the n-th entry.
+  s.app.setDialogs([...Array(s.app.dialogRequests().length).fill(null), big, big, big]);
+  await click('vs-open-voices');
+  await waitStatus('Imported "Big Clip" into Saved Voice Packs.', 120000);
+  const list = await stored('voiceProfiles', (v) => v.some((p: any) => p.name === 'Big Clip'));
+  const record = list.find((p: any) => p.name === 'Big Clip');
+  assert.deepEqual([record.kind, record.src], ['imported', null]);
+  assert.equal(readFileSync(join(s.app.dataDir, record.clipFile)).equals(bytes), true);
+  assert.ok(readFileSync(join(s.app.dataDir, 'voiceProfiles.json')).length - sizeBefore < 4096, 'the collection holds the name, not the clip');
+  assert.equal(kept().length, before.length + 1);
+  const profiles = readFileSync(join(s.app.dataDir, 'voiceProfiles.json'), 'utf8');
+
+  // No folder for the clip: told, nothing recorded.
+  renameSync(clips, `${clips}.away`);
+  writeFileSync(clips, 'not a folder');
+  try {
+    await click('vs-open-voices');
+    await waitStatus(/^Voice import failed: \S/);
+    assert.doesNotMatch((await text('vs-status'))!, /Imported/);
+    assert.equal(readFileSync(join(s.app.dataDir, 'voiceProfiles.json'), 'utf8'), profiles);
+  } finally {
+    rmSync(clips);
+    renameSync(`${clips}.away`, clips);
+  }
+
+  // The record cannot be written: told, the stored clip removed again, the collection as it was.
+  const file = join(s.app.dataDir, 'voiceProfiles.json');
+  rmSync(file);
+  mkdirSync(file);
+  try {
+    await click('vs-open-voices');
+    await waitStatus(/^Voice import failed: \S/);
+    for (let i = 0; i < 100 && kept().length !== before.length + 1; i++) await sleep(100);
+    assert.deepEqual(kept(), [...before, record.clipFile.slice('voice-clips/'.length)].sort());
+  } finally {
+    rmSync(file, { recursive: true });
+    writeFileSync(file, profiles);
+  }
+
+  await s.close();
+  s = await startSignedIn({ start: { home: s.app.home }, settings: { theme: 'dark' } });
+  page = s.page;
+  const reread = await page.evaluate(() => (window as any).halvorn.readData('voiceProfiles'));
+  assert.deepEqual(reread.find((p: any) => p.name === 'Big Clip'), record, 'the record is there after a restart');
+  assert.equal(readFileSync(join(s.app.dataDir, record.clipFile)).length, bytes.length);
 });

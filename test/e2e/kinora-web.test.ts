@@ -164,9 +164,9 @@ test('"🌐 Open" opens the browser at the entry; the address follows the page t
   await hub().locator('.bw-ask').press('Enter');
   assert.equal(await hub().locator('.bw-out').textContent(), '↩ Going back.');
   await page.waitForFunction(() => (document.querySelector('.bw-url') as HTMLInputElement).value === 'https://example.test/one#part');
-  await hub().locator('.bw-ask').fill('play cats and dogs');
+  await hub().locator('.bw-ask').fill('Play Cats And Dogs');
   await hub().locator('.bw-ask-go').click();
-  await webPage('https://www.youtube.com/results?search_query=cats%20and%20dogs');
+  await webPage('https://www.youtube.com/results?search_query=Cats%20And%20Dogs');
 
   // A page that cannot load keeps its address in the field.
   await browse('refused.test/gone');

@@ -2,7 +2,8 @@
 // command line (a thinned scan, an exported GLB, a glTF whose buffer the
 // router inlines), the studio's file opener (an unknown kind and a flat mesh
 // told, the next file imported), the Interop panel's Import, the scan panel's
-// Import Scan and its Connect over the scripted serial chooser.
+// Import Scan and its Connect over the scripted serial chooser; hostile
+// files refused at once while the window keeps drawing.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -38,6 +39,16 @@ const externalGltf = JSON.stringify({
   scenes: [{ nodes: [0] }],
 });
 
+// Each node names the next one twice: a walk of every path doubles at every level.
+const tangleGltf = JSON.stringify({
+  buffers: [{ uri: 'data:application/octet-stream;base64,' + Buffer.from(pos.buffer).toString('base64') }],
+  bufferViews: [{ buffer: 0, byteLength: pos.byteLength }],
+  accessors: [{ bufferView: 0, componentType: 5126, count: 6, type: 'VEC3' }],
+  meshes: [{ primitives: [{ attributes: { POSITION: 0 } }] }],
+  nodes: Array.from({ length: 41 }, (_, i) => (i < 40 ? { children: [i + 1, i + 1] } : { mesh: 0 })),
+  scenes: [{ nodes: [0] }],
+});
+
 before(async () => {
   dist = probeDist('meshimport-dist-');
   fixtures = mkdtempSync(join(tmpdir(), 'halvorn-meshimport-'));
@@ -47,6 +58,8 @@ before(async () => {
   writeFileSync(join(fixtures, 'wide.obj'), wideObj);
   writeFileSync(join(fixtures, 'tri.gltf'), externalGltf);
   writeFileSync(join(fixtures, 'tri.bin'), Buffer.from(pos.buffer));
+  writeFileSync(join(fixtures, 'huge.ply'), 'ply\nformat ascii 1.0\nelement vertex 2000000000\nproperty float x\nend_header\n');
+  writeFileSync(join(fixtures, 'tangle.gltf'), tangleGltf);
   pty = await openPty();
   app = await startSignedIn({ start: { main: await buildWithProbe(dist), args: ['big.stl'], cwd: fixtures } });
   page = app.page;
@@ -128,7 +141,7 @@ test('Import and Import Scan read the same OBJ at millimetres and at the fitted 
 
   await choose('tri.gltf');
   await waitStatus(/^Mesh import failed/);
-  assert.equal(await status(), 'Mesh import failed: External .bin buffers are not supported — save as .glb instead.');
+  assert.equal(await status(), 'Mesh import failed for tri.gltf: External .bin buffers are not supported — save as .glb instead.');
 
   const before = (await lastScan()).count;
   await page.setInputFiles('#w-scan-file', join(fixtures, 'wide.obj'));
@@ -136,6 +149,32 @@ test('Import and Import Scan read the same OBJ at millimetres and at the fitted 
   const scanned = (await lastScan()).scan;
   assert.deepEqual([scanned.sourceUnit, scanned.unitEngine, Math.round(scanned.dimensionsMm.x * 1000) / 1000], ['scene', 'scan-auto-fit', 28]);
   assert.equal(await page.textContent('#w-scan-status'), 'wide.obj · 2 triangles · 28 mm wide');
+});
+
+test('hostile mesh files are refused at once with their message, opened or imported, and the window keeps answering', async () => {
+  const before = (await lastScan()).count;
+  const answers = async () => {
+    const t0 = Date.now();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    return Date.now() - t0;
+  };
+  let t0 = Date.now();
+  assert.equal((await app.app.launchAgain(['huge.ply'], fixtures)).code, 0);
+  await waitStatus(/huge\.ply/);
+  assert.equal(await status(), 'Import failed for huge.ply: That PLY file is damaged: its header names 2000000000 vertices, but only 0 lines follow it.');
+  assert.ok(Date.now() - t0 < 15000, `told after ${Date.now() - t0} ms`);
+
+  await page.click('[data-ribbon-tab=construct]');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#w-imp-cad')]);
+  t0 = Date.now();
+  await chooser.setFiles(join(fixtures, 'tangle.gltf'));
+  assert.ok((await answers()) < 2000, 'the window draws a frame while the file is read');
+  await waitStatus(/tangle\.gltf/);
+  assert.equal(await status(), 'Mesh import failed for tangle.gltf: That glTF file is damaged: its nodes repeat or nest too deeply to walk.');
+  assert.ok(Date.now() - t0 < 5000, `told after ${Date.now() - t0} ms`);
+  assert.equal((await lastScan()).count, before, 'nothing was imported from either file');
+  const workers = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/mesh-reader-worker.entry.js')).length);
+  assert.ok(workers > 0, 'the files were read in the reader worker');
 });
 
 test('Connect asks for a serial port: cancelled, then chosen', async () => {

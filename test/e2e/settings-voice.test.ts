@@ -164,7 +164,8 @@ test('imports through the dialog: a manifest becomes the default voice, a clip a
     training: manifest.training,
     onnx: { expectedModelId: 'studio-pack', expectedModelFiles: ['studio-pack.onnx', 'studio-pack.onnx.json'], modelReady: false },
   });
-  assert.deepEqual([clip.kind, clip.name, clip.slug, clip.ririrudVoiceValue, clip.src, 'training' in clip, 'onnx' in clip, 'package' in clip], ['imported', 'Take 1', 'take-1', '', `data:audio/ogg;base64,${Buffer.from('OggS fake clip').toString('base64')}`, false, false, false]);
+  assert.deepEqual([clip.kind, clip.name, clip.slug, clip.ririrudVoiceValue, 'src' in clip, 'training' in clip, 'onnx' in clip, 'package' in clip], ['imported', 'Take 1', 'take-1', '', false, false, false, false]);
+  assert.equal(readFileSync(join(app.dataDir, clip.clipFile), 'utf8'), 'OggS fake clip', 'the clip is stored in the data folder under the name its record keeps');
   assert.deepEqual([broken.kind, broken.name, broken.slug, broken.coveragePct, broken.coverage, 'training' in broken, 'src' in broken], ['package', 'broken', 'broken', 0, {}, false, false]);
   assert.deepEqual(await page.$$eval('#set-ririrud-voice optgroup[label="Built voice packs"] option', (os) => os.map((o) => o.textContent)), ['Studio <b>Pack</b> - voice pack - 68%']);
 

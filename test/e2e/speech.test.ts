@@ -1,10 +1,11 @@
 // Speech in the running application with Debian's espeak: the main window's
 // Ririrud voice spoken into a WAV that decodes in the page, the voice lists,
 // a user's Piper dropped into the speech folder taking over from the next
-// request, and a failed reply for a voice pack without its model.
+// request, a failed reply for a voice pack without its model, and a voice
+// value naming a file, which espeak never gets.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -49,6 +50,23 @@ test('the main window speaks a sentence through espeak; blank text is refused; n
   assert.equal(spoken.mime, 'audio/wav');
   assert.ok(spoken.seconds > 0.4 && spoken.seconds < 5, `${spoken.seconds} s`);
   assert.deepEqual(await page.evaluate(() => (window as any).halvorn.ttsToWav({ text: '  \n ' })), { ok: false, error: 'No text' });
+  assert.deepEqual(leftovers(), []);
+});
+
+test('a voice value naming a file is never handed to espeak: the default voice speaks and no line of the file comes back', async () => {
+  // Lower case and short, as espeak lower-cases voice names and caps their length.
+  const folder = join('/tmp', `qvv${Math.random().toString(36).slice(2, 8)}`);
+  mkdirSync(folder);
+  try {
+    writeFileSync(join(folder, 'v'), 'secret line one\nsecret line two\n');
+    for (const voice of [`../../../../../..${folder}/v`, `${folder}/v`]) {
+      const spoken = await page.evaluate((v) => (window as any).halvorn.ttsToWav({ text: 'Hello', voice: v }), voice);
+      assert.equal(spoken.ok, true, JSON.stringify(spoken).slice(0, 300));
+      assert.ok(!JSON.stringify(spoken).includes('secret'));
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
   assert.deepEqual(leftovers(), []);
 });
 

@@ -10,7 +10,8 @@
 //   hang   never ends
 // FAKE_TTS_LOG names a file that gets one JSON line per run: the program
 // name, its arguments, its standard input (Piper) or the text file's
-// contents and mode, the Windows voice variable, and its pid.
+// contents and mode, the Windows voice variable, and its pid. Asked for
+// "--voices", it prints a two-row table of espeak's form and logs nothing.
 import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,7 +45,12 @@ function run(input) {
   if (mode === 'fail') { process.stderr.write('boom\n'); process.exit(3); }
   if (mode === 'ok') fs.writeFileSync(out, wav());
 }
-if (name === 'piper') {
+if (argv[0] === '--voices') {
+  // espeak's voice table: a header, then priority, language, age/gender, voice name, file, other languages.
+  process.stdout.write('Pty Language       Age/Gender VoiceName          File                 Other Languages\n' +
+    ' 5  af              --/M      Afrikaans          gmw/af\n' +
+    ' 2  en-us           --/M      English_(America)  gmw/en-US            (en 3)\n');
+} else if (name === 'piper') {
   let input = '';
   process.stdin.setEncoding('utf8');
   process.stdin.on('data', (d) => (input += d));

@@ -121,12 +121,12 @@ export const packNote = (pct: number, dir: string | null): string => `${pct}% pa
 // ---------- import ----------
 
 export const IMPORT_FILTER = Object.freeze({ name: 'Voice / audio / package', extensions: ['wav', 'mp3', 'm4a', 'ogg', 'webm', 'flac', 'json'] });
-const AUDIO_MIME: Record<string, string> = { wav: 'audio/wav', mp3: 'audio/mpeg', m4a: 'audio/mp4', ogg: 'audio/ogg', webm: 'audio/webm', flac: 'audio/flac' };
-
+/** A chosen file as the host hands it over: a package's contents, or the name a clip was stored under in the data folder. */
 export interface PickedVoiceFile {
   name: string;
   ext?: string;
-  base64: string;
+  base64?: string;
+  clipFile?: string;
 }
 
 /** The lower-case extension of a picked file, without its dot. */
@@ -173,8 +173,10 @@ export function importedProfile(file: PickedVoiceFile, manifest: unknown, id: st
       expectedModelFiles: Array.isArray(training.expectedModelFiles) ? training.expectedModelFiles : modelFiles(slug),
       modelReady: training.modelReady === true,
     },
-    src: json ? null : `data:${AUDIO_MIME[ext] ?? 'audio/wav'};base64,${file.base64}`,
-    package: json ? file.base64 : null,
+    // A clip stays in the data folder under its stored name; records made before kept it here as a data URL.
+    src: null,
+    clipFile: json ? null : (file.clipFile ?? null),
+    package: json ? (file.base64 ?? '') : null,
     at,
   };
 }

@@ -8,6 +8,7 @@ import { callOp, hasOp } from '../../core/bridge.js';
 import { pageAudioLibrary } from '../../core/audio-library.js';
 import type { VoicePackageResult } from '../../../common/bridge/index.js';
 import { ririrudVoiceValue } from '../read-aloud.js';
+import { canImportVoice, chooseVoiceFile, keepImportedVoice } from '../voice-import.js';
 import { DEFAULT_RIRIRUD_VOICE, slugifyVoiceName } from '../voice-value.js';
 import { renderBufferWithEffects } from './chain.js';
 import { blobToDataURL, bytesFromBase64, decodeDataUrlToBuffer, loadEditorTrack, type TrackUi } from './editor-track.js';
@@ -261,23 +262,22 @@ export function createPacks(ui: StudioUi, transport: Transport, trackUi: TrackUi
   const buildVoicePackFromTimeline = () => build().catch((err) => setStatus('Voice pack export failed: ' + messageOf(err)));
 
   const importVoice = async () => {
-    if (!hasOp('openFile')) {
+    if (!canImportVoice()) {
       setStatus('Open the desktop app to import a voice.');
       return;
     }
     setStatus('Choose a voice clip or package to import…');
-    let file: Awaited<ReturnType<typeof callOp<'openFile'>>> = null;
-    try {
-      file = await callOp('openFile', [{ name: IMPORT_FILTER.name, extensions: [...IMPORT_FILTER.extensions] }]);
-    } catch {
-      file = null;
-    }
-    if (!file || !file.base64) {
+    const file = await chooseVoiceFile(IMPORT_FILTER);
+    if (!file || (file.ok && 'base64' in file && !file.base64)) {
       setStatus('Import cancelled.');
       return;
     }
+    if (!file.ok) {
+      setStatus('Voice import failed: ' + file.error);
+      return;
+    }
     let manifest: unknown;
-    if (pickedExt(file) === 'json') {
+    if (pickedExt(file) === 'json' && 'base64' in file) {
       try {
         manifest = JSON.parse(new TextDecoder().decode(bytesFromBase64(file.base64)));
       } catch {
@@ -285,7 +285,12 @@ export function createPacks(ui: StudioUi, transport: Transport, trackUi: TrackUi
       }
     }
     const profile = importedProfile(file, manifest, store.uid('voice'), new Date().toISOString());
-    append(PROFILES, profile);
+    try {
+      await keepImportedVoice(file, profile);
+    } catch (err) {
+      setStatus('Voice import failed: ' + messageOf(err));
+      return;
+    }
     if (profile.ririrudVoiceValue) setActiveVoicePack(String(profile.ririrudVoiceValue));
     renderActiveVoicePackPanel();
     hooks.packsChanged?.();

@@ -63,6 +63,9 @@ export function addressFor(input: unknown): string | null {
   return searchUrl(text);
 }
 
+/** The address with its scheme and host name in lower case; the path and query as they are. */
+const lowerHost = (url: string): string => url.replace(/^https?:\/\/[^/?#]*/i, (head) => head.toLowerCase());
+
 export type AssistAction = { kind: 'back' | 'forward' | 'reload'; reply: string } | { kind: 'go'; url: string; reply: string };
 
 /** The browse assist: a few typed commands, else a web search; null for a blank question. */
@@ -73,10 +76,11 @@ export function assist(question: unknown): AssistAction | null {
   if (lower === 'back') return { kind: 'back', reply: '↩ Going back.' };
   if (lower === 'forward' || lower === 'fwd') return { kind: 'forward', reply: '↪ Going forward.' };
   if (lower === 'reload' || lower === 'refresh') return { kind: 'reload', reply: '⟳ Reloading.' };
-  const go = /^(?:go to|open|visit)\s+([\s\S]+)$/.exec(lower);
-  if (go) return { kind: 'go', url: addressFor(go[1])!, reply: '🌐 Opening ' + go[1] };
-  const yt = /^(?:youtube|watch|play)\s+([\s\S]+)$/.exec(lower);
-  if (yt) return { kind: 'go', url: `https://${YT_HOST}/results?search_query=${encodeURIComponent(yt[1])}`, reply: '▶ Searching YouTube for “' + yt[1] + '”' };
+  // Commands match in lower case; the rest opens as typed, since a path or a query is case-sensitive.
+  const go = /^(?:go to|open|visit)\s+([\s\S]+)$/i.exec(q)?.[1];
+  if (go) return { kind: 'go', url: lowerHost(addressFor(go)!), reply: '🌐 Opening ' + go };
+  const yt = /^(?:youtube|watch|play)\s+([\s\S]+)$/i.exec(q)?.[1];
+  if (yt) return { kind: 'go', url: `https://${YT_HOST}/results?search_query=${encodeURIComponent(yt)}`, reply: '▶ Searching YouTube for “' + yt + '”' };
   return { kind: 'go', url: addressFor(q)!, reply: '🔎 Searching the web for “' + q + '”' };
 }
 

@@ -75,8 +75,8 @@ test('imports: a manifest with a pack value, other JSON, unreadable JSON and aud
     const p = importedProfile({ name, base64: b64 }, m, 'v', 'T');
     assert.deepEqual([p.kind, p.name, p.slug, p.ririrudVoiceValue, (p.training as any).status, (p.training as any).progress], [kind, shown, slug, '', 'imported', 0], name);
   }
-  assert.equal(importedProfile({ name: 'Hello.mp3', base64: b64 }, undefined, 'v', 'T').src, `data:audio/mpeg;base64,${b64}`);
-  assert.equal(importedProfile({ name: 'a.FLAC', base64: b64 }, undefined, 'v', 'T').src, `data:audio/flac;base64,${b64}`);
+  const clip = importedProfile({ name: 'Hello.mp3', clipFile: 'voice-clips/clip-1-abcdef.mp3' }, undefined, 'v', 'T');
+  assert.deepEqual([clip.src, clip.clipFile, clip.package], [null, 'voice-clips/clip-1-abcdef.mp3', null], 'a clip keeps only its stored name');
   const traversal = importedProfile({ name: 'x.json', base64: b64 }, { install: { ririrudVoiceValue: 'voicepack:../../etc' } }, 'v', 'T');
   assert.equal(traversal.ririrudVoiceValue, 'voicepack:../../etc', 'kept as it came; the speech service refuses it');
 });

@@ -1,8 +1,9 @@
-// The mesh readers as tables over small files, the cap's stride, and the
-// damaged and unsafe glTF cases.
+// The mesh readers as tables over small files, the cap's stride, the
+// damaged and unsafe glTF cases, and small hostile files, each answered at
+// once with its message.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { capScanPositions, isAsciiStl, parseAsciiStlScan, parseBinaryStlScan, parseGltfScan, parseObjScan, parsePlyScan } from '../../../src/cad/mesh-readers.js';
+import { GLTF_MAX_DEPTH, capScanPositions, isAsciiStl, parseAsciiStlScan, parseBinaryStlScan, parseGltfScan, parseObjScan, parsePlyScan, readScanSafely } from '../../../src/cad/mesh-readers.js';
 import { trianglesToGlb } from '../../../src/cad/mesh-formats.js';
 
 const tris = (p: Float32Array) => Array.from({ length: p.length / 9 }, (_, t) => Array.from(p.subarray(t * 9, t * 9 + 9)));
@@ -75,7 +76,7 @@ test('glTF: node trees without scenes, data buffers, refusals', () => {
   assert.throws(() => parseGltfScan(gltf({}, 'model.bin')), /External \.bin buffers are not supported — save as \.glb instead\./);
   assert.throws(() => parseGltfScan(gltf({ accessors: [{ componentType: 5126, count: 4, type: 'VEC3' }] })), /That glTF file is damaged: an accessor reaches past its buffer\./);
   assert.throws(() => parseGltfScan(enc('{"asset":{}}')), /No meshes found in glTF file\./);
-  assert.throws(() => parseGltfScan(enc('{nope')), SyntaxError);
+  assert.throws(() => parseGltfScan(enc('{nope')), /^Error: That glTF file is damaged: its JSON text does not parse\.$/);
 
   const glb = trianglesToGlb([[[0, 0, 0], [1000, 0, 0], [0, 2000, 0]]]);
   assert.deepEqual(tris(parseGltfScan(glb).positions), [[0, 0, 0, 1, 0, 0, 0, 2, 0]]);
@@ -92,4 +93,43 @@ test('glTF indices of short type', () => {
     meshes: [{ primitives: [{ attributes: { POSITION: 0 }, indices: 1 }] }],
   });
   assert.deepEqual(tris(parseGltfScan(file).positions), [T1, [0, 1, 0, 1, 0, 0, 0, 0, 0]]);
+});
+
+test('hostile files are answered at once with their message, and nothing is read from them', () => {
+  const tangle = (withMesh: boolean) => ({
+    scenes: [{ nodes: [0] }],
+    nodes: Array.from({ length: 41 }, (_, i) => (i < 40 ? { children: [i + 1, i + 1] } : withMesh ? { mesh: 0 } : {})),
+  });
+  const chain = { scenes: [{ nodes: [0] }], nodes: Array.from({ length: GLTF_MAX_DEPTH + 2 }, (_, i) => ({ children: [i + 1] })) };
+  const view = (extra: Record<string, unknown>) => ({ bufferViews: [{ buffer: 0, byteLength: 36, ...extra }] });
+  const glb = trianglesToGlb([[[0, 0, 0], [1000, 0, 0], [0, 2000, 0]]]);
+  const tangled = /^Error: That glTF file is damaged: its nodes repeat or nest too deeply to walk\.$/;
+  const cases: [string, string, Uint8Array, RegExp][] = [
+    ['PLY promising two billion vertices', 'ply', enc('ply\nformat ascii 1.0\nelement vertex 2000000000\nproperty float x\nelement face 0\nend_header\n'), /^Error: That PLY file is damaged: its header names 2000000000 vertices, but only 0 lines follow it\.$/],
+    ['PLY promising more faces than lines', 'ply', enc('ply\nelement vertex 3\nelement face 900000000\nend_header\n0 0 0\n1 0 0\n0 1 0\n3 0 1 2\n'), /^Error: That PLY file is damaged: its header names 900000000 faces, but only 1 line follows its vertices\.$/],
+    ['glTF nodes naming the next one twice', 'gltf', gltf(tangle(false)), tangled],
+    ['the same with a mesh at the leaf', 'gltf', gltf(tangle(true)), tangled],
+    ['glTF nodes nested past the depth limit', 'gltf', gltf(chain), tangled],
+    ['a negative byte stride', 'gltf', gltf(view({ byteStride: -12 })), /^Error: That glTF file is damaged: a buffer view has a byte stride that is no whole number of bytes as long as its element\.$/],
+    ['a byte stride of a fraction', 'gltf', gltf(view({ byteStride: 1e-9 })), /byte stride/],
+    ['a stride shorter than its element', 'gltf', gltf(view({ byteStride: 4 })), /byte stride/],
+    ['a negative offset', 'gltf', gltf(view({ byteOffset: -12 })), /^Error: That glTF file is damaged: an accessor has an offset or count that is no whole number of at least 0\.$/],
+    ['a count of a fraction', 'gltf', gltf({ accessors: [{ componentType: 5126, count: 2.5, type: 'VEC3' }] }), /offset or count/],
+    ['an accessor type named after an object member', 'gltf', gltf({ accessors: [{ componentType: 5126, count: 3, type: 'constructor' }] }), /^Error: That glTF file is damaged: a mesh has positions of fewer than three numbers\.$/],
+    ['JSON cut short', 'gltf', enc('{"meshes": ['), /^Error: That glTF file is damaged: its JSON text does not parse\.$/],
+    ['a buffer that is not base64', 'gltf', gltf({}, 'data:application/octet-stream;base64,!!!*'), /^Error: That glTF file is damaged: a buffer is not valid base64 data\.$/],
+    ['a GLB whose chunk runs past its end', 'glb', glb.slice(0, glb.length - 8), /^Error: That glTF file is damaged: a chunk reaches past the end of the file\.$/],
+  ];
+  for (const [name, ext, bytes, message] of cases) {
+    const t0 = performance.now();
+    assert.throws(() => readScanSafely(ext, bytes), message, name);
+    assert.ok(performance.now() - t0 < 1000, `${name}: ${Math.round(performance.now() - t0)} ms`);
+  }
+});
+
+test('glTF instances are thinned by the cap as they are read', () => {
+  const nodes = Array.from({ length: 60001 }, (_, i) => ({ mesh: 0, translation: [i, 0, 0] }));
+  const r = parseGltfScan(gltf({ nodes }));
+  assert.deepEqual([r.triangles, r.reduced, r.originalTriangles, r.positions.length], [30001, true, 60001, 30001 * 9]);
+  assert.deepEqual([r.positions[0], r.positions[9], r.positions.at(-9)], [0, 2, 60000]);
 });

@@ -305,6 +305,36 @@ test('a failed write: the user is told once per failing collection, again only a
   await page.close();
 });
 
+test('addSaved waits for the write: kept once written; on a failure the record leaves the cache and the list is written without it', async () => {
+  const page = await bridgedPage({ voiceProfiles: '[{"id":"a"}]', ttsClips: '{"odd":true}' });
+  const r = await page.evaluate(async () => {
+    const { store } = window as any;
+    const w = window as any;
+    w.qvToast = () => undefined;
+    await store.init();
+    const seen: number[] = [];
+    store.on('voiceProfiles', (v: unknown[]) => seen.push(v.length));
+    const kept = await store.addSaved('voiceProfiles', { id: 'b' });
+    const afterKept = w.__files.voiceProfiles;
+    await store.addSaved('ttsClips', { id: 'c' });
+    w.__failWrites = true;
+    const failure = await store.addSaved('voiceProfiles', { id: 'x' }).then(() => 'resolved', (err: Error) => err.message);
+    const cache = store.get('voiceProfiles');
+    w.__failWrites = false;
+    store.save('voiceProfiles');
+    await new Promise((res) => setTimeout(res, 20));
+    return { kept, afterKept, clips: w.__files.ttsClips, failure, cache, file: w.__files.voiceProfiles, seen };
+  });
+  assert.deepEqual(r.kept, { id: 'b' });
+  assert.equal(r.afterKept, '[{"id":"a"},{"id":"b"}]');
+  assert.equal(r.clips, '[{"id":"c"}]', 'a stored value that is no list starts one');
+  assert.equal(r.failure, 'disk full');
+  assert.deepEqual(r.cache, [{ id: 'a' }, { id: 'b' }]);
+  assert.equal(r.file, '[{"id":"a"},{"id":"b"}]');
+  assert.deepEqual(r.seen, [2, 3, 2, 2]);
+  await page.close();
+});
+
 test('a listener registration can be removed; others stay', async () => {
   const page = await bridgedPage({});
   const seen = await page.evaluate(async () => {

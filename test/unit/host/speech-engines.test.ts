@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { listOsVoices, speak, voiceCatalog } from '../../../host/speech/operations.js';
+import { speak, voiceCatalog } from '../../../host/speech/operations.js';
+import { listOsVoices } from '../../../host/speech/os-voices.js';
 import { ttsSynthToFile } from '../../../host/speech/synth.js';
 import { installFakePiper, installFakeSystemEngines } from '../../harness/fake-tts.js';
 
@@ -58,6 +59,27 @@ test('without Piper espeak speaks the trimmed text from a private file; nothing 
   assert.equal(run.argv[5], `${run.argv[3]}.txt`);
   assert.deepEqual([run.text, run.textMode], ['Hello there', '600']);
   assert.deepEqual(readdirSync(temp), []);
+});
+
+test('espeak gets only a voice it lists: any other falls back to its default voice, and its error output is never shown', async () => {
+  const secret = join(root, 'secret.txt');
+  writeFileSync(secret, 'private line\n');
+  const cases: Array<[string, string[]]> = [
+    ['English_(America)', ['-v', 'English_(America)', '-w']],
+    ['en-us+f3', ['-v', 'en-us+f3', '-w']],
+    [`../../../../../..${secret}`, ['-w']],
+    [secret, ['-w']],
+    ['klingon', ['-w']],
+  ];
+  for (const [voice, head] of cases) {
+    rmSync(logFile(), { force: true });
+    const reply = await speak({ text: 'x', voice });
+    assert.ok(reply.ok, voice);
+    const [run] = runs();
+    assert.deepEqual(run.argv.slice(0, head.length), head, voice);
+  }
+  process.env.FAKE_TTS_MODE = 'fail';
+  assert.deepEqual(await speak({ text: 'x', voice: secret }), { ok: false, error: 'TTS exited 3' });
 });
 
 test("a user's Piper speaks with the default preset, the text on its input, cut before the trim", async () => {

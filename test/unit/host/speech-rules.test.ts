@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { normalizeVoiceId, resolveTtsOptions, voicePreset } from '../../../host/speech/presets.js';
-import { engineCommand, parseVoiceList, windowsRate, type Platform } from '../../../host/speech/engine.js';
+import { engineCommand, espeakVoiceNames, isEspeakVoice, parseVoiceList, windowsRate, type Platform } from '../../../host/speech/engine.js';
 import { listPiperVoices, piperModel } from '../../../host/speech/folders.js';
 
 const command = (platform: Platform, req: Record<string, unknown>, piper = false, body = 'Hello') =>
@@ -99,7 +99,7 @@ test('every engine: program, arguments, environment and where the text goes', ()
   }
 });
 
-test('voice listers: names per system, first occurrences, at most 80', () => {
+test('voice listers: names per system, first occurrences, at most 80; the voices espeak may be given', () => {
   const espeak = [
     'Pty Language       Age/Gender VoiceName          File                 Other Languages',
     ' 5  af              --/M      Afrikaans          gmw/af               ',
@@ -108,6 +108,13 @@ test('voice listers: names per system, first occurrences, at most 80', () => {
     '',
   ].join('\n');
   assert.deepEqual(parseVoiceList('linux', espeak), ['af', 'en-us']);
+  const names = espeakVoiceNames(espeak);
+  const voices: Array<[string, boolean]> = [
+    ['en-us', true], ['EN-US', true], ['English_(America)', true], ['gmw/en-US', true], ['en-us+f3', true], ['af+Alicia', true],
+    ['fr', false], ['en-us+', false], ['en-us+../x', false], ['../../../../../etc/hostname', false], ['gmw/../../etc/hostname', false],
+    ['/etc/hostname', false], [' en-us', false], ['Pty', false], ['', false],
+  ];
+  for (const [voice, ok] of voices) assert.equal(isEspeakVoice(voice, names), ok, voice);
   assert.deepEqual(parseVoiceList('darwin', 'Alex                en_US    # Most people\nBad News  en_US # x\n  \nAlex  en_US'), ['Alex', 'Bad News']);
   assert.deepEqual(parseVoiceList('win32', 'Microsoft David Desktop\r\n Microsoft Zira Desktop \r\n\r\n'), ['Microsoft David Desktop', 'Microsoft Zira Desktop']);
   const many = Array.from({ length: 81 }, (_, i) => `Voice ${i}`);

@@ -16,6 +16,7 @@ import {
   voiceImportRecord,
   voiceNoteHtml,
   type CardCatalog,
+  type PickedVoiceFile,
 } from '../../../src/study/settings-voice-model.js';
 
 const SENTENCE = 'Halvorn Ririrud voice check. This is the default read-along voice for characters, quizzes, and The Professor.';
@@ -125,7 +126,7 @@ test('the import record of each kind of file', () => {
   const AT = '2026-12-27T08:00:00.000Z';
   const manifest = { name: 'Studio Pack', install: { ririrudVoiceValue: 'voicepack:studio-pack' }, dataset: { coverage: { pct: 67.6, phrases: 40 } } };
   const trained = { name: 'T', install: { ririrudVoiceValue: 'voicepack:t' }, training: { status: 'done', modelReady: 1, expectedModelFiles: ['t.onnx', 't.onnx.json', 'x'] } };
-  const cases: Array<[string, { name: string; ext: string; base64: string }, unknown, Record<string, unknown>]> = [
+  const cases: Array<[string, PickedVoiceFile & { size?: number }, unknown, Record<string, unknown>]> = [
     [
       'a voice-pack manifest',
       { name: 'pack.json', ext: 'json', base64: b64(manifest) },
@@ -146,9 +147,9 @@ test('the import record of each kind of file', () => {
     ],
     [
       'an audio clip',
-      { name: 'My Take 2.ogg', ext: 'ogg', base64: 'T2dn' },
+      { name: 'My Take 2.ogg', ext: 'ogg', clipFile: 'voice-clips/clip-1-abcdef.ogg', size: 3 },
       undefined,
-      { id: 'voice_1', name: 'My Take 2', kind: 'imported', slug: 'my-take-2', ririrudVoiceValue: '', src: 'data:audio/ogg;base64,T2dn', coveragePct: 0, coverage: {}, at: AT },
+      { id: 'voice_1', name: 'My Take 2', kind: 'imported', slug: 'my-take-2', ririrudVoiceValue: '', clipFile: 'voice-clips/clip-1-abcdef.ogg', coveragePct: 0, coverage: {}, at: AT },
     ],
     [
       'JSON that did not parse',
@@ -169,13 +170,13 @@ test('the import record of each kind of file', () => {
     if (Object.keys(expected).includes('at')) assert.deepEqual(Object.keys(record), Object.keys(expected), `${what}: fields`);
   }
   const odd = [
-    [{ name: '.wav', ext: 'wav', base64: 'A' }, 'Imported voice', 'imported-voice', 'data:audio/wav;base64,A'],
-    [{ name: 'song.aiff', ext: 'aiff', base64: 'A' }, 'song', 'song', 'data:audio/wav;base64,A'],
-    [{ name: 'x.M4A', ext: '', base64: 'A' }, 'x', 'x', 'data:audio/mp4;base64,A'],
+    [{ name: '.wav', ext: 'wav', clipFile: 'voice-clips/a.wav' }, 'Imported voice', 'imported-voice', 'voice-clips/a.wav'],
+    [{ name: 'song.aiff', ext: 'aiff', clipFile: 'voice-clips/b.aiff' }, 'song', 'song', 'voice-clips/b.aiff'],
+    [{ name: 'x.M4A', ext: '', clipFile: 'voice-clips/c.m4a' }, 'x', 'x', 'voice-clips/c.m4a'],
   ] as const;
-  for (const [file, name, slug, src] of odd) {
+  for (const [file, name, slug, clipFile] of odd) {
     const r = voiceImportRecord(file, undefined, 'voice_2', AT);
-    assert.deepEqual([r.name, r.slug, r.src], [name, slug, src], file.name);
+    assert.deepEqual([r.name, r.slug, r.clipFile, r.src], [name, slug, clipFile, undefined], file.name);
   }
 });
 
@@ -194,12 +195,12 @@ after(async () => {
 });
 
 // A stand-in bridge: the catalogue waits for __release(reply); ttsToWav and
-// openFile answer what __answers holds; every call is recorded in __calls.
+// importVoiceFile answer what __answers holds; every call is recorded in __calls.
 // qvReadAloud and page speech record what they were asked to say.
 const STAND_INS = `
   window.__calls = [];
   window.__said = [];
-  window.__answers = { ttsToWav: { ok: false, error: 'no engine' }, openFile: null };
+  window.__answers = { ttsToWav: { ok: false, error: 'no engine' }, importVoiceFile: null };
   let release;
   const held = new Promise((r) => (release = r));
   window.__release = (reply) => release(reply);
@@ -210,7 +211,7 @@ const STAND_INS = `
   window.halvorn = {
     ttsVoiceCatalog: record('ttsVoiceCatalog', () => held),
     ttsToWav: record('ttsToWav', () => Promise.resolve(window.__answers.ttsToWav)),
-    openFile: record('openFile', () => Promise.resolve(window.__answers.openFile)),
+    importVoiceFile: record('importVoiceFile', () => Promise.resolve(window.__answers.importVoiceFile)),
   };
   window.qvReadAloud = (text, opts) => window.__said.push(['qvReadAloud', text, opts]);
   window.qvNav = (view) => window.__calls.push(['qvNav', view]);

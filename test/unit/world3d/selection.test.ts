@@ -380,7 +380,7 @@ test('studio controls: a surface tool with a box selected, Split and Draft, a ma
 
   await page.setInputFiles('#w-scan-file', { name: 'part.stl', mimeType: 'model/stl', buffer: Buffer.from('solid x') });
   await page.waitForFunction(() => (document.getElementById('w-scan-file') as HTMLInputElement).value === '');
-  assert.deepEqual(await page.evaluate(() => [document.getElementById('w-scan-status')!.textContent, document.getElementById('w-status')!.textContent]), Array(2).fill('Scan import failed: Binary STL is too small.'));
+  assert.deepEqual(await page.evaluate(() => [document.getElementById('w-scan-status')!.textContent, document.getElementById('w-status')!.textContent]), Array(2).fill('Scan import failed for part.stl: Binary STL is too small.'));
 });
 
 test('context menu: entries on a box, no shell menu, a right drag orbits instead, Hide then undo', async () => {
