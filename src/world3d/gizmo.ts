@@ -11,6 +11,7 @@ import {
   resizedFrame, type GizmoPreset, type GizmoSize,
 } from './gizmo-rules.js';
 import type { Studio } from './studio-state.js';
+import { shownObjects } from './visibility.js';
 
 type Mode = 'select' | 'pan' | 'zoom';
 type V3 = InstanceType<Studio['T']['Vector3']>;
@@ -442,7 +443,7 @@ export function gizPick(s: Studio, clientX: number, clientY: number) {
   g.cam.updateMatrixWorld();
   g.ray.setFromCamera(ndc, g.cam);
   const roots = new Set(s.objects);
-  for (const hit of g.ray.intersectObjects(s.objects, true)) {
+  for (const hit of g.ray.intersectObjects(shownObjects(s), true)) {
     let o: typeof hit.object | null = hit.object;
     while (o && !roots.has(o)) o = o.parent;
     if (o && !o.userData?.isGrip && !o.userData?.npc) return o;

@@ -106,8 +106,6 @@ export function recordForObject(s: Studio, o: any): ObjectRecord {
   }
   r.layer = o.userData?.layer ?? s.currentLayer;
   r.rot3 = v3(o.rotation);
-  // A root hidden by hand stays hidden through undo, redo and reloads.
-  if (o.userData?.hidden) r.hidden = true;
   return r;
 }
 
@@ -200,6 +198,7 @@ export function addRecord(s: Studio, r: ObjectRecord): any {
     if (r.vars && typeof r.vars === 'object') obj.userData.vars = { ...r.vars };
     turn(obj, r);
     obj.userData.layer = r.layer ?? '0';
+    // The hidden flag is no part of a record; worlds saved by earlier versions may still carry it.
     if (r.hidden === true) obj.userData.hidden = true;
   } catch (err) {
     console.warn(RESTORE_FAILED, messageOf(err));
