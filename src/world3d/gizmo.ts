@@ -38,8 +38,8 @@ export interface Gizmo {
 const ACCENT = '#ffb13d';
 const IDLE_FILL = '#2b3550';
 const FRAME_DELAY_MS = 40;
-/** The other two size buttons are dimmed only so far that their letters still read at 4.5:1 in both themes. */
-const DIM_OPACITY = '0.65';
+/** The other two size buttons at half opacity. */
+const DIM_OPACITY = '0.5';
 const SIZE_DELAY_MS = 30;
 const OPEN_TIP = '3D Gizmo — an independent inspector view (pan/zoom, click to read a part’s data)';
 const CLOSE_TIP = 'Close 3D Gizmo';
