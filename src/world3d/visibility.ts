@@ -9,7 +9,8 @@ import type { Studio } from './studio-state.js';
 type Obj = Studio['objects'][number];
 type Ray = Studio['raycaster'];
 
-const layerShown = (s: Studio, o: Obj) => layerEffectiveVisible(s.getLayer(String(o.userData?.layer ?? '0')), s.activeRibbonTab);
+// An object not yet given a layer goes on the current one when it is selected or saved.
+const layerShown = (s: Studio, o: Obj) => layerEffectiveVisible(s.getLayer(String(o.userData?.layer ?? s.currentLayer)), s.activeRibbonTab);
 
 export function objectShown(s: Studio, o: Obj | null | undefined): boolean {
   return !!o && o.visible !== false && !o.userData?.hidden && layerShown(s, o);
