@@ -4,36 +4,21 @@
 // over undo and redo (the scene rebuilt from records) and a reopened studio.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
-import { buildWithProbe, probeDist } from '../harness/world3d-build.js';
+import { onDisk, openStudio, startStudioApp, type StudioApp } from '../harness/world3d-app.js';
 
-let dist: string;
-let app: SignedInApp;
+let studio: StudioApp;
 let page: Page;
 
-async function openStudio(): Promise<void> {
-  await page.evaluate(() => ((window as any).__w3d = undefined));
-  await page.click('.nav-btn[data-view="world3d"]');
-  await page.waitForFunction(() => (window as any).__w3d?.firstFrameAt(), undefined, { timeout: 20000 });
-}
-
 before(async () => {
-  dist = probeDist('rebuild-dist-');
-  app = await startSignedIn({ start: { main: await buildWithProbe(dist) } });
-  page = app.page;
-  page.on('pageerror', (err) => console.error('page error:', err));
-  await openStudio();
+  studio = await startStudioApp('rebuild-dist-');
+  page = studio.page;
 });
 
 after(async () => {
-  await app?.close();
-  rmSync(dist, { recursive: true, force: true });
+  await studio?.close();
 });
 
-const savedObjects = (): any[] => JSON.parse(readFileSync(join(app.app.dataDir, 'worlds.json'), 'utf8'))[0].objects;
 const r4 = (n: number) => Math.round(n * 1e4) / 1e4;
 
 /** Scale, scale value and size of every root, as the scene holds them. */
@@ -120,7 +105,7 @@ test('a symbol and a hole keep their Scale and the hole its dragged face over un
   const edited = now[1];
   assert.ok(edited.dims[0] > built[0] * 1.5 + 0.5, `the face moved out: ${edited.dims[0]}`);
   assert.deepEqual([edited.dims[1], edited.dims[2]], [r4(built[1] * 1.5), r4(built[2] * 1.5)]);
-  const saved = savedObjects();
+  const saved: any[] = (await onDisk<any[]>(studio.app, 'worlds.json', (w) => Math.abs(w[0]?.objects?.[1]?.scale3?.[0] - edited.scale[0]) < 1e-3))[0].objects;
   assert.deepEqual(saved.map((r) => r.scale3?.map(r4)), [[2, 2, 2], edited.scale]);
   assert.deepEqual(saved.map((r) => r.scale), [2, 1.5]);
   assert.equal('dimensions' in saved[1], false, 'the size follows from the feature and the scale');
@@ -132,6 +117,6 @@ test('a symbol and a hole keep their Scale and the hole its dragged face over un
   assert.deepEqual(await shapes(), now);
 
   await page.click('.nav-btn[data-view="home"]').catch(() => page.evaluate(() => (window as any).qvNav('home')));
-  await openStudio();
+  await openStudio(page);
   assert.deepEqual(await shapes(), now, 'a reopened studio rebuilds them as they were');
 });

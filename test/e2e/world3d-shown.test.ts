@@ -6,51 +6,28 @@
 // "Send to 3D Studio" puts its standee in the open world, once.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
-import { buildWithProbe, probeDist } from '../harness/world3d-build.js';
+import { missingGlyphs, survey } from '../harness/legibility.js';
+import { onDisk as onDiskOf, openStudio, startStudioApp, type StudioApp } from '../harness/world3d-app.js';
 
-let dist: string;
-let app: SignedInApp;
+const SHOTS = join(fileURLToPath(new URL('../..', import.meta.url)), '.tmp/shown');
+
+let studio: StudioApp;
 let page: Page;
 
-async function openStudio(): Promise<void> {
-  await page.evaluate(() => ((window as any).__w3d = undefined));
-  await page.click('.nav-btn[data-view="world3d"]');
-  await page.waitForFunction(() => (window as any).__w3d?.firstFrameAt(), undefined, { timeout: 20000 });
-}
-
 before(async () => {
-  dist = probeDist('shown-dist-');
-  app = await startSignedIn({ start: { main: await buildWithProbe(dist) } });
-  page = app.page;
-  page.on('pageerror', (err) => console.error('page error:', err));
-  await openStudio();
+  studio = await startStudioApp('shown-dist-');
+  page = studio.page;
 });
 
 after(async () => {
-  await app?.close();
-  rmSync(dist, { recursive: true, force: true });
+  await studio?.close();
 });
 
-/** A JSON file of the data folder once it satisfies the test. */
-async function onDisk<T = any>(name: string, ok: (value: T) => boolean): Promise<T> {
-  const file = join(app.app.dataDir, name);
-  const end = Date.now() + 5000;
-  let last: any;
-  while (Date.now() < end) {
-    try {
-      last = JSON.parse(readFileSync(file, 'utf8'));
-      if (ok(last)) return last;
-    } catch {
-      /* not written yet, or half written */
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.fail(`${name} never matched; last: ${JSON.stringify(last).slice(0, 400)}`);
-}
+const onDisk = <T = any>(name: string, ok: (value: T) => boolean) => onDiskOf<T>(studio.app, name, ok);
 
 const status = () => page.textContent('#w-status');
 const tab = (name: string) => page.click(`[data-ribbon-tab="${name}"]`);
@@ -115,6 +92,15 @@ test('the context menu: one Move to per other layer, moving saves, Open Layers o
   assert.ok(moves.length >= 5, 'the PCB layers are there to move to');
   assert.deepEqual((await menuLabels()).filter((t) => t!.startsWith('⤷')), moves);
   assert.ok((await menuLabels()).includes('🗂 Open Layers…'));
+  // The longer menu reads at 4.5:1 and draws every glyph in both themes.
+  mkdirSync(SHOTS, { recursive: true });
+  const poor: unknown[] = [];
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+    poor.push(...(await survey(page, '#w3d-ctx')).poor.map((p) => [theme, p]), ...(await missingGlyphs(page, '#w3d-ctx')).map((m) => [theme, m.symbol]));
+    await page.screenshot({ path: join(SHOTS, `context-menu-${theme}.png`) });
+  }
+  assert.deepEqual(poor, []);
   const target = layers.find((l) => l.name === 'PCB - Copper')!;
   await page.click(`#w3d-ctx >> text=⤷ Move to: PCB - Copper`);
   assert.equal(await status(), 'Moved 1 selected object(s) to PCB - Copper.');
@@ -190,6 +176,6 @@ test('the Character Studio sends its character: a standee in the open world, tak
   assert.equal((await onDisk<any>('settings.json', (v) => v.characterStudioExportV1 === null)).characterStudioExportV1, null);
 
   // A later mount finds the slot empty and adds nothing.
-  await openStudio();
+  await openStudio(page);
   assert.equal(await page.evaluate(() => (window as any).__w3d.studio.objects.length), before + 1);
 });
