@@ -9,6 +9,7 @@ import { addArScene, arScenes, exportSavedWorldToAr, getArScene, makeArScene, re
 import { encodeShare, readShareCode } from './scene/share-code.js';
 import { fmtFoot } from './artransform.js';
 import { openArScene } from './arview.js';
+import { shownRecords } from '../world3d/layer-rules.js';
 
 export const UNREADABLE_CODE = 'That code could not be read. Make sure you pasted the full HALVAR1 code.';
 const FIRST_STATUS = 'Save a scene to share it, or view your current build instantly.';
@@ -43,12 +44,12 @@ interface Build {
   objects: unknown[];
 }
 
-/** The first world document, whichever tab the studio shows. */
+/** The shown objects of the first world document, whichever tab the studio shows. */
 function currentBuild(): Build {
   const worlds = store.get<unknown[] | undefined>('worlds');
-  const first = (Array.isArray(worlds) ? worlds[0] : null) as { name?: unknown; objects?: unknown } | null;
+  const first = (Array.isArray(worlds) ? worlds[0] : null) as { name?: unknown; objects?: unknown; layers?: unknown } | null;
   const name = typeof first?.name === 'string' && first.name ? first.name : 'My creation';
-  return { name, objects: Array.isArray(first?.objects) ? first.objects : [] };
+  return { name, objects: shownRecords(first) };
 }
 
 /** Builds and shows the panel; returns its element. */

@@ -82,10 +82,12 @@ function entityPoints(e: CadEntity): Point3[] {
       const [cx, cy] = e.c ?? [NaN, NaN];
       if (!finite(cx, cy, e.r)) return [];
       const out: Point3[] = [];
-      for (let i = 0; i <= 36; i++) {
+      for (let i = 0; i < 36; i++) {
         const a = (i / 36) * Math.PI * 2;
         out.push([cx + e.r * Math.cos(a), 0, -(cy + e.r * Math.sin(a))]);
       }
+      // The last point repeats the first exactly; a full turn computed again lands a rounding off it.
+      out.push([...out[0]]);
       return out;
     }
     default:

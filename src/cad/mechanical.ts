@@ -254,7 +254,8 @@ export function createMechanicalObject(s: Studio, given: MechanicalFeature = {})
     group.add(rim);
   }
 
-  group.userData = { type: 'mechanical', feature: stored, dimensions, color: groupColour };
+  // The size it is built at: the Scale field and face extrusion scale the group from it.
+  group.userData = { type: 'mechanical', feature: stored, dimensions, sourceDimensions: { ...dimensions }, color: groupColour };
   if (kind === 'snapfit') group.userData.snapId = feature.snapId;
   return group;
 }

@@ -6,6 +6,7 @@
 import type * as THREE from 'three';
 import { defineStudioCommand } from '../world3d/registry.js';
 import type { Studio } from '../world3d/studio-state.js';
+import { shownObjects } from '../world3d/visibility.js';
 import { downloadBinary, downloadText } from '../core/save-file.js';
 import { entitiesToDxf, entitiesToSvg, trianglesToStlAscii, trianglesToStlBinary, type CadEntity, type Point2, type Triangle, type TriangleList } from './cadio.js';
 import { trianglesToGlb, trianglesToObj, trianglesToPly } from './mesh-formats.js';
@@ -35,8 +36,7 @@ function meshTriangles(mesh: THREE.Mesh, out: TriangleList): void {
  */
 export function worldTriangles(s: Studio): TriangleList {
   const out: TriangleList = [];
-  for (const root of s.objects) {
-    if (!root.visible) continue;
+  for (const root of shownObjects(s)) {
     root.updateWorldMatrix(true, true);
     root.traverse((o) => {
       if ((o as THREE.Mesh).isMesh) meshTriangles(o as THREE.Mesh, out);
@@ -58,8 +58,7 @@ const pointXz = (p: unknown): [number, number] => {
  */
 export function worldEntities2D(s: Studio): CadEntity[] {
   const out: CadEntity[] = [];
-  for (const root of s.objects) {
-    if (!root.visible) continue;
+  for (const root of shownObjects(s)) {
     const ud = root.userData ?? {};
     const layer = ud.layer ? String(ud.layer) : '0';
     if (ud.type === 'freeform' && Array.isArray(ud.points) && ud.points.length) {

@@ -9,6 +9,7 @@ import type { Studio } from '../world3d/studio-state.js';
 import type { LayerOptions } from '../world3d/layer-rules.js';
 import type { LayerRecord } from '../world3d/record-types.js';
 import { readNumberText } from '../world3d/motion.js';
+import { shownObjects } from '../world3d/visibility.js';
 
 type Obj = Studio['objects'][number];
 
@@ -91,9 +92,9 @@ export function clearGroup(group: Obj): void {
   }
 }
 
-/** Every root object but void freeforms, visible or not. */
+/** Every shown root object but void freeforms: a hidden one is no part of the model on the plate. */
 export function printableObjects(s: Studio): Obj[] {
-  return s.objects.filter((o) => !(o.userData?.type === 'freeform' && o.userData?.shape === 'void'));
+  return shownObjects(s).filter((o) => !(o.userData?.type === 'freeform' && o.userData?.shape === 'void'));
 }
 
 /** World box around every printable object, or null when there is none. */
@@ -196,7 +197,7 @@ export function arrangeForPrintPlate(s: Studio): void {
 }
 
 export function addSupportPreview(s: Studio): void {
-  const target = s.selected ?? s.objects[0];
+  const target = s.selected ?? printableObjects(s)[0];
   if (!target) return s.setStatus('Select a model first to preview supports.');
   const layer = ensureNamedLayer(s, SUPPORT_LAYER, SUPPORT_COLOUR);
   target.updateWorldMatrix(true, true);

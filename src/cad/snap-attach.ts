@@ -7,6 +7,7 @@ import { pointerModes } from '../world3d/pointer-input.js';
 import { defineStudioCommand, runCommand } from '../world3d/registry.js';
 import { rootObject, select } from '../world3d/selection.js';
 import type { Studio } from '../world3d/studio-state.js';
+import { shownHit } from '../world3d/visibility.js';
 import { chooseSnapFitRoles } from '../fab/snapfit.js';
 import { ensureSnapPlan, nextSnapId, type MechanicalFeature } from './mechanical.js';
 import { cancelEdgePick, setBoolBtns } from './solids.js';
@@ -76,7 +77,7 @@ export function handleSnapAttachPick(s: Studio, ev: { clientX: number; clientY: 
   const moving = armed.moving;
   if (!isSnapFitObject(moving) || !s.objects.includes(moving)) return cancelSnapAttach(s, 'Snap-fit attach cancelled because the selected connector is gone.');
   s.setMouse(ev);
-  const hit = s.raycaster.intersectObjects(s.objects, true)[0];
+  const hit = shownHit(s);
   const target = hit ? rootObject(s, hit.object) : null;
   if (!target) return s.setStatus('Click a compatible snap-fit half, or press Attach again to cancel.');
   if (target === moving) return s.setStatus('Pick a different snap-fit half to attach to.');

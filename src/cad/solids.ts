@@ -14,6 +14,7 @@ import { finalizeSolidMesh } from '../world3d/primitives.js';
 import { defineStudioCommand, runCommand } from '../world3d/registry.js';
 import { rootObject, select } from '../world3d/selection.js';
 import type { Studio } from '../world3d/studio-state.js';
+import { shownHit } from '../world3d/visibility.js';
 
 type Obj = InstanceType<Studio['T']['Object3D']>;
 type BoolOp = 'union' | 'subtract' | 'intersect';
@@ -159,7 +160,7 @@ export function handleBoolPick(s: Studio, ev: { clientX: number; clientY: number
     return s.setStatus('Select the first solid (A), then choose a boolean.');
   }
   s.setMouse(ev);
-  const hit = s.raycaster.intersectObjects(s.objects, true)[0];
+  const hit = shownHit(s);
   const b = hit ? rootObject(s, hit.object) : null;
   if (!b) return s.setStatus('Click a solid as the second operand (B), or press the same boolean again to cancel.');
   if (b === pending.a) return s.setStatus('Pick a different object for B.');

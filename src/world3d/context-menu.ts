@@ -7,6 +7,7 @@ import { removeSelected } from './object-commands.js';
 import { runCommand, studioTables } from './registry.js';
 import { rootObject, select, syncSelectionUi } from './selection.js';
 import type { Studio } from './studio-state.js';
+import { hiddenByHand, shownHit } from './visibility.js';
 
 export const CONTEXT_MENU_ID = 'w3d-ctx';
 const ENTRY_HEIGHT = 32;
@@ -72,7 +73,8 @@ function entriesFor(s: Studio, obj: any, hit: any): Entry[] {
 export function showContextMenu(s: Studio, ev: { clientX: number; clientY: number }): void {
   closeContextMenu();
   s.setMouse(ev);
-  const hit = s.raycaster.intersectObjects(s.objects, true)[0];
+  // An object hidden by hand is found only where nothing shown lies under the pointer, so "👁 Show" stays reachable.
+  const hit = shownHit(s) ?? s.raycaster.intersectObjects(s.objects.filter((o) => hiddenByHand(s, o)), true)[0];
   const obj = hit ? rootObject(s, hit.object) : null;
   if (!obj) return select(s, null);
   select(s, obj);

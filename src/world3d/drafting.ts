@@ -9,6 +9,7 @@ import type { Studio } from './studio-state.js';
 import { boxSnaps, leadingNumber, nearestWithin, type Vec3 } from './freeform-rules.js';
 import { MM_PER_INCH } from './units.js';
 import { rootObject } from './selection.js';
+import { shownHit } from './visibility.js';
 
 type Obj = InstanceType<Studio['T']['Object3D']>;
 type Vector3 = InstanceType<Studio['T']['Vector3']>;
@@ -161,7 +162,7 @@ export function boxSnapPoints(s: Studio, box: InstanceType<Studio['T']['Box3']>)
 export function snapPoint(s: Studio, ev: PointerLike): Vector3 | null {
   s.setMouse(ev);
   if (s.snapObjOn && s.objects.length) {
-    const hit = s.raycaster.intersectObjects(s.objects, true)[0];
+    const hit = shownHit(s);
     if (hit) {
       try {
         const root = rootObject(s, hit.object);

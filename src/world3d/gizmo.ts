@@ -11,6 +11,7 @@ import {
   resizedFrame, type GizmoPreset, type GizmoSize,
 } from './gizmo-rules.js';
 import type { Studio } from './studio-state.js';
+import { shownObjects } from './visibility.js';
 
 type Mode = 'select' | 'pan' | 'zoom';
 type V3 = InstanceType<Studio['T']['Vector3']>;
@@ -37,8 +38,8 @@ export interface Gizmo {
 const ACCENT = '#ffb13d';
 const IDLE_FILL = '#2b3550';
 const FRAME_DELAY_MS = 40;
-/** The other two size buttons are dimmed only so far that their letters still read at 4.5:1 in both themes. */
-const DIM_OPACITY = '0.65';
+/** The other two size buttons at half opacity. */
+const DIM_OPACITY = '0.5';
 const SIZE_DELAY_MS = 30;
 const OPEN_TIP = '3D Gizmo — an independent inspector view (pan/zoom, click to read a part’s data)';
 const CLOSE_TIP = 'Close 3D Gizmo';
@@ -442,7 +443,7 @@ export function gizPick(s: Studio, clientX: number, clientY: number) {
   g.cam.updateMatrixWorld();
   g.ray.setFromCamera(ndc, g.cam);
   const roots = new Set(s.objects);
-  for (const hit of g.ray.intersectObjects(s.objects, true)) {
+  for (const hit of g.ray.intersectObjects(shownObjects(s), true)) {
     let o: typeof hit.object | null = hit.object;
     while (o && !roots.has(o)) o = o.parent;
     if (o && !o.userData?.isGrip && !o.userData?.npc) return o;

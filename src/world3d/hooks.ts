@@ -1,8 +1,10 @@
 // The studio's window hooks and hand-offs: files opened for the studio, the
 // STL hand-off of the CAD and scan panels, and a read-only inspection
-// handle; then the drains of what waited for the studio. The hooks are per
+// handle; then the drains of what waited for the studio (files, the STL
+// slot, the Character Studio's picture). The hooks are per
 // window and belong to the mount that published them last.
 import * as store from '../core/store.js';
+import { takeCharacterHandOff } from './character-arrival.js';
 import { defineStudioStep, studioTables } from './registry.js';
 import type { Studio } from './studio-state.js';
 
@@ -88,6 +90,7 @@ export function publishHooks(s: Studio): () => void {
   } catch {
     /* a record that cannot be read stays where it is */
   }
+  takeCharacterHandOff(s);
 
   return () => {
     try {

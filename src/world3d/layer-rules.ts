@@ -50,6 +50,23 @@ export function layerEffectiveVisible(layer: LayerRecord | undefined, activeTab:
   return layer.space !== 'pcb' || activeTab === 'pcb';
 }
 
+/**
+ * The object records of a saved world that stand for its model outside the
+ * studio (AR): each on a layer that is shown, a layer bound to a workspace
+ * tab counting as on another tab. A record's unknown layer follows the
+ * first layer, as in the studio; a world without layers shows every record.
+ */
+export function shownRecords(world: { objects?: unknown; layers?: unknown } | null | undefined): unknown[] {
+  const objects = Array.isArray(world?.objects) ? world.objects : [];
+  const layers = (Array.isArray(world?.layers) ? world.layers : []).filter((l): l is LayerRecord => !!l && typeof l === 'object');
+  return objects.filter((r) => {
+    if (!r || typeof r !== 'object' || (r as { hidden?: unknown }).hidden === true) return false;
+    if (!layers.length) return true;
+    const id = String((r as { layer?: unknown }).layer ?? '0');
+    return layerEffectiveVisible(layers.find((l) => String(l.id) === id) ?? layers[0], '');
+  });
+}
+
 /** A line-weight field's text as a weight: its number, at least 0; empty or not a number gives 0. */
 export function lineWeightOf(text: unknown): number {
   const n = typeof text === 'number' ? text : parseFloat(String(text ?? ''));

@@ -129,3 +129,7 @@ export function attachLayersPanel(s: Studio): void {
 }
 
 defineStudioCommand('toggleLayers', (s) => s.openLayersPanel());
+// The context menu's entry opens the panel and never closes an open one.
+defineStudioCommand('openLayersPanel', (s) => {
+  if (!s.layersPanel) s.openLayersPanel();
+});

@@ -164,3 +164,4 @@ defineStudioCommand('isolateLayer', (s) => s.isolateLayer(s.currentLayer));
 defineStudioCommand('showAllLayers', (s) => s.showAllLayers());
 defineStudioCommand('camPcbOnly', (s) => s.showPcbLayersOnly());
 defineStudioCommand('refreshLayerPanel', (s) => s.renderLayersPanel?.());
+defineStudioCommand('assignSelectionToLayer', (s, id: string) => s.assignSelectionToLayer(id));

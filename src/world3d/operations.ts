@@ -9,6 +9,7 @@ import { aimAtBox } from './camera-fit.js';
 import { studioTables } from './registry.js';
 import type { Studio } from './studio-state.js';
 import { currentUnitSuffix, formatSceneLength, resolutionPixelRatio, sceneLengthInCurrentUnits, unitLabel } from './units.js';
+import { shownHit } from './visibility.js';
 
 const SURFACE_TOOLS = new Set(['floor', 'wall', 'ceiling', 'roof']);
 const CORNERS = new Set(['tl', 'tr', 'bl', 'br', 'off']);
@@ -109,7 +110,7 @@ export function attachOperations(s: Studio): void {
     },
     worldPointFromPointer(ev: { clientX: number; clientY: number }) {
       s.setMouse(ev);
-      const hit = s.raycaster.intersectObjects(s.objects, true)[0];
+      const hit = shownHit(s);
       if (hit) return hit.point.clone();
       return s.raycaster.ray.intersectPlane(s.groundPlane, new s.T.Vector3());
     },

@@ -18,6 +18,7 @@ import {
 import { beyondSlop, lockedLayerStatus } from './selection-rules.js';
 import { addToSelection, liveSelection, removeFromSelection, rootObject, select, setSelection } from './selection.js';
 import type { Studio } from './studio-state.js';
+import { shownHit } from './visibility.js';
 
 /** A mode another feature owns: its press (true when it took it), its move (true to end the move's handling), its release (true when it took it). */
 export interface PointerMode {
@@ -71,7 +72,7 @@ function pickMode(s: Studio): PointerMode | undefined {
 
 /** The Select tool's press on an object or on empty space. */
 export function clickSelect(s: Studio, ev: PointerEvent): void {
-  const hit = s.raycaster.intersectObjects(s.objects, true)[0];
+  const hit = shownHit(s);
   const root = hit ? rootObject(s, hit.object) : null;
   if (!root) return startMarquee(s, ev);
   const layerId = String(root.userData?.layer ?? '0');

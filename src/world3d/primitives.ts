@@ -59,7 +59,8 @@ export function applyObjectDimensions(mesh: any, dimensions: unknown): void {
   const solid = mesh.userData?.type === 'solid';
   const type = String(mesh.userData?.type ?? 'box');
   const size = normalizeDimensions(dimensions, solid ? 'box' : type);
-  const base = solid ? solidSourceDimensions(mesh) : baseDimensionsFor(type);
+  // A solid's geometry, or an object built at a size of its own (a mechanical feature), is the base it scales from.
+  const base = solid ? solidSourceDimensions(mesh) : (mesh.userData?.sourceDimensions ?? baseDimensionsFor(type));
   mesh.scale.set(size.x / base.x, size.y / base.y, size.z / base.z);
   mesh.userData.dimensions = size;
 }

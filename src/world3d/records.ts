@@ -33,6 +33,31 @@ function compact(r: ObjectRecord): ObjectRecord {
   return r;
 }
 
+/**
+ * The Scale field's and face extrusion's changes of an object built from
+ * its kind's own fields (symbols, mechanical objects): the transform scale
+ * and the scale value, written only where they differ from 1.
+ */
+function scaleFields(o: any): { scale3?: number[]; scale?: number } {
+  const out: { scale3?: number[]; scale?: number } = {};
+  if (o.scale.x !== 1 || o.scale.y !== 1 || o.scale.z !== 1) out.scale3 = v3(o.scale);
+  const value = o.userData?.scaleValue;
+  if (typeof value === 'number' && value !== 1 && Number.isFinite(value)) out.scale = value;
+  return out;
+}
+
+/** Gives a rebuilt symbol or mechanical object the scale its record keeps; its dimensions follow from its built size. */
+function applySavedScale(obj: any, r: ObjectRecord): any {
+  if (Array.isArray(r.scale3) && r.scale3.length >= 3) {
+    const k = (v: unknown) => (typeof v === 'number' && v !== 0 && Number.isFinite(v) ? v : 1);
+    obj.scale.set(k(r.scale3[0]), k(r.scale3[1]), k(r.scale3[2]));
+  }
+  if (typeof r.scale === 'number' && r.scale > 0 && Number.isFinite(r.scale)) obj.userData.scaleValue = r.scale;
+  const base = obj.userData.sourceDimensions;
+  if (base && obj.userData.dimensions) obj.userData.dimensions = { x: base.x * Math.abs(obj.scale.x), y: base.y * Math.abs(obj.scale.y), z: base.z * Math.abs(obj.scale.z) };
+  return obj;
+}
+
 /** The kind-specific part of a record. */
 function kindRecord(s: Studio, o: any): ObjectRecord {
   const ud = o.userData ?? {};
@@ -67,9 +92,9 @@ function kindRecord(s: Studio, o: any): ObjectRecord {
         vars: varsOf(o),
       };
     case 'mechanical':
-      return { type, pos: v3(o.position), rot: o.rotation.y, feature: ud.feature ? structuredClone(ud.feature) : {}, color, vars: varsOf(o) };
+      return { type, pos: v3(o.position), rot: o.rotation.y, feature: ud.feature ? structuredClone(ud.feature) : {}, color, vars: varsOf(o), ...scaleFields(o) };
     case 'symbol':
-      return { type, symbol: ud.symbol, pos: v3(o.position), vars: { ...(ud.vars ?? {}), symbol: ud.vars?.symbol ?? ud.symbol } };
+      return { type, symbol: ud.symbol, pos: v3(o.position), vars: { ...(ud.vars ?? {}), symbol: ud.vars?.symbol ?? ud.symbol }, ...scaleFields(o) };
     case 'compound':
       return { type, children: o.children.filter((c: any) => c.userData?.type).map((c: any) => recordForObject(s, c)), vars: varsOf(o) };
     default:
@@ -106,8 +131,6 @@ export function recordForObject(s: Studio, o: any): ObjectRecord {
   }
   r.layer = o.userData?.layer ?? s.currentLayer;
   r.rot3 = v3(o.rotation);
-  // A root hidden by hand stays hidden through undo, redo and reloads.
-  if (o.userData?.hidden) r.hidden = true;
   return r;
 }
 
@@ -129,7 +152,7 @@ export function objectFromRecord(s: Studio, r: ObjectRecord): any {
     case 'symbol': {
       const build = studioTables.createSymbolMesh;
       if (!build) throw new Error('this studio cannot build symbol objects');
-      return build(s, String(r.symbol), { ...(r.vars ?? {}) }, posOf(r.pos, [0, 0.06, 0]));
+      return applySavedScale(build(s, String(r.symbol), { ...(r.vars ?? {}) }, posOf(r.pos, [0, 0.06, 0])), r);
     }
     case 'compound': {
       const group = new T.Group();
@@ -157,7 +180,7 @@ export function objectFromRecord(s: Studio, r: ObjectRecord): any {
       const obj = build(s, feature);
       const p = posOf(r.pos, [0, 1, 0]);
       obj.position.set(p.x, p.y, p.z);
-      return obj;
+      return applySavedScale(obj, r);
     }
     case 'solid': {
       if (!Array.isArray(r.geom)) throw new Error('a solid record has no geometry');
@@ -200,6 +223,7 @@ export function addRecord(s: Studio, r: ObjectRecord): any {
     if (r.vars && typeof r.vars === 'object') obj.userData.vars = { ...r.vars };
     turn(obj, r);
     obj.userData.layer = r.layer ?? '0';
+    // The hidden flag is no part of a record; worlds saved by earlier versions may still carry it.
     if (r.hidden === true) obj.userData.hidden = true;
   } catch (err) {
     console.warn(RESTORE_FAILED, messageOf(err));

@@ -79,9 +79,10 @@ function frameViews(keys: readonly string[]): string {
   return keys.map((k) => btn('', label[k], { attrs: ` data-frameview="${k}"`, title: `${label[k]} view - fit & center` })).join('');
 }
 
-function simPanel(c: StudioCatalogues): string {
+/** The simulation jobs panel; the PCB page's copy carries the longer title. */
+function simPanel(c: StudioCatalogues, title: string): string {
   const rows = c.simJobs.map((j) => btn('', j.label, { attrs: ` data-sim="${esc(j.id)}"`, title: `Export a ready-to-run ${j.label} job — ${j.url}` })).join('');
-  return panel('Fab / Litho Simulation — free open-source backends', 'pcb-sim', rows + readout('', 'jobs run externally'), true);
+  return panel(title, 'pcb-sim', rows + readout('', 'jobs run externally'), true);
 }
 
 function symbolPanel(c: StudioCatalogues): string {
@@ -325,7 +326,7 @@ function pcbPage(c: StudioCatalogues): string {
         true,
       ),
       panel('Add Components', 'pcb-comp', parts, true, 'ribbon-wrap'),
-      simPanel(c),
+      simPanel(c, 'Fab / Litho Simulation — free open-source backends'),
       symbolPanel(c),
     ].join(''),
   );
@@ -353,7 +354,7 @@ function camPage(c: StudioCatalogues): string {
           readout('', 'Objects are grouped by visible layers for CAM classification.'),
         true,
       ),
-      simPanel(c),
+      simPanel(c, 'Fab / Litho Simulation'),
       symbolPanel(c),
       panel('CAM Views', 'views', frameViews(['top', 'front', 'side', 'bottom'])),
     ].join(''),

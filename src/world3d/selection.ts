@@ -6,6 +6,7 @@ import { objectColor } from './materials.js';
 import { setDimensionInputs } from './primitives.js';
 import { HIGHLIGHT, manySelectedStatus, marqueeHits, selectedStatus, toolStatus, type ScreenRect } from './selection-rules.js';
 import type { Studio } from './studio-state.js';
+import { objectShown } from './visibility.js';
 
 type Obj = InstanceType<Studio['T']['Object3D']>;
 type Box3 = InstanceType<Studio['T']['Box3']>;
@@ -35,9 +36,9 @@ function layerOf(s: Studio, o: Obj) {
 
 /** In the scene's objects (`inScene` when the caller has them as a set), shown, not a helper, grip or NPC, and not on a locked layer. */
 export function selectableObject(s: Studio, o: Obj | null | undefined, inScene?: ReadonlySet<Obj>): o is Obj {
-  if (!o || !(inScene ? inScene.has(o) : s.objects.includes(o)) || !o.visible) return false;
+  if (!o || !(inScene ? inScene.has(o) : s.objects.includes(o)) || !objectShown(s, o)) return false;
   const u = o.userData ?? {};
-  if (u.hidden || u._helper || u.isPreview || u.isGrip || u.isNpc) return false;
+  if (u._helper || u.isPreview || u.isGrip || u.isNpc) return false;
   return !layerOf(s, o)?.locked;
 }
 
@@ -46,7 +47,7 @@ export function liveSelection(s: Studio): Obj[] {
   const set = s.selectionSet;
   if (!set.size) return [];
   const inScene = set.size > 8 ? sceneObjectSet(s) : null;
-  return [...set].filter((o) => (inScene ? inScene.has(o) : s.objects.includes(o)) && o.visible && !o.userData?.hidden);
+  return [...set].filter((o) => (inScene ? inScene.has(o) : s.objects.includes(o)) && objectShown(s, o));
 }
 
 /** Sets the glow of every material of the object; clearing it gives a material with a glow of its own (a void's) that glow back. */

@@ -4,6 +4,7 @@
 // setting `arScenes`. Studio numbers are read as metres as they stand.
 import * as store from '../../core/store.js';
 import { uid } from '../../core/ids.js';
+import { shownRecords } from '../../world3d/layer-rules.js';
 import { roundHalfUp } from './decimal.js';
 import { eulerToMatrix, matrixToEuler, multiply, rotate, type Mat3, type Vec3 } from './rotation.js';
 
@@ -262,7 +263,7 @@ export function renameArScene(id: unknown, name: unknown): ArScene | null {
 const nonBlank = (v: unknown): unknown => (text(v).trim() ? v : undefined);
 
 /**
- * Adds a scene of the first saved world's objects to the library: named by
+ * Adds a scene of the first saved world's shown objects to the library: named by
  * the name given, else the world's, else "My creation" (a blank one counts
  * as none).
  */
@@ -271,7 +272,7 @@ export function exportSavedWorldToAr(name?: unknown): ArScene {
   const world = Array.isArray(worlds) && isRec(worlds[0]) ? worlds[0] : {};
   const scene = makeArScene({
     name: nonBlank(name) ?? nonBlank(world.name),
-    objects: Array.isArray(world.objects) ? world.objects : [],
+    objects: shownRecords(world),
   });
   return addArScene(scene);
 }

@@ -92,6 +92,7 @@ test('DXF layers by name or id, closed polylines, circles and text; an SVG unit 
   assert.equal(got[0].points.length, 5);
   assert.deepEqual(got[0].points[4], got[0].points[0]);
   assert.equal(got[1].points.length, 37);
+  assert.deepEqual(got[1].points[36], got[1].points[0], 'the circle closes on its first point exactly');
   for (const [x, , z] of got[1].points) assert.ok(Math.abs(Math.hypot(x - 20, -z - 30) - 5) < 1e-9);
   const names = (await page.evaluate(() => (window as any).__w3d.studio.layers)).map((l: any) => l.name);
   assert.ok(names.includes('NOTES') && names.includes('PIPES'));

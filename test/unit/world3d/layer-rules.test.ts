@@ -1,8 +1,9 @@
 // The layer rules under Node: new ids past gaps and the construction layer,
-// line weights from field texts, and the tab order a stored record gives.
+// line weights from field texts, the tab order a stored record gives, and
+// the records of a saved world that are shown.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { lineWeightOf, newLayerId, tabOrder } from '../../../src/world3d/layer-rules.js';
+import { lineWeightOf, newLayerId, shownRecords, tabOrder } from '../../../src/world3d/layer-rules.js';
 
 const ids = (...list: string[]) => list.map((id) => ({ id }));
 
@@ -33,4 +34,20 @@ test('tabOrder: listed tabs last in their order; unknown ids skipped; a record t
     [null, markup],
   ];
   for (const [stored, want] of cases) assert.deepEqual(tabOrder(markup, stored), want, String(stored));
+});
+
+test('shownRecords: records on shown layers; PCB-space layers, hidden layers and old hidden flags left out', () => {
+  const layers = [
+    { id: '0', name: 'Layer 0', visible: true },
+    { id: '1', name: 'Off', visible: false },
+    { id: '2', name: 'PCB - Board', visible: true, space: 'pcb' },
+  ];
+  const rec = (name: string, extra: object = {}) => ({ type: 'box', name, ...extra });
+  const objects = [rec('plain'), rec('on 0', { layer: '0' }), rec('off', { layer: '1' }), rec('board', { layer: '2' }), rec('unknown layer', { layer: '9' }), rec('hidden', { layer: '0', hidden: true }), null, 'x'];
+  const names = (list: unknown[]) => list.map((r) => (r as { name: string }).name);
+  assert.deepEqual(names(shownRecords({ objects, layers })), ['plain', 'on 0', 'unknown layer']);
+  // The first layer hidden: an unknown layer follows it.
+  assert.deepEqual(names(shownRecords({ objects: [rec('unknown', { layer: '9' })], layers: [layers[1], layers[0]] })), []);
+  assert.deepEqual(names(shownRecords({ objects: [rec('a', { layer: '5' })] })), ['a'], 'a world without layers shows every record');
+  assert.deepEqual([shownRecords(null), shownRecords({ objects: 'no' })], [[], []]);
 });

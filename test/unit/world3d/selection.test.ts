@@ -383,7 +383,7 @@ test('studio controls: a surface tool with a box selected, Split and Draft, a ma
   assert.deepEqual(await page.evaluate(() => [document.getElementById('w-scan-status')!.textContent, document.getElementById('w-status')!.textContent]), Array(2).fill('Scan import failed for part.stl: Binary STL is too small.'));
 });
 
-test('context menu: entries on a box, no shell menu, a right drag orbits instead, Hide then undo', async () => {
+test('context menu: entries on a box, no shell menu, a right drag orbits instead, Hide is no undo step', async () => {
   await scene([{ x: 0, z: 0 }, { x: 4, z: 0 }]);
   const box = await screenOf(0, 0.5, 0);
   await page.mouse.click(box.x, box.y, { button: 'right' });
@@ -391,14 +391,16 @@ test('context menu: entries on a box, no shell menu, a right drag orbits instead
     labels: [...document.querySelectorAll('#w3d-ctx .w3d-ctx-item')].map((b) => b.textContent),
     shell: !!document.querySelector('[data-halvorn-context-menu]'),
   }));
-  assert.deepEqual(menu, { labels: ['⚙ Properties', '🔍 Focus', '🙈 Hide', '✍ Draw on this face', '✖ Delete', '↺ Deselect'], shell: false });
+  assert.deepEqual(menu, { labels: ['⚙ Properties', '🔍 Focus', '🙈 Hide', '✍ Draw on this face', '⤷ Move to: Locked', '🗂 Open Layers…', '✖ Delete', '↺ Deselect'], shell: false });
   assert.deepEqual((await state()).set, [0]);
   await page.click('#w3d-ctx >> text=🙈 Hide');
   const hidden = await page.evaluate(() => [(window as any).__w3d.studio.objects[0].visible, !!document.getElementById('w3d-ctx')]);
   assert.deepEqual([hidden, (await state()).status], [[false, false], 'Object hidden — Show it here, or Layers ▸ All.']);
+  // The hidden flag is no part of the record, so the save after Hide records no step.
+  assert.equal((await state()).steps, 1);
   await page.evaluate(() => (window as any).__w3d.studio.canvas.focus());
   await page.keyboard.press('Control+z');
-  assert.equal(await page.evaluate(() => (window as any).__w3d.objects()[0].visible), true, 'undo shows it again');
+  assert.deepEqual([(await state()).status, await page.evaluate(() => (window as any).__w3d.objects()[0].visible)], ['Nothing to undo since last save.', false]);
 
   // A right drag of more than 5 px orbits and opens no menu; a press outside closes an open one.
   const cam = () => page.evaluate(() => (window as any).__w3d.camera().position.join());

@@ -1,0 +1,55 @@
+// The running application built with the 3D studio's probe, signed in, for
+// tests of the studio: start it, open the studio (the probe's first frame
+// drawn), and wait for a JSON file of the data folder to satisfy a test.
+import assert from 'node:assert/strict';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startSignedIn, type SignedInApp } from './signed-in.js';
+import { buildWithProbe, probeDist } from './world3d-build.js';
+
+export interface StudioApp {
+  app: SignedInApp;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Opens the 3D studio from the sidebar and waits for the new mount's first frame. */
+export async function openStudio(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as any).__w3d = undefined));
+  await page.click('.nav-btn[data-view="world3d"]');
+  await page.waitForFunction(() => (window as any).__w3d?.firstFrameAt(), undefined, { timeout: 20000 });
+}
+
+/** Builds the application with the probe into a folder of its own, starts it signed in and opens the studio. */
+export async function startStudioApp(prefix: string): Promise<StudioApp> {
+  const dist = probeDist(prefix);
+  const app = await startSignedIn({ start: { main: await buildWithProbe(dist) } });
+  app.page.on('pageerror', (err) => console.error('page error:', err));
+  await openStudio(app.page);
+  return {
+    app,
+    page: app.page,
+    async close() {
+      await app.close();
+      rmSync(dist, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A JSON file of the data folder once it satisfies the test (5 s at most). */
+export async function onDisk<T = any>(app: SignedInApp, name: string, ok: (value: T) => boolean): Promise<T> {
+  const file = join(app.app.dataDir, name);
+  const end = Date.now() + 5000;
+  let last: any;
+  while (Date.now() < end) {
+    try {
+      last = JSON.parse(readFileSync(file, 'utf8'));
+      if (ok(last)) return last;
+    } catch {
+      /* not written yet, or half written */
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.fail(`${name} never matched; last: ${JSON.stringify(last).slice(0, 400)}`);
+}
