@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
-import { ROOT } from '../harness/app.js';
+import { APP_ORIGIN, ROOT } from '../harness/app.js';
 import { layoutFaults, type LayoutFault } from '../harness/layout.js';
 import { VIEW_TABLE } from '../../src/core/view-table.js';
 
@@ -116,6 +116,34 @@ test('every studio lays out its controls inside the window and its panels, uncov
   }
   await useWindow(WINDOWS[1]);
   assert.deepEqual(found, {});
+});
+
+test('long ticker texts shorten the status line: the dock keeps its one row and the canvas its height', async () => {
+  // The 3D world window is drawn unscaled at any width.
+  await page.evaluate(() => (window as any).halvorn.worldPopout());
+  const p = await s.app.waitForPage((u) => u === `${APP_ORIGIN}/world-popup.html`);
+  await p.waitForSelector('#w-status', { timeout: 60000 });
+  const sizes = [];
+  for (const width of [900, 1380]) {
+    await p.setViewportSize({ width, height: 700 });
+    await p.waitForFunction((w) => innerWidth === w, width);
+    // One row: the dock is no taller than its tab bar and its padding.
+    const measure = () =>
+      p.evaluate(() => {
+        const dock = document.querySelector<HTMLElement>('.world-dock')!;
+        return { oneRow: dock.clientHeight <= document.querySelector<HTMLElement>('.world-ribbon-tabs')!.offsetHeight + 8, canvas: document.getElementById('world-canvas')!.clientHeight };
+      });
+    const before = await measure();
+    await p.evaluate(() => {
+      document.getElementById('tk-extents')!.textContent = '⊞ 12000.0 × 12000.0 × 12000.0';
+      document.getElementById('tk-zoom')!.textContent = 'zoom 23456.7u';
+      document.getElementById('w-status')!.textContent = 'Selected box at 100.00, 200.00, 300.00 · 1400.00 × 1400.00 × 1400.00 mm · drag a grip to resize, Shift to keep the proportions';
+    });
+    await p.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    sizes.push([before, await measure()]);
+  }
+  await p.close();
+  for (const [before, after] of sizes) assert.deepEqual(after, { ...before, oneRow: true });
 });
 
 test('the page shows the application icon and loads no missing file', async () => {
