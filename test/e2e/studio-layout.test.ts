@@ -28,7 +28,9 @@ const STUDIOS = VIEW_TABLE.filter((v) => v.framed || / Studio$/.test(v.label));
 
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  s = await startSignedIn();
+  // Enough worlds that their tabs wrap onto two rows.
+  const worlds = Array.from({ length: 24 }, (_, i) => ({ id: `w_${i + 1}`, name: `World ${i + 1}`, objects: [] }));
+  s = await startSignedIn({ data: { worlds } });
   page = s.page;
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
@@ -81,6 +83,7 @@ async function states(id: string): Promise<{ name: string; show: () => Promise<v
   const panels = {
     name: `${id}/panels`,
     show: async () => {
+      await page.click('#w-paper-toolbar button:has-text("Exit")');
       await page.click('#view .world-ribbon-tab[data-ribbon-tab="model"]');
       const canvas = (await page.locator('#world-canvas').boundingBox())!;
       const middle = { x: canvas.x + canvas.width / 2, y: canvas.y + canvas.height / 2 };
@@ -93,7 +96,15 @@ async function states(id: string): Promise<{ name: string; show: () => Promise<v
       await page.waitForSelector('#view .w-layers-panel');
     },
   };
-  return [...pages, panels];
+  const paperSpace = {
+    name: `${id}/paper space`,
+    show: async () => {
+      await page.click('#view .world-ribbon-tab[data-ribbon-tab="paper"]');
+      await page.click('#w-paper-top');
+      await page.waitForSelector('#w-paper-toolbar:not([hidden])');
+    },
+  };
+  return [...pages, paperSpace, panels];
 }
 
 test('every studio lays out its controls inside the window and its panels, uncovered, in both themes at 1100, 1380 and 1920 px', async () => {
