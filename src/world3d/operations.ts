@@ -135,12 +135,13 @@ export function attachOperations(s: Studio): void {
       // Offsets in the studio's own pixels: the window may draw the whole application scaled.
       const scale = s.el.offsetWidth ? host.width / s.el.offsetWidth : 1;
       const inset = 8;
-      // The panels and launchers over the canvas keep to the canvas and clear the readout's right-hand corner.
+      // The panels and launchers over the canvas keep to the canvas and clear the readout where it stands in their corner.
       const lift = hud.hidden ? 0 : hud.offsetHeight + inset;
       const vars: Record<string, number> = {
         '--w3d-canvas-top': (c.top - host.top) / scale,
         '--w3d-canvas-bottom': (host.bottom - c.bottom) / scale,
         '--w3d-top-lift': corner === 'tr' ? lift : 0,
+        '--w3d-top-left-lift': corner === 'tl' ? lift : 0,
         '--w3d-bottom-lift': corner === 'br' ? lift : 0,
       };
       for (const [name, px] of Object.entries(vars)) s.el.style.setProperty(name, Math.round(px) + 'px');

@@ -79,7 +79,7 @@ async function states(id: string): Promise<{ name: string; show: () => Promise<v
       await page.waitForSelector(`#view .world-ribbon-page.active[data-ribbon-page="${tab}"]`);
     },
   }));
-  // The floating panels as a user opens them: a box placed and selected shows its Properties, and the Layers panel.
+  // The floating panels as a user opens them: a box placed and selected shows its Properties, then the Layers and Path panels.
   const panels = {
     name: `${id}/panels`,
     show: async () => {
@@ -94,6 +94,8 @@ async function states(id: string): Promise<{ name: string; show: () => Promise<v
       await page.waitForSelector('#w-props:not([hidden])');
       await page.click('#w-qlayers');
       await page.waitForSelector('#view .w-layers-panel');
+      await page.click('#w-qpath');
+      await page.waitForSelector('#view .w-tool-panel');
     },
   };
   const paperSpace = {
