@@ -12,6 +12,16 @@ function modalRoot(): HTMLElement {
   return root;
 }
 
+/**
+ * Whether the dialog is opened from a floating popup: by the event being
+ * handled (a press in a Miniplayer's copy of a view), else by where the
+ * focus stands. Such a dialog lies above the popups.
+ */
+function openedFromPopup(): boolean {
+  const from = [window.event?.target, document.activeElement].find((t): t is Element => t instanceof Element);
+  return !!from?.closest('.qv-popup');
+}
+
 /** The cleanup of the modal on show, run when it closes or another replaces it. */
 let release: (() => void) | null = null;
 
@@ -34,7 +44,7 @@ export function modal(title: string, bodyHTML: string, onMount?: (body: HTMLElem
   const root = modalRoot();
   releaseShown();
   const overlay = document.createElement('div');
-  overlay.className = 'modal-overlay';
+  overlay.className = openedFromPopup() ? 'modal-overlay over-popups' : 'modal-overlay';
   overlay.innerHTML = `<div class="modal-box" role="dialog" aria-modal="true">
   <div class="modal-head"><h3 class="modal-title">${title ?? ''}</h3><button type="button" class="btn small" id="modal-x" title="Close">X</button></div>
   <div id="modal-body" class="modal-body">${bodyHTML ?? ''}</div>

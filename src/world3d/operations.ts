@@ -131,15 +131,27 @@ export function attachOperations(s: Studio): void {
       const hud = s.coordHud;
       const corner = s.coordCorner();
       hud.hidden = corner === 'off';
-      if (corner === 'off' || hud.dataset.dragging === '1') return;
       const host = s.el.getBoundingClientRect();
       const c = s.canvas.getBoundingClientRect();
+      // Offsets in the studio's own pixels: the window may draw the whole application scaled.
+      const scale = s.el.offsetWidth ? host.width / s.el.offsetWidth : 1;
       const inset = 8;
+      // The panels and launchers over the canvas keep to the canvas and clear the readout where it stands in their corner.
+      const lift = hud.hidden ? 0 : hud.offsetHeight + inset;
+      const vars: Record<string, number> = {
+        '--w3d-canvas-top': (c.top - host.top) / scale,
+        '--w3d-canvas-bottom': (host.bottom - c.bottom) / scale,
+        '--w3d-top-lift': corner === 'tr' ? lift : 0,
+        '--w3d-top-left-lift': corner === 'tl' ? lift : 0,
+        '--w3d-bottom-lift': corner === 'br' ? lift : 0,
+      };
+      for (const [name, px] of Object.entries(vars)) s.el.style.setProperty(name, Math.round(px) + 'px');
+      if (corner === 'off' || hud.dataset.dragging === '1') return;
       hud.style.left = hud.style.right = hud.style.top = hud.style.bottom = '';
-      if (corner[1] === 'l') hud.style.left = c.left - host.left + inset + 'px';
-      else hud.style.right = host.right - c.right + inset + 'px';
-      if (corner[0] === 't') hud.style.top = c.top - host.top + inset + 'px';
-      else hud.style.bottom = host.bottom - c.bottom + inset + 'px';
+      if (corner[1] === 'l') hud.style.left = (c.left - host.left) / scale + inset + 'px';
+      else hud.style.right = (host.right - c.right) / scale + inset + 'px';
+      if (corner[0] === 't') hud.style.top = vars['--w3d-canvas-top'] + inset + 'px';
+      else hud.style.bottom = vars['--w3d-canvas-bottom'] + inset + 'px';
     },
     unitLabel: () => unitLabel(s.currentUnits),
     currentUnitSuffix: () => currentUnitSuffix(s.currentUnits),

@@ -8,9 +8,11 @@ const CSS = `
 ${R} .qv-floating { position: fixed; z-index: 60; border: 1px solid var(--accent); border-radius: 10px; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.35); padding: 4px; background: var(--bg2); }
 ${R} .qv-dragging { cursor: grabbing; opacity: 0.92; }
 ${R} .qv-dock-btn { position: absolute; top: 2px; right: 2px; width: 18px; height: 18px; padding: 0; z-index: 1; display: grid; place-items: center; font-size: 12px; line-height: 1; color: var(--fg); background: var(--bg3); border: 1px solid var(--line); border-radius: 4px; cursor: pointer; }
-${R} .ribbon-panel > .ribbon-title:first-child, ${R} .wp-head, ${R} .world-quickbar { cursor: grab; }
+/* A press on a handle drags; a double press docks back and selects no text, which a later drag would carry off. */
+${R} .ribbon-panel > .ribbon-title:first-child, ${R} .wp-head, ${R} .world-quickbar { cursor: grab; user-select: none; }
 
-${R} .w-layers-panel { position: absolute; right: 14px; top: 64px; width: 308px; z-index: 45; box-sizing: border-box; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); border-radius: 8px; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.3); font-size: 12px; }
+${R}:has(> .w-layers-panel) > .w-props { right: calc(14px + 308px + 8px); }
+${R} .w-layers-panel { position: absolute; right: 14px; top: var(--w3d-over-top, 64px); width: 308px; z-index: 45; box-sizing: border-box; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); border-radius: 8px; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.3); font-size: 12px; }
 ${R} .lp-head { display: flex; align-items: center; gap: 3px; padding: 5px 6px; border-bottom: 1px solid var(--line); cursor: grab; touch-action: none; user-select: none; }
 ${R} .lp-title { font-weight: 600; margin-right: auto; }
 ${R} .lp-btn, ${R} .lp-icon, ${R} .lp-view-go { font: inherit; color: var(--fg); background: var(--bg); border: 1px solid var(--line); border-radius: 4px; padding: 1px 5px; cursor: pointer; }

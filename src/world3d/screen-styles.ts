@@ -44,8 +44,7 @@ ${R} .creative-text span { color: var(--fg-dim); }
 ${R} .world-ribbon { background: var(--bg2); border-bottom: 1px solid var(--line); }
 ${R} .world-ribbon-page { display: none; }
 ${R} .world-ribbon-page.active { display: flex; flex-wrap: nowrap; gap: 4px; overflow-x: auto; padding: 4px; }
-${R} .ribbon-panel { flex: none; display: grid; grid-template-columns: repeat(2, minmax(34px, 1fr)); grid-auto-rows: 30px; gap: 4px; align-content: start; max-height: 168px; overflow-y: auto; padding: 3px 5px; background: var(--bg); border: 1px solid var(--line); border-left: 3px solid var(--sec, var(--line)); border-radius: 6px; box-sizing: border-box; }
-${R} .ribbon-panel > .ribbon-title, ${R} .ribbon-panel > label, ${R} .ribbon-panel > input, ${R} .ribbon-panel > select, ${R} .ribbon-panel > .ribbon-readout, ${R} .ribbon-panel > .ribbon-group, ${R} .ribbon-panel > .ribbon-sep { grid-column: 1 / -1; }
+${R} .ribbon-panel { flex: none; display: grid; grid-auto-flow: column; grid-template-rows: repeat(5, 30px); grid-auto-columns: minmax(34px, auto); gap: 4px; align-content: start; padding: 3px 5px; background: var(--bg); border: 1px solid var(--line); border-left: 3px solid var(--sec, var(--line)); border-radius: 6px; box-sizing: border-box; }
 ${R} .ribbon-panel.wide { min-width: 190px; }
 ${R} .ribbon-title { font-size: 11px; font-weight: 700; color: var(--fg-dim); text-transform: uppercase; letter-spacing: 0.03em; white-space: nowrap; align-self: center; }
 ${R} .ribbon-panel > .ribbon-title:first-child::before { content: ''; display: inline-block; width: 7px; height: 7px; border-radius: 50%; margin-right: 5px; background: var(--sec, var(--line)); vertical-align: 1px; }
@@ -66,18 +65,16 @@ ${R} .ribbon-readout[hidden], ${R} .ribbon-group[hidden] { display: none; }
 ${R} .ribbon-note { font-size: 10px; }
 ${R} .ribbon-group { display: flex; gap: 4px; }
 ${R} .ribbon-sep { width: 100%; height: 1px; background: var(--line); align-self: center; }
-${R} .ribbon-panel.ribbon-wrap { display: flex; flex-wrap: wrap; align-content: flex-start; gap: 3px; max-width: 320px; max-height: 98px; }
-${R} .ribbon-wrap > .ribbon-title { flex-basis: 100%; }
-${R} .ribbon-wrap > .ribbon-readout { flex-basis: 100%; }
+${R} .ribbon-panel.ribbon-wrap { grid-template-rows: repeat(6, 22px); gap: 3px; }
+${R} .ribbon-wrap > .ribbon-title { grid-column: span 2; }
 ${R} .ribbon-wrap .ribbon-tool { font-size: 10px; min-height: 22px; padding: 1px 4px; }
 @media (max-width: 820px) {
-  ${R} .world-ribbon .ribbon-panel { display: block; max-height: none; overflow: visible; }
+  ${R} .world-ribbon .ribbon-panel { display: block; }
   ${R} .world-ribbon .ribbon-panel:not(.open) > :not(.ribbon-title:first-child) { display: none !important; }
   ${R} .world-ribbon .ribbon-panel > .ribbon-title:first-child { cursor: pointer; padding: 4px 2px; }
   ${R} .world-ribbon .ribbon-panel > .ribbon-title:first-child::after { content: ' ▾'; }
   ${R} .world-ribbon .ribbon-panel.open > .ribbon-title:first-child::after { content: ' ▴'; }
-  ${R} .world-ribbon .ribbon-panel.open { display: grid; max-height: 168px; overflow-y: auto; }
-  ${R} .world-ribbon .ribbon-panel.open.ribbon-wrap { display: flex; max-height: 98px; }
+  ${R} .world-ribbon .ribbon-panel.open { display: grid; }
 }
 
 ${R} .world-quickbar { display: flex; flex-wrap: nowrap; gap: 3px; overflow-x: auto; padding: 3px 4px; background: var(--bg2); border-bottom: 1px solid var(--line); }
@@ -106,7 +103,7 @@ ${Object.entries(SEC_COLOURS)
 
 @media (min-width: 2200px) {
   ${R} .ribbon-tool { font-size: 15px; min-height: 38px; }
-  ${R} .ribbon-panel { grid-auto-rows: 38px; max-height: 212px; }
+  ${R} .ribbon-panel { grid-template-rows: repeat(5, 38px); }
   ${R} .ribbon-tool .ico { font-size: 19px; }
   ${R} .ribbon-title { font-size: 12px; }
   ${R} .world-ribbon-tab { font-size: 15px; }
@@ -116,7 +113,7 @@ ${Object.entries(SEC_COLOURS)
 }
 @media (min-width: 3200px) {
   ${R} .ribbon-tool { font-size: 18px; min-height: 46px; }
-  ${R} .ribbon-panel { grid-auto-rows: 46px; max-height: 260px; }
+  ${R} .ribbon-panel { grid-template-rows: repeat(5, 46px); }
   ${R} .ribbon-tool .ico { font-size: 24px; }
   ${R} .ribbon-title { font-size: 14px; }
   ${R} .world-ribbon-tab { font-size: 18px; }

@@ -12,7 +12,8 @@ const CSS = `
   .world3d-studio > .world-docs { order: -2; }
   .world3d-studio > .world-dock { order: -1; border-top: none; border-bottom: 1px solid var(--line); }
 }
-#view.world3d-studio { padding: 0; overflow: hidden; }
+/* In the main window the studio fills the view area, which the window may draw scaled (so not 100vh). */
+#view.world3d-studio { padding: 0; overflow: hidden; height: auto; }
 .popout-area.world3d-studio { height: auto; }
 /* The bars keep their own height wherever the studio is hosted; the canvas takes the rest. */
 .world3d-studio.world3d-studio > .world-docs, .world3d-studio.world3d-studio > .world-dock { flex: none; }
@@ -23,9 +24,12 @@ const CSS = `
 .world3d-studio .world-dock { display: flex; flex-wrap: wrap; align-items: flex-end; justify-content: space-between; gap: 6px; padding: 3px 4px; background: var(--bg2); border-top: 1px solid var(--line); }
 .world3d-studio .world-ribbon-tabs { display: flex; flex-wrap: wrap; gap: 2px; }
 .world3d-studio .world-ticker { display: flex; flex-wrap: wrap; gap: 6px; margin-left: auto; font: 12px ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; color: var(--fg); }
-.world3d-studio .world-ticker .tk { border: 1px solid var(--line); border-radius: 4px; padding: 1px 6px; background: var(--bg); }
-.world3d-studio .world-ticker .tk-status { border: none; background: none; max-width: 46ch; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
-.world3d-studio .w-props { position: absolute; top: 98px; right: 14px; width: 300px; max-height: 68vh; overflow: auto; z-index: 40; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); border-radius: 8px; }
+.world3d-studio .world-ticker .tk { flex: none; white-space: nowrap; border: 1px solid var(--line); border-radius: 4px; padding: 1px 6px; background: var(--bg); }
+.world3d-studio .world-ticker .tk-status { flex: 0 1 auto; min-width: 0; border: none; background: none; max-width: 46ch; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+/* Landscape: the ticker takes the room the tabs leave, so a long status line shortens itself instead of wrapping the dock. */
+@media (min-width: 761px) and (min-aspect-ratio: 1/1) { .world3d-studio .world-ticker { flex: 1 1 0; min-width: 0; justify-content: flex-end; flex-wrap: nowrap; } }
+.world3d-studio { --w3d-over-top: calc(var(--w3d-canvas-top, 98px) + var(--w3d-top-lift, 0px) + 8px); --w3d-over-bottom: calc(var(--w3d-canvas-bottom, 0px) + var(--w3d-bottom-lift, 0px)); }
+.world3d-studio .w-props { position: absolute; top: var(--w3d-over-top); right: 14px; width: 300px; max-height: min(68vh, calc(100% - var(--w3d-over-top) - var(--w3d-over-bottom) - 100px)); overflow: auto; z-index: 40; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); border-radius: 8px; }
 .world3d-studio .w-props[hidden] { display: none; }
 .world3d-studio .wp-head { display: flex; justify-content: space-between; align-items: center; padding: 4px 8px; border-bottom: 1px solid var(--line); font-weight: 600; }
 .world3d-studio .wp-close { background: none; border: none; color: var(--fg); font-size: 16px; cursor: pointer; }
@@ -57,7 +61,7 @@ const CSS = `
 #w3d-ctx .w3d-ctx-item { display: block; width: 100%; box-sizing: border-box; height: 32px; padding: 0 12px; border: none; background: none; color: inherit; font: inherit; text-align: left; cursor: pointer; white-space: nowrap; }
 #w3d-ctx .w3d-ctx-item:hover, #w3d-ctx .w3d-ctx-item:focus-visible { background: var(--bg3); }
 .world3d-studio .w3d-title-row { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
-[data-world-launcher] { position: absolute; right: 14px; z-index: 40; border-radius: 999px; }
+[data-world-launcher] { position: absolute; right: 14px; bottom: calc(var(--w3d-over-bottom, 0px) + var(--launcher-offset, 14px)); z-index: 40; border-radius: 999px; }
 `;
 
 export function ensureStudioStyles(): void {

@@ -5,7 +5,7 @@ const STYLE_ID = 'world3d-tool-panel-styles';
 const R = '.world3d-studio';
 
 const CSS = `
-${R} .w-tool-panel { position: absolute; left: 14px; top: 64px; box-sizing: border-box; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); border-radius: 8px; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.3); font-size: 12px; padding: 0 0 6px; }
+${R} .w-tool-panel { position: absolute; left: 14px; top: calc(var(--w3d-canvas-top, 56px) + var(--w3d-top-left-lift, 0px) + 8px); box-sizing: border-box; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); border-radius: 8px; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.3); font-size: 12px; padding: 0 0 6px; }
 ${R} .w-face-panel { width: 224px; z-index: 47; }
 ${R} .w-path-panel { width: 232px; z-index: 46; }
 ${R} .tp-head { display: flex; align-items: center; gap: 4px; padding: 5px 6px; border-bottom: 1px solid var(--line); cursor: grab; touch-action: none; user-select: none; }

@@ -81,7 +81,7 @@ function addLaunchers(el: HTMLElement): void {
     btn.dataset.worldLauncher = l.key;
     btn.textContent = l.text;
     btn.title = l.tip;
-    btn.style.bottom = l.bottom + 'px';
+    btn.style.setProperty('--launcher-offset', l.bottom + 'px');
     btn.addEventListener('click', () => {
       openPanel(studioTables.launchers[l.key], l.missing).catch((err) => {
         try {
@@ -128,6 +128,7 @@ export function render3dStudio(el: HTMLElement, params?: unknown): () => void {
     disposed = true;
     if (host._worldStartToken !== undefined) delete host._worldStartToken;
     host.classList.remove('world3d-studio');
+    for (const name of ['--w3d-canvas-top', '--w3d-canvas-bottom', '--w3d-top-lift', '--w3d-top-left-lift', '--w3d-bottom-lift']) host.style.removeProperty(name);
     for (const b of host.querySelectorAll('[data-world-launcher]')) b.remove();
     cleanup?.();
   };

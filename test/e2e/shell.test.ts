@@ -273,7 +273,8 @@ test('framed studios carry one frame bar; the Miniplayer mounts the view again i
     const w = window as any;
     w.__mini = [];
     w.renderImageStudio = (el: HTMLElement) => {
-      el.innerHTML = '<p class="img-studio">image</p>';
+      el.innerHTML = '<p class="img-studio">image</p><button type="button" class="img-dialog">Settings</button>';
+      el.querySelector('.img-dialog')!.addEventListener('click', () => w.qvModal('Image settings', '<p>settings</p>'));
       w.__mini.push('render');
       return () => w.__mini.push('cleanup');
     };
@@ -294,6 +295,21 @@ test('framed studios carry one frame bar; the Miniplayer mounts the view again i
     toast: 'Popped “Image Studio” into a Miniplayer',
     tip: 'Pop out into a floating Miniplayer — drag to move, corner to resize, Full / Medium / Mini',
   });
+  // A dialog opens above whatever opened it: the Miniplayer's copy, or the view under a Miniplayer.
+  const dialogOnTop = () =>
+    page.evaluate(() => {
+      const box = document.querySelector('#modal-root .modal-box')!.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + 10);
+      document.getElementById('modal-x')!.click();
+      return !!top?.closest('.modal-box');
+    });
+  await page.click('.qv-popup .img-dialog');
+  const fromMini = await dialogOnTop();
+  // The popup moved aside, off the view's own button.
+  await page.evaluate(() => Object.assign(document.querySelector<HTMLElement>('.qv-popup')!.style, { left: `${innerWidth - 200}px`, top: `${innerHeight - 120}px` }));
+  await page.click('#view .img-dialog');
+  assert.deepEqual([fromMini, await page.evaluate(() => getComputedStyle(document.querySelector('#modal-root .modal-overlay')!).zIndex)], [true, '200']);
+  await page.click('#modal-x');
   await page.click('.qv-popup button[title="Close"]');
   assert.deepEqual(await page.evaluate(() => (window as any).__mini), ['render', 'render', 'cleanup']);
   assert.ok(await page.isVisible('#view .img-studio'), 'the main view stays mounted');

@@ -6,7 +6,8 @@ const STYLE_ID = 'world3d-paper-styles';
 const R = '.world3d-studio';
 
 const CSS = `
-${R} .paper-toolbar { position: absolute; top: 8px; left: 50%; transform: translateX(-50%); z-index: 38; display: flex; flex-wrap: wrap; align-items: center; gap: 4px; max-width: calc(100% - 16px); padding: 4px 6px; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); border-radius: 8px; box-shadow: 0 4px 14px rgba(0, 0, 0, 0.3); font-size: 12px; }
+/* 8 px below the top of the canvas (the studio publishes where it lies), clear of the bars above it however they wrap. */
+${R} .paper-toolbar { position: absolute; top: calc(var(--w3d-canvas-top, 0px) + 8px); left: 50%; transform: translateX(-50%); z-index: 38; display: flex; flex-wrap: wrap; align-items: center; gap: 4px; max-width: calc(100% - 16px); padding: 4px 6px; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); border-radius: 8px; box-shadow: 0 4px 14px rgba(0, 0, 0, 0.3); font-size: 12px; }
 ${R} .paper-toolbar[hidden] { display: none; }
 ${R} .paper-toolbar-label { font-weight: 600; padding: 0 4px; }
 ${R} .paper-toolbar-btn { font: inherit; color: var(--fg); background: var(--bg3); border: 1px solid var(--line); border-radius: 5px; padding: 2px 6px; cursor: pointer; }

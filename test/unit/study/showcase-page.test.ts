@@ -64,6 +64,18 @@ test('the page: title, four chips, five figures, its icons, full power at the to
   }
 });
 
+test('the back link stays at the top of the page: the lab heading, scrolled to, is clear of it', async () => {
+  const page = await open({ width: 1000, height: 700 });
+  try {
+    await page.locator('#lab h2').evaluate((h) => h.scrollIntoView());
+    const [link, heading] = await Promise.all(['.back', '#lab h2'].map((sel) => page.locator(sel).boundingBox()));
+    const overlap = link!.y + link!.height > heading!.y && link!.x + link!.width > heading!.x && link!.y < heading!.y + heading!.height;
+    assert.equal(overlap, false, JSON.stringify({ link, heading }));
+  } finally {
+    await page.context().close();
+  }
+});
+
 test('the start-up mode: low power when embedded or under reduced motion', async () => {
   for (const [opts, low] of [[{ query: '?embedded=1' }, true], [{ query: '?embedded=0' }, false], [{ reducedMotion: 'reduce' as const }, true]] as const) {
     const page = await open(opts);

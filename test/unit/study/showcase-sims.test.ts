@@ -4,14 +4,16 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mulberry32 } from '../../../src/core/seeded.js';
 import * as sims from '../../../src/study/showcase/sims.js';
-import type { Ctx2D, Pixels } from '../../../src/study/showcase/renderers/canvas2d.js';
+import { labelWidth, type Ctx2D, type Pixels } from '../../../src/study/showcase/renderers/canvas2d.js';
 import { drawIsing } from '../../../src/study/showcase/featured.js';
 import { SIMS, FEATURED } from '../../../src/study/showcase/sims.js';
 import { AURORA_TRAIL, aurora } from '../../../src/study/showcase/renderers/aurora.js';
 import { blackHole, RAYS, shownRays, traceRay } from '../../../src/study/showcase/renderers/black-hole.js';
 import { createEarth, earth } from '../../../src/study/showcase/renderers/earth.js';
 import { entanglement } from '../../../src/study/showcase/renderers/entanglement.js';
-import { createPenteract } from '../../../src/study/showcase/renderers/fifth-dimension.js';
+import { createPenteract, fifthDimension } from '../../../src/study/showcase/renderers/fifth-dimension.js';
+import { milkyWay } from '../../../src/study/showcase/renderers/milky-way.js';
+import { atp } from '../../../src/study/showcase/renderers/atp.js';
 import { completionBin, protein, ribosomeEvent } from '../../../src/study/showcase/renderers/protein.js';
 import { raindrop } from '../../../src/study/showcase/renderers/raindrop.js';
 import { sun } from '../../../src/study/showcase/renderers/sun.js';
@@ -21,14 +23,16 @@ import type { Renderer } from '../../../src/study/showcase/renderers/renderer.js
 /** A context that keeps the texts written. */
 function recorder() {
   const texts: string[] = [];
+  /** Where each text starts and ends. */
+  const spans: [number, number][] = [];
   const ctx: Ctx2D = {
     fillStyle: '', strokeStyle: '', lineWidth: 1, font: '',
     fillRect() {}, strokeRect() {}, beginPath() {}, moveTo() {}, lineTo() {}, arc() {}, ellipse() {}, stroke() {}, fill() {}, setLineDash() {},
     createImageData: (width, height) => ({ width, height, data: new Uint8ClampedArray(width * height * 4) }),
     putImageData() {},
-    fillText(t) { texts.push(t); },
+    fillText(t, x) { texts.push(t); spans.push([x, x + labelWidth(t)]); },
   };
-  return { ctx, texts };
+  return { ctx, texts, spans };
 }
 
 /** Steps a renderer n times at 210 × 120 and draws it once; answers its state and labels. */
@@ -37,7 +41,7 @@ function run<S>(r: Renderer<S>, n: number, random = mulberry32(1)) {
   for (let i = 0; i < n; i++) r.step(state, 210, 120);
   const rec = recorder();
   r.draw(rec.ctx, 210, 120, state);
-  return { state, texts: rec.texts };
+  return { state, texts: rec.texts, spans: rec.spans };
 }
 
 test('the table: fourteen rows, three featured, presentation selectors on four emoji', () => {
@@ -97,6 +101,14 @@ test('the Ising drawing: every device pixel of the centred square takes its cell
     }
   }
   assert.equal(wrong, 0, 'pixels off their cell colour');
+});
+
+test('every gallery label lies inside its 210 px card', () => {
+  const renderers: Record<string, Renderer<any>> = { atp, aurora, blackHole, earth, entanglement, fifthDimension, milkyWay, protein, raindrop, sun, waves };
+  const outside = Object.entries(renderers).flatMap(([name, r]) =>
+    run(r, 30).spans.flatMap(([from, to], i) => (from >= 0 && to <= 210 ? [] : [`${name} label ${i}: ${from.toFixed(1)}..${to.toFixed(1)}`])),
+  );
+  assert.deepEqual(outside, []);
 });
 
 test('gallery models and their labels', () => {

@@ -346,7 +346,9 @@ test('face draw on a box top: u along +Z, the face sketch layer isolated, stroke
   await page.mouse.up();
   const form = await lastForm();
   assert.equal(form.layer, '1');
-  assert.deepEqual(form.points.map((q: number[]) => q.map((n) => Math.round(n * 1e4) / 1e4)), [[0, top + 0.006, 0], [0.5, top + 0.006, 0.5]].map((q) => q.map((n) => Math.round(n * 1e4) / 1e4)));
+  // Rounded to 0.1 µm, with −0 counted as 0: the pixel under the pointer lands within a hair of the point.
+  const near = (q: number[]) => q.map((n) => Math.round(n * 1e4) / 1e4 + 0);
+  assert.deepEqual(form.points.map(near), [[0, top + 0.006, 0], [0.5, top + 0.006, 0.5]].map(near));
 
   await click('.w-face-panel [data-face-act="done"]');
   assert.equal(await status(), 'Face draw mode finished.');

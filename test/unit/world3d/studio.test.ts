@@ -370,7 +370,7 @@ test('launchers: one of each over a relatively positioned host; View in AR calls
     return {
       panel,
       position: getComputedStyle(el).position,
-      buttons: buttons.map((b) => [b.dataset.worldLauncher, b.textContent, b.title, b.style.bottom, b.className]),
+      buttons: buttons.map((b) => [b.dataset.worldLauncher, b.textContent, b.title, b.style.getPropertyValue('--launcher-offset'), b.className]),
       modals: w.__modals.splice(0),
       arCalls,
     };

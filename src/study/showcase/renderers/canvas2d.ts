@@ -55,9 +55,16 @@ export function disc(ctx: Ctx2D, x: number, y: number, r: number, colour: string
   ctx.fill();
 }
 
-/** A 10 px monospace label, its baseline starting at (x, y). */
-export function label(ctx: Ctx2D, text: string, x: number, y: number): void {
+/** The width a label takes: its characters at the monospace font's advance (0.6 of 10 px), rounded up. */
+export const labelWidth = (text: string): number => Math.ceil([...text].length * 6.1);
+
+/**
+ * A 10 px monospace label, its baseline starting at (x, y); with `w`, the
+ * drawing's width, it starts further left where it would otherwise run
+ * past the right edge (4 px kept clear).
+ */
+export function label(ctx: Ctx2D, text: string, x: number, y: number, w?: number): void {
   ctx.font = '10px monospace';
   ctx.fillStyle = LABEL;
-  ctx.fillText(text, x, y);
+  ctx.fillText(text, w === undefined ? x : Math.max(2, Math.min(x, w - 4 - labelWidth(text))), y);
 }

@@ -54,6 +54,6 @@ export const earth: Renderer<Earth> = {
     ctx.arc(0.3 * w, h / 2, s.sweep * rp, 0, 2 * Math.PI);
     ctx.stroke();
     polyline(ctx, s.profile.map(([x, g]) => [0.62 * w + x * 0.34 * w, h - 6 - (g / s.gmax) * (h - 16)] as const), '#3ddc97');
-    label(ctx, 'g peaks at CMB', 0.58 * w, 12);
+    label(ctx, 'g peaks at CMB', 0.58 * w, 12, w);
   },
 };

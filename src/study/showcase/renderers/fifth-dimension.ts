@@ -57,6 +57,6 @@ export const fifthDimension: Renderer<Penteract> = {
     ctx.stroke();
     ctx.fillStyle = 'rgba(94,230,193,.7)';
     for (let n = 1; n <= 6; n++) ctx.fillRect(0.68 * w, 6 + ((n - 1) * (h - 16)) / 6, (n / 6) * 0.28 * w, 4);
-    label(ctx, 'KK tower', 0.68 * w, h - 5);
+    label(ctx, 'KK tower', 0.68 * w, h - 5, w);
   },
 };

@@ -31,6 +31,6 @@ export const milkyWay: Renderer<{ t: number }> = {
     }
     polyline(ctx, flat, '#3ddc97');
     polyline(ctx, kepler, 'rgba(255,176,32,.7)');
-    label(ctx, 'flat vs Keplerian', 0.58 * w, 12);
+    label(ctx, 'flat vs Keplerian', 0.58 * w, 12, w);
   },
 };

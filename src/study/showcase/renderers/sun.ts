@@ -46,6 +46,6 @@ export const sun: Renderer<Star> = {
       disc(ctx, 0.3 * w, h / 2, (xi / s.xi1) * r, `rgba(255,${Math.floor(209 * t)},${Math.floor(80 * t)},0.5)`);
     }
     polyline(ctx, s.profile.map(([xi, t]) => [0.6 * w + (xi / s.xi1) * 0.36 * w, h - 6 - t * (h - 16)] as const), '#5be6c1');
-    label(ctx, sunLabel(s), 0.58 * w, 12);
+    label(ctx, sunLabel(s), 0.58 * w, 12, w);
   },
 };
