@@ -29,7 +29,8 @@ export interface GrblStatus {
 export type Ack = { ok: true } | { ok: false; err: string };
 
 export interface LineTransport {
-  sendLine?(line: string): Promise<Ack | undefined | null>;
+  /** `answerWithin` (ms), where given, bounds the wait: a line not answered by then is forgotten. */
+  sendLine?(line: string, answerWithin?: number): Promise<Ack | undefined | null>;
   realtime?(byte: number): unknown;
 }
 
@@ -126,7 +127,7 @@ export async function sendAbort(transport: LineTransport): Promise<void> {
   if (typeof transport.sendLine === 'function') {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await Promise.race([transport.sendLine(SAFE_OFF), new Promise((r) => (timer = setTimeout(r, ABORT_ANSWER_MS)))]);
+      await Promise.race([transport.sendLine(SAFE_OFF, ABORT_ANSWER_MS), new Promise((r) => (timer = setTimeout(r, ABORT_ANSWER_MS)))]);
     } catch {
       /* so is the off line */
     } finally {
@@ -211,7 +212,7 @@ const STATUS_BYTE = 0x3f;
 const BANNER = /^grbl /i;
 
 export interface SerialTransport {
-  sendLine(line: string): Promise<Ack>;
+  sendLine(line: string, answerWithin?: number): Promise<Ack>;
   realtime(byte: number): void;
   status(): Promise<GrblStatus>;
   close(): Promise<void>;
@@ -280,6 +281,12 @@ export function lineTransport(port: PageSerialPort, waits: TransportWaits = { po
     o?.settle?.(ack);
   };
 
+  const dropAll = (err: string) => {
+    const dropped = outstanding;
+    outstanding = [];
+    for (const o of dropped) o.settle?.({ ok: false, err });
+  };
+
   const noise = () => {
     const o = outstanding[0];
     if (!o?.settle) return;
@@ -295,11 +302,14 @@ export function lineTransport(port: PageSerialPort, waits: TransportWaits = { po
       w?.(line);
       return;
     }
-    if (restartedNow) {
-      // Until the controller's banner, answers belong to lines the reset dropped.
-      if (BANNER.test(line.trim())) restartedNow();
+    if (BANNER.test(line.trim())) {
+      // The controller restarted (our reset, or its own): it answers none of the lines before.
+      restartedNow?.();
+      dropAll('reset');
       return;
     }
+    // Until the banner after a reset, answers belong to lines the reset dropped.
+    if (restartedNow) return;
     const ack = classifyAck(line);
     if (ack) answerOldest(ack);
     else noise();
@@ -350,9 +360,7 @@ export function lineTransport(port: PageSerialPort, waits: TransportWaits = { po
       /* a read error ends the port like an unplug */
     }
     ended = true;
-    const waiting = outstanding;
-    outstanding = [];
-    for (const o of waiting) o.settle?.({ ok: false, err: DISCONNECTED });
+    dropAll(DISCONNECTED);
     (restartedNow as (() => void) | null)?.();
     (reportWaiter as ((line: string | null) => void) | null)?.(null);
     if (!closing) markLost();
@@ -361,7 +369,7 @@ export function lineTransport(port: PageSerialPort, waits: TransportWaits = { po
   const write = (bytes: Uint8Array) => writer.write(bytes);
 
   /** Writes one line and waits for its ack while the controller is alive. */
-  const exchange = async (line: string, asked: number): Promise<Ack> => {
+  const exchange = async (line: string, asked: number, within?: number): Promise<Ack> => {
     if (asked !== resets) return { ok: false, err: 'reset' };
     if (restarted) await restarted;
     if (ended) return { ok: false, err: DISCONNECTED };
@@ -380,18 +388,26 @@ export function lineTransport(port: PageSerialPort, waits: TransportWaits = { po
       if (quiet >= waits.stall) entry.settle?.({ ok: false, err: NO_ANSWER });
       else if (quiet >= waits.poll) realtime(STATUS_BYTE);
     }, waits.poll / 2);
+    const bound =
+      within === undefined
+        ? undefined
+        : setTimeout(() => {
+            outstanding = outstanding.filter((o) => o !== entry);
+            entry.settle?.({ ok: false, err: 'timeout' });
+          }, within);
     try {
       return await answered;
     } finally {
       clearInterval(watch);
+      clearTimeout(bound);
       // A line that gave up keeps its place: its late ack is still its own.
       entry.settle = null;
     }
   };
 
-  const sendLine = (line: string): Promise<Ack> => {
+  const sendLine = (line: string, answerWithin?: number): Promise<Ack> => {
     const asked = resets;
-    return inTurn('line', () => exchange(line, asked));
+    return inTurn('line', () => exchange(line, asked, answerWithin));
   };
 
   const realtime = (byte: number): void => {
@@ -399,9 +415,7 @@ export function lineTransport(port: PageSerialPort, waits: TransportWaits = { po
     if (byte !== ABORT_BYTE || ended) return;
     // The controller drops every line it has not answered and restarts.
     resets++;
-    const dropped = outstanding;
-    outstanding = [];
-    for (const o of dropped) o.settle?.({ ok: false, err: 'reset' });
+    dropAll('reset');
     if (!restartedNow) {
       let timer: ReturnType<typeof setTimeout>;
       restarted = new Promise<void>((r) => {

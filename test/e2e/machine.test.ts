@@ -99,21 +99,28 @@ test('from the studio: connect, status, Home, blocked and armed runs, a silent m
   await waitMsg('✅ Done — sent 3 lines.');
   assert.equal(await page.textContent('[data-fab="count"]'), '3/3');
 
-  // A long armed run with the poll going: every ack reaches its line.
-  sim.set({ split: true });
+  // A long armed run with the poll going, answers whole and then split: every ack reaches its line, and the
+  // studio behind the panel keeps the run quick.
   await setEditor(Array.from({ length: 500 }, (_, i) => `G1 X${i % 50} S${i}`).join('\n'));
-  sim.clear();
-  await click('stream');
-  await page.waitForFunction(() => document.querySelector('[data-fab="msg"]')?.textContent?.startsWith('Streaming (armed)'));
-  await click('stream');
-  assert.equal(await msg(), 'Stopped: already running');
-  await waitMsg('✅ Done — sent 500 lines.', 120000);
-  assert.ok(sim.log.filter((e) => e === 'rt:63').length >= 1, 'the status poll ran during the job');
+  for (const split of [false, true]) {
+    sim.set({ split });
+    sim.clear();
+    const t0 = Date.now();
+    await click('stream');
+    await page.waitForFunction(() => document.querySelector('[data-fab="msg"]')?.textContent?.startsWith('Streaming (armed)'));
+    await click('stream');
+    assert.equal(await msg(), 'Stopped: already running');
+    await waitMsg('✅ Done — sent 500 lines.', 15000);
+    assert.equal(sim.acked().length, 500, `${split ? 'split' : 'whole'} answers: every line answered before Done`);
+    assert.ok(sim.log.filter((e) => e === 'rt:63').length >= 1, 'the status poll ran during the job');
+    console.log(`500 lines, ${split ? 'split' : 'whole'} answers: ${Date.now() - t0} ms`);
+  }
 
+  // A machine that stops answering, polls included, ends the job in the system's words.
   sim.set({ silent: true });
   await setEditor('G0 X1');
   await click('stream');
-  await waitMsg('Stopped: timeout', 30000);
+  await waitMsg('Stopped: the machine stopped answering', 15000);
   sim.set({});
 
   // Close mid-run: the reset and the off line reach the machine before the port closes.

@@ -211,7 +211,7 @@ test('the serial transport counts acks in order and waits while the controller a
   // A lone carriage return ends no line; an "ok" is no status.
   const banners = t.sendLine('$$');
   await tick();
-  f.send('ok\rok\n' + "Grbl 1.1h ['$' for help]\r\n".repeat(63));
+  f.send('ok\rok\n' + '[MSG:Caution: Unlocked]\r\n'.repeat(63));
   assert.deepEqual(await banners, { ok: false, err: 'no ack' });
 
   // An overlong line is cut and reported once; the ack after it still answers.
@@ -254,6 +254,20 @@ test('a silent controller, a soft reset and an unplug end a waiting line at once
   assert.deepEqual(f.written.filter((w) => w.endsWith('\n')).slice(-2), ['G1 X9\n', 'M5 S0\n'], 'the queued Home never went out');
   f.send('ok\r\n');
   assert.deepEqual(await off, { ok: true });
+
+  // A banner the controller sends by itself (it restarted) drops what waits; an off line bounded by
+  // `answerWithin` is forgotten, so its late ack answers nothing.
+  const dropped = t.sendLine('G1 X1');
+  await tick();
+  f.send("Grbl 1.1h ['$' for help]\r\n");
+  assert.deepEqual(await dropped, { ok: false, err: 'reset' });
+  assert.deepEqual(await t.sendLine(SAFE_OFF, 30), { ok: false, err: 'timeout' });
+  f.send('ok\r\n');
+  await tick();
+  const after = t.sendLine('G0 X0');
+  await tick();
+  f.send('error:1\r\n');
+  assert.deepEqual(await after, { ok: false, err: 'error:1' });
 
   // The port goes away: the waiting line ends at once, and `lost` settles.
   const cut = t.sendLine('G0 X3');
