@@ -203,6 +203,7 @@ export function openFabPanel(options: FabPanelOptions = {}): HTMLElement {
         if (transport !== t) return;
         transport = null;
         part('conn').textContent = 'disconnected';
+        status.textContent = '';
         t.close().catch(() => undefined);
         if (!streamer?.isRunning()) say(LOST);
       });

@@ -108,7 +108,6 @@ test('from the studio: connect, status, Home, blocked and armed runs, a silent m
   for (const split of [false, true]) {
     sim.set({ split });
     sim.clear();
-    const t0 = Date.now();
     await click('stream');
     await page.waitForFunction(() => document.querySelector('[data-fab="msg"]')?.textContent?.startsWith('Streaming (armed)'));
     await click('stream');
@@ -116,7 +115,6 @@ test('from the studio: connect, status, Home, blocked and armed runs, a silent m
     await waitMsg('✅ Done — sent 500 lines.', 15000);
     assert.equal(sim.acked().length, 500, `${split ? 'split' : 'whole'} answers: every line answered before Done`);
     assert.ok(sim.log.filter((e) => e === 'rt:63').length >= 1, 'the status poll ran during the job');
-    console.log(`500 lines, ${split ? 'split' : 'whole'} answers: ${Date.now() - t0} ms`);
   }
 
   // A machine that stops answering, polls included, ends the job in the system's words.
@@ -245,6 +243,7 @@ test('a real controller: slow homing, a dwell, stray answers, an error, a flood,
   await waitMsg('Stopped: disconnected', 5000);
   assert.ok(Date.now() - pulled < 3000, `the job ended ${Date.now() - pulled} ms after the unplug`);
   assert.equal(await page.textContent('[data-fab="conn"]'), 'disconnected');
+  assert.equal(await page.textContent('[data-fab="status"]'), '', 'no stale machine status');
   await click('stream');
   assert.equal(await msg(), 'Connect to the machine first.');
   await click('close');
