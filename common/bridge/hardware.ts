@@ -18,6 +18,8 @@ export interface HardwareOps {
   /** Settles once the bytes (base64) are written to the device. */
   serialWrite(id: string, data: string): Promise<{ ok: true } | SerialFailure>;
   serialClose(id: string): Promise<{ ok: true }>;
+  /** The page has read (or dropped) this many more pushed bytes; the host pushes at most a window ahead. */
+  serialTaken(id: string, bytes: number): Promise<{ ok: true }>;
   /** Uploads G-code to a PrusaLink printer; `ok` when it answered 2xx, `error` when it could not be reached. */
   printerUpload(upload: PrinterUpload): Promise<{ ok: boolean; status: number } | { error: string }>;
 }

@@ -1,6 +1,7 @@
 // The serial ports the chooser offers. The binding asks udev; where udev's
 // tool is missing (a container, a minimal system) the character devices of
-// /dev with a serial port's name stand in, without their USB details.
+// /dev with a serial port's name stand in, without their USB details. The
+// pseudo-terminals follow, so virtual ports and device stand-ins can be chosen.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { SerialPort } from 'serialport';
@@ -58,11 +59,28 @@ function byNumber(a: string, b: string): number {
   return a.localeCompare(b, 'en', { numeric: true });
 }
 
-/** The ports to offer, the binding's list first, else the device folder's. */
-export async function listSerialPorts(list: () => Promise<BindingPort[]> = () => SerialPort.list()): Promise<ListedPort[]> {
+/** Pseudo-terminals (virtual serial ports, device stand-ins), by number. */
+export function ptyPorts(ptsDir = '/dev/pts'): ListedPort[] {
+  let names: string[];
   try {
-    return (await list()).map(describe);
+    names = readdirSync(ptsDir);
   } catch {
-    return devSerialPorts();
+    return [];
   }
+  return names
+    .filter((n) => /^\d+$/.test(n))
+    .sort(byNumber)
+    .map((n) => ({ path: join(ptsDir, n), label: 'Pseudo-terminal', info: {} }));
+}
+
+/** The ports to offer: the binding's list (else the device folder's), then the pseudo-terminals. */
+export async function listSerialPorts(list: () => Promise<BindingPort[]> = () => SerialPort.list(), ptsDir = '/dev/pts'): Promise<ListedPort[]> {
+  let ports: ListedPort[];
+  try {
+    ports = (await list()).map(describe);
+  } catch {
+    ports = devSerialPorts();
+  }
+  const seen = new Set(ports.map((p) => p.path));
+  return [...ports, ...ptyPorts(ptsDir).filter((p) => !seen.has(p.path))];
 }

@@ -22,6 +22,7 @@ export function startHardware(ctx: HostContext): Handlers<HardwareOps> {
     serialOpen: (win, id, baudRate) => ports.open(win, str(id), Math.floor(num(baudRate, 0))),
     serialWrite: (win, id, data) => ports.write(win, str(id), Buffer.from(str(data), 'base64')),
     serialClose: (win, id) => ports.close(win, str(id)),
+    serialTaken: (win, id, bytes) => ports.taken(win, str(id), Math.floor(num(bytes, 0))),
     printerUpload: (_win, upload) => {
       const u = fields(upload);
       return printerUpload({ host: str(u.host), apiKey: str(u.apiKey), text: str(u.text), filename: str(u.filename, 'ririrud.gcode'), startAfter: flag(u.startAfter) });

@@ -18,6 +18,8 @@ import { openFailure, portBusy, portGone, serialDeviceProblem } from './device.j
 const PUSH_BYTES = 512 * 1024;
 /** Unpushed bytes past which the host stops reading the device until the page catches up. */
 const PAUSE_BYTES = 4 * 1024 * 1024;
+/** Pushed bytes the page has not read yet, past which nothing more is pushed. */
+export const UNREAD_BYTES = 1024 * 1024;
 
 type Window = AppWindow | (EventEmitter & { destroyed: boolean });
 
@@ -29,6 +31,8 @@ interface Entry {
   queue: Buffer[];
   queued: number;
   pushing: boolean;
+  /** Pushed bytes the page has not reported read. */
+  unread: number;
   /** Set when the device went away by itself; pushed once the data before it is. */
   ended: string | null;
 }
@@ -41,6 +45,7 @@ export interface SerialDeps {
 
 const fail = (name: SerialFailure['name'], error: string): SerialFailure => ({ ok: false, name, error });
 export const NO_PORT_SELECTED = 'No port selected by the user.';
+export const NOT_OFFERED = 'That port was not one the chooser offered.';
 
 export class SerialPorts {
   private readonly windows = new Map<Window, Map<string, Entry>>();
@@ -77,9 +82,12 @@ export class SerialPorts {
     const offered = await this.deps.list();
     const path = await this.deps.choose(offered);
     if (!path || win.destroyed) return fail('NotFoundError', NO_PORT_SELECTED);
-    const info = offered.find((p) => p.path === path)?.info ?? {};
+    // Only a port the chooser listed: never a device path from anywhere else.
+    const listed = offered.find((p) => p.path === path);
+    if (!listed) return fail('NotFoundError', NOT_OFFERED);
+    const info = listed.info;
     const id = randomBytes(12).toString('hex');
-    this.portsOf(win).set(id, { path, info, port: null, opening: false, queue: [], queued: 0, pushing: false, ended: null });
+    this.portsOf(win).set(id, { path, info, port: null, opening: false, queue: [], queued: 0, pushing: false, unread: 0, ended: null });
     return { ok: true, id, info };
   }
 
@@ -100,7 +108,7 @@ export class SerialPorts {
       port.close(() => undefined);
       return fail('NetworkError', portGone(e.path));
     }
-    Object.assign(e, { port, queue: [], queued: 0, ended: null });
+    Object.assign(e, { port, queue: [], queued: 0, unread: 0, ended: null });
     port.on('data', (chunk: Buffer) => {
       if (e.port !== port) return;
       e.queue.push(chunk);
@@ -121,6 +129,7 @@ export class SerialPorts {
   private flush(win: Window, id: string, e: Entry): void {
     if (e.pushing || win.destroyed) return;
     if (e.queued) {
+      if (e.unread >= UNREAD_BYTES) return;
       const parts: Buffer[] = [];
       let size = 0;
       while (e.queue.length && size < PUSH_BYTES) {
@@ -133,11 +142,12 @@ export class SerialPorts {
         size += b.length;
       }
       e.queued -= size;
+      e.unread += size;
       e.pushing = true;
       const data = Buffer.concat(parts).toString('base64');
       void this.deps.push(win as AppWindow, 'onSerialData', { id, data }).then(() => {
         e.pushing = false;
-        if (e.port && e.port.isPaused() && e.queued < PAUSE_BYTES / 4) e.port.resume();
+        this.resume(e);
         this.flush(win, id, e);
       });
       return;
@@ -147,6 +157,21 @@ export class SerialPorts {
       e.ended = null;
       void this.deps.push(win as AppWindow, 'onSerialClosed', { id, error });
     }
+  }
+
+  private resume(e: Entry): void {
+    if (e.port && e.port.isPaused() && e.queued < PAUSE_BYTES / 4) e.port.resume();
+  }
+
+  /** The page read `bytes` more of what it was pushed: pushing and reading go on. */
+  taken(win: Window, id: string, bytes: number): { ok: true } {
+    const e = this.entry(win, id);
+    if (e && bytes > 0) {
+      e.unread = Math.max(0, e.unread - bytes);
+      this.resume(e);
+      this.flush(win, id, e);
+    }
+    return { ok: true };
   }
 
   async write(win: Window, id: string, bytes: Buffer): Promise<{ ok: true } | SerialFailure> {
@@ -166,7 +191,7 @@ export class SerialPorts {
   /** Closes the device and drops what the window has not been given yet. */
   private shut(e: Entry): Promise<void> {
     const port = e.port;
-    Object.assign(e, { port: null, queue: [], queued: 0, ended: null });
+    Object.assign(e, { port: null, queue: [], queued: 0, unread: 0, ended: null });
     if (!port) return Promise.resolve();
     return new Promise((res) => port.close(() => res()));
   }

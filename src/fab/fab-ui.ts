@@ -5,7 +5,7 @@ import { createScope } from '../core/lifetime.js';
 import { callOp, hasOp } from '../core/bridge.js';
 import { base64ToBytes } from '../core/base64.js';
 import { hasWebSerial } from '../hardware/serial-port.js';
-import { ABORT_BYTE, SAFE_OFF, openSerial, parseProgram, preflight, prusalinkUpload, createStreamer, type SerialTransport, type Streamer } from './fabcontrol.js';
+import { openSerial, parseProgram, preflight, prusalinkUpload, createStreamer, sendAbort, type SerialTransport, type Streamer } from './fabcontrol.js';
 
 export interface FabPanelOptions {
   gcode?: string;
@@ -14,6 +14,7 @@ export interface FabPanelOptions {
 
 const GCODE_FILTER = { name: 'G-code', extensions: ['gcode', 'nc', 'ngc', 'cnc', 'tap', 'txt'] };
 const POLL_MS = 1000;
+const LOST = 'Machine disconnected.';
 const HELLO = 'Load G-code, preflight, arm if it uses power, then stream. ABORT (top-right) is always live.';
 
 const STYLE_ID = 'fab-panel-styles';
@@ -136,10 +137,7 @@ export function openFabPanel(options: FabPanelOptions = {}): HTMLElement {
   const abort = async () => {
     try {
       if (streamer) await streamer.abort();
-      else if (transport) {
-        transport.realtime(ABORT_BYTE);
-        await transport.sendLine(SAFE_OFF);
-      }
+      else if (transport) await sendAbort(transport);
       say('■ ABORTED — spindle/laser off.');
     } catch {
       /* a failing send leaves the message line as it was */
@@ -196,9 +194,19 @@ export function openFabPanel(options: FabPanelOptions = {}): HTMLElement {
         return;
       }
       transport = t;
+      t.onNotice = say;
       part('conn').textContent = 'connected';
       say('Connected. Home/Unlock as needed, then stream.');
       void poll(t);
+      // An unplugged cable ends the connection; a run on it ends with its own message.
+      void t.lost.then(() => {
+        if (transport !== t) return;
+        transport = null;
+        part('conn').textContent = 'disconnected';
+        status.textContent = '';
+        t.close().catch(() => undefined);
+        if (!streamer?.isRunning()) say(LOST);
+      });
     } catch (err) {
       say(`Connect failed: ${messageOf(err)}`);
     }

@@ -29,7 +29,8 @@ export interface GrblStatus {
 export type Ack = { ok: true } | { ok: false; err: string };
 
 export interface LineTransport {
-  sendLine?(line: string): Promise<Ack | undefined | null>;
+  /** `answerWithin` (ms), where given, bounds the wait: a line not answered by then is forgotten. */
+  sendLine?(line: string, answerWithin?: number): Promise<Ack | undefined | null>;
   realtime?(byte: number): unknown;
 }
 
@@ -107,26 +108,44 @@ export interface Streamer {
   isRunning(): boolean;
 }
 
+/** How long an abort waits for the off line's answer before it settles. */
+export const ABORT_ANSWER_MS = 600;
+
+/**
+ * The abort sequence on a transport: the soft reset at once, then the off
+ * line, whose answer is awaited for a short while only (a controller that is
+ * gone or still resetting must not hold up an emergency stop).
+ */
+export async function sendAbort(transport: LineTransport): Promise<void> {
+  if (typeof transport.realtime === 'function') {
+    try {
+      transport.realtime(ABORT_BYTE);
+    } catch {
+      /* the reset is best effort */
+    }
+  }
+  if (typeof transport.sendLine === 'function') {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([transport.sendLine(SAFE_OFF, ABORT_ANSWER_MS), new Promise((r) => (timer = setTimeout(r, ABORT_ANSWER_MS)))]);
+    } catch {
+      /* so is the off line */
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
 export function createStreamer(transport: LineTransport, options: StreamerOptions = {}): Streamer {
   let running = false;
   let stop = false;
+  /** Settles the line a run waits for when an abort comes. */
+  let stopWaiting: (() => void) | null = null;
 
   const abort = async (): Promise<void> => {
     stop = true;
-    if (typeof transport.realtime === 'function') {
-      try {
-        transport.realtime(ABORT_BYTE);
-      } catch {
-        /* the reset is best effort */
-      }
-    }
-    if (typeof transport.sendLine === 'function') {
-      try {
-        await transport.sendLine(SAFE_OFF);
-      } catch {
-        /* so is the off line */
-      }
-    }
+    stopWaiting?.();
+    await sendAbort(transport);
   };
 
   const start = async (program: unknown): Promise<StreamResult> => {
@@ -134,158 +153,303 @@ export function createStreamer(transport: LineTransport, options: StreamerOption
     const lines = Array.isArray(program) ? (program as string[]) : parseProgram(program);
     running = true;
     stop = false;
+    const stopped = new Promise<'aborted'>((r) => (stopWaiting = () => r('aborted')));
     const armed = Boolean(options.armed);
     const total = lines.length;
+    const end = <T>(result: T): T => {
+      running = false;
+      stopWaiting = null;
+      return result;
+    };
     for (let i = 0; i < total; i++) {
-      if (stop) {
-        running = false;
-        return { ok: false, err: 'aborted' };
-      }
+      if (stop) return end({ ok: false, err: 'aborted' });
       const line = lines[i];
       if (!armed && isPowerLine(line)) {
-        running = false;
-        await abort();
+        end(null);
+        await sendAbort(transport);
         const message = `Blocked power line ${i + 1} ("${line}") — arm the laser/spindle to run it.`;
         options.onError?.(message);
         return { ok: false, err: message, blockedAt: i };
       }
-      let ack: Ack | undefined | null;
+      let ack: Ack | undefined | null | 'aborted';
       try {
-        ack = await transport.sendLine!(line);
+        ack = await Promise.race([transport.sendLine!(line), stopped]);
       } catch (err) {
         ack = { ok: false, err: messageOf(err) || 'send failed' };
       }
+      // An abort wins over whatever the line in flight answered: the reset dropped it.
+      if (stop || ack === 'aborted') return end({ ok: false, err: 'aborted' });
       if (!ack || !ack.ok) {
-        running = false;
-        await abort();
+        end(null);
+        await sendAbort(transport);
         const err = (ack && 'err' in ack && ack.err) || 'error';
         options.onError?.(`Machine error at line ${i + 1}: ${err}`);
         return { ok: false, err, line: i };
       }
       options.onProgress?.(i + 1, total);
     }
-    running = false;
-    return { ok: true, sent: total };
+    return end({ ok: true, sent: total });
   };
 
   return { start, abort, isRunning: () => running };
 }
 
 export const DEFAULT_BAUD = 115200;
-export const REPLY_WAIT_MS = 8000;
+/** While a line waits this long without a reply line, the transport asks for a status report. */
+export const POLL_MS = 1000;
+/** A controller that sent no line at all for this long has stopped answering. */
+export const STALL_MS = 5000;
+/** How long a line written after a soft reset waits for the controller's start-up banner. */
+export const RESET_WAIT_MS = 500;
 export const MAX_SKIPPED = 64;
 export const STATUS_WAIT_MS = 1200;
+/** Reply lines longer than this many characters are cut. */
+export const MAX_LINE = 4096;
+export const NO_ANSWER = 'the machine stopped answering';
+export const DISCONNECTED = 'disconnected';
+export const CUT_LINE = `The machine sent a line over ${MAX_LINE} characters; it was cut.`;
 const STATUS_BYTE = 0x3f;
-/** Status reports nobody asked for are kept up to this many, the newest. */
-const STATUS_KEEP = 64;
+const BANNER = /^grbl /i;
 
 export interface SerialTransport {
-  sendLine(line: string): Promise<Ack>;
+  sendLine(line: string, answerWithin?: number): Promise<Ack>;
   realtime(byte: number): void;
   status(): Promise<GrblStatus>;
   close(): Promise<void>;
   port: PageSerialPort;
+  /** Settles when the port closed by itself (unplugged, a read error), not by `close()`. */
+  lost: Promise<void>;
+  /** Told of replies that were cut for their length. */
+  onNotice: ((message: string) => void) | null;
+}
+
+export interface TransportWaits {
+  poll: number;
+  stall: number;
+  status: number;
+  reset: number;
+}
+
+/** A line written and not yet answered; `settle` is null once its request gave up. */
+interface Outstanding {
+  settle: ((ack: Ack) => void) | null;
+  skipped: number;
 }
 
 /**
- * Reply lines of one kind: a queue of lines nobody has taken and one waiter
- * that takes the next line or gives up at its time-out. Requests of a kind
- * take their turn, so each waits alone.
+ * A line transport over an open port's streams. Acks are counted in order:
+ * each one answers the oldest line written and not yet answered, and an ack
+ * that no line waits for is dropped. Status reports ("<...>") go to
+ * `status()`. A waiting line has no fixed time-out: it waits as long as the
+ * controller keeps sending lines (the transport asks for a status report
+ * while it is quiet), and a soft reset ends it at once, since the controller
+ * drops it.
  */
-class ReplyLane {
-  private queue: string[] = [];
-  private waiter: ((line: string | null) => void) | null = null;
-  private turn: Promise<unknown> = Promise.resolve();
-
-  constructor(private readonly keep = Infinity) {}
-
-  deliver(line: string): void {
-    const w = this.waiter;
-    if (w) {
-      this.waiter = null;
-      w(line);
-      return;
-    }
-    this.queue.push(line);
-    if (this.queue.length > this.keep) this.queue.shift();
-  }
-
-  next(timeoutMs: number): Promise<string | null> {
-    if (this.queue.length) return Promise.resolve(this.queue.shift()!);
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        if (this.waiter === take) this.waiter = null;
-        resolve(null);
-      }, timeoutMs);
-      const take = (line: string | null) => {
-        clearTimeout(timer);
-        resolve(line);
-      };
-      this.waiter = take;
-    });
-  }
-
-  /** Runs `request` after the earlier requests of this lane have ended. */
-  inTurn<T>(request: () => Promise<T>): Promise<T> {
-    const run = this.turn.then(request, request);
-    this.turn = run.catch(() => undefined);
-    return run;
-  }
-}
-
-/** A line transport over an open port's streams; `waits` are the reply and status time-outs in ms. */
-export function lineTransport(port: PageSerialPort, waits = { reply: REPLY_WAIT_MS, status: STATUS_WAIT_MS }): SerialTransport {
+export function lineTransport(port: PageSerialPort, waits: TransportWaits = { poll: POLL_MS, stall: STALL_MS, status: STATUS_WAIT_MS, reset: RESET_WAIT_MS }): SerialTransport {
   const writer = port.writable!.getWriter();
   const reader = port.readable!.getReader();
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
-  const lines = new ReplyLane();
-  const reports = new ReplyLane(STATUS_KEEP);
+  let outstanding: Outstanding[] = [];
+  let reportWaiter: ((line: string | null) => void) | null = null;
+  let lineTurn: Promise<unknown> = Promise.resolve();
+  let statusTurn: Promise<unknown> = Promise.resolve();
   let buffer = '';
+  let cutting = false;
+  let lastHeard = performance.now();
+  let ended = false;
+  /** Counts soft resets: a line asked for before the latest one is never written. */
+  let resets = 0;
+  let closing = false;
+  /** Settles when the controller has restarted after a soft reset; null when none is under way. */
+  let restarted: Promise<void> | null = null;
+  let restartedNow: (() => void) | null = null;
+  let markLost!: () => void;
+  const lost = new Promise<void>((r) => (markLost = r));
+
+  const inTurn = <T>(turn: 'line' | 'status', request: () => Promise<T>): Promise<T> => {
+    const prev = turn === 'line' ? lineTurn : statusTurn;
+    const run = prev.then(request, request);
+    const next = run.catch(() => undefined);
+    if (turn === 'line') lineTurn = next;
+    else statusTurn = next;
+    return run;
+  };
+
+  const answerOldest = (ack: Ack) => {
+    const o = outstanding.shift();
+    o?.settle?.(ack);
+  };
+
+  const dropAll = (err: string) => {
+    const dropped = outstanding;
+    outstanding = [];
+    for (const o of dropped) o.settle?.({ ok: false, err });
+  };
+
+  const noise = () => {
+    const o = outstanding[0];
+    if (!o?.settle) return;
+    if (++o.skipped >= MAX_SKIPPED) answerOldest({ ok: false, err: 'no ack' });
+  };
+
+  const route = (line: string) => {
+    lastHeard = performance.now();
+    if (line.startsWith('<')) {
+      // A report nobody waits for (the transport's own polls) is dropped.
+      const w = reportWaiter;
+      reportWaiter = null;
+      w?.(line);
+      return;
+    }
+    if (BANNER.test(line.trim())) {
+      // The controller restarted (our reset, or its own): it answers none of the lines before.
+      restartedNow?.();
+      dropAll('reset');
+      return;
+    }
+    // Until the banner after a reset, answers belong to lines the reset dropped.
+    if (restartedNow) return;
+    const ack = classifyAck(line);
+    if (ack) answerOldest(ack);
+    else noise();
+  };
+
+  const cut = () => {
+    noise();
+    t.onNotice?.(CUT_LINE);
+  };
+
+  const take = (text: string) => {
+    let from = 0;
+    let nl: number;
+    while ((nl = text.indexOf('\n', from)) >= 0) {
+      const piece = text.slice(from, nl);
+      from = nl + 1;
+      if (cutting) {
+        cutting = false;
+        buffer = '';
+        continue;
+      }
+      let line = buffer + piece;
+      buffer = '';
+      if (line.length > MAX_LINE + 1) {
+        cut();
+        continue;
+      }
+      if (line.endsWith('\r')) line = line.slice(0, -1);
+      route(line);
+    }
+    if (cutting) return;
+    buffer += text.slice(from);
+    if (buffer.length > MAX_LINE + 1) {
+      buffer = '';
+      cutting = true;
+      cut();
+    }
+  };
 
   const loop = (async () => {
     try {
       for (;;) {
         const { value, done } = await reader.read();
         if (done) break;
-        if (!value) continue;
-        buffer += decoder.decode(value, { stream: true });
-        let nl: number;
-        while ((nl = buffer.indexOf('\n')) >= 0) {
-          let line = buffer.slice(0, nl);
-          buffer = buffer.slice(nl + 1);
-          if (line.endsWith('\r')) line = line.slice(0, -1);
-          (line.startsWith('<') ? reports : lines).deliver(line);
-        }
+        if (value) take(decoder.decode(value, { stream: true }));
       }
     } catch {
-      /* a read error ends the loop; waiting requests time out */
+      /* a read error ends the port like an unplug */
     }
+    ended = true;
+    dropAll(DISCONNECTED);
+    (restartedNow as (() => void) | null)?.();
+    (reportWaiter as ((line: string | null) => void) | null)?.(null);
+    if (!closing) markLost();
   })();
 
-  const sendLine = (line: string): Promise<Ack> =>
-    lines.inTurn(async () => {
-      await writer.write(encoder.encode(line + '\n'));
-      for (let seen = 0; seen < MAX_SKIPPED; seen++) {
-        const reply = await lines.next(waits.reply);
-        if (reply === null) return { ok: false, err: 'timeout' } as Ack;
-        const ack = classifyAck(reply);
-        if (ack) return ack;
-      }
-      return { ok: false, err: 'no ack' } as Ack;
-    });
+  const write = (bytes: Uint8Array) => writer.write(bytes);
+
+  /** Writes one line and waits for its ack while the controller is alive. */
+  const exchange = async (line: string, asked: number, within?: number): Promise<Ack> => {
+    if (asked !== resets) return { ok: false, err: 'reset' };
+    if (restarted) await restarted;
+    if (ended) return { ok: false, err: DISCONNECTED };
+    const entry: Outstanding = { settle: null, skipped: 0 };
+    const answered = new Promise<Ack>((r) => (entry.settle = r));
+    outstanding.push(entry);
+    try {
+      await write(encoder.encode(line + '\n'));
+    } catch (err) {
+      outstanding = outstanding.filter((o) => o !== entry);
+      throw err;
+    }
+    lastHeard = Math.max(lastHeard, performance.now());
+    const watch = setInterval(() => {
+      const quiet = performance.now() - lastHeard;
+      if (quiet >= waits.stall) entry.settle?.({ ok: false, err: NO_ANSWER });
+      else if (quiet >= waits.poll) realtime(STATUS_BYTE);
+    }, waits.poll / 2);
+    const bound =
+      within === undefined
+        ? undefined
+        : setTimeout(() => {
+            outstanding = outstanding.filter((o) => o !== entry);
+            entry.settle?.({ ok: false, err: 'timeout' });
+          }, within);
+    try {
+      return await answered;
+    } finally {
+      clearInterval(watch);
+      clearTimeout(bound);
+      // A line that gave up keeps its place: its late ack is still its own.
+      entry.settle = null;
+    }
+  };
+
+  const sendLine = (line: string, answerWithin?: number): Promise<Ack> => {
+    const asked = resets;
+    return inTurn('line', () => exchange(line, asked, answerWithin));
+  };
 
   const realtime = (byte: number): void => {
-    writer.write(new Uint8Array([byte])).catch(() => undefined);
+    write(new Uint8Array([byte])).catch(() => undefined);
+    if (byte !== ABORT_BYTE || ended) return;
+    // The controller drops every line it has not answered and restarts.
+    resets++;
+    dropAll('reset');
+    if (!restartedNow) {
+      let timer: ReturnType<typeof setTimeout>;
+      restarted = new Promise<void>((r) => {
+        restartedNow = () => {
+          clearTimeout(timer);
+          restarted = null;
+          restartedNow = null;
+          r();
+        };
+        timer = setTimeout(restartedNow, waits.reset);
+      });
+    }
   };
 
   const status = (): Promise<GrblStatus> =>
-    reports.inTurn(async () => {
+    inTurn('status', async () => {
+      if (ended) return parseStatus(null);
       realtime(STATUS_BYTE);
-      return parseStatus(await reports.next(waits.status));
+      const line = await new Promise<string | null>((resolve) => {
+        const timer = setTimeout(() => {
+          if (reportWaiter === got) reportWaiter = null;
+          resolve(null);
+        }, waits.status);
+        const got = (l: string | null) => {
+          clearTimeout(timer);
+          resolve(l);
+        };
+        reportWaiter = got;
+      });
+      return parseStatus(line);
     });
 
   const close = async (): Promise<void> => {
+    closing = true;
     const quietly = async (step: () => unknown) => {
       try {
         await step();
@@ -300,7 +464,8 @@ export function lineTransport(port: PageSerialPort, waits = { reply: REPLY_WAIT_
     await quietly(() => port.close());
   };
 
-  return { sendLine, realtime, status, close, port };
+  const t: SerialTransport = { sendLine, realtime, status, close, port, lost, onNotice: null };
+  return t;
 }
 
 /** Asks for a port of the user's choice, opens it and returns its line transport. */

@@ -39,6 +39,9 @@ function toBase64(bytes: Uint8Array): string {
 
 const refused = (f: SerialFailure) => new DOMException(f.error, f.name);
 
+/** Bytes read (or dropped) that are reported to the host at once; the host pushes at most 1 MiB ahead. */
+const TAKEN_REPORT = 256 * 1024;
+
 /** The open ports of this page, by id, for the host's pushes. */
 const openPorts = new Map<string, HostSerialPort>();
 let listening = false;
@@ -54,6 +57,12 @@ class HostSerialPort implements PageSerialPort {
   private isOpen = false;
   private reading: ReadableStreamDefaultController<Uint8Array> | null = null;
   private readStream: ReadableStream<Uint8Array> | null = null;
+  /** Pushed chunks the reader has not asked for yet. */
+  private unread: Uint8Array[] = [];
+  /** A read waiting for the next chunk. */
+  private wanted: (() => void) | null = null;
+  /** Bytes read or dropped and not yet reported to the host. */
+  private taken = 0;
   private writeStream: WritableStream<Uint8Array> | null = null;
   /** Why writes fail once the device went away while open. */
   private gone = '';
@@ -82,12 +91,27 @@ class HostSerialPort implements PageSerialPort {
   get readable(): ReadableStream<Uint8Array> | null {
     if (!this.isOpen || this.gone) return this.readStream;
     if (!this.readStream) {
-      const stream: ReadableStream<Uint8Array> = new ReadableStream<Uint8Array>({
-        start: (c) => void (this.reading = c),
-        cancel: () => {
-          if (this.readStream === stream) this.endReading();
+      // Chunks are handed over only as the reader asks, so what the host has
+      // pushed and the page has not read stays within the host's window.
+      const stream: ReadableStream<Uint8Array> = new ReadableStream<Uint8Array>(
+        {
+          start: (c) => void (this.reading = c),
+          pull: (c) => {
+            const give = () => {
+              if (this.readStream !== stream) return;
+              const chunk = this.unread.shift();
+              if (chunk) this.hand(c, chunk);
+              else if (this.gone) this.endReading();
+            };
+            if (this.unread.length || this.gone) return give();
+            return new Promise<void>((r) => (this.wanted = r)).then(give);
+          },
+          cancel: () => {
+            if (this.readStream === stream) this.endReading();
+          },
         },
-      });
+        { highWaterMark: 0 },
+      );
       this.readStream = stream;
     }
     return this.readStream;
@@ -111,19 +135,48 @@ class HostSerialPort implements PageSerialPort {
 
   /** Bytes from the device; dropped while nothing reads the port. */
   received(bytes: Uint8Array): void {
-    this.reading?.enqueue(bytes);
+    if (!this.reading) return this.took(bytes.length);
+    this.unread.push(bytes);
+    const w = this.wanted;
+    this.wanted = null;
+    w?.();
   }
 
-  /** The device went away: reading ends, writing fails. */
+  private hand(c: ReadableStreamDefaultController<Uint8Array>, chunk: Uint8Array): void {
+    c.enqueue(chunk);
+    this.took(chunk.length);
+  }
+
+  /**
+   * Counts bytes the page is done with and tells the host a batch at a time:
+   * the host stops only a whole window ahead, which a batch never reaches.
+   */
+  private took(n: number): void {
+    this.taken += n;
+    if (this.taken >= TAKEN_REPORT) this.report();
+  }
+
+  private report(): void {
+    const n = this.taken;
+    this.taken = 0;
+    if (n && this.isOpen) void callOp('serialTaken', this.id, n);
+  }
+
+  /** The device went away: reading ends (after what was already pushed), writing fails. */
   lost(error: string): void {
     this.gone = error || 'The serial port closed.';
-    this.endReading();
+    if (!this.unread.length) this.endReading();
   }
 
   private endReading(): void {
     const c = this.reading;
     this.reading = null;
     this.readStream = null;
+    for (const chunk of this.unread.splice(0)) this.taken += chunk.length;
+    this.report();
+    const w = this.wanted;
+    this.wanted = null;
+    w?.();
     try {
       c?.close();
     } catch {

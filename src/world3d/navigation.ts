@@ -114,8 +114,9 @@ export function wireNavigation(s: Studio): void {
     s.setStatus(WALK_STATUS);
   }
 
-  // Per frame: the held keys move the camera; the time of day runs on by itself.
+  // Per frame: the held keys move the camera; the time of day runs on by itself. Either keeps frames coming.
   s.frameWork.push((dt) => {
+    let moving = false;
     const tool = s.currentTool;
     const navigate = tool !== 'fly' && tool !== 'walk';
     if (!(navigate && s.paperMode)) {
@@ -131,7 +132,12 @@ export function wireNavigation(s: Studio): void {
         s.controls.target.y = Math.min(s.controls.target.y, WALK_EYE_HEIGHT + WALK_TARGET_RISE);
       }
       if (move || tool === 'walk') s.controls.update();
+      if (move) moving = true;
     }
-    if (s.timeAnimating) s.updateLighting(s.worldTime + dayAdvance(readNumberText(field('w-time-cycle')?.value, 5, 0.5), dt));
+    if (s.timeAnimating) {
+      s.updateLighting(s.worldTime + dayAdvance(readNumberText(field('w-time-cycle')?.value, 5, 0.5), dt));
+      moving = true;
+    }
+    return moving;
   });
 }

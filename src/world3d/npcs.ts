@@ -75,8 +75,11 @@ export function spawnNPC(s: Studio): Figure {
   s.npcs.push(fig);
   if (!hooked.has(s)) {
     hooked.add(s);
+    // Walking NPCs keep frames coming.
     s.frameWork.push((dt, now) => {
-      if (s.npcs.length) updateNPCs(s, dt, now);
+      if (!s.npcs.length) return false;
+      updateNPCs(s, dt, now);
+      return true;
     });
   }
   s.setStatus(spawnStatus(brain.state.name, brain.intelligence()));

@@ -1,7 +1,8 @@
 // The operations every studio feature shares, bound to one mount: status
 // lines, tools, new objects, value snap, picking, the coordinate readout,
 // units and lengths, sizing and fitting of the view, background, labels,
-// render resolution, the delayed save and the render loop.
+// render resolution, the delayed save and one frame of the render loop
+// (render-loop.ts asks for frames).
 import * as store from '../core/store.js';
 import { setSurfaceDefaults } from './dimension-fields.js';
 import { snapSize, snapValue, solidDisplayDimensions, type Dims } from './placement.js';
@@ -60,6 +61,8 @@ export function attachOperations(s: Studio): void {
   Object.assign(s, {
     setStatus(text: string) {
       if (s.statusEl) s.statusEl.textContent = String(text);
+      // A status line ends most changes, those that finish later included.
+      s.requestFrame();
     },
     setProfileStatus(text: string) {
       if (s.profileEl) s.profileEl.textContent = String(text);
@@ -177,8 +180,10 @@ export function attachOperations(s: Studio): void {
         }
       }
       s.portrait = portrait;
+      s.requestFrame();
     },
     frameView(key?: string) {
+      s.requestFrame();
       const k = key || s.lastViewKey || 'iso';
       s.lastViewKey = k;
       const b = visibleBounds().clone();
@@ -195,6 +200,7 @@ export function attachOperations(s: Studio): void {
       const field = s.el.querySelector<HTMLInputElement>('#w-bg-color');
       if (field) field.value = text;
       writeSetting('worldBg', text);
+      s.requestFrame();
     },
     setLabels(on: boolean) {
       writeSetting('uiLabels', !!on);
@@ -217,25 +223,23 @@ export function attachOperations(s: Studio): void {
     frame(time: number) {
       const dt = Math.min(0.05, Math.max(0, (time - s.lastTime) / 1000));
       s.lastTime = time;
-      for (const work of s.frameWork) work(dt, time);
+      let moving = false;
+      for (const work of s.frameWork) if (work(dt, time)) moving = true;
       if (s.infiniteExtents) s.grid.position.set(Math.round(s.controls.target.x), s.grid.position.y, Math.round(s.controls.target.z));
-      updateTicker();
+      // While things move the readouts follow every eighth frame; the last frame of a change always updates them.
+      updateTicker(!moving);
       s.renderView();
-    },
-    animate(time: number) {
-      if (s.disposed) return;
-      s.raf = s.scope.frame((t) => s.animate(t));
-      s.frame(time);
+      return moving;
     },
   } satisfies Partial<Studio>);
 
   s.renderView = () => s.renderer.render(s.scene, s.camera);
 
-  function updateTicker(): void {
+  function updateTicker(now: boolean): void {
     const { extents, zoom, units } = s.ticker;
     if (!extents && !zoom && !units) return;
     const n = s.tickerFrame++;
-    if (n % 8 !== 0) return;
+    if (n % 8 !== 0 && !now) return;
     if (extents) {
       const b = visibleBounds();
       if (b.isEmpty()) extents.textContent = '⊞ empty';

@@ -39,6 +39,4 @@ defineStudioStep('watch-size', (s) => {
   if (typeof ResizeObserver === 'function') s.scope.observe(new ResizeObserver(() => s.resize())).observe(s.canvas);
 });
 
-defineStudioStep('first-frame', (s) => {
-  s.raf = s.scope.frame((t) => s.animate(t));
-});
+defineStudioStep('first-frame', (s) => s.startRenderLoop());

@@ -93,7 +93,8 @@ export function workingState() {
     sectionPos: 0.5,
     sectionDepth: 0,
     tickerFrame: 0,
-    raf: 0 as number | (() => void),
+    /** Stops the render loop for good. */
+    raf: (() => undefined) as () => void,
     disposed: false,
     lastTime: 0,
     /** Whether the canvas was portrait at the last resize (unknown before the first). */
@@ -153,8 +154,8 @@ export interface Studio extends WorkingState {
   materialTextureCache: Map<string, THREE.Texture>;
   materialPresets: Readonly<Record<string, MaterialPreset>>;
 
-  /** Work run every frame before the view is drawn, with the capped step in seconds. */
-  frameWork: ((dt: number, time: number) => void)[];
+  /** Work run every frame before the view is drawn, with the capped step in seconds; true asks for the next frame (it keeps moving). */
+  frameWork: ((dt: number, time: number) => boolean | void)[];
   /** Draws the frame's view; the perspective view unless a feature chooses another. */
   renderView: () => void;
   /** Releases of the mount's features, run by the cleanup before the renderer goes. */
@@ -297,10 +298,14 @@ export interface Studio extends WorkingState {
   saveWorldSoon(): void;
   /** Runs a pending delayed save now; nothing when none is pending. */
   flushSaveSoon(): void;
-  /** One frame of the render loop, without asking for the next. */
-  frame(time: number): void;
-  /** The render loop: one frame, then the next frame request. */
+  /** One frame of the render loop, without asking for the next; true while the frame's work keeps moving. */
+  frame(time: number): boolean;
+  /** One frame of the loop, and the next frame request while the work keeps moving. */
   animate(time: number): void;
+  /** Asks for one frame to be drawn (at most one is pending); nothing before the loop starts or after `raf()`. */
+  requestFrame(): void;
+  /** Starts the on-demand loop with its first frame. */
+  startRenderLoop(): void;
 }
 
 export interface CameraController {

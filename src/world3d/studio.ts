@@ -7,6 +7,7 @@ import { createScope } from '../core/lifetime.js';
 import { loadThreeRuntime } from '../core/engines.js';
 import { filledSteps, studioTables, type StudioStepName } from './registry.js';
 import { attachOperations } from './operations.js';
+import { attachRenderLoop } from './render-loop.js';
 import { attachDocuments } from './documents.js';
 import { workingState, type Studio } from './studio-state.js';
 import './markup.js';
@@ -65,6 +66,7 @@ export async function startWorld(host: HTMLElement): Promise<() => void> {
   const scope = createScope();
   const s = { ...workingState(), el, T, scope, token, frameWork: [], releases: {} } as unknown as Studio;
   attachOperations(s);
+  attachRenderLoop(s);
   attachDocuments(s);
   try {
     for (const [name, run] of filledSteps()) {

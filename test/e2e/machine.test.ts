@@ -53,7 +53,10 @@ after(async () => {
 
 const msg = () => page.textContent('[data-fab="msg"]');
 const waitMsg = (text: string, timeout = 15000) =>
-  page.waitForFunction((t) => document.querySelector('[data-fab="msg"]')?.textContent === t, text, { timeout });
+  page.waitForFunction((t) => document.querySelector('[data-fab="msg"]')?.textContent === t, text, { timeout }).catch(async (err) => {
+    const [shown, count] = await Promise.all([msg(), page.textContent('[data-fab="count"]')]);
+    throw new Error(`${(err as Error).message} Waited for "${text}"; the panel shows "${shown}" at ${count}`);
+  });
 const setEditor = (text: string) => page.fill('[data-fab="editor"]', text);
 const click = (name: string) => page.click(`[data-fab="${name}"]`);
 
@@ -99,21 +102,26 @@ test('from the studio: connect, status, Home, blocked and armed runs, a silent m
   await waitMsg('✅ Done — sent 3 lines.');
   assert.equal(await page.textContent('[data-fab="count"]'), '3/3');
 
-  // A long armed run with the poll going: every ack reaches its line.
-  sim.set({ split: true });
+  // A long armed run with the poll going, answers whole and then split: every ack reaches its line, and the
+  // studio behind the panel keeps the run quick.
   await setEditor(Array.from({ length: 500 }, (_, i) => `G1 X${i % 50} S${i}`).join('\n'));
-  sim.clear();
-  await click('stream');
-  await page.waitForFunction(() => document.querySelector('[data-fab="msg"]')?.textContent?.startsWith('Streaming (armed)'));
-  await click('stream');
-  assert.equal(await msg(), 'Stopped: already running');
-  await waitMsg('✅ Done — sent 500 lines.', 120000);
-  assert.ok(sim.log.filter((e) => e === 'rt:63').length >= 1, 'the status poll ran during the job');
+  for (const split of [false, true]) {
+    sim.set({ split });
+    sim.clear();
+    await click('stream');
+    await page.waitForFunction(() => document.querySelector('[data-fab="msg"]')?.textContent?.startsWith('Streaming (armed)'));
+    await click('stream');
+    assert.equal(await msg(), 'Stopped: already running');
+    await waitMsg('✅ Done — sent 500 lines.', 15000);
+    assert.equal(sim.acked().length, 500, `${split ? 'split' : 'whole'} answers: every line answered before Done`);
+    assert.ok(sim.log.filter((e) => e === 'rt:63').length >= 1, 'the status poll ran during the job');
+  }
 
+  // A machine that stops answering, polls included, ends the job in the system's words.
   sim.set({ silent: true });
   await setEditor('G0 X1');
   await click('stream');
-  await waitMsg('Stopped: timeout', 30000);
+  await waitMsg('Stopped: the machine stopped answering', 15000);
   sim.set({});
 
   // Close mid-run: the reset and the off line reach the machine before the port closes.
@@ -127,7 +135,7 @@ test('from the studio: connect, status, Home, blocked and armed runs, a silent m
   await page.waitForSelector('.fab-panel', { state: 'detached' });
   const reset = sim.log.indexOf('rt:24');
   assert.ok(reset >= 0, 'the reset arrived');
-  const afterReset = sim.log.slice(reset).filter((e) => !e.startsWith('rt:'));
+  const afterReset = sim.log.slice(reset).filter((e) => !e.startsWith('rt:') && !e.startsWith('ack:'));
   assert.deepEqual(afterReset, ['M5 S0'], 'after the reset only the off line');
   sim.set({});
 
@@ -136,6 +144,108 @@ test('from the studio: connect, status, Home, blocked and armed runs, a silent m
   answer(pty.path);
   await click('connect');
   await waitMsg('Connected. Home/Unlock as needed, then stream.');
+  await click('close');
+  await page.waitForSelector('.fab-panel', { state: 'detached' });
+});
+
+/** Whether each line went out only after the one before it was answered. */
+function oneInFlight(log: string[]): boolean {
+  let open = 0;
+  for (const e of log) {
+    if (e.startsWith('rt:')) continue;
+    if (e.startsWith('ack:')) open = Math.max(0, open - 1);
+    else if (++open > 1) return false;
+  }
+  return true;
+}
+
+test('a real controller: slow homing, a dwell, stray answers, an error, a flood, a reset and an unplug', async () => {
+  await page.click('[data-world-launcher="fab"]');
+  // The chooser offers the pseudo-terminal, and an answer it never offered connects nothing.
+  answer('/dev/tty0');
+  await click('connect');
+  await waitMsg('Connect failed: That port was not one the chooser offered.');
+  assert.ok(s.app.dialogRequests().at(-1)?.ports?.includes(pty.path), 'the pty is listed');
+  answer(pty.path);
+  await click('connect');
+  await waitMsg('Connected. Home/Unlock as needed, then stream.');
+
+  // Homing and a dwell each longer than any wait the controller's answers to the polls keep alive: the job
+  // waits behind Home, one line in flight, and Done comes after the last line's answer.
+  sim.set({ homeMs: 6500 });
+  sim.clear();
+  await click('home');
+  await setEditor('G4 P6\nG1 X1\nG1 X2');
+  await click('stream');
+  await waitMsg('✅ Done — sent 3 lines.', 30000);
+  assert.deepEqual(sim.lines(), ['$H', 'G4 P6', 'G1 X1', 'G1 X2']);
+  assert.deepEqual(sim.acked(), ['$H', 'G4 P6', 'G1 X1', 'G1 X2']);
+  assert.ok(oneInFlight(sim.log), sim.log.join(' '));
+  assert.ok(!sim.log.includes('rt:24'), 'no reset during the job');
+  assert.ok(sim.log.filter((e) => e === 'rt:63').length >= 6, 'the controller was polled while it homed and dwelt');
+  sim.set({});
+
+  // Answers nobody asked for (and an overlong line, cut and reported) before the job; an error on line 3.
+  await sim.send('ok\r\n'.repeat(20000) + 'error:9\r\nALARM:1\r\n' + 'x'.repeat(6000) + '\r\n');
+  await waitMsg('The machine sent a line over 4096 characters; it was cut.');
+  sim.set({ reply: (l) => (l === 'G1 X3' ? 'error:20' : undefined) });
+  sim.clear();
+  await setEditor(Array.from({ length: 6 }, (_, i) => `G1 X${i + 1}`).join('\n'));
+  await click('stream');
+  await waitMsg('⛔ Machine error at line 3: error:20');
+  assert.deepEqual(sim.lines(), ['G1 X1', 'G1 X2', 'G1 X3', 'M5 S0'], 'nothing after the failing line but the off line');
+  assert.ok(sim.log.indexOf('rt:24') > sim.log.indexOf('ack:G1 X3'), 'the reset follows the error');
+  sim.set({});
+
+  // A flood without line breaks: read and dropped a line's length at a time, the page's memory bounded.
+  const heap = () => page.evaluate(() => (performance as any).memory.usedJSHeapSize as number);
+  const before = await heap();
+  let peak = before;
+  const flooding = sim.flood(24 * 1024 * 1024);
+  let flooded = false;
+  void flooding.then(() => (flooded = true));
+  while (!flooded) {
+    peak = Math.max(peak, await heap());
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await sim.send('\r\n');
+  assert.ok(peak - before < 64 * 1024 * 1024, `heap grew by ${((peak - before) / 1048576).toFixed(1)} MB during a 24 MB flood`);
+  await setEditor('G1 X1\nG1 X2');
+  await click('stream');
+  await waitMsg('✅ Done — sent 2 lines.');
+
+  // ABORT during a long dwell on a controller that really resets: the off line goes at once, within a second.
+  sim.clear();
+  await setEditor('G1 X1\nG4 P30\nG1 X2');
+  await click('stream');
+  await page.waitForFunction(() => document.querySelector('[data-fab="count"]')?.textContent === '1/3');
+  await new Promise((r) => setTimeout(r, 200));
+  const took = await page.evaluate(async () => {
+    const m = document.querySelector('[data-fab="msg"]')!;
+    const t0 = performance.now();
+    document.querySelector<HTMLButtonElement>('[data-fab="abort"]')!.click();
+    while (m.textContent !== '■ ABORTED — spindle/laser off.') await new Promise((r) => setTimeout(r, 5));
+    return performance.now() - t0;
+  });
+  assert.ok(took < 1000, `ABORTED after ${took.toFixed(0)} ms`);
+  assert.deepEqual(sim.lines(), ['G1 X1', 'G4 P30', 'M5 S0']);
+  assert.ok(sim.acked().includes('M5 S0') && !sim.acked().includes('G4 P30'), 'the reset dropped the dwell');
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(await msg(), '■ ABORTED — spindle/laser off.');
+
+  // The cable is pulled mid-job: the job ends at once with its own message, and the panel says so.
+  sim.set({ delayMs: 40 });
+  await setEditor(Array.from({ length: 200 }, (_, i) => `G1 X${i}`).join('\n'));
+  await click('stream');
+  await page.waitForFunction(() => /^[1-9]\d*\/200$/.test(document.querySelector('[data-fab="count"]')?.textContent ?? ''));
+  const pulled = Date.now();
+  await pty.close();
+  await waitMsg('Stopped: disconnected', 5000);
+  assert.ok(Date.now() - pulled < 3000, `the job ended ${Date.now() - pulled} ms after the unplug`);
+  assert.equal(await page.textContent('[data-fab="conn"]'), 'disconnected');
+  assert.equal(await page.textContent('[data-fab="status"]'), '', 'no stale machine status');
+  await click('stream');
+  assert.equal(await msg(), 'Connect to the machine first.');
   await click('close');
   await page.waitForSelector('.fab-panel', { state: 'detached' });
 });

@@ -98,3 +98,48 @@ test('held W moves the camera in the running studio; leaving with W held leaves 
   await expectNoLeak(page, openStudio, leaveStudio, 'the studio left with W held');
   await page.keyboard.up('w');
 });
+
+test('the running studio draws only when something changes: idle nothing; a wheel, the running time of day and an NPC draw', async () => {
+  await openStudio();
+  const frames = () => page.evaluate(() => (window as any).__w3d.studio.renderer.info.render.frame as number);
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const idle = async (what: string) => {
+    await pause(600);
+    const before = await frames();
+    await pause(1500);
+    assert.equal(await frames(), before, `${what}: no frames while nothing changes`);
+  };
+  const drawsOn = async (what: string) => {
+    const before = await frames();
+    await page.waitForFunction((n) => (window as any).__w3d.studio.renderer.info.render.frame >= n + 10, before, { timeout: 20000 });
+    assert.ok((await frames()) >= before + 10, what);
+  };
+  await idle('the opened studio');
+
+  const box = (await page.locator('#world-canvas').boundingBox())!;
+  const zoom = await page.evaluate(() => (window as any).__w3d.camera().position);
+  const beforeWheel = await frames();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -300);
+  await page.waitForFunction((z) => (window as any).__w3d.camera().position.join() !== z.join(), zoom);
+  await page.waitForFunction((n) => (window as any).__w3d.studio.renderer.info.render.frame > n, beforeWheel);
+  await idle('after the wheel');
+
+  const setAuto = (on: boolean) =>
+    page.evaluate((checked) => {
+      const auto = document.getElementById('w-time-animate') as HTMLInputElement;
+      auto.checked = checked;
+      auto.dispatchEvent(new Event('change', { bubbles: true }));
+    }, on);
+  await setAuto(true);
+  await drawsOn('the running time of day keeps drawing');
+  await setAuto(false);
+  await idle('the time of day stopped');
+
+  await page.evaluate(() => {
+    const w = (window as any).__w3d;
+    w.tables.commands.get('addNpc')(w.studio);
+  });
+  await drawsOn('a walking NPC keeps drawing');
+  await leaveStudio();
+});

@@ -2,6 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   ABORT_BYTE,
+  ABORT_ANSWER_MS,
+  CUT_LINE,
+  DISCONNECTED,
+  MAX_LINE,
+  NO_ANSWER,
   SAFE_OFF,
   classifyAck,
   createStreamer,
@@ -91,7 +96,7 @@ function scripted() {
 const tick = () => new Promise((r) => setTimeout(r, 5));
 const OK: Ack = { ok: true };
 
-test('the streamer blocks unarmed power, keeps one line in flight and lets an abort finish the line first', async () => {
+test('the streamer blocks unarmed power, keeps one line in flight and stops at once on an abort', async () => {
   const s = scripted();
   const errors: string[] = [];
   const progress: string[] = [];
@@ -117,33 +122,31 @@ test('the streamer blocks unarmed power, keeps one line in flight and lets an ab
   assert.equal(first.ok, false);
   assert.deepEqual(s.log, [`rt:${ABORT_BYTE}`, SAFE_OFF]);
 
-  // Armed: an abort mid-line lets the line's ack arrive, then stops before the next.
+  // Armed: an abort mid-line ends the run at once; the line in flight is not waited for.
   s.log.length = 0;
   const armed = createStreamer(s.transport, { armed: true, onProgress: (i, n) => progress.push(`${i}/${n}`) });
   const job = armed.start(['M3 S100', 'G1 X1', 'M5']);
   await tick();
   const aborted = armed.abort();
-  await tick();
-  assert.deepEqual(s.log, ['M3 S100', `rt:${ABORT_BYTE}`, SAFE_OFF]);
-  assert.equal(armed.isRunning(), true, 'the line in flight keeps the run going');
-  s.answer(OK); // the line in flight
-  s.answer(OK); // the off line
-  await aborted;
   assert.deepEqual(await job, { ok: false, err: 'aborted' });
-  assert.deepEqual(progress.at(-1), '1/3', 'the finished line still counts');
+  assert.equal(armed.isRunning(), false);
+  assert.deepEqual(s.log, ['M3 S100', `rt:${ABORT_BYTE}`, SAFE_OFF]);
+  s.pending.shift(); // the reset dropped the line in flight
+  s.answer({ ok: false, err: 'error:9' }); // the off line, refused while the controller is alarmed
+  await aborted;
+  assert.deepEqual(progress.at(-1), '1/3', 'the unanswered line is not counted');
 
-  // An abort between runs does not stop the next one; a failing ack after an abort repeats the sequence.
+  // An abort between runs does not stop the next one.
   s.log.length = 0;
-  const again = armed.start(['G0 X0', 'G0 X1']);
-  await tick();
-  void armed.abort();
-  s.answer({ ok: false, err: 'error:9' });
-  await tick();
   s.answer(OK);
-  await tick();
   s.answer(OK);
-  assert.deepEqual(await again, { ok: false, err: 'error:9', line: 0 });
-  assert.deepEqual(s.log, ['G0 X0', `rt:${ABORT_BYTE}`, SAFE_OFF, `rt:${ABORT_BYTE}`, SAFE_OFF]);
+  assert.deepEqual(await armed.start(['G0 X0', 'G0 X1']), { ok: true, sent: 2 });
+
+  // An off line that is never answered does not hold up the abort.
+  const t0 = Date.now();
+  await armed.abort();
+  assert.ok(Date.now() - t0 < ABORT_ANSWER_MS + 300, `the abort settled after ${Date.now() - t0} ms`);
+  s.pending.length = 0;
 
   // A rejected send is a machine error; an empty program succeeds at once.
   const failing = createStreamer({ sendLine: () => Promise.reject(new Error('')) });
@@ -152,24 +155,34 @@ test('the streamer blocks unarmed power, keeps one line in flight and lets an ab
   await createStreamer({}).abort();
 });
 
-/** A port whose replies the test pushes in chunks; writes are collected as text. */
-function fakePort() {
+/** A port whose replies the test pushes in chunks, or `reply` makes for each write; writes are collected as text. */
+function fakePort(reply: (written: string) => string | undefined = () => undefined) {
   let feed!: ReadableStreamDefaultController<Uint8Array>;
   const written: string[] = [];
   let closed = false;
+  const send = (t: string) => feed.enqueue(new TextEncoder().encode(t));
   const port: PageSerialPort = {
     open: async () => undefined,
     readable: new ReadableStream<Uint8Array>({ start: (c) => void (feed = c) }),
-    writable: new WritableStream<Uint8Array>({ write: (c) => void written.push(Buffer.from(c).toString('latin1')) }),
+    writable: new WritableStream<Uint8Array>({
+      write: (c) => {
+        const text = Buffer.from(c).toString('latin1');
+        written.push(text);
+        const answer = reply(text);
+        if (answer) setTimeout(() => send(answer), 2);
+      },
+    }),
     close: async () => void (closed = true),
     getInfo: () => ({}),
   };
-  return { port, written, send: (t: string) => feed.enqueue(new TextEncoder().encode(t)), closed: () => closed };
+  return { port, written, send, end: () => feed.close(), closed: () => closed };
 }
+const WAITS = { poll: 40, stall: 200, status: 80, reset: 60 };
+const REPORT = '<Run|MPos:1.5,2,3|FS:0,0>\r\n';
 
-test('the serial transport joins split replies, routes status reports and keeps late lines for the next request', async () => {
-  const f = fakePort();
-  const t = lineTransport(f.port, { reply: 80, status: 80 });
+test('the serial transport counts acks in order and waits while the controller answers polls', async () => {
+  const f = fakePort((w) => (w === '?' ? REPORT : undefined));
+  const t = lineTransport(f.port, WAITS);
 
   const first = t.sendLine('G0 X0');
   await tick();
@@ -179,37 +192,97 @@ test('the serial transport joins split replies, routes status reports and keeps 
   assert.deepEqual(await first, { ok: true });
   assert.deepEqual(f.written, ['G0 X0\n']);
 
-  // Silence, then the late ok: the next line takes it.
-  assert.deepEqual(await t.sendLine('G0 X1'), { ok: false, err: 'timeout' });
-  f.send('ok\n');
-  await tick();
-  assert.deepEqual(await t.sendLine('G0 X2'), { ok: true });
+  // A dwell four times the stall: the polls keep it alive, and its late ok is its own.
+  const dwell = t.sendLine('G4 P1');
+  setTimeout(() => f.send('ok\r\n'), WAITS.stall * 4);
+  assert.deepEqual(await dwell, { ok: true });
+  assert.ok(f.written.filter((w) => w === '?').length >= 3, 'the transport asked for status while the line waited');
 
-  // A status report while a line waits goes to status(); the line still gets its own ack.
-  const line = t.sendLine('G1 X3');
+  // Acks nobody waits for are dropped; an error names its own line.
+  f.send('ok\r\nok\r\n');
+  await tick();
+  const third = t.sendLine('G1 X3');
   const st = t.status();
   await tick();
-  f.send('<Run|MPos:1.5,2,3|FS:0,0>\r\nerror:20\r\n');
+  f.send('error:20\r\n');
+  assert.deepEqual(await third, { ok: false, err: 'error:20' });
   assert.deepEqual(await st, { ok: true, state: 'Run', mx: 1.5, my: 2, mz: 3 });
-  assert.deepEqual(await line, { ok: false, err: 'error:20' });
-  assert.equal(f.written.at(-1), '?');
 
   // A lone carriage return ends no line; an "ok" is no status.
-  const st2 = t.status();
-  f.send('ok\rok\n');
-  assert.equal((await st2).ok, false);
-  assert.deepEqual(await t.sendLine('G0'), { ok: false, err: 'timeout' }, '"ok\\rok" is one line and no ack');
-
-  // 64 lines that are no ack end the call.
   const banners = t.sendLine('$$');
   await tick();
-  f.send("Grbl 1.1h ['$' for help]\r\n".repeat(64) + 'ok\r\n');
+  f.send('ok\rok\n' + '[MSG:Caution: Unlocked]\r\n'.repeat(63));
   assert.deepEqual(await banners, { ok: false, err: 'no ack' });
-  assert.deepEqual(await t.sendLine('G0'), { ok: true }, 'the ok after them is the next line’s');
+
+  // An overlong line is cut and reported once; the ack after it still answers.
+  const notices: string[] = [];
+  t.onNotice = (m) => notices.push(m);
+  const flooded = t.sendLine('G0');
+  for (let i = 0; i < 20; i++) f.send('x'.repeat(MAX_LINE / 2));
+  f.send('tail\r\nok\r\n');
+  assert.deepEqual(await flooded, { ok: true });
+  assert.deepEqual(notices, [CUT_LINE]);
 
   await t.close();
   assert.equal(f.closed(), true);
-  await assert.rejects(t.sendLine('G0'));
+  assert.deepEqual(await t.sendLine('G0'), { ok: false, err: DISCONNECTED }, 'nothing is written after close');
+});
+
+test('a silent controller, a soft reset and an unplug end a waiting line at once, each in its own words', async () => {
+  const f = fakePort();
+  const t = lineTransport(f.port, WAITS);
+
+  // Silence: the line gives up; its late ack is still counted as its own.
+  assert.deepEqual(await t.sendLine('G0 X1'), { ok: false, err: NO_ANSWER });
+  f.send('ok\r\n');
+  const next = t.sendLine('G0 X2');
+  await tick();
+  f.send('error:2\r\n');
+  assert.deepEqual(await next, { ok: false, err: 'error:2' });
+
+  // A reset drops the line in flight and a line queued behind it; the next line waits for the banner, and
+  // an ack before the banner belongs to a dropped line.
+  const inFlight = t.sendLine('G1 X9');
+  const queued = t.sendLine('$H');
+  await tick();
+  t.realtime(ABORT_BYTE);
+  const off = t.sendLine(SAFE_OFF);
+  assert.deepEqual(await inFlight, { ok: false, err: 'reset' });
+  assert.deepEqual(await queued, { ok: false, err: 'reset' });
+  f.send('ok\r\n\r\nGrbl 1.1h [\'$\' for help]\r\n');
+  await tick();
+  assert.deepEqual(f.written.filter((w) => w.endsWith('\n')).slice(-2), ['G1 X9\n', 'M5 S0\n'], 'the queued Home never went out');
+  f.send('ok\r\n');
+  assert.deepEqual(await off, { ok: true });
+
+  // A banner the controller sends by itself (it restarted) drops what waits; an off line bounded by
+  // `answerWithin` is forgotten, so its late ack answers nothing.
+  const dropped = t.sendLine('G1 X1');
+  await tick();
+  f.send("Grbl 1.1h ['$' for help]\r\n");
+  assert.deepEqual(await dropped, { ok: false, err: 'reset' });
+  assert.deepEqual(await t.sendLine(SAFE_OFF, 30), { ok: false, err: 'timeout' });
+  f.send('ok\r\n');
+  await tick();
+  const after = t.sendLine('G0 X0');
+  await tick();
+  f.send('error:1\r\n');
+  assert.deepEqual(await after, { ok: false, err: 'error:1' });
+
+  // The port goes away: the waiting line ends at once, and `lost` settles.
+  const cut = t.sendLine('G0 X3');
+  await tick();
+  f.end();
+  assert.deepEqual(await cut, { ok: false, err: DISCONNECTED });
+  assert.equal(await Promise.race([t.lost.then(() => 'lost'), tick().then(() => 'still open')]), 'lost');
+  assert.deepEqual(await t.sendLine('G0'), { ok: false, err: DISCONNECTED });
+  await t.close();
+
+  // Closing by hand is no loss.
+  const g = fakePort();
+  const u = lineTransport(g.port, WAITS);
+  await u.close();
+  assert.equal(await Promise.race([u.lost.then(() => 'lost'), tick().then(() => 'closed')]), 'closed');
 });
 
 test('the printer upload request', () => {

@@ -5,18 +5,19 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SerialPort } from 'serialport';
-import { NO_PORT_SELECTED, SerialPorts } from '../../../host/hardware/ports.js';
+import { NOT_OFFERED, NO_PORT_SELECTED, SerialPorts, UNREAD_BYTES } from '../../../host/hardware/ports.js';
 import { openFailure } from '../../../host/hardware/device.js';
-import { devSerialPorts, listSerialPorts } from '../../../host/hardware/list.js';
+import { devSerialPorts, listSerialPorts, ptyPorts } from '../../../host/hardware/list.js';
 import { openPty, type Pty } from '../../harness/pty.js';
 
 const win = () => Object.assign(new EventEmitter(), { destroyed: false });
 type Win = ReturnType<typeof win>;
 
-function ports(answers: Array<string | null>) {
+/** A table whose chooser answers in turn; it lists what it will answer unless `listed` says otherwise. */
+function ports(answers: Array<string | null>, listed = answers.filter((a): a is string => !!a)) {
   const pushes: Array<{ kind: string; arg: { id: string; data?: string; error?: string } }> = [];
   const table = new SerialPorts({
-    list: async () => [],
+    list: async () => listed.map((path) => ({ path, label: 'Serial port', info: {} })),
     choose: async () => answers.shift() ?? null,
     push: async (_w, kind, ...args) => {
       pushes.push({ kind, arg: args[0] as never });
@@ -47,6 +48,10 @@ test('refused choices and opens open nothing and say why', async () => {
   const b = win();
 
   assert.deepEqual(await table.request(a), { ok: false, name: 'NotFoundError', error: NO_PORT_SELECTED });
+  for (const path of [pty.path, '/dev/console', '/dev/tty1']) {
+    const unlisted = ports([path], ['/dev/ttyUSB0']).table;
+    assert.deepEqual(await unlisted.request(a), { ok: false, name: 'NotFoundError', error: NOT_OFFERED }, `${path}: an answer the chooser never listed`);
+  }
   const opens = async (path: string, w: Win = a) => {
     const t = ports([path]).table;
     return t.open(w, await chosen(t, w), 115200);
@@ -92,6 +97,22 @@ test('what the device sends reaches the window in order, and an unplug is pushed
   const got = () => Buffer.concat(pushes.filter((p) => p.kind === 'onSerialData').map((p) => Buffer.from(p.arg.data!, 'base64')));
   for (let i = 0; i < 1000 && got().length < sent.length; i++) await new Promise((r) => setTimeout(r, 20));
   assert.ok(got().equals(sent));
+
+  // Nothing reports the bytes read: the host stops a window ahead, and goes on as the page reads.
+  const more = Buffer.alloc(3 * UNREAD_BYTES, 7);
+  const before = got().length;
+  await pty.send(more);
+  const pushed = () => got().length - before;
+  for (let i = 0; i < 100 && pushed() < UNREAD_BYTES - sent.length; i++) await new Promise((r) => setTimeout(r, 20));
+  await new Promise((r) => setTimeout(r, 200));
+  assert.ok(pushed() <= UNREAD_BYTES, `${pushed()} bytes pushed past the window`);
+  assert.deepEqual(table.taken(w, id, sent.length + pushed()), { ok: true });
+  for (let i = 0; i < 100 && pushed() < 2 * UNREAD_BYTES - sent.length; i++) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 500 && pushed() < more.length; i++) {
+    table.taken(w, id, UNREAD_BYTES);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  assert.equal(pushed(), more.length, 'every byte arrived once the page read');
   await pty.close();
   for (let i = 0; i < 100 && !pushes.some((p) => p.kind === 'onSerialClosed'); i++) await new Promise((r) => setTimeout(r, 20));
   assert.deepEqual(pushes.at(-1), { kind: 'onSerialClosed', arg: { id, error: `Serial port ${pty.path} is not there any more.` } });
@@ -100,13 +121,17 @@ test('what the device sends reaches the window in order, and an unplug is pushed
 
 test('the chooser lists the binding’s ports, else the serial devices found in /dev', async () => {
   const listed = await listSerialPorts(async () => [{ path: '/dev/ttyUSB0', manufacturer: 'FTDI', vendorId: '0403', productId: '6001' }, { path: '/dev/ttyS0' }]);
-  assert.deepEqual(listed, [
+  assert.deepEqual(listed.slice(0, 2), [
     { path: '/dev/ttyUSB0', label: 'FTDI 0403:6001', info: { usbVendorId: 0x0403, usbProductId: 0x6001 } },
     { path: '/dev/ttyS0', label: 'Serial port', info: {} },
   ]);
+  assert.deepEqual(listed.slice(2), ptyPorts(), 'then the pseudo-terminals');
   const fallback = await listSerialPorts(async () => {
     throw new Error('spawn udevadm ENOENT');
   });
-  assert.deepEqual(fallback, devSerialPorts());
-  assert.ok(fallback.every((p) => /^\/dev\/(tty(S|WCH|ACM|USB|AMA|MFD|O|XRUSB)|rfcomm)/.test(p.path)));
+  assert.deepEqual(fallback, [...devSerialPorts(), ...ptyPorts()]);
+  const pty = await openPty();
+  ptys.push(pty);
+  assert.ok((await listSerialPorts()).some((p) => p.path === pty.path && p.label === 'Pseudo-terminal'), 'a pseudo-terminal is offered');
+  assert.ok(fallback.every((p) => /^\/dev\/(tty(S|WCH|ACM|USB|AMA|MFD|O|XRUSB)|rfcomm|pts\/\d+$)/.test(p.path)));
 });
