@@ -6,12 +6,13 @@
 // over many redraws, and both themes.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { buildWithProbe, probeDist } from '../harness/world3d-build.js';
 import { missingGlyphs, survey } from '../harness/legibility.js';
+import { onDisk } from '../harness/world3d-app.js';
 
 let dist: string;
 let app: SignedInApp;
@@ -38,23 +39,6 @@ after(async () => {
   await app?.close();
   rmSync(dist, { recursive: true, force: true });
 });
-
-/** A JSON file of the data folder once it satisfies the test. */
-async function onDisk<T = any>(name: string, ok: (value: T) => boolean): Promise<T> {
-  const file = join(app.app.dataDir, name);
-  const end = Date.now() + 5000;
-  let last: any;
-  while (Date.now() < end) {
-    try {
-      last = JSON.parse(readFileSync(file, 'utf8'));
-      if (ok(last)) return last;
-    } catch {
-      /* not written yet, or half written */
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.fail(`${name} never matched; last: ${JSON.stringify(last).slice(0, 400)}`);
-}
 
 const status = () => page.textContent('#w-status');
 const tab = (name: string) => page.click(`[data-ribbon-tab="${name}"]`);
@@ -126,7 +110,7 @@ test('Prepare Plate reports fit and margins in one unit each, plates are drawn t
 });
 
 test('Center, Arrange and Slice move and measure the printable objects only, saved to worlds.json', async () => {
-  const saved = (n: number) => onDisk<any[]>('worlds.json', (w) => w[0]?.objects?.length === n);
+  const saved = (n: number) => onDisk<any[]>(app, 'worlds.json', (w) => w[0]?.objects?.length === n);
   const positions = () => page.evaluate(() => (window as any).__w3d.objects().map((o: any) => o.position));
 
   // A model reaching 5 mm below the plate is centred, not raised; one floating 5 mm above drops onto it.
@@ -258,10 +242,10 @@ test('machines: frame sizes, laser head and beam, Show across tabs, the top view
 
   // Two packages: only the second is kept; the laser has no software path.
   await page.click('#w-device-package');
-  const first = await onDisk<any>('settings.json', (st) => !!st.fabricationDevicePackage);
+  const first = await onDisk<any>(app, 'settings.json', (st) => !!st.fabricationDevicePackage);
   await page.click('[data-machine="cnc-3020-pro-max-v2"]');
   await page.click('#w-device-package');
-  const st = await onDisk<any>('settings.json', (v) => v.fabricationDevicePackage?.id !== first.fabricationDevicePackage.id);
+  const st = await onDisk<any>(app, 'settings.json', (v) => v.fabricationDevicePackage?.id !== first.fabricationDevicePackage.id);
   const pkg = st.fabricationDevicePackage;
   assert.match(first.fabricationDevicePackage.id, /^devicepkg/);
   assert.equal(first.fabricationDevicePackage.softwarePath, null);

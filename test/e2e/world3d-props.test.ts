@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { buildWithProbe, probeDist } from '../harness/world3d-build.js';
 import { missingGlyphs, survey } from '../harness/legibility.js';
+import { onDisk } from '../harness/world3d-app.js';
 
 let dist: string;
 let app: SignedInApp;
@@ -43,23 +44,6 @@ after(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
-const worldsFile = () => join(app.app.dataDir, 'worlds.json');
-
-/** A JSON file of the data folder once it satisfies the test. */
-async function onDisk<T = any>(file: string, ok: (value: T) => boolean): Promise<T> {
-  const end = Date.now() + 5000;
-  let last: any;
-  while (Date.now() < end) {
-    try {
-      last = JSON.parse(readFileSync(file, 'utf8'));
-      if (ok(last)) return last;
-    } catch {
-      /* not written yet, or half written */
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.fail(`${file} never matched; last: ${JSON.stringify(last).slice(0, 400)}`);
-}
 
 const status = () => page.textContent('#w-status');
 const value = (sel: string) => page.inputValue('#w-props ' + sel);
@@ -146,7 +130,7 @@ test('exact values: Scale× on commit, Dim X at least 0.05, rotation in degrees,
     el.dispatchEvent(new Event('input', { bubbles: true }));
   });
   assert.equal(await value('#wp-mat'), 'custom');
-  const [w] = await onDisk<any[]>(worldsFile(), (ws) => ws[0].objects?.[0]?.color === '#aa3311');
+  const [w] = await onDisk<any[]>(app, 'worlds.json', (ws) => ws[0].objects?.[0]?.color === '#aa3311');
   assert.deepEqual([w.objects[0].dimensions, w.objects[0].materialKey], [{ x: 0.05, y: 2.8, z: 2.8 }, 'custom']);
 });
 
@@ -159,7 +143,7 @@ test('the data block: values as typed become numbers or texts in worlds.json; a 
     await page.fill(`#w-props ${row} .k`, 'v' + i);
     await page.fill(`#w-props ${row} .v`, cases[i][0]);
   }
-  const [w] = await onDisk<any[]>(worldsFile(), (ws) => Object.keys(ws[0].objects?.[0]?.vars ?? {}).length === cases.length);
+  const [w] = await onDisk<any[]>(app, 'worlds.json', (ws) => Object.keys(ws[0].objects?.[0]?.vars ?? {}).length === cases.length);
   assert.deepEqual(w.objects[0].vars, Object.fromEntries(cases.map(([, want], i) => ['v' + i, want])));
   // The rows come back escaped and in order after a redraw.
   await page.fill('#w-props #wp-vars .wp-var:nth-child(1) .v', '<b>"x"');
@@ -232,7 +216,7 @@ test('Object Data: 0 and empty keep a coordinate, a number sets it; the palette 
   assert.equal(await status(), 'Saved data on box: position + 2 variable(s).');
   assert.deepEqual(await page.evaluate(() => (window as any).__w3d.objects()[0].position), [1, 0.7, 2.5]);
   assert.equal(await page.evaluate(() => (window as any).__w3d.studio.histStates.length), steps + 1);
-  const [w] = await onDisk<any[]>(worldsFile(), (ws) => ws[0].objects?.[0]?.vars?.mass === 32);
+  const [w] = await onDisk<any[]>(app, 'worlds.json', (ws) => ws[0].objects?.[0]?.vars?.mass === 32);
   assert.deepEqual(w.objects[0].vars, { serial: 'A<1>', mass: 32 });
   assert.equal(await value('#wp-pz'), '2.500', 'the palette shows the new place');
   // A move from the ribbon (Up, on another ribbon page) shows too, so the next palette edit keeps it.
@@ -268,7 +252,7 @@ test('the parts library: categories, search, drop at the origin, add the selecti
   assert.equal(await page.inputValue('.w3d-lib-search'), '');
   await page.click('[data-lib="add"]');
   assert.equal(await page.textContent('.w3d-lib-msg'), 'Saved "My box" to your library (custom).');
-  const settings = await onDisk<any>(join(app.app.dataDir, 'settings.json'), (st) => st.assetLibrary?.length === 1);
+  const settings = await onDisk<any>(app, 'settings.json', (st) => st.assetLibrary?.length === 1);
   assert.match(settings.assetLibrary[0].id, /^custom-a_[0-9a-z]+_[0-9a-z]{5}$/);
   assert.equal(await page.textContent('.w3d-lib-cat[data-cat="custom"]'), 'custom (0)', 'counts stay as they were at opening');
   assert.equal(await page.$$eval('.w3d-lib-card', (els) => els.length), 1, 'the custom grid refills');
@@ -280,7 +264,7 @@ test('the parts library: categories, search, drop at the origin, add the selecti
   await page.click('.w3d-lib-cat[data-cat="mechanical"]');
   await page.click('[data-asset="mech-bolt"]');
   assert.equal(await status(), 'Dropped Hex Bolt M6 into the world.');
-  const [w] = await onDisk<any[]>(worldsFile(), (ws) => ws[0].objects?.length === 3);
+  const [w] = await onDisk<any[]>(app, 'worlds.json', (ws) => ws[0].objects?.length === 3);
   assert.deepEqual([w.objects[2].type, w.objects[2].pos, w.objects[2].dimensions, w.objects[2].color], ['cylinder', [0, 0.45, 0], { x: 0.3, y: 0.9, z: 0.3 }, '#9aa3b2']);
   assert.equal(await page.evaluate(() => (window as any).__w3d.selection().set.length), 1);
 
