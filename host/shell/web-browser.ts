@@ -12,7 +12,7 @@
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import type { CdpConnection, CdpEvent } from './cdp.js';
-import { launchChromium, type LaunchedBrowser } from './chromium.js';
+import { closeBrowser, launchChromium, type LaunchedBrowser } from './chromium.js';
 import { APP_ORIGIN } from './origin.js';
 import { WebWindow, type WebStorage } from './web-window.js';
 import type { Bounds } from './window.js';
@@ -92,13 +92,7 @@ export class WebBrowser extends EventEmitter {
   async quit(): Promise<void> {
     this.quitting = true;
     const run = this.running ?? (await this.starting?.catch(() => null));
-    if (!run) return;
-    try {
-      await Promise.race([run.conn.send('Browser.close'), new Promise((r) => setTimeout(r, 3000))]);
-    } catch {
-      /* gone already */
-    }
-    if (run.launched.child.exitCode === null) run.launched.child.kill('SIGTERM');
+    if (run) await closeBrowser(run.launched);
   }
 
   private start(): Promise<Running> {
@@ -175,14 +169,18 @@ export class WebBrowser extends EventEmitter {
     this.windows.set(sessionId, win);
     win.once('closed', () => this.windows.delete(sessionId));
     parent?.once('closed', () => void win.close().catch(() => undefined));
-    await Promise.all([
+    const setUp = Promise.all([
       session.send('Page.enable'),
       session.send('Runtime.addBinding', { name: this.uxBinding }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.uxScript }),
       session.send('Target.setAutoAttach', AUTO_ATTACH),
       bounds ? win.setBounds(bounds).catch(() => undefined) : undefined,
     ]);
-    await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    // Sent behind the set-up, not after its replies: a popup without access
+    // to its opener has no page process until its navigation goes on, and
+    // the set-up reaches that process before its first document.
+    const resumed = session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    await Promise.all([setUp, resumed]);
     return win;
   }
 
@@ -221,8 +219,8 @@ export class WebBrowser extends EventEmitter {
       const run = this.running;
       const opener = [...this.windows.values()].find((w) => w.targetId === info.openerId && !w.destroyed);
       if (!run || !opener || opener.storage === 'stage' || info.browserContextId === run.stageContext) {
-        // A stage page's popup, or one of no window of ours: it loads nothing and is closed.
-        await send('Runtime.runIfWaitingForDebugger').catch(ignore);
+        // A stage page's popup, or one of no window of ours: it is closed
+        // while it still waits, so no request of its ever leaves.
         await conn.send('Target.closeTarget', { targetId: info.targetId }).catch(ignore);
         return;
       }

@@ -200,6 +200,40 @@ test('popups open in the browser and are closed on the stage; leaving the view c
   await waitForNoWebPages();
 });
 
+test('new-window links load their page in the browser; on the stage their windows send nothing', async () => {
+  await nav('kinora');
+  await tab('🌐 Browser');
+  await browse('https://example.test/links');
+  const links = await webPage('https://example.test/links');
+  for (const kind of ['blank', 'noopener']) {
+    await links.click(`#${kind}`);
+    const opened = await webPage(`https://example.test/two?${kind}`);
+    assert.equal(await opened.textContent('h1'), 'two', kind);
+  }
+
+  await playStream('Links', 'https://stage.test/links');
+  const stageLinks = await webPage('https://stage.test/links');
+  await stageLinks.click('#blank');
+  await stageLinks.click('#noopener');
+  await stageLinks.evaluate(() => window.open('/two?script', '_blank'));
+  // Every popup is gone before a request it made could be missed.
+  const deadline = Date.now() + 10000;
+  while ((await webPages()).length > 3 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  assert.deepEqual(
+    (await webPages()).map((p) => p.url()).filter((u) => u.includes('stage.test/two')),
+    [],
+    'no stage popup stays open',
+  );
+  await stageLinks.evaluate(() => fetch('/two?after'));
+  assert.deepEqual(
+    sites.seen.filter((u) => u.startsWith('stage.test/two')),
+    ['stage.test/two?after'],
+    'no request of a stage popup reached the site',
+  );
+  await nav('home');
+  await waitForNoWebPages();
+});
+
 test('a cookie survives a restart in the browser storage, not on the stage', async () => {
   await nav('kinora');
   await tab('🌐 Browser');
@@ -221,6 +255,31 @@ test('a cookie survives a restart in the browser storage, not on the stage', asy
   await playStream('Later', 'https://example.test/two?stage');
   const stagePage = await webPage('https://example.test/two?stage');
   assert.equal(await stagePage.evaluate(() => document.cookie), '', 'the stage forgot its cookie');
+});
+
+test('a cookie set just before the main window closes is there after the restart', async () => {
+  for (const round of ['1', '2', '3']) {
+    await nav('kinora');
+    await tab('🌐 Browser');
+    await browse(`https://example.test/cookie?round=${round}`);
+    const set = await webPage(`https://example.test/cookie?round=${round}`);
+    assert.match(await set.evaluate(() => document.cookie), new RegExp(`round=${round}`));
+    // The user closes the main window at once; the application ends by itself.
+    const child = s.app.child;
+    const ended = new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    await page.close();
+    await ended;
+    assert.deepEqual(webBrowserProcesses(), [], 'the web browser ended with the application');
+    await s.close();
+    await start();
+    await nav('kinora');
+    await tab('🌐 Browser');
+    await browse('https://example.test/two');
+    const again = await webPage('https://example.test/two');
+    assert.match(await again.evaluate(() => document.cookie), new RegExp(`round=${round}`), `round ${round}`);
+    await nav('home');
+    await waitForNoWebPages();
+  }
 });
 
 test('closing the popup closes its windows, and the view leaves no scope open', async () => {
