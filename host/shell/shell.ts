@@ -86,6 +86,7 @@ export class Shell extends EventEmitter {
       headless: opts.headless,
       testCdp: opts.testCdp,
       uxSource: () => readFileSync(join(opts.distDir, 'inject/shellux.js'), 'utf8'),
+      downloads: { stagingDir: join(dirname(opts.profileDir), 'download-staging-web'), downloadsDir: () => opts.downloads.downloadsDir() },
     });
     this.pageBackground = new PageBackground(join(dirname(opts.profileDir), 'window-background'));
   }

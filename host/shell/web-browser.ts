@@ -14,12 +14,15 @@ import { randomBytes } from 'node:crypto';
 import type { CdpConnection, CdpEvent } from './cdp.js';
 import { closeBrowser, launchChromium, type LaunchedBrowser } from './chromium.js';
 import { APP_ORIGIN } from './origin.js';
+import { WebDownloads } from './web-downloads.js';
+import type { DownloadFolders } from './downloads.js';
 import { WebWindow, type WebStorage } from './web-window.js';
 import type { Bounds } from './window.js';
 import { CONFIG_PLACEHOLDER, type ShellUxConfig } from '../../common/inject-config.js';
 
 export type { WebStorage } from './web-window.js';
 export { WebWindow } from './web-window.js';
+export type { WebDownloadReport } from './web-downloads.js';
 
 export interface WebBrowserOptions {
   profileDir: string;
@@ -27,6 +30,8 @@ export interface WebBrowserOptions {
   testCdp: boolean;
   /** The editing menu's script, read when the browser starts. */
   uxSource: () => string;
+  /** Where the pages' downloads are staged and saved. */
+  downloads: DownloadFolders;
 }
 
 const APP_HOST = new URL(APP_ORIGIN).hostname;
@@ -43,12 +48,15 @@ interface Running {
   stageContext: string;
   /** Page targets the browser had before the first web window (closed once that one is open). */
   initial: string[];
+  downloads: WebDownloads;
 }
 
 export class WebBrowser extends EventEmitter {
   private running: Running | null = null;
   private starting: Promise<Running> | null = null;
   private readonly windows = new Map<string, WebWindow>();
+  /** The web window of each frame session (frames in a process of their own), by session. */
+  private readonly frameWindows = new Map<string, WebWindow>();
   /** Sessions the browser attached to new targets, by target, until a window takes one. */
   private readonly attached = new Map<string, { sessionId: string }>();
   private readonly attachWaiters = new Map<string, (sessionId: string) => void>();
@@ -88,6 +96,21 @@ export class WebBrowser extends EventEmitter {
     return win;
   }
 
+  /** The web window whose page started a download under way, or null. */
+  downloadWindow(guid: unknown): WebWindow | null {
+    return this.running?.downloads.windowOf(guid) ?? null;
+  }
+
+  /** Cancels a download under way; false when there is none of that id. */
+  cancelDownload(guid: string): Promise<boolean> {
+    return this.running ? this.running.downloads.cancel(guid) : Promise.resolve(false);
+  }
+
+  /** Cancels the downloads under way of a web window and its popups. */
+  cancelDownloadsOf(root: WebWindow): void {
+    this.running?.downloads.cancelFor(root);
+  }
+
   /** Stops the second browser (the application quits). */
   async quit(): Promise<void> {
     this.quitting = true;
@@ -120,10 +143,12 @@ export class WebBrowser extends EventEmitter {
         conn.send('Target.createBrowserContext', { disposeOnDetach: false }),
       ]);
       const stageContext = context.browserContextId as string;
-      await conn.send('Browser.grantPermissions', { permissions: [], browserContextId: stageContext });
+      const downloads = new WebDownloads(conn, this.opts.downloads, (win) => (win.storage === 'stage' ? stageContext : undefined));
+      downloads.on('download', (win: WebWindow, report) => this.emit('download', win, report));
+      await Promise.all([conn.send('Browser.grantPermissions', { permissions: [], browserContextId: stageContext }), downloads.start([stageContext])]);
       this.uxScript = this.opts.uxSource().split(CONFIG_PLACEHOLDER).join(`(${JSON.stringify({ binding: this.uxBinding } satisfies ShellUxConfig)})`);
       const initial = (targets.targetInfos as any[]).filter((t) => t.type === 'page').map((t) => t.targetId as string);
-      const run: Running = { launched, conn, stageContext, initial };
+      const run: Running = { launched, conn, stageContext, initial, downloads };
       this.running = run;
       const gone = () => this.onExit(run);
       launched.child.once('exit', gone);
@@ -190,8 +215,10 @@ export class WebBrowser extends EventEmitter {
       conn.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
       return;
     }
-    if (ev.method === 'Target.attachedToTarget') return void this.onAttached(conn, p.sessionId, p.targetInfo);
+    if (this.running?.downloads.handleEvent(ev, (sid) => this.windows.get(sid) ?? this.frameWindows.get(sid))) return;
+    if (ev.method === 'Target.attachedToTarget') return void this.onAttached(conn, p.sessionId, p.targetInfo, ev.sessionId);
     if (ev.method === 'Target.detachedFromTarget') {
+      this.frameWindows.delete(p.sessionId);
       const win = this.windows.get(p.sessionId);
       if (win) win.markDestroyed();
       return;
@@ -199,7 +226,12 @@ export class WebBrowser extends EventEmitter {
     if (ev.sessionId) this.windows.get(ev.sessionId)?.handleEvent(ev);
   }
 
-  private async onAttached(conn: CdpConnection, sessionId: string, info: { type: string; targetId: string; openerId?: string; browserContextId?: string }): Promise<void> {
+  private async onAttached(
+    conn: CdpConnection,
+    sessionId: string,
+    info: { type: string; targetId: string; openerId?: string; browserContextId?: string },
+    parentSession?: string,
+  ): Promise<void> {
     const send = (method: string, params: object = {}) => conn.send(method, params, sessionId);
     const ignore = () => undefined;
     if (info.type === 'page' && !info.openerId) {
@@ -232,8 +264,17 @@ export class WebBrowser extends EventEmitter {
       }
       return;
     }
-    // Frames and workers of a page run on; their requests pass the browser's interception.
-    if (info.type === 'iframe') await send('Target.setAutoAttach', AUTO_ATTACH).catch(ignore);
+    // Frames and workers of a page run on; their requests pass the browser's
+    // interception. A frame reports the downloads it starts on its own session.
+    if (info.type === 'iframe') {
+      const owner = parentSession ? (this.windows.get(parentSession) ?? this.frameWindows.get(parentSession)) : undefined;
+      if (owner) {
+        this.frameWindows.set(sessionId, owner);
+        // Not waited for: the frame's page commands answer once it runs.
+        send('Page.enable').catch(ignore);
+      }
+      await send('Target.setAutoAttach', AUTO_ATTACH).catch(ignore);
+    }
     await send('Runtime.runIfWaitingForDebugger').catch(ignore);
   }
 
@@ -242,6 +283,7 @@ export class WebBrowser extends EventEmitter {
     this.running = null;
     for (const win of [...this.windows.values()]) win.markDestroyed();
     this.windows.clear();
+    this.frameWindows.clear();
     this.attached.clear();
   }
 }

@@ -234,6 +234,53 @@ test('new-window links load their page in the browser; on the stage their window
   await waitForNoWebPages();
 });
 
+test('downloads of outside pages show in the app; a second one without a click is refused; one under way can be cancelled', async () => {
+  const downloads = join(home, 'Downloads');
+  const staging = join(home, '.config/halvorn-ririrud/download-staging-web');
+  const row = (name: string, state: string) => hub().locator(`.bw-web .kn-dl[data-state="${state}"]`, { hasText: name });
+  await nav('kinora');
+  await tab('🌐 Browser');
+  await browse('https://example.test/saves');
+  const saves = await webPage('https://example.test/saves');
+
+  await saves.click('#save');
+  await row('clicked.txt', 'saved').waitFor();
+  assert.equal(await row('clicked.txt', 'saved').locator('.kn-dl-text').textContent(), `✅ Saved “clicked.txt” (2 KB) as ${join(downloads, 'clicked.txt')}`);
+  assert.equal(readFileSync(join(downloads, 'clicked.txt')).length, 2000);
+
+  // Without a gesture: the first goes, later ones are refused, also after the page loads again.
+  const unasked = (name: string) =>
+    saves.evaluate((n) => {
+      const a = document.createElement('a');
+      a.href = `/file?name=${n}`;
+      document.body.append(a);
+      a.click();
+    }, name);
+  await saves.waitForFunction(() => !navigator.userActivation.isActive);
+  await unasked('first.txt');
+  await row('first.txt', 'saved').waitFor();
+  await unasked('second.txt');
+  await row('second.txt', 'refused').waitFor();
+  assert.equal(await row('second.txt', 'refused').locator('.kn-dl-text').textContent(), '⛔ Refused “second.txt”: the page started another download without a click.');
+  await saves.reload();
+  await unasked('third.txt');
+  await row('third.txt', 'refused').waitFor();
+
+  await saves.click('#slow');
+  const big = hub().locator('.bw-web .kn-dl[data-state="saving"]', { hasText: 'big.bin' });
+  await big.filter({ hasText: 'of 314.6 MB' }).waitFor();
+  await big.getByRole('button', { name: 'Cancel' }).click();
+  await row('big.bin', 'cancelled').waitFor();
+  assert.ok(await row('big.bin', 'cancelled').locator('.kn-dl-cancel').isHidden(), 'no Cancel once it ended');
+
+  assert.deepEqual(readdirSync(downloads).sort(), ['clicked.txt', 'first.txt']);
+  const deadline = Date.now() + 5000;
+  while (readdirSync(staging).length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  assert.deepEqual(readdirSync(staging), [], 'nothing stays in the staging folder');
+  await nav('home');
+  await waitForNoWebPages();
+});
+
 test('a cookie survives a restart in the browser storage, not on the stage', async () => {
   await nav('kinora');
   await tab('🌐 Browser');
