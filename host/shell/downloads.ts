@@ -3,8 +3,10 @@
 // staging folder; once it is complete the host moves it into the user's
 // downloads folder under the page's name, numbered so that no file there is
 // overwritten. Until then nothing shows under the final name, and a
-// cancelled or failed download leaves nothing behind. Pages give their own
-// message for a download, so the shell shows none; failures go to stderr.
+// cancelled or failed download leaves nothing behind. The application's
+// pages give their own message for a download, so the shell shows none;
+// failures go to stderr. Web windows stage theirs the same way, with
+// notices (`web-downloads.ts`).
 import { constants, mkdirSync, rmSync } from 'node:fs';
 import { copyFile, link, lstat, mkdir, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';

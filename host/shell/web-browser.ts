@@ -16,6 +16,7 @@ import { closeBrowser, launchChromium, type LaunchedBrowser } from './chromium.j
 import { APP_ORIGIN } from './origin.js';
 import { WebDownloads } from './web-downloads.js';
 import type { DownloadFolders } from './downloads.js';
+import { GESTURE_SCRIPT, GESTURE_WORLD } from './web-gestures.js';
 import { WebWindow, type WebStorage } from './web-window.js';
 import type { Bounds } from './window.js';
 import { CONFIG_PLACEHOLDER, type ShellUxConfig } from '../../common/inject-config.js';
@@ -40,6 +41,7 @@ const APP_HOST_REQUESTS = {
   patterns: [{ urlPattern: `*://${APP_HOST}*` }, { urlPattern: `*://*.${APP_HOST}*` }],
 };
 const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
+const GESTURES = { source: GESTURE_SCRIPT, worldName: GESTURE_WORLD };
 
 interface Running {
   launched: LaunchedBrowser;
@@ -198,6 +200,7 @@ export class WebBrowser extends EventEmitter {
       session.send('Page.enable'),
       session.send('Runtime.addBinding', { name: this.uxBinding }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.uxScript }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', GESTURES),
       session.send('Target.setAutoAttach', AUTO_ATTACH),
       bounds ? win.setBounds(bounds).catch(() => undefined) : undefined,
     ]);
@@ -272,6 +275,7 @@ export class WebBrowser extends EventEmitter {
         this.frameWindows.set(sessionId, owner);
         // Not waited for: the frame's page commands answer once it runs.
         send('Page.enable').catch(ignore);
+        send('Page.addScriptToEvaluateOnNewDocument', GESTURES).catch(ignore);
       }
       await send('Target.setAutoAttach', AUTO_ATTACH).catch(ignore);
     }

@@ -1,15 +1,17 @@
 // Downloads of outside pages in web windows. The web browser saves each one
 // under its id in a private staging folder; whether it may reach the
-// downloads folder is decided as it starts. One started while the page has
-// the user's gesture may; without a gesture, a web window (its popups with
-// it) may start one, and every later one is refused: it is cancelled, and
-// whatever it had saved is removed. Each download is reported as it starts,
+// downloads folder is decided as it starts. One started with a gesture of
+// the user's (a press or key in the frame that started it, or in its
+// window's top frame; each gesture allows one) may; without a gesture, a
+// web window (its popups with it) may start one, and every later one is
+// refused: it is cancelled, and whatever it had saved is removed. Each download is reported as it starts,
 // as it goes and as it ends, with the file's place once saved, so the
 // application can show it; a download under way can be cancelled.
 import { EventEmitter } from 'node:events';
 import { basename } from 'node:path';
-import type { CdpConnection, CdpEvent } from './cdp.js';
+import type { CdpConnection, CdpEvent, CdpSession } from './cdp.js';
 import { isDownloadGuid, safeDownloadName, settleDownload, stageDownloads, type DownloadFolders } from './downloads.js';
+import { takeGesture } from './web-gestures.js';
 import type { WebWindow } from './web-window.js';
 import type { WebDownloadState } from '../../common/bridge/web.js';
 
@@ -95,7 +97,7 @@ export class WebDownloads extends EventEmitter {
     if (ev.method === 'Page.downloadWillBegin') {
       if (!ev.sessionId || !isDownloadGuid(p?.guid)) return true;
       const win = windowOfSession(ev.sessionId);
-      if (win) this.begin(p.guid, win, p.suggestedFilename);
+      if (win) this.begin(p.guid, win, p.suggestedFilename, this.conn.session(ev.sessionId), String(p.frameId));
       return true;
     }
     if (ev.method === 'Browser.downloadWillBegin') {
@@ -114,7 +116,7 @@ export class WebDownloads extends EventEmitter {
     return ev.method === 'Page.downloadProgress';
   }
 
-  private begin(guid: string, win: WebWindow, suggested: unknown): void {
+  private begin(guid: string, win: WebWindow, suggested: unknown, session: CdpSession, frameId: string): void {
     const entry: Entry = {
       guid,
       win,
@@ -122,7 +124,7 @@ export class WebDownloads extends EventEmitter {
       name: safeDownloadName(suggested),
       received: 0,
       total: 0,
-      allowed: this.judge(win),
+      allowed: this.judge(win, session, frameId),
       cancelled: false,
       ended: false,
       reportedAt: 0,
@@ -137,8 +139,9 @@ export class WebDownloads extends EventEmitter {
   }
 
   /** With the user's gesture a download may go on; without one, only the first of its root window. */
-  private async judge(win: WebWindow): Promise<boolean> {
-    if (await win.hasUserActivation()) return true;
+  private async judge(win: WebWindow, session: CdpSession, frameId: string): Promise<boolean> {
+    if (await takeGesture(session, frameId)) return true;
+    if (frameId !== win.targetId && (await takeGesture(win.session, win.targetId))) return true;
     const root = win.root;
     if (this.ungestured.has(root)) return false;
     this.ungestured.add(root);

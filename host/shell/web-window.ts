@@ -64,21 +64,6 @@ export class WebWindow extends EventEmitter {
     return true;
   }
 
-  /**
-   * Whether the page has the user's gesture now (a click or key press of the
-   * last few seconds, in its top frame or any frame within). Read in a world
-   * of its own, out of the page script's reach, so the page cannot feign it.
-   */
-  async hasUserActivation(): Promise<boolean> {
-    try {
-      const { executionContextId } = await this.session.send('Page.createIsolatedWorld', { frameId: this.targetId, worldName: 'halvorn-gesture' });
-      const { result } = await this.session.send('Runtime.evaluate', { contextId: executionContextId, expression: 'navigator.userActivation.isActive', returnByValue: true });
-      return result?.value === true;
-    } catch {
-      return false;
-    }
-  }
-
   /** The web window the application's page opened: this one, or the first of its openers. */
   get root(): WebWindow {
     return this.parent ? this.parent.root : this;

@@ -53,6 +53,8 @@ export function mountWebView(el: HTMLElement, scope: Scope, opts: WebViewOptions
   };
   show(url);
   let id: string | null = null;
+  /** Every window this place opened ("Bring to front" opens a new one after the user closed it): their downloads show here. */
+  const opened = new Set<string>();
   let closed = false;
   let opening: Promise<string | null> = Promise.resolve(null);
 
@@ -71,6 +73,7 @@ export function mountWebView(el: HTMLElement, scope: Scope, opts: WebViewOptions
           return null;
         }
         id = r.id;
+        opened.add(r.id);
         return id;
       } catch {
         return null;
@@ -93,7 +96,7 @@ export function mountWebView(el: HTMLElement, scope: Scope, opts: WebViewOptions
   const downloads = el.querySelector<HTMLElement>('.kn-web-downloads')!;
   scope.add(
     subscribe('onWebDownload', (d) => {
-      if (!d || d.id !== id || closed) return;
+      if (!d || !opened.has(d.id) || closed) return;
       showDownload(downloads, d);
     }),
   );
@@ -120,9 +123,9 @@ export function mountWebView(el: HTMLElement, scope: Scope, opts: WebViewOptions
     stop: () => withWindow((wid) => callOp('webStop', wid)),
     close: () => {
       if (closed) return;
-      const wid = id;
       closed = true;
-      if (wid) void callOp('webClose', wid).catch(() => undefined);
+      // Windows the user closed are let go too, and their downloads with them.
+      for (const wid of opened) void callOp('webClose', wid).catch(() => undefined);
     },
   };
   scope.add(view.close);
