@@ -1,8 +1,11 @@
 // Kinora's web pages in web windows of the second browser: it starts with
 // the first one; its pages get no bridge, no camera and nothing under the
 // application's host name; the Browser tab's address follows the page;
-// storage persists in `browser` only; popups open in `browser` only; the
-// hub's windows go with the hub.
+// storage persists in `browser` only, also over a quit right after a
+// cookie is set; popups and new-window links open in `browser` only, and
+// stage popups send nothing; downloads show in the hub, a second one
+// without a click is refused and one under way can be cancelled; the hub's
+// windows go with the hub.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -247,6 +250,9 @@ test('downloads of outside pages show in the app; a second one without a click i
   await row('clicked.txt', 'saved').waitFor();
   assert.equal(await row('clicked.txt', 'saved').locator('.kn-dl-text').textContent(), `✅ Saved “clicked.txt” (2 KB) as ${join(downloads, 'clicked.txt')}`);
   assert.equal(readFileSync(join(downloads, 'clicked.txt')).length, 2000);
+  // A frame of another site, in a process of its own, downloads the same way.
+  await saves.frameLocator('#frame').locator('#save').click();
+  await row('framed.txt', 'saved').waitFor();
 
   // Without a gesture: the first goes, later ones are refused, also after the page loads again.
   const unasked = (name: string) =>
@@ -273,7 +279,7 @@ test('downloads of outside pages show in the app; a second one without a click i
   await row('big.bin', 'cancelled').waitFor();
   assert.ok(await row('big.bin', 'cancelled').locator('.kn-dl-cancel').isHidden(), 'no Cancel once it ended');
 
-  assert.deepEqual(readdirSync(downloads).sort(), ['clicked.txt', 'first.txt']);
+  assert.deepEqual(readdirSync(downloads).sort(), ['clicked.txt', 'first.txt', 'framed.txt']);
   const deadline = Date.now() + 5000;
   while (readdirSync(staging).length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   assert.deepEqual(readdirSync(staging), [], 'nothing stays in the staging folder');
