@@ -8,7 +8,10 @@
 //
 // Two storages: `browser` is the profile's persistent context (cookies and
 // site data survive restarts; popups open further web windows), `stage` one
-// context made for this run (nothing kept; popups are closed).
+// context made for this run (nothing kept; popups are closed before they
+// send anything). The pages' downloads are judged and reported by
+// `web-downloads.ts`. At quit the browser is closed through the protocol
+// and waited for, so its profile is written whole.
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import type { CdpConnection, CdpEvent } from './cdp.js';

@@ -1,8 +1,8 @@
 // Web windows for the application's pages: a page opens one over its own
 // rectangle and drives it by id; only the window that opened it may, and
-// the host pushes it every address the web window arrives at. A web
-// window goes when its opener closes or loads another page, and with it
-// the popups it opened.
+// the host pushes it every address the web window arrives at and every
+// download of its pages. A web window goes when its opener closes or loads
+// another page, and with it the popups it opened.
 import type { WebBounds, WebOps } from '../../common/bridge/index.js';
 import { webAddressAllowed } from '../../common/bridge/web.js';
 import type { Handlers } from '../bridge/handlers.js';
