@@ -45,7 +45,7 @@ export function registerOperations(registry: OperationRegistry, ctx: HostContext
   registry.register(startReports());
   registry.subscribe(...SERIAL_PUSHES);
   registry.register(startHardware(ctx));
-  registry.subscribe('onWebNavigated');
+  registry.subscribe('onWebNavigated', 'onWebDownload');
   registry.register(startWeb(ctx));
 }
 

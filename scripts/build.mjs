@@ -32,12 +32,17 @@ function writeImportMap(app) {
   }
 }
 
+/** The folders of `dist` the build writes, each made afresh. */
+const BUILT_FOLDERS = ['host', 'service', 'inject', 'app'];
+
 /**
  * Builds into `dist` (default dist/). `pagePlugins` are esbuild plugins for
  * the page bundles only (the benchmarks use one to add a stand-in view).
  */
 export async function buildApplication({ dist = join(root, 'dist'), pagePlugins = [] } = {}) {
-  rmSync(dist, { recursive: true, force: true });
+  // Only the build's own folders are replaced: anything else under dist/ is
+  // left where it is.
+  for (const own of BUILT_FOLDERS) rmSync(join(dist, own), { recursive: true, force: true });
 
   const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022' };
 

@@ -4,6 +4,7 @@
 import { statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { NativeModelKind } from '../../common/bridge/index.js';
+import { userDataDir } from '../app/paths.js';
 
 export const EXE_NAME = 'orvix_cli.exe';
 export const MODEL_NAME = 'model.npz';
@@ -53,7 +54,8 @@ export function searchPlaces(appDir: string, env: NodeJS.ProcessEnv): Array<{ ex
   const places: Array<{ exe: string; dir: string }> = [];
   const nativeDir = env.HALVORN_ORVIX_NATIVE_DIR;
   if (nativeDir) places.push({ exe: join(nativeDir, EXE_NAME), dir: nativeDir });
-  const resources = join(appDir, 'orvix-native');
+  // The user's own install, outside the built application.
+  const resources = join(userDataDir(), 'orvix-native');
   places.push({ exe: join(resources, EXE_NAME), dir: resources });
   const bundled = join(appDir, 'native', 'orvix', 'win', EXE_NAME);
   const modelDir = env.HALVORN_ORVIX_MODEL_DIR;

@@ -162,6 +162,28 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
   return { conn, child, started };
 }
 
+/** How long a closing browser gets to write its profile and end before it is ended by signal. */
+const CLOSE_WAIT_MS = 5000;
+
+/**
+ * Ends a launched browser: it is asked through the protocol to close, which
+ * writes its profile (cookies, site data) whole, and only when its process
+ * has not ended within `waitMs` is it ended by signal.
+ */
+export async function closeBrowser(browser: Pick<LaunchedBrowser, 'conn' | 'child'>, waitMs = CLOSE_WAIT_MS): Promise<void> {
+  const { conn, child } = browser;
+  const ended = new Promise<boolean>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve(true);
+    child.once('exit', () => resolve(true));
+  });
+  const within = (ms: number) => Promise.race([ended, new Promise<boolean>((r) => setTimeout(() => r(false), ms).unref())]);
+  conn.send('Browser.close').catch(() => undefined);
+  if (await within(waitMs)) return;
+  child.kill('SIGTERM');
+  if (await within(2000)) return;
+  child.kill('SIGKILL');
+}
+
 /** Asks the running browser of this profile for one more app-mode window on `url`. */
 export function openAppWindow(profileDir: string, url: string): void {
   const exe = findChromium();

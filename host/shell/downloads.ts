@@ -3,8 +3,10 @@
 // staging folder; once it is complete the host moves it into the user's
 // downloads folder under the page's name, numbered so that no file there is
 // overwritten. Until then nothing shows under the final name, and a
-// cancelled or failed download leaves nothing behind. Pages give their own
-// message for a download, so the shell shows none; failures go to stderr.
+// cancelled or failed download leaves nothing behind. The application's
+// pages give their own message for a download, so the shell shows none;
+// failures go to stderr. Web windows stage theirs the same way, with
+// notices (`web-downloads.ts`).
 import { constants, mkdirSync, rmSync } from 'node:fs';
 import { copyFile, link, lstat, mkdir, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -106,39 +108,65 @@ export interface DownloadFolders {
   downloadsDir(): string;
 }
 
+/** A download id as the browser gives it: letters, digits, "_" and "-" only, so it is one entry of the staging folder. */
+export function isDownloadGuid(guid: unknown): guid is string {
+  return typeof guid === 'string' && /^[\w-]+$/.test(guid);
+}
+
+/**
+ * Empties the staging folder of an earlier run's leftovers and has the
+ * browser save every download there under its id and report it, in the
+ * default context and in each context named.
+ */
+export async function stageDownloads(conn: CdpConnection, stagingDir: string, contexts: string[] = []): Promise<void> {
+  rmSync(stagingDir, { recursive: true, force: true });
+  mkdirSync(stagingDir, { recursive: true, mode: 0o700 });
+  const behavior = { behavior: 'allowAndName', downloadPath: stagingDir, eventsEnabled: true };
+  await Promise.all([conn.send('Browser.setDownloadBehavior', behavior), ...contexts.map((browserContextId) => conn.send('Browser.setDownloadBehavior', { ...behavior, browserContextId }))]);
+}
+
+/**
+ * Ends a staged download: with a place, the finished file moves into that
+ * folder under the first free form of the name and its path is answered;
+ * without one, the staged file and any partial one are removed.
+ */
+export async function settleDownload(stagingDir: string, guid: string, place: { dir: string; name: string } | null): Promise<string | null> {
+  const staged = join(stagingDir, guid);
+  if (place) return placeDownload(staged, place.dir, place.name);
+  await Promise.all([staged, `${staged}.crdownload`].map((leftover) => rm(leftover, { force: true }).catch(() => undefined)));
+  return null;
+}
+
 /**
  * Lets the application's windows download: Chromium saves into the staging
- * folder (emptied of an earlier run's leftovers) and reports each download,
- * and every finished one is moved into the downloads folder. A failure here
- * is logged and leaves the windows without downloads, never stops the start.
+ * folder and reports each download, and every finished one is moved into
+ * the downloads folder. A failure here is logged and leaves the windows
+ * without downloads, never stops the start.
  */
 export async function enablePageDownloads(conn: CdpConnection, folders: DownloadFolders): Promise<void> {
   const { stagingDir } = folders;
   const names = new Map<string, string>();
   conn.on('event', (ev: CdpEvent) => {
     const p = ev.params;
-    if (ev.sessionId || typeof p?.guid !== 'string' || !/^[\w-]+$/.test(p.guid)) return;
+    if (ev.sessionId || !isDownloadGuid(p?.guid)) return;
     if (ev.method === 'Browser.downloadWillBegin') {
       names.set(p.guid, safeDownloadName(p.suggestedFilename));
     } else if (ev.method === 'Browser.downloadProgress' && p.state !== 'inProgress') {
       const name = names.get(p.guid) ?? FALLBACK_NAME;
       names.delete(p.guid);
-      const staged = join(stagingDir, p.guid);
       if (p.state === 'completed') {
         const dir = folders.downloadsDir();
-        placeDownload(staged, dir, name).catch((err: Error) =>
+        settleDownload(stagingDir, p.guid, { dir, name }).catch((err: Error) =>
           console.error(`Ririrud could not save the download "${name}" in ${dir}: ${err.message}`),
         );
       } else {
-        for (const leftover of [staged, `${staged}.crdownload`]) rm(leftover, { force: true }).catch(() => undefined);
+        void settleDownload(stagingDir, p.guid, null);
         console.error(`Ririrud did not save the download "${name}": it was cancelled or interrupted`);
       }
     }
   });
   try {
-    rmSync(stagingDir, { recursive: true, force: true });
-    mkdirSync(stagingDir, { recursive: true, mode: 0o700 });
-    await conn.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: stagingDir, eventsEnabled: true });
+    await stageDownloads(conn, stagingDir);
   } catch (err) {
     console.error(`Ririrud cannot let pages download: ${(err as Error).message}`);
   }

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { CdpConnection, CdpEvent } from './cdp.js';
-import { launchChromium, openAppWindow } from './chromium.js';
+import { closeBrowser, launchChromium, openAppWindow } from './chromium.js';
 import { AppServer, BULK_PATH, CALLER_HEADER } from './app-server.js';
 import type { BulkTransfers } from './bulk.js';
 import { enablePageDownloads, type DownloadFolders } from './downloads.js';
@@ -86,6 +86,7 @@ export class Shell extends EventEmitter {
       headless: opts.headless,
       testCdp: opts.testCdp,
       uxSource: () => readFileSync(join(opts.distDir, 'inject/shellux.js'), 'utf8'),
+      downloads: { stagingDir: join(dirname(opts.profileDir), 'download-staging-web'), downloadsDir: () => opts.downloads.downloadsDir() },
     });
     this.pageBackground = new PageBackground(join(dirname(opts.profileDir), 'window-background'));
   }
@@ -266,13 +267,7 @@ export class Shell extends EventEmitter {
 
   async quit(): Promise<void> {
     const web = this.web.quit();
-    if (this.exited) return void (await web);
-    try {
-      await Promise.race([this.conn.send('Browser.close'), new Promise((r) => setTimeout(r, 3000))]);
-    } catch {
-      /* the browser is gone already */
-    }
-    if (!this.exited) this.child.kill('SIGTERM');
+    await closeBrowser({ conn: this.conn, child: this.child });
     this.server.stop();
     await web;
   }

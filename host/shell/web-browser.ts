@@ -8,18 +8,25 @@
 //
 // Two storages: `browser` is the profile's persistent context (cookies and
 // site data survive restarts; popups open further web windows), `stage` one
-// context made for this run (nothing kept; popups are closed).
+// context made for this run (nothing kept; popups are closed before they
+// send anything). The pages' downloads are judged and reported by
+// `web-downloads.ts`. At quit the browser is closed through the protocol
+// and waited for, so its profile is written whole.
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import type { CdpConnection, CdpEvent } from './cdp.js';
-import { launchChromium, type LaunchedBrowser } from './chromium.js';
+import { closeBrowser, launchChromium, type LaunchedBrowser } from './chromium.js';
 import { APP_ORIGIN } from './origin.js';
+import { WebDownloads } from './web-downloads.js';
+import type { DownloadFolders } from './downloads.js';
+import { GESTURE_SCRIPT, GESTURE_WORLD } from './web-gestures.js';
 import { WebWindow, type WebStorage } from './web-window.js';
 import type { Bounds } from './window.js';
 import { CONFIG_PLACEHOLDER, type ShellUxConfig } from '../../common/inject-config.js';
 
 export type { WebStorage } from './web-window.js';
 export { WebWindow } from './web-window.js';
+export type { WebDownloadReport } from './web-downloads.js';
 
 export interface WebBrowserOptions {
   profileDir: string;
@@ -27,6 +34,8 @@ export interface WebBrowserOptions {
   testCdp: boolean;
   /** The editing menu's script, read when the browser starts. */
   uxSource: () => string;
+  /** Where the pages' downloads are staged and saved. */
+  downloads: DownloadFolders;
 }
 
 const APP_HOST = new URL(APP_ORIGIN).hostname;
@@ -35,6 +44,7 @@ const APP_HOST_REQUESTS = {
   patterns: [{ urlPattern: `*://${APP_HOST}*` }, { urlPattern: `*://*.${APP_HOST}*` }],
 };
 const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
+const GESTURES = { source: GESTURE_SCRIPT, worldName: GESTURE_WORLD };
 
 interface Running {
   launched: LaunchedBrowser;
@@ -43,12 +53,15 @@ interface Running {
   stageContext: string;
   /** Page targets the browser had before the first web window (closed once that one is open). */
   initial: string[];
+  downloads: WebDownloads;
 }
 
 export class WebBrowser extends EventEmitter {
   private running: Running | null = null;
   private starting: Promise<Running> | null = null;
   private readonly windows = new Map<string, WebWindow>();
+  /** The web window of each frame session (frames in a process of their own), by session. */
+  private readonly frameWindows = new Map<string, WebWindow>();
   /** Sessions the browser attached to new targets, by target, until a window takes one. */
   private readonly attached = new Map<string, { sessionId: string }>();
   private readonly attachWaiters = new Map<string, (sessionId: string) => void>();
@@ -88,17 +101,26 @@ export class WebBrowser extends EventEmitter {
     return win;
   }
 
+  /** The web window whose page started a download under way, or null. */
+  downloadWindow(guid: unknown): WebWindow | null {
+    return this.running?.downloads.windowOf(guid) ?? null;
+  }
+
+  /** Cancels a download under way; false when there is none of that id. */
+  cancelDownload(guid: string): Promise<boolean> {
+    return this.running ? this.running.downloads.cancel(guid) : Promise.resolve(false);
+  }
+
+  /** Cancels the downloads under way of a web window and its popups. */
+  cancelDownloadsOf(root: WebWindow): void {
+    this.running?.downloads.cancelFor(root);
+  }
+
   /** Stops the second browser (the application quits). */
   async quit(): Promise<void> {
     this.quitting = true;
     const run = this.running ?? (await this.starting?.catch(() => null));
-    if (!run) return;
-    try {
-      await Promise.race([run.conn.send('Browser.close'), new Promise((r) => setTimeout(r, 3000))]);
-    } catch {
-      /* gone already */
-    }
-    if (run.launched.child.exitCode === null) run.launched.child.kill('SIGTERM');
+    if (run) await closeBrowser(run.launched);
   }
 
   private start(): Promise<Running> {
@@ -126,10 +148,12 @@ export class WebBrowser extends EventEmitter {
         conn.send('Target.createBrowserContext', { disposeOnDetach: false }),
       ]);
       const stageContext = context.browserContextId as string;
-      await conn.send('Browser.grantPermissions', { permissions: [], browserContextId: stageContext });
+      const downloads = new WebDownloads(conn, this.opts.downloads, (win) => (win.storage === 'stage' ? stageContext : undefined));
+      downloads.on('download', (win: WebWindow, report) => this.emit('download', win, report));
+      await Promise.all([conn.send('Browser.grantPermissions', { permissions: [], browserContextId: stageContext }), downloads.start([stageContext])]);
       this.uxScript = this.opts.uxSource().split(CONFIG_PLACEHOLDER).join(`(${JSON.stringify({ binding: this.uxBinding } satisfies ShellUxConfig)})`);
       const initial = (targets.targetInfos as any[]).filter((t) => t.type === 'page').map((t) => t.targetId as string);
-      const run: Running = { launched, conn, stageContext, initial };
+      const run: Running = { launched, conn, stageContext, initial, downloads };
       this.running = run;
       const gone = () => this.onExit(run);
       launched.child.once('exit', gone);
@@ -175,14 +199,19 @@ export class WebBrowser extends EventEmitter {
     this.windows.set(sessionId, win);
     win.once('closed', () => this.windows.delete(sessionId));
     parent?.once('closed', () => void win.close().catch(() => undefined));
-    await Promise.all([
+    const setUp = Promise.all([
       session.send('Page.enable'),
       session.send('Runtime.addBinding', { name: this.uxBinding }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.uxScript }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', GESTURES),
       session.send('Target.setAutoAttach', AUTO_ATTACH),
       bounds ? win.setBounds(bounds).catch(() => undefined) : undefined,
     ]);
-    await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    // Sent behind the set-up, not after its replies: a popup without access
+    // to its opener has no page process until its navigation goes on, and
+    // the set-up reaches that process before its first document.
+    const resumed = session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    await Promise.all([setUp, resumed]);
     return win;
   }
 
@@ -192,8 +221,10 @@ export class WebBrowser extends EventEmitter {
       conn.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
       return;
     }
-    if (ev.method === 'Target.attachedToTarget') return void this.onAttached(conn, p.sessionId, p.targetInfo);
+    if (this.running?.downloads.handleEvent(ev, (sid) => this.windows.get(sid) ?? this.frameWindows.get(sid))) return;
+    if (ev.method === 'Target.attachedToTarget') return void this.onAttached(conn, p.sessionId, p.targetInfo, ev.sessionId);
     if (ev.method === 'Target.detachedFromTarget') {
+      this.frameWindows.delete(p.sessionId);
       const win = this.windows.get(p.sessionId);
       if (win) win.markDestroyed();
       return;
@@ -201,7 +232,12 @@ export class WebBrowser extends EventEmitter {
     if (ev.sessionId) this.windows.get(ev.sessionId)?.handleEvent(ev);
   }
 
-  private async onAttached(conn: CdpConnection, sessionId: string, info: { type: string; targetId: string; openerId?: string; browserContextId?: string }): Promise<void> {
+  private async onAttached(
+    conn: CdpConnection,
+    sessionId: string,
+    info: { type: string; targetId: string; openerId?: string; browserContextId?: string },
+    parentSession?: string,
+  ): Promise<void> {
     const send = (method: string, params: object = {}) => conn.send(method, params, sessionId);
     const ignore = () => undefined;
     if (info.type === 'page' && !info.openerId) {
@@ -221,8 +257,8 @@ export class WebBrowser extends EventEmitter {
       const run = this.running;
       const opener = [...this.windows.values()].find((w) => w.targetId === info.openerId && !w.destroyed);
       if (!run || !opener || opener.storage === 'stage' || info.browserContextId === run.stageContext) {
-        // A stage page's popup, or one of no window of ours: it loads nothing and is closed.
-        await send('Runtime.runIfWaitingForDebugger').catch(ignore);
+        // A stage page's popup, or one of no window of ours: it is closed
+        // while it still waits, so no request of its ever leaves.
         await conn.send('Target.closeTarget', { targetId: info.targetId }).catch(ignore);
         return;
       }
@@ -234,8 +270,18 @@ export class WebBrowser extends EventEmitter {
       }
       return;
     }
-    // Frames and workers of a page run on; their requests pass the browser's interception.
-    if (info.type === 'iframe') await send('Target.setAutoAttach', AUTO_ATTACH).catch(ignore);
+    // Frames and workers of a page run on; their requests pass the browser's
+    // interception. A frame reports the downloads it starts on its own session.
+    if (info.type === 'iframe') {
+      const owner = parentSession ? (this.windows.get(parentSession) ?? this.frameWindows.get(parentSession)) : undefined;
+      if (owner) {
+        this.frameWindows.set(sessionId, owner);
+        // Not waited for: the frame's page commands answer once it runs.
+        send('Page.enable').catch(ignore);
+        send('Page.addScriptToEvaluateOnNewDocument', GESTURES).catch(ignore);
+      }
+      await send('Target.setAutoAttach', AUTO_ATTACH).catch(ignore);
+    }
     await send('Runtime.runIfWaitingForDebugger').catch(ignore);
   }
 
@@ -244,6 +290,7 @@ export class WebBrowser extends EventEmitter {
     this.running = null;
     for (const win of [...this.windows.values()]) win.markDestroyed();
     this.windows.clear();
+    this.frameWindows.clear();
     this.attached.clear();
   }
 }

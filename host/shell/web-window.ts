@@ -64,6 +64,11 @@ export class WebWindow extends EventEmitter {
     return true;
   }
 
+  /** The web window the application's page opened: this one, or the first of its openers. */
+  get root(): WebWindow {
+    return this.parent ? this.parent.root : this;
+  }
+
   async reload(): Promise<void> {
     await this.session.send('Page.reload', {});
   }

@@ -3,9 +3,9 @@
 // application runs is used from the next request on.
 import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { HALVORN_TTS_PRESETS, isModelId, normalizeVoiceId, text, type TtsFields } from './presets.js';
 import type { Platform } from './engine.js';
+import { userDataDir } from '../app/paths.js';
 
 export interface VoiceEntry {
   id: string;
@@ -22,10 +22,13 @@ function isFile(path: string): boolean {
   }
 }
 
-/** The speech folder: `HALVORN_TTS_DIR`, else "tts" in the built application's folder. */
+/**
+ * The speech folder: `HALVORN_TTS_DIR`, else "tts" in the user-data folder,
+ * which no build or update of the application touches.
+ */
 export function ttsBaseDir(): string {
   const dir = process.env.HALVORN_TTS_DIR;
-  return dir ? resolve(dir) : join(fileURLToPath(new URL('..', import.meta.url)), 'tts');
+  return dir ? resolve(dir) : join(userDataDir(), 'tts');
 }
 
 export function ttsVoiceDir(base = ttsBaseDir()): string {

@@ -1,13 +1,13 @@
 // Web windows for the application's pages: a page opens one over its own
 // rectangle and drives it by id; only the window that opened it may, and
-// the host pushes it every address the web window arrives at. A web
-// window goes when its opener closes or loads another page, and with it
-// the popups it opened.
+// the host pushes it every address the web window arrives at and every
+// download of its pages. A web window goes when its opener closes or loads
+// another page, and with it the popups it opened.
 import type { WebBounds, WebOps } from '../../common/bridge/index.js';
 import { webAddressAllowed } from '../../common/bridge/web.js';
 import type { Handlers } from '../bridge/handlers.js';
 import type { HostContext } from '../app/context.js';
-import type { WebWindow } from '../shell/web-browser.js';
+import type { WebDownloadReport, WebWindow } from '../shell/web-browser.js';
 import type { AppWindow, Bounds } from '../shell/window.js';
 import { placeOver } from './placement.js';
 
@@ -27,6 +27,29 @@ export function startWeb(ctx: HostContext): Handlers<WebOps> {
       owner.off('load-start', closeIt);
     });
   };
+
+  // The web windows a page opened, while the page holds them: their
+  // downloads (a popup's with its first opener's) show in that page under
+  // the web window's id, also after the user closed the web window itself.
+  // Once the page lets go of one (it closes it, or closes or leaves), its
+  // downloads under way are cancelled with the notice that offered to.
+  const held = new Map<string, { owner: AppWindow; release: () => void }>();
+  const hold = (win: WebWindow, owner: AppWindow): void => {
+    const release = () => {
+      held.delete(win.id);
+      owner.off('closed', release);
+      owner.off('load-start', release);
+      ctx.shell.web.cancelDownloadsOf(win);
+    };
+    held.set(win.id, { owner, release });
+    owner.once('closed', release);
+    owner.once('load-start', release);
+  };
+  ctx.shell.web.on('download', (win: WebWindow, report: WebDownloadReport) => {
+    const root = win.root.id;
+    const holder = held.get(root);
+    if (holder) void ctx.bridge.push(holder.owner, 'onWebDownload', { id: root, ...report });
+  });
 
   ctx.shell.web.on('popup', (opener: WebWindow, win: WebWindow) => {
     const held = owners.get(opener.id);
@@ -64,6 +87,7 @@ export function startWeb(ctx: HostContext): Handlers<WebOps> {
           return { ok: false, error: 'gone' };
         }
         register(win, caller);
+        hold(win, caller);
         return { ok: true, id: win.id };
       } catch (err) {
         return { ok: false, error: (err as Error).message };
@@ -75,7 +99,16 @@ export function startWeb(ctx: HostContext): Handlers<WebOps> {
     webReload: (caller, id) => act(caller, id, (win) => win.reload()),
     webStop: (caller, id) => act(caller, id, (win) => win.stop()),
     webFocus: (caller, id) => act(caller, id, (win) => win.focus()),
-    webClose: (caller, id) => act(caller, id, (win) => win.close()),
+    webClose: (caller, id) => {
+      const holder = typeof id === 'string' ? held.get(id) : undefined;
+      if (holder?.owner === caller) holder.release();
+      return act(caller, id, (win) => win.close());
+    },
+    webCancelDownload: async (caller, download) => {
+      const win = ctx.shell.web.downloadWindow(download);
+      if (!win || held.get(win.root.id)?.owner !== caller) return false;
+      return ctx.shell.web.cancelDownload(download as string);
+    },
   };
 }
 

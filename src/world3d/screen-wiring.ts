@@ -196,7 +196,8 @@ function wireCreativeMenu(s: Studio): void {
   s.scope.listen(document, 'pointerdown', (ev) => {
     if (!menu.hidden && !launcher.contains(ev.target as Node)) show(false);
   });
-  s.el.addEventListener('keydown', (ev) => {
+  // The studio's element outlives the mount: the listener goes with its scope.
+  s.scope.listen(s.el, 'keydown', (ev) => {
     if (ev.key === 'Escape' && !menu.hidden) show(false);
   });
 }

@@ -1,8 +1,11 @@
 // Kinora's web pages in web windows of the second browser: it starts with
 // the first one; its pages get no bridge, no camera and nothing under the
 // application's host name; the Browser tab's address follows the page;
-// storage persists in `browser` only; popups open in `browser` only; the
-// hub's windows go with the hub.
+// storage persists in `browser` only, also over a quit right after a
+// cookie is set; popups and new-window links open in `browser` only, and
+// stage popups send nothing; downloads show in the hub, a second one
+// without a click is refused and one under way can be cancelled; the hub's
+// windows go with the hub.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -200,6 +203,90 @@ test('popups open in the browser and are closed on the stage; leaving the view c
   await waitForNoWebPages();
 });
 
+test('new-window links load their page in the browser; on the stage their windows send nothing', async () => {
+  await nav('kinora');
+  await tab('🌐 Browser');
+  await browse('https://example.test/links');
+  const links = await webPage('https://example.test/links');
+  for (const kind of ['blank', 'noopener']) {
+    await links.click(`#${kind}`);
+    const opened = await webPage(`https://example.test/two?${kind}`);
+    assert.equal(await opened.textContent('h1'), 'two', kind);
+  }
+
+  await playStream('Links', 'https://stage.test/links');
+  const stageLinks = await webPage('https://stage.test/links');
+  await stageLinks.click('#blank');
+  await stageLinks.click('#noopener');
+  await stageLinks.evaluate(() => window.open('/two?script', '_blank'));
+  // Every popup is gone before a request it made could be missed.
+  const deadline = Date.now() + 10000;
+  while ((await webPages()).length > 3 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  assert.deepEqual(
+    (await webPages()).map((p) => p.url()).filter((u) => u.includes('stage.test/two')),
+    [],
+    'no stage popup stays open',
+  );
+  await stageLinks.evaluate(() => fetch('/two?after'));
+  assert.deepEqual(
+    sites.seen.filter((u) => u.startsWith('stage.test/two')),
+    ['stage.test/two?after'],
+    'no request of a stage popup reached the site',
+  );
+  await nav('home');
+  await waitForNoWebPages();
+});
+
+test('downloads of outside pages show in the app; a second one without a click is refused; one under way can be cancelled', async () => {
+  const downloads = join(home, 'Downloads');
+  const staging = join(home, '.config/halvorn-ririrud/download-staging-web');
+  const row = (name: string, state: string) => hub().locator(`.bw-web .kn-dl[data-state="${state}"]`, { hasText: name });
+  await nav('kinora');
+  await tab('🌐 Browser');
+  await browse('https://example.test/saves');
+  const saves = await webPage('https://example.test/saves');
+
+  await saves.click('#save');
+  await row('clicked.txt', 'saved').waitFor();
+  assert.equal(await row('clicked.txt', 'saved').locator('.kn-dl-text').textContent(), `✅ Saved “clicked.txt” (2 KB) as ${join(downloads, 'clicked.txt')}`);
+  assert.equal(readFileSync(join(downloads, 'clicked.txt')).length, 2000);
+  // A frame of another site, in a process of its own, downloads the same way.
+  await saves.frameLocator('#frame').locator('#save').click();
+  await row('framed.txt', 'saved').waitFor();
+
+  // Without a gesture: the first goes, later ones are refused, also after the page loads again.
+  const unasked = (name: string) =>
+    saves.evaluate((n) => {
+      const a = document.createElement('a');
+      a.href = `/file?name=${n}`;
+      document.body.append(a);
+      a.click();
+    }, name);
+  await saves.waitForFunction(() => !navigator.userActivation.isActive);
+  await unasked('first.txt');
+  await row('first.txt', 'saved').waitFor();
+  await unasked('second.txt');
+  await row('second.txt', 'refused').waitFor();
+  assert.equal(await row('second.txt', 'refused').locator('.kn-dl-text').textContent(), '⛔ Refused “second.txt”: the page started another download without a click.');
+  await saves.reload();
+  await unasked('third.txt');
+  await row('third.txt', 'refused').waitFor();
+
+  await saves.click('#slow');
+  const big = hub().locator('.bw-web .kn-dl[data-state="saving"]', { hasText: 'big.bin' });
+  await big.filter({ hasText: 'of 314.6 MB' }).waitFor();
+  await big.getByRole('button', { name: 'Cancel' }).click();
+  await row('big.bin', 'cancelled').waitFor();
+  assert.ok(await row('big.bin', 'cancelled').locator('.kn-dl-cancel').isHidden(), 'no Cancel once it ended');
+
+  assert.deepEqual(readdirSync(downloads).sort(), ['clicked.txt', 'first.txt', 'framed.txt']);
+  const deadline = Date.now() + 5000;
+  while (readdirSync(staging).length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  assert.deepEqual(readdirSync(staging), [], 'nothing stays in the staging folder');
+  await nav('home');
+  await waitForNoWebPages();
+});
+
 test('a cookie survives a restart in the browser storage, not on the stage', async () => {
   await nav('kinora');
   await tab('🌐 Browser');
@@ -221,6 +308,31 @@ test('a cookie survives a restart in the browser storage, not on the stage', asy
   await playStream('Later', 'https://example.test/two?stage');
   const stagePage = await webPage('https://example.test/two?stage');
   assert.equal(await stagePage.evaluate(() => document.cookie), '', 'the stage forgot its cookie');
+});
+
+test('a cookie set just before the main window closes is there after the restart', async () => {
+  for (const round of ['1', '2', '3']) {
+    await nav('kinora');
+    await tab('🌐 Browser');
+    await browse(`https://example.test/cookie?round=${round}`);
+    const set = await webPage(`https://example.test/cookie?round=${round}`);
+    assert.match(await set.evaluate(() => document.cookie), new RegExp(`round=${round}`));
+    // The user closes the main window at once; the application ends by itself.
+    const child = s.app.child;
+    const ended = new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    await page.close();
+    await ended;
+    assert.deepEqual(webBrowserProcesses(), [], 'the web browser ended with the application');
+    await s.close();
+    await start();
+    await nav('kinora');
+    await tab('🌐 Browser');
+    await browse('https://example.test/two');
+    const again = await webPage('https://example.test/two');
+    assert.match(await again.evaluate(() => document.cookie), new RegExp(`round=${round}`), `round ${round}`);
+    await nav('home');
+    await waitForNoWebPages();
+  }
 });
 
 test('closing the popup closes its windows, and the view leaves no scope open', async () => {

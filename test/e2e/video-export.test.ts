@@ -296,6 +296,40 @@ test('"⬇ Export" records a 10 s WebM with sound and the pen line baked in, nam
   rmSync(file);
 });
 
+test('a second press of "⬇ Export" while the first export gets ready starts nothing', async () => {
+  // A clip's stored audio, decoded slowly: the export is under way before it records.
+  const key = (await dbKeys()).find((k) => k.startsWith('aud-'));
+  assert.ok(key, 'the clip audio of the first test is stored');
+  await seed(project({ duration: 0.5 }, [{ id: 'c1', type: 'audio', label: 'Voice', start: 0, duration: 1, audioKey: key, color: '#5c6bc0' }]), async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      const decode = BaseAudioContext.prototype.decodeAudioData;
+      BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, data: ArrayBuffer) {
+        w.decoding = true;
+        return new Promise((r) => setTimeout(r, 500)).then(() => decode.call(this, data));
+      } as typeof decode;
+      w.realRecorder = w.MediaRecorder;
+      w.recordings = 0;
+      w.MediaRecorder = class extends w.realRecorder {
+        start(...args: unknown[]) {
+          w.recordings++;
+          return super.start(...args);
+        }
+      };
+    });
+  });
+  await page.click(`${main} .vid-export`);
+  await page.waitForFunction(() => (window as any).decoding === true);
+  await page.click(`${main} .vid-export`, { force: true });
+  rmSync(await downloaded('My_Video.webm'));
+  await until(() => page.textContent(`${main} .vid-export`), (t) => t === '⬇ Export');
+  assert.equal(await page.evaluate(() => (window as any).recordings), 1);
+  assert.equal(await page.isDisabled(`${main} .vid-export`), false);
+  const renders = readdirSync(downloads).filter((n) => n.endsWith('.webm'));
+  for (const name of renders) rmSync(join(downloads, name));
+  assert.deepEqual(renders, [], 'no second render');
+});
+
 test('export names of empty and symbol-only titles; "🎞️ To Library" saves a production entry', async () => {
   for (const [title, name] of [['', 'halvorn-video.webm'], ['!!!', '_.webm']]) {
     await seed(project({ title, duration: 0.5 }));

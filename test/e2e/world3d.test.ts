@@ -91,3 +91,24 @@ test('opened from the sidebar, the studio draws on SwiftShader, reads in both th
   );
   await expectNoLeak(page, openStudio, leaveStudio, 'the 3D studio');
 });
+
+test('five visits leave as many key listeners on the window, the document and the view as one', async () => {
+  const cdp = await page.context().newCDPSession(page);
+  const keyListeners = async () => {
+    let n = 0;
+    for (const expression of ['window', 'document', 'document.getElementById("view")']) {
+      const { result } = await cdp.send('Runtime.evaluate', { expression });
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+      n += listeners.filter((l) => l.type === 'keydown').length;
+    }
+    return n;
+  };
+  const counts: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await openStudio();
+    counts.push(await keyListeners());
+    await leaveStudio();
+  }
+  await cdp.detach();
+  assert.equal(new Set(counts).size, 1, `key listeners while the studio shows, visit by visit: ${counts.join(', ')}`);
+});

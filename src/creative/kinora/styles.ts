@@ -21,6 +21,11 @@ const CSS = `
 .kn-web-note{margin:0 0 6px;font-weight:600}
 .kn-web-url{margin:0 0 8px;font-size:12px;overflow-wrap:anywhere}
 .kn-stage .kn-web-front{background:#1b2030;color:#e8ebf4;border-color:#2b3146}
+.kn-web-downloads{margin-top:8px;font-size:12px;display:flex;flex-direction:column;gap:4px}
+.kn-web-downloads:empty{display:none}
+.kn-dl{overflow-wrap:anywhere}
+.kn-dl .kn-dl-cancel[hidden]{display:none}
+.kn-stage .kn-dl-cancel{background:#1b2030;color:#e8ebf4;border-color:#2b3146}
 .kn-panel{flex:1;min-height:0;overflow:auto;padding:8px 10px}
 .kn-panel p{margin:4px 0 8px}
 .kn-topics{display:flex;flex-wrap:wrap;gap:4px;margin-bottom:6px}
@@ -44,7 +49,7 @@ const CSS = `
 .bw-out:empty{display:none}
 .bw-assist[hidden]{display:none}
 .bw-web{flex:1;min-height:160px;display:flex;background:#fff;color:#1a2030;border-radius:6px}
-.bw-web .kn-web-front{background:#eef1f7;color:#1a2030;border-color:#d2d9e6}
+.bw-web .kn-web-front,.bw-web .kn-dl-cancel{background:#eef1f7;color:#1a2030;border-color:#d2d9e6}
 `;
 
 export function ensureKinoraStyle(): void {

@@ -2,11 +2,14 @@
 // web window of the host, opened over this element's rectangle; the element
 // holds a placeholder with the window's address and "Bring to front".
 // Commands given before the window exists wait for it; closing before it
-// exists closes it as soon as it does.
-import type { WebStorage } from '../../../common/bridge/index.js';
+// exists closes it as soon as it does. Below, each download of the window's
+// pages shows as it goes: its name, its size, where it went, and "Cancel"
+// while it is under way.
+import type { WebDownload, WebStorage } from '../../../common/bridge/index.js';
 import { callOp, hasOp, subscribe } from '../../core/bridge.js';
 import { escapeHtml } from '../../core/escape.js';
 import type { Scope } from '../../core/lifetime.js';
+import { fmtBytes } from '../../core/storage.js';
 
 export interface WebView {
   navigate(url: string): void;
@@ -39,6 +42,7 @@ export function mountWebView(el: HTMLElement, scope: Scope, opts: WebViewOptions
   <p class="kn-web-note">${available ? 'Showing in its own window' : 'Web pages open in their own window in the desktop app.'}</p>
   <p class="kn-web-url"></p>
   ${available ? '<button type="button" class="btn small kn-web-front">Bring to front</button>' : ''}
+  <div class="kn-web-downloads" aria-live="polite"></div>
 </div>`;
   const urlLine = el.querySelector<HTMLElement>('.kn-web-url')!;
   const note = el.querySelector<HTMLElement>('.kn-web-note')!;
@@ -49,6 +53,8 @@ export function mountWebView(el: HTMLElement, scope: Scope, opts: WebViewOptions
   };
   show(url);
   let id: string | null = null;
+  /** Every window this place opened ("Bring to front" opens a new one after the user closed it): their downloads show here. */
+  const opened = new Set<string>();
   let closed = false;
   let opening: Promise<string | null> = Promise.resolve(null);
 
@@ -67,6 +73,7 @@ export function mountWebView(el: HTMLElement, scope: Scope, opts: WebViewOptions
           return null;
         }
         id = r.id;
+        opened.add(r.id);
         return id;
       } catch {
         return null;
@@ -86,6 +93,20 @@ export function mountWebView(el: HTMLElement, scope: Scope, opts: WebViewOptions
       opts.onUrl?.(nav.url);
     }),
   );
+  const downloads = el.querySelector<HTMLElement>('.kn-web-downloads')!;
+  scope.add(
+    subscribe('onWebDownload', (d) => {
+      if (!d || !opened.has(d.id) || closed) return;
+      showDownload(downloads, d);
+    }),
+  );
+  scope.listen(downloads, 'click', (ev) => {
+    const button = (ev.target as HTMLElement).closest<HTMLButtonElement>('.kn-dl-cancel');
+    const row = button?.closest<HTMLElement>('.kn-dl');
+    if (!button || !row?.dataset.download) return;
+    button.disabled = true;
+    void callOp('webCancelDownload', row.dataset.download).catch(() => undefined);
+  });
   const front = el.querySelector<HTMLElement>('.kn-web-front');
   if (front) scope.listen(front, 'click', () => {
     if (closed) return;
@@ -102,12 +123,44 @@ export function mountWebView(el: HTMLElement, scope: Scope, opts: WebViewOptions
     stop: () => withWindow((wid) => callOp('webStop', wid)),
     close: () => {
       if (closed) return;
-      const wid = id;
       closed = true;
-      if (wid) void callOp('webClose', wid).catch(() => undefined);
+      // Windows the user closed are let go too, and their downloads with them.
+      for (const wid of opened) void callOp('webClose', wid).catch(() => undefined);
     },
   };
   scope.add(view.close);
   open(url);
   return view;
+}
+
+/** The line of a download: what it is, how far it is, and where it went. */
+function downloadLine(d: WebDownload): string {
+  const name = `“${d.name}”`;
+  switch (d.state) {
+    case 'saving':
+      return `⬇ Saving ${name}: ${fmtBytes(d.received)}${d.total > 0 ? ` of ${fmtBytes(d.total)}` : ''}`;
+    case 'saved':
+      return `✅ Saved ${name} (${fmtBytes(d.received)}) as ${d.path}`;
+    case 'cancelled':
+      return `✖ Cancelled ${name}: nothing was saved.`;
+    case 'failed':
+      return `⚠ ${name} broke off: nothing was saved.`;
+    case 'refused':
+      return `⛔ Refused ${name}: the page started another download without a click.`;
+  }
+}
+
+/** Shows a download in its row, made at its first report; "Cancel" only while it is under way. */
+function showDownload(list: HTMLElement, d: WebDownload): void {
+  let row = [...list.querySelectorAll<HTMLElement>('.kn-dl')].find((r) => r.dataset.download === d.download);
+  if (!row) {
+    row = document.createElement('div');
+    row.className = 'kn-dl';
+    row.dataset.download = d.download;
+    row.innerHTML = '<span class="kn-dl-text"></span> <button type="button" class="btn small kn-dl-cancel">Cancel</button>';
+    list.append(row);
+  }
+  row.dataset.state = d.state;
+  row.querySelector('.kn-dl-text')!.textContent = downloadLine(d);
+  row.querySelector<HTMLElement>('.kn-dl-cancel')!.hidden = d.state !== 'saving';
 }

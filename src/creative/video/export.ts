@@ -146,16 +146,23 @@ export async function recordVideo(parts: ExportParts): Promise<Blob | null> {
   return new Blob(chunks, { type: 'video/webm' });
 }
 
-/** Records the project and delivers it; resolves when finished. */
+/**
+ * Records the project and delivers it; resolves when finished. The export
+ * buttons are off from the press to the end, so a second press while an
+ * export runs starts nothing.
+ */
 export async function exportVideo(parts: ExportParts, dest: ExportDest = 'download'): Promise<void> {
-  const render = await recordVideo(parts);
-  if (!render) return;
+  parts.enable(false);
+  let render: Blob | null = null;
   try {
-    await deliver(render, dest, parts);
+    render = await recordVideo(parts);
+    if (render) await deliver(render, dest, parts);
   } finally {
-    parts.audio.stopAllAudio();
-    parts.progress(null);
+    if (render) {
+      parts.audio.stopAllAudio();
+      parts.progress(null);
+      parts.finished();
+    }
     parts.enable(true);
-    parts.finished();
   }
 }
