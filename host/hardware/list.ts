@@ -3,7 +3,7 @@
 // /dev with a serial port's name stand in, without their USB details.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { SerialPort } from 'serialport';
+import { serialPortClass } from './binding.js';
 import type { SerialChoice } from '../shell/dialogs.js';
 import type { SerialPortInfo } from '../../common/bridge/index.js';
 
@@ -59,7 +59,7 @@ function byNumber(a: string, b: string): number {
 }
 
 /** The ports to offer, the binding's list first, else the device folder's. */
-export async function listSerialPorts(list: () => Promise<BindingPort[]> = () => SerialPort.list()): Promise<ListedPort[]> {
+export async function listSerialPorts(list: () => Promise<BindingPort[]> = async () => (await serialPortClass()).list()): Promise<ListedPort[]> {
   try {
     return (await list()).map(describe);
   } catch {
