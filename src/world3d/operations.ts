@@ -25,8 +25,10 @@ function readSetting(key: string): unknown {
   }
 }
 
+/** Stores a setting; one already holding the value is not written again. */
 function writeSetting(key: string, value: unknown): void {
   try {
+    if (store.setting(key) === value) return;
     store.setting(key, value);
   } catch (err) {
     console.warn(`Could not store ${key}:`, err);
@@ -189,7 +191,10 @@ export function attachOperations(s: Studio): void {
     },
     setResolution(value: string) {
       writeSetting('uiResolution', value);
-      s.renderer.setPixelRatio(resolutionPixelRatio(value, window.devicePixelRatio));
+      // The canvas is sized again only for a new ratio: each new size reallocates its buffers.
+      const ratio = resolutionPixelRatio(value, window.devicePixelRatio);
+      if (ratio === s.renderer.getPixelRatio()) return;
+      s.renderer.setPixelRatio(ratio);
       s.resize();
     },
     saveWorldSoon() {
