@@ -1,18 +1,19 @@
 // Launchers for the start-up benchmarks: the built application, and
-// Chromium alone with the application's own command line on an empty page
-// from a loopback server. Each launch gets a fresh temporary home (so a
+// Chromium alone with the application's own command line on an empty page,
+// or on the application's own index.html, from a plain loopback server. Each launch gets a fresh temporary home (so a
 // fresh browser profile) and is timed from the moment its process is
 // spawned. Nothing drives the browser while it starts: the figures are read
 // afterwards from the page's own timeline and from /proc.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, normalize, sep } from 'node:path';
 import { chromium } from 'playwright-core';
 import { appEnv, ROOT } from '../test/harness/app.js';
 import { TSX_SHIM } from '../test/harness/browser.js';
 import { chromiumArgs, findChromium } from '../host/shell/chromium.js';
+import { contentType } from '../host/shell/app-server.js';
 
 /** Wall-clock time in ms with sub-millisecond precision, comparable with a page's `performance.timeOrigin`. */
 export function now(): number {
@@ -63,43 +64,74 @@ export function launchApp(main = join(ROOT, 'dist/host/main.js')): Launch {
   };
 }
 
-/** Serves one empty page per launch on loopback and tells when each was asked for. */
-export class EmptyPages {
+/**
+ * A plain loopback server for Chromium alone: one page per launch, either an
+ * empty page or the application's own index.html (with every file of the
+ * built pages beside it, as a static server serves them), and word of when
+ * each launch's page was first asked for.
+ */
+export class LoopbackPages {
   private server = http.createServer((req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end('<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body></body></html>');
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     this.waiting.get(req.url ?? '')?.();
+    if (url.pathname.startsWith('/empty-')) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end('<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body></body></html>');
+      return;
+    }
+    const file = join(this.appDir, normalize(decodeURIComponent(url.pathname)));
+    if (!file.startsWith(this.appDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': contentType(file), 'cache-control': 'no-cache' });
+    createReadStream(file).pipe(res);
   });
   private waiting = new Map<string, () => void>();
   private port = 0;
   private next = 1;
+
+  /** `appDir`: the built pages (dist/app) whose index.html `appPage` serves. */
+  constructor(private readonly appDir = join(ROOT, 'dist/app')) {}
 
   async start(): Promise<void> {
     await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', () => r()));
     this.port = (this.server.address() as { port: number }).port;
   }
 
-  /** A fresh page path and a promise that settles when it is first requested. */
+  /** A fresh empty page and a promise that settles when it is first requested. */
   page(): { url: string; requested: Promise<void> } {
-    const path = `/empty-${this.next++}.html`;
-    const requested = new Promise<void>((r) => this.waiting.set(path, r));
-    return { url: `http://127.0.0.1:${this.port}${path}`, requested };
+    return this.expect(`/empty-${this.next++}.html`);
+  }
+
+  /** The application's index.html under a fresh query, and when it is first requested. */
+  appPage(): { url: string; requested: Promise<void> } {
+    return this.expect(`/index.html?launch=${this.next++}`);
   }
 
   stop(): Promise<void> {
     return new Promise((r) => this.server.close(() => r()));
   }
+
+  private expect(path: string): { url: string; requested: Promise<void> } {
+    const requested = new Promise<void>((r) => this.waiting.set(path, r));
+    return { url: `http://127.0.0.1:${this.port}${path}`, requested };
+  }
 }
 
-/** Debian's Chromium alone, with the command line the application gives it (headless, test port on), on an empty page. */
-export function launchChromiumAlone(pages: EmptyPages): Launch {
+/**
+ * Debian's Chromium alone, with the command line the application gives it
+ * (headless, test port on), on an empty page or on the application's own
+ * index.html from the plain loopback server.
+ */
+export function launchChromiumAlone(pages: LoopbackPages, page: 'empty' | 'index' = 'empty'): Launch {
   const exe = findChromium();
   if (!exe) throw new Error('Chromium was not found');
   const home = mkdtempSync(join(tmpdir(), 'halvorn-bench-'));
   const env = appEnv(home);
   const profileDir = join(home, 'profile');
   mkdirSync(profileDir, { recursive: true });
-  const { url, requested } = pages.page();
+  const { url, requested } = page === 'index' ? pages.appPage() : pages.page();
   // The environment the application runs with, so both read the same variables.
   const saved = process.env.HALVORN_CHROMIUM_FLAGS;
   delete process.env.HALVORN_CHROMIUM_FLAGS;

@@ -1,6 +1,6 @@
-// Side-by-side measurement: two ways of doing the same work, run in turn
-// (A, B, A, B, ...) after a warm-up of each, so that drift of the machine
-// touches both alike. Each sample is one call's figure (a time, a size);
+// Side-by-side measurement: two (or more) ways of doing the same work, run
+// in turn (A, B, A, B, ...) after a warm-up of each, so that drift of the
+// machine touches them alike. Each sample is one call's figure (a time, a size);
 // `run.ts` prints min, median and max of each side and their ratio.
 
 export interface Side {
@@ -12,21 +12,21 @@ export interface Side {
 }
 
 export async function interleave(a: Side, b: Side, opts: { warmup?: number; samples?: number } = {}): Promise<{ a: number[]; b: number[] }> {
+  const [x, y] = await roundRobin([a, b], opts);
+  return { a: x, b: y };
+}
+
+/** The same for any number of sides, each sampled in turn (A, B, C, A, B, C, ...); one list of samples per side. */
+export async function roundRobin(sides: Side[], opts: { warmup?: number; samples?: number } = {}): Promise<number[][]> {
   const warmup = opts.warmup ?? 1;
   const samples = opts.samples ?? 5;
   const one = async (side: Side) => {
     await side.reset?.();
     return side.run();
   };
-  for (let i = 0; i < warmup; i++) {
-    await one(a);
-    await one(b);
-  }
-  const out = { a: [] as number[], b: [] as number[] };
-  for (let i = 0; i < samples; i++) {
-    out.a.push(await one(a));
-    out.b.push(await one(b));
-  }
+  for (let i = 0; i < warmup; i++) for (const side of sides) await one(side);
+  const out = sides.map(() => [] as number[]);
+  for (let i = 0; i < samples; i++) for (const [k, side] of sides.entries()) out[k].push(await one(side));
   return out;
 }
 

@@ -6,8 +6,16 @@
 // callbacks.
 import { RpcEndpoint } from '../common/rpc.js';
 import { COLLECTION_TEXT_WRITE, type BridgeConfig } from '../common/inject-config.js';
+import { PIECE_SEPARATOR, textPieces } from '../common/framing.js';
 
 declare const __HALVORN_CONFIG__: BridgeConfig;
+
+/**
+ * A large upload goes in a few pieces of at least this many characters,
+ * each on its way while the next is encoded.
+ */
+const UPLOAD_PIECES = 4;
+const UPLOAD_PIECE_CHARS = 256 * 1024;
 
 /** The base64 text of bytes: the engine's own encoder, else the file reader's. */
 async function base64Of(bytes: Uint8Array): Promise<string> {
@@ -48,7 +56,11 @@ async function base64Of(bytes: Uint8Array): Promise<string> {
     {
       bulk: {
         threshold: config.bulkThreshold,
-        put: (text) => transfer(config.bulkUploadUrl, { method: 'POST', body: new Blob([text], { type: 'text/plain;charset=utf-8' }) }),
+        put: async (text) => {
+          const upload = (piece: string) => transfer(config.bulkUploadUrl, { method: 'POST', body: new Blob([piece], { type: 'text/plain;charset=utf-8' }) });
+          const tokens = await Promise.all(textPieces(text, UPLOAD_PIECES, UPLOAD_PIECE_CHARS).map(upload));
+          return tokens.join(PIECE_SEPARATOR);
+        },
         get: (ref) => transfer(bulkUrl + encodeURIComponent(ref)),
         getBase64: async (ref) => {
           const res = await pageFetch(bulkUrl + encodeURIComponent(ref), { cache: 'no-store', credentials: 'omit' });

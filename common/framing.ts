@@ -52,6 +52,29 @@ export function* frameTexts(text: string, seq: number, chunk = CHUNK_CHARS): Gen
   }
 }
 
+/** The token of a payload sent beside the message in pieces: the pieces' tokens in order, joined by this. */
+export const PIECE_SEPARATOR = '.';
+
+/**
+ * A text cut into at most `most` pieces of at least `least` characters
+ * (one piece when it is shorter), never between the two halves of a
+ * surrogate pair, so that each piece encodes to its own part of the whole
+ * text's UTF-8.
+ */
+export function textPieces(text: string, most: number, least: number): string[] {
+  const n = Math.max(1, Math.min(most, Math.floor(text.length / Math.max(1, least))));
+  const pieces: string[] = [];
+  let from = 0;
+  for (let i = 1; i <= n; i++) {
+    let to = i === n ? text.length : Math.round((text.length * i) / n);
+    const before = text.charCodeAt(to - 1);
+    if (to < text.length && before >= 0xd800 && before <= 0xdbff) to++;
+    pieces.push(text.slice(from, to));
+    from = to;
+  }
+  return pieces;
+}
+
 /** Joins parts in arrival order; `push` returns the whole frame once its last part came. */
 export class FrameAssembler {
   private open = new Map<number, string[]>();

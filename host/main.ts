@@ -1,6 +1,7 @@
-// The host process: starts first, registers every bridge operation, takes
-// the single-instance lock, opens the main window once the shell is ready,
-// and stops its background work on quit.
+// The host process: starts first, takes the single-instance lock, starts
+// the browser, registers every bridge operation while it comes up, opens the
+// main window once the shell is ready, starts what the first window does not
+// need once that window has loaded, and stops its background work on quit.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Shell } from './shell/shell.js';
@@ -34,9 +35,6 @@ async function main(): Promise<void> {
   const host = createHostContext({ shell, bridge: new BridgeDispatcher(shell, registry), dialogs: createDialogService() });
   const queue = new OpenFileQueue(host.ctx);
 
-  // Every bridge operation is in place before any window can load.
-  registerOperations(registry, host.ctx);
-
   const onSecondLaunch = (h: Handover): void => {
     const win = host.ctx.mainWindow();
     if (win) {
@@ -61,6 +59,9 @@ async function main(): Promise<void> {
   // the first window happens while it does.
   const shellReady = shell.start();
 
+  // Every bridge operation is in place before any window can load.
+  registerOperations(registry, host.ctx);
+
   // This launch's own files wait in the open-with queue until the main page asks.
   queue.deliver(extractFileArgs(process.argv.slice(1), process.cwd()));
   registerOpenWithOperations(registry, host.ctx, queue);
@@ -83,12 +84,14 @@ async function main(): Promise<void> {
   // every window it opens, so they are in place before the first one.
   shell.setPermissionPolicy(permitPermission);
   ensureRirirudDirs();
-  const areasReady = host.runReadySteps();
   await shellReady;
-  await areasReady;
   shell.web.on('test-endpoint', (endpoint: string) => console.log(`halvorn-test-cdp-web: ${endpoint}`));
-  await createWindow(host);
+  const win = await createWindow(host);
   if (shell.testEndpoint) console.log(`halvorn-test-cdp: ${shell.testEndpoint}`);
+
+  // What the first window does not need starts once its page has loaded.
+  await win.firstPage;
+  await host.runReadySteps();
 }
 
 main().catch((err) => {

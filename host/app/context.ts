@@ -17,7 +17,11 @@ export interface HostContext {
   readonly dialogs: DialogService;
   /** The main window while it is open. */
   mainWindow(): AppWindow | null;
-  /** A step the host runs once it is ready, before the main window opens; a failure is logged. */
+  /**
+   * A step the host runs once the main window's first page has loaded (or
+   * failed to), for what a first window does not need; a failure is logged.
+   * An operation that needs the step's work starts it itself if it comes first.
+   */
   onReady(name: string, run: () => unknown): void;
   /** A step the host runs before it quits; each step's failure is ignored. */
   onQuit(name: string, run: () => unknown): void;

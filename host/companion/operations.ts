@@ -1,6 +1,7 @@
 // Bridge handlers of the phone companion, and the server's place in the
-// host's life: it starts before the main window opens, forwards a phone's
-// requests to the main window only, and stops when the host quits.
+// host's life: it starts once the main window has loaded (or at the first
+// operation that needs it), forwards a phone's requests to the main window
+// only, and stops when the host quits.
 import { networkInterfaces } from 'node:os';
 import type { CompanionOps } from '../../common/bridge/index.js';
 import type { HostContext } from '../app/context.js';
@@ -15,34 +16,50 @@ export function startCompanion(ctx: HostContext, files: CollectionFiles): Handle
   const server = new CompanionServer({ files });
   const ignore = () => undefined;
 
-  ctx.onReady('companion server', async () => {
-    await server.start(dataDir());
-    server.onRemoteOpen((view, device) => {
-      const win = ctx.mainWindow();
-      if (!win) return;
-      void ctx.bridge.push(win, 'onCompanionNavigate', view, device || 'phone');
-      win
-        .isMinimized()
-        .then((min) => (min ? win.restore() : undefined))
-        .then(() => win.focus())
-        .catch(ignore);
-    });
-    server.onDataChanged((collection, device) => {
-      const win = ctx.mainWindow();
-      if (win) void ctx.bridge.push(win, 'onCompanionDataChanged', collection, device || 'phone');
-    });
-  });
+  // The server starts once the first window has loaded, or at the first
+  // operation that needs it, whichever comes first.
+  let started: Promise<void> | null = null;
+  const start = (): Promise<void> =>
+    (started ??= server.start(dataDir()).then(() => {
+      server.onRemoteOpen((view, device) => {
+        const win = ctx.mainWindow();
+        if (!win) return;
+        void ctx.bridge.push(win, 'onCompanionNavigate', view, device || 'phone');
+        win
+          .isMinimized()
+          .then((min) => (min ? win.restore() : undefined))
+          .then(() => win.focus())
+          .catch(ignore);
+      });
+      server.onDataChanged((collection, device) => {
+        const win = ctx.mainWindow();
+        if (win) void ctx.bridge.push(win, 'onCompanionDataChanged', collection, device || 'phone');
+      });
+    }));
+  ctx.onReady('companion server', start);
   ctx.onQuit('companion server', () => server.stop());
 
   return {
-    companionInfo: () => ({ port: server.port, hostedUrl: HOSTED_URL, addresses: companionAddresses(networkInterfaces(), server.port) }),
+    companionInfo: async () => {
+      await start();
+      return { port: server.port, hostedUrl: HOSTED_URL, addresses: companionAddresses(networkInterfaces(), server.port) };
+    },
     companionCalcPush: (_caller, state) => {
       server.updateCalcState(state);
       return true as const;
     },
-    companionPairingStart: () => server.startPairing(),
+    companionPairingStart: async () => {
+      await start();
+      return server.startPairing();
+    },
     companionPairingGet: () => server.getPairing(),
-    companionDevices: () => server.listDevices(),
-    companionRevoke: (_caller, id) => server.revokeDevice(textOf(id)),
+    companionDevices: async () => {
+      await start();
+      return server.listDevices();
+    },
+    companionRevoke: async (_caller, id) => {
+      await start();
+      return server.revokeDevice(textOf(id));
+    },
   };
 }

@@ -1,16 +1,41 @@
 // Whether a text is JSON, without holding up the host's thread: a large
 // text is parsed on a worker thread of its own, a small one at once.
+//
+// UTF-8 bytes are not decoded for the check. Valid UTF-8 is JSON exactly
+// when its bytes read one byte per character are: outside strings JSON has
+// only ASCII, which both readings share, and every byte of a multi-byte
+// sequence is 0x80 or above, a character a string may hold as it is. That
+// one-byte reading costs a copy, where decoding UTF-8 to the engine's
+// two-byte strings costs about as much as the parse itself.
 import { Worker } from 'node:worker_threads';
+import { isUtf8 } from 'node:buffer';
 
 /** Texts from this size on are checked off the host's thread. */
 export const OFF_THREAD_CHARS = 512 * 1024;
 
+/** The check on this thread. */
+function parsesHere(text: string | Uint8Array): boolean {
+  try {
+    if (typeof text === 'string') JSON.parse(text);
+    else if (isUtf8(text)) JSON.parse(Buffer.from(text.buffer, text.byteOffset, text.byteLength).toString('latin1'));
+    else return false;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The worker's copy of `parsesHere`, as plain script.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+const { isUtf8 } = require('node:buffer');
 parentPort.on('message', ({ id, text }) => {
   let ok = true;
-  try { JSON.parse(typeof text === 'string' ? text : utf8.decode(text)); } catch { ok = false; }
+  try {
+    if (typeof text === 'string') JSON.parse(text);
+    else if (isUtf8(text)) JSON.parse(Buffer.from(text.buffer, text.byteOffset, text.byteLength).toString('latin1'));
+    else ok = false;
+  } catch { ok = false; }
   parentPort.postMessage({ id, ok });
 });
 `;
@@ -44,16 +69,6 @@ function checker(): Worker {
 }
 
 const pendingTexts = new Map<number, string | Uint8Array>();
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-function parsesHere(text: string | Uint8Array): boolean {
-  try {
-    JSON.parse(typeof text === 'string' ? text : utf8.decode(text));
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** True when the text (or the UTF-8 bytes of one) parses as JSON. */
 export function isJson(text: string | Uint8Array): Promise<boolean> {

@@ -4,7 +4,7 @@
 // pseudo-terminals follow, so virtual ports and device stand-ins can be chosen.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { SerialPort } from 'serialport';
+import { serialPortClass } from './binding.js';
 import type { SerialChoice } from '../shell/dialogs.js';
 import type { SerialPortInfo } from '../../common/bridge/index.js';
 
@@ -74,7 +74,7 @@ export function ptyPorts(ptsDir = '/dev/pts'): ListedPort[] {
 }
 
 /** The ports to offer: the binding's list (else the device folder's), then the pseudo-terminals. */
-export async function listSerialPorts(list: () => Promise<BindingPort[]> = () => SerialPort.list(), ptsDir = '/dev/pts'): Promise<ListedPort[]> {
+export async function listSerialPorts(list: () => Promise<BindingPort[]> = async () => (await serialPortClass()).list(), ptsDir = '/dev/pts'): Promise<ListedPort[]> {
   let ports: ListedPort[];
   try {
     ports = (await list()).map(describe);

@@ -6,7 +6,8 @@
 // closes a window's ports when its page goes away.
 import type { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
-import { SerialPort } from 'serialport';
+import type { SerialPort } from 'serialport';
+import { serialPortClass } from './binding.js';
 import type { SerialFailure, SerialPortInfo } from '../../common/bridge/index.js';
 import type { Pusher } from '../app/context.js';
 import type { SerialChoice } from '../shell/dialogs.js';
@@ -100,7 +101,13 @@ export class SerialPorts {
     if (this.held(e.path)) return fail('NetworkError', portBusy(e.path));
     if (!(Number.isInteger(baudRate) && baudRate > 0)) return fail('NetworkError', 'The baud rate must be a whole number above zero.');
     e.opening = true;
-    const port = new SerialPort({ path: e.path, baudRate, autoOpen: false, lock: true });
+    let port: SerialPort;
+    try {
+      port = new (await serialPortClass())({ path: e.path, baudRate, autoOpen: false, lock: true });
+    } catch (err) {
+      e.opening = false;
+      throw err;
+    }
     const error = await new Promise<string | null>((res) => port.open((err) => res(err ? err.message : null)));
     e.opening = false;
     if (error) return fail('NetworkError', openFailure(e.path, error));

@@ -6,6 +6,7 @@
 // page's bridge under a secret only the bridge holds. A token works once
 // and expires unused.
 import { randomBytes } from 'node:crypto';
+import { PIECE_SEPARATOR } from '../../common/framing.js';
 
 /** How long an unclaimed transfer is kept. */
 export const TRANSFER_TTL_MS = 60_000;
@@ -43,11 +44,16 @@ export class BulkTransfers {
     return this.hold(this.uploads, ANY_WINDOW, text);
   }
 
-  /** A window's claim of an upload; rejects a token that is unknown, used or expired. */
-  async claimUpload(token: string): Promise<Payload> {
-    const text = this.take(this.uploads, ANY_WINDOW, token);
-    if (text === null) throw new Error('The bridge refused a transfer without a valid token');
-    return text;
+  /**
+   * A window's claim of an upload, or of one sent in pieces (their tokens
+   * joined in order, answered as the pieces' bytes joined); rejects when a
+   * token is unknown, used or expired.
+   */
+  async claimUpload(ref: string): Promise<Payload> {
+    const pieces = ref.split(PIECE_SEPARATOR).map((token) => this.take(this.uploads, ANY_WINDOW, token));
+    if (pieces.some((p) => p === null)) throw new Error('The bridge refused a transfer without a valid token');
+    if (pieces.length === 1) return pieces[0]!;
+    return Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p!)));
   }
 
   /** Drops everything a window left unclaimed (it closed or loaded another page). */

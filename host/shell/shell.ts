@@ -67,6 +67,7 @@ export class Shell extends EventEmitter {
   private bridgeSource = '';
   private uxSource = '';
   private firstTargetId: string | null = null;
+  private downloadsReady: Promise<void> = Promise.resolve();
   testEndpoint?: string;
   private policy: (name: string) => boolean = () => false;
   private exited = false;
@@ -125,7 +126,11 @@ export class Shell extends EventEmitter {
     }
     this.child.once('exit', () => this.onBrowserExit());
     this.conn.once('close', () => this.onBrowserExit());
-    const [, [, , { targetInfos }]] = await Promise.all([enablePageDownloads(this.conn, this.opts.downloads), targets]);
+    // Downloads are set up beside the first window's own commands; no page
+    // loads before both are done.
+    this.downloadsReady = enablePageDownloads(this.conn, this.opts.downloads);
+    this.downloadsReady.catch(() => undefined);
+    const [, , { targetInfos }] = await targets;
     const first = targetInfos.find((t: any) => t.type === 'page');
     this.firstTargetId = first ? first.targetId : null;
   }
@@ -214,6 +219,7 @@ export class Shell extends EventEmitter {
       if (spec.fullscreen) await win.setFullscreen(true).catch(() => undefined);
     };
     await Promise.all([
+      this.downloadsReady,
       session.send('Page.enable', {}),
       session.send('Runtime.enable', {}),
       session.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] }),

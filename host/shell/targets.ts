@@ -35,8 +35,10 @@ export class TargetGuard {
    * too, and any service worker an earlier run let in is removed.
    */
   async guardWindow(session: CdpSession): Promise<void> {
-    await session.send('Storage.clearDataForOrigin', { origin: APP_ORIGIN, storageTypes: 'service_workers' });
-    await session.send('Target.setAutoAttach', AUTO_ATTACH);
+    await Promise.all([
+      session.send('Storage.clearDataForOrigin', { origin: APP_ORIGIN, storageTypes: 'service_workers' }),
+      session.send('Target.setAutoAttach', AUTO_ATTACH),
+    ]);
   }
 
   /** Takes the events that are the guard's; true when the shell has nothing more to do with one. */

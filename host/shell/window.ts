@@ -51,6 +51,9 @@ export class AppWindow extends EventEmitter {
   private reportedFailure: string | null = null;
   /** Whether the top frame's navigation under way is to a scheme another program handles (no page load). */
   private externalNavigation = false;
+  private firstPageDone!: () => void;
+  /** Settles once the window's first page has fired its load event, failed to load, or the window closed. */
+  readonly firstPage = new Promise<void>((resolve) => (this.firstPageDone = resolve));
 
   constructor(
     private readonly conn: CdpConnection,
@@ -100,6 +103,9 @@ export class AppWindow extends EventEmitter {
       case 'Page.frameStartedNavigating':
         if (p.frameId === this.targetId) this.externalNavigation = !/^(https?|about|data|blob):/i.test(String(p.url));
         break;
+      case 'Page.loadEventFired':
+        this.firstPageDone();
+        break;
       case 'Page.frameStartedLoading':
         // A navigation to another program's scheme leaves the page as it was.
         if (p.frameId === this.targetId && !this.externalNavigation) this.emit('load-start');
@@ -126,6 +132,7 @@ export class AppWindow extends EventEmitter {
 
   reportLoadFailure(url: string, errorText: string): void {
     this.reportedFailure = url;
+    this.firstPageDone();
     const name = String(errorText).replace(/^net::/, '');
     this.emit('did-fail-load', url, netErrorCode(name), name);
   }
@@ -205,6 +212,7 @@ export class AppWindow extends EventEmitter {
     if (this.destroyed) return;
     this.destroyed = true;
     clearInterval(this.pingTimer);
+    this.firstPageDone();
     this.emit('closed');
   }
 

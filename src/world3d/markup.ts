@@ -50,9 +50,22 @@ export function coordHudElement(): HTMLElement {
   return hud;
 }
 
+/** The last markup written, parsed once: a later mount with the same text clones it, which is quicker than parsing it again. */
+let parsed: { text: string; template: HTMLTemplateElement } | null = null;
+
+function writeMarkup(el: HTMLElement): void {
+  const text = studioMarkup();
+  if (parsed?.text !== text) {
+    const template = document.createElement('template');
+    template.innerHTML = text;
+    parsed = { text, template };
+  }
+  el.replaceChildren(parsed.template.content.cloneNode(true));
+}
+
 defineStudioStep('markup', (s) => {
   ensureStudioStyles();
-  s.el.innerHTML = studioMarkup();
+  writeMarkup(s.el);
   fillTooltips(s.el);
   wireScreen(s);
 });

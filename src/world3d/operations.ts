@@ -27,8 +27,10 @@ function readSetting(key: string): unknown {
   }
 }
 
+/** Stores a setting; one already holding the value is not written again. */
 function writeSetting(key: string, value: unknown): void {
   try {
+    if (store.setting(key) === value) return;
     store.setting(key, value);
   } catch (err) {
     console.warn(`Could not store ${key}:`, err);
@@ -40,6 +42,7 @@ export function attachOperations(s: Studio): void {
   let saveTimer: (() => void) | null = null;
   let box: InstanceType<Studio['T']['Box3']> | null = null;
   let size: InstanceType<Studio['T']['Vector3']> | null = null;
+  let drawn: InstanceType<Studio['T']['Vector2']> | null = null;
 
   const visibleBounds = () => {
     const { T } = s;
@@ -167,7 +170,9 @@ export function attachOperations(s: Studio): void {
       let H = Math.floor(s.canvas.clientHeight);
       if (H < 200) H = Math.floor(window.innerHeight * 0.72);
       H = Math.max(240, H);
-      s.renderer.setSize(W, H, false);
+      // A canvas given its size again reallocates its buffers and loses its frame.
+      drawn = s.renderer.getSize(drawn ?? new s.T.Vector2());
+      if (drawn.x !== W || drawn.y !== H) s.renderer.setSize(W, H, false);
       s.camera.aspect = W / Math.max(1, H);
       s.camera.updateProjectionMatrix();
       s.syncOrthoFrustum?.(W, H);
@@ -208,7 +213,10 @@ export function attachOperations(s: Studio): void {
     },
     setResolution(value: string) {
       writeSetting('uiResolution', value);
-      s.renderer.setPixelRatio(resolutionPixelRatio(value, window.devicePixelRatio));
+      // The canvas is sized again only for a new ratio.
+      const ratio = resolutionPixelRatio(value, window.devicePixelRatio);
+      if (ratio === s.renderer.getPixelRatio()) return;
+      s.renderer.setPixelRatio(ratio);
       s.resize();
     },
     saveWorldSoon() {

@@ -25,22 +25,37 @@ const GRID_CUTS = [0, 0.0167, 0.0333, 0.05, 0.0667, 0.1, 0.1333, 0.1667, 0.25, 0
 export function floorGrid(T: ThreeEngine, size: number, centreColour: number, lineColour: number): InstanceType<ThreeEngine['LineSegments']> {
   const half = size / 2;
   const cuts = [...GRID_CUTS.slice(1).reverse().map((f) => -f * half), ...GRID_CUTS.map((f) => f * half)];
-  const positions: number[] = [];
-  const colours: number[] = [];
+  // Per line and cut, one piece along x and one along z, 2 points each (y stays 0).
+  const pieces = (size + 1) * (cuts.length - 1);
+  const positions = new Float32Array(pieces * 12);
+  const colours = new Float32Array(pieces * 12);
   const centre = new T.Color(centreColour);
   const line = new T.Color(lineColour);
+  let at = 0;
   for (let i = -half; i <= half; i++) {
     const c = i === 0 ? centre : line;
     for (let k = 0; k < cuts.length - 1; k++) {
       const a = cuts[k];
       const b = cuts[k + 1];
-      positions.push(a, 0, i, b, 0, i, i, 0, a, i, 0, b);
-      for (let n = 0; n < 4; n++) colours.push(c.r, c.g, c.b);
+      positions[at] = a;
+      positions[at + 2] = i;
+      positions[at + 3] = b;
+      positions[at + 5] = i;
+      positions[at + 6] = i;
+      positions[at + 8] = a;
+      positions[at + 9] = i;
+      positions[at + 11] = b;
+      for (let n = 0; n < 12; n += 3) {
+        colours[at + n] = c.r;
+        colours[at + n + 1] = c.g;
+        colours[at + n + 2] = c.b;
+      }
+      at += 12;
     }
   }
   const geometry = new T.BufferGeometry();
-  geometry.setAttribute('position', new T.Float32BufferAttribute(positions, 3));
-  geometry.setAttribute('color', new T.Float32BufferAttribute(colours, 3));
+  geometry.setAttribute('position', new T.BufferAttribute(positions, 3));
+  geometry.setAttribute('color', new T.BufferAttribute(colours, 3));
   const grid = new T.LineSegments(geometry, new T.LineBasicMaterial({ vertexColors: true, toneMapped: false }));
   grid.name = 'floor-grid';
   return grid;
@@ -122,8 +137,10 @@ export function buildScene(s: Studio): void {
   s.materialTextureCache = new Map();
   s.materialPresets = MATERIAL_PRESETS;
 
-  s.placeCoordHud();
+  // The observer's first report places the readout, in the first frame
+  // after that frame is drawn (no layout is forced before it).
   if (typeof ResizeObserver === 'function') s.scope.observe(new ResizeObserver(() => s.placeCoordHud())).observe(s.canvas);
+  else s.placeCoordHud();
 }
 
 defineStudioStep('scene', buildScene);

@@ -43,6 +43,13 @@ const STEP_GUARDS: Partial<Record<StudioStepName, (err: unknown) => void>> = {
   'portrait-frame': () => undefined,
 };
 
+/**
+ * Steps the first frame does not draw: they run right after it, in the same
+ * frame (so before it is shown). A failure there is logged; the studio is
+ * already up.
+ */
+const AFTER_FIRST_DRAW: ReadonlySet<StudioStepName> = new Set(['machines']);
+
 const LOADING_CARD = `<div class="w3d-title-row"><h2 class="view-title">🌐 3D Studio</h2><button type="button" class="btn small" data-w3d-back>← Game Center</button></div>
 <div class="card game-side"><p><b>Loading 3D engine...</b></p><p class="dim">Checking the local Ririrud dependencies.</p></div>`;
 
@@ -68,8 +75,13 @@ export async function startWorld(host: HTMLElement): Promise<() => void> {
   attachOperations(s);
   attachRenderLoop(s);
   attachDocuments(s);
+  const later: Array<[StudioStepName, (s: Studio) => void]> = [];
   try {
     for (const [name, run] of filledSteps()) {
+      if (AFTER_FIRST_DRAW.has(name)) {
+        later.push([name, run]);
+        continue;
+      }
       const guard = STEP_GUARDS[name];
       if (!guard) {
         run(s);
@@ -84,6 +96,18 @@ export async function startWorld(host: HTMLElement): Promise<() => void> {
   } catch (err) {
     teardown(s);
     throw err;
+  }
+  // Frame callbacks run in the order asked for: this one after the first frame's.
+  if (later.length) {
+    s.scope.frame(() => {
+      for (const [name, run] of later) {
+        try {
+          run(s);
+        } catch (err) {
+          console.warn(`3D Studio start-up step ${name} failed:`, messageOf(err));
+        }
+      }
+    });
   }
   return () => teardown(s);
 }

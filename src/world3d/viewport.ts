@@ -10,7 +10,7 @@ import { attachSection } from './section.js';
 import type { Studio } from './studio-state.js';
 import { attachSettings } from './studio-settings.js';
 import { attachViews } from './views.js';
-import { attachWorkspaces } from './workspace-focus.js';
+import { attachWorkspaces, isMachineTab } from './workspace-focus.js';
 
 /** Draws the frame in the view mode that is on: drafting companion, quad view, paper space or the perspective view. */
 export function drawFrame(s: Studio): void {
@@ -43,6 +43,8 @@ defineStudioCommand('openSettings', (s) => s.openSettings());
 defineStudioStep('machines', (s) => {
   s.renderMachine();
   s.renderBuildPlate(s.currentPrinter);
+  // The step runs after the first draw: a machine tab chosen meanwhile keeps what it shows.
+  if (isMachineTab(s.activeRibbonTab)) return;
   s.machineGroup.visible = false;
   s.buildPlateGroup.visible = false;
 });

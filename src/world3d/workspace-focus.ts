@@ -22,7 +22,7 @@ export function pcbStarterPresent(s: Studio): boolean {
   });
 }
 
-const isMachineTab = (tab: string) => tab === 'print' || tab === 'device';
+export const isMachineTab = (tab: string) => tab === 'print' || tab === 'device';
 
 export function attachWorkspaces(s: Studio): void {
   const ws = studioTables.workspaces;

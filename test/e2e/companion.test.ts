@@ -21,7 +21,10 @@ test('pairing from the dialog, a push reloading notes, and the server stopping a
   try {
     const page = await app.mainPage();
     await page.waitForFunction(() => (window as any).__qvView === 'home');
-    assert.match(app.stdout(), new RegExp(`\\[companion\\] Listening on \\*:${port}`));
+    // The server starts once the main window's page has loaded.
+    const listening = new RegExp(`\\[companion\\] Listening on \\*:${port}`);
+    for (const until = Date.now() + 20000; !listening.test(app.stdout()) && Date.now() < until; ) await new Promise((r) => setTimeout(r, 20));
+    assert.match(app.stdout(), listening);
 
     await page.click('#companion-btn');
     await page.waitForFunction(() => /^\d{6}$/.test(document.getElementById('pair-code')?.textContent ?? ''));

@@ -15,6 +15,13 @@ test('a transfer works once; a download only for its own window, and goes with i
   assert.equal(await bulk.claimUpload(up), 'request body');
   await assert.rejects(bulk.claimUpload(up), /without a valid token/);
 
+  // An upload in pieces: claimed by its tokens in order, each once.
+  const pieces = [Buffer.from('[1,'), Buffer.from('"√"'), Buffer.from(']')].map((b) => bulk.acceptUpload(b));
+  assert.equal(String(await bulk.claimUpload(pieces.join('.'))), '[1,"√"]');
+  await assert.rejects(bulk.claimUpload(pieces.join('.')), /without a valid token/);
+  const [first, second] = [bulk.acceptUpload(Buffer.from('a')), bulk.acceptUpload(Buffer.from('b'))];
+  for (const ref of [`${first}.${first}`, `${second}.`, `.${second}`]) await assert.rejects(bulk.claimUpload(ref), /without a valid token/);
+
   bulk.offer('win-a', 'x');
   bulk.offer('win-b', 'z');
   bulk.forget('win-a');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { JsonText } from '../../../common/rpc.js';
 import { CollectionFiles, collectionFile, dataDir, mergeRecordsById, safeName, TEXT_REPLY_CHARS, writeTextAtomic } from '../../../host/data/collections.js';
 import { migrateSettingsPayloads } from '../../../host/data/settings-migration.js';
-import { OFF_THREAD_CHARS } from '../../../host/data/json-check.js';
+import { isJson, OFF_THREAD_CHARS } from '../../../host/data/json-check.js';
 
 function freshDataDir(): string {
   const dir = join(mkdtempSync(join(tmpdir(), 'halvorn-data-')), 'nested', 'data');
@@ -61,6 +61,29 @@ test('bad writes reject and leave the old file: no JSON form, a text that is not
   await assert.rejects(files.writeText('notes', '[1,'), /the text is not JSON/);
   await assert.rejects(files.writeText('notes', '{' + ' '.repeat(OFF_THREAD_CHARS)), /the text is not JSON/);
   assert.deepEqual(await files.read('notes'), [1]);
+});
+
+test('collection bytes are JSON only as valid UTF-8 JSON, on this thread and on the worker alike', async () => {
+  const bytes = (...parts: Array<string | number[]>) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : Buffer.from(p))));
+  // Padding inside a string takes the same text past the size checked off the thread.
+  const pad = ' '.repeat(OFF_THREAD_CHARS);
+  const cases: Array<[string, (p: string) => Buffer, boolean]> = [
+    ['letters beyond ASCII inside strings', (p) => bytes(`["I = S / (√3 · V) ${p}", "日本", "😀"]`), true],
+    ['escaped lone surrogate', (p) => bytes(`["\\ud800${p}"]`), true],
+    ['a letter beyond ASCII outside a string', (p) => bytes(`[1, √${p}]`), false],
+    ['invalid UTF-8 inside a string', (p) => bytes(`["a${p}`, [0xc3, 0x28], '"]'), false],
+    ['an overlong encoding of a quote', (p) => bytes(`["a${p}`, [0xc0, 0xa2], '"]'), false],
+    ['an encoded surrogate', (p) => bytes(`["a${p}`, [0xed, 0xa0, 0x80], '"]'), false],
+    ['a byte-order mark before the value', (p) => bytes([0xef, 0xbb, 0xbf], `["${p}"]`), false],
+    ['a raw control character in a string', (p) => bytes(`["a${p}`, [0x01], '"]'), false],
+  ];
+  for (const [name, make, expected] of cases) {
+    for (const p of ['', pad]) {
+      const text = make(p);
+      assert.equal(await isJson(text), expected, `${name} (${text.length} bytes)`);
+      if (expected) assert.equal(await isJson(text.toString('utf8')), true, `${name} as a string`);
+    }
+  }
 });
 
 test('a failed rename leaves the previous file readable and unchanged, and no temporary file', async () => {

@@ -1,10 +1,11 @@
 // The phone companion's server on loopback: pairing, tokens, mirrored
-// reads, pushes through the collection queue, the event stream, and the
-// address list of the Link Your Phone dialog.
+// reads, pushes through the collection queue, the event stream, the
+// address list of the Link Your Phone dialog, and when the area starts it.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CollectionFiles } from '../../../host/data/collections.js';
@@ -12,6 +13,8 @@ import { companionAddresses } from '../../../host/companion/addresses.js';
 import { countListText } from '../../../host/companion/json-count.js';
 import { companionPort, PAIR_TTL_MS, PUSH_MAX_BYTES } from '../../../host/companion/protocol.js';
 import { CompanionServer } from '../../../host/companion/server.js';
+import { startCompanion } from '../../../host/companion/operations.js';
+import type { HostContext } from '../../../host/app/context.js';
 
 interface Reply {
   status: number;
@@ -255,4 +258,38 @@ test('port setting and the address list', () => {
     ['http://192.168.1.20:9000', 'http://10.0.0.2:9000', 'http://172.16.0.4:9000'],
   );
   assert.deepEqual(companionAddresses({ 'vEthernet (WSL)': [a('172.20.1.1')], lo: [a('127.0.0.1', 'IPv4', true)] }, 8401), [{ ip: '172.20.1.1', url: 'http://172.20.1.1:8401' }]);
+});
+
+test('the area starts its server once: at the first operation that needs it, or at the ready step', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'halvorn-companion-'));
+  process.env.HALVORN_RIRIRUD_DATA_DIR = dir;
+  const port = await new Promise<number>((resolve) => {
+    const s = createNetServer().listen(0, '127.0.0.1', () => {
+      const { port: p } = s.address() as { port: number };
+      s.close(() => resolve(p));
+    });
+  });
+  process.env.HALVORN_COMPANION_PORT = String(port);
+  const ready: Array<() => unknown> = [];
+  const quit: Array<() => unknown> = [];
+  const ctx = { mainWindow: () => null, onReady: (_n: string, run: () => unknown) => ready.push(run), onQuit: (_n: string, run: () => unknown) => quit.push(run) };
+  const logged: string[] = [];
+  const log = console.log;
+  console.log = (...a: unknown[]) => void logged.push(a.join(' '));
+  try {
+    const ops = startCompanion(ctx as unknown as HostContext, new CollectionFiles());
+    assert.equal(ready.length, 1, 'nothing listens before the first window has loaded');
+    assert.equal(logged.length, 0);
+    // Asked before the ready step ran: each waits for the one start.
+    const [info, devices] = await Promise.all([ops.companionInfo(null as never), ops.companionDevices(null as never)]);
+    assert.equal((info as { port: number }).port, port);
+    assert.deepEqual(devices, []);
+    assert.equal((await fetch(`http://127.0.0.1:${port}/api/health`)).status, 200);
+    await ready[0]();
+    assert.deepEqual(logged, [`[companion] Listening on *:${port}`]);
+  } finally {
+    console.log = log;
+    for (const run of quit) run();
+    delete process.env.HALVORN_COMPANION_PORT;
+  }
 });

@@ -434,3 +434,34 @@ test('start settings, ticker and coordinate readout', async () => {
   await leave();
   await page.evaluate(() => (window as any).store.setting('w3dCoordCorner', undefined));
 });
+
+test('a mount whose settings are stored writes no settings and sizes its canvas once', async () => {
+  await page.evaluate(() => {
+    const w = window as any;
+    for (const [k, v] of [['uiResolution', 'high'], ['worldBg', '#203040'], ['uiLabels', true]]) w.store.setting(k, v);
+    w.__settingsSaves = 0;
+    w.__offSaves = w.store.on('settings', () => w.__settingsSaves++);
+    // Every assignment of a canvas size reallocates its buffers, even of the same size:
+    // counted while the start-up steps run, before the first frame.
+    w.__sizings = 0;
+    const proto = HTMLCanvasElement.prototype;
+    const width = Object.getOwnPropertyDescriptor(proto, 'width')!;
+    w.__restoreWidth = () => Object.defineProperty(proto, 'width', width);
+    Object.defineProperty(proto, 'width', {
+      ...width,
+      set(v: number) {
+        if (this.id === 'world-canvas' && /startWorld/.test(String(new Error().stack))) w.__sizings++;
+        width.set!.call(this, v);
+      },
+    });
+  });
+  await mountStudio();
+  const got = await page.evaluate(() => {
+    const w = window as any;
+    w.__offSaves();
+    w.__restoreWidth();
+    return { saves: w.__settingsSaves, sizings: w.__sizings, background: w.__w3d.studio.scene.background.getHexString(), labels: w.__w3d.studio.el.classList.contains('qv-labels') };
+  });
+  assert.deepEqual(got, { saves: 0, sizings: 2, background: '203040', labels: true }, 'the renderer\'s own first size, then the canvas\'s');
+  await leave();
+});
