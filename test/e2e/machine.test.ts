@@ -316,6 +316,7 @@ test('Close leaves no scope open', async () => {
   await page.waitForSelector('.fab-panel', { state: 'detached' });
   const open = await page.evaluate(() => (window as any).__qvOpenScopes());
   await page.click('[data-world-launcher="fab"]');
+  await page.waitForSelector('.fab-panel');
   assert.equal(await page.evaluate(() => (window as any).__qvOpenScopes()), open + 1);
   await click('close');
   await page.waitForSelector('.fab-panel', { state: 'detached' });
