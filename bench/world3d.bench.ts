@@ -1,7 +1,7 @@
 // The 3D studio: navigation to `world3d` in the main window until its first
 // frame is drawn (engine already loaded), against bare three in the same page
 // making the same renderer, lights, grid and ground and drawing once, on a
-// canvas of the studio's size. Both run on SwiftShader. Aim: within 1.5×.
+// canvas of the studio's size. Both run on SwiftShader. Aim: within 1.3×.
 import { rmSync } from 'node:fs';
 import type { BenchFigure } from './run.js';
 import { interleave } from './measure.js';

@@ -1,8 +1,9 @@
 // The studio's screen: the markup written into the host once the engine has
 // loaded, its regions in order (world tabs, Properties palette, top toolbar,
 // ribbon with its six pages, quick bar, canvas, touch pad, dock with the tab
-// bar and the ticker with the status line). Right after it is written every
-// button without a tooltip gets its text as one, and every control is wired.
+// bar and the ticker with the status line). Every button without a tooltip
+// gets its text as one when the text is parsed; right after it is written
+// every control is wired.
 import { defineStudioStep, studioTables, type StudioCatalogues } from './registry.js';
 import { ensureStudioStyles } from './styles.js';
 import { ribbonMarkup, ribbonTabsMarkup } from './ribbon-pages.js';
@@ -50,7 +51,10 @@ export function coordHudElement(): HTMLElement {
   return hud;
 }
 
-/** The last markup written, parsed once: a later mount with the same text clones it, which is quicker than parsing it again. */
+/**
+ * The last markup written, parsed once with its tooltips filled in: a later
+ * mount with the same text clones it, which is quicker than parsing it again.
+ */
 let parsed: { text: string; template: HTMLTemplateElement } | null = null;
 
 function writeMarkup(el: HTMLElement): void {
@@ -58,6 +62,7 @@ function writeMarkup(el: HTMLElement): void {
   if (parsed?.text !== text) {
     const template = document.createElement('template');
     template.innerHTML = text;
+    fillTooltips(template.content);
     parsed = { text, template };
   }
   el.replaceChildren(parsed.template.content.cloneNode(true));
@@ -66,6 +71,5 @@ function writeMarkup(el: HTMLElement): void {
 defineStudioStep('markup', (s) => {
   ensureStudioStyles();
   writeMarkup(s.el);
-  fillTooltips(s.el);
   wireScreen(s);
 });

@@ -37,6 +37,17 @@ function writeSetting(key: string, value: unknown): void {
   }
 }
 
+/** The canvas size the last mount in this page was fitted to, in CSS pixels. */
+let fitted: { width: number; height: number } | null = null;
+
+/**
+ * The size the canvas will most likely be fitted to: the last mount's (a
+ * studio opened again usually stands where it stood), or null before any.
+ */
+export function likelyCanvasSize(): { width: number; height: number } | null {
+  return fitted;
+}
+
 export function attachOperations(s: Studio): void {
   const toMm = (v: number) => studioTables.sceneToMm!(v);
   let saveTimer: (() => void) | null = null;
@@ -170,6 +181,7 @@ export function attachOperations(s: Studio): void {
       let H = Math.floor(s.canvas.clientHeight);
       if (H < 200) H = Math.floor(window.innerHeight * 0.72);
       H = Math.max(240, H);
+      fitted = { width: W, height: H };
       // A canvas given its size again reallocates its buffers and loses its frame.
       drawn = s.renderer.getSize(drawn ?? new s.T.Vector2());
       if (drawn.x !== W || drawn.y !== H) s.renderer.setSize(W, H, false);

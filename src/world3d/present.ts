@@ -1,5 +1,6 @@
-// The steps that present the restored world: size, portrait framing,
-// background, labels, resolution, size watching and the first frame.
+// The steps that present the restored world: background, labels,
+// resolution, size (once the screen around the canvas is complete),
+// portrait framing, size watching and the first frame.
 import * as store from '../core/store.js';
 import { defineStudioStep } from './registry.js';
 

@@ -32,12 +32,6 @@ export const STUDIO_STEPS = [
   'load-world',
   /** Takes the undo baseline of the loaded scene. */
   'reset-history',
-  /** Fits renderer and camera to the canvas. */
-  'resize',
-  /** Builds the machine and build-plate models, then hides them. */
-  'machines',
-  /** Fits the iso view on a canvas taller than wide. */
-  'portrait-frame',
   /** The saved background colour. */
   'background',
   /** The text labels class. */
@@ -46,6 +40,16 @@ export const STUDIO_STEPS = [
   'resolution',
   /** World tabs, layer menu, fastener inputs, ribbon marks and selection readouts. */
   'sync-ui',
+  /**
+   * Fits renderer and camera to the canvas, once the screen around it is
+   * complete (the world tabs and the labels change the canvas's height), so
+   * the first frame is drawn at the size it is shown at.
+   */
+  'resize',
+  /** Builds the machine and build-plate models, then hides them. */
+  'machines',
+  /** Fits the iso view on a canvas taller than wide. */
+  'portrait-frame',
   /** Window resizes and canvas size changes refit the renderer. */
   'watch-size',
   /** The first animation frame of the render loop. */

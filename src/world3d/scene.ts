@@ -4,6 +4,7 @@
 import * as store from '../core/store.js';
 import { createCameraController } from './camera-controller.js';
 import { coordHudElement } from './markup.js';
+import { likelyCanvasSize } from './operations.js';
 import { defineStudioStep } from './registry.js';
 import { MATERIAL_PRESETS, type GripResources, type Studio, type ThreeEngine } from './studio-state.js';
 import { resolutionPixelRatio } from './units.js';
@@ -101,8 +102,18 @@ export function buildScene(s: Studio): void {
   s.coordHud = coordHudElement();
   el.appendChild(s.coordHud);
 
+  // The canvas gets its likely size before its context exists: a new size
+  // given once the context is there reallocates its buffers and waits for
+  // that. The resize step fits the canvas to its real size.
+  const ratio = resolutionPixelRatio(readSetting('uiResolution') ?? 'medium', window.devicePixelRatio);
+  const likely = likelyCanvasSize();
+  if (likely) {
+    s.canvas.width = Math.floor(likely.width * ratio);
+    s.canvas.height = Math.floor(likely.height * ratio);
+  }
   const renderer = new T.WebGLRenderer({ canvas: s.canvas, antialias: false, powerPreference: 'high-performance' });
-  renderer.setPixelRatio(resolutionPixelRatio(readSetting('uiResolution') ?? 'medium', window.devicePixelRatio));
+  if (likely) renderer.setDrawingBufferSize(likely.width, likely.height, ratio);
+  else renderer.setPixelRatio(ratio);
   s.renderer = renderer;
 
   const scene = new T.Scene();

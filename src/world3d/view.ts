@@ -15,8 +15,10 @@ export const LOAD_TIMEOUT_MS = 20000;
 export const LOAD_TIMEOUT_MESSAGE = '3D Studio took too long to load. Try again, or lower the 3D quality in Settings.';
 export const MISSING_START = '3D Studio module is missing startWorld().';
 
+type StudioSource = () => Promise<StudioModule>;
+
 /** Where the studio module comes from (tests put a stand-in here). */
-export const studioSource = { load: (): Promise<StudioModule> => import('./studio.js') };
+export const studioSource: { load: StudioSource } = { load: () => import('./studio.js') };
 
 /** Settles like `promise`, or rejects with `message` once `ms` have passed first. */
 export function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
@@ -35,8 +37,20 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, message: string)
   });
 }
 
+/**
+ * The module the current source gave last. A later mount takes it at once:
+ * even a settled import answers only in a later task, which lets a frame of
+ * the loading card come before the studio.
+ */
+let loaded: { load: StudioSource; mod: StudioModule } | null = null;
+
 export function loadWorld3d(): Promise<StudioModule> {
-  return withTimeout(studioSource.load(), LOAD_TIMEOUT_MS, LOAD_TIMEOUT_MESSAGE);
+  const load = studioSource.load;
+  if (loaded?.load === load) return Promise.resolve(loaded.mod);
+  return withTimeout(load(), LOAD_TIMEOUT_MS, LOAD_TIMEOUT_MESSAGE).then((mod) => {
+    loaded = { load, mod };
+    return mod;
+  });
 }
 
 const esc = (v: unknown): string => (typeof page.qvEsc === 'function' ? page.qvEsc(v) : escapeHtml(v));

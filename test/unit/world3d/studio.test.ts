@@ -462,6 +462,56 @@ test('a mount whose settings are stored writes no settings and sizes its canvas 
     w.__restoreWidth();
     return { saves: w.__settingsSaves, sizings: w.__sizings, background: w.__w3d.studio.scene.background.getHexString(), labels: w.__w3d.studio.el.classList.contains('qv-labels') };
   });
-  assert.deepEqual(got, { saves: 0, sizings: 2, background: '203040', labels: true }, 'the renderer\'s own first size, then the canvas\'s');
+  assert.deepEqual(got, { saves: 0, sizings: 2, background: '203040', labels: true }, 'the renderer\'s own first size, then the canvas\'s (on a later mount: the last size, given to the canvas and then to the renderer)');
   await leave();
+});
+
+test('the first frame is drawn at the size the canvas is shown at: no size follows it, on a first mount and on the next', async () => {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__lateSizings = 0;
+    const proto = HTMLCanvasElement.prototype;
+    const restore = ['width', 'height'].map((key) => {
+      const own = Object.getOwnPropertyDescriptor(proto, key)!;
+      Object.defineProperty(proto, key, {
+        ...own,
+        set(v: number) {
+          if (this.id === 'world-canvas' && !/startWorld/.test(String(new Error().stack))) w.__lateSizings++;
+          own.set!.call(this, v);
+        },
+      });
+      return () => Object.defineProperty(proto, key, own);
+    });
+    w.__restoreSize = () => restore.forEach((undo) => undo());
+  });
+  try {
+    for (const mount of ['first', 'next']) {
+      await mountStudio();
+      const got = await page.evaluate(
+        () =>
+          new Promise<Record<string, unknown>>((done) => {
+            const w = window as any;
+            const { studio } = w.__w3d;
+            // Two frames on, the first frame is drawn and the size observer has reported.
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const gl = studio.renderer.getContext();
+                const ratio = studio.renderer.getPixelRatio();
+                done({
+                  drawn: w.__w3d.firstFrameAt() !== null,
+                  tabs: studio.el.querySelector('#w-docs').childElementCount > 0,
+                  buffer: [gl.drawingBufferWidth, gl.drawingBufferHeight],
+                  shown: [Math.floor(studio.canvas.clientWidth * ratio), Math.floor(studio.canvas.clientHeight * ratio)],
+                  lateSizings: w.__lateSizings,
+                });
+              }),
+            );
+          }),
+      );
+      assert.deepEqual(got, { drawn: true, tabs: true, buffer: got.shown, shown: got.shown, lateSizings: 0 }, mount);
+      await leave();
+    }
+  } finally {
+    await page.evaluate(() => (window as any).__restoreSize());
+  }
 });
