@@ -7,12 +7,13 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { CdpConnection, CdpEvent } from './cdp.js';
-import { closeBrowser, launchChromium, openAppWindow } from './chromium.js';
+import { closeBrowser, openAppWindow, type LaunchedBrowser } from './chromium.js';
 import { AppServer, BULK_PATH, CALLER_HEADER } from './app-server.js';
 import type { BulkTransfers } from './bulk.js';
 import { enablePageDownloads, type DownloadFolders } from './downloads.js';
 import { APP_ORIGIN } from './origin.js';
 import { PageBackground } from './page-background.js';
+import { blankPage, pageBackgroundFile } from './first-launch.js';
 import { TargetGuard } from './targets.js';
 import { AppWindow, type WindowSpec } from './window.js';
 import { WebBrowser } from './web-browser.js';
@@ -89,19 +90,16 @@ export class Shell extends EventEmitter {
       uxSource: () => readFileSync(join(opts.distDir, 'inject/shellux.js'), 'utf8'),
       downloads: { stagingDir: join(dirname(opts.profileDir), 'download-staging-web'), downloadsDir: () => opts.downloads.downloadsDir() },
     });
-    this.pageBackground = new PageBackground(join(dirname(opts.profileDir), 'window-background'));
+    this.pageBackground = new PageBackground(pageBackgroundFile(opts.profileDir));
   }
 
-  async start(): Promise<void> {
-    // The browser is spawned first. The commands that need no answer of its
-    // own wait in the pipe until it reads them, and the loopback server and
-    // the injected scripts are made ready while it starts.
-    const launched = launchChromium({
-      profileDir: this.opts.profileDir,
-      headless: this.opts.headless,
-      testCdp: this.opts.testCdp,
-      firstUrl: this.opts.headless ? 'about:blank' : blankPage(this.nextBlank++, this.pageBackground.get()),
-    });
+  /**
+   * Takes over the application's browser, spawned by `launchAppBrowser`
+   * with the shell's own profile and flags. The commands that need no
+   * answer of its own wait in the pipe until it reads them, and the
+   * loopback server and the injected scripts are made ready while it starts.
+   */
+  async start(launched: LaunchedBrowser): Promise<void> {
     this.conn = launched.conn;
     this.child = launched.child;
     this.targets = new TargetGuard(this.conn, (url) => this.server.forwardFor(url));
@@ -399,11 +397,6 @@ export class Shell extends EventEmitter {
     // Only an application page itself tells the colour later windows start in.
     else if (msg.cmd === 'background' && context === win.trustedContext) this.pageBackground.set(msg.colour);
   }
-}
-
-/** A placeholder page in the window's background (#rrggbb), unique per window, shown until the window loads its app page. */
-function blankPage(n: number, background: string): string {
-  return `data:text/html,<html style="background:%23${background.slice(1)}"><title>Halvorn Ririrud</title></html><!--${n}-->`;
 }
 
 function inject(source: string, config: object): string {
