@@ -48,6 +48,7 @@ export async function startHost(start: HostStart): Promise<void> {
   const host = createHostContext({ shell, bridge: new BridgeDispatcher(shell, registry), dialogs: createDialogService() });
   const queue = new OpenFileQueue(host.ctx);
 
+  shell.setPermissionPolicy(permitPermission);
   const shellReady = shell.start(start.browser);
 
   // Every bridge operation is in place before any window can load.
@@ -87,7 +88,6 @@ export async function startHost(start: HostStart): Promise<void> {
 
   // Ready steps. The shell injects the editing menu and window shortcuts into
   // every window it opens, so they are in place before the first one.
-  shell.setPermissionPolicy(permitPermission);
   ensureRirirudDirs();
   await shellReady;
   shell.web.on('test-endpoint', (endpoint: string) => console.log(`halvorn-test-cdp-web: ${endpoint}`));

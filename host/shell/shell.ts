@@ -69,6 +69,8 @@ export class Shell extends EventEmitter {
   private uxSource = '';
   private firstTargetId: string | null = null;
   private downloadsReady: Promise<void> = Promise.resolve();
+  /** The permission grant sent at start, which stands for the first window's own. */
+  private startGrant: Promise<void> | null = null;
   testEndpoint?: string;
   private policy: (name: string) => boolean = () => false;
   private exited = false;
@@ -109,6 +111,7 @@ export class Shell extends EventEmitter {
       this.targets.start(),
       this.conn.send('Target.getTargets'),
     ]);
+    this.startGrant = this.applyPermissions();
     const serving = this.server.start().then(() => {
       this.bridgeSource = readFileSync(join(this.opts.distDir, 'inject/bridge.js'), 'utf8');
       this.uxSource = readFileSync(join(this.opts.distDir, 'inject/shellux.js'), 'utf8');
@@ -179,7 +182,7 @@ export class Shell extends EventEmitter {
     const background = spec.background ?? this.pageBackground.get();
     const targetId = this.firstTargetId ?? (await this.newTarget(background));
     this.firstTargetId = null;
-    const [{ sessionId }, { windowId }] = await Promise.all([
+    const [{ sessionId }, { windowId, bounds }] = await Promise.all([
       this.conn.send('Target.attachToTarget', { targetId, flatten: true }),
       this.conn.send('Browser.getWindowForTarget', { targetId }),
     ]);
@@ -213,9 +216,11 @@ export class Shell extends EventEmitter {
       await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
     };
     const geometry = async () => {
-      await win.setBounds({ x: spec.x, y: spec.y, width: spec.width, height: spec.height }).catch(() => undefined);
+      await win.setBounds({ x: spec.x, y: spec.y, width: spec.width, height: spec.height }, bounds?.windowState).catch(() => undefined);
       if (spec.fullscreen) await win.setFullscreen(true).catch(() => undefined);
     };
+    const granted = this.startGrant ?? this.applyPermissions();
+    this.startGrant = null;
     await Promise.all([
       this.downloadsReady,
       session.send('Page.enable', {}),
@@ -226,7 +231,7 @@ export class Shell extends EventEmitter {
       spec.bridge && session.send('Runtime.addBinding', { name: this.bridgeBinding }),
       ...scripts.map((source) => session.send('Page.addScriptToEvaluateOnNewDocument', { source })),
       defaultBackground(),
-      this.applyPermissions(),
+      granted,
       geometry(),
     ]);
     await win.load(APP_ORIGIN + path);
@@ -242,7 +247,7 @@ export class Shell extends EventEmitter {
     this.services.push({ prefix, port });
   }
 
-  /** The policy answers every permission the application origin asks for. */
+  /** The policy answers every permission the application origin asks for; it is set before `start`. */
   setPermissionPolicy(policy: (name: string) => boolean): void {
     this.policy = policy;
   }
