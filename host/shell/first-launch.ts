@@ -1,7 +1,10 @@
 // The application browser's launch, made by the host's first module as soon
 // as it holds the single-instance lock, before the rest of the host is
 // loaded: the shell's own command line, the first window on the placeholder
-// page in the colour the application's pages last reported.
+// page in the colour the application's pages last reported. The service
+// workers an earlier run let in are removed from the profile before the
+// browser reads it, so the first window needs no clear of its own.
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { launchChromium, type LaunchedBrowser } from './chromium.js';
 import { PageBackground } from './page-background.js';
@@ -14,6 +17,8 @@ export interface AppBrowserOptions {
 
 /** Spawns the application's browser at once; the shell takes it over in `Shell.start`. */
 export function launchAppBrowser(opts: AppBrowserOptions): LaunchedBrowser {
+  // The profile serves the application origin only; web windows have their own.
+  rmSync(join(opts.profileDir, 'Default', 'Service Worker'), { recursive: true, force: true });
   const background = new PageBackground(pageBackgroundFile(opts.profileDir)).get();
   return launchChromium({ ...opts, firstUrl: opts.headless ? 'about:blank' : blankPage(0, background) });
 }

@@ -71,6 +71,8 @@ export class Shell extends EventEmitter {
   private downloadsReady: Promise<void> = Promise.resolve();
   /** The permission grant sent at start, which stands for the first window's own. */
   private startGrant: Promise<void> | null = null;
+  /** Whether no window has loaded yet: the profile's service workers were removed before the browser started. */
+  private profileCleared = true;
   testEndpoint?: string;
   private policy: (name: string) => boolean = () => false;
   private exited = false;
@@ -220,13 +222,15 @@ export class Shell extends EventEmitter {
       if (spec.fullscreen) await win.setFullscreen(true).catch(() => undefined);
     };
     const granted = this.startGrant ?? this.applyPermissions();
+    const cleared = this.profileCleared;
     this.startGrant = null;
+    this.profileCleared = false;
     await Promise.all([
       this.downloadsReady,
       session.send('Page.enable', {}),
       session.send('Runtime.enable', {}),
       session.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] }),
-      this.targets.guardWindow(session),
+      this.targets.guardWindow(session, cleared),
       session.send('Runtime.addBinding', { name: this.uxBinding }),
       spec.bridge && session.send('Runtime.addBinding', { name: this.bridgeBinding }),
       ...scripts.map((source) => session.send('Page.addScriptToEvaluateOnNewDocument', { source })),
