@@ -1,100 +1,46 @@
-// The host process: starts first, takes the single-instance lock, starts
-// the browser, registers every bridge operation while it comes up, opens the
-// main window once the shell is ready, starts what the first window does not
-// need once that window has loaded, and stops its background work on quit.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Shell } from './shell/shell.js';
+// The host process's first module. It takes the single-instance lock before
+// anything else happens, spawns the browser at once (it takes longest to
+// come up), and only then loads the rest of the host (`start-host.ts`),
+// which does everything else while the browser starts.
+import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { requestSingleInstanceLock, type Handover } from './shell/single-instance.js';
-import { createDialogService } from './shell/dialogs.js';
-import { permitPermission } from './shell/permissions.js';
-import { OperationRegistry } from './bridge/registry.js';
-import { BridgeDispatcher, BULK_THRESHOLD } from './bridge/dispatcher.js';
-import { registerOpenWithOperations, registerOperations } from './areas.js';
-import { extractFileArgs } from './files/open-files.js';
-import { OpenFileQueue } from './openwith/queue.js';
-import { ensureRirirudDirs } from './files/app-paths.js';
-import { createWindow } from './app/main-window.js';
-import { createHostContext } from './app/context.js';
-import { downloadsDir, runtimeDir, userDataDir } from './app/paths.js';
+import { launchAppBrowser } from './shell/first-launch.js';
+import { runtimeDir, userDataDir } from './app/paths.js';
 
-const distDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const userArgs = process.argv.slice(2);
+/** Hand-overs of later launches that come before the host is loaded wait here. */
+const early: Handover[] = [];
+let onSecondLaunch = (h: Handover): void => void early.push(h);
+let browser: ChildProcess | undefined;
 
 async function main(): Promise<void> {
-  const registry = new OperationRegistry();
-  const shell = new Shell({
-    distDir,
-    profileDir: join(userDataDir(), 'chromium'),
-    headless: process.env.HALVORN_HEADLESS === '1',
-    testCdp: process.env.HALVORN_TEST_CDP === '1',
-    downloads: { stagingDir: join(userDataDir(), 'download-staging'), downloadsDir },
-    operations: registry,
-    bulkThreshold: BULK_THRESHOLD,
-  });
-  const host = createHostContext({ shell, bridge: new BridgeDispatcher(shell, registry), dialogs: createDialogService() });
-  const queue = new OpenFileQueue(host.ctx);
-
-  const onSecondLaunch = (h: Handover): void => {
-    const win = host.ctx.mainWindow();
-    if (win) {
-      const ignore = () => undefined;
-      win
-        .isMinimized()
-        .then((min) => (min ? win.restore() : undefined))
-        .then(() => win.focus())
-        .catch(ignore);
-    }
-    // The handed-over arguments are the user's; the program comes first.
-    queue.deliver(extractFileArgs([process.argv[1], ...h.argv], h.cwd));
-  };
-
-  const lock = await requestSingleInstanceLock(runtimeDir(), { argv: userArgs, cwd: process.cwd() }, onSecondLaunch);
+  const lock = await requestSingleInstanceLock(runtimeDir(), { argv: process.argv.slice(2), cwd: process.cwd() }, (h) => onSecondLaunch(h));
   if (!lock.primary) {
     if (lock.error) console.error(lock.error);
     process.exit(lock.error ? 1 : 0);
   }
-
-  // Chromium takes longest to come up, so it starts now; everything up to
-  // the first window happens while it does.
-  const shellReady = shell.start();
-
-  // Every bridge operation is in place before any window can load.
-  registerOperations(registry, host.ctx);
-
-  // This launch's own files wait in the open-with queue until the main page asks.
-  queue.deliver(extractFileArgs(process.argv.slice(1), process.cwd()));
-  registerOpenWithOperations(registry, host.ctx, queue);
-
-  let quitting = false;
-  const quit = async (code = 0) => {
-    if (quitting) return;
-    quitting = true;
-    host.runQuitSteps();
-    await shell.quit();
-    lock.release();
-    process.exit(code);
+  const options = {
+    profileDir: join(userDataDir(), 'chromium'),
+    headless: process.env.HALVORN_HEADLESS === '1',
+    testCdp: process.env.HALVORN_TEST_CDP === '1',
   };
-  process.on('SIGINT', () => void quit());
-  process.on('SIGTERM', () => void quit());
-  shell.on('window-all-closed', () => void quit());
-  shell.on('browser-exit', () => void quit());
-
-  // Ready steps. The shell injects the editing menu and window shortcuts into
-  // every window it opens, so they are in place before the first one.
-  shell.setPermissionPolicy(permitPermission);
-  ensureRirirudDirs();
-  await shellReady;
-  shell.web.on('test-endpoint', (endpoint: string) => console.log(`halvorn-test-cdp-web: ${endpoint}`));
-  const win = await createWindow(host);
-  if (shell.testEndpoint) console.log(`halvorn-test-cdp: ${shell.testEndpoint}`);
-
-  // What the first window does not need starts once its page has loaded.
-  await win.firstPage;
-  await host.runReadySteps();
+  const launched = launchAppBrowser(options);
+  browser = launched.child;
+  const { startHost } = await import('./start-host.js');
+  await startHost({
+    ...options,
+    browser: launched,
+    releaseLock: () => lock.release(),
+    onSecondLaunch: (handle) => {
+      onSecondLaunch = handle;
+      for (const h of early.splice(0)) handle(h);
+    },
+  });
 }
 
 main().catch((err) => {
+  // A host that cannot start leaves no browser behind.
+  browser?.kill();
   console.error(`Ririrud could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -46,12 +46,17 @@ export async function buildApplication({ dist = join(root, 'dist'), pagePlugins 
 
   const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022' };
 
+  // The host's first module stays small (the lock and the browser's spawn);
+  // the rest of the host is a chunk of its own it loads after the spawn.
   await build({
     ...common,
     entryPoints: { main: join(root, 'host/main.ts') },
     outdir: join(dist, 'host'),
     platform: 'node',
     format: 'esm',
+    splitting: true,
+    // Beside the first module, where the host's paths of the build are counted from.
+    chunkNames: '[name]-[hash]',
     packages: 'external',
     target: 'node20',
   });

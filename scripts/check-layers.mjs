@@ -47,7 +47,7 @@ const FOLDER_RULES = [
   { from: 'src/hardware/', deny: ['src/cad/', 'src/fab/'], why: 'the hardware layer never imports CAD or fabrication code' },
 ];
 const DISPATCHER = 'host/bridge/dispatcher.ts';
-const MAY_IMPORT_DISPATCHER = ['host/main.ts'];
+const MAY_IMPORT_DISPATCHER = ['host/start-host.ts'];
 
 /** Script files of any flavour the build or the type check would take in. */
 const SCRIPT = /\.(?:[cm]?[jt]s|[jt]sx)$/;

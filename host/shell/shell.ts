@@ -7,12 +7,13 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { CdpConnection, CdpEvent } from './cdp.js';
-import { closeBrowser, launchChromium, openAppWindow } from './chromium.js';
+import { closeBrowser, openAppWindow, type LaunchedBrowser } from './chromium.js';
 import { AppServer, BULK_PATH, CALLER_HEADER } from './app-server.js';
 import type { BulkTransfers } from './bulk.js';
 import { enablePageDownloads, type DownloadFolders } from './downloads.js';
 import { APP_ORIGIN } from './origin.js';
 import { PageBackground } from './page-background.js';
+import { blankPage, pageBackgroundFile } from './first-launch.js';
 import { TargetGuard } from './targets.js';
 import { AppWindow, type WindowSpec } from './window.js';
 import { WebBrowser } from './web-browser.js';
@@ -68,6 +69,10 @@ export class Shell extends EventEmitter {
   private uxSource = '';
   private firstTargetId: string | null = null;
   private downloadsReady: Promise<void> = Promise.resolve();
+  /** The permission grant sent at start, which stands for the first window's own. */
+  private startGrant: Promise<void> | null = null;
+  /** Whether no window has loaded yet: the profile's service workers were removed before the browser started. */
+  private profileCleared = true;
   testEndpoint?: string;
   private policy: (name: string) => boolean = () => false;
   private exited = false;
@@ -89,19 +94,16 @@ export class Shell extends EventEmitter {
       uxSource: () => readFileSync(join(opts.distDir, 'inject/shellux.js'), 'utf8'),
       downloads: { stagingDir: join(dirname(opts.profileDir), 'download-staging-web'), downloadsDir: () => opts.downloads.downloadsDir() },
     });
-    this.pageBackground = new PageBackground(join(dirname(opts.profileDir), 'window-background'));
+    this.pageBackground = new PageBackground(pageBackgroundFile(opts.profileDir));
   }
 
-  async start(): Promise<void> {
-    // The browser is spawned first. The commands that need no answer of its
-    // own wait in the pipe until it reads them, and the loopback server and
-    // the injected scripts are made ready while it starts.
-    const launched = launchChromium({
-      profileDir: this.opts.profileDir,
-      headless: this.opts.headless,
-      testCdp: this.opts.testCdp,
-      firstUrl: this.opts.headless ? 'about:blank' : blankPage(this.nextBlank++, this.pageBackground.get()),
-    });
+  /**
+   * Takes over the application's browser, spawned by `launchAppBrowser`
+   * with the shell's own profile and flags. The commands that need no
+   * answer of its own wait in the pipe until it reads them, and the
+   * loopback server and the injected scripts are made ready while it starts.
+   */
+  async start(launched: LaunchedBrowser): Promise<void> {
     this.conn = launched.conn;
     this.child = launched.child;
     this.targets = new TargetGuard(this.conn, (url) => this.server.forwardFor(url));
@@ -111,6 +113,7 @@ export class Shell extends EventEmitter {
       this.targets.start(),
       this.conn.send('Target.getTargets'),
     ]);
+    this.startGrant = this.applyPermissions();
     const serving = this.server.start().then(() => {
       this.bridgeSource = readFileSync(join(this.opts.distDir, 'inject/bridge.js'), 'utf8');
       this.uxSource = readFileSync(join(this.opts.distDir, 'inject/shellux.js'), 'utf8');
@@ -181,7 +184,7 @@ export class Shell extends EventEmitter {
     const background = spec.background ?? this.pageBackground.get();
     const targetId = this.firstTargetId ?? (await this.newTarget(background));
     this.firstTargetId = null;
-    const [{ sessionId }, { windowId }] = await Promise.all([
+    const [{ sessionId }, { windowId, bounds }] = await Promise.all([
       this.conn.send('Target.attachToTarget', { targetId, flatten: true }),
       this.conn.send('Browser.getWindowForTarget', { targetId }),
     ]);
@@ -215,20 +218,24 @@ export class Shell extends EventEmitter {
       await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
     };
     const geometry = async () => {
-      await win.setBounds({ x: spec.x, y: spec.y, width: spec.width, height: spec.height }).catch(() => undefined);
+      await win.setBounds({ x: spec.x, y: spec.y, width: spec.width, height: spec.height }, bounds?.windowState).catch(() => undefined);
       if (spec.fullscreen) await win.setFullscreen(true).catch(() => undefined);
     };
+    const granted = this.startGrant ?? this.applyPermissions();
+    const cleared = this.profileCleared;
+    this.startGrant = null;
+    this.profileCleared = false;
     await Promise.all([
       this.downloadsReady,
       session.send('Page.enable', {}),
       session.send('Runtime.enable', {}),
       session.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] }),
-      this.targets.guardWindow(session),
+      this.targets.guardWindow(session, cleared),
       session.send('Runtime.addBinding', { name: this.uxBinding }),
       spec.bridge && session.send('Runtime.addBinding', { name: this.bridgeBinding }),
       ...scripts.map((source) => session.send('Page.addScriptToEvaluateOnNewDocument', { source })),
       defaultBackground(),
-      this.applyPermissions(),
+      granted,
       geometry(),
     ]);
     await win.load(APP_ORIGIN + path);
@@ -244,7 +251,7 @@ export class Shell extends EventEmitter {
     this.services.push({ prefix, port });
   }
 
-  /** The policy answers every permission the application origin asks for. */
+  /** The policy answers every permission the application origin asks for; it is set before `start`. */
   setPermissionPolicy(policy: (name: string) => boolean): void {
     this.policy = policy;
   }
@@ -399,11 +406,6 @@ export class Shell extends EventEmitter {
     // Only an application page itself tells the colour later windows start in.
     else if (msg.cmd === 'background' && context === win.trustedContext) this.pageBackground.set(msg.colour);
   }
-}
-
-/** A placeholder page in the window's background (#rrggbb), unique per window, shown until the window loads its app page. */
-function blankPage(n: number, background: string): string {
-  return `data:text/html,<html style="background:%23${background.slice(1)}"><title>Halvorn Ririrud</title></html><!--${n}-->`;
 }
 
 function inject(source: string, config: object): string {

@@ -32,11 +32,13 @@ export class TargetGuard {
 
   /**
    * Before a window loads: its own frames and workers wait for the guard
-   * too, and any service worker an earlier run let in is removed.
+   * too, and any service worker of the origin is removed (`cleared`: the
+   * browser's first window, whose profile was cleared before the browser
+   * started).
    */
-  async guardWindow(session: CdpSession): Promise<void> {
+  async guardWindow(session: CdpSession, cleared = false): Promise<void> {
     await Promise.all([
-      session.send('Storage.clearDataForOrigin', { origin: APP_ORIGIN, storageTypes: 'service_workers' }),
+      !cleared && session.send('Storage.clearDataForOrigin', { origin: APP_ORIGIN, storageTypes: 'service_workers' }),
       session.send('Target.setAutoAttach', AUTO_ATTACH),
     ]);
   }

@@ -146,8 +146,9 @@ export class AppWindow extends EventEmitter {
     return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height, state: bounds.windowState };
   }
 
-  async setBounds(b: Partial<Bounds>): Promise<void> {
-    const state = (await this.getBounds()).state;
+  /** `state`: the window's state when the caller has just read it (a fresh window's), saving the read. */
+  async setBounds(b: Partial<Bounds>, state?: string): Promise<void> {
+    state ??= (await this.getBounds()).state;
     if (state !== 'normal') await this.conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
     const bounds: Record<string, number> = {};
     if (b.x !== undefined) bounds.left = Math.round(b.x);
