@@ -13,17 +13,10 @@ import type { CdpConnection, CdpEvent, CdpSession } from './cdp.js';
 import { isDownloadGuid, safeDownloadName, settleDownload, stageDownloads, type DownloadFolders } from './downloads.js';
 import { takeGesture } from './web-gestures.js';
 import type { WebWindow } from './web-window.js';
-import type { WebDownloadState } from '../../common/bridge/web.js';
+import type { WebDownload, WebDownloadState } from '../../common/bridge/web.js';
 
-/** What a report says of one download. */
-export interface WebDownloadReport {
-  download: string;
-  name: string;
-  received: number;
-  total: number;
-  state: WebDownloadState;
-  path?: string;
-}
+/** What a report says of one download (the hub's push adds the window). */
+export type WebDownloadReport = Omit<WebDownload, 'id'>;
 
 /** Reports of a download under way come no more often than this. */
 const PROGRESS_EVERY_MS = 250;
