@@ -35,11 +35,16 @@ export interface Launch {
   close(): Promise<void>;
 }
 
-/** The built application (dist/host/main.js unless another build is named), as the test harness starts it. */
-export function launchApp(main = join(ROOT, 'dist/host/main.js')): Launch {
+/**
+ * The built application (dist/host/main.js unless another build is named),
+ * as the test harness starts it; `without` names variables of this
+ * process's environment the application is started without.
+ */
+export function launchApp(main = join(ROOT, 'dist/host/main.js'), without: string[] = []): Launch {
   const home = mkdtempSync(join(tmpdir(), 'halvorn-bench-'));
   mkdirSync(join(home, 'run'), { recursive: true, mode: 0o700 });
   const env = appEnv(home);
+  for (const name of without) delete env[name];
   writeFileSync(env.HALVORN_TEST_DIALOGS!, '[]');
   const spawnedAt = now();
   const child = spawn(process.execPath, [main], { cwd: home, env, stdio: ['ignore', 'pipe', 'pipe'] });

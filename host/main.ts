@@ -1,12 +1,13 @@
 // The host process's first module. It takes the single-instance lock before
 // anything else happens, spawns the browser at once (it takes longest to
-// come up), and only then loads the rest of the host (`start-host.ts`),
-// which does everything else while the browser starts.
+// come up) on the main window's page, and only then loads the rest of the
+// host (`start-host.ts`), which does everything else while the browser starts.
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { requestSingleInstanceLock, type Handover } from './shell/single-instance.js';
 import { launchAppBrowser } from './shell/first-launch.js';
 import { runtimeDir, userDataDir } from './app/paths.js';
+import { MAIN_WINDOW } from './app/main-window.js';
 
 /** Hand-overs of later launches that come before the host is loaded wait here. */
 const early: Handover[] = [];
@@ -24,8 +25,8 @@ async function main(): Promise<void> {
     headless: process.env.HALVORN_HEADLESS === '1',
     testCdp: process.env.HALVORN_TEST_CDP === '1',
   };
-  const launched = launchAppBrowser(options);
-  browser = launched.child;
+  const launched = await launchAppBrowser(options, MAIN_WINDOW.page);
+  browser = launched.browser.child;
   const { startHost } = await import('./start-host.js');
   await startHost({
     ...options,

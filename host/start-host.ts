@@ -6,7 +6,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Shell } from './shell/shell.js';
-import type { LaunchedBrowser } from './shell/chromium.js';
+import type { AppBrowserStart } from './shell/first-launch.js';
 import type { Handover } from './shell/single-instance.js';
 import { createDialogService } from './shell/dialogs.js';
 import { permitPermission } from './shell/permissions.js';
@@ -24,7 +24,7 @@ const distDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface HostStart {
   /** The application's browser, spawned with `launchAppBrowser` on the profile in `profileDir`. */
-  browser: LaunchedBrowser;
+  browser: AppBrowserStart;
   profileDir: string;
   headless: boolean;
   testCdp: boolean;

@@ -11,6 +11,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { APP_ORIGIN } from './origin.js';
 import { grantByToken, sameFile, type FileIdentity } from './grants.js';
 import { BulkTransfers, MAX_TRANSFER_BYTES } from './bulk.js';
+import { listenLoopback, type LoopbackServer } from './loopback.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -68,6 +69,24 @@ export function contentType(file: string): string {
 
 /** Where pages hand over and fetch large bridge payloads. */
 export const BULK_PATH = '/__bulk/';
+
+/**
+ * What the shell intercepts of a window's requests: every request of the
+ * origin but its built scripts, style sheets, pictures and fonts, which the
+ * browser fetches straight from this server under the origin's own host
+ * name. Granted files and bridge transfers are intercepted whatever asks.
+ */
+export const WINDOW_REQUESTS = {
+  patterns: [
+    ...['Document', 'XHR', 'Fetch', 'Media', 'EventSource', 'Ping', 'Other'].map((resourceType) => ({
+      urlPattern: `${APP_ORIGIN}/*`,
+      resourceType,
+      requestStage: 'Request',
+    })),
+    { urlPattern: `${APP_ORIGIN}/files/*`, requestStage: 'Request' },
+    { urlPattern: `${APP_ORIGIN}${BULK_PATH}*`, requestStage: 'Request' },
+  ],
+};
 /** The header through which the shell names the window a transfer belongs to. */
 export const CALLER_HEADER = 'x-halvorn-caller';
 
@@ -78,17 +97,32 @@ export class AppServer {
   private readonly uploadSecret = randomBytes(24).toString('hex');
   private server?: http.Server;
   private port = 0;
+  /** The first window's page, answered once under the application's own host name when its window is ready. */
+  private firstPage: { path: string; ready: Promise<boolean> } | null = null;
 
   constructor(private readonly appRoot: string) {}
 
-  async start(): Promise<void> {
-    const server = http.createServer((req, res) => this.handle(req, res));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    this.port = (server.address() as { port: number }).port;
-    this.server = server;
+  /** Serves on `listening` (a server already listening for this one), or on a loopback port of its own. */
+  async start(listening?: LoopbackServer): Promise<void> {
+    const loopback = listening ?? (await listenLoopback());
+    this.port = loopback.port;
+    this.server = loopback.server;
+    loopback.takeOver((req, res) => this.handle(req, res));
+  }
+
+  /**
+   * The browser was started on `path` of the application's origin, its host
+   * name leading here: that one request is answered once `ready` settles
+   * (with the page when true, refused when false), so the page never loads
+   * before its window is set up. The returned function closes the hold
+   * unused, once the first page came through the shell's interception.
+   */
+  holdFirstPage(path: string, ready: Promise<boolean>): () => void {
+    const held = { path, ready };
+    this.firstPage = held;
+    return () => {
+      if (this.firstPage === held) this.firstPage = null;
+    };
   }
 
   stop(): void {
@@ -138,9 +172,10 @@ export class AppServer {
     const refuse = (code: number) => {
       res.writeHead(code, { 'content-type': 'text/plain' }).end(http.STATUS_CODES[code]);
     };
-    if (req.headers.host !== `127.0.0.1:${this.port}`) return refuse(403);
     const origin = req.headers.origin;
     if (origin && origin !== APP_ORIGIN) return refuse(403);
+    if (req.headers.host === new URL(APP_ORIGIN).host) return this.originRoute(req, res, refuse);
+    if (req.headers.host !== `127.0.0.1:${this.port}`) return refuse(403);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === `/${this.uploadSecret}${BULK_PATH}`) return this.upload(req, res, refuse);
     const prefix = `/${this.secret}`;
@@ -157,6 +192,34 @@ export class AppServer {
     const file = this.appFile(path);
     if (!file) return refuse(404);
     this.sendFile(req, res, file, 'no-cache');
+  }
+
+  /**
+   * A request under the application's own host name, which the shell does
+   * not intercept: a built file other than a page, or the held first page
+   * once. Granted files and bridge transfers are never served here.
+   */
+  private originRoute(req: http.IncomingMessage, res: http.ServerResponse, refuse: (code: number) => void): void {
+    const held = this.firstPage;
+    if (held && req.method === 'GET' && req.url === held.path) return this.sendFirstPage(req, res, held, refuse);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(405);
+    const path = new URL(req.url ?? '/', APP_ORIGIN).pathname;
+    if (path.startsWith('/files/') || path.startsWith(BULK_PATH)) return refuse(403);
+    const file = this.appFile(path);
+    if (!file || file.endsWith('.html')) return refuse(404);
+    this.sendFile(req, res, file, 'no-cache');
+  }
+
+  private sendFirstPage(req: http.IncomingMessage, res: http.ServerResponse, held: { path: string; ready: Promise<boolean> }, refuse: (code: number) => void): void {
+    this.firstPage = null;
+    held.ready.then(
+      (ok) => {
+        const file = ok ? this.appFile(held.path) : null;
+        if (file) this.sendFile(req, res, file, 'no-cache');
+        else refuse(ok ? 404 : 503);
+      },
+      () => refuse(503),
+    );
   }
 
   /**

@@ -57,6 +57,11 @@ export interface LaunchOptions {
   /** The first window's start page (an app-mode window where there is a display). */
   firstUrl: string;
   /**
+   * The port of the host's loopback server behind the application's origin,
+   * where the application's host name leads; without one it leads nowhere.
+   */
+  appServerPort?: number;
+  /**
    * A browser for outside web pages: of the extra flags it leaves out the
    * switches that would answer permission requests past the browser's
    * own permission settings (the fake media prompt, which accepts all).
@@ -71,6 +76,8 @@ export interface LaunchOptions {
  * spare page process it keeps ready for the next site.
  */
 const WEB_BROWSER_FEATURES_OFF = ['PreloadTopChromeWebUI', 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'SpareRendererForSitePerProcess'];
+
+const RESOLVER_RULES = '--host-resolver-rules=';
 
 /** Switches that grant what the permission settings refuse. */
 const POLICY_BYPASS = new Set(['--use-fake-ui-for-media-stream']);
@@ -89,19 +96,22 @@ export function chromiumArgs(opts: LaunchOptions): string[] {
     `--disable-features=${['Translate', 'MediaRouter', 'OptimizationHints', ...(opts.outsidePages ? WEB_BROWSER_FEATURES_OFF : [])].join(',')}`,
     '--password-store=basic',
     '--autoplay-policy=no-user-gesture-required',
-    // The application's host name resolves to nothing: only the shell's
-    // interception answers it, so no request under that name ever reaches
-    // a server listening on this machine or the network.
-    `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} ~NOTFOUND`,
   ];
+  const extra = process.env.HALVORN_CHROMIUM_FLAGS ? splitFlags(process.env.HALVORN_CHROMIUM_FLAGS) : [];
+  // The application's host name leads to the host's own loopback server (or
+  // to nothing), so no request under that name ever reaches another server
+  // on this machine or the network; the shell intercepts what that server
+  // does not answer under the name. Resolver rules among the extra flags
+  // come after this one, which the browser tries first.
+  const rules = [`MAP ${new URL(APP_ORIGIN).hostname} ${opts.appServerPort ? `127.0.0.1:${opts.appServerPort}` : '~NOTFOUND'}`];
+  for (const flag of extra) if (flag.startsWith(RESOLVER_RULES)) rules.push(flag.slice(RESOLVER_RULES.length));
+  args.push(RESOLVER_RULES + rules.join(', '));
   // Without a GPU, WebGL draws on the SwiftShader software renderer.
   if (opts.headless) args.push('--headless', '--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--hide-scrollbars');
   args.push(...quietFlags());
   if (opts.testCdp) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
-  if (process.env.HALVORN_CHROMIUM_FLAGS) {
-    const extra = splitFlags(process.env.HALVORN_CHROMIUM_FLAGS);
-    args.push(...(opts.outsidePages ? extra.filter((f) => !POLICY_BYPASS.has(f.split('=')[0])) : extra));
-  }
+  const others = extra.filter((f) => !f.startsWith(RESOLVER_RULES));
+  args.push(...(opts.outsidePages ? others.filter((f) => !POLICY_BYPASS.has(f.split('=')[0])) : others));
   args.push(opts.headless ? opts.firstUrl : `--app=${opts.firstUrl}`);
   return args;
 }

@@ -7,13 +7,13 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { CdpConnection, CdpEvent } from './cdp.js';
-import { closeBrowser, openAppWindow, type LaunchedBrowser } from './chromium.js';
-import { AppServer, BULK_PATH, CALLER_HEADER } from './app-server.js';
+import { closeBrowser, openAppWindow } from './chromium.js';
+import { AppServer, BULK_PATH, CALLER_HEADER, WINDOW_REQUESTS } from './app-server.js';
 import type { BulkTransfers } from './bulk.js';
 import { enablePageDownloads, type DownloadFolders } from './downloads.js';
 import { APP_ORIGIN } from './origin.js';
 import { PageBackground } from './page-background.js';
-import { blankPage, pageBackgroundFile } from './first-launch.js';
+import { blankPage, pageBackgroundFile, type AppBrowserStart } from './first-launch.js';
 import { TargetGuard } from './targets.js';
 import { AppWindow, type WindowSpec } from './window.js';
 import { WebBrowser } from './web-browser.js';
@@ -67,10 +67,21 @@ export class Shell extends EventEmitter {
   readonly receiveName = '__r' + randomBytes(8).toString('hex');
   private bridgeSource = '';
   private uxSource = '';
-  private firstTargetId: string | null = null;
-  private downloadsReady: Promise<void> = Promise.resolve();
+  /**
+   * The browser's first page, for the first window: the session the
+   * browser-wide attachment gave it, and the application page it asked for
+   * from the start, which the loopback server holds until `release`.
+   */
+  private firstTarget: { targetId: string; sessionId?: string; page: string | null; release(ok: boolean): void; drop(): void } | null = null;
+  /** Pages the browser-wide attachment reached while the shell starts, by target. */
+  private startPages: Map<string, string> | null = new Map();
+  /** Sessions whose window is being made: their events wait for it. */
+  private opening = new Map<string, Promise<void>>();
+  /** Windows whose set-up is still under way: their first document request waits for it. */
+  private settingUp = new Map<string, Promise<unknown>>();
   /** The permission grant sent at start, which stands for the first window's own. */
   private startGrant: Promise<void> | null = null;
+  private downloadsReady: Promise<void> = Promise.resolve();
   /** Whether no window has loaded yet: the profile's service workers were removed before the browser started. */
   private profileCleared = true;
   testEndpoint?: string;
@@ -103,9 +114,13 @@ export class Shell extends EventEmitter {
    * answer of its own wait in the pipe until it reads them, and the
    * loopback server and the injected scripts are made ready while it starts.
    */
-  async start(launched: LaunchedBrowser): Promise<void> {
+  async start(start: AppBrowserStart): Promise<void> {
+    const launched = start.browser;
     this.conn = launched.conn;
     this.child = launched.child;
+    let release = (_ok: boolean): void => undefined;
+    let drop = (): void => undefined;
+    if (start.firstPage) drop = this.server.holdFirstPage(start.firstPage, new Promise<boolean>((resolve) => (release = resolve)));
     this.targets = new TargetGuard(this.conn, (url) => this.server.forwardFor(url));
     this.conn.on('event', (ev: CdpEvent) => this.onEvent(ev));
     const targets = Promise.all([
@@ -114,7 +129,11 @@ export class Shell extends EventEmitter {
       this.conn.send('Target.getTargets'),
     ]);
     this.startGrant = this.applyPermissions();
-    const serving = this.server.start().then(() => {
+    // Downloads are set up beside the first window's own commands; no page
+    // loads before both are done.
+    this.downloadsReady = enablePageDownloads(this.conn, this.opts.downloads);
+    this.downloadsReady.catch(() => undefined);
+    const serving = this.server.start(start.loopback).then(() => {
       this.bridgeSource = readFileSync(join(this.opts.distDir, 'inject/bridge.js'), 'utf8');
       this.uxSource = readFileSync(join(this.opts.distDir, 'inject/shellux.js'), 'utf8');
       this.pages = this.server.pagePaths();
@@ -124,18 +143,22 @@ export class Shell extends EventEmitter {
     } catch (err) {
       // A shell that cannot start leaves no browser behind.
       targets.catch(() => undefined);
+      release(false);
       this.child.kill();
       throw err;
     }
     this.child.once('exit', () => this.onBrowserExit());
     this.conn.once('close', () => this.onBrowserExit());
-    // Downloads are set up beside the first window's own commands; no page
-    // loads before both are done.
-    this.downloadsReady = enablePageDownloads(this.conn, this.opts.downloads);
-    this.downloadsReady.catch(() => undefined);
+    // The browser-wide attachment reports every page there is before it
+    // answers, so the first page's session is known by now.
     const [, , { targetInfos }] = await targets;
     const first = targetInfos.find((t: any) => t.type === 'page');
-    this.firstTargetId = first ? first.targetId : null;
+    this.firstTarget = first ? { targetId: first.targetId, sessionId: this.startPages?.get(first.targetId), page: start.firstPage, release, drop } : null;
+    if (!first) {
+      release(false);
+      drop();
+    }
+    this.startPages = null;
   }
 
   /**
@@ -182,21 +205,27 @@ export class Shell extends EventEmitter {
   /** Opens a window on an app path (for example "/index.html") and loads it. */
   async openWindow(spec: WindowSpec, path: string): Promise<AppWindow> {
     const background = spec.background ?? this.pageBackground.get();
-    const targetId = this.firstTargetId ?? (await this.newTarget(background));
-    this.firstTargetId = null;
-    const [{ sessionId }, { windowId, bounds }] = await Promise.all([
-      this.conn.send('Target.attachToTarget', { targetId, flatten: true }),
-      this.conn.send('Browser.getWindowForTarget', { targetId }),
-    ]);
+    const first = this.firstTarget;
+    this.firstTarget = null;
+    // The first window may be asking for its page already.
+    const asked = first !== null && first.page === path;
+    if (first && !asked) {
+      first.release(false);
+      first.drop();
+    }
+    const targetId = first?.targetId ?? (await this.newTarget(background));
+    const { sessionId } = first?.sessionId ? { sessionId: first.sessionId } : await this.conn.send('Target.attachToTarget', { targetId, flatten: true });
     const session = this.conn.session(sessionId);
-    const win = new AppWindow(this.conn, session, targetId, windowId, spec, this.pages);
-    this.windowsBySession.set(sessionId, win);
-    win.on('mail-link', (url: string) => this.emit('mail-link', win, url));
+    let opened = (): void => undefined;
+    this.opening.set(sessionId, new Promise<void>((resolve) => (opened = resolve)));
+    const placed = this.conn.send('Browser.getWindowForTarget', { targetId });
 
     // All of this is in place before the page loads. The commands go out
     // together: one session handles its commands in the order sent, so the
     // bridge's script still runs before the editing script; full screen
-    // follows the bounds.
+    // follows the bounds. The page is asked for as soon as its requests are
+    // intercepted (the first window's was asked for at start), and its
+    // document waits until the rest is done.
     const ux: ShellUxConfig = { binding: this.uxBinding };
     const scripts = [inject(this.uxSource, ux)];
     if (spec.bridge) {
@@ -213,32 +242,65 @@ export class Shell extends EventEmitter {
       };
       scripts.unshift(inject(this.bridgeSource, config));
     }
-    const defaultBackground = async () => {
-      const [r, g, b] = [1, 3, 5].map((i) => parseInt(background.slice(i, i + 2), 16));
-      await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
-    };
-    const geometry = async () => {
-      await win.setBounds({ x: spec.x, y: spec.y, width: spec.width, height: spec.height }, bounds?.windowState).catch(() => undefined);
-      if (spec.fullscreen) await win.setFullscreen(true).catch(() => undefined);
-    };
-    const granted = this.startGrant ?? this.applyPermissions();
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(background.slice(i, i + 2), 16));
     const cleared = this.profileCleared;
+    const granted = this.startGrant ?? this.applyPermissions();
     this.startGrant = null;
     this.profileCleared = false;
-    await Promise.all([
+    const intercepted = session.send('Fetch.enable', WINDOW_REQUESTS);
+    const pageReady = Promise.all([
       this.downloadsReady,
+      intercepted,
       session.send('Page.enable', {}),
       session.send('Runtime.enable', {}),
-      session.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] }),
       this.targets.guardWindow(session, cleared),
       session.send('Runtime.addBinding', { name: this.uxBinding }),
       spec.bridge && session.send('Runtime.addBinding', { name: this.bridgeBinding }),
       ...scripts.map((source) => session.send('Page.addScriptToEvaluateOnNewDocument', { source })),
-      defaultBackground(),
+      session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined),
       granted,
-      geometry(),
     ]);
-    await win.load(APP_ORIGIN + path);
+    pageReady.catch(() => undefined);
+
+    let win: AppWindow;
+    let bounds: { windowState?: string } | undefined;
+    try {
+      const placement = await placed;
+      bounds = placement.bounds;
+      win = new AppWindow(this.conn, session, targetId, placement.windowId, spec, this.pages);
+      this.windowsBySession.set(sessionId, win);
+      // Whichever way the first page came, the hold closes once it has.
+      if (asked) void win.firstPage.then(() => first.drop());
+      win.on('mail-link', (url: string) => this.emit('mail-link', win, url));
+    } catch (err) {
+      if (asked) first.release(false);
+      throw err;
+    } finally {
+      this.opening.delete(sessionId);
+      opened();
+    }
+    const geometry = async () => {
+      await win.setBounds({ x: spec.x, y: spec.y, width: spec.width, height: spec.height }, bounds?.windowState).catch(() => undefined);
+      if (spec.fullscreen) await win.setFullscreen(true).catch(() => undefined);
+    };
+    const setUp = Promise.all([pageReady, geometry()]);
+    this.settingUp.set(sessionId, setUp);
+    setUp.then(
+      () => {
+        this.settingUp.delete(sessionId);
+        if (asked) first.release(true);
+      },
+      () => {
+        this.settingUp.delete(sessionId);
+        if (asked) first.release(false);
+      },
+    );
+    if (asked) {
+      await setUp;
+      return win;
+    }
+    await intercepted;
+    await Promise.all([setUp, win.load(APP_ORIGIN + path)]);
     return win;
   }
 
@@ -286,10 +348,18 @@ export class Shell extends EventEmitter {
   }
 
   private onEvent(ev: CdpEvent): void {
+    if (this.startPages && ev.method === 'Target.attachedToTarget' && !ev.sessionId) {
+      const info = ev.params.targetInfo;
+      if (info?.type === 'page' && !info.openerId) this.startPages.set(info.targetId, ev.params.sessionId);
+    }
     if (this.targets.handleEvent(ev)) return;
     if (ev.sessionId) {
       const win = this.windowsBySession.get(ev.sessionId);
-      if (!win) return;
+      if (!win) {
+        const opening = this.opening.get(ev.sessionId);
+        if (opening) void opening.then(() => this.onEvent(ev));
+        return;
+      }
       if (ev.method === 'Fetch.requestPaused') return this.onRequest(win, ev.params);
       if (ev.method === 'Runtime.bindingCalled') return this.onBinding(win, ev.params);
       win.handleEvent(ev);
@@ -324,6 +394,15 @@ export class Shell extends EventEmitter {
 
   private onRequest(win: AppWindow, p: any): void {
     const session = win.session;
+    const setUp = this.settingUp.get(session.id);
+    if (setUp && p.resourceType === 'Document' && p.frameId === win.targetId) {
+      // Nothing of the page runs before the window's scripts and bindings are in place.
+      setUp.then(
+        () => this.onRequest(win, p),
+        () => session.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }).catch(() => undefined),
+      );
+      return;
+    }
     const url = new URL(p.request.url);
     if (url.pathname.startsWith(BULK_PATH)) return this.onBulkRequest(win, p, url);
     const service = this.services.find((s) => url.pathname === s.prefix || url.pathname.startsWith(s.prefix + '/'));

@@ -1,6 +1,7 @@
 // The loopback server behind the application origin refuses anyone who
 // does not come through the shell: no secret, a foreign host name (DNS
-// rebinding) or a foreign origin.
+// rebinding) or a foreign origin. Under the origin's own host name it
+// serves only built files that are not pages, and the held first page.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
@@ -8,6 +9,7 @@ import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppServer } from '../../../host/shell/app-server.js';
+import { listenLoopback } from '../../../host/shell/loopback.js';
 import { grantFile } from '../../../host/shell/grants.js';
 
 let server: AppServer;
@@ -126,4 +128,71 @@ test('uploads of the bridge: only a POST from the application origin under the u
   assert.equal(ok.headers['access-control-allow-origin'], 'http://ririrud.localhost');
   assert.equal(String(await server.bulk.claimUpload(ok.body)), '["payload"]');
   await assert.rejects(server.bulk.claimUpload(ok.body), /without a valid token/);
+});
+
+test("under the origin's own host name: built files but pages, and the held first page once, when its window is ready", async () => {
+  const app = { host: 'ririrud.localhost' };
+  writeFileSync(join(root, 'app.js'), 'export {}');
+  const file = join(root, 'outside.txt');
+  writeFileSync(file, '0123456789');
+  const token = new URL(grantFile(file, statSync(file))).pathname.split('/')[2];
+  const cases: Array<[string, Record<string, string>, number]> = [
+    ['/app.js', app, 200],
+    ['/index.html', app, 404],
+    ['/other.html', app, 404],
+    [`/files/${token}/outside.txt`, app, 403],
+    ['/__bulk/anything', app, 403],
+    ['/app.js', { ...app, origin: 'http://evil.example' }, 403],
+    ['/app.js', { host: 'ririrud.localhost.evil.example' }, 403],
+  ];
+  for (const [path, headers, status] of cases) assert.equal((await get(path, headers)).status, status, `${path} ${JSON.stringify(headers)}`);
+
+  // Held until the window is ready, then answered once. A server of its own,
+  // on a loopback the test listens to, tells when the page was asked for.
+  const loopback = await listenLoopback();
+  const held = new AppServer(root);
+  await held.start(loopback);
+  const asked = () => new Promise((r) => loopback.server.once('request', r));
+  const getHeld = (path: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: loopback.port, path, headers: app }, (res) => {
+          let body = '';
+          res.on('data', (d) => (body += d));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        })
+        .on('error', reject);
+    });
+  try {
+    let ready!: (ok: boolean) => void;
+    held.holdFirstPage('/index.html', new Promise<boolean>((r) => (ready = r)));
+    let answered = false;
+    let arrived = asked();
+    const first = getHeld('/index.html').then((r) => ((answered = true), r));
+    await arrived;
+    assert.equal((await getHeld('/app.js')).status, 200);
+    assert.equal(answered, false);
+    ready(true);
+    assert.deepEqual(await first, { status: 200, body: '<p>app</p>' });
+    assert.equal((await getHeld('/index.html')).status, 404);
+
+    // A window that could not be set up gets no page.
+    held.holdFirstPage('/index.html', new Promise<boolean>((r) => (ready = r)));
+    arrived = asked();
+    const refused = getHeld('/index.html');
+    await arrived;
+    ready(false);
+    assert.equal((await refused).status, 503);
+
+    // A page asked for after its window is ready is answered at once.
+    held.holdFirstPage('/index.html', Promise.resolve(true));
+    assert.equal((await getHeld('/index.html')).status, 200);
+
+    // A first page that came through the shell's interception leaves the hold unused until it is closed.
+    const drop = held.holdFirstPage('/index.html', Promise.resolve(true));
+    drop();
+    assert.equal((await getHeld('/index.html')).status, 404);
+  } finally {
+    held.stop();
+  }
 });
