@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { requestSingleInstanceLock, type Handover } from './shell/single-instance.js';
 import { launchAppBrowser } from './shell/first-launch.js';
+import { listenLoopback } from './shell/loopback.js';
 import { runtimeDir, userDataDir } from './app/paths.js';
 import { MAIN_WINDOW } from './app/main-window.js';
 
@@ -15,6 +16,10 @@ let onSecondLaunch = (h: Handover): void => void early.push(h);
 let browser: ChildProcess | undefined;
 
 async function main(): Promise<void> {
+  // The loopback server starts listening while the lock is taken; a later
+  // launch that hands over ends with it unused.
+  const listening = listenLoopback();
+  listening.catch(() => undefined);
   const lock = await requestSingleInstanceLock(runtimeDir(), { argv: process.argv.slice(2), cwd: process.cwd() }, (h) => onSecondLaunch(h));
   if (!lock.primary) {
     if (lock.error) console.error(lock.error);
@@ -25,7 +30,7 @@ async function main(): Promise<void> {
     headless: process.env.HALVORN_HEADLESS === '1',
     testCdp: process.env.HALVORN_TEST_CDP === '1',
   };
-  const launched = await launchAppBrowser(options, MAIN_WINDOW.page);
+  const launched = await launchAppBrowser(options, MAIN_WINDOW.page, listening);
   browser = launched.browser.child;
   const { startHost } = await import('./start-host.js');
   await startHost({

@@ -10,7 +10,7 @@
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { launchChromium, type LaunchedBrowser } from './chromium.js';
-import { listenLoopback, type LoopbackServer } from './loopback.js';
+import type { LoopbackServer } from './loopback.js';
 import { APP_ORIGIN } from './origin.js';
 import { PageBackground } from './page-background.js';
 
@@ -28,9 +28,13 @@ export interface AppBrowserStart {
   firstPage: string | null;
 }
 
-/** Spawns the application's browser at once, its first window on `page`; the shell takes it over in `Shell.start`. */
-export async function launchAppBrowser(opts: AppBrowserOptions, page: string): Promise<AppBrowserStart> {
-  const loopback = await listenLoopback();
+/**
+ * Spawns the application's browser at once, its first window on `page`,
+ * once `listening` (the loopback server, from `listenLoopback`) listens;
+ * the shell takes it over in `Shell.start`.
+ */
+export async function launchAppBrowser(opts: AppBrowserOptions, page: string, listening: Promise<LoopbackServer>): Promise<AppBrowserStart> {
+  const loopback = await listening;
   // The profile serves the application origin only; web windows have their own.
   rmSync(join(opts.profileDir, 'Default', 'Service Worker'), { recursive: true, force: true });
   const firstPage = opts.headless ? page : null;
