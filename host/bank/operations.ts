@@ -75,7 +75,7 @@ export function startBank(_ctx: HostContext): Handlers<Pick<StudyOps, 'bankImpor
       return '';
     }
     if (!inside(root, real)) return '';
-    const opened = await openRegular(real, 'read').catch(() => null);
+    const opened = await openRegular(real).catch(() => null);
     if (!opened) return '';
     await opened.handle.close();
     const grant = kept.get(real) ?? grantServed(real, opened.st);
@@ -92,7 +92,7 @@ export function startBank(_ctx: HostContext): Handlers<Pick<StudyOps, 'bankImpor
         const root = await realpath(path);
         const file = await realpath(join(root, 'bank.json'));
         if (!inside(root, file)) throw new Error('bank.json lies outside the folder');
-        const opened = await openRegular(file, 'read');
+        const opened = await openRegular(file);
         if (!opened) throw new Error('bank.json is not a regular file');
         let bytes: Buffer | null;
         try {

@@ -45,8 +45,8 @@ export async function commitTemp(tmp: string, file: string, steps: WriteSteps): 
   await syncDir(dirname(file));
 }
 
-// The rename itself is made durable by flushing the folder entry.
-async function syncDir(dir: string): Promise<void> {
+/** Makes a rename in the folder durable by flushing the folder entry. */
+export async function syncDir(dir: string): Promise<void> {
   try {
     const fh = await open(dir, 'r');
     try {

@@ -2,22 +2,21 @@
 // image clipboard, the folder dialog, the standard folders and making a
 // folder. Every file a dialog chose is handed to pages; path operations only
 // take files pages were handed.
-import { constants } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { FileOps, PickedFile } from '../../common/bridge/index.js';
 import type { Handlers } from '../bridge/handlers.js';
 import { fields, str } from '../bridge/args.js';
 import type { HostContext } from '../app/context.js';
 import type { DialogFilter, DialogService } from '../shell/dialogs.js';
-import { grantFile, grantFolder } from '../shell/grants.js';
+import { followReplaced, grantFile, grantFolder, grantOf } from '../shell/grants.js';
 import { homeDir } from '../app/paths.js';
 import { OPENABLE_EXTS, describeOpenFile, extOf, gateOpenFile } from './open-files.js';
 import { contentToWrite } from './content.js';
 import { moveToTrash } from './trash.js';
 import { appPaths, ensureDir, userPath } from './app-paths.js';
 import { wholeFileCap } from './limits.js';
-import { openGranted, openRegular, readUpTo, rewrite } from './regular.js';
+import { openRegular, readUpTo } from './regular.js';
+import { NotSaveable, saveWhole } from './whole-save.js';
 
 export const STUDY_MATERIAL_FILTER: DialogFilter[] = [
   { name: 'Study material', extensions: ['pdf', 'txt', 'md', 'json', 'png', 'jpg', 'jpeg', 'bmp', 'gif', 'webp'] },
@@ -49,7 +48,7 @@ export async function pickedFile(path: string): Promise<PickedFile> {
   const ext = extOf(name);
   const cap = wholeFileCap({ name, ext });
   const tooLarge = (size: number) => new Error(`${name} is too large to open here (${size} bytes; the limit is ${cap} bytes)`);
-  const opened = await openRegular(path, 'read');
+  const opened = await openRegular(path);
   if (!opened) throw new Error(`${name} is not a regular file and cannot be opened`);
   try {
     if (opened.st.size > cap) throw tooLarge(opened.st.size);
@@ -63,22 +62,14 @@ export async function pickedFile(path: string): Promise<PickedFile> {
 }
 
 /**
- * Writes a file the save dialog chose, made when missing. Whatever else is
- * there (a folder, a device, a FIFO) is refused before anything is written.
+ * Writes a file the save dialog chose, made when missing, whole or not at
+ * all. Whatever else is there (a folder, a device, a FIFO) is refused before
+ * anything is written.
  */
 async function saveTo(target: string, content: unknown): Promise<void> {
-  const refused = () => new Error(`${basename(target)} is not a regular file and cannot be saved over`);
-  const existing = await stat(target).catch(() => null);
-  if (existing && !existing.isFile()) throw refused();
-  const handle = await open(target, constants.O_WRONLY | constants.O_CREAT | constants.O_NONBLOCK);
-  try {
-    const st = await handle.stat();
-    if (!st.isFile()) throw refused();
-    await rewrite(handle, contentToWrite(content));
-    grantFile(target, st);
-  } finally {
-    await handle.close();
-  }
+  const saved = await saveWhole(target, contentToWrite(content));
+  if (saved.replaced) followReplaced(saved.replaced, saved.st);
+  grantFile(target, saved.st);
 }
 
 export function startFiles(ctx: HostContext): Handlers<FileOps> {
@@ -103,16 +94,14 @@ export function startFiles(ctx: HostContext): Handlers<FileOps> {
       const info = gateOpenFile(path);
       if (!info) return { ok: false, error: 'not-openable' };
       try {
-        // Written in place on the descriptor that was checked, so the file keeps its grant.
-        const opened = await openGranted(info.path, 'write');
-        if (!opened) return { ok: false, error: 'not-openable' };
-        try {
-          const st = await rewrite(opened.handle, contentToWrite(content));
-          return { ok: true, ...info, size: st.size };
-        } finally {
-          await opened.handle.close();
-        }
+        const grant = grantOf(info.path);
+        if (!grant) return { ok: false, error: 'not-openable' };
+        const saved = await saveWhole(grant.path, contentToWrite(content), grant.id);
+        // The grant and every other name of the old file follow the new one.
+        followReplaced(grant.id, saved.st);
+        return { ok: true, ...info, size: saved.st.size };
       } catch (err) {
+        if (err instanceof NotSaveable) return { ok: false, error: 'not-openable' };
         return { ok: false, error: (err as Error).message };
       }
     },

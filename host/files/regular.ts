@@ -1,5 +1,5 @@
 // Opening the files pages name or a dialog chose: only regular files are
-// read or written. A FIFO is opened without waiting for its other end and a
+// read (writes replace a file whole, see whole-save.ts). A FIFO is opened without waiting for its other end and a
 // device is never read, so no pick can stall or flood the host; the checks
 // are made on the opened descriptor, so a path swapped in between is caught.
 import { constants, type Stats } from 'node:fs';
@@ -12,11 +12,11 @@ export interface OpenedFile {
 }
 
 /**
- * Opens a path for reading, or for writing in place, when it is a regular
- * file; null (and closed again) for anything else. `extra` adds open flags.
+ * Opens a path for reading when it is a regular file; null (and closed
+ * again) for anything else. `extra` adds open flags.
  */
-export async function openRegular(path: string, mode: 'read' | 'write', extra = 0): Promise<OpenedFile | null> {
-  const flags = (mode === 'read' ? constants.O_RDONLY : constants.O_WRONLY) | constants.O_NONBLOCK | extra;
+export async function openRegular(path: string, extra = 0): Promise<OpenedFile | null> {
+  const flags = constants.O_RDONLY | constants.O_NONBLOCK | extra;
   const handle = await open(path, flags);
   let st: Stats;
   try {
@@ -31,10 +31,10 @@ export async function openRegular(path: string, mode: 'read' | 'write', extra = 
 }
 
 /** Opens a granted path when it still names the file it was granted for; null otherwise. */
-export async function openGranted(path: string, mode: 'read' | 'write'): Promise<OpenedFile | null> {
+export async function openGranted(path: string): Promise<OpenedFile | null> {
   const grant = grantOf(path);
   if (!grant) return null;
-  const opened = await openRegular(grant.path, mode);
+  const opened = await openRegular(grant.path);
   if (!opened || sameFile(opened.st, grant.id)) return opened;
   await opened.handle.close();
   return null;
@@ -59,12 +59,4 @@ export async function readUpTo(handle: FileHandle, size: number, limit: number):
     if (bytesRead === 0) return buf.subarray(0, total);
     total += bytesRead;
   }
-}
-
-/** Replaces the content of a file just opened for writing and returns its status afterwards. */
-export async function rewrite(handle: FileHandle, data: string | Buffer): Promise<Stats> {
-  await handle.truncate(0);
-  // From the descriptor's position, which is still at the start.
-  await handle.writeFile(data);
-  return handle.stat();
 }

@@ -47,7 +47,7 @@ async function readPathBytes(
   const limit = Math.min(readLimit(opts?.maxBytes), wholeFileCap({ ok: true, ...info }));
   if (info.size > limit) return { ok: false, error: 'too-large', ...info };
   try {
-    const opened = await openGranted(info.path, 'read');
+    const opened = await openGranted(info.path);
     if (!opened) return { ok: false, error: 'not-openable' };
     try {
       const bytes = await readUpTo(opened.handle, opened.st.size, limit);
@@ -95,7 +95,7 @@ export async function readSiblingFile(basePath: unknown, relUri: unknown): Promi
     const realTarget = await realpath(target);
     if (!insideFolder(realFolder, realTarget)) return { ok: false, error: 'outside-model-folder' };
     // The real path holds no link, so one that appears at its end now is refused.
-    const opened = await openRegular(realTarget, 'read', constants.O_NOFOLLOW);
+    const opened = await openRegular(realTarget, constants.O_NOFOLLOW);
     if (!opened) return { ok: false, error: 'not-a-file' };
     try {
       if (opened.st.size > SIBLING_READ_LIMIT) return { ok: false, error: 'too-large' };

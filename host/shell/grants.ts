@@ -4,6 +4,7 @@
 // file it was given for: a path that names another file later (replaced, or
 // turned into a link) no longer passes.
 import { randomBytes } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { APP_ORIGIN } from './origin.js';
 
@@ -82,6 +83,22 @@ export function grantOf(path: string): Grant | undefined {
 
 export function grantByToken(token: string): Grant | undefined {
   return byToken.get(token);
+}
+
+/**
+ * After a file was replaced by a whole save (a new file renamed over it),
+ * every grant given for the old file whose path now names the new one
+ * follows it, so the file stays opened under each name it was handed by.
+ */
+export function followReplaced(old: FileIdentity, now: FileIdentity): void {
+  for (const grant of byToken.values()) {
+    if (!sameFile(grant.id, old)) continue;
+    try {
+      if (sameFile(statSync(grant.path), now)) grant.id = { dev: now.dev, ino: now.ino };
+    } catch {
+      // The path names nothing now: its grant stays with the old file and no longer passes.
+    }
+  }
 }
 
 export function sameFile(a: FileIdentity, b: FileIdentity): boolean {

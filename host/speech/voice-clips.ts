@@ -30,7 +30,7 @@ function clipName(ext: string): string {
 /** Copies a regular file into the clip folder; answers the stored name and size. */
 export async function storeVoiceClip(source: string): Promise<{ clipFile: string; size: number }> {
   const ext = extOf(basename(source));
-  const opened = await openRegular(source, 'read');
+  const opened = await openRegular(source);
   if (!opened) throw new Error(`${basename(source)} is not a regular file and cannot be imported`);
   const dir = join(dataDir(), VOICE_CLIPS_FOLDER);
   const name = clipName(ext);
