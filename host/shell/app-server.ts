@@ -97,7 +97,7 @@ export class AppServer {
   private readonly uploadSecret = randomBytes(24).toString('hex');
   private server?: http.Server;
   private port = 0;
-  /** The first window's page, answered once under the application's own host name when its window is ready. */
+  /** The first window's page, answered under the application's own host name once its window is ready, while held. */
   private firstPage: { path: string; ready: Promise<boolean> } | null = null;
 
   constructor(private readonly appRoot: string) {}
@@ -112,10 +112,12 @@ export class AppServer {
 
   /**
    * The browser was started on `path` of the application's origin, its host
-   * name leading here: that one request is answered once `ready` settles
+   * name leading here: requests for it are answered once `ready` settles
    * (with the page when true, refused when false), so the page never loads
-   * before its window is set up. The returned function closes the hold
-   * unused, once the first page came through the shell's interception.
+   * before its window is set up. Every request for it is answered alike
+   * while the hold is open, so no other program asking first can take the
+   * window's page (the page is a built file, readable in the install folder
+   * anyway). The returned function closes the hold once the first page came.
    */
   holdFirstPage(path: string, ready: Promise<boolean>): () => void {
     const held = { path, ready };
@@ -197,7 +199,7 @@ export class AppServer {
   /**
    * A request under the application's own host name, which the shell does
    * not intercept: a built file other than a page, or the held first page
-   * once. Granted files and bridge transfers are never served here.
+   * while it is held. Granted files and bridge transfers are never served here.
    */
   private originRoute(req: http.IncomingMessage, res: http.ServerResponse, refuse: (code: number) => void): void {
     const held = this.firstPage;
@@ -211,7 +213,6 @@ export class AppServer {
   }
 
   private sendFirstPage(req: http.IncomingMessage, res: http.ServerResponse, held: { path: string; ready: Promise<boolean> }, refuse: (code: number) => void): void {
-    this.firstPage = null;
     held.ready.then(
       (ok) => {
         const file = ok ? this.appFile(held.path) : null;

@@ -288,7 +288,13 @@ export class Shell extends EventEmitter {
     setUp.then(
       () => {
         this.settingUp.delete(sessionId);
-        if (asked) first.release(true);
+        if (!asked) return;
+        win.expectHeldPage(APP_ORIGIN + path);
+        first.release(true);
+        // A window the first page did not reach is given it through the interception.
+        void win.firstPage.then(() => {
+          if (!win.destroyed && !win.showsAppPage) win.load(APP_ORIGIN + path).catch(() => undefined);
+        });
       },
       () => {
         this.settingUp.delete(sessionId);
@@ -413,6 +419,7 @@ export class Shell extends EventEmitter {
       session.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' }).catch(() => undefined);
       return;
     }
+    if (p.resourceType === 'Document' && p.frameId === win.targetId) win.markServed(p.request.url, p.networkId);
     session.send('Fetch.continueRequest', { requestId: p.requestId, url: target }).catch(() => undefined);
   }
 

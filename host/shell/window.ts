@@ -42,8 +42,14 @@ export class AppWindow extends EventEmitter {
   readonly callerId = randomBytes(12).toString('hex');
   /** Default world of the top frame while its document is on the application origin. */
   private defaultContext: number | null = null;
-  /** Whether the top frame's document is one of the application's pages. */
+  /** Whether the top frame's document is one of the application's pages, as the shell served it to this window. */
   private onAppPage = false;
+  /** The documents the shell served to the top frame, by their loader. */
+  private readonly served = new Set<string>();
+  /** The top frame's latest navigation to another document. */
+  private started: { url: string; loaderId: string } | null = null;
+  /** The first page the browser asked for from its command line, answered by the held route (its request is not intercepted). */
+  private heldPage: string | null = null;
   private pingTimer?: NodeJS.Timeout;
   private pingSince = 0;
   private unresponsive = false;
@@ -92,16 +98,24 @@ export class AppWindow extends EventEmitter {
       case 'Page.frameNavigated':
         // A new document's context comes after this, or before it for one
         // restored from the back-forward cache; either way it is trusted
-        // only while its frame shows an application page, whatever
-        // navigation led there.
-        if (p.frame.id === this.targetId && !p.frame.parentId) this.onAppPage = this.isAppPage(p.frame.url);
+        // only while its frame shows an application page that the shell
+        // itself served to this window, whatever navigation led there: an
+        // address alone is no proof.
+        if (p.frame.id === this.targetId && !p.frame.parentId) {
+          const held = this.heldPage === p.frame.url;
+          this.heldPage = null;
+          this.onAppPage = this.isAppPage(p.frame.url) && (held || this.served.has(p.frame.loaderId));
+        }
         break;
       case 'Page.frameRequestedNavigation':
         // A mail link of an application page goes to the desktop's mail program; no other scheme leaves.
         if (p.frameId === this.targetId && this.trustedContext !== null && /^mailto:/i.test(String(p.url))) this.emit('mail-link', String(p.url));
         break;
       case 'Page.frameStartedNavigating':
-        if (p.frameId === this.targetId) this.externalNavigation = !/^(https?|about|data|blob):/i.test(String(p.url));
+        if (p.frameId === this.targetId) {
+          this.externalNavigation = !/^(https?|about|data|blob):/i.test(String(p.url));
+          if (p.navigationType === 'differentDocument') this.started = { url: withoutFragment(String(p.url)), loaderId: String(p.loaderId) };
+        }
         break;
       case 'Page.loadEventFired':
         this.firstPageDone();
@@ -112,6 +126,30 @@ export class AppWindow extends EventEmitter {
         this.externalNavigation = false;
         break;
     }
+  }
+
+  /**
+   * The shell is serving the top frame's document request for `url`. The
+   * protocol names a navigation's request by its document's loader
+   * (`networkId`), but not always; then the request is the top frame's
+   * latest navigation, when that went to the same address.
+   */
+  markServed(url: string, networkId?: string): void {
+    const loaderId = networkId || (this.started?.url === url ? this.started.loaderId : null);
+    if (!loaderId) return;
+    this.served.add(loaderId);
+    // Kept for documents the back-forward cache may restore; the oldest go first.
+    if (this.served.size > 64) this.served.delete(this.served.values().next().value!);
+  }
+
+  /** The window's next top-frame document, at `url`, is the first page the shell answered through its hold. */
+  expectHeldPage(url: string): void {
+    this.heldPage = url;
+  }
+
+  /** Whether the top frame shows one of the application's pages that the shell served to it. */
+  get showsAppPage(): boolean {
+    return this.onAppPage;
   }
 
   private isAppPage(url: string): boolean {
@@ -240,4 +278,9 @@ export class AppWindow extends EventEmitter {
         }
       });
   }
+}
+
+function withoutFragment(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
 }

@@ -130,7 +130,7 @@ test('uploads of the bridge: only a POST from the application origin under the u
   await assert.rejects(server.bulk.claimUpload(ok.body), /without a valid token/);
 });
 
-test("under the origin's own host name: built files but pages, and the held first page once, when its window is ready", async () => {
+test("under the origin's own host name: built files but pages, and the held first page while held, when its window is ready", async () => {
   const app = { host: 'ririrud.localhost' };
   writeFileSync(join(root, 'app.js'), 'export {}');
   const file = join(root, 'outside.txt');
@@ -147,7 +147,8 @@ test("under the origin's own host name: built files but pages, and the held firs
   ];
   for (const [path, headers, status] of cases) assert.equal((await get(path, headers)).status, status, `${path} ${JSON.stringify(headers)}`);
 
-  // Held until the window is ready, then answered once. A server of its own,
+  // Held until the window is ready, then answered to every request until the
+  // hold is closed, so no one asking first takes it. A server of its own,
   // on a loopback the test listens to, tells when the page was asked for.
   const loopback = await listenLoopback();
   const held = new AppServer(root);
@@ -165,15 +166,20 @@ test("under the origin's own host name: built files but pages, and the held firs
     });
   try {
     let ready!: (ok: boolean) => void;
-    held.holdFirstPage('/index.html', new Promise<boolean>((r) => (ready = r)));
+    const close = held.holdFirstPage('/index.html', new Promise<boolean>((r) => (ready = r)));
     let answered = false;
     let arrived = asked();
     const first = getHeld('/index.html').then((r) => ((answered = true), r));
     await arrived;
+    arrived = asked();
+    const second = getHeld('/index.html');
+    await arrived;
     assert.equal((await getHeld('/app.js')).status, 200);
     assert.equal(answered, false);
     ready(true);
-    assert.deepEqual(await first, { status: 200, body: '<p>app</p>' });
+    const page = { status: 200, body: '<p>app</p>' };
+    assert.deepEqual([await first, await second, await getHeld('/index.html')], [page, page, page]);
+    close();
     assert.equal((await getHeld('/index.html')).status, 404);
 
     // A window that could not be set up gets no page.
