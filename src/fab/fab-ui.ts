@@ -105,6 +105,7 @@ export function openFabPanel(options: FabPanelOptions = {}): HTMLElement {
 
   let program: string[] = [];
   let transport: SerialTransport | null = null;
+  /** The last run's streamer, on the connection open now: it ends with that connection. */
   let streamer: Streamer | null = null;
   let closing = false;
 
@@ -202,10 +203,12 @@ export function openFabPanel(options: FabPanelOptions = {}): HTMLElement {
       void t.lost.then(() => {
         if (transport !== t) return;
         transport = null;
+        const run = streamer;
+        streamer = null;
         part('conn').textContent = 'disconnected';
         status.textContent = '';
         t.close().catch(() => undefined);
-        if (!streamer?.isRunning()) say(LOST);
+        if (!run?.isRunning()) say(LOST);
       });
     } catch (err) {
       say(`Connect failed: ${messageOf(err)}`);

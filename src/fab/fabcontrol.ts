@@ -29,7 +29,7 @@ export interface GrblStatus {
 export type Ack = { ok: true } | { ok: false; err: string };
 
 export interface LineTransport {
-  /** `answerWithin` (ms), where given, bounds the wait: a line not answered by then is forgotten. */
+  /** `answerWithin` (ms), where given, bounds the wait for the ack; a line not answered by then still has its ack to come. */
   sendLine?(line: string, answerWithin?: number): Promise<Ack | undefined | null>;
   realtime?(byte: number): unknown;
 }
@@ -230,7 +230,11 @@ export interface TransportWaits {
   reset: number;
 }
 
-/** A line written and not yet answered; `settle` is null once its request gave up. */
+/**
+ * A line written and not yet answered; `settle` is null once its request
+ * gave up. A line that gave up still holds its place until its ack comes, a
+ * reset or a start-up banner clears it, or the port ends.
+ */
 interface Outstanding {
   settle: ((ack: Ack) => void) | null;
   skipped: number;
@@ -238,8 +242,9 @@ interface Outstanding {
 
 /**
  * A line transport over an open port's streams. Acks are counted in order:
- * each one answers the oldest line written and not yet answered, and an ack
- * that no line waits for is dropped. Status reports ("<...>") go to
+ * each one answers the oldest line written and not yet answered, also one
+ * whose request stopped waiting (a late ack is still its own), and an ack
+ * that no line is owed is dropped. Status reports ("<...>") go to
  * `status()`. A waiting line has no fixed time-out: it waits as long as the
  * controller keeps sending lines (the transport asks for a status report
  * while it is quiet), and a soft reset ends it at once, since the controller
@@ -276,21 +281,28 @@ export function lineTransport(port: PageSerialPort, waits: TransportWaits = { po
     return run;
   };
 
+  /** Ends a line's request; the line keeps its place in the order of acks. */
+  const giveUp = (o: Outstanding, ack: Ack) => {
+    const settle = o.settle;
+    o.settle = null;
+    settle?.(ack);
+  };
+
   const answerOldest = (ack: Ack) => {
     const o = outstanding.shift();
-    o?.settle?.(ack);
+    if (o) giveUp(o, ack);
   };
 
   const dropAll = (err: string) => {
     const dropped = outstanding;
     outstanding = [];
-    for (const o of dropped) o.settle?.({ ok: false, err });
+    for (const o of dropped) giveUp(o, { ok: false, err });
   };
 
+  /** A line that is no ack counts against the oldest line still waiting. */
   const noise = () => {
-    const o = outstanding[0];
-    if (!o?.settle) return;
-    if (++o.skipped >= MAX_SKIPPED) answerOldest({ ok: false, err: 'no ack' });
+    const o = outstanding.find((e) => e.settle);
+    if (o && ++o.skipped >= MAX_SKIPPED) giveUp(o, { ok: false, err: 'no ack' });
   };
 
   const route = (line: string) => {
@@ -385,23 +397,15 @@ export function lineTransport(port: PageSerialPort, waits: TransportWaits = { po
     lastHeard = Math.max(lastHeard, performance.now());
     const watch = setInterval(() => {
       const quiet = performance.now() - lastHeard;
-      if (quiet >= waits.stall) entry.settle?.({ ok: false, err: NO_ANSWER });
+      if (quiet >= waits.stall) giveUp(entry, { ok: false, err: NO_ANSWER });
       else if (quiet >= waits.poll) realtime(STATUS_BYTE);
     }, waits.poll / 2);
-    const bound =
-      within === undefined
-        ? undefined
-        : setTimeout(() => {
-            outstanding = outstanding.filter((o) => o !== entry);
-            entry.settle?.({ ok: false, err: 'timeout' });
-          }, within);
+    const bound = within === undefined ? undefined : setTimeout(() => giveUp(entry, { ok: false, err: 'timeout' }), within);
     try {
       return await answered;
     } finally {
       clearInterval(watch);
       clearTimeout(bound);
-      // A line that gave up keeps its place: its late ack is still its own.
-      entry.settle = null;
     }
   };
 

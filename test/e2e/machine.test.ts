@@ -10,13 +10,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { openPty, type Pty } from '../harness/pty.js';
-import { startGrblSim, type GrblSim } from '../harness/grbl-sim.js';
+import { BANNER, startGrblSim, type GrblSim } from '../harness/grbl-sim.js';
 import { assertLegible, missingGlyphs } from '../harness/legibility.js';
 
 let s: SignedInApp;
 let page: Page;
 let pty: Pty;
 let sim: GrblSim;
+/** The controller plugged in after the first one is pulled. */
+let pty2: Pty | undefined;
 let printer: Server;
 let printerPort = 0;
 let printerStatus = 201;
@@ -48,6 +50,7 @@ before(async () => {
 after(async () => {
   await s?.close();
   await pty?.close();
+  await pty2?.close();
   printer?.close();
 });
 
@@ -57,6 +60,14 @@ const waitMsg = (text: string, timeout = 15000) =>
     const [shown, count] = await Promise.all([msg(), page.textContent('[data-fab="count"]')]);
     throw new Error(`${(err as Error).message} Waited for "${text}"; the panel shows "${shown}" at ${count}`);
   });
+/** Waits until `ready` holds, up to `ms`. */
+async function until(ready: () => boolean, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ready()) {
+    if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
 const setEditor = (text: string) => page.fill('[data-fab="editor"]', text);
 const click = (name: string) => page.click(`[data-fab="${name}"]`);
 
@@ -117,12 +128,14 @@ test('from the studio: connect, status, Home, blocked and armed runs, a silent m
     assert.ok(sim.log.filter((e) => e === 'rt:63').length >= 1, 'the status poll ran during the job');
   }
 
-  // A machine that stops answering, polls included, ends the job in the system's words.
+  // A machine that stops answering, polls included, ends the job in the system's words. It comes back
+  // restarted: its banner clears the off line it never answered.
   sim.set({ silent: true });
   await setEditor('G0 X1');
   await click('stream');
   await waitMsg('Stopped: the machine stopped answering', 15000);
   sim.set({});
+  await sim.send(`\r\n${BANNER}\r\n`);
 
   // Close mid-run: the reset and the off line reach the machine before the port closes.
   sim.set({ delayMs: 40 });
@@ -239,15 +252,38 @@ test('a real controller: slow homing, a dwell, stray answers, an error, a flood,
   await click('stream');
   await page.waitForFunction(() => /^[1-9]\d*\/200$/.test(document.querySelector('[data-fab="count"]')?.textContent ?? ''));
   const pulled = Date.now();
-  await pty.close();
+  await sim.hangUp();
   await waitMsg('Stopped: disconnected', 5000);
   assert.ok(Date.now() - pulled < 3000, `the job ended ${Date.now() - pulled} ms after the unplug`);
   assert.equal(await page.textContent('[data-fab="conn"]'), 'disconnected');
   assert.equal(await page.textContent('[data-fab="status"]'), '', 'no stale machine status');
   await click('stream');
   assert.equal(await msg(), 'Connect to the machine first.');
+
+  // Another controller plugged in and connected, homing: ABORT resets it and turns it off within a second,
+  // and Close does the same before the port closes.
+  pty2 = await openPty();
+  const next = startGrblSim(pty2, { homeMs: 6500 });
+  answer(pty2.path);
+  await click('connect');
+  await waitMsg('Connected. Home/Unlock as needed, then stream.');
+  await click('home');
+  await until(() => next.lines().includes('$H'), 5000, 'Home to reach the new controller');
+  const pressed = Date.now();
+  await page.evaluate(() => document.querySelector<HTMLButtonElement>('[data-fab="abort"]')!.click());
+  await until(() => next.lines().includes('M5 S0'), 5000, 'the off line on the new controller');
+  assert.ok(Date.now() - pressed < 1000, `the off line reached the new controller ${Date.now() - pressed} ms after ABORT`);
+  assert.deepEqual(next.lines(), ['$H', 'M5 S0']);
+  assert.ok(next.log.indexOf('rt:24') > next.log.indexOf('$H') && next.log.indexOf('rt:24') < next.log.indexOf('M5 S0'), next.log.join(' '));
+  await waitMsg('■ ABORTED — spindle/laser off.');
+  next.clear();
   await click('close');
   await page.waitForSelector('.fab-panel', { state: 'detached' });
+  assert.deepEqual(
+    next.log.filter((e) => e === 'rt:24' || e === 'M5 S0'),
+    ['rt:24', 'M5 S0'],
+    'Close reset the new controller and turned it off',
+  );
 });
 
 test('Load through the open dialog; an empty file changes nothing', async () => {

@@ -1,21 +1,28 @@
-// A GRBL 1.1 controller on the far end of a pty: "ok" for each line, an
-// "error:N" or "ALARM:N" where a rule says so, a status report for "?" at
-// any time, a homing cycle and G4 dwells that answer only when done, and a
-// real soft reset (0x18): the line in flight is dropped unanswered and the
-// start-up banner follows. On demand replies come late, in two pieces, or
-// not at all, and the test can send what it likes (answers nobody asked
-// for, a flood without line breaks). Each reply leaves whole: nothing is
-// ever written between the two pieces of a split one. Everything it took
-// in is kept in arrival order, real-time bytes as "rt:<byte>", and each
-// line's answer as "ack:<line>" when it goes out.
+// A GRBL 1.1 controller on the far end of a pty (or of an in-memory port):
+// "ok" for each line, an "error:N" or "ALARM:N" where a rule says so, a
+// status report for "?" at any time, a homing cycle and G4 dwells that
+// answer only when done, and a real soft reset (0x18): the lines not yet
+// answered are dropped unanswered and the start-up banner follows. Lines are
+// answered in the order they came, as the controller works through its
+// buffer: an answer that comes late holds back the answers after it. On
+// demand replies come late (all, or one chosen line's), in two pieces, or
+// not at all, the test can send what it likes (answers nobody asked for, a
+// flood without line breaks), and the controller hangs up as an unplugged
+// one does. Each reply leaves whole: nothing is ever written between the
+// two pieces of a split one. Everything it took in is kept in arrival
+// order, real-time bytes as "rt:<byte>", and each line's answer as
+// "ack:<line>" when it goes out.
 import type { Pty } from './pty.js';
+
+/** The far end of a serial line: what the application writes, and a way to write back and to hang up. */
+export type SerialEnd = Pick<Pty, 'onData' | 'send' | 'close'>;
 
 export const BANNER = "Grbl 1.1h ['$' for help]";
 
 export interface GrblSimOptions {
   /** The reply for a line instead of "ok" ("error:20", "ALARM:1"), or nothing. */
   reply?: (line: string) => string | undefined;
-  /** Milliseconds before each line's reply. */
+  /** Milliseconds before each line's reply (counted from its arrival; answers still go in order). */
   delayMs?: number;
   /** Milliseconds a homing cycle ("$H") takes. */
   homeMs?: number;
@@ -35,20 +42,29 @@ export interface GrblSim {
   state: string;
   pos: [number, number, number];
   set(options: GrblSimOptions): void;
+  /** Answers the next arrival of `line` `ms` milliseconds late; the answers after it wait their turn. */
+  late(line: string, ms: number): void;
   clear(): void;
   /** Writes text to the application as it stands. */
   send(text: string): Promise<void>;
   /** Writes `bytes` bytes without a line break, `chunk` at a time, as fast as the pty takes them. */
   flood(bytes: number, chunk?: number): Promise<void>;
   stop(): void;
+  /** Unplugged: nothing more is answered, and the line closes under the application. */
+  hangUp(): Promise<void>;
 }
 
 const DWELL = /^G0*4\s*P(\d+(?:\.\d*)?)/i;
 
-export function startGrblSim(pty: Pty, options: GrblSimOptions = {}): GrblSim {
+export function startGrblSim(pty: SerialEnd, options: GrblSimOptions = {}): GrblSim {
   let opts = options;
   let partial = '';
-  /** Replies that wait for their time (a delay, homing, a dwell); a reset cancels them. */
+  /** Lines answered late once: line -> extra milliseconds. */
+  const lateOnce = new Map<string, number>();
+  /** Answers not yet sent, in line order, each with its time; a reset drops them. */
+  const queue: Array<{ line: string; text: string; due: number }> = [];
+  let pump: ReturnType<typeof setTimeout> | undefined;
+  /** Timers of the machine's own state (homing); a reset cancels them. */
   const waiting = new Set<ReturnType<typeof setTimeout>>();
   /** Every write goes through this chain, so a split reply leaves whole. */
   let out: Promise<void> = Promise.resolve();
@@ -71,6 +87,7 @@ export function startGrblSim(pty: Pty, options: GrblSimOptions = {}): GrblSim {
     state: 'Idle',
     pos: [0, 0, 0],
     set: (o) => void (opts = o),
+    late: (line, ms) => void lateOnce.set(line, ms),
     clear: () => void (sim.log.length = 0),
     send: (text) => emit(text),
     flood: async (bytes, chunk = 64 * 1024) => {
@@ -78,19 +95,41 @@ export function startGrblSim(pty: Pty, options: GrblSimOptions = {}): GrblSim {
       for (let sent = 0; sent < bytes; sent += chunk) await emit(block.slice(0, Math.min(chunk, bytes - sent)));
     },
     stop: () => remove(),
+    hangUp: async () => {
+      remove();
+      dropPending();
+      await out;
+      await pty.close();
+    },
+  };
+  const go = (line: string, text: string) => {
+    if (opts.silent) return;
+    sim.log.push(`ack:${line}`);
+    void emit(text + '\r\n', opts.split);
+  };
+  /** Sends the answers whose time has come, oldest first; the first one not due holds back the rest. */
+  const flush = () => {
+    pump = undefined;
+    while (queue.length && queue[0].due <= performance.now()) {
+      const a = queue.shift()!;
+      go(a.line, a.text);
+    }
+    if (queue.length) pump = setTimeout(flush, Math.max(0, queue[0].due - performance.now()));
   };
   const answer = (line: string, text: string, after: number) => {
-    const go = () => {
-      if (opts.silent) return;
-      sim.log.push(`ack:${line}`);
-      void emit(text + '\r\n', opts.split);
-    };
-    if (!after) return go();
-    const timer = setTimeout(() => {
-      waiting.delete(timer);
-      go();
-    }, after);
-    waiting.add(timer);
+    const extra = lateOnce.get(line);
+    if (extra !== undefined) lateOnce.delete(line);
+    const wait = after + (extra ?? 0);
+    if (!wait && !queue.length) return go(line, text);
+    queue.push({ line, text, due: performance.now() + wait });
+    if (!pump) flush();
+  };
+  const dropPending = () => {
+    queue.length = 0;
+    clearTimeout(pump);
+    pump = undefined;
+    for (const t of waiting) clearTimeout(t);
+    waiting.clear();
   };
   const status = () => `<${sim.state}|MPos:${sim.pos.map((v) => v.toFixed(3)).join(',')}|FS:0,0>`;
   const remove = pty.onData((chunk) => {
@@ -101,8 +140,7 @@ export function startGrblSim(pty: Pty, options: GrblSimOptions = {}): GrblSim {
           if (!opts.silent) void emit(status() + '\r\n');
         } else if (byte === 0x18) {
           partial = '';
-          for (const t of waiting) clearTimeout(t);
-          waiting.clear();
+          dropPending();
           sim.state = 'Idle';
           if (!opts.silent) void emit('\r\n' + BANNER + '\r\n');
         }

@@ -6,6 +6,7 @@ import {
   CUT_LINE,
   DISCONNECTED,
   MAX_LINE,
+  MAX_SKIPPED,
   NO_ANSWER,
   SAFE_OFF,
   classifyAck,
@@ -20,6 +21,8 @@ import {
 } from '../../../src/fab/fabcontrol.js';
 import type { PageSerialPort } from '../../../src/hardware/serial-port.js';
 import { printerUploadRequest } from '../../../common/printer-upload.js';
+import { startGrblSim } from '../../harness/grbl-sim.js';
+import { memorySerial } from '../../harness/memory-serial.js';
 
 test('comments, program lines and power lines', () => {
   const strips: Array<[unknown, string]> = [
@@ -208,11 +211,13 @@ test('the serial transport counts acks in order and waits while the controller a
   assert.deepEqual(await third, { ok: false, err: 'error:20' });
   assert.deepEqual(await st, { ok: true, state: 'Run', mx: 1.5, my: 2, mz: 3 });
 
-  // A lone carriage return ends no line; an "ok" is no status.
+  // A lone carriage return ends no line; an "ok" is no status. A line given up for "no ack" keeps its
+  // place: the ok that ends its output is still its own.
   const banners = t.sendLine('$$');
   await tick();
   f.send('ok\rok\n' + '[MSG:Caution: Unlocked]\r\n'.repeat(63));
   assert.deepEqual(await banners, { ok: false, err: 'no ack' });
+  f.send('ok\r\n');
 
   // An overlong line is cut and reported once; the ack after it still answers.
   const notices: string[] = [];
@@ -255,18 +260,21 @@ test('a silent controller, a soft reset and an unplug end a waiting line at once
   f.send('ok\r\n');
   assert.deepEqual(await off, { ok: true });
 
-  // A banner the controller sends by itself (it restarted) drops what waits; an off line bounded by
-  // `answerWithin` is forgotten, so its late ack answers nothing.
+  // A banner the controller sends by itself (it restarted) drops what waits. An off line bounded by
+  // `answerWithin` stops waiting but keeps its place: its ack, late behind the next line, is its own, and
+  // the lines that are no ack count against the line that still waits.
   const dropped = t.sendLine('G1 X1');
   await tick();
   f.send("Grbl 1.1h ['$' for help]\r\n");
   assert.deepEqual(await dropped, { ok: false, err: 'reset' });
   assert.deepEqual(await t.sendLine(SAFE_OFF, 30), { ok: false, err: 'timeout' });
-  f.send('ok\r\n');
+  const listing = t.sendLine('$#');
   await tick();
+  f.send('ok\r\n' + '[G54:0.000,0.000,0.000]\r\n'.repeat(MAX_SKIPPED));
+  assert.deepEqual(await listing, { ok: false, err: 'no ack' });
   const after = t.sendLine('G0 X0');
   await tick();
-  f.send('error:1\r\n');
+  f.send('ok\r\nerror:1\r\n');
   assert.deepEqual(await after, { ok: false, err: 'error:1' });
 
   // The port goes away: the waiting line ends at once, and `lost` settles.
@@ -283,6 +291,29 @@ test('a silent controller, a soft reset and an unplug end a waiting line at once
   const u = lineTransport(g.port, WAITS);
   await u.close();
   assert.equal(await Promise.race([u.lost.then(() => 'lost'), tick().then(() => 'closed')]), 'closed');
+});
+
+test('against the GRBL stand-in: a job right after a late-answered off line stops at its refused line 1', async () => {
+  const { port, far } = memorySerial();
+  const sim = startGrblSim(far, { reply: (l) => (l === 'G1 X1' ? 'error:20' : undefined) });
+  const t = lineTransport(port);
+  try {
+    // The off line's answer comes well after the abort stopped waiting for it, behind the job's first line.
+    sim.late(SAFE_OFF, ABORT_ANSWER_MS + 1500);
+    const t0 = performance.now();
+    await createStreamer(t).abort();
+    assert.ok(performance.now() - t0 < ABORT_ANSWER_MS + 300, 'the abort did not wait for the late answer');
+    const errors: string[] = [];
+    const job = await createStreamer(t, { onError: (m) => errors.push(m) }).start(['G1 X1', 'G1 X2', 'G1 X3', 'G1 X4']);
+    assert.ok(sim.log.indexOf('G1 X1') < sim.log.indexOf(`ack:${SAFE_OFF}`), `the off line was answered after line 1 went out: ${sim.log.join(' ')}`);
+    assert.deepEqual(job, { ok: false, err: 'error:20', line: 0 });
+    assert.deepEqual(errors, ['Machine error at line 1: error:20']);
+    assert.deepEqual(sim.lines(), [SAFE_OFF, 'G1 X1', SAFE_OFF], 'nothing after the refused line but the abort sequence');
+    assert.deepEqual(sim.acked(), [SAFE_OFF, 'G1 X1', SAFE_OFF]);
+  } finally {
+    await sim.hangUp();
+    await t.close();
+  }
 });
 
 test('the printer upload request', () => {
