@@ -70,8 +70,9 @@ export function fitBoxPose(box: Box, key: string, vfov: number, aspect: number):
       return { target: c, position: add(c, { x: fit(sz.z, sz.y) * (key === 'side' ? 1 : -1), y: 0, z: 0 }), up: { ...UP } };
     default: {
       const r = Math.max(0.5, Math.hypot(sz.x, sz.y, sz.z) / 2);
+      // The sphere fits the narrower of the two fields, so the whole drawing shows on both axes.
       const hfov = 2 * Math.atan(t * a);
-      const d = (r / Math.sin(Math.max(vfov, hfov) / 2)) * 1.08;
+      const d = (r / Math.sin(Math.min(vfov, hfov) / 2)) * 1.08;
       const n = Math.hypot(ISO_DIR.x, ISO_DIR.y, ISO_DIR.z);
       return { target: c, position: add(c, { x: (ISO_DIR.x / n) * d, y: (ISO_DIR.y / n) * d, z: (ISO_DIR.z / n) * d }), up: { ...UP } };
     }

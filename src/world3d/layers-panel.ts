@@ -40,22 +40,29 @@ function rowMarkup(l: LayerRecord, current: boolean, count: number): string {
 /**
  * Puts the fresh rows in place. A field being edited (an open colour picker,
  * a name being typed) is never taken out of the page: its row stays, with
- * everything around the field redrawn.
+ * everything around the field redrawn. A focused button (the eye, the lock,
+ * the current marker just pressed) is replaced like the rest, and the focus
+ * goes to its fresh twin, which shows the new state.
  */
 function redrawRows(rows: HTMLElement, fresh: HTMLElement[]): void {
-  const editing = document.activeElement as HTMLElement | null;
-  const row = editing && rows.contains(editing) ? editing.closest<HTMLElement>('[data-layer]') : null;
+  const focused = document.activeElement as HTMLElement | null;
+  const row = focused && rows.contains(focused) ? focused.closest<HTMLElement>('[data-layer]') : null;
   const twin = row && fresh.find((r) => r.dataset.layer === row.dataset.layer);
-  const twinField = twin ? [...twin.children].findIndex((c) => (c as HTMLElement).dataset.act === editing!.dataset.act) : -1;
+  const twinField = twin ? [...twin.children].findIndex((c) => (c as HTMLElement).dataset.act === focused!.dataset.act) : -1;
   if (!row || !twin || twinField < 0) return rows.replaceChildren(...fresh);
+  if (!(focused instanceof HTMLInputElement)) {
+    rows.replaceChildren(...fresh);
+    return (twin.children[twinField] as HTMLElement).focus({ preventScroll: true });
+  }
+  const editing = focused;
   for (const other of [...rows.children]) if (other !== row) other.remove();
   const at = fresh.indexOf(twin);
   row.before(...fresh.slice(0, at));
   row.after(...fresh.slice(at + 1));
   for (const child of [...row.children]) if (child !== editing) child.remove();
   const parts = [...twin.children];
-  editing!.before(...parts.slice(0, twinField));
-  editing!.after(...parts.slice(twinField + 1));
+  editing.before(...parts.slice(0, twinField));
+  editing.after(...parts.slice(twinField + 1));
   row.className = twin.className;
 }
 
@@ -96,8 +103,11 @@ export function attachLayersPanel(s: Studio): void {
       const id = rowLayer(ev);
       const field = ev.target as HTMLInputElement;
       if (id === undefined) return;
-      if (act(ev) === 'name') s.setLayerProp(id, 'name', field.value);
-      else if (act(ev) === 'lw') s.setLayerProp(id, 'lw', lineWeightOf(field.value));
+      const key = act(ev) === 'name' ? 'name' : act(ev) === 'lw' ? 'lw' : null;
+      if (!key) return;
+      s.setLayerProp(id, key, key === 'lw' ? lineWeightOf(field.value) : field.value);
+      // The committed field stays in the page through the redraw; it shows what was stored (an emptied weight reads 0).
+      field.value = String(s.getLayer(id)[key]);
     });
     makePanelDraggable(s, panel, panel.querySelector<HTMLElement>('.lp-head')!);
     return panel;

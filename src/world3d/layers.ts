@@ -1,8 +1,10 @@
 // The layers of the open world bound to a mount: lookups, visibility with
-// PCB-space layers, creating, deleting, editing, assigning, isolating and
-// showing all, the construction layer, and the current-layer menu.
+// PCB-space layers (what it hides or locks leaves the selection), creating,
+// deleting, editing, assigning, isolating and showing all, the construction
+// layer, and the current-layer menu.
 import { GUIDE_LAYER_ID, guideLayerRecord, layerEffectiveVisible, newLayerId, newLayerRecord, type LayerOptions } from './layer-rules.js';
 import { defineStudioCommand } from './registry.js';
+import { dropUnselectable } from './selection.js';
 import type { LayerRecord, Studio } from './studio-state.js';
 
 const layerOf = (o: { userData?: { layer?: unknown } }) => String(o.userData?.layer ?? '0');
@@ -26,8 +28,12 @@ export function attachLayers(s: Studio): void {
     layerEffectiveVisible: (layer: LayerRecord | undefined) => layerEffectiveVisible(layer, s.activeRibbonTab),
     applyLayerState(o) {
       o.visible = layerEffectiveVisible(s.getLayer(layerOf(o)), s.activeRibbonTab) && !o.userData?.hidden;
+      if (!o.visible && s.selectionSet.has(o)) dropUnselectable(s);
     },
-    applyAllLayers: () => applyLayers(s, false),
+    applyAllLayers() {
+      applyLayers(s, false);
+      dropUnselectable(s);
+    },
     createLayer(name?: string, opts?: LayerOptions) {
       const layer = newLayerRecord(s.layers, name, opts);
       s.layers.push(layer);

@@ -87,6 +87,19 @@ export function setSelection(s: Studio, list: readonly (Obj | null | undefined)[
 
 export const select = (s: Studio, o: Obj | null | undefined) => setSelection(s, o ? [o] : [], o);
 
+/**
+ * Takes out of the selection what can no longer be selected (hidden by its
+ * own flag, its layer or the tab, or on a locked layer), so no command acts
+ * on what cannot be seen; nothing happens while every member still can be.
+ */
+export function dropUnselectable(s: Studio): void {
+  const members = [...s.selectionSet];
+  const inScene = members.length > 8 ? sceneObjectSet(s) : undefined;
+  const primaryKept = !s.selected || s.selectionSet.has(s.selected);
+  if (primaryKept && members.every((o) => selectableObject(s, o, inScene))) return;
+  setSelection(s, members, s.selected);
+}
+
 export function addToSelection(s: Studio, list: readonly Obj[]): void {
   const live = liveSelection(s);
   const had = new Set(live);

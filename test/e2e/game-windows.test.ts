@@ -1,7 +1,8 @@
 // Each game popped out into its own window, as the host opens it, can do
 // what it does in the Game Center although the window hides its title bar:
 // fishing and hunting reach their AR games from the pause menu, Snake's
-// menu switches the on-screen pad on, a board opens "Custom characters",
+// menu switches the on-screen pad on and Escape closes its settings before
+// the menu, a board opens "Custom characters",
 // and Space Quest's camera flip takes its click above the launch overlay.
 // The Game Center's group labels read as written. One running application,
 // Chromium's fake camera.
@@ -75,6 +76,22 @@ test("Snake's window: the menu pauses, its controls switch the pad on, keys in t
   await win.getByRole('button', { name: '▶ Resume' }).click();
   assert.equal(await win.locator('.snake-pause').textContent(), '⏸ Pause');
   assert.equal(await win.locator('.popout-area .qv-gamepad').isVisible(), true, 'the on-screen pad shows');
+  await closeWindow(win);
+});
+
+test("Snake's window: Escape closes the settings over the menu first, then the menu; the snake waits until both are gone", async () => {
+  const win = await gameWindow('g-snake', '.snake-canvas');
+  const menu = win.getByRole('dialog', { name: 'Game menu' });
+  await win.click('.qv-game-menu-btn');
+  await win.getByRole('button', { name: '🎮 Controls / on-screen pad' }).click();
+  await win.locator('.qv-popup-title', { hasText: '⚙ Snake' }).waitFor();
+  await win.keyboard.press('Escape');
+  assert.equal(await win.locator('.qv-popup').count(), 0, 'the settings closed');
+  assert.equal(await menu.isVisible(), true, 'the menu stays');
+  assert.equal(await win.locator('.snake-pause').textContent(), '▶ Resume', 'the snake waits under the menu');
+  await win.keyboard.press('Escape');
+  assert.equal(await menu.isVisible(), false);
+  assert.equal(await win.locator('.snake-pause').textContent(), '⏸ Pause');
   await closeWindow(win);
 });
 

@@ -3,7 +3,10 @@
 // print plate, the slice preview, the AR panel and viewer measure the box and
 // the sphere alone; the context menu moves an object to another layer and
 // opens the Layers panel; Hide is no undo step; the Character Studio's
-// "Send to 3D Studio" puts its standee in the open world, once.
+// "Send to 3D Studio" puts its standee in the open world, once. Then as a
+// new user sees it: Home shows the whole drawing in the canvas's pixels, the
+// Layers panel's rows show what they changed, and what is hidden leaves the
+// selection, so Delete finds nothing.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -178,4 +181,139 @@ test('the Character Studio sends its character: a standee in the open world, tak
   // A later mount finds the slot empty and adds nothing.
   await openStudio(page);
   assert.equal(await page.evaluate(() => (window as any).__w3d.studio.objects.length), before + 1);
+});
+
+/** Empties the open world and puts boxes of the given sizes on Layer 0, side by side in x and z, nothing selected. */
+const boxesOnly = (sizes: number[]) =>
+  page.evaluate((list) => {
+    const s = (window as any).__w3d.studio;
+    s.clearSceneObjects();
+    s.currentLayer = '0';
+    list.forEach((d, i) => s.addObject('box', { x: i * 14, y: d / 2, z: i * 6 }, '#ff5a36', 1, { x: d, y: d, z: d }));
+    s.select(null);
+    s.saveWorld();
+  }, sizes);
+
+/**
+ * Where the boxes lie in the canvas's own pixels: the frame drawn with them
+ * against the same frame without them (no overlay of the page counts).
+ */
+const drawnBoxes = () =>
+  page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    const gl = s.renderer.getContext() as WebGLRenderingContext;
+    const w = gl.drawingBufferWidth;
+    const h = gl.drawingBufferHeight;
+    // Read in the task that drew it, before the frame is handed to the page.
+    const grab = () => {
+      s.renderView();
+      const px = new Uint8Array(w * h * 4);
+      gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      return px;
+    };
+    const shown = grab();
+    const boxes = s.objects.filter((o: any) => o.visible);
+    for (const o of boxes) o.visible = false;
+    const bare = grab();
+    for (const o of boxes) o.visible = true;
+    s.requestFrame();
+    let count = 0;
+    let atEdge = 0;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = (y * w + x) * 4;
+        if (Math.abs(shown[i] - bare[i]) + Math.abs(shown[i + 1] - bare[i + 1]) + Math.abs(shown[i + 2] - bare[i + 2]) < 48) continue;
+        count++;
+        if (x < 2 || y < 2 || x >= w - 2 || y >= h - 2) atEdge++;
+      }
+    }
+    return { share: count / (w * h), atEdge };
+  });
+
+test('Home fits the whole drawing inside the landscape canvas: one small box, one large, two apart, at 1400 and 1100 px', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const faults: string[] = [];
+  for (const sizes of [[1.4], [10], [10, 10]]) {
+    await boxesOnly(sizes);
+    for (const [width, height] of [[1400, 900], [1100, 800]]) {
+      await page.setViewportSize({ width, height });
+      // The studio has sized its camera to the canvas it now has.
+      await page.waitForFunction(() => {
+        const s = (window as any).__w3d.studio;
+        return Math.abs(s.camera.aspect - s.canvas.clientWidth / s.canvas.clientHeight) < 0.01;
+      }, undefined, { timeout: 20000 });
+      await page.click('#w-qhome');
+      assert.equal(await status(), 'Home view: centered and fitted to the full drawing.');
+      const { share, atEdge } = await drawnBoxes();
+      if (share < 0.05 || atEdge > 0) faults.push(`${sizes.join(' + ')} at ${width} px: ${(share * 100).toFixed(1)} % of the canvas, ${atEdge} px at its edge`);
+      await page.screenshot({ path: join(SHOTS, `home-${sizes.join('+')}-${width}.png`) });
+    }
+  }
+  assert.deepEqual(faults, []);
+});
+
+test("the Layers panel's rows show at once what they changed: the eye, the lock, the weight and the name", async () => {
+  await boxesOnly([4]);
+  await page.click('#w-qlayers');
+  const row = page.locator('.w-layers-panel .lp-row[data-layer="0"]');
+  const eye = row.locator('[data-act="visible"]');
+  await eye.click();
+  assert.equal(await eye.textContent(), '—');
+  assert.equal(await page.evaluate(() => (window as any).__w3d.studio.objects[0].visible), false);
+  assert.equal(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.act), 'visible', 'the focus stays on the eye');
+  await eye.click();
+  assert.equal(await eye.textContent(), '👁');
+  const lock = row.locator('[data-act="locked"]');
+  await lock.click();
+  assert.equal(await lock.textContent(), '🔒');
+  await lock.click();
+  assert.equal(await lock.textContent(), '🔓');
+  const weight = row.locator('[data-act="lw"]');
+  await weight.fill('-1');
+  await weight.press('Enter');
+  assert.equal(await weight.inputValue(), '0', 'a weight below 0 reads as stored');
+  const name = row.locator('[data-act="name"]');
+  await name.fill('Walls');
+  await name.press('Enter');
+  assert.equal(await page.locator('#w-layer-menu option[value="0"]').textContent(), 'Walls');
+  await name.fill('Layer 0');
+  await name.press('Enter');
+  const layer = await onDisk<any[]>('worlds.json', (w) => w[0]?.layers?.[0]?.name === 'Layer 0');
+  assert.deepEqual([layer[0].layers[0].visible, layer[0].layers[0].locked, layer[0].layers[0].lw], [true, false, 0]);
+  await page.click('#w-qlayers');
+});
+
+test('what is hidden leaves the selection: Delete after Hide deletes nothing, and a hidden layer drops its box', async () => {
+  await boxesOnly([4]);
+  await page.click('#w-qhome');
+  await page.click('#w-quickbar [data-tool="select"]');
+  const selected = () =>
+    page.evaluate(() => {
+      const s = (window as any).__w3d.studio;
+      return { primary: s.selected?.userData?.type ?? null, grips: s.grips.group.children.length > 0, props: !document.getElementById('w-props')!.hidden };
+    });
+  const box = await topOf(0);
+  await page.mouse.click(box.x, box.y);
+  assert.deepEqual(await selected(), { primary: 'box', grips: true, props: true });
+  await page.mouse.click(box.x, box.y, { button: 'right' });
+  await page.click('#w3d-ctx >> text=🙈 Hide');
+  assert.equal(await status(), 'Object hidden — Show it here, or Layers ▸ All.');
+  assert.deepEqual(await selected(), { primary: null, grips: false, props: false });
+  await page.focus('#world-canvas');
+  await page.keyboard.press('Delete');
+  assert.equal(await status(), 'Nothing selected to delete.');
+  assert.equal(await page.evaluate(() => (window as any).__w3d.studio.objects.length), 1);
+  assert.equal((await onDisk<any[]>('worlds.json', (w) => w[0]?.objects?.length === 1))[0].objects[0].type, 'box');
+
+  await page.mouse.click(box.x, box.y, { button: 'right' });
+  await page.click('#w3d-ctx >> text=👁 Show');
+  await page.mouse.click(box.x, box.y);
+  assert.equal((await selected()).primary, 'box');
+  await page.click('#w-qlayers');
+  await page.locator('.w-layers-panel .lp-row[data-layer="0"] [data-act="visible"]').click();
+  assert.deepEqual(await selected(), { primary: null, grips: false, props: false });
+  await page.keyboard.press('Delete');
+  assert.equal(await page.evaluate(() => (window as any).__w3d.studio.objects.length), 1, 'the box on the hidden layer stays');
+  await page.locator('.w-layers-panel .lp-row[data-layer="0"] [data-act="visible"]').click();
+  await page.click('#w-qlayers');
 });

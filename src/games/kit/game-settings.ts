@@ -15,6 +15,8 @@ export interface GameSettingsOpenDetail {
   target: HTMLElement | null;
   /** Functions run when the popup closes, the last added first. */
   resumes: Array<() => void>;
+  /** Closes the popup (the game's pause menu does so on Escape, since the popup lies above it). */
+  close: () => void;
 }
 
 export interface GameSettingsOptions {
@@ -65,7 +67,8 @@ function tick(checked: boolean, onChange: (on: boolean) => void, name: string): 
 
 export function openGameSettings(controller: GameController | null | undefined, opts: GameSettingsOptions = {}): PopupHandle {
   const ctl = controller ?? null;
-  const detail: GameSettingsOpenDetail = { target: ctl?.el ?? null, resumes: [] };
+  let popup: PopupHandle | null = null;
+  const detail: GameSettingsOpenDetail = { target: ctl?.el ?? null, resumes: [], close: () => popup?.close() };
   try {
     window.dispatchEvent(new CustomEvent(SETTINGS_OPEN_EVENT, { detail }));
   } catch {
@@ -87,7 +90,7 @@ export function openGameSettings(controller: GameController | null | undefined, 
   };
 
   const title = opts.title ?? 'Controls & Settings';
-  return openPopup({
+  popup = openPopup({
     title: escapeHtml('⚙ ' + title),
     width: SETTINGS_WIDTH,
     height: SETTINGS_HEIGHT,
@@ -147,4 +150,5 @@ export function openGameSettings(controller: GameController | null | undefined, 
       if (opts.scheme) row(wrap, '⌨ Keyboard / mouse', opts.scheme, null);
     },
   });
+  return popup;
 }

@@ -5,7 +5,9 @@
 // window hides that bar. The game's frame loop reads `paused` and skips its
 // update while it is set.
 // The menu also pauses when the game's controller settings open, and
-// resumes with them.
+// resumes with them. Those settings lie above the menu: Escape closes them
+// first, and the menu closing closes them too, so the game never runs under
+// them.
 import { SETTINGS_OPEN_EVENT, type GameSettingsOpenDetail } from './game-settings.js';
 
 export const MENU_BUTTON_LEVEL = 55;
@@ -86,6 +88,8 @@ ${opts.onSave ? `<button type="button" class="btn" data-act="save" style="${BUTT
 
   let built = false;
   let savedTimer: ReturnType<typeof setTimeout> | undefined;
+  // The close functions of this game's settings popups still open, oldest first.
+  const above: Array<() => void> = [];
 
   const menu: GameMenu = {
     paused: false,
@@ -101,6 +105,7 @@ ${opts.onSave ? `<button type="button" class="btn" data-act="save" style="${BUTT
       overlay.style.display = 'none';
       panel.style.display = 'none';
       button.style.display = '';
+      for (const closeAbove of above.splice(0).reverse()) quietly(closeAbove);
       quietly(opts.onResume);
     },
     toggle() {
@@ -145,17 +150,29 @@ ${opts.onSave ? `<button type="button" class="btn" data-act="save" style="${BUTT
     if (e.key !== 'Escape') return;
     e.preventDefault();
     e.stopPropagation();
-    menu.toggle();
+    // The topmost layer first: a settings popup, then the menu.
+    const top = above.pop();
+    if (top) quietly(top);
+    else menu.toggle();
   };
   const onSettings = (e: Event) => {
     if (!el.isConnected) return;
     const detail = (e as CustomEvent<GameSettingsOpenDetail | undefined>).detail;
     const target = detail?.target;
     if (target instanceof Node && target.isConnected && !el.contains(target) && !target.contains(el)) return;
-    if (menu.paused) return;
-    menu.open();
-    detail?.resumes?.push(() => {
-      if (menu.paused) menu.close();
+    if (!menu.paused) {
+      menu.open();
+      detail?.resumes?.push(() => {
+        if (menu.paused) menu.close();
+      });
+    }
+    const closeAbove = detail?.close;
+    if (typeof closeAbove !== 'function') return;
+    above.push(closeAbove);
+    // Run first on closing (the last added runs first), so the menu's own close finds it gone.
+    detail!.resumes?.push(() => {
+      const at = above.indexOf(closeAbove);
+      if (at >= 0) above.splice(at, 1);
     });
   };
   window.addEventListener('keydown', onKey, true);

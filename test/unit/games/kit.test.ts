@@ -200,7 +200,7 @@ test('rearranging by mouse stores xp and yp; the layout carries into another gam
   await page.close();
 });
 
-test('settings popup and pause menu: from Controls the menu stays, from ⚙ it pauses and resumes, a foreign target opens no menu, Escape stays in the window', async () => {
+test('settings popup and pause menu: from Controls the menu stays, from ⚙ it pauses and resumes, Escape closes the popup before the menu, a foreign target opens no menu, Escape stays in the window', async () => {
   const { page } = await openPage();
   await w(page, () => {
     const g = window as any;
@@ -249,6 +249,22 @@ test('settings popup and pause menu: from Controls the menu stays, from ⚙ it p
   await page.locator('.qv-popup-bar button[title="Close"]').click();
   assert.equal(await w(page, () => (window as any).menu.paused), false);
   assert.deepEqual(await log(), ['pause', 'onResume', 'resume', 'closed']);
+
+  // Escape closes the topmost layer first: the popup over the menu, then the menu; Resume closes the popup with the menu.
+  const layers = () => w(page, () => [(window as any).menu.paused, document.querySelectorAll('.qv-popup').length]);
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '🎮 Controls / on-screen pad' }).click();
+  await page.keyboard.press('Escape');
+  assert.deepEqual(await layers(), [true, 0]);
+  await page.getByRole('button', { name: '🎮 Controls / on-screen pad' }).click();
+  await w(page, () => (window as any).menu.close());
+  assert.deepEqual(await layers(), [false, 0]);
+  assert.deepEqual(await log(), ['pause', 'closed', 'closed', 'resume']);
+  // Opened while playing, the popup goes first and the menu it opened goes with it.
+  await w(page, () => { const g = window as any; g.popup = g.openGameSettings(g.ctl, { onClose: () => g.log.push('closed') }); });
+  await page.keyboard.press('Escape');
+  assert.deepEqual(await layers(), [false, 0]);
+  assert.deepEqual(await log(), ['pause', 'resume', 'closed']);
 
   // Another game's controller: this menu stays closed.
   await w(page, () => { const g = window as any; g.popup = g.openGameSettings(g.foreign, {}); });

@@ -92,13 +92,13 @@ test('fit of a box per view key, on a 12 × 2 × 12 box at the origin and a squa
     const p = fitBoxPose(box, key, vfov, 1);
     assert.deepEqual([r4(p.target), r4(p.position), r4(p.up)], [target, position, up].map((v) => r4({ x: v[0], y: v[1], z: v[2] })), key);
   }
-  // Iso: the bounding sphere fits the wider field; in a portrait canvas that is the vertical one.
+  // Iso: the bounding sphere fits the narrower field; in a landscape canvas that is the vertical one.
   const r = Math.hypot(12, 2, 12) / 2;
   for (const aspect of [0.5, 2]) {
     const hfov = 2 * Math.atan(t * aspect);
     const p = fitBoxPose(box, 'anything', vfov, aspect);
     const dist = Math.hypot(p.position.x, p.position.y, p.position.z);
-    assert.ok(Math.abs(dist - (r / Math.sin(Math.max(vfov, hfov) / 2)) * 1.08) < 1e-9, `iso at ${aspect}`);
+    assert.ok(Math.abs(dist - (r / Math.sin(Math.min(vfov, hfov) / 2)) * 1.08) < 1e-9, `iso at ${aspect}`);
   }
 });
 
