@@ -57,7 +57,9 @@ async function base64Of(bytes: Uint8Array): Promise<string> {
       bulk: {
         threshold: config.bulkThreshold,
         put: async (text) => {
-          const upload = (piece: string) => transfer(config.bulkUploadUrl, { method: 'POST', body: new Blob([piece], { type: 'text/plain;charset=utf-8' }) });
+          // A text body, not a Blob: every Blob holds the browser's blob memory
+          // until it is collected, and a burst of large writes ran out of it.
+          const upload = (piece: string) => transfer(config.bulkUploadUrl, { method: 'POST', body: piece });
           const tokens = await Promise.all(textPieces(text, UPLOAD_PIECES, UPLOAD_PIECE_CHARS).map(upload));
           return tokens.join(PIECE_SEPARATOR);
         },

@@ -58,6 +58,17 @@ test('two writes of one collection in flight end with the later one on disk', as
   assert.deepEqual(JSON.parse(readFileSync(join(app.dataDir, 'notes.json'), 'utf8')), ['last']);
 });
 
+test('a burst of 100 writes of 9 MB each: every one is written, and the last is kept', { timeout: 300_000 }, async () => {
+  const outcomes = await page.evaluate(async () => {
+    const h = (window as any).halvorn;
+    const world = (n: number) => [{ id: 'w1', n, mesh: 'v'.repeat(9_000_000) }];
+    const calls = Array.from({ length: 100 }, (_, n) => h.writeData('worlds_burst', world(n)).then(() => 'ok', (e: Error) => e.message));
+    return [...new Set(await Promise.all(calls))];
+  });
+  assert.deepEqual(outcomes, ['ok']);
+  assert.equal(JSON.parse(readFileSync(join(app.dataDir, 'worlds_burst.json'), 'utf8'))[0].n, 99);
+});
+
 test('a transfer without its token, a reused token, and one from a frame without the bridge are refused', async () => {
   const used = tokens[tokens.length - 1];
   const r = await page.evaluate(async (token) => {
