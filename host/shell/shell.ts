@@ -269,8 +269,14 @@ export class Shell extends EventEmitter {
       bounds = placement.bounds;
       win = new AppWindow(this.conn, session, targetId, placement.windowId, spec, this.pages);
       this.windowsBySession.set(sessionId, win);
-      // Whichever way the first page came, the hold closes once it has.
-      if (asked) void win.firstPage.then(() => first.drop());
+      // Whichever way the first page came, the hold closes once it has, and
+      // a page asked for later is no longer the held one.
+      if (asked) {
+        void win.firstPage.then(() => {
+          first.drop();
+          win.expectHeldPage(null);
+        });
+      }
       win.on('mail-link', (url: string) => this.emit('mail-link', win, url));
     } catch (err) {
       if (asked) first.release(false);

@@ -142,8 +142,8 @@ export class AppWindow extends EventEmitter {
     if (this.served.size > 64) this.served.delete(this.served.values().next().value!);
   }
 
-  /** The window's next top-frame document, at `url`, is the first page the shell answered through its hold. */
-  expectHeldPage(url: string): void {
+  /** The window's next top-frame document, at `url`, is the first page the shell answers through its hold; null once the hold is closed. */
+  expectHeldPage(url: string | null): void {
     this.heldPage = url;
   }
 
