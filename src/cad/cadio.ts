@@ -128,15 +128,35 @@ export function entitiesToDxf(entities?: readonly CadEntity[] | null, triangles?
   }).join('\n');
 }
 
-const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+// Decimal numbers: the digits before and after the point are told apart, so no
+// pattern below can try a long run of digits in more than one way.
+const LEADING_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
 const leadingNumber = (v: string): number => {
   const m = LEADING_NUMBER.exec(v);
   return m ? parseFloat(m[0]) : NaN;
 };
 
+/** The lines of a text one at a time (at CR LF, CR or LF, as a split would give them), never all at once. */
+function lineReader(text: string): () => string | null {
+  let pos = 0;
+  const n = text.length;
+  return () => {
+    if (pos > n) return null;
+    let j = pos;
+    while (j < n) {
+      const c = text.charCodeAt(j);
+      if (c === 10 || c === 13) break;
+      j++;
+    }
+    const line = text.slice(pos, j);
+    pos = j + (text.charCodeAt(j) === 13 && text.charCodeAt(j + 1) === 10 ? 2 : 1);
+    return line;
+  };
+}
+
 /** The entities of a DXF text wherever they stand (blocks included), flattened to 2D. */
 export function parseDxf(text: unknown): CadEntity[] {
-  const lines = String(text ?? '').split(/\r\n|\r|\n/);
+  const nextLine = lineReader(String(text ?? ''));
   const out: CadEntity[] = [];
   let cur: CadEntity | null = null;
   /** How the current polyline takes points: 'lw' its own 10/20 pairs, 'head' none (the POLYLINE's placeholder), 'vertex' a VERTEX's pair. */
@@ -146,11 +166,11 @@ export function parseDxf(text: unknown): CadEntity[] {
     if (cur) out.push(cur);
     cur = null;
   };
-  for (let i = 0; i + 1 < lines.length; i += 2) {
-    const codeMatch = /^[+-]?\d+/.exec(lines[i].trim());
+  for (let codeLine = nextLine(), valueLine = nextLine(); codeLine !== null && valueLine !== null; codeLine = nextLine(), valueLine = nextLine()) {
+    const codeMatch = /^[+-]?\d+/.exec(codeLine.trim());
     if (!codeMatch) continue;
     const code = parseInt(codeMatch[0], 10);
-    const value = lines[i + 1].trim();
+    const value = valueLine.trim();
     if (code === 0) {
       const open: CadEntity | null = cur;
       if (value === 'VERTEX' && open && (open as CadEntity).type === 'polyline') {
@@ -263,12 +283,24 @@ export function entitiesToSvg(entities: readonly CadEntity[] | null | undefined,
   return out.join('\n');
 }
 
-const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+const isSpace = (ch: string | undefined) => ch !== undefined && /\s/.test(ch);
 
 /** The double-quoted value of the attribute of exactly that name, or undefined. */
 function attr(attrs: string, name: string): string | undefined {
-  const m = new RegExp(`(?:^|\\s)${name}\\s*=\\s*"([^"]*)"`).exec(attrs);
-  return m ? m[1] : undefined;
+  for (let at = attrs.indexOf(name); at >= 0; at = attrs.indexOf(name, at + 1)) {
+    if (at > 0 && !isSpace(attrs[at - 1])) continue;
+    let i = at + name.length;
+    while (isSpace(attrs[i])) i++;
+    if (attrs[i] !== '=') continue;
+    do i++;
+    while (isSpace(attrs[i]));
+    if (attrs[i] !== '"') continue;
+    const end = attrs.indexOf('"', i + 1);
+    // No closing quote here means none for any later name either.
+    return end < 0 ? undefined : attrs.slice(i + 1, end);
+  }
+  return undefined;
 }
 
 /** An attribute as a plain number: absent 0, anything but a plain number (units, percentages) not-a-number. */
@@ -279,36 +311,80 @@ function attrNum(attrs: string, name: string): number {
   return PLAIN_NUMBER.test(t) ? Number(t) : NaN;
 }
 
-/** The attribute texts of every start tag of the kinds, in document order. */
-function tags(text: string, kinds: string): { kind: string; attrs: string }[] {
-  const re = new RegExp(`<(${kinds})(?=[\\s/>])([^>]*)>`, 'g');
-  return [...text.matchAll(re)].map((m) => ({ kind: m[1], attrs: m[2] }));
-}
-
-const PATH_TOKEN = /[MLHVZmlhvz]|-?(?:\d+\.?\d*|\.\d+)(?:[eE]-?\d+)?/g;
-
-function pathPolyline(d: string): CadEntity | null {
-  const tokens = d.match(PATH_TOKEN) ?? [];
-  const pts: Point2[] = [];
-  let x = 0, y = 0, cmd = '', closed = false;
-  const isNum = (t: string | undefined) => t !== undefined && !/^[A-Za-z]$/.test(t);
-  for (let i = 0; i < tokens.length; i++) {
-    const t = tokens[i];
-    if (!isNum(t)) {
-      cmd = t;
-      if (t === 'Z' || t === 'z') closed = true;
+/**
+ * The attribute texts of every start tag of the kinds, in document order: "<",
+ * a kind's name, then white space, "/" or ">", and the text up to the next ">".
+ */
+function tags(text: string, kinds: readonly string[]): { kind: string; attrs: string }[] {
+  const out: { kind: string; attrs: string }[] = [];
+  for (let at = text.indexOf('<'); at >= 0; ) {
+    const kind = kinds.find((k) => text.startsWith(k, at + 1) && (isSpace(text[at + 1 + k.length]) || text[at + 1 + k.length] === '/' || text[at + 1 + k.length] === '>'));
+    if (!kind) {
+      at = text.indexOf('<', at + 1);
       continue;
     }
-    const n = Number(t);
-    if (cmd === 'H') x = n;
-    else if (cmd === 'h') x += n;
-    else if (cmd === 'V') y = n;
-    else if (cmd === 'v') y += n;
+    const start = at + 1 + kind.length;
+    const close = text.indexOf('>', start);
+    if (close < 0) break;
+    out.push({ kind, attrs: text.slice(start, close) });
+    at = text.indexOf('<', close + 1);
+  }
+  return out;
+}
+
+const PATH_COMMANDS = 'MLHVZmlhvz';
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+/**
+ * The polyline of a path's data, read in one pass: command letters M, L, H,
+ * V, Z in both cases, and numbers (an optional minus, digits with an
+ * optional point, an optional exponent "e" with an optional minus); every
+ * other character is skipped. A lone number of a pair is dropped.
+ */
+function pathPolyline(d: string): CadEntity | null {
+  const pts: Point2[] = [];
+  let x = 0, y = 0, cmd = '', closed = false;
+  let first: number | null = null;
+  const n = d.length;
+  for (let i = 0; i < n; ) {
+    const ch = d[i];
+    if (PATH_COMMANDS.includes(ch)) {
+      cmd = ch;
+      if (ch === 'Z' || ch === 'z') closed = true;
+      first = null;
+      i++;
+      continue;
+    }
+    let j = i;
+    if (d.charCodeAt(j) === 45) j++;
+    const digitsFrom = j;
+    while (isDigit(d.charCodeAt(j))) j++;
+    if (j > digitsFrom) {
+      if (d.charCodeAt(j) === 46) for (j++; isDigit(d.charCodeAt(j)); ) j++;
+    } else if (d.charCodeAt(j) === 46 && isDigit(d.charCodeAt(j + 1))) for (j++; isDigit(d.charCodeAt(j)); ) j++;
     else {
-      if (!isNum(tokens[i + 1])) continue;
-      const m = Number(tokens[++i]);
-      if (cmd === 'm' || cmd === 'l') (x += n), (y += m);
-      else (x = n), (y = m);
+      i++;
+      continue;
+    }
+    const e = d.charCodeAt(j);
+    if (e === 101 || e === 69) {
+      let k = j + 1;
+      if (d.charCodeAt(k) === 45) k++;
+      if (isDigit(d.charCodeAt(k))) for (j = k; isDigit(d.charCodeAt(j)); ) j++;
+    }
+    const v = Number(d.slice(i, j));
+    i = j;
+    if (cmd === 'H') x = v;
+    else if (cmd === 'h') x += v;
+    else if (cmd === 'V') y = v;
+    else if (cmd === 'v') y += v;
+    else if (first === null) {
+      first = v;
+      continue;
+    } else {
+      if (cmd === 'm' || cmd === 'l') (x += first), (y += v);
+      else (x = first), (y = v);
+      first = null;
     }
     pts.push([x, y]);
   }
@@ -323,18 +399,18 @@ function pathPolyline(d: string): CadEntity | null {
 export function parseSvg(text: unknown): CadEntity[] {
   const src = String(text ?? '');
   const out: CadEntity[] = [];
-  for (const { attrs } of tags(src, 'line')) {
+  for (const { attrs } of tags(src, ['line'])) {
     out.push({ type: 'line', layer: '0', a: [attrNum(attrs, 'x1'), attrNum(attrs, 'y1')], b: [attrNum(attrs, 'x2'), attrNum(attrs, 'y2')] });
   }
-  for (const { attrs } of tags(src, 'circle')) {
+  for (const { attrs } of tags(src, ['circle'])) {
     out.push({ type: 'circle', layer: '0', c: [attrNum(attrs, 'cx'), attrNum(attrs, 'cy')], r: attrNum(attrs, 'r') });
   }
-  for (const { attrs } of tags(src, 'rect')) {
+  for (const { attrs } of tags(src, ['rect'])) {
     const x = attrNum(attrs, 'x') || 0, y = attrNum(attrs, 'y') || 0;
     const w = attrNum(attrs, 'width'), h = attrNum(attrs, 'height');
     out.push({ type: 'polyline', layer: '0', pts: [[x, y], [x + w, y], [x + w, y + h], [x, y + h]], closed: true });
   }
-  for (const { kind, attrs } of tags(src, 'polyline|polygon')) {
+  for (const { kind, attrs } of tags(src, ['polyline', 'polygon'])) {
     const pts: Point2[] = [];
     for (const token of (attr(attrs, 'points') ?? '').trim().split(/\s+/)) {
       const n = token.split(',').map(Number);
@@ -342,7 +418,7 @@ export function parseSvg(text: unknown): CadEntity[] {
     }
     if (pts.length) out.push({ type: 'polyline', layer: '0', pts, closed: kind === 'polygon' });
   }
-  for (const { attrs } of tags(src, 'path')) {
+  for (const { attrs } of tags(src, ['path'])) {
     const d = attr(attrs, 'd');
     const e = d === undefined ? null : pathPolyline(d);
     if (e) out.push(e);

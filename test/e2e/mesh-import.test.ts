@@ -173,7 +173,7 @@ test('hostile mesh files are refused at once with their message, opened or impor
   assert.equal(await status(), 'Mesh import failed for tangle.gltf: That glTF file is damaged: its nodes repeat or nest too deeply to walk.');
   assert.ok(Date.now() - t0 < 5000, `told after ${Date.now() - t0} ms`);
   assert.equal((await lastScan()).count, before, 'nothing was imported from either file');
-  const workers = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/mesh-reader-worker.entry.js')).length);
+  const workers = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/cad-reader-worker.entry.js')).length);
   assert.ok(workers > 0, 'the files were read in the reader worker');
 });
 
