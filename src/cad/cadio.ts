@@ -16,6 +16,31 @@ export type CadEntity =
   | { type: 'text'; layer: string; pos: Point2; h: number; text: string };
 
 /**
+ * Where the DXF and SVG readers put what they read: polyline points as they
+ * come, then each entity once read to its end. `keepAll` keeps everything; a
+ * bounded collector may thin the points of a list or end the read.
+ */
+export interface EntityCollector {
+  /** The next point of the open polyline's list. */
+  point(pts: Point2[], x: number, y: number): void;
+  /** Ends the open polyline's list (before its points are counted). */
+  finish(pts: Point2[]): void;
+  /** Takes an entity read to its end; false ends the read. */
+  add(e: CadEntity): boolean;
+}
+
+/** The collector that keeps every entity and point as read. */
+export function keepAll(): EntityCollector & { entities: CadEntity[] } {
+  const entities: CadEntity[] = [];
+  return {
+    entities,
+    point: (pts, x, y) => void pts.push([x, y]),
+    finish: () => {},
+    add: (e) => (entities.push(e), true),
+  };
+}
+
+/**
  * A coordinate or size as written: rounded to the nearest millionth (halves
  * toward positive infinity), −0 as 0, the shortest decimal that reads back.
  */
@@ -156,17 +181,27 @@ function lineReader(text: string): () => string | null {
 
 /** The entities of a DXF text wherever they stand (blocks included), flattened to 2D. */
 export function parseDxf(text: unknown): CadEntity[] {
+  const all = keepAll();
+  readDxf(text, all);
+  return all.entities;
+}
+
+/** `parseDxf` into a collector. */
+export function readDxf(text: unknown, into: EntityCollector): void {
   const nextLine = lineReader(String(text ?? ''));
-  const out: CadEntity[] = [];
+  let stopped = false;
   let cur: CadEntity | null = null;
   /** How the current polyline takes points: 'lw' its own 10/20 pairs, 'head' none (the POLYLINE's placeholder), 'vertex' a VERTEX's pair. */
   let mode: 'lw' | 'head' | 'vertex' = 'lw';
   let heldX: number | null = null;
   const close = () => {
-    if (cur) out.push(cur);
+    const done: CadEntity | null = cur;
     cur = null;
+    if (!done) return;
+    if (done.type === 'polyline') into.finish(done.pts);
+    if (!into.add(done)) stopped = true;
   };
-  for (let codeLine = nextLine(), valueLine = nextLine(); codeLine !== null && valueLine !== null; codeLine = nextLine(), valueLine = nextLine()) {
+  for (let codeLine = nextLine(), valueLine = nextLine(); !stopped && codeLine !== null && valueLine !== null; codeLine = nextLine(), valueLine = nextLine()) {
     const codeMatch = /^[+-]?\d+/.exec(codeLine.trim());
     if (!codeMatch) continue;
     const code = parseInt(codeMatch[0], 10);
@@ -216,14 +251,13 @@ export function parseDxf(text: unknown): CadEntity[] {
         else if (mode !== 'vertex' && code === 70) e.closed = (parseInt(value, 10) & 1) === 1;
         else if (mode !== 'head' && code === 10) heldX = leadingNumber(value);
         else if (mode !== 'head' && code === 20 && heldX !== null) {
-          e.pts.push([heldX, leadingNumber(value)]);
+          into.point(e.pts, heldX, leadingNumber(value));
           heldX = null;
         }
         break;
     }
   }
-  close();
-  return out;
+  if (!stopped) close();
 }
 
 const svgEscape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -341,7 +375,7 @@ const isDigit = (c: number) => c >= 48 && c <= 57;
  * optional point, an optional exponent "e" with an optional minus); every
  * other character is skipped. A lone number of a pair is dropped.
  */
-function pathPolyline(d: string): CadEntity | null {
+function pathPolyline(d: string, into: EntityCollector): CadEntity | null {
   const pts: Point2[] = [];
   let x = 0, y = 0, cmd = '', closed = false;
   let first: number | null = null;
@@ -386,9 +420,30 @@ function pathPolyline(d: string): CadEntity | null {
       else (x = first), (y = v);
       first = null;
     }
-    pts.push([x, y]);
+    into.point(pts, x, y);
   }
+  into.finish(pts);
   return pts.length >= 2 ? { type: 'polyline', layer: '0', pts, closed } : null;
+}
+
+/** The comma-joined pairs of a `points` value, separated by white space; a piece that is no pair of finite numbers is skipped. */
+function pointList(value: string, into: EntityCollector): Point2[] {
+  const pts: Point2[] = [];
+  const n = value.length;
+  for (let i = 0; i < n; ) {
+    while (i < n && isSpace(value[i])) i++;
+    let j = i;
+    let comma = -1;
+    let commas = 0;
+    for (; j < n && !isSpace(value[j]); j++) if (value[j] === ',' && commas++ === 0) comma = j;
+    if (commas === 1) {
+      const x = Number(value.slice(i, comma)), y = Number(value.slice(comma + 1, j));
+      if (Number.isFinite(x) && Number.isFinite(y)) into.point(pts, x, y);
+    }
+    i = j;
+  }
+  into.finish(pts);
+  return pts;
 }
 
 /**
@@ -397,31 +452,35 @@ function pathPolyline(d: string): CadEntity | null {
  * and polygons, paths. Coordinates as they stand, y not flipped.
  */
 export function parseSvg(text: unknown): CadEntity[] {
+  const all = keepAll();
+  readSvg(text, all);
+  return all.entities;
+}
+
+/** `parseSvg` into a collector. */
+export function readSvg(text: unknown, into: EntityCollector): void {
   const src = String(text ?? '');
-  const out: CadEntity[] = [];
   for (const { attrs } of tags(src, ['line'])) {
-    out.push({ type: 'line', layer: '0', a: [attrNum(attrs, 'x1'), attrNum(attrs, 'y1')], b: [attrNum(attrs, 'x2'), attrNum(attrs, 'y2')] });
+    if (!into.add({ type: 'line', layer: '0', a: [attrNum(attrs, 'x1'), attrNum(attrs, 'y1')], b: [attrNum(attrs, 'x2'), attrNum(attrs, 'y2')] })) return;
   }
   for (const { attrs } of tags(src, ['circle'])) {
-    out.push({ type: 'circle', layer: '0', c: [attrNum(attrs, 'cx'), attrNum(attrs, 'cy')], r: attrNum(attrs, 'r') });
+    if (!into.add({ type: 'circle', layer: '0', c: [attrNum(attrs, 'cx'), attrNum(attrs, 'cy')], r: attrNum(attrs, 'r') })) return;
   }
   for (const { attrs } of tags(src, ['rect'])) {
     const x = attrNum(attrs, 'x') || 0, y = attrNum(attrs, 'y') || 0;
     const w = attrNum(attrs, 'width'), h = attrNum(attrs, 'height');
-    out.push({ type: 'polyline', layer: '0', pts: [[x, y], [x + w, y], [x + w, y + h], [x, y + h]], closed: true });
+    const pts: Point2[] = [];
+    for (const [px, py] of [[x, y], [x + w, y], [x + w, y + h], [x, y + h]]) into.point(pts, px, py);
+    into.finish(pts);
+    if (!into.add({ type: 'polyline', layer: '0', pts, closed: true })) return;
   }
   for (const { kind, attrs } of tags(src, ['polyline', 'polygon'])) {
-    const pts: Point2[] = [];
-    for (const token of (attr(attrs, 'points') ?? '').trim().split(/\s+/)) {
-      const n = token.split(',').map(Number);
-      if (n.length === 2 && n.every(Number.isFinite)) pts.push([n[0], n[1]]);
-    }
-    if (pts.length) out.push({ type: 'polyline', layer: '0', pts, closed: kind === 'polygon' });
+    const pts = pointList(attr(attrs, 'points') ?? '', into);
+    if (pts.length && !into.add({ type: 'polyline', layer: '0', pts, closed: kind === 'polygon' })) return;
   }
   for (const { attrs } of tags(src, ['path'])) {
     const d = attr(attrs, 'd');
-    const e = d === undefined ? null : pathPolyline(d);
-    if (e) out.push(e);
+    const e = d === undefined ? null : pathPolyline(d, into);
+    if (e && !into.add(e)) return;
   }
-  return out;
 }

@@ -16,7 +16,7 @@ declare class TextEncoder {
   encode(input?: string): Uint8Array;
 }
 
-export { MAX_SCAN_TRIANGLES, NO_TRIANGLES, type ScanPositions } from './triangle-thinning.js';
+export { HELD_VERTICES, MAX_SCAN_TRIANGLES, NO_TRIANGLES, type ScanPositions } from './triangle-thinning.js';
 
 const GLTF_DAMAGED = 'That glTF file is damaged: an accessor reaches past its buffer.';
 
