@@ -13,7 +13,11 @@ declare class TextDecoder {
 
 export const DRAWING_EXTENSIONS = ['dxf', 'svg'] as const;
 
-/** The most paths one drawing import makes, and the most points they hold in all (each path is a tube the window builds at once). */
+/**
+ * The most paths (and texts of layers of their own) one drawing import
+ * makes, and the most points the paths hold in all: each path is a tube the
+ * window builds at once.
+ */
 export const MAX_DRAWING_PATHS = 2000;
 export const MAX_DRAWING_POINTS = 20000;
 
@@ -29,12 +33,9 @@ export interface DrawingRead {
 }
 
 const tooLarge = (ext: string) =>
-  new Error(`That ${ext.toUpperCase()} drawing is too large to edit: the studio takes at most ${MAX_DRAWING_PATHS} paths of ${MAX_DRAWING_POINTS} points in all from one drawing.`);
+  new Error(`That ${ext.toUpperCase()} drawing is too large to edit: the studio takes at most ${MAX_DRAWING_PATHS} paths and texts, of ${MAX_DRAWING_POINTS} points in all, from one drawing.`);
 
-/**
- * Keeps the entities read, a text only for a layer nothing else names yet
- * (texts make their layers and nothing else).
- */
+/** Keeps the entities read, a text only for a layer nothing before it names (texts make their layers and nothing else). */
 abstract class Bounded implements EntityCollector {
   readonly entities: CadEntity[] = [];
   private readonly layers = new Set<string>();
@@ -42,10 +43,14 @@ abstract class Bounded implements EntityCollector {
   protected lists = 0;
   abstract point(pts: Point2[], x: number, y: number): void;
   abstract finish(pts: Point2[]): void;
-  add(e: CadEntity): boolean {
-    if (e.type === 'text' && this.layers.has(e.layer)) return true;
+  /** Whether the entity is kept: a path, or a text of a layer nothing before it names. */
+  protected takes(e: CadEntity): boolean {
+    if (e.type === 'text' && this.layers.has(e.layer)) return false;
     this.layers.add(e.layer);
-    this.entities.push(e);
+    return true;
+  }
+  add(e: CadEntity): boolean {
+    if (this.takes(e)) this.entities.push(e);
     return true;
   }
 }
@@ -55,6 +60,7 @@ abstract class Bounded implements EntityCollector {
  * while the drawing fits the bounds; past the path bound it ends the read.
  */
 class Counting extends Bounded {
+  /** Paths, and texts of a layer nothing before them names. */
   paths = 0;
   /** Points of lines and circles, which are never thinned. */
   fixed = 0;
@@ -80,7 +86,8 @@ class Counting extends Bounded {
     this.n = 0;
   }
   add(e: CadEntity): boolean {
-    if (e.type !== 'text' && ++this.paths > MAX_DRAWING_PATHS) {
+    if (!this.takes(e)) return true;
+    if (++this.paths > MAX_DRAWING_PATHS) {
       this.tooMany = true;
       return false;
     }
@@ -95,7 +102,8 @@ class Counting extends Bounded {
       this.fits = false;
       this.entities.length = 0;
     }
-    return !this.fits || super.add(e);
+    if (this.fits) this.entities.push(e);
+    return true;
   }
   /** The points of every path so far, each long list kept to at most m + 1 of its own. */
   points(m = Infinity): number {

@@ -55,16 +55,21 @@ function threeNumbers(b: Uint8Array, i: number, end: number, out: number[]): boo
 export function parseObjScan(input: string | Uint8Array): ScanPositions {
   const b = bytesOf(input);
   const xyz = [0, 0, 0];
+  // Whether the first walk found every vertex line valid: later walks then count the lines they need not read.
+  let walks = 0;
+  let allValid = true;
   return readIndexed((pass) => {
+    const trusted = walks++ > 0 && allValid;
     let vc = 0;
     for (let at = textStart(b); at < b.length; ) {
       const end = lineEnd(b, at);
       const i = skipBlanks(b, at, end);
       if (b[i + 1] === 32 && b[i] === 118) {
-        if (threeNumbers(b, i + 2, end, xyz)) {
-          if (pass.vertices && !pass.vertex(vc, xyz[0], xyz[1], xyz[2])) return;
+        if (trusted && !pass.wants(vc)) vc++;
+        else if (threeNumbers(b, i + 2, end, xyz)) {
+          if (pass.wants(vc) && !pass.vertex(vc, xyz[0], xyz[1], xyz[2])) return;
           vc++;
-        }
+        } else allValid = false;
       } else if (pass.faces && b[i + 1] === 32 && b[i] === 102) {
         const fan = pass.fan.reset();
         for (let j = skipBlanks(b, i + 2, end); j < end; j = skipBlanks(b, j, end)) {
@@ -183,16 +188,27 @@ export function parsePlyScan(input: string | Uint8Array): ScanPositions {
   if (vCount > rows) throw new Error(`That PLY file is damaged: its header names ${vCount} vertices, but only ${follow(rows)} it.`);
   if (fCount > rows - vCount) throw new Error(`That PLY file is damaged: its header names ${fCount} faces, but only ${follow(rows - vCount)} its vertices.`);
   const xyz = [0, 0, 0];
+  // What the first walk found: whether every vertex row is valid, how many are, and where the face rows begin.
+  let walks = 0;
+  let allValid = true;
+  let valid = 0;
+  let faceAt = body;
   return readIndexed((pass) => {
+    const trusted = walks++ > 0 && allValid;
     let vc = 0;
     let at = body;
-    for (let i = 0; i < vCount; i++) {
-      const end = lineEnd(b, at);
-      if (threeNumbers(b, at, end, xyz)) {
-        if (pass.vertices && !pass.vertex(vc, xyz[0], xyz[1], xyz[2])) return;
-        vc++;
+    if (trusted && !pass.vertices) (vc = valid), (at = faceAt);
+    else {
+      for (let i = 0; i < vCount; i++) {
+        const end = lineEnd(b, at);
+        if (trusted && !pass.wants(vc)) vc++;
+        else if (threeNumbers(b, at, end, xyz)) {
+          if (pass.wants(vc) && !pass.vertex(vc, xyz[0], xyz[1], xyz[2])) return;
+          vc++;
+        } else allValid = false;
+        at = end + 1;
       }
-      at = end + 1;
+      (valid = vc), (faceAt = at);
     }
     if (!pass.faces) return;
     for (let i = 0; i < fCount; i++) {

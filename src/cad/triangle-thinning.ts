@@ -60,8 +60,8 @@ class HeldCornerSink extends Stride implements CornerSink {
     super(1, MAX_SCAN_TRIANGLES * 9);
   }
   corner(v: number): void {
-    if (v * 3 >= this.held.length) this.incomplete = true;
-    else this.out.set(this.held.subarray(v * 3, v * 3 + 3), this.o);
+    if (v >= HELD_VERTICES) this.incomplete = true;
+    else (this.out[this.o] = this.held[v * 3]), (this.out[this.o + 1] = this.held[v * 3 + 1]), (this.out[this.o + 2] = this.held[v * 3 + 2]);
     this.o += 3;
   }
 }
@@ -107,8 +107,13 @@ export class Fan {
 
 /** One walk over an indexed file. */
 export interface IndexedPass {
-  /** Whether the walk reports vertices (it counts them in every pass, since face corners name them by number). */
+  /** Whether the walk reports any vertex (it counts them in every pass, since face corners name them by number). */
   readonly vertices: boolean;
+  /**
+   * Whether vertex n is wanted. Once a walk has found every vertex line of
+   * the file valid, it may count the unwanted ones without reading them.
+   */
+  wants(n: number): boolean;
   /** Whether the walk reads faces. */
   readonly faces: boolean;
   /** Takes valid vertex n (numbered from 0 in file order); false when no later one is wanted and the walk may end. */
@@ -130,6 +135,7 @@ export function readIndexed(walk: (pass: IndexedPass) => void): ScanPositions {
   walk({
     vertices: true,
     faces: true,
+    wants: () => true,
     vertex: (n, x, y, z) => {
       if (n < HELD_VERTICES) (held[n * 3] = x), (held[n * 3 + 1] = y), (held[n * 3 + 2] = z);
       return true;
@@ -142,7 +148,7 @@ export function readIndexed(walk: (pass: IndexedPass) => void): ScanPositions {
 
   const { k, kept } = capStride(t);
   const corners = new NumberSink(k, kept);
-  walk({ vertices: false, faces: true, vertex: () => true, fan: new Fan(corners) });
+  walk({ vertices: false, faces: true, wants: () => false, vertex: () => true, fan: new Fan(corners) });
   // The distinct vertices named, in file order, and where each one's position lands.
   const wanted = Int32Array.from(new Set(corners.out)).sort();
   const at = new Float32Array(wanted.length * 3);
@@ -152,6 +158,7 @@ export function readIndexed(walk: (pass: IndexedPass) => void): ScanPositions {
     walk({
       vertices: true,
       faces: false,
+      wants: (n) => n === wanted[next],
       vertex: (n, x, y, z) => {
         if (n === wanted[next]) (at[next * 3] = x), (at[next * 3 + 1] = y), (at[next * 3 + 2] = z), next++;
         return next < wanted.length;

@@ -18,10 +18,11 @@ const svg = (...body: string[]) => enc(`<svg xmlns="http://www.w3.org/2000/svg">
 const lines = (n: number) => Array.from({ length: n }, (_, i) => `<line x1="${i}" y1="0" x2="${i}" y2="5"/>`).join('');
 const circles = (n: number) => Array.from({ length: n }, (_, i) => `<circle cx="${i}" cy="0" r="1"/>`).join('');
 const dxfLines = (n: number) => ['0\nSECTION\n2\nENTITIES', ...Array.from({ length: n }, (_, i) => `0\nLINE\n8\nA\n10\n${i}\n20\n0\n11\n${i}\n21\n1`), '0\nENDSEC\n0\nEOF'].join('\n');
+const dxfTexts = (n: number) => ['0\nSECTION\n2\nENTITIES', ...Array.from({ length: n }, (_, i) => `0\nTEXT\n8\nL${i}\n1\nnote`), '0\nENDSEC\n0\nEOF'].join('\n');
 const rects = (n: number) => Array.from({ length: n }, (_, i) => `<rect x="${i}" y="0" width="1" height="2"/>`).join('');
 const pointsOf = (es: CadEntity[]) => es.reduce((n, e) => n + (e.type === 'line' ? 2 : e.type === 'circle' ? 37 : e.type === 'polyline' ? e.pts.length + (e.closed ? 1 : 0) : 0), 0);
 type Polyline = Extract<CadEntity, { type: 'polyline' }>;
-const TOO_LARGE = (ext: string) => `That ${ext} drawing is too large to edit: the studio takes at most ${MAX_DRAWING_PATHS} paths of ${MAX_DRAWING_POINTS} points in all from one drawing.`;
+const TOO_LARGE = (ext: string) => `That ${ext} drawing is too large to edit: the studio takes at most ${MAX_DRAWING_PATHS} paths and texts, of ${MAX_DRAWING_POINTS} points in all, from one drawing.`;
 
 test('drawings within the bounds as they stand, long paths thinned, too large ones refused, each within seconds', () => {
   const cases: [string, string, Uint8Array, string | ((r: ReturnType<typeof readDrawingSafely>) => void)][] = [
@@ -46,6 +47,7 @@ test('drawings within the bounds as they stand, long paths thinned, too large on
     ['more paths than the bound', 'svg', svg(lines(MAX_DRAWING_PATHS + 1)), TOO_LARGE('SVG')],
     ['circles holding more points than the bound', 'svg', svg(circles(600)), TOO_LARGE('SVG')],
     ['a DXF of 200,000 lines', 'dxf', enc(dxfLines(200000)), TOO_LARGE('DXF')],
+    ['a DXF of texts on more layers than the bound', 'dxf', enc(dxfTexts(MAX_DRAWING_PATHS + 1)), TOO_LARGE('DXF')],
   ];
   for (const [name, ext, bytes, want] of cases) {
     const t0 = performance.now();

@@ -140,8 +140,12 @@ test('glTF instances are thinned by the cap as they are read', () => {
   assert.deepEqual([r.positions[0], r.positions[9], r.positions.at(-9)], [0, 2, 60000]);
 });
 
-/** A grid of `v` vertices and `t` triangles, some quads, as OBJ (numbers from 1) and PLY (from 0), and every triangle's corners. */
-function indexedMesh(v: number, t: number) {
+/**
+ * A grid of `v` vertices and `t` triangles, some quads, as OBJ (numbers from
+ * 1) and PLY (from 0), and every triangle's corners; `broken` puts an invalid
+ * vertex line in the middle, which numbers no vertex.
+ */
+function indexedMesh(v: number, t: number, broken: boolean) {
   const verts = Array.from({ length: v }, (_, i) => [i % 977, Math.floor(i / 977), (i * 7) % 13]);
   const faces: number[][] = [];
   for (let n = 0, i = 0; n < t; i++) {
@@ -152,18 +156,24 @@ function indexedMesh(v: number, t: number) {
   }
   const all: number[] = [];
   for (const f of faces) for (let j = 1; j + 1 < f.length; j++) for (const c of [f[0], f[j], f[j + 1]]) all.push(...verts[c]);
-  const obj = verts.map((p) => 'v ' + p.join(' ')).join('\n') + '\n' + faces.map((f) => 'f ' + f.map((c) => c + 1).join(' ')).join('\n') + '\n';
-  const ply = ['ply', 'format ascii 1.0', `element vertex ${v}`, `element face ${faces.length}`, 'end_header', ...verts.map((p) => p.join(' ')), ...faces.map((f) => `${f.length} ${f.join(' ')}`)].join('\n') + '\n';
+  const rows = verts.map((p) => p.join(' '));
+  if (broken) rows.splice(v >> 1, 0, '1 x 2');
+  const obj = rows.map((r) => 'v ' + r).join('\n') + '\n' + faces.map((f) => 'f ' + f.map((c) => c + 1).join(' ')).join('\n') + '\n';
+  const ply = ['ply', 'format ascii 1.0', `element vertex ${rows.length}`, `element face ${faces.length}`, 'end_header', ...rows, ...faces.map((f) => `${f.length} ${f.join(' ')}`)].join('\n') + '\n';
   return { obj: enc(obj), ply: enc(ply), all: new Float32Array(all) };
 }
 
 test('indexed files are thinned while read as the cap thins the whole list, whatever their vertex and triangle counts', () => {
-  for (const [v, t] of [[1000, 5000], [HELD_VERTICES + 5000, 5000], [1000, MAX_SCAN_TRIANGLES + 1], [HELD_VERTICES + 5000, 2 * MAX_SCAN_TRIANGLES + 7]]) {
-    const { obj, ply, all } = indexedMesh(v, t);
+  const cases: [number, number, boolean][] = [
+    [1000, 5000, false], [HELD_VERTICES + 5000, 5000, false], [1000, MAX_SCAN_TRIANGLES + 1, false],
+    [HELD_VERTICES + 5000, 2 * MAX_SCAN_TRIANGLES + 7, false], [HELD_VERTICES + 5000, 2 * MAX_SCAN_TRIANGLES + 7, true],
+  ];
+  for (const [v, t, broken] of cases) {
+    const { obj, ply, all } = indexedMesh(v, t, broken);
     const want = capScanPositions(all);
     for (const [ext, bytes] of [['obj', obj], ['ply', ply]] as const) {
       const r = readScanSafely(ext, bytes);
-      const name = `${ext}, ${v} vertices, ${t} triangles`;
+      const name = `${ext}, ${v} vertices${broken ? ' and an invalid one' : ''}, ${t} triangles`;
       assert.deepEqual([r.originalTriangles, r.triangles, r.reduced], [t, want.positions.length / 9, t > MAX_SCAN_TRIANGLES], name);
       assert.ok(r.positions.every((x, i) => x === want.positions[i]), name);
     }

@@ -67,7 +67,7 @@ test('each read is answered within its time limit while the page draws, and the 
     ['no worker at all: read in the page', 'missing', 'obj', tri, { triangles: 1, first: [0, 0, 0, 1, 0, 0, 0, 1, 0] }],
     ['a glTF naming one node 32,000 times over', 'real', 'gltf', repeats, { message: 'That glTF file is damaged: its nodes repeat or nest too deeply to walk.' }],
     ['an SVG path of 200,000 segments', 'real', 'svg', longPath, { entities: 1, reduced: true }],
-    ['an SVG of too many paths', 'real', 'svg', manyLines, { message: `That SVG drawing is too large to edit: the studio takes at most ${MAX_DRAWING_PATHS} paths of 20000 points in all from one drawing.` }],
+    ['an SVG of too many paths', 'real', 'svg', manyLines, { message: `That SVG drawing is too large to edit: the studio takes at most ${MAX_DRAWING_PATHS} paths and texts, of 20000 points in all, from one drawing.` }],
   ];
   for (const [name, mode, ext, text, want] of cases) {
     next = [mode];
