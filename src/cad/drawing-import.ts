@@ -1,8 +1,9 @@
 // 2D drawings into the 3D studio as editable linework: DXF and SVG files,
 // read in the reader worker, become thin tube paths on the ground plane, each
-// on a layer named after the drawing's layer; raster drawings are traced by the drawing vectorizer in the
-// "AI Drawing to 3D Linework" dialog, previewed over the image, optionally
-// reviewed by the assistant, and placed as freeform paths.
+// on a layer named after the drawing's layer; raster drawings are traced by
+// the drawing vectorizer in the "AI Drawing to 3D Linework" dialog, previewed
+// over the image, optionally reviewed by the assistant, and placed as
+// freeform paths.
 import type * as THREE from 'three';
 import { defineStudioCommand, studioTables } from '../world3d/registry.js';
 import type { Studio } from '../world3d/studio-state.js';
@@ -118,11 +119,13 @@ export function importEntities(s: Studio, entities: readonly CadEntity[], name?:
 }
 
 /**
- * Reads a DXF or SVG file in the reader worker and imports its entities,
- * telling when its polylines were thinned; rejects with the reader's message.
+ * Reads an SVG file (by its name), else a DXF file, in the reader worker and
+ * imports its entities, telling when its polylines were thinned; rejects
+ * with the reader's message.
  */
 export async function importDrawingFile(s: Studio, file: File): Promise<void> {
-  const read = await readDrawingInWorker(extensionOf(String(file.name ?? '')), new Uint8Array(await file.arrayBuffer()));
+  const ext = extensionOf(String(file.name ?? '')) === 'svg' ? 'svg' : 'dxf';
+  const read = await readDrawingInWorker(ext, new Uint8Array(await file.arrayBuffer()));
   importEntities(s, read.entities, file.name, read.reduced ? `Reduced from ${read.originalPoints} points for local editing.` : undefined);
 }
 

@@ -5,7 +5,7 @@
 // every reader keeps no more triangles than the cap lets through. Pure: no
 // DOM, no three.
 import { MAX_SCAN_TRIANGLES, NO_TRIANGLES, capStride, readDirect, readIndexed, type ScanPositions } from './triangle-thinning.js';
-import { decimal, isBlank, leadingInt, lineEnd, scan, skipBlanks, textStart, tokenEnd, tokenNumber } from './text-scan.js';
+import { decimal, isBlank, leadingInt, lineEnd, numberToken, scan, skipBlanks, textStart, tokenEnd } from './text-scan.js';
 
 // Runtime globals of browsers and Node alike.
 declare const atob: (data: string) => string;
@@ -38,11 +38,9 @@ function threeNumbers(b: Uint8Array, i: number, end: number, out: number[]): boo
   for (let k = 0; k < 3; k++) {
     i = skipBlanks(b, i, end);
     if (i >= end) return false;
-    const e = tokenEnd(b, i, end);
-    const n = tokenNumber(b, i, e);
-    if (!Number.isFinite(n)) return false;
-    out[k] = n;
-    i = e;
+    i = numberToken(b, i, end);
+    if (!Number.isFinite(scan.value)) return false;
+    out[k] = scan.value;
   }
   return true;
 }
@@ -216,16 +214,14 @@ export function parsePlyScan(input: string | Uint8Array): ScanPositions {
       let j = skipBlanks(b, at, end);
       let c = 0;
       if (j < end) {
-        const e = tokenEnd(b, j, end);
-        c = tokenNumber(b, j, e) | 0;
-        j = e;
+        j = numberToken(b, j, end);
+        c = scan.value | 0;
       }
       const fan = pass.fan.reset();
       for (j = skipBlanks(b, j, end); c > 0 && j < end; c--, j = skipBlanks(b, j, end)) {
-        const e = tokenEnd(b, j, end);
-        const v = tokenNumber(b, j, e);
+        j = numberToken(b, j, end);
+        const v = scan.value;
         if (Number.isInteger(v) && v >= 0 && v < vc) fan.add(v);
-        j = e;
       }
       at = end + 1;
     }

@@ -103,9 +103,27 @@ export function decimal(b: Uint8Array, i: number, end: number): number {
   return i;
 }
 
-/** The token [start, end) as `Number` reads it. */
-export function tokenNumber(b: Uint8Array, start: number, end: number): number {
-  return decimal(b, start, end) === end ? scan.value : Number(textOf(b, start, end));
+/**
+ * The token at `i` (up to white space or `end`) as `Number` reads it, into
+ * `scan.value`; answers where the token ends.
+ */
+export function numberToken(b: Uint8Array, i: number, end: number): number {
+  // Whole numbers of up to 15 digits (indices, mostly) straight away.
+  let v = 0, j = i;
+  for (; j < end; j++) {
+    const c = b[j];
+    if (c < 48 || c > 57) break;
+    v = v * 10 + (c - 48);
+  }
+  if (j > i && j - i <= 15 && (j === end || isBlank(b[j]))) {
+    scan.value = v;
+    return j;
+  }
+  const e = decimal(b, i, end);
+  if (e > i && (e === end || isBlank(b[e]))) return e;
+  const t = tokenEnd(b, i, end);
+  scan.value = Number(textOf(b, i, t));
+  return t;
 }
 
 /** The token at `start` as `parseInt(token, 10)` reads it: a sign and the digits that follow, else not a number. */
