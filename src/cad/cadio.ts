@@ -16,6 +16,31 @@ export type CadEntity =
   | { type: 'text'; layer: string; pos: Point2; h: number; text: string };
 
 /**
+ * Where the DXF and SVG readers put what they read: polyline points as they
+ * come, then each entity once read to its end. `keepAll` keeps everything; a
+ * bounded collector may thin the points of a list or end the read.
+ */
+export interface EntityCollector {
+  /** The next point of the open polyline's list. */
+  point(pts: Point2[], x: number, y: number): void;
+  /** Ends the open polyline's list (before its points are counted). */
+  finish(pts: Point2[]): void;
+  /** Takes an entity read to its end; false ends the read. */
+  add(e: CadEntity): boolean;
+}
+
+/** The collector that keeps every entity and point as read. */
+export function keepAll(): EntityCollector & { entities: CadEntity[] } {
+  const entities: CadEntity[] = [];
+  return {
+    entities,
+    point: (pts, x, y) => void pts.push([x, y]),
+    finish: () => {},
+    add: (e) => (entities.push(e), true),
+  };
+}
+
+/**
  * A coordinate or size as written: rounded to the nearest millionth (halves
  * toward positive infinity), −0 as 0, the shortest decimal that reads back.
  */
@@ -128,29 +153,59 @@ export function entitiesToDxf(entities?: readonly CadEntity[] | null, triangles?
   }).join('\n');
 }
 
-const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+// Decimal numbers: the digits before and after the point are told apart, so no
+// pattern below can try a long run of digits in more than one way.
+const LEADING_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
 const leadingNumber = (v: string): number => {
   const m = LEADING_NUMBER.exec(v);
   return m ? parseFloat(m[0]) : NaN;
 };
 
+/** The lines of a text one at a time (at CR LF, CR or LF, as a split would give them), never all at once. */
+function lineReader(text: string): () => string | null {
+  let pos = 0;
+  const n = text.length;
+  return () => {
+    if (pos > n) return null;
+    let j = pos;
+    while (j < n) {
+      const c = text.charCodeAt(j);
+      if (c === 10 || c === 13) break;
+      j++;
+    }
+    const line = text.slice(pos, j);
+    pos = j + (text.charCodeAt(j) === 13 && text.charCodeAt(j + 1) === 10 ? 2 : 1);
+    return line;
+  };
+}
+
 /** The entities of a DXF text wherever they stand (blocks included), flattened to 2D. */
 export function parseDxf(text: unknown): CadEntity[] {
-  const lines = String(text ?? '').split(/\r\n|\r|\n/);
-  const out: CadEntity[] = [];
+  const all = keepAll();
+  readDxf(text, all);
+  return all.entities;
+}
+
+/** `parseDxf` into a collector. */
+export function readDxf(text: unknown, into: EntityCollector): void {
+  const nextLine = lineReader(String(text ?? ''));
+  let stopped = false;
   let cur: CadEntity | null = null;
   /** How the current polyline takes points: 'lw' its own 10/20 pairs, 'head' none (the POLYLINE's placeholder), 'vertex' a VERTEX's pair. */
   let mode: 'lw' | 'head' | 'vertex' = 'lw';
   let heldX: number | null = null;
   const close = () => {
-    if (cur) out.push(cur);
+    const done: CadEntity | null = cur;
     cur = null;
+    if (!done) return;
+    if (done.type === 'polyline') into.finish(done.pts);
+    if (!into.add(done)) stopped = true;
   };
-  for (let i = 0; i + 1 < lines.length; i += 2) {
-    const codeMatch = /^[+-]?\d+/.exec(lines[i].trim());
+  for (let codeLine = nextLine(), valueLine = nextLine(); !stopped && codeLine !== null && valueLine !== null; codeLine = nextLine(), valueLine = nextLine()) {
+    const codeMatch = /^[+-]?\d+/.exec(codeLine.trim());
     if (!codeMatch) continue;
     const code = parseInt(codeMatch[0], 10);
-    const value = lines[i + 1].trim();
+    const value = valueLine.trim();
     if (code === 0) {
       const open: CadEntity | null = cur;
       if (value === 'VERTEX' && open && (open as CadEntity).type === 'polyline') {
@@ -196,14 +251,13 @@ export function parseDxf(text: unknown): CadEntity[] {
         else if (mode !== 'vertex' && code === 70) e.closed = (parseInt(value, 10) & 1) === 1;
         else if (mode !== 'head' && code === 10) heldX = leadingNumber(value);
         else if (mode !== 'head' && code === 20 && heldX !== null) {
-          e.pts.push([heldX, leadingNumber(value)]);
+          into.point(e.pts, heldX, leadingNumber(value));
           heldX = null;
         }
         break;
     }
   }
-  close();
-  return out;
+  if (!stopped) close();
 }
 
 const svgEscape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -263,12 +317,24 @@ export function entitiesToSvg(entities: readonly CadEntity[] | null | undefined,
   return out.join('\n');
 }
 
-const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+const isSpace = (ch: string | undefined) => ch !== undefined && /\s/.test(ch);
 
 /** The double-quoted value of the attribute of exactly that name, or undefined. */
 function attr(attrs: string, name: string): string | undefined {
-  const m = new RegExp(`(?:^|\\s)${name}\\s*=\\s*"([^"]*)"`).exec(attrs);
-  return m ? m[1] : undefined;
+  for (let at = attrs.indexOf(name); at >= 0; at = attrs.indexOf(name, at + 1)) {
+    if (at > 0 && !isSpace(attrs[at - 1])) continue;
+    let i = at + name.length;
+    while (isSpace(attrs[i])) i++;
+    if (attrs[i] !== '=') continue;
+    do i++;
+    while (isSpace(attrs[i]));
+    if (attrs[i] !== '"') continue;
+    const end = attrs.indexOf('"', i + 1);
+    // No closing quote here means none for any later name either.
+    return end < 0 ? undefined : attrs.slice(i + 1, end);
+  }
+  return undefined;
 }
 
 /** An attribute as a plain number: absent 0, anything but a plain number (units, percentages) not-a-number. */
@@ -279,40 +345,105 @@ function attrNum(attrs: string, name: string): number {
   return PLAIN_NUMBER.test(t) ? Number(t) : NaN;
 }
 
-/** The attribute texts of every start tag of the kinds, in document order. */
-function tags(text: string, kinds: string): { kind: string; attrs: string }[] {
-  const re = new RegExp(`<(${kinds})(?=[\\s/>])([^>]*)>`, 'g');
-  return [...text.matchAll(re)].map((m) => ({ kind: m[1], attrs: m[2] }));
-}
-
-const PATH_TOKEN = /[MLHVZmlhvz]|-?(?:\d+\.?\d*|\.\d+)(?:[eE]-?\d+)?/g;
-
-function pathPolyline(d: string): CadEntity | null {
-  const tokens = d.match(PATH_TOKEN) ?? [];
-  const pts: Point2[] = [];
-  let x = 0, y = 0, cmd = '', closed = false;
-  const isNum = (t: string | undefined) => t !== undefined && !/^[A-Za-z]$/.test(t);
-  for (let i = 0; i < tokens.length; i++) {
-    const t = tokens[i];
-    if (!isNum(t)) {
-      cmd = t;
-      if (t === 'Z' || t === 'z') closed = true;
+/**
+ * The attribute texts of every start tag of the kinds, in document order: "<",
+ * a kind's name, then white space, "/" or ">", and the text up to the next ">".
+ */
+function tags(text: string, kinds: readonly string[]): { kind: string; attrs: string }[] {
+  const out: { kind: string; attrs: string }[] = [];
+  for (let at = text.indexOf('<'); at >= 0; ) {
+    const kind = kinds.find((k) => text.startsWith(k, at + 1) && (isSpace(text[at + 1 + k.length]) || text[at + 1 + k.length] === '/' || text[at + 1 + k.length] === '>'));
+    if (!kind) {
+      at = text.indexOf('<', at + 1);
       continue;
     }
-    const n = Number(t);
-    if (cmd === 'H') x = n;
-    else if (cmd === 'h') x += n;
-    else if (cmd === 'V') y = n;
-    else if (cmd === 'v') y += n;
-    else {
-      if (!isNum(tokens[i + 1])) continue;
-      const m = Number(tokens[++i]);
-      if (cmd === 'm' || cmd === 'l') (x += n), (y += m);
-      else (x = n), (y = m);
-    }
-    pts.push([x, y]);
+    const start = at + 1 + kind.length;
+    const close = text.indexOf('>', start);
+    if (close < 0) break;
+    out.push({ kind, attrs: text.slice(start, close) });
+    at = text.indexOf('<', close + 1);
   }
+  return out;
+}
+
+const PATH_COMMANDS = 'MLHVZmlhvz';
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+/**
+ * The polyline of a path's data, read in one pass: command letters M, L, H,
+ * V, Z in both cases, and numbers (an optional minus, digits with an
+ * optional point, an optional exponent "e" with an optional minus); every
+ * other character is skipped. A lone number of a pair is dropped.
+ */
+function pathPolyline(d: string, into: EntityCollector): CadEntity | null {
+  const pts: Point2[] = [];
+  let x = 0, y = 0, cmd = '', closed = false;
+  let first: number | null = null;
+  const n = d.length;
+  for (let i = 0; i < n; ) {
+    const ch = d[i];
+    if (PATH_COMMANDS.includes(ch)) {
+      cmd = ch;
+      if (ch === 'Z' || ch === 'z') closed = true;
+      first = null;
+      i++;
+      continue;
+    }
+    let j = i;
+    if (d.charCodeAt(j) === 45) j++;
+    const digitsFrom = j;
+    while (isDigit(d.charCodeAt(j))) j++;
+    if (j > digitsFrom) {
+      if (d.charCodeAt(j) === 46) for (j++; isDigit(d.charCodeAt(j)); ) j++;
+    } else if (d.charCodeAt(j) === 46 && isDigit(d.charCodeAt(j + 1))) for (j++; isDigit(d.charCodeAt(j)); ) j++;
+    else {
+      i++;
+      continue;
+    }
+    const e = d.charCodeAt(j);
+    if (e === 101 || e === 69) {
+      let k = j + 1;
+      if (d.charCodeAt(k) === 45) k++;
+      if (isDigit(d.charCodeAt(k))) for (j = k; isDigit(d.charCodeAt(j)); ) j++;
+    }
+    const v = Number(d.slice(i, j));
+    i = j;
+    if (cmd === 'H') x = v;
+    else if (cmd === 'h') x += v;
+    else if (cmd === 'V') y = v;
+    else if (cmd === 'v') y += v;
+    else if (first === null) {
+      first = v;
+      continue;
+    } else {
+      if (cmd === 'm' || cmd === 'l') (x += first), (y += v);
+      else (x = first), (y = v);
+      first = null;
+    }
+    into.point(pts, x, y);
+  }
+  into.finish(pts);
   return pts.length >= 2 ? { type: 'polyline', layer: '0', pts, closed } : null;
+}
+
+/** The comma-joined pairs of a `points` value, separated by white space; a piece that is no pair of finite numbers is skipped. */
+function pointList(value: string, into: EntityCollector): Point2[] {
+  const pts: Point2[] = [];
+  const n = value.length;
+  for (let i = 0; i < n; ) {
+    while (i < n && isSpace(value[i])) i++;
+    let j = i;
+    let comma = -1;
+    let commas = 0;
+    for (; j < n && !isSpace(value[j]); j++) if (value[j] === ',' && commas++ === 0) comma = j;
+    if (commas === 1) {
+      const x = Number(value.slice(i, comma)), y = Number(value.slice(comma + 1, j));
+      if (Number.isFinite(x) && Number.isFinite(y)) into.point(pts, x, y);
+    }
+    i = j;
+  }
+  into.finish(pts);
+  return pts;
 }
 
 /**
@@ -321,31 +452,35 @@ function pathPolyline(d: string): CadEntity | null {
  * and polygons, paths. Coordinates as they stand, y not flipped.
  */
 export function parseSvg(text: unknown): CadEntity[] {
+  const all = keepAll();
+  readSvg(text, all);
+  return all.entities;
+}
+
+/** `parseSvg` into a collector. */
+export function readSvg(text: unknown, into: EntityCollector): void {
   const src = String(text ?? '');
-  const out: CadEntity[] = [];
-  for (const { attrs } of tags(src, 'line')) {
-    out.push({ type: 'line', layer: '0', a: [attrNum(attrs, 'x1'), attrNum(attrs, 'y1')], b: [attrNum(attrs, 'x2'), attrNum(attrs, 'y2')] });
+  for (const { attrs } of tags(src, ['line'])) {
+    if (!into.add({ type: 'line', layer: '0', a: [attrNum(attrs, 'x1'), attrNum(attrs, 'y1')], b: [attrNum(attrs, 'x2'), attrNum(attrs, 'y2')] })) return;
   }
-  for (const { attrs } of tags(src, 'circle')) {
-    out.push({ type: 'circle', layer: '0', c: [attrNum(attrs, 'cx'), attrNum(attrs, 'cy')], r: attrNum(attrs, 'r') });
+  for (const { attrs } of tags(src, ['circle'])) {
+    if (!into.add({ type: 'circle', layer: '0', c: [attrNum(attrs, 'cx'), attrNum(attrs, 'cy')], r: attrNum(attrs, 'r') })) return;
   }
-  for (const { attrs } of tags(src, 'rect')) {
+  for (const { attrs } of tags(src, ['rect'])) {
     const x = attrNum(attrs, 'x') || 0, y = attrNum(attrs, 'y') || 0;
     const w = attrNum(attrs, 'width'), h = attrNum(attrs, 'height');
-    out.push({ type: 'polyline', layer: '0', pts: [[x, y], [x + w, y], [x + w, y + h], [x, y + h]], closed: true });
-  }
-  for (const { kind, attrs } of tags(src, 'polyline|polygon')) {
     const pts: Point2[] = [];
-    for (const token of (attr(attrs, 'points') ?? '').trim().split(/\s+/)) {
-      const n = token.split(',').map(Number);
-      if (n.length === 2 && n.every(Number.isFinite)) pts.push([n[0], n[1]]);
-    }
-    if (pts.length) out.push({ type: 'polyline', layer: '0', pts, closed: kind === 'polygon' });
+    for (const [px, py] of [[x, y], [x + w, y], [x + w, y + h], [x, y + h]]) into.point(pts, px, py);
+    into.finish(pts);
+    if (!into.add({ type: 'polyline', layer: '0', pts, closed: true })) return;
   }
-  for (const { attrs } of tags(src, 'path')) {
+  for (const { kind, attrs } of tags(src, ['polyline', 'polygon'])) {
+    const pts = pointList(attr(attrs, 'points') ?? '', into);
+    if (pts.length && !into.add({ type: 'polyline', layer: '0', pts, closed: kind === 'polygon' })) return;
+  }
+  for (const { attrs } of tags(src, ['path'])) {
     const d = attr(attrs, 'd');
-    const e = d === undefined ? null : pathPolyline(d);
-    if (e) out.push(e);
+    const e = d === undefined ? null : pathPolyline(d, into);
+    if (e && !into.add(e)) return;
   }
-  return out;
 }

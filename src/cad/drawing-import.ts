@@ -1,14 +1,18 @@
-// 2D drawings into the 3D studio as editable linework: DXF and SVG entities
-// become thin tube paths on the ground plane, each on a layer named after the
-// drawing's layer; raster drawings are traced by the drawing vectorizer in the
-// "AI Drawing to 3D Linework" dialog, previewed over the image, optionally
-// reviewed by the assistant, and placed as freeform paths.
+// 2D drawings into the 3D studio as editable linework: DXF and SVG files,
+// read in the reader worker, become thin tube paths on the ground plane, each
+// on a layer named after the drawing's layer; raster drawings are traced by
+// the drawing vectorizer in the "AI Drawing to 3D Linework" dialog, previewed
+// over the image, optionally reviewed by the assistant, and placed as
+// freeform paths.
 import type * as THREE from 'three';
 import { defineStudioCommand, studioTables } from '../world3d/registry.js';
 import type { Studio } from '../world3d/studio-state.js';
 import { LAYER_SWATCH } from '../world3d/layer-rules.js';
 import { pageModal } from '../world3d/page-modal.js';
-import { parseDxf, parseSvg, type CadEntity } from './cadio.js';
+import type { CadEntity } from './cadio.js';
+import { DRAWING_EXTENSIONS } from './drawing-readers.js';
+import { readDrawingInWorker } from './reader-client.js';
+import { extensionOf } from '../world3d/hooks.js';
 import { estimateDrawingIntentOptions, summarizeLinework, vectorizeImageData, type VectorizeOptions, type VectorizeResult } from './drawing-vectorizer.js';
 
 type Obj = THREE.Object3D;
@@ -95,8 +99,8 @@ function entityPoints(e: CadEntity): Point3[] {
   }
 }
 
-/** Imports CAD entities as tube paths on layers named after the drawing's; `name` is told in the status line. */
-export function importEntities(s: Studio, entities: readonly CadEntity[], name?: string): number {
+/** Imports CAD entities as tube paths on layers named after the drawing's; `name` is told in the status line, and `note` after it. */
+export function importEntities(s: Studio, entities: readonly CadEntity[], name?: string, note?: string): number {
   const used = new Set<string>();
   let made = 0;
   for (const e of Array.isArray(entities) ? entities : []) {
@@ -110,17 +114,27 @@ export function importEntities(s: Studio, entities: readonly CadEntity[], name?:
   s.applyAllLayers();
   if (s.layersPanel) s.renderLayersPanel();
   saveQuietly(s);
-  s.setStatus(`Imported ${made} path(s) on ${used.size} layer(s) from ${name || 'file'}.`);
+  s.setStatus(`Imported ${made} path(s) on ${used.size} layer(s) from ${name || 'file'}.` + (note ? ' ' + note : ''));
   return made;
 }
 
-async function importDrawingFile(s: Studio, file: File, parse: (text: string) => CadEntity[]): Promise<void> {
-  importEntities(s, parse(await file.text()), file.name);
-  s.frameView('front');
+/**
+ * Reads an SVG file (by its name), else a DXF file, in the reader worker and
+ * imports its entities, telling when its polylines were thinned; rejects
+ * with the reader's message.
+ */
+export async function importDrawingFile(s: Studio, file: File): Promise<void> {
+  const ext = extensionOf(String(file.name ?? '')) === 'svg' ? 'svg' : 'dxf';
+  const read = await readDrawingInWorker(ext, new Uint8Array(await file.arrayBuffer()));
+  importEntities(s, read.entities, file.name, read.reduced ? `Reduced from ${read.originalPoints} points for local editing.` : undefined);
 }
 
-studioTables.importers.set('dxf', (s, file) => importDrawingFile(s, file, parseDxf));
-studioTables.importers.set('svg', (s, file) => importDrawingFile(s, file, parseSvg));
+for (const ext of DRAWING_EXTENSIONS) {
+  studioTables.importers.set(ext, async (s, file) => {
+    await importDrawingFile(s, file);
+    s.frameView('front');
+  });
+}
 defineStudioCommand('importEntities', (s, entities: CadEntity[], name?: string) => void importEntities(s, entities, name));
 
 // ---- Raster drawings ----

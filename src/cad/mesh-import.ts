@@ -9,10 +9,9 @@ import { finalizeSolidMesh } from '../world3d/primitives.js';
 import { platformSerial } from '../hardware/serial-port.js';
 import { formatMm, meshUnitToSceneScale } from '../fab/fab-units.js';
 import { nativeEngine } from '../fab/native-engine.js';
-import { parseDxf, parseSvg } from './cadio.js';
-import { ensureLayerByName, importEntities } from './drawing-import.js';
+import { ensureLayerByName, importDrawingFile } from './drawing-import.js';
 import type { ScanPositions } from './mesh-readers.js';
-import { readScanInWorker } from './mesh-reader-client.js';
+import { readScanInWorker } from './reader-client.js';
 
 export { capScanPositions } from './mesh-readers.js';
 
@@ -208,11 +207,9 @@ export async function importChosenFile(s: Studio, file: File): Promise<void> {
     return;
   }
   try {
-    const text = await file.text();
-    const entities = /\.svg$/i.test(file.name) ? parseSvg(text) : parseDxf(text);
-    importEntities(s, entities, file.name);
+    await importDrawingFile(s, file);
   } catch (err) {
-    s.setStatus('Import failed: ' + messageOf(err));
+    s.setStatus(`Import failed for ${file.name}: ${messageOf(err)}`);
   }
 }
 

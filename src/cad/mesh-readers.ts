@@ -1,24 +1,23 @@
 // Triangle mesh readers for the studio's mesh import: OBJ, ASCII and binary
 // STL, ASCII PLY, glTF and GLB, each into a flat list of triangle corners
 // (nine numbers per triangle) thinned by an even stride to the editing cap.
-// Pure: no DOM, no three.
+// Text formats are read from the bytes in linear passes (text-scan.ts), and
+// every reader keeps no more triangles than the cap lets through. Pure: no
+// DOM, no three.
+import { MAX_SCAN_TRIANGLES, NO_TRIANGLES, capStride, readDirect, readIndexed, type ScanPositions } from './triangle-thinning.js';
+import { decimal, isBlank, leadingInt, lineEnd, numberToken, scan, skipBlanks, textStart, tokenEnd } from './text-scan.js';
 
 // Runtime globals of browsers and Node alike.
 declare const atob: (data: string) => string;
 declare class TextDecoder {
   decode(input?: Uint8Array): string;
 }
-
-export const MAX_SCAN_TRIANGLES = 60000;
-
-export interface ScanPositions {
-  positions: Float32Array;
-  reduced: boolean;
-  originalTriangles: number;
-  triangles: number;
+declare class TextEncoder {
+  encode(input?: string): Uint8Array;
 }
 
-export const NO_TRIANGLES = 'No mesh triangles were found in that scan file.';
+export { HELD_VERTICES, MAX_SCAN_TRIANGLES, NO_TRIANGLES, type ScanPositions } from './triangle-thinning.js';
+
 const GLTF_DAMAGED = 'That glTF file is damaged: an accessor reaches past its buffer.';
 
 /** Keeps every k-th triangle when there are more than `maxTriangles`, k = ⌈T / max⌉. */
@@ -32,112 +31,201 @@ export function capScanPositions(positions: ArrayLike<number>, maxTriangles = MA
   return { positions: out, reduced: true, originalTriangles: t };
 }
 
-/** The reader result: the positions through the cap; no triangle is an error. */
-export function scanFromPositions(positions: ArrayLike<number>): ScanPositions {
-  const capped = capScanPositions(positions);
-  const t = Math.floor(capped.positions.length / 9);
-  if (!t) throw new Error(NO_TRIANGLES);
-  const p = capped.positions instanceof Float32Array && capped.positions.length === t * 9 ? capped.positions : Float32Array.from(Array.prototype.slice.call(capped.positions, 0, t * 9));
-  return { positions: p, reduced: capped.reduced, originalTriangles: capped.originalTriangles, triangles: t };
-}
+const bytesOf = (input: string | Uint8Array) => (typeof input === 'string' ? new TextEncoder().encode(input) : input);
 
-function fan(out: number[], verts: number[][], idx: number[]): void {
-  for (let i = 1; i + 1 < idx.length; i++) for (const j of [idx[0], idx[i], idx[i + 1]]) out.push(verts[j][0], verts[j][1], verts[j][2]);
-}
-
-const lines = (text: string) => text.split(/\r?\n/).map((l) => l.trim());
-
-export function parseObjScan(text: string): ScanPositions {
-  const verts: number[][] = [];
-  const out: number[] = [];
-  for (const line of lines(text)) {
-    if (line.startsWith('v ')) {
-      const n = line.slice(2).trim().split(/\s+/).slice(0, 3).map(Number);
-      if (n.length === 3 && n.every(Number.isFinite)) verts.push(n);
-    } else if (line.startsWith('f ')) {
-      const idx: number[] = [];
-      for (const tok of line.slice(2).trim().split(/\s+/)) {
-        const i = parseInt(tok.split('/')[0], 10);
-        const at = i < 0 ? verts.length + i : i - 1;
-        if (Number.isInteger(i) && at >= 0 && at < verts.length) idx.push(at);
-      }
-      fan(out, verts, idx);
-    }
+/** The first three tokens of [i, end) as numbers into `out`; false unless there are three and all are finite. */
+function threeNumbers(b: Uint8Array, i: number, end: number, out: number[]): boolean {
+  for (let k = 0; k < 3; k++) {
+    i = skipBlanks(b, i, end);
+    if (i >= end) return false;
+    i = numberToken(b, i, end);
+    if (!Number.isFinite(scan.value)) return false;
+    out[k] = scan.value;
   }
-  return scanFromPositions(out);
+  return true;
 }
 
-const STL_VERTEX = /vertex\s+([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)\s+([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)\s+([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)/gi;
-
-export function parseAsciiStlScan(text: string): ScanPositions {
-  const out: number[] = [];
-  for (const m of text.matchAll(STL_VERTEX)) out.push(+m[1], +m[2], +m[3]);
-  return scanFromPositions(out);
+/**
+ * OBJ: "v" lines give vertices (numbered from 1), "f" lines polygons of
+ * vertex numbers (negative ones counting back from the last vertex so far;
+ * a number naming no vertex read so far is dropped), fanned into triangles.
+ */
+export function parseObjScan(input: string | Uint8Array): ScanPositions {
+  const b = bytesOf(input);
+  const xyz = [0, 0, 0];
+  // Whether the first walk found every vertex line valid: later walks then count the lines they need not read.
+  let walks = 0;
+  let allValid = true;
+  return readIndexed((pass) => {
+    const trusted = walks++ > 0 && allValid;
+    let vc = 0;
+    for (let at = textStart(b); at < b.length; ) {
+      const end = lineEnd(b, at);
+      const i = skipBlanks(b, at, end);
+      if (b[i + 1] === 32 && b[i] === 118) {
+        if (trusted && !pass.wants(vc)) vc++;
+        else if (threeNumbers(b, i + 2, end, xyz)) {
+          if (pass.wants(vc) && !pass.vertex(vc, xyz[0], xyz[1], xyz[2])) return;
+          vc++;
+        } else allValid = false;
+      } else if (pass.faces && b[i + 1] === 32 && b[i] === 102) {
+        const fan = pass.fan.reset();
+        for (let j = skipBlanks(b, i + 2, end); j < end; j = skipBlanks(b, j, end)) {
+          const e = tokenEnd(b, j, end);
+          const n = leadingInt(b, j, e);
+          const v = n < 0 ? vc + n : n - 1;
+          if (v >= 0 && v < vc) fan.add(v);
+          j = e;
+        }
+      }
+      at = end + 1;
+    }
+  });
 }
 
+/**
+ * ASCII STL: every "vertex" (any case) followed, each after white space, by
+ * three decimal numbers gives a corner; each three corners a triangle. The
+ * scan is linear: each number is the longest decimal at its place.
+ */
+export function parseAsciiStlScan(input: string | Uint8Array): ScanPositions {
+  const b = bytesOf(input);
+  const n = b.length;
+  const tri = new Array<number>(9).fill(0);
+  return readDirect((sink) => {
+    let o = 0;
+    for (let i = 0; i + 6 < n; i++) {
+      if ((b[i] | 32) !== 118 || (b[i + 1] | 32) !== 101 || (b[i + 2] | 32) !== 114 || (b[i + 3] | 32) !== 116 || (b[i + 4] | 32) !== 101 || (b[i + 5] | 32) !== 120) continue;
+      let j = i + 6;
+      let k = 0;
+      for (; k < 3; k++) {
+        if (j >= n || !isBlank(b[j])) break;
+        j = skipBlanks(b, j, n);
+        const e = decimal(b, j, n);
+        if (e < 0) break;
+        tri[o + k] = scan.value;
+        j = e;
+      }
+      if (k < 3) continue;
+      o += 3;
+      if (o === 9) {
+        if (sink.take()) for (let c = 0; c < 9; c++) sink.number(tri[c]);
+        o = 0;
+      }
+      i = j - 1;
+    }
+  });
+}
+
+/** Binary STL: the count at byte 80, then records of 50 bytes; only the complete records, and of those only the kept ones, are read. */
 export function parseBinaryStlScan(bytes: Uint8Array): ScanPositions {
   if (bytes.length < 84) throw new Error('Binary STL is too small.');
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const n = Math.min(dv.getUint32(80, true), Math.floor((bytes.length - 84) / 50));
-  const out = new Float32Array(n * 9);
-  for (let t = 0, at = 84 + 12; t < n; t++, at += 50) for (let j = 0; j < 9; j++) out[t * 9 + j] = dv.getFloat32(at + j * 4, true);
-  return scanFromPositions(out);
+  if (!n) throw new Error(NO_TRIANGLES);
+  const { k, kept } = capStride(n);
+  const out = new Float32Array(kept * 9);
+  for (let t = 0, o = 0; t < n; t += k) for (let j = 0, at = 84 + t * 50 + 12; j < 9; j++) out[o++] = dv.getFloat32(at + j * 4, true);
+  return { positions: out, reduced: k > 1, originalTriangles: n, triangles: kept };
 }
 
-const isSpace = (b: number) => b === 32 || (b >= 9 && b <= 13);
-const lower = (b: number) => (b >= 65 && b <= 90 ? b + 32 : b);
+const lower = (c: number) => (c >= 65 && c <= 90 ? c + 32 : c);
+
+/** Whether the bytes from `i` are `word` in any case. */
+function isWord(b: Uint8Array, i: number, end: number, word: string): boolean {
+  if (i + word.length > end) return false;
+  for (let k = 0; k < word.length; k++) if (lower(b[i + k]) !== word.charCodeAt(k)) return false;
+  return true;
+}
 
 /** ASCII STL: the first 600 bytes begin (after white space) with "solid", and "vertex" plus white space occurs. */
 export function isAsciiStl(bytes: Uint8Array): boolean {
   const head = Math.min(bytes.length, 600);
-  let i = 0;
-  while (i < head && isSpace(bytes[i])) i++;
-  const solid = [115, 111, 108, 105, 100];
-  if (i + 5 > head || solid.some((c, k) => lower(bytes[i + k]) !== c)) return false;
-  const word = [118, 101, 114, 116, 101, 120];
-  for (let at = 0; at + 6 < bytes.length; at++) {
-    if (lower(bytes[at]) !== 118) continue;
-    let k = 1;
-    while (k < 6 && lower(bytes[at + k]) === word[k]) k++;
-    if (k === 6 && isSpace(bytes[at + 6])) return true;
-  }
+  const i = skipBlanks(bytes, 0, head);
+  if (!isWord(bytes, i, head, 'solid')) return false;
+  for (let at = 0; at + 6 < bytes.length; at++) if (lower(bytes[at]) === 118 && isWord(bytes, at, bytes.length, 'vertex') && isBlank(bytes[at + 6])) return true;
   return false;
 }
 
-export function parsePlyScan(text: string): ScanPositions {
-  const all = lines(text);
+/** The whole number after white space at `i`, as `parseInt` reads it, or 0. */
+const countAt = (b: Uint8Array, i: number, end: number) => leadingInt(b, skipBlanks(b, i, end), end) || 0;
+
+/**
+ * ASCII PLY: the header's vertex and face counts, then that many vertex rows
+ * (x, y, z first) and face rows (a corner count, then vertex numbers from 0)
+ * fanned into triangles. The rows the header promises must be there before
+ * any is read: a count is never trusted to size a loop.
+ */
+export function parsePlyScan(input: string | Uint8Array): ScanPositions {
+  const b = bytesOf(input);
   let vCount = 0;
   let fCount = 0;
   let body = -1;
-  for (let i = 0; i < all.length; i++) {
-    const l = all[i].toLowerCase();
-    if (l.startsWith('element vertex ')) vCount = parseInt(l.slice(15), 10) || 0;
-    else if (l.startsWith('element face ')) fCount = parseInt(l.slice(13), 10) || 0;
-    else if (l === 'end_header') {
-      body = i + 1;
+  for (let at = textStart(b); at < b.length; ) {
+    const end = lineEnd(b, at);
+    const i = skipBlanks(b, at, end);
+    let e = end;
+    while (e > i && isBlank(b[e - 1])) e--;
+    if (isWord(b, i, e, 'element vertex ')) vCount = countAt(b, i + 15, e);
+    else if (isWord(b, i, e, 'element face ')) fCount = countAt(b, i + 13, e);
+    else if (e - i === 10 && isWord(b, i, e, 'end_header')) {
+      body = end + 1;
       break;
     }
+    at = end + 1;
   }
   if (body < 0 || vCount <= 0) throw new Error('PLY header missing vertex data.');
-  // The rows the header promises must be there before any is read: a count is never trusted to size a loop.
-  const rows = (all.at(-1) === '' ? all.length - 1 : all.length) - body;
+  // The lines after the header, a last one of white space only not counted.
+  let rows = 0;
+  let last = body;
+  if (body <= b.length) {
+    for (let nl = b.indexOf(10, body); nl >= 0; nl = b.indexOf(10, nl + 1)) rows++, (last = nl + 1);
+    if (skipBlanks(b, last, b.length) < b.length) rows++;
+  }
   const follow = (n: number) => (n === 1 ? '1 line follows' : `${n} lines follow`);
   if (vCount > rows) throw new Error(`That PLY file is damaged: its header names ${vCount} vertices, but only ${follow(rows)} it.`);
   if (fCount > rows - vCount) throw new Error(`That PLY file is damaged: its header names ${fCount} faces, but only ${follow(rows - vCount)} its vertices.`);
-  const verts: number[][] = [];
-  const nums = (l: string | undefined) => (l ?? '').split(/\s+/).filter(Boolean).map(Number);
-  for (let i = 0; i < vCount; i++) {
-    const n = nums(all[body + i]).slice(0, 3);
-    if (n.length === 3 && n.every(Number.isFinite)) verts.push(n);
-  }
-  const out: number[] = [];
-  for (let i = 0; i < fCount; i++) {
-    const n = nums(all[body + vCount + i]);
-    const c = n[0] | 0;
-    const idx = n.slice(1, 1 + c).filter((j) => Number.isInteger(j) && j >= 0 && j < verts.length);
-    fan(out, verts, idx);
-  }
-  return scanFromPositions(out);
+  const xyz = [0, 0, 0];
+  // What the first walk found: whether every vertex row is valid, how many are, and where the face rows begin.
+  let walks = 0;
+  let allValid = true;
+  let valid = 0;
+  let faceAt = body;
+  return readIndexed((pass) => {
+    const trusted = walks++ > 0 && allValid;
+    let vc = 0;
+    let at = body;
+    if (trusted && !pass.vertices) (vc = valid), (at = faceAt);
+    else {
+      for (let i = 0; i < vCount; i++) {
+        const end = lineEnd(b, at);
+        if (trusted && !pass.wants(vc)) vc++;
+        else if (threeNumbers(b, at, end, xyz)) {
+          if (pass.wants(vc) && !pass.vertex(vc, xyz[0], xyz[1], xyz[2])) return;
+          vc++;
+        } else allValid = false;
+        at = end + 1;
+      }
+      (valid = vc), (faceAt = at);
+    }
+    if (!pass.faces) return;
+    for (let i = 0; i < fCount; i++) {
+      const end = lineEnd(b, at);
+      let j = skipBlanks(b, at, end);
+      let c = 0;
+      if (j < end) {
+        j = numberToken(b, j, end);
+        c = scan.value | 0;
+      }
+      const fan = pass.fan.reset();
+      for (j = skipBlanks(b, j, end); c > 0 && j < end; c--, j = skipBlanks(b, j, end)) {
+        j = numberToken(b, j, end);
+        const v = scan.value;
+        if (Number.isInteger(v) && v >= 0 && v < vc) fan.add(v);
+      }
+      at = end + 1;
+    }
+  });
 }
 
 type Mat = number[];
@@ -165,7 +253,7 @@ function nodeMatrix(node: any): Mat {
 const GLTF_TANGLED = 'That glTF file is damaged: its nodes repeat or nest too deeply to walk.';
 const gltfDamaged = (what: string) => new Error(`That glTF file is damaged: ${what}.`);
 
-/** How deep the node walk goes, and how many node visits and mesh parts it takes in all, before the file is refused. */
+/** How deep the node walk goes, and how many node references and mesh parts it takes in all, before the file is refused. */
 export const GLTF_MAX_DEPTH = 256;
 export const GLTF_MAX_WORK = 250000;
 
@@ -297,12 +385,14 @@ export function parseGltfScan(input: Uint8Array): ScanPositions {
     const at = index(node.mesh, -1);
     return at !== null && at >= 0 ? json.meshes[at] : undefined;
   };
+  // Every reference costs a step, also one to a node already on the path, so the
+  // work follows the references the file holds, not the ones it repeats.
   const walk = (i: unknown, parent: Mat, seen: Set<number>, depth: number) => {
+    spend();
     const at = index(i, -1);
     const node = at !== null && at >= 0 ? nodes[at] : undefined;
     if (!node || typeof node !== 'object' || seen.has(at!)) return;
     if (depth > GLTF_MAX_DEPTH) throw new Error(GLTF_TANGLED);
-    spend();
     seen.add(at!);
     const world = mul(parent, nodeMatrix(node));
     const mesh = meshOf(node);
@@ -351,14 +441,13 @@ function emitParts(parts: readonly Part[], total: number): ScanPositions {
 
 /** The reader of the extension over the file's bytes. */
 export function readScanBytes(ext: string, bytes: Uint8Array): ScanPositions {
-  const text = () => new TextDecoder().decode(bytes);
   switch (ext) {
     case 'obj':
-      return parseObjScan(text());
+      return parseObjScan(bytes);
     case 'ply':
-      return parsePlyScan(text());
+      return parsePlyScan(bytes);
     case 'stl':
-      return isAsciiStl(bytes) ? parseAsciiStlScan(text()) : parseBinaryStlScan(bytes);
+      return isAsciiStl(bytes) ? parseAsciiStlScan(bytes) : parseBinaryStlScan(bytes);
     case 'glb':
     case 'gltf':
       return parseGltfScan(bytes);

@@ -3,7 +3,9 @@
 // router inlines), the studio's file opener (an unknown kind and a flat mesh
 // told, the next file imported), the Interop panel's Import, the scan panel's
 // Import Scan and its Connect over the scripted serial chooser; hostile
-// files refused at once while the window keeps drawing.
+// files refused at once while the window keeps drawing; a glTF whose nodes
+// name each other 32,000 times and an SVG of two million segments told or
+// thinned while the window draws, and the next file imported.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -49,6 +51,9 @@ const tangleGltf = JSON.stringify({
   scenes: [{ nodes: [0] }],
 });
 
+// The first node names the mesh node 32,000 times, and the mesh node itself as often.
+const repeatsGltf = JSON.stringify({ ...JSON.parse(tangleGltf), nodes: [{ children: Array(32000).fill(1) }, { mesh: 0, children: Array(32000).fill(1) }] });
+
 before(async () => {
   dist = probeDist('meshimport-dist-');
   fixtures = mkdtempSync(join(tmpdir(), 'halvorn-meshimport-'));
@@ -60,6 +65,7 @@ before(async () => {
   writeFileSync(join(fixtures, 'tri.bin'), Buffer.from(pos.buffer));
   writeFileSync(join(fixtures, 'huge.ply'), 'ply\nformat ascii 1.0\nelement vertex 2000000000\nproperty float x\nend_header\n');
   writeFileSync(join(fixtures, 'tangle.gltf'), tangleGltf);
+  writeFileSync(join(fixtures, 'repeats.gltf'), repeatsGltf);
   pty = await openPty();
   app = await startSignedIn({ start: { main: await buildWithProbe(dist), args: ['big.stl'], cwd: fixtures } });
   page = app.page;
@@ -173,8 +179,57 @@ test('hostile mesh files are refused at once with their message, opened or impor
   assert.equal(await status(), 'Mesh import failed for tangle.gltf: That glTF file is damaged: its nodes repeat or nest too deeply to walk.');
   assert.ok(Date.now() - t0 < 5000, `told after ${Date.now() - t0} ms`);
   assert.equal((await lastScan()).count, before, 'nothing was imported from either file');
-  const workers = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/mesh-reader-worker.entry.js')).length);
+  const workers = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/cad-reader-worker.entry.js')).length);
   assert.ok(workers > 0, 'the files were read in the reader worker');
+});
+
+test('a glTF whose nodes repeat and an SVG of two million segments are told or thinned while the window draws, and the next file imports', async () => {
+  const before = (await lastScan()).count;
+  // The longest wait between two frames from here on.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__gap = 0;
+    w.__gapOn = true;
+    let last = performance.now();
+    const tick = (t: number) => {
+      w.__gap = Math.max(w.__gap, t - last);
+      last = t;
+      if (w.__gapOn) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const frameWithin = async (ms: number, what: string) => {
+    const t0 = Date.now();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    assert.ok(Date.now() - t0 < ms, `the window draws a frame while ${what} is read`);
+  };
+
+  let t0 = Date.now();
+  assert.equal((await app.app.launchAgain(['repeats.gltf'], fixtures)).code, 0);
+  await waitStatus(/repeats\.gltf/);
+  assert.equal(await status(), 'Import failed for repeats.gltf: That glTF file is damaged: its nodes repeat or nest too deeply to walk.');
+  assert.ok(Date.now() - t0 < 15000, `told after ${Date.now() - t0} ms`);
+
+  // The drawing is made in the page (18.6 MB) and handed to the studio's file opener.
+  t0 = Date.now();
+  await page.evaluate(() => {
+    const d = Array.from({ length: 2000000 }, (_, i) => `L${i % 1000} ${Math.floor(i / 1000)}`).join(' ');
+    const file = new File([`<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0 ${d}"/></svg>`], 'long.svg');
+    void (window as any).qvWorldOpenFiles([file]);
+  });
+  await frameWithin(2000, 'the drawing');
+  await waitStatus(/long\.svg/);
+  assert.equal(await status(), 'Imported 1 path(s) on 1 layer(s) from long.svg. Reduced from 2000001 points for local editing.');
+  assert.ok(Date.now() - t0 < 30000, `thinned after ${Date.now() - t0} ms`);
+  const points = await page.evaluate(() => (window as any).__w3d.studio.objects.at(-1).userData.points.length);
+  assert.ok(points > 1000 && points <= 20000, `the path keeps ${points} points`);
+
+  assert.equal((await app.app.launchAgain(['wide.obj'], fixtures)).code, 0);
+  await waitStatus(/wide\.obj/);
+  assert.match(await status() ?? '', /^Imported 3D mesh "wide\.obj"/);
+  const gap = await page.evaluate(() => ((window as any).__gapOn = false, (window as any).__gap));
+  assert.ok(gap < 10000, `the window went ${Math.round(gap)} ms without a frame`);
+  assert.equal((await lastScan()).count, before + 2, 'the thinned path and the mesh');
 });
 
 test('Connect asks for a serial port: cancelled, then chosen', async () => {

@@ -1,9 +1,10 @@
 // The mesh readers as tables over small files, the cap's stride, the
-// damaged and unsafe glTF cases, and small hostile files, each answered at
-// once with its message.
+// damaged and unsafe glTF cases, small hostile files, each answered at once
+// with its message, the thinning while reading (whatever the vertex and
+// triangle counts) and a face of sixteen million corners.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { GLTF_MAX_DEPTH, capScanPositions, isAsciiStl, parseAsciiStlScan, parseBinaryStlScan, parseGltfScan, parseObjScan, parsePlyScan, readScanSafely } from '../../../src/cad/mesh-readers.js';
+import { GLTF_MAX_DEPTH, HELD_VERTICES, MAX_SCAN_TRIANGLES, capScanPositions, isAsciiStl, parseAsciiStlScan, parseBinaryStlScan, parseGltfScan, parseObjScan, parsePlyScan, readScanSafely } from '../../../src/cad/mesh-readers.js';
 import { trianglesToGlb } from '../../../src/cad/mesh-formats.js';
 
 const tris = (p: Float32Array) => Array.from({ length: p.length / 9 }, (_, t) => Array.from(p.subarray(t * 9, t * 9 + 9)));
@@ -104,12 +105,17 @@ test('hostile files are answered at once with their message, and nothing is read
   const view = (extra: Record<string, unknown>) => ({ bufferViews: [{ buffer: 0, byteLength: 36, ...extra }] });
   const glb = trianglesToGlb([[[0, 0, 0], [1000, 0, 0], [0, 2000, 0]]]);
   const tangled = /^Error: That glTF file is damaged: its nodes repeat or nest too deeply to walk\.$/;
+  // The first node names the mesh node 32,000 times, and the mesh node itself as often: skipped references cost steps too.
+  const repeats = { scenes: [{ nodes: [0] }], nodes: [{ children: Array(32000).fill(1) }, { mesh: 0, children: Array(32000).fill(1) }] };
+  const digits = enc(`solid x\nfacet normal 0 0 1\nouter loop\nvertex ${'1'.repeat(20000)} ${'2'.repeat(20000)}\nendloop\nendfacet\nendsolid x\n`);
   const cases: [string, string, Uint8Array, RegExp][] = [
     ['PLY promising two billion vertices', 'ply', enc('ply\nformat ascii 1.0\nelement vertex 2000000000\nproperty float x\nelement face 0\nend_header\n'), /^Error: That PLY file is damaged: its header names 2000000000 vertices, but only 0 lines follow it\.$/],
     ['PLY promising more faces than lines', 'ply', enc('ply\nelement vertex 3\nelement face 900000000\nend_header\n0 0 0\n1 0 0\n0 1 0\n3 0 1 2\n'), /^Error: That PLY file is damaged: its header names 900000000 faces, but only 1 line follows its vertices\.$/],
     ['glTF nodes naming the next one twice', 'gltf', gltf(tangle(false)), tangled],
     ['the same with a mesh at the leaf', 'gltf', gltf(tangle(true)), tangled],
     ['glTF nodes nested past the depth limit', 'gltf', gltf(chain), tangled],
+    ['glTF nodes naming one node 32,000 times over', 'gltf', gltf(repeats), tangled],
+    ['an STL vertex of two numbers of 20,000 digits', 'stl', digits, /^Error: No mesh triangles were found in that scan file\.$/],
     ['a negative byte stride', 'gltf', gltf(view({ byteStride: -12 })), /^Error: That glTF file is damaged: a buffer view has a byte stride that is no whole number of bytes as long as its element\.$/],
     ['a byte stride of a fraction', 'gltf', gltf(view({ byteStride: 1e-9 })), /byte stride/],
     ['a stride shorter than its element', 'gltf', gltf(view({ byteStride: 4 })), /byte stride/],
@@ -132,4 +138,64 @@ test('glTF instances are thinned by the cap as they are read', () => {
   const r = parseGltfScan(gltf({ nodes }));
   assert.deepEqual([r.triangles, r.reduced, r.originalTriangles, r.positions.length], [30001, true, 60001, 30001 * 9]);
   assert.deepEqual([r.positions[0], r.positions[9], r.positions.at(-9)], [0, 2, 60000]);
+});
+
+/**
+ * A grid of `v` vertices and `t` triangles, some quads, as OBJ (numbers from
+ * 1) and PLY (from 0), and every triangle's corners; `broken` puts an invalid
+ * vertex line in the middle, which numbers no vertex.
+ */
+function indexedMesh(v: number, t: number, broken: boolean) {
+  const verts = Array.from({ length: v }, (_, i) => [i % 977, Math.floor(i / 977), (i * 7) % 13]);
+  const faces: number[][] = [];
+  for (let n = 0, i = 0; n < t; i++) {
+    const a = (i * 7919) % (v - 3);
+    const quad = i % 4 === 0 && n + 2 <= t;
+    faces.push(quad ? [a, a + 1, a + 2, a + 3] : [a, a + 2, a + 1]);
+    n += quad ? 2 : 1;
+  }
+  const all: number[] = [];
+  for (const f of faces) for (let j = 1; j + 1 < f.length; j++) for (const c of [f[0], f[j], f[j + 1]]) all.push(...verts[c]);
+  const rows = verts.map((p) => p.join(' '));
+  if (broken) rows.splice(v >> 1, 0, '1 x 2');
+  const obj = rows.map((r) => 'v ' + r).join('\n') + '\n' + faces.map((f) => 'f ' + f.map((c) => c + 1).join(' ')).join('\n') + '\n';
+  const ply = ['ply', 'format ascii 1.0', `element vertex ${rows.length}`, `element face ${faces.length}`, 'end_header', ...rows, ...faces.map((f) => `${f.length} ${f.join(' ')}`)].join('\n') + '\n';
+  return { obj: enc(obj), ply: enc(ply), all: new Float32Array(all) };
+}
+
+test('indexed files are thinned while read as the cap thins the whole list, whatever their vertex and triangle counts', () => {
+  const cases: [number, number, boolean][] = [
+    [1000, 5000, false], [HELD_VERTICES + 5000, 5000, false], [1000, MAX_SCAN_TRIANGLES + 1, false],
+    [HELD_VERTICES + 5000, 2 * MAX_SCAN_TRIANGLES + 7, false], [HELD_VERTICES + 5000, 2 * MAX_SCAN_TRIANGLES + 7, true],
+  ];
+  for (const [v, t, broken] of cases) {
+    const { obj, ply, all } = indexedMesh(v, t, broken);
+    const want = capScanPositions(all);
+    for (const [ext, bytes] of [['obj', obj], ['ply', ply]] as const) {
+      const r = readScanSafely(ext, bytes);
+      const name = `${ext}, ${v} vertices${broken ? ' and an invalid one' : ''}, ${t} triangles`;
+      assert.deepEqual([r.originalTriangles, r.triangles, r.reduced], [t, want.positions.length / 9, t > MAX_SCAN_TRIANGLES], name);
+      assert.ok(r.positions.every((x, i) => x === want.positions[i]), name);
+    }
+  }
+});
+
+test('a face of sixteen million corners is read within the cap', () => {
+  const corners = 16_000_000;
+  const file = (head: string, first: number) => {
+    const b = new Uint8Array(head.length + 2 * corners);
+    b.set(enc(head));
+    for (let i = 0, o = head.length; i < corners; i++, o += 2) (b[o] = 48 + first + (i % 3)), (b[o + 1] = 32);
+    return b;
+  };
+  const cases: [string, Uint8Array][] = [
+    ['obj', file('v 0 0 0\nv 1 0 0\nv 0 1 0\nf ', 1)],
+    ['ply', file(`ply\nformat ascii 1.0\nelement vertex 3\nelement face 1\nend_header\n0 0 0\n1 0 0\n0 1 0\n${corners} `, 0)],
+  ];
+  for (const [ext, bytes] of cases) {
+    const t0 = performance.now();
+    const r = readScanSafely(ext, bytes);
+    assert.deepEqual([r.originalTriangles, r.triangles, r.positions.length], [corners - 2, 59926, 59926 * 9], ext);
+    assert.ok(performance.now() - t0 < 15000, `${ext}: ${Math.round(performance.now() - t0)} ms`);
+  }
 });
