@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { TSX_SHIM } from '../harness/browser.js';
 import { assertLegible } from '../harness/legibility.js';
+import { until } from '../harness/wait.js';
 
 let s: SignedInApp;
 let page: Page;
@@ -155,7 +156,7 @@ test('the transport on the recorded track', async () => {
     ['↻ Loop is stored and the end starts a new run from 0', async () => {
       await click('vs-loop-play');
       assert.deepEqual([await status(), await text('vs-loop-play')], ['Loop playback enabled.', '↻ Loop On']);
-      await page.waitForFunction(async () => (await (window as any).halvorn.readData('settings'))?.voiceStudioLoopPlayback === true);
+      await until(() => page.evaluate(async () => (await (window as any).halvorn.readData('settings'))?.voiceStudioLoopPlayback), (v) => v === true, 'the loop setting stored');
       await seek(duration - 0.4);
       await click('vs-play');
       await waitStatus('Looping...');
