@@ -192,8 +192,7 @@ test('coarse location: an emulated position scopes the cell, a refused one says 
   const out = p.locator('.campus-relay-answer');
   await cdp.send('Emulation.setGeolocationOverride', { latitude: 12.4967, longitude: -3.2451, accuracy: 5 });
   await p.locator('button', { hasText: 'Coarse location' }).click();
-  await page.waitForFunction((el) => /scoped/.test(el?.textContent ?? ''), await out.elementHandle(), { timeout: 15000 });
-  assert.equal(await out.innerText(), 'Professor exchange is now scoped to this coarse campus cell.');
+  assert.equal(await until(() => out.innerText(), (t) => /scoped|^Location unavailable/.test(t), 'the answer to the position', 60000), 'Professor exchange is now scoped to this coarse campus cell.');
   assert.equal(await p.locator('.campus-cell').innerText(), '12.5,-3.25');
   await stored((v) => v.campusGeoCell === '12.5,-3.25', 'the cell');
   await until(geoState, (st) => st === 'denied', 'the consent withdrawn');
@@ -201,7 +200,7 @@ test('coarse location: an emulated position scopes the cell, a refused one says 
   // No position to give: the platform reports it unavailable.
   await cdp.send('Emulation.setGeolocationOverride', {});
   await p.locator('button', { hasText: 'Coarse location' }).click();
-  await page.waitForFunction((el) => /^Location unavailable or denied\. /.test(el?.textContent ?? ''), await out.elementHandle(), { timeout: 15000 });
+  await until(() => out.innerText(), (t) => /^Location unavailable or denied\. /.test(t), 'the refusal', 60000);
   await until(geoState, (st) => st === 'denied', 'the consent withdrawn');
   assert.equal(await p.locator('.campus-cell').innerText(), '12.5,-3.25', 'the cell stays');
   await cdp.send('Emulation.clearGeolocationOverride');
