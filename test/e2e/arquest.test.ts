@@ -12,11 +12,14 @@ import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { buildWithArQuestProbe } from '../harness/arquest-probe.js';
 import { expectNoLeak } from '../harness/leaks.js';
 import { missingGlyphs, survey } from '../harness/legibility.js';
+import { until } from '../harness/wait.js';
+import { recordShownTexts, type ShownTexts } from '../harness/shown-texts.js';
 
 let s: SignedInApp;
 let page: Page;
 let dist = '';
 let cdp: CDPSession;
+let messages: ShownTexts;
 
 const FAKE_CAMERA = '--use-fake-ui-for-media-stream --use-fake-device-for-media-stream';
 
@@ -26,6 +29,7 @@ before(async () => {
   s = await startSignedIn({ start: { main: built.main, env: { HALVORN_CHROMIUM_FLAGS: FAKE_CAMERA } } });
   page = s.page;
   cdp = await page.context().newCDPSession(page);
+  messages = await recordShownTexts(page, '#view .ar-msg');
 });
 
 after(async () => {
@@ -34,6 +38,8 @@ after(async () => {
 });
 
 const msg = () => page.locator('#view .ar-msg').innerText();
+/** Runs `act` and answers the first message shown after it (a quest message clears itself after 1.8 s). */
+const said = (act: () => Promise<unknown>) => messages.after(act);
 const frames = (n = 3) =>
   page.evaluate(async (k) => {
     for (let i = 0; i < k; i++) await new Promise((r) => requestAnimationFrame(r));
@@ -102,9 +108,11 @@ test('the hand-off opens AR Quest from its own chunk; the start builds the quest
   assert.deepEqual(await page.evaluate(() => (window as any).qvARContext), { ref: 'Test 1' });
   await page.evaluate(() => delete (Navigator.prototype as any).vibrate);
   const builds = await page.evaluate(() => (window as any).__arqBuilds);
-  await page.click('#view .ar-start button');
-  await page.waitForFunction((b) => (window as any).__arqBuilds > b, builds, { timeout: 60000 });
-  assert.equal(await msg(), 'Look around and tap the gems!');
+  const hello = await said(async () => {
+    await page.click('#view .ar-start button');
+    await page.waitForFunction((b) => (window as any).__arqBuilds > b, builds, { timeout: 60000 });
+  });
+  assert.equal(hello, 'Look around and tap the gems!');
   assert.equal(await page.locator('#view .ar-quest-label').innerText(), 'Quest: collect 6 gems 💎');
   assert.equal(await page.locator('#view .ar-quest-score').innerText(), '💎 0');
   assert.equal(await page.locator('#view .ar-start').isHidden(), true);
@@ -140,19 +148,15 @@ test('the hand-off opens AR Quest from its own chunk; the start builds the quest
 
 test('aimed taps: hearts and keys score nothing, the sixth gem completes the quest', async () => {
   await page.evaluate(() => (window as any).__arq.still());
-  await tapKind('heart');
-  assert.equal(await msg(), '❤️ Heart!');
-  await tapKind('key');
-  assert.equal(await msg(), '🔑 Key!');
+  assert.equal(await said(() => tapKind('heart')), '❤️ Heart!');
+  assert.equal(await said(() => tapKind('key')), '🔑 Key!');
   assert.deepEqual(await page.evaluate(() => (window as any).__arq.score()), { label: 'Quest: collect 6 gems 💎', score: '💎 0', gems: 0 });
   assert.equal(await items(), 16);
   for (let g = 1; g <= 5; g++) {
-    await tapKind('gem');
-    assert.equal(await msg(), '💎 Gem collected!');
+    assert.equal(await said(() => tapKind('gem')), '💎 Gem collected!');
     assert.equal(await page.locator('#view .ar-quest-score').innerText(), `💎 ${g}`);
   }
-  await tapKind('gem');
-  assert.equal(await msg(), 'All gems found — quest complete! 🎉');
+  assert.equal(await said(() => tapKind('gem')), 'All gems found — quest complete! 🎉');
   assert.deepEqual(await page.evaluate(() => (window as any).__arq.score()), { label: 'Quest complete! 🎉', score: '💎 6', gems: 6 });
   // The popped items left the scene.
   await page.waitForTimeout(400);
@@ -160,12 +164,13 @@ test('aimed taps: hearts and keys score nothing, the sixth gem completes the que
 });
 
 test('an NPC answers at the reticle with its name, IQ and latest insight', async () => {
+  await page.evaluate(() => (window as any).__arq.still());
   await page.evaluate(() => (window as any).__arq.aimAtNpc(0));
   await frames(1);
   await page.evaluate(() => (window as any).__arq.aimAtNpc(0));
-  await tapCentre();
-  assert.match(await msg(), /^Sage 1 \(IQ \d+\): \S/);
-  assert.doesNotMatch(await msg(), /still learning/, 'it learned on the first frame');
+  const answer = await said(tapCentre);
+  assert.match(answer, /^Sage 1 \(IQ \d+\): \S/);
+  assert.doesNotMatch(answer, /still learning/, 'it learned on the first frame');
 });
 
 test('difficulty cycles and is stored; paused, taps and keys do nothing; the on-screen pad stops taps', async () => {
@@ -180,14 +185,15 @@ test('difficulty cycles and is stored; paused, taps and keys do nothing; the on-
   assert.ok(expert.npcs.every((n: any) => n.speed >= 0.25 * 1.35 && n.speed < 0.45 * 1.35), 'speeds from the new row');
   labels.push(await page.locator('#view .ar-quest-bar button:has-text("Difficulty")').innerText());
   stored.push(await page.evaluate(() => (window as any).__arq.setting('arQuestDifficulty')));
+  let last = '';
   for (let i = 1; i < 4; i++) {
-    await page.click('#view .ar-quest-bar button:has-text("Difficulty")');
+    last = await said(() => page.click('#view .ar-quest-bar button:has-text("Difficulty")'));
     labels.push(await page.locator('#view .ar-quest-bar button:has-text("Difficulty")').innerText());
     stored.push(await page.evaluate(() => (window as any).__arq.setting('arQuestDifficulty')));
   }
   assert.deepEqual(labels, ['Difficulty: Expert', 'Difficulty: Surreal', 'Difficulty: Story', 'Difficulty: Normal']);
   assert.deepEqual(stored, ['expert', 'surreal', 'story', 'normal']);
-  assert.equal(await msg(), 'Difficulty: Normal');
+  assert.equal(last, 'Difficulty: Normal');
 
   const live = await items();
   await page.click('#view .ar-quest-bar button:has-text("Pause")');
@@ -210,17 +216,16 @@ test('difficulty cycles and is stored; paused, taps and keys do nothing; the on-
   await page.keyboard.press('Space');
   await page.waitForFunction(() => (window as any).__arq.pose().position[1] > 0.05);
 
-  await page.click('#view .ar-quest-bar button:has-text("Keyboard")');
+  const padOn = await said(() => page.click('#view .ar-quest-bar button:has-text("Keyboard")'));
   assert.equal(await page.locator('#view .ar-quest-bar button:has-text("Keyboard")').innerText(), '⌨ Keyboard ✓');
-  assert.equal(await msg(), 'On-screen keyboard on — joystick walks, look-pad aims. Positioning data still updating.');
+  assert.equal(padOn, 'On-screen keyboard on — joystick walks, look-pad aims. Positioning data still updating.');
   assert.equal(await page.locator('#view .qv-gamepad').isVisible(), true);
   await page.evaluate(() => (window as any).__arq.aimAt(0));
   await frames(2);
   await tapCentre();
   await page.waitForTimeout(200);
   assert.equal(await items(), live, 'a stage tap with the pad shown collects nothing');
-  await page.click('#view .ar-quest-bar button:has-text("Keyboard")');
-  assert.equal(await msg(), 'On-screen keyboard off — back to walk/gyro controls.');
+  assert.equal(await said(() => page.click('#view .ar-quest-bar button:has-text("Keyboard")')), 'On-screen keyboard off — back to walk/gyro controls.');
   assert.equal(await page.evaluate(() => (window as any).__arq.pose().kbOverride), false);
 });
 
@@ -248,6 +253,7 @@ test('a control-bar press with a gem at the reticle collects nothing; W walks al
 });
 
 test('a room scan calibrates the content group: the authored floor lands on the measured floor', async () => {
+  const shown = await messages.count();
   await page.click('#view .ar-scan-btn');
   assert.equal(await page.locator('#view .ar-scan-btn').innerText(), 'Scanning...');
   await page.waitForFunction(() => document.querySelector('#view .ar-scan-btn')?.textContent === 'Rescan room', null, { timeout: 15000 });
@@ -255,7 +261,8 @@ test('a room scan calibrates the content group: the authored floor lands on the 
   const floor = await page.evaluate(() => (window as any).__arq.floor());
   assert.ok(Math.abs(group.y - (floor + 1.35 * group.scale[1])) < 1e-3, `group at ${group.y}, floor ${floor}, scale ${group.scale}`);
   assert.equal(group.scale[0], group.scale[2]);
-  assert.match(await msg(), /^Room scan (applied|saved with low confidence)/);
+  // The scan's last word, once it ended.
+  assert.match((await messages.since(shown)).at(-1) ?? '', /^Room scan (applied|saved with low confidence)/);
 });
 
 test('the orientation sensor turns the view; drag with the keys on takes it back', async () => {
@@ -342,7 +349,7 @@ test('the stored companion fills the start screen and the chosen one is stored a
   assert.ok(stream);
   assert.equal(await page.evaluate(() => (window as any).halvorn.setLocationConsent(true)), true);
   await page.evaluate(() => (window as any).qvNav('home'));
-  await page.waitForFunction(async () => (await navigator.permissions.query({ name: 'geolocation' })).state === 'denied', null, { timeout: 5000 });
+  await until(() => page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state), (st) => st === 'denied', 'the consent ended with the view');
   assert.equal(await page.evaluate(() => (window as any).__questStream.getTracks().every((t: MediaStreamTrack) => t.readyState === 'ended')), true);
   await expectNoLeak(
     page,

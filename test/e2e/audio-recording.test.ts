@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../harness/signed-in.js';
 import { TSX_SHIM } from '../harness/browser.js';
 import { assertLegible } from '../harness/legibility.js';
+import { until } from '../harness/wait.js';
 
 let s: SignedInApp;
 let page: Page;
@@ -52,6 +53,25 @@ const scrub = async () => {
   return { value, max };
 };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/**
+ * The playhead at the moment the status line first shows `want`, read in the page as it shows
+ * (on a busy machine the track plays on for a while before a read from here arrives).
+ */
+const playheadWhen = (want: string) =>
+  page.evaluate(
+    (sel) =>
+      new Promise<number>((res) => {
+        const line = document.querySelector(`${sel[0]} #vs-status`)!;
+        const watch = new MutationObserver(() => {
+          if (line.textContent !== sel[1]) return;
+          watch.disconnect();
+          res(Number(document.querySelector<HTMLInputElement>(`${sel[0]} #vs-scrub`)!.value));
+        });
+        watch.observe(line, { childList: true, characterData: true, subtree: true });
+        setTimeout(() => res(NaN), 30000);
+      }),
+    [main, want] as const,
+  );
 
 async function open(): Promise<void> {
   await page.evaluate(() => (window as any).qvNav('home'));
@@ -148,20 +168,22 @@ test('the transport on the recorded track', async () => {
     }],
     ['Play within 0.02 s of the end starts at 0', async () => {
       await seek(duration);
+      const from = playheadWhen('Playing...');
       await click('vs-play');
-      assert.ok((await scrub()).value < 0.3);
+      assert.ok((await from) < 0.3, `started at ${await from}`);
       await click('vs-stop-play');
     }],
     ['↻ Loop is stored and the end starts a new run from 0', async () => {
       await click('vs-loop-play');
       assert.deepEqual([await status(), await text('vs-loop-play')], ['Loop playback enabled.', '↻ Loop On']);
-      await page.waitForFunction(async () => (await (window as any).halvorn.readData('settings'))?.voiceStudioLoopPlayback === true);
+      await until(() => page.evaluate(async () => (await (window as any).halvorn.readData('settings'))?.voiceStudioLoopPlayback), (v) => v === true, 'the loop setting stored');
       await seek(duration - 0.4);
+      const from = playheadWhen('Looping...');
       await click('vs-play');
-      await waitStatus('Looping...');
+      assert.ok((await from) < 0.3, `the new run starts from 0 (at ${await from})`);
       await sleep(300);
       const { value } = await scrub();
-      assert.ok(value > 0 && value < 1, `the new run plays from 0 (at ${value})`);
+      assert.ok(value > 0 && value < duration, `the new run plays on (at ${value})`);
       assert.equal(await caption(), '⏸ Pause');
       await click('vs-loop-play');
       assert.deepEqual([await status(), await text('vs-loop-play')], ['Loop playback disabled.', '↻ Loop']);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from '../harness/app.js';
 import { createStubTools } from './stub-tools.js';
+import { until } from '../harness/wait.js';
 
 test('the watchdog reads the host status and navigation stops the display-sleep blocker', async () => {
   const root = mkdtempSync(join(tmpdir(), 'halvorn-bg-'));
@@ -20,7 +21,7 @@ test('the watchdog reads the host status and navigation stops the display-sleep 
     assert.deepEqual(awake, { ok: true, awake: true });
     assert.equal((await page.evaluate(() => (window as any).halvorn.backgroundStatus())).power.keepAwake, true);
     await page.evaluate(() => (window as any).qvNav('quiz'));
-    await page.waitForFunction(async () => !(await (window as any).halvorn.backgroundStatus()).power.keepAwake);
+    await until(() => page.evaluate(async () => (await (window as any).halvorn.backgroundStatus()).power.keepAwake), (v) => v === false, 'the display-sleep blocker stopped');
   } finally {
     await app.close();
     rmSync(root, { recursive: true, force: true });

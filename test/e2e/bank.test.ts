@@ -5,7 +5,7 @@
 // a PDF parsed and partly saved, and an export opened again as a legacy file.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -37,12 +37,25 @@ const onDisk = (): any[] => {
   }
 };
 async function diskShows(ok: (qs: any[]) => boolean): Promise<any[]> {
-  for (let i = 0; i < 100; i++) {
+  for (const deadline = Date.now() + 30000; Date.now() < deadline; ) {
     const q = onDisk();
     if (ok(q)) return q;
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`questions.json never matched: ${JSON.stringify(onDisk()).slice(0, 500)}`);
+}
+/** The text of a file once it is there whole (it parses as JSON). */
+async function wholeJson(file: string): Promise<string> {
+  for (const deadline = Date.now() + 30000; ; ) {
+    try {
+      const text = readFileSync(file, 'utf8');
+      JSON.parse(text);
+      return text;
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 async function statusIs(want: string | RegExp): Promise<void> {
   await page.waitForFunction((w) => {
@@ -253,8 +266,7 @@ test('a PDF of 12 numbered questions, 10 saved with the batch tags; an export op
   answer(out);
   await nav('bank');
   await page.click('.bank-export');
-  for (let i = 0; i < 100 && !existsSync(out); i++) await new Promise((r) => setTimeout(r, 50));
-  const exported = readFileSync(out, 'utf8');
+  const exported = await wholeJson(out);
   assert.deepEqual(JSON.parse(exported), onDisk());
   assert.equal(exported, JSON.stringify(onDisk(), null, 2));
 

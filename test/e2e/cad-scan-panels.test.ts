@@ -75,6 +75,10 @@ async function checkThemes(selector: string): Promise<void> {
   }
 }
 
+/** Closes a panel a failing test left open, so the tests after it find the page free. */
+const closeLeftOpen = (panel: string) =>
+  page.evaluate((sel) => document.querySelector<HTMLElement>(`${sel} [data-s="close"]`)?.click(), panel);
+
 const cad = '.cad-tool';
 const stats = () => text(`${cad} [data-s="stats"]`);
 const cadMsg = () => text(`${cad} [data-s="msg"]`);
@@ -83,7 +87,8 @@ const typeParam = async (name: string, value: string) => {
   await page.press(`${cad} input[type=number][data-param="${name}"]`, 'Enter');
 };
 
-test('CAD panel: the opening stats, typed values past the sliders, the step bound and both downloads', async () => {
+test('CAD panel: the opening stats, typed values past the sliders, the step bound and both downloads', async (t) => {
+  t.after(() => closeLeftOpen(cad));
   await expectNoLeak(
     page,
     async () => {
@@ -145,15 +150,45 @@ const captureFrame = async (count: number) => {
   await waitText(`${scan} [data-s="msg"]`, new RegExp(`^Captured frame ${count}\\. `));
 };
 
-test('Scan panel: the fake camera, frame angles, the Build gate, the default size, export, the pending record and Close', async () => {
+test('Scan panel: the fake camera, frame angles, the Build gate, the default size, export, the pending record and Close', async (t) => {
+  t.after(() => closeLeftOpen(scan));
+  // The fake camera's picture moves all the time, so what differs from the background depends on
+  // when each frame is taken. The panel gets that picture with, once `__object` is set, a dark
+  // block on the turntable's axis drawn into it: the object every frame sees.
   await page.evaluate(() => {
     const w = window as any;
     w.__tracks = [];
+    w.__object = false;
     const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     navigator.mediaDevices.getUserMedia = async (c) => {
       if (w.__refuse) throw new DOMException('Permission denied', 'NotAllowedError');
-      const st = await gum(c);
-      w.__tracks.push(...st.getTracks());
+      const camera = await gum(c);
+      const feed = document.createElement('video');
+      feed.muted = true;
+      feed.srcObject = camera;
+      await feed.play();
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const g = canvas.getContext('2d')!;
+      const paint = () => {
+        g.drawImage(feed, 0, 0, 320, 240);
+        if (w.__object) {
+          g.fillStyle = '#000';
+          g.fillRect(130, 60, 60, 120);
+        }
+      };
+      paint();
+      const timer = setInterval(paint, 30);
+      const st = canvas.captureStream(30);
+      const [track] = st.getVideoTracks();
+      const stop = track.stop.bind(track);
+      track.stop = () => {
+        clearInterval(timer);
+        for (const cam of camera.getTracks()) cam.stop();
+        stop();
+      };
+      w.__tracks.push(...camera.getTracks(), track);
       return st;
     };
   });
@@ -186,6 +221,13 @@ test('Scan panel: the fake camera, frame angles, the Build gate, the default siz
       await page.waitForFunction((sel) => (document.querySelector(`${sel} video`) as HTMLVideoElement).videoWidth > 0, scan);
       await page.click(`${scan} [data-s="bg"]`);
       assert.equal(await scanMsg(), 'Background captured — now rotate the object and capture frames.');
+      // The object on the turntable: the live silhouette shows it on the axis before any frame is taken.
+      await page.evaluate(() => ((window as any).__object = true));
+      await page.waitForFunction((sel) => {
+        const c = document.querySelector(`${sel} [data-s="preview"]`) as HTMLCanvasElement;
+        const px = c.getContext('2d')!.getImageData(48, 48, 1, 1).data;
+        return px[0] === 0x7b && px[1] === 0xdc && px[2] === 0xff;
+      }, scan);
 
       await captureFrame(1);
       await captureFrame(2);
@@ -297,7 +339,8 @@ test('Scan panel: a size of 0 or below builds nothing; an empty hull is neither 
   }
 });
 
-test('CAD panel: the send waits for the 3D studio, which imports it on mounting; a mounted studio takes it at once', async () => {
+test('CAD panel: the send waits for the 3D studio, which imports it on mounting; a mounted studio takes it at once', async (t) => {
+  t.after(() => closeLeftOpen(cad));
   const objects = () => page.evaluate(() => ((window as any).qvWorldDebug?.objects() ?? []).map((o: any) => o.name));
   await page.evaluate(() => (window as any).qvCadTool.openCadTool());
   await page.click(`${cad} [data-s="send"]`);

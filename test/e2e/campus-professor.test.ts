@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { assertLegible } from '../harness/legibility.js';
+import { until } from '../harness/wait.js';
 import { startFakeAccountService, type FakeAccountService } from '../unit/core/fixtures/fake-account-service.js';
 
 let app: AppHandle;
@@ -191,18 +192,16 @@ test('coarse location: an emulated position scopes the cell, a refused one says 
   const out = p.locator('.campus-relay-answer');
   await cdp.send('Emulation.setGeolocationOverride', { latitude: 12.4967, longitude: -3.2451, accuracy: 5 });
   await p.locator('button', { hasText: 'Coarse location' }).click();
-  await page.waitForFunction((el) => /scoped/.test(el?.textContent ?? ''), await out.elementHandle(), { timeout: 15000 });
-  assert.equal(await out.innerText(), 'Professor exchange is now scoped to this coarse campus cell.');
+  assert.equal(await until(() => out.innerText(), (t) => /scoped|^Location unavailable/.test(t), 'the answer to the position', 60000), 'Professor exchange is now scoped to this coarse campus cell.');
   assert.equal(await p.locator('.campus-cell').innerText(), '12.5,-3.25');
   await stored((v) => v.campusGeoCell === '12.5,-3.25', 'the cell');
-  await page.waitForFunction(async () => (await navigator.permissions.query({ name: 'geolocation' })).state === 'denied', null, { timeout: 5000 });
+  await until(geoState, (st) => st === 'denied', 'the consent withdrawn');
 
   // No position to give: the platform reports it unavailable.
   await cdp.send('Emulation.setGeolocationOverride', {});
   await p.locator('button', { hasText: 'Coarse location' }).click();
-  await page.waitForFunction((el) => /^Location unavailable or denied\. /.test(el?.textContent ?? ''), await out.elementHandle(), { timeout: 15000 });
-  await page.waitForFunction(async () => (await navigator.permissions.query({ name: 'geolocation' })).state === 'denied', null, { timeout: 5000 });
-  assert.equal(await geoState(), 'denied');
+  await until(() => out.innerText(), (t) => /^Location unavailable or denied\. /.test(t), 'the refusal', 60000);
+  await until(geoState, (st) => st === 'denied', 'the consent withdrawn');
   assert.equal(await p.locator('.campus-cell').innerText(), '12.5,-3.25', 'the cell stays');
   await cdp.send('Emulation.clearGeolocationOverride');
 });

@@ -70,6 +70,12 @@ async function until(ready: () => boolean, ms: number, what: string): Promise<vo
 }
 const setEditor = (text: string) => page.fill('[data-fab="editor"]', text);
 const click = (name: string) => page.click(`[data-fab="${name}"]`);
+/** Closes a panel a failing test left open, so the tests after it can open their own. */
+async function closeLeftOpen(): Promise<void> {
+  if (!(await page.locator('.fab-panel').count())) return;
+  await page.evaluate(() => document.querySelector<HTMLElement>('[data-fab="close"]')?.click());
+  await page.waitForSelector('.fab-panel', { state: 'detached' });
+}
 
 async function openFromStudio(): Promise<void> {
   await page.click('.nav-btn[data-view="world3d"]');
@@ -77,7 +83,8 @@ async function openFromStudio(): Promise<void> {
   await page.waitForSelector('.fab-panel');
 }
 
-test('from the studio: connect, status, Home, blocked and armed runs, a silent machine, ABORT and Close', async () => {
+test('from the studio: connect, status, Home, blocked and armed runs, a silent machine, ABORT and Close', async (t) => {
+  t.after(closeLeftOpen);
   await openFromStudio();
   assert.equal(await page.inputValue('[data-fab="editor"]'), '');
   assert.equal(await page.textContent('[data-fab="summary"]'), '0 lines · 0 power line(s)');
@@ -92,10 +99,9 @@ test('from the studio: connect, status, Home, blocked and armed runs, a silent m
   await click('connect');
   await waitMsg('Connected. Home/Unlock as needed, then stream.');
   assert.equal(await page.textContent('[data-fab="conn"]'), 'connected');
-  await page.waitForFunction(() => document.querySelector('[data-fab="status"]')?.textContent === 'Idle  X0.00 Y0.00 Z0.00', undefined, { timeout: 2000 });
+  await page.waitForFunction(() => document.querySelector('[data-fab="status"]')?.textContent === 'Idle  X0.00 Y0.00 Z0.00', undefined, { timeout: 15000 });
   await click('home');
-  await new Promise((r) => setTimeout(r, 300));
-  assert.ok(sim.lines().includes('$H'));
+  await until(() => sim.lines().includes('$H'), 15000, 'Home to reach the controller');
 
   const twelve = ['; job', 'G21', 'G90', '', 'G0 X0 Y0', 'M3 S1000', '(cut)', 'G1 X10 F300', 'G1 Y10', 'S500', 'G1 X0', 'G1 Y0', 'M4', 'M5', 'G0 Z5', 'M30'].join('\n');
   await setEditor(twelve);
@@ -172,7 +178,8 @@ function oneInFlight(log: string[]): boolean {
   return true;
 }
 
-test('a real controller: slow homing, a dwell, stray answers, an error, a flood, a reset and an unplug', async () => {
+test('a real controller: slow homing, a dwell, stray answers, an error, a flood, a reset and an unplug', async (t) => {
+  t.after(closeLeftOpen);
   await page.click('[data-world-launcher="fab"]');
   // The chooser offers the pseudo-terminal, and an answer it never offered connects nothing.
   answer('/dev/tty0');
@@ -210,18 +217,25 @@ test('a real controller: slow homing, a dwell, stray answers, an error, a flood,
   assert.ok(sim.log.indexOf('rt:24') > sim.log.indexOf('ack:G1 X3'), 'the reset follows the error');
   sim.set({});
 
-  // A flood without line breaks: read and dropped a line's length at a time, the page's memory bounded.
+  // A flood without line breaks: read and dropped a line's length at a time, the page's memory bounded
+  // until the panel has read all of it. A busy machine reads it well after it was written: a status
+  // report sent after the flood's end (Z moved to 1) stands behind it, so the panel showing one has read it.
   const heap = () => page.evaluate(() => (performance as any).memory.usedJSHeapSize as number);
   const before = await heap();
   let peak = before;
-  const flooding = sim.flood(24 * 1024 * 1024);
   let flooded = false;
-  void flooding.then(() => (flooded = true));
-  while (!flooded) {
+  void sim.flood(24 * 1024 * 1024).then(async () => {
+    await sim.send('\r\n');
+    sim.pos = [0, 0, 1];
+    flooded = true;
+  });
+  const read = () => page.evaluate(() => document.querySelector('[data-fab="status"]')?.textContent === 'Idle  X0.00 Y0.00 Z1.00');
+  for (const end = Date.now() + 120000; !flooded || !(await read()); ) {
+    if (Date.now() > end) throw new Error('The panel never read past the flood');
     peak = Math.max(peak, await heap());
     await new Promise((r) => setTimeout(r, 100));
   }
-  await sim.send('\r\n');
+  sim.pos = [0, 0, 0];
   assert.ok(peak - before < 64 * 1024 * 1024, `heap grew by ${((peak - before) / 1048576).toFixed(1)} MB during a 24 MB flood`);
   await setEditor('G1 X1\nG1 X2');
   await click('stream');
@@ -299,7 +313,9 @@ test('Load through the open dialog; an empty file changes nothing', async () => 
   assert.equal(await page.textContent('[data-fab="summary"]'), '3 lines · 1 power line(s) — arming required');
   assert.deepEqual(s.app.dialogRequests().at(-1)?.filters, [{ name: 'G-code', extensions: ['gcode', 'nc', 'ngc', 'cnc', 'tap', 'txt'] }]);
   answer(empty);
+  const asked = s.app.dialogRequests().length;
   await click('load');
+  await until(() => s.app.dialogRequests().length > asked, 15000, 'the open dialog');
   await new Promise((r) => setTimeout(r, 300));
   assert.equal(await msg(), 'Loaded part.nc');
   assert.equal(await page.textContent('[data-fab="summary"]'), '3 lines · 1 power line(s) — arming required');

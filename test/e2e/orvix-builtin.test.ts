@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { VIEW_TABLE } from '../../src/core/view-table.js';
 import { removeHome } from './shell-home.js';
+import { until } from '../harness/wait.js';
 
 const PASSWORD = 'Tr0ub4dor-zebra';
 const BUILTIN = 'http://ririrud.localhost/orvix-service';
@@ -235,11 +236,11 @@ test('a crashed service is restarted once; after a second crash sign-in cannot r
   assert.equal((await health()).ok, true);
   const [first] = serviceChildren();
   process.kill(first, 'SIGKILL');
-  await page.waitForFunction(() => (window as any).qvOrvixClient.orvixHealth().then((h: any) => h.ok), undefined, { polling: 200, timeout: 15000 });
+  await until(health, (h) => h.ok === true, 'the service restarted');
   const [second] = serviceChildren();
   assert.notEqual(second, first);
   process.kill(second, 'SIGKILL');
-  await page.waitForFunction(() => (window as any).qvOrvixClient.orvixHealth().then((h: any) => !h.ok), undefined, { polling: 200, timeout: 15000 });
+  await until(health, (h) => h.ok === false, 'the service given up');
   assert.deepEqual(serviceChildren(), []);
 
   const r = await page.evaluate(async (pw) => {

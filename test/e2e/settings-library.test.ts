@@ -22,7 +22,7 @@ let app: AppHandle;
 let page: Page;
 
 const settingsFile = (): Record<string, any> => JSON.parse(readFileSync(join(app.dataDir, 'settings.json'), 'utf8'));
-async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string, ms = 10_000): Promise<T> {
+async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string, ms = 30_000): Promise<T> {
   let last: T | undefined;
   const end = Date.now() + ms;
   while (Date.now() < end) {
@@ -437,9 +437,11 @@ test('storage: thresholds saved as the host reads them, a fresh root offloads no
 
   for (const [typed, saved] of [['1', 2], ['0', 2], ['', 15], ['20', 20]] as const) {
     await page.fill('#view #storage-free', typed);
+    // Each save answers afresh: the line is emptied before it.
+    await page.$eval('#view #storage-out', (el) => (el.textContent = ''));
     await page.click('#view [data-st="save"]');
     await until(() => storageFile().freeGB, (v) => v === saved, `threshold ${JSON.stringify(typed)} saved as ${saved}`);
-    assert.equal(await out(), 'Saved.');
+    await textIs('#storage-out', 'Saved.');
     await until(() => page.inputValue('#view #storage-free'), (v) => v === String(saved), 'the field read back');
   }
 

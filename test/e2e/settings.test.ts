@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../harness/app.js';
 import { TSX_SHIM } from '../harness/browser.js';
 import { expectNoLeak } from '../harness/leaks.js';
+import { recordShownTexts } from '../harness/shown-texts.js';
 import { claimsFirstToken, startFakeAccountService, type FakeAccountService } from '../unit/core/fixtures/fake-account-service.js';
 import { createStubTools, type StubTools } from './stub-tools.js';
 import { removeHome } from './shell-home.js';
@@ -46,7 +47,7 @@ const answer = (...next: unknown[]) => {
 const settingsFile = (): Record<string, any> => JSON.parse(readFileSync(join(app.dataDir, 'settings.json'), 'utf8'));
 async function until<T>(read: () => T, ok: (v: T) => boolean, what: string): Promise<T> {
   let last: T | undefined;
-  for (let i = 0; i < 100; i++) {
+  for (const deadline = Date.now() + 30000; Date.now() < deadline; ) {
     try {
       last = read();
       if (ok(last)) return last;
@@ -143,16 +144,20 @@ test('folder rows: typed, emptied, reset, browsed and cancelled, each stored and
     { act: 'browsed from the typed folder', key: 'projectPath', run: () => (answer(picked), browse('projectPath')), stored: picked, shown: picked, start: typed },
     { act: 'browse cancelled', key: 'savePath', run: () => (answer(null), browse('savePath')), stored: '', shown: join(study, 'Saves'), start: join(study, 'Saves'), flash: false },
   ];
+  // The flash clears itself: it is read from the record of what it showed.
+  const flashes = await recordShownTexts(page, '#set-saved');
   for (const r of rows) {
     await openSettings();
     const asked = app.dialogRequests().length;
+    const shown = await flashes.count();
     await r.run();
     if (r.start !== undefined) {
       const req = await until(() => app.dialogRequests(), (l) => l.length > asked, `the folder dialog for ${r.act}`);
       assert.deepEqual(req[asked], { kind: 'folder', defaultPath: r.start }, r.act);
     }
     await stored(r.key, r.stored);
-    assert.equal(await flashText(), r.flash === false ? '' : 'Saved.', r.act);
+    if (r.flash === false) assert.deepEqual([await flashes.count(), await flashText()], [shown, ''], r.act);
+    else assert.equal(await flashes.at(shown), 'Saved.', r.act);
     await openSettings();
     assert.equal(await page.inputValue(field(r.key)), r.shown, r.act);
   }

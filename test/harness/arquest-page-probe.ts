@@ -54,9 +54,10 @@ questBuilt.add((q) => {
       q.run.yaw = Math.atan2(-at.x, -at.z);
       q.run.pitch = Math.atan2(at.y, Math.hypot(at.x, at.z));
     },
-    /** Freezes the floating, so an aimed item stays put. */
+    /** Freezes the floating and the NPCs' walks, so an aimed item or NPC stays put. */
     still() {
       for (const c of q.content.collectibles) c.spin = 0;
+      for (const n of q.content.npcs) n.speed = 0;
       q.run.difficulty = { ...q.run.difficulty, bobAmp: 0 };
     },
   };

@@ -115,9 +115,13 @@ test('an era hand-off: banner, counter, align button, guide narration 900 ms on,
   const want = [0, 1, 2, 3].map((i) => Math.atan2(Math.sin(0.32 + (i * Math.PI) / 2), Math.cos(0.32 + (i * Math.PI) / 2)));
   state.angles.forEach((a: number, i: number) => assert.ok(Math.abs(a - want[i]!) < 1e-6, `marker ${i}`));
   await page.waitForFunction(() => (window as any).log.tts.length > 0, null, { timeout: 5000 });
-  const { tts, builtAt } = await page.evaluate(() => ({ tts: (window as any).log.tts, builtAt: (window as any).builtAt }));
+  const { tts, set } = await page.evaluate(() => ({
+    tts: (window as any).log.tts,
+    // The guide's timer, the last one set before the build ended.
+    set: (window as any).timers.filter((t: any) => t.at <= (window as any).builtAt && t.ms === 900).at(-1).at,
+  }));
   assert.deepEqual(tts[0], { voice: 'ririrud', text: 'Guide text', at: tts[0].at });
-  assert.ok(tts[0].at - builtAt >= 890, `the guide waits: ${tts[0].at - builtAt} ms`);
+  assert.ok(tts[0].at - set >= 890, `the guide waits: ${tts[0].at - set} ms`);
   await page.click('.ar-quest-bar button:has-text("Align floor")');
   assert.match(await msg(), /^Floor aligned \((manual|motion|webxr-hittest)\)\. Walk to explore — the world is endless\.$/);
 });

@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
 import { decodePng, encodePng, pixel, type Rgba } from '../../harness/png.js';
 import { openScopes } from '../../harness/leaks.js';
+import { until } from '../../harness/wait.js';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 let served: ServedPage;
@@ -54,6 +55,9 @@ const WHITE = pngUrl(picture(400, 300, () => [255, 255, 255]));
 const HALVES = jpegUrl(picture(400, 300, (x) => (x < 200 ? [255, 0, 0] : [0, 0, 255])));
 
 async function showBoard(items: Record<string, unknown>[]): Promise<void> {
+  // A fresh page first: a board still mounted may save its last change late, over the new record.
+  await page.reload();
+  await page.waitForFunction(() => (window as any).__ready);
   await page.evaluate((s) => {
     localStorage.clear();
     localStorage.setItem('qv_settings', JSON.stringify(s));
@@ -187,8 +191,7 @@ test('size and filter: live preview, Auto keeps Gray and Sepia, Apply stores 220
   await setRange('ie-w', 15);
   await apply();
   assert.equal((await item()).width, '66px');
-  await page.waitForTimeout(450);
-  assert.equal((await stored()).width, '66px');
+  await until(stored, (v) => v.width === '66px', 'the board saved');
 
   await page.reload();
   await page.waitForFunction(() => (window as any).__ready);
@@ -328,19 +331,22 @@ test('Close after every kind of change leaves the item as it was; a picture that
   assert.equal(await openScopes(page), scopes);
   assert.equal(await page.evaluate(() => document.querySelector<HTMLElement>('#host .nt-pic')!.style.width), '264px');
 
+  // The editor's notes and warnings, as the console shows them.
+  const notes: string[] = [];
+  page.on('console', (m) => notes.push(m.text()));
+  const noted = (start: string) => until(() => notes.some((n) => n.startsWith(start)), Boolean, `the note "${start}"`);
+
   const broken = await item(1);
   await openEditor('nbbroken1');
   await page.click('#ie-markup');
   await setRange('ie-w', 30);
   await page.click('#ie-apply');
-  await page.waitForTimeout(200);
+  await noted('The image editor could not apply its edits');
   assert.equal(await page.locator('.ie-overlay').count(), 1);
   assert.deepEqual(await item(1), broken);
   await page.click('#ie-cancel');
 
   // A picture too large for the canvas to encode ("data:,") is not stored; the user is told.
-  const notes: string[] = [];
-  page.on('console', (m) => notes.push(m.text()));
   await page.evaluate(() => {
     HTMLCanvasElement.prototype.toDataURL = () => 'data:,';
   });
@@ -348,7 +354,7 @@ test('Close after every kind of change leaves the item as it was; a picture that
   await page.click('#ie-markup');
   await drag(await at(50, 50), await at(300, 50));
   await page.click('#ie-apply');
-  await page.waitForTimeout(200);
+  await noted('The edited picture is too large to keep; the image is left as it was');
   assert.equal(await page.locator('.ie-overlay').count(), 1);
   assert.deepEqual(await item(), before);
   assert.ok(notes.includes('The edited picture is too large to keep; the image is left as it was'), notes.join('|'));
