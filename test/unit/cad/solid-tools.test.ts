@@ -85,6 +85,22 @@ async function scene(boxes: Box[]): Promise<void> {
   }, boxes);
 }
 
+/** Records every text the status line shows from now on, however briefly. */
+const recordStatus = () =>
+  page.evaluate(() => {
+    const w = window as any;
+    w.__statusObserver?.disconnect();
+    const seen: string[] = (w.__statusSeen = []);
+    w.__statusObserver = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'characterData') seen.push(r.target.textContent ?? '');
+        for (const n of r.addedNodes) seen.push(n.textContent ?? '');
+      }
+    });
+    w.__statusObserver.observe(w.__w3d.studio.statusEl, { childList: true, characterData: true, subtree: true });
+  });
+const statusSeen = () => page.evaluate(() => (window as any).__statusSeen as string[]);
+
 const state = () =>
   page.evaluate(() => {
     const w = window as any;
@@ -379,11 +395,12 @@ test('all-edges fillet and chamfer: the cap, the progress text, the result repla
     await scene([{ x: 0, size: [1, 8, 1] }]);
     await selectObject(0);
     await page.fill('#w-fc-radius', c.r);
+    await recordStatus();
     await page.click(c.button);
-    assert.equal((await state()).status, c.progress);
     await page.waitForFunction(() => !/\.\.\.$/.test((window as any).__w3d.studio.statusEl.textContent), undefined, { timeout: 120000 });
     const st = await state();
     assert.match(st.status, c.done);
+    assert.ok((await statusSeen()).includes(c.progress), `${c.kernel}: "${c.progress}" was shown`);
     assert.equal(st.calls.length, 1);
     assert.equal(st.calls[0].name, c.kernel);
     assert.ok(Math.abs((st.calls[0].radii as number) - c.radius) < 1e-6, `${c.kernel} ran at ${st.calls[0].radii}`);
@@ -436,12 +453,13 @@ test('edge dots: green and cyan by kind, each picked dot keeping its own R', asy
   assert.equal(await status(), '1 edge(s) selected. R=0.30 - change R then pick more for variable radius, or click Fillet/Chamfer.');
   await page.mouse.click(dots.points[1].x, dots.points[1].y);
   assert.equal(await status(), '2 edge(s) selected. R=0.30 - change R then pick more for variable radius, or click Fillet/Chamfer.');
+  await recordStatus();
   await page.click('#w-fillet');
-  assert.equal(await status(), 'Filleting 2 selected edge(s)...');
   assert.equal(await page.evaluate(() => (window as any).__w3d.studio.edgePick), null, 'the dots go at once');
   await page.waitForFunction(() => !/\.\.\.$/.test((window as any).__w3d.studio.statusEl.textContent), undefined, { timeout: 120000 });
   const st = await state();
   assert.match(st.status, /^Filleted 2 selected edge\(s\) - \d+ faces\.$/);
+  assert.ok((await statusSeen()).includes('Filleting 2 selected edge(s)...'));
   const fillet = st.calls.find((k) => k.name === 'filletEdges')!;
   assert.deepEqual(fillet.radii, [0.1, 0.3]);
   assert.deepEqual(st.records, ['solid']);
