@@ -58,7 +58,19 @@ test('walking: consent on, the chip in green with the fix, recenter, gliding hel
     const w = window as any;
     w.buzz = [] as unknown[];
     w.said = [] as string[];
-    Navigator.prototype.vibrate = (p: unknown) => (w.buzz.push(p), true);
+    // When each warning pattern played, each message showed and each failure reached a watch.
+    w.warnedAt = [] as number[];
+    w.saidAt = [] as number[];
+    w.failedAt = [] as number[];
+    Navigator.prototype.vibrate = (p: unknown) => {
+      w.buzz.push(p);
+      if (Array.isArray(p) && p.join() === '42,35,18') w.warnedAt.push(performance.now());
+      return true;
+    };
+    const watch = Geolocation.prototype.watchPosition;
+    Geolocation.prototype.watchPosition = function (this: Geolocation, found, failed, opts) {
+      return watch.call(this, found, (e) => (w.failedAt.push(performance.now()), failed?.(e)), opts);
+    };
     w.qvARContext = { ref: 'Test 1' };
     w.qvNav('ar');
   });
@@ -70,6 +82,7 @@ test('walking: consent on, the chip in green with the fix, recenter, gliding hel
     new MutationObserver(() => {
       const t = document.querySelector('#view .ar-msg')!.textContent;
       if (t) w.said.push(t);
+      if (t) w.saidAt.push(performance.now());
     }).observe(document.querySelector('#view .ar-msg')!, { childList: true, characterData: true, subtree: true });
   });
   assert.equal(await walkBtn().innerText(), '📍 Walk (GPS)');
@@ -109,20 +122,30 @@ test('failed fixes: the message at most once per 1800 ms, the warning pattern on
   await walkBtn().click();
   await until(geoState, (v) => v === 'granted', 'consent on');
   await until(chip, (c) => c.text === 'GPS +/-5m', 'the fix');
-  await page.evaluate(() => Object.assign(window as any, { buzz: [], said: [] }));
+  await page.evaluate(() => Object.assign(window as any, { buzz: [], said: [], saidAt: [] }));
   const fail = () => cdp.send('Emulation.setGeolocationOverride', {});
   await fail();
   await until(() => page.evaluate(() => (window as any).said as string[]), (v) => v.some((t) => t.startsWith('Location unavailable or denied. ')), 'first message');
-  const firstAt = Date.now();
   await page.waitForTimeout(400);
+  const failures = await page.evaluate(() => (window as any).failedAt.length as number);
   await fail();
+  await until(() => page.evaluate(() => (window as any).failedAt.length as number), (n) => n > failures, 'the second failure');
   await until(() => page.evaluate(() => ((window as any).buzz as unknown[]).filter((b) => Array.isArray(b)).length), (n) => n >= 2, 'second warning');
-  const mid = await page.evaluate(() => ({ said: (window as any).said as string[], buzz: (window as any).buzz }));
-  // On a loaded machine the second failure can land after the throttle has run out.
-  if (Date.now() - firstAt < 1500) assert.equal(mid.said.filter((t) => t.startsWith('Location unavailable or denied. ')).length, 1, 'one message within 1800 ms');
+  const mid = await page.evaluate(() => {
+    const w = window as any;
+    return { said: w.said as string[], saidAt: w.saidAt as number[], buzz: w.buzz as unknown[], warnedAt: w.warnedAt as number[], failedAt: w.failedAt as number[] };
+  });
+  // The failure messages, from their record: never two within 1800 ms.
+  const shownAt = mid.saidAt.filter((_, i) => mid.said[i].startsWith('Location unavailable or denied. '));
+  for (let i = 1; i < shownAt.length; i++) assert.ok(shownAt[i] - shownAt[i - 1] >= 1799, `messages ${(shownAt[i] - shownAt[i - 1]).toFixed(0)} ms apart`);
   // Other short pulses (a footstep, a nearby gem) can fall between; the warnings are the patterns.
-  const warnings = mid.buzz.filter((b: unknown) => Array.isArray(b));
-  assert.deepEqual(warnings, [[42, 35, 18], [42, 35, 18]]);
+  assert.ok(mid.buzz.filter((b) => Array.isArray(b)).every((b) => (b as number[]).join() === '42,35,18'), JSON.stringify(mid.buzz));
+  // The platform can report one lost fix twice, and a busy page gets the two far apart: every
+  // failure plays the warning unless one played within the last 250 ms.
+  let last = -Infinity;
+  const due = mid.failedAt.filter((at) => at - last >= 250 && ((last = at), true));
+  assert.equal(mid.warnedAt.length, due.length, `warnings at ${mid.warnedAt.map(Math.round)}, failures at ${mid.failedAt.map(Math.round)}`);
+  mid.warnedAt.forEach((at, i) => assert.ok(Math.abs(at - due[i]) < 50, `warning ${i} at ${Math.round(at)}, its failure at ${Math.round(due[i])}`));
   assert.equal(await walkBtn().innerText(), '📍 Walking...', 'walking stays on');
   assert.match((await chip()).text!, /^GPS /);
   await page.waitForTimeout(1900);

@@ -192,9 +192,21 @@ test('the transport on the recorded track', async () => {
     ['an effect change mid-play keeps the position', async () => {
       await click('vs-play');
       await sleep(1000);
-      const before = (await scrub()).value;
-      await page.fill(`${main} #fx-echo`, '0.4');
-      const afterChange = (await scrub()).value;
+      // Both reads and the change in one frame of the page's, right after its playhead moved.
+      const [before, afterChange] = await page.evaluate(
+        (sel) =>
+          new Promise<number[]>((res) =>
+            requestAnimationFrame(() => {
+              const scrubber = document.querySelector<HTMLInputElement>(`${sel} #vs-scrub`)!;
+              const echo = document.querySelector<HTMLInputElement>(`${sel} #fx-echo`)!;
+              const was = Number(scrubber.value);
+              echo.value = '0.4';
+              echo.dispatchEvent(new Event('input', { bubbles: true }));
+              res([was, Number(scrubber.value)]);
+            }),
+          ),
+        main,
+      );
       assert.ok(afterChange >= before - 0.02 && afterChange < before + 0.3, `${before} → ${afterChange}`);
       assert.deepEqual([await status(), await caption()], ['Playing...', '⏸ Pause']);
       await click('vs-stop-play');
