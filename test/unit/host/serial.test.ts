@@ -88,35 +88,41 @@ test('refused choices and opens open nothing and say why', async () => {
 
 test('what the device sends reaches the window in order, and an unplug is pushed after it', async () => {
   const pty = await openPty();
+  ptys.push(pty);
   const { table, pushes } = ports([pty.path]);
   const w = win();
-  const id = await chosen(table, w);
-  assert.deepEqual(await table.open(w, id, 921600), { ok: true });
-  const sent = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) & 255));
-  await pty.send(sent);
-  const got = () => Buffer.concat(pushes.filter((p) => p.kind === 'onSerialData').map((p) => Buffer.from(p.arg.data!, 'base64')));
-  for (let i = 0; i < 1000 && got().length < sent.length; i++) await new Promise((r) => setTimeout(r, 20));
-  assert.ok(got().equals(sent));
+  try {
+    const id = await chosen(table, w);
+    assert.deepEqual(await table.open(w, id, 921600), { ok: true });
+    const sent = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) & 255));
+    await pty.send(sent);
+    const got = () => Buffer.concat(pushes.filter((p) => p.kind === 'onSerialData').map((p) => Buffer.from(p.arg.data!, 'base64')));
+    for (const end = Date.now() + 60_000; Date.now() < end && got().length < sent.length; ) await new Promise((r) => setTimeout(r, 20));
+    assert.ok(got().equals(sent));
 
-  // Nothing reports the bytes read: the host stops a window ahead, and goes on as the page reads.
-  const more = Buffer.alloc(3 * UNREAD_BYTES, 7);
-  const before = got().length;
-  await pty.send(more);
-  const pushed = () => got().length - before;
-  for (let i = 0; i < 100 && pushed() < UNREAD_BYTES - sent.length; i++) await new Promise((r) => setTimeout(r, 20));
-  await new Promise((r) => setTimeout(r, 200));
-  assert.ok(pushed() <= UNREAD_BYTES, `${pushed()} bytes pushed past the window`);
-  assert.deepEqual(table.taken(w, id, sent.length + pushed()), { ok: true });
-  for (let i = 0; i < 100 && pushed() < 2 * UNREAD_BYTES - sent.length; i++) await new Promise((r) => setTimeout(r, 20));
-  for (let i = 0; i < 500 && pushed() < more.length; i++) {
-    table.taken(w, id, UNREAD_BYTES);
-    await new Promise((r) => setTimeout(r, 20));
+    // Nothing reports the bytes read: the host stops a window ahead, and goes on as the page reads.
+    const more = Buffer.alloc(3 * UNREAD_BYTES, 7);
+    const before = got().length;
+    await pty.send(more);
+    const pushed = () => got().length - before;
+    for (let i = 0; i < 100 && pushed() < UNREAD_BYTES - sent.length; i++) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 200));
+    assert.ok(pushed() <= UNREAD_BYTES, `${pushed()} bytes pushed past the window`);
+    assert.deepEqual(table.taken(w, id, sent.length + pushed()), { ok: true });
+    for (let i = 0; i < 100 && pushed() < 2 * UNREAD_BYTES - sent.length; i++) await new Promise((r) => setTimeout(r, 20));
+    // Bounded by time, not by rounds: a busy machine reads the pseudo-terminal slowly.
+    for (const end = Date.now() + 60_000; Date.now() < end && pushed() < more.length; ) {
+      table.taken(w, id, UNREAD_BYTES);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.equal(pushed(), more.length, 'every byte arrived once the page read');
+    await pty.close();
+    for (const end = Date.now() + 30_000; Date.now() < end && !pushes.some((p) => p.kind === 'onSerialClosed'); ) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(pushes.at(-1), { kind: 'onSerialClosed', arg: { id, error: `Serial port ${pty.path} is not there any more.` } });
+    assert.deepEqual(await table.write(w, id, Buffer.from('x')), { ok: false, name: 'InvalidStateError', error: 'The port is not open.' });
+  } finally {
+    await table.closeAll();
   }
-  assert.equal(pushed(), more.length, 'every byte arrived once the page read');
-  await pty.close();
-  for (let i = 0; i < 100 && !pushes.some((p) => p.kind === 'onSerialClosed'); i++) await new Promise((r) => setTimeout(r, 20));
-  assert.deepEqual(pushes.at(-1), { kind: 'onSerialClosed', arg: { id, error: `Serial port ${pty.path} is not there any more.` } });
-  assert.deepEqual(await table.write(w, id, Buffer.from('x')), { ok: false, name: 'InvalidStateError', error: 'The port is not open.' });
 });
 
 test('the chooser lists the binding’s ports, else the serial devices found in /dev', async () => {
