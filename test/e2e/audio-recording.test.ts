@@ -87,11 +87,21 @@ async function open(): Promise<void> {
 }
 const statuses = (): Promise<string[]> => page.evaluate(() => (window as any).__statuses);
 
+/** Records for `ms`, timed in the page from the moment the status says so (a busy machine delays a stop sent from here). */
 async function record(ms: number): Promise<void> {
+  await page.evaluate(
+    ([sel, wait]) => {
+      const line = document.querySelector(`${sel} #vs-status`)!;
+      const watch = new MutationObserver(() => {
+        if (line.textContent !== 'Recording...') return;
+        watch.disconnect();
+        setTimeout(() => document.querySelector<HTMLButtonElement>(`${sel} #vs-stop`)!.click(), wait);
+      });
+      watch.observe(line, { childList: true, characterData: true, subtree: true });
+    },
+    [main, ms] as const,
+  );
   await click('vs-rec');
-  await waitStatus('Recording...');
-  await sleep(ms);
-  await click('vs-stop');
   await waitStatus(/^Saved take: /);
 }
 

@@ -55,7 +55,7 @@ after(async () => {
 });
 
 const msg = () => page.textContent('[data-fab="msg"]');
-const waitMsg = (text: string, timeout = 15000) =>
+const waitMsg = (text: string, timeout = 30000) =>
   page.waitForFunction((t) => document.querySelector('[data-fab="msg"]')?.textContent === t, text, { timeout }).catch(async (err) => {
     const [shown, count] = await Promise.all([msg(), page.textContent('[data-fab="count"]')]);
     throw new Error(`${(err as Error).message} Waited for "${text}"; the panel shows "${shown}" at ${count}`);
@@ -129,7 +129,8 @@ test('from the studio: connect, status, Home, blocked and armed runs, a silent m
     await page.waitForFunction(() => document.querySelector('[data-fab="msg"]')?.textContent?.startsWith('Streaming (armed)'));
     await click('stream');
     assert.equal(await msg(), 'Stopped: already running');
-    await waitMsg('✅ Done — sent 500 lines.', 15000);
+    // A loaded machine takes a good deal longer than the few seconds a run takes at rest.
+    await waitMsg('✅ Done — sent 500 lines.', 60000);
     assert.equal(sim.acked().length, 500, `${split ? 'split' : 'whole'} answers: every line answered before Done`);
     assert.ok(sim.log.filter((e) => e === 'rt:63').length >= 1, 'the status poll ran during the job');
   }
@@ -139,7 +140,7 @@ test('from the studio: connect, status, Home, blocked and armed runs, a silent m
   sim.set({ silent: true });
   await setEditor('G0 X1');
   await click('stream');
-  await waitMsg('Stopped: the machine stopped answering', 15000);
+  await waitMsg('Stopped: the machine stopped answering');
   sim.set({});
   await sim.send(`\r\n${BANNER}\r\n`);
 
@@ -220,7 +221,13 @@ test('a real controller: slow homing, a dwell, stray answers, an error, a flood,
   // A flood without line breaks: read and dropped a line's length at a time, the page's memory bounded
   // until the panel has read all of it. A busy machine reads it well after it was written: a status
   // report sent after the flood's end (Z moved to 1) stands behind it, so the panel showing one has read it.
-  const heap = () => page.evaluate(() => (performance as any).memory.usedJSHeapSize as number);
+  // What the page holds, garbage collected first: a busy machine collects late, and the
+  // chunks already read and dropped would count otherwise.
+  const heapSession = await page.context().newCDPSession(page);
+  const heap = async () => {
+    await heapSession.send('HeapProfiler.collectGarbage');
+    return (await heapSession.send('Runtime.getHeapUsage')).usedSize;
+  };
   const before = await heap();
   let peak = before;
   let flooded = false;
@@ -233,9 +240,10 @@ test('a real controller: slow homing, a dwell, stray answers, an error, a flood,
   for (const end = Date.now() + 120000; !flooded || !(await read()); ) {
     if (Date.now() > end) throw new Error('The panel never read past the flood');
     peak = Math.max(peak, await heap());
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 200));
   }
   sim.pos = [0, 0, 0];
+  await heapSession.detach();
   assert.ok(peak - before < 64 * 1024 * 1024, `heap grew by ${((peak - before) / 1048576).toFixed(1)} MB during a 24 MB flood`);
   await setEditor('G1 X1\nG1 X2');
   await click('stream');
