@@ -12,7 +12,7 @@ tty.setraw(master)
 sys.stdout.buffer.write((os.ttyname(slave) + "\n").encode())
 sys.stdout.buffer.flush()
 fcntl.fcntl(master, fcntl.F_SETFL, fcntl.fcntl(master, fcntl.F_GETFL) | os.O_NONBLOCK)
-pending = b""
+pending = bytearray()
 stdin = sys.stdin.fileno()
 out = sys.stdout.fileno()
 open_in = True
@@ -35,7 +35,7 @@ while open_in or pending:
     if master in w and pending:
         try:
             n = os.write(master, pending)
-            pending = pending[n:]
+            del pending[:n]
         except BlockingIOError:
             pass
 `;

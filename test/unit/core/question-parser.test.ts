@@ -176,13 +176,13 @@ function parseTime(text: string, repeats: number): number {
   return performance.now() - t0;
 }
 
-// How much longer an input twice as long takes: the fastest of several samples
-// at each size, each sample repeating the parse for at least 20 ms at the
-// smaller size so that clock and scheduling noise stay small. A parser that is
-// quadratic somewhere is slow at once, gets one repeat and shows a ratio near 4.
-function doublingRatio(make: (n: number) => string, n: number): number {
+// How much longer an input four times as long takes: the fastest of several
+// samples at each size, each sample repeating the parse for at least 20 ms at
+// the smaller size so that clock and scheduling noise stay small. A linear
+// parser shows about 4, one quadratic somewhere about 16.
+function growthRatio(make: (n: number) => string, n: number): number {
   const small = make(n);
-  const large = make(2 * n);
+  const large = make(4 * n);
   let repeats = 1;
   while (parseTime(small, repeats) < 20) repeats *= 2;
   let a = Infinity;
@@ -212,10 +212,10 @@ test('parsing time grows linearly with the input', async (t) => {
   ];
   for (const [name, make] of shapes) {
     await t.test(name, () => {
-      let ratio = doublingRatio(make, 20_000);
-      // A busy machine can spoil one measurement; a quadratic parser fails both.
-      if (ratio >= 3) ratio = Math.min(ratio, doublingRatio(make, 20_000));
-      assert.ok(ratio < 3, `twice the input took ${ratio.toFixed(2)} times as long`);
+      let ratio = growthRatio(make, 10_000);
+      // A busy machine can spoil a measurement; a quadratic parser fails every one.
+      for (let tries = 0; ratio >= 8 && tries < 2; tries++) ratio = Math.min(ratio, growthRatio(make, 10_000));
+      assert.ok(ratio < 8, `four times the input took ${ratio.toFixed(2)} times as long`);
     });
   }
 });

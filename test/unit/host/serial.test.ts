@@ -34,6 +34,7 @@ async function chosen(table: SerialPorts, w: Win): Promise<string> {
 }
 
 const ptys: Pty[] = [];
+
 after(() => Promise.all(ptys.map((p) => p.close())));
 
 test('refused choices and opens open nothing and say why', async () => {
@@ -125,19 +126,54 @@ test('what the device sends reaches the window in order, and an unplug is pushed
   }
 });
 
+test('every unplug closes the port and is pushed, however the device hangs up', async () => {
+  // A terminal that hangs up reads 0 bytes from then on. Whether the host hears
+  // of it as an error or reads it as such is down to timing (about one time in
+  // ten here), so it is tried many times.
+  for (let round = 0; round < 30; round++) {
+    const pty = await openPty();
+    ptys.push(pty);
+    const { table, pushes } = ports([pty.path]);
+    const w = win();
+    try {
+      const id = await chosen(table, w);
+      assert.deepEqual(await table.open(w, id, 115200), { ok: true });
+      await pty.send('ok\r\n');
+      for (const end = Date.now() + 30_000; Date.now() < end && !pushes.length; ) await new Promise((r) => setTimeout(r, 5));
+      // Pulled between two messages, while the host waits for more.
+      await new Promise((r) => setTimeout(r, 20));
+      await pty.close();
+      for (const end = Date.now() + 30_000; Date.now() < end && pushes.at(-1)?.kind !== 'onSerialClosed'; ) await new Promise((r) => setTimeout(r, 10));
+      assert.deepEqual(
+        pushes.map((p) => p.kind),
+        ['onSerialData', 'onSerialClosed'],
+        `round ${round}: the data, then the unplug`,
+      );
+      assert.equal(pushes[1].arg.error, `Serial port ${pty.path} is not there any more.`);
+    } finally {
+      await table.closeAll();
+    }
+  }
+});
+
 test('the chooser lists the binding’s ports, else the serial devices found in /dev', async () => {
-  const listed = await listSerialPorts(async () => [{ path: '/dev/ttyUSB0', manufacturer: 'FTDI', vendorId: '0403', productId: '6001' }, { path: '/dev/ttyS0' }]);
-  assert.deepEqual(listed.slice(0, 2), [
+  // A folder of pseudo-terminals of its own: other tests open and close real ones meanwhile.
+  const pts = mkdtempSync(join(tmpdir(), 'pts-'));
+  for (const name of ['10', '2', 'ptmx', '1']) writeFileSync(join(pts, name), '');
+  const terminals = ['1', '2', '10'].map((n) => ({ path: join(pts, n), label: 'Pseudo-terminal', info: {} }));
+  const listed = await listSerialPorts(async () => [{ path: '/dev/ttyUSB0', manufacturer: 'FTDI', vendorId: '0403', productId: '6001' }, { path: '/dev/ttyS0' }], pts);
+  assert.deepEqual(listed, [
     { path: '/dev/ttyUSB0', label: 'FTDI 0403:6001', info: { usbVendorId: 0x0403, usbProductId: 0x6001 } },
     { path: '/dev/ttyS0', label: 'Serial port', info: {} },
+    ...terminals,
   ]);
-  assert.deepEqual(listed.slice(2), ptyPorts(), 'then the pseudo-terminals');
+  assert.deepEqual(ptyPorts(pts), terminals);
   const fallback = await listSerialPorts(async () => {
     throw new Error('spawn udevadm ENOENT');
-  });
-  assert.deepEqual(fallback, [...devSerialPorts(), ...ptyPorts()]);
+  }, pts);
+  assert.deepEqual(fallback, [...devSerialPorts(), ...terminals]);
   const pty = await openPty();
   ptys.push(pty);
   assert.ok((await listSerialPorts()).some((p) => p.path === pty.path && p.label === 'Pseudo-terminal'), 'a pseudo-terminal is offered');
-  assert.ok(fallback.every((p) => /^\/dev\/(tty(S|WCH|ACM|USB|AMA|MFD|O|XRUSB)|rfcomm|pts\/\d+$)/.test(p.path)));
+  assert.ok(devSerialPorts().every((p) => /^\/dev\/(tty(S|WCH|ACM|USB|AMA|MFD|O|XRUSB)|rfcomm)/.test(p.path)));
 });
