@@ -102,7 +102,10 @@ test('overlay and widget pushed to the phone; a key of the user\'s own shared an
     await until(async () => seen, (s) => s.includes('"display":"666.6666667","sub":"2000/3 ="'), 'the widget on the event stream');
 
     const status = () => page.evaluate(() => (window as any).halvorn.backgroundStatus()).then((s: any) => s.windows.calculator);
-    await widget.click('[data-w="close"]');
+    // The click closes the window; on a busy machine it can be gone before the click returns.
+    await widget.click('[data-w="close"]').catch((err) => {
+      if (!widget.isClosed()) throw err;
+    });
     await until(status, (s) => !s.open, 'the widget window closed');
     ac.abort();
     await stream;

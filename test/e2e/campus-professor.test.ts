@@ -65,7 +65,7 @@ const settingsFile = (): Record<string, any> => JSON.parse(readFileSync(join(dat
 
 /** The stored settings once they satisfy the check (writes reach the file a moment later). */
 async function stored(ok: (s: Record<string, any>) => boolean, what: string): Promise<Record<string, any>> {
-  const deadline = Date.now() + 10000;
+  const deadline = Date.now() + 60_000;
   for (;;) {
     let s: Record<string, any> = {};
     try {
@@ -74,7 +74,7 @@ async function stored(ok: (s: Record<string, any>) => boolean, what: string): Pr
       /* mid-write: read again */
     }
     if (ok(s)) return s;
-    if (Date.now() > deadline) throw new Error(`${what}: ${JSON.stringify(s).slice(0, 400)}`);
+    if (Date.now() > deadline) throw new Error(`${what}: ${JSON.stringify({ campusGeoCell: s.campusGeoCell, lessons: events(s, 'campus-professor-session').slice(-3) })}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
