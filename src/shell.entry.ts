@@ -19,7 +19,7 @@ import { toast } from './shell/toast.js';
 import { publishGlobals } from './shell/globals.js';
 import * as store from './core/store.js';
 import { createGameController } from './games/kit/controller.js';
-import { arCameraGlobal } from './ar/kit/camera.js';
+import { arCameraGlobal } from './core/camera.js';
 import { createProgress } from './games/kit/progress.js';
 import { onSessionExpired, useSettings, userAccessGlobal } from './core/user-access.js';
 import { renderLoginGate } from './shell/login-gate.js';

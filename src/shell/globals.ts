@@ -35,7 +35,7 @@ import type { createGameController } from '../games/kit/controller.js';
 import type { createProgress } from '../games/kit/progress.js';
 import type { SheetSeed } from '../creative/icons/splitter.js';
 import type { FactRecord } from '../studycenter/factminer.js';
-import type { arCameraGlobal } from '../ar/kit/camera.js';
+import type { arCameraGlobal } from '../core/camera.js';
 import type { arSceneGlobal } from '../ar/scene/scene-global.js';
 import type { measureGlobal } from '../ar/scene/measure.js';
 import type { ArViewHandle } from '../ar/arview.js';
