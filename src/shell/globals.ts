@@ -100,7 +100,7 @@ export interface QvGlobals {
   /** Load the parametric CAD and Scan to STL panels on first use and open them. */
   qvCadTool: { openCadTool: () => Promise<HTMLElement> };
   qvScanTool: () => Promise<HTMLElement>;
-  /** The AR kit's camera module (the main window): camera, flip button, capabilities and sensors. */
+  /** The camera module of the page core (the main window): camera, flip button, capabilities and sensors. */
   qvArCamera?: typeof arCameraGlobal;
   /** AR scenes from the saved world, their library and share codes. */
   qvArScene: typeof arSceneGlobal;
