@@ -8,6 +8,9 @@
 // - no host area imports the bridge's dispatcher (areas push through the
 //   host context);
 // - the page core and the games never import the page shell;
+// - the games never import AR code: AR builds on the game kit, and a 2D
+//   game reaches its AR version through the kit's hand-over, whose table
+//   the page entries install;
 // - the showcase page's code imports only its own folder;
 // - imports between the 3D studio's folders run one way: CAD may use
 //   fabrication, fabrication the hardware layer and the page core, never
@@ -43,6 +46,7 @@ const FOLDER_RULES = [
   { from: 'src/world3d/', deny: ['src/cad/', 'src/fab/'], why: 'the 3D studio core imports no CAD or fabrication code' },
   { from: 'src/world3d/', deny: ['src/shell/'], why: 'the 3D studio never imports the page shell' },
   { from: 'src/games/', deny: ['src/shell/'], why: 'games never import the page shell, which imports their catalogue' },
+  { from: 'src/games/', deny: ['src/ar/'], why: "games never import AR code, which builds on the game kit; AR Mode goes through the kit's hand-over" },
   { from: 'src/fab/', deny: ['src/cad/'], why: 'fabrication code never imports CAD code' },
   { from: 'src/hardware/', deny: ['src/cad/', 'src/fab/'], why: 'the hardware layer never imports CAD or fabrication code' },
 ];

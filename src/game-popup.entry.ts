@@ -14,6 +14,11 @@ import { gameLoader, gameStartOf } from './games/loaders.js';
 import { createGameController } from './games/kit/controller.js';
 import { createProgress } from './games/kit/progress.js';
 import type { GameStartFunction } from './games/kit/contract.js';
+import { useArGames } from './games/kit/ar-handover.js';
+import { AR_GAME_LOADERS, AR_GAME_STARTS } from './ar/launch/loaders.js';
+
+// The 2D games' AR Mode starts the AR games of this table, here as in the main window.
+useArGames(AR_GAME_LOADERS, AR_GAME_STARTS);
 
 async function start(): Promise<void> {
   try {

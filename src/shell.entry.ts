@@ -19,8 +19,10 @@ import { toast } from './shell/toast.js';
 import { publishGlobals } from './shell/globals.js';
 import * as store from './core/store.js';
 import { createGameController } from './games/kit/controller.js';
-import { arCameraGlobal } from './ar/kit/camera.js';
+import { arCameraGlobal } from './core/camera.js';
 import { createProgress } from './games/kit/progress.js';
+import { useArGames } from './games/kit/ar-handover.js';
+import { AR_GAME_LOADERS, AR_GAME_STARTS } from './ar/launch/loaders.js';
 import { onSessionExpired, useSettings, userAccessGlobal } from './core/user-access.js';
 import { renderLoginGate } from './shell/login-gate.js';
 import { storageGlobal } from './core/storage.js';
@@ -68,6 +70,8 @@ import { factLibrary, openFactLibrary, openFactMiner, openFactStudy } from './st
 useSettings(store);
 // The hardware layer's serial device opens ports the host's chooser gives.
 useSerialPlatform(platformSerial);
+// The 2D games' AR Mode starts the AR games of this table.
+useArGames(AR_GAME_LOADERS, AR_GAME_STARTS);
 // A session found expired (at the next navigation, say) locks the sidebar again.
 onSessionExpired(refreshAccessNav);
 notesAddons.importFiles = importExternalFiles;

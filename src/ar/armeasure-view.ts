@@ -8,7 +8,7 @@ import type * as THREE from 'three';
 import { createScope, type Scope } from '../core/lifetime.js';
 import { loadThreeLines, loadThreeRuntime, type ThreeEngine, type ThreeLines } from '../core/engines.js';
 import * as store from '../core/store.js';
-import { requestARSession, watchOrientation } from './kit/camera.js';
+import { requestARSession, watchOrientation } from '../core/camera.js';
 import { createGroundAlignment } from './kit/floor.js';
 import { createHaptics } from './kit/haptics.js';
 import { addPoint, newMeasurement, summary, undoPoint, type Measurement, type Point } from './scene/measure.js';

@@ -8,7 +8,7 @@ import type * as THREE from 'three';
 import { createScope, type Scope } from '../core/lifetime.js';
 import { loadThreeRuntime, type ThreeEngine } from '../core/engines.js';
 import * as store from '../core/store.js';
-import { requestARSession, watchOrientation } from './kit/camera.js';
+import { requestARSession, watchOrientation } from '../core/camera.js';
 import { createGroundAlignment } from './kit/floor.js';
 import { createHaptics } from './kit/haptics.js';
 import { buildMeshSpecs, sceneBounds, type MeshSpec } from './scene/ar-scene.js';

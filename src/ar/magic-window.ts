@@ -6,7 +6,7 @@
 // closing it ends the camera and the listeners it set up here.
 import type * as THREE from 'three';
 import type { Scope } from '../core/lifetime.js';
-import { attachStream, mountCameraFlip, requestCamera } from './kit/camera.js';
+import { attachStream, mountCameraFlip, requestCamera } from '../core/camera.js';
 
 export const PITCH_LIMIT = 1.3;
 export const DRAG_RATE = 0.005;

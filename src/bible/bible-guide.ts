@@ -4,7 +4,7 @@
 // page's speech while its mouth moves, and has an AR mode over the camera.
 import { escapeHtml as esc } from '../core/escape.js';
 import { createScope } from '../core/lifetime.js';
-import { mountCameraFlip, requestCamera } from '../ar/kit/camera.js';
+import { mountCameraFlip, requestCamera } from '../core/camera.js';
 import type { KbResult } from '../../common/bridge/library.js';
 import { BOOKS, splitChapterKey, type BookRecord } from './bible-data.js';
 import { passages } from './bible-store.js';

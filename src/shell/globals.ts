@@ -35,7 +35,7 @@ import type { createGameController } from '../games/kit/controller.js';
 import type { createProgress } from '../games/kit/progress.js';
 import type { SheetSeed } from '../creative/icons/splitter.js';
 import type { FactRecord } from '../studycenter/factminer.js';
-import type { arCameraGlobal } from '../ar/kit/camera.js';
+import type { arCameraGlobal } from '../core/camera.js';
 import type { arSceneGlobal } from '../ar/scene/scene-global.js';
 import type { measureGlobal } from '../ar/scene/measure.js';
 import type { ArViewHandle } from '../ar/arview.js';
@@ -100,7 +100,7 @@ export interface QvGlobals {
   /** Load the parametric CAD and Scan to STL panels on first use and open them. */
   qvCadTool: { openCadTool: () => Promise<HTMLElement> };
   qvScanTool: () => Promise<HTMLElement>;
-  /** The AR kit's camera module (the main window): camera, flip button, capabilities and sensors. */
+  /** The camera module of the page core (the main window): camera, flip button, capabilities and sensors. */
   qvArCamera?: typeof arCameraGlobal;
   /** AR scenes from the saved world, their library and share codes. */
   qvArScene: typeof arSceneGlobal;

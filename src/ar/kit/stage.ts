@@ -6,7 +6,7 @@
 import { loadThreeRuntime, type ThreeEngine } from '../../core/engines.js';
 import { escapeHtml } from '../../core/escape.js';
 import { createScope, type Scope } from '../../core/lifetime.js';
-import { attachStream, mountCameraFlip, requestCamera } from './camera.js';
+import { attachStream, mountCameraFlip, requestCamera } from '../../core/camera.js';
 import type * as THREE from 'three';
 
 export interface ArStageOptions {

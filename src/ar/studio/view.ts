@@ -17,7 +17,7 @@ import {
   watchMotion,
   watchOrientation,
   type Facing,
-} from '../kit/camera.js';
+} from '../../core/camera.js';
 import { AR_OVERLAYS, capabilityRows, drawOverlay, panZoomReadout, pickRecMime, sensorValue } from './overlays.js';
 
 const SIZE_HINT = { width: { ideal: 1280 }, height: { ideal: 720 } };

@@ -7,7 +7,7 @@ import { award } from '../kit/wallet.js';
 import { attachKeypadController } from '../kit/keypad.js';
 import { attachGameMenu } from '../kit/menu.js';
 import { isTextEntry } from '../kit/keyboard.js';
-import { startArGame } from '../../ar/launch/handover.js';
+import { startArGame } from '../kit/ar-handover.js';
 import { H, W, newFishing, press, settle, step, type FishingState } from './model.js';
 import { drawFishing } from './draw.js';
 

@@ -10,7 +10,7 @@ import { openGameSettings } from '../kit/game-settings.js';
 import { attachGameMenu } from '../kit/menu.js';
 import { isTextEntry } from '../kit/keyboard.js';
 import { createProgress, type Progress } from '../kit/progress.js';
-import { startArGame } from '../../ar/launch/handover.js';
+import { startArGame } from '../kit/ar-handover.js';
 import { H, MAG, W, accuracyOf, finishReload, fire, newHunt, startReload, stepHunt, type Hunt } from './model.js';
 import { drawHunt } from './draw.js';
 

@@ -6,7 +6,7 @@
 import type * as THREE from 'three';
 import { callOp } from '../../core/bridge.js';
 import * as store from '../../core/store.js';
-import { mountCameraFlip, requestCamera, watchOrientation } from '../../ar/kit/camera.js';
+import { mountCameraFlip, requestCamera, watchOrientation } from '../../core/camera.js';
 import type { SpaceScreen, SpaceState } from './game.js';
 import type { ArLook } from './look.js';
 

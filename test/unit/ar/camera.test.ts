@@ -1,4 +1,4 @@
-// The AR kit's camera and sensors in real Chromium: fake cameras (one, and
+// The camera and sensor helpers in real Chromium: fake cameras (one, and
 // two on a second browser), the flip button's notices and busy guard, the
 // camera errors, the capability report, orientation and motion fed by the
 // browser protocol's overrides, and haptics on the page's vibration.

@@ -1,6 +1,6 @@
 // The layer check run on small trees: what it lets pass between the 3D
-// studio's folders, what it refuses, circles of files inside one folder and
-// script files of other flavours.
+// studio's folders and between the games and AR, what it refuses, circles of
+// files inside one folder and script files of other flavours.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -59,22 +59,35 @@ test('the 3D studio folders import one way only', () => {
   }
 });
 
-test('games never import the page shell, which imports their catalogue', () => {
+test('games never import the page shell, which imports their catalogue, nor AR code, which builds on their kit', () => {
   const games: Record<string, string> = {
     'src/core/store.ts': 'export const get = () => 1;\n',
+    'src/core/camera.ts': 'export const requestCamera = () => 1;\n',
     'src/games/catalog.ts': 'export const CATALOG = [];\n',
     'src/games/kit/contract.ts': 'export type Start = (el: unknown) => void;\n',
+    'src/games/kit/controller.ts': 'export const createGameController = () => 1;\n',
+    'src/games/kit/ar-handover.ts': 'export type ArGameLoaders = Record<string, () => Promise<unknown>>;\nexport const useArGames = (t: ArGameLoaders) => t;\n',
     'src/games/loaders.ts': "import type { Start } from './kit/contract.js';\nexport const LOADERS: Record<string, () => Promise<Start>> = {};\n",
     'src/games/center/view.ts': "import { CATALOG } from '../catalog.js';\nimport { LOADERS } from '../loaders.js';\nimport { get } from '../../core/store.js';\nexport const view = [CATALOG, LOADERS, get];\n",
+    'src/games/space/realworld.ts': "import { requestCamera } from '../../core/camera.js';\nexport const look = requestCamera;\n",
+    'src/ar/fishing/fishing-ar.ts': "import { createGameController } from '../../games/kit/controller.js';\nimport { requestCamera } from '../../core/camera.js';\nexport const startFishingAR = [createGameController, requestCamera];\n",
+    'src/ar/launch/loaders.ts': "import type { ArGameLoaders } from '../../games/kit/ar-handover.js';\nexport const AR_GAME_LOADERS: ArGameLoaders = { fishing: () => import('../fishing/fishing-ar.js') };\n",
     'src/shell/game-table.ts': "import { CATALOG } from '../games/catalog.js';\nexport const GAMES = CATALOG;\n",
     'src/shell/view-loaders.ts': "export const LOADERS = { games: () => import('../games/center/view.js') };\n",
+    'src/shell.entry.ts': "import { useArGames } from './games/kit/ar-handover.js';\nimport { AR_GAME_LOADERS } from './ar/launch/loaders.js';\nuseArGames(AR_GAME_LOADERS);\n",
   };
   assert.deepEqual(check(games), { ok: true, out: ['layers: ok'] });
-  const { ok, out } = check({ ...games, 'src/games/snake/snake.ts': "import { GAMES } from '../../shell/game-table.js';\nexport const snake = GAMES;\n" });
-  assert.equal(ok, false);
-  assert.deepEqual(out.filter((l) => l.startsWith('src/games/snake')), [
-    'src/games/snake/snake.ts imports ../../shell/game-table.js (games never import the page shell, which imports their catalogue)',
-  ]);
+  const SHELL = 'games never import the page shell, which imports their catalogue';
+  const AR = "games never import AR code, which builds on the game kit; AR Mode goes through the kit's hand-over";
+  for (const [path, text, expected] of [
+    ['src/games/snake/snake.ts', "import { GAMES } from '../../shell/game-table.js';\nexport const snake = GAMES;\n", [`src/games/snake/snake.ts imports ../../shell/game-table.js (${SHELL})`]],
+    ['src/games/fishing/fishing.ts', "import { AR_GAME_LOADERS } from '../../ar/launch/loaders.js';\nexport const toAr = AR_GAME_LOADERS;\n", [`src/games/fishing/fishing.ts imports ../../ar/launch/loaders.js (${AR})`]],
+    ['src/games/kit/ar-mode.ts', "export const arMode = () => import('../../ar/fishing/fishing-ar.js');\n", [`src/games/kit/ar-mode.ts imports ../../ar/fishing/fishing-ar.js (${AR})`]],
+  ] as const) {
+    const { ok, out } = check({ ...games, [path]: text });
+    assert.equal(ok, false, path);
+    assert.deepEqual(out.filter((l) => l.startsWith(path)), expected, path);
+  }
 });
 
 test('a circle of files inside one folder is refused with the import of each step, type-only imports included', () => {

@@ -3,8 +3,29 @@
 // fills. The answered cleanup ends whatever got that far: a load still
 // running starts nothing once it lands, a running AR game is cleaned up
 // (its errors swallowed), and a second call does nothing.
+//
+// The games never import the AR code: the page entry installs the AR
+// games' table (`useArGames`, filled from `src/ar/launch/loaders.ts`), and
+// the switch looks its game up there at each press. While none is
+// installed, every AR game shows that it is not available.
 import { escapeHtml } from '../../core/escape.js';
-import { AR_GAME_LOADERS, AR_GAME_STARTS, type ArGameName } from './loaders.js';
+
+export type ArGameModule = Record<string, unknown>;
+
+export type ArGameName = 'fishing' | 'hunting';
+
+/** Where each AR game's code comes from; an AR game not built has no entry. */
+export type ArGameLoaders = Partial<Record<ArGameName, () => Promise<ArGameModule>>>;
+
+/** The name each AR game's module exports its start function under. */
+export type ArGameStarts = Readonly<Record<ArGameName, string>>;
+
+let arGames: { loaders: ArGameLoaders; starts: ArGameStarts } | undefined;
+
+/** Installs the AR games' table; each press looks its game up in it then, so a later change to the table counts. */
+export function useArGames(loaders: ArGameLoaders, starts: ArGameStarts): void {
+  arGames = { loaders, starts };
+}
 
 type Cleanup = () => void;
 
@@ -24,8 +45,9 @@ function messageOf(err: unknown): string {
 export function startArGame(el: HTMLElement, game: ArGameName, title: string): Cleanup {
   let over = false;
   let arCleanup: Cleanup | null = null;
-  const load = AR_GAME_LOADERS[game];
-  if (!load) {
+  const games = arGames;
+  const load = games?.loaders[game];
+  if (!games || !load) {
     frame(el, title, `<div class="card unavailable-card">
   <p><b>${escapeHtml(title)} is not available yet.</b></p>
   <p class="dim">This tool is not part of this version of Halvorn Ririrud yet.</p>
@@ -41,8 +63,8 @@ export function startArGame(el: HTMLElement, game: ArGameName, title: string): C
       try {
         const mod = await load();
         if (over) return;
-        const start = mod[AR_GAME_STARTS[game]];
-        if (typeof start !== 'function') throw new Error(`The AR game's code has no start function ${AR_GAME_STARTS[game]}.`);
+        const start = mod[games.starts[game]];
+        if (typeof start !== 'function') throw new Error(`The AR game's code has no start function ${games.starts[game]}.`);
         keep(await (start as (el: HTMLElement) => unknown)(el));
       } catch (err) {
         if (over) return;
