@@ -32,7 +32,10 @@ for (const file of [...files.keys()].filter((f) => !only || f.includes(only)).so
 function benchFiles(): Map<string, string> {
   const found = new Map<string, string>();
   for (const area of readdirSync(here, { withFileTypes: true })) {
-    if (!area.isDirectory()) continue;
+    if (!area.isDirectory()) {
+      if (area.name.endsWith('.bench.ts')) throw new Error(`bench/${area.name} belongs in the folder of the area it measures`);
+      continue;
+    }
     for (const file of readdirSync(join(here, area.name))) {
       if (!file.endsWith('.bench.ts')) continue;
       const path = join(here, area.name, file);
