@@ -1,6 +1,8 @@
-// Runs every bench/*.bench.ts and prints each figure beside its baseline:
-// min, median and max of each side's samples, and the ratio of the medians
-// with its direction stated.
+// Runs every bench/<area>/*.bench.ts (or those whose file name holds the
+// argument) and prints each figure beside its baseline: min, median and max
+// of each side's samples, and the ratio of the medians with its direction
+// stated. A bench is named by its file name alone, so names are unique across
+// the area folders.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,11 +21,30 @@ export interface BenchFigure {
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
-const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort();
-for (const file of files) {
-  const mod = await import(pathToFileURL(join(here, file)).href);
+const files = benchFiles();
+for (const file of [...files.keys()].filter((f) => !only || f.includes(only)).sort()) {
+  const mod = await import(pathToFileURL(files.get(file)!).href);
   const figures: BenchFigure[] = await mod.default();
   for (const f of figures) console.log(`${file.replace('.bench.ts', '')}: ${describe(f)}`);
+}
+
+/** Each bench's file name with its path, from the area folders one level down. */
+function benchFiles(): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const area of readdirSync(here, { withFileTypes: true })) {
+    if (!area.isDirectory()) {
+      if (area.name.endsWith('.bench.ts')) throw new Error(`bench/${area.name} belongs in the folder of the area it measures`);
+      continue;
+    }
+    for (const file of readdirSync(join(here, area.name))) {
+      if (!file.endsWith('.bench.ts')) continue;
+      const path = join(here, area.name, file);
+      const other = found.get(file);
+      if (other) throw new Error(`Two benches named ${file.replace('.bench.ts', '')}: ${other} and ${path}`);
+      found.set(file, path);
+    }
+  }
+  return found;
 }
 
 function stats(v: number | number[]): { text: string; mid: number } {

@@ -1,0 +1,43 @@
+// AR hunting's Chaos frame: ms per frame of the game's own step (10
+// targets drifting and facing the view, 120 shot markers, the ring of 16
+// props, the gun following the view, the render) against bare three
+// rendering the same scene graph with the same renderer on the same
+// canvas, in the same page and run (SwiftShader, no camera). Aim: within
+// 1.3×. Each sample is 60 frames.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { launchBrowser, servePage } from '../../test/harness/browser.js';
+import { ROOT } from '../../test/harness/app.js';
+import { interleave } from '../measure.js';
+import type { BenchFigure } from '../run.js';
+
+const FRAMES = 60;
+
+export default async function (): Promise<BenchFigure[]> {
+  const { VENDOR_FILES } = (await import(pathToFileURL(join(ROOT, 'scripts/vendor-files.mjs')).href)) as { VENDOR_FILES: [string, string][] };
+  const files = Object.fromEntries(VENDOR_FILES.filter(([, to]) => to.startsWith('three/')).map(([from, to]) => ['/vendor/' + to, readFileSync(join(ROOT, 'node_modules', from))]));
+  const served = await servePage({ entry: join(ROOT, 'bench/ar/hunting-ar-page.ts'), html: '<div id="host" style="width:480px"></div>', files });
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+    await page.goto(served.url);
+    await page.waitForFunction(() => (window as any).__ready || (window as any).__failed, undefined, { timeout: 60000 });
+    const failed = await page.evaluate(() => (window as any).__failed);
+    if (failed) throw new Error(failed);
+    const side = (fn: 'huntFrames' | 'bareFrames') => () => page.evaluate(([f, n]) => (window as any)[f as string](n), [fn, FRAMES] as const);
+    const { a, b } = await interleave({ name: 'hunting', run: side('huntFrames') }, { name: 'bare', run: side('bareFrames') }, { warmup: 2, samples: 9 });
+    const info = await page.evaluate(() => (window as any).sceneInfo());
+    return [
+      {
+        name: `AR hunting Chaos frame, ${info.targets} targets + ${info.markers} markers + 16 props + gun stepped and drawn (${info.meshes} meshes, ${info.size.join(' × ')} px)`,
+        value: a,
+        unit: 'ms',
+        baseline: { name: 'bare three rendering the same scene graph on the same canvas', value: b },
+      },
+    ];
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
