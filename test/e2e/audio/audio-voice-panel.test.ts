@@ -82,6 +82,16 @@ const open = async () => {
   }, `${main} #vs-status`);
 };
 const statuses = (): Promise<string[]> => page.evaluate(() => (window as any).__statuses);
+/** Clicks `id` and waits for `want` among the status lines shown after the click: a play still sounding may write "Done" over it at once. */
+const clickUntilSaid = async (id: string, want: string) => {
+  const from = (await statuses()).length;
+  await click(id);
+  await page
+    .waitForFunction(([w, n]) => ((window as any).__statuses as string[]).slice(n).includes(w), [want, from] as const, { timeout: 30000 })
+    .catch(async () => {
+      throw new Error(`the status never read "${want}" after #${id}; it read ${JSON.stringify((await statuses()).slice(from))}`);
+    });
+};
 const speak = async (said: string) => {
   await page.fill(`${main} #vs-tts-text`, said);
   await click('vs-speak');
@@ -118,16 +128,14 @@ test('a model and then a Piper dropped into the speech folder show on "Refresh"'
   writeFileSync(join(base, 'voices', 'my_voice.onnx.json'), '{}');
   const state = () => page.getAttribute(`${main} #vs-active-pack .vs-pack-status`, 'data-state');
   try {
-    await click('vs-refresh-pack-status');
-    await waitText('vs-status', 'Voice-pack status refreshed.');
+    await clickUntilSaid('vs-refresh-pack-status', 'Voice-pack status refreshed.');
     assert.equal(await state(), 'needs-engine');
     assert.match((await text('vs-active-pack'))!, /ONNX \/ training86%[\s\S]*ONNX model found\. Add the Piper runtime in tts\/piper to synthesize arbitrary text\./);
     // A listed model without an engine is still auditioned, not sent to the host.
     await speak('Cats sleep all day.');
     await waitText('vs-status', AUDITION);
     installFakePiper(base, []);
-    await click('vs-refresh-pack-status');
-    await waitText('vs-status', 'Voice-pack status refreshed.');
+    await clickUntilSaid('vs-refresh-pack-status', 'Voice-pack status refreshed.');
     assert.equal(await state(), 'ready');
     assert.ok((await statuses()).includes('Refreshing voice-pack training status...'));
   } finally {
@@ -135,8 +143,7 @@ test('a model and then a Piper dropped into the speech folder show on "Refresh"'
     rmSync(join(base, 'voices', 'my_voice.onnx'));
     rmSync(join(base, 'voices', 'my_voice.onnx.json'));
   }
-  await click('vs-refresh-pack-status');
-  await waitText('vs-status', 'Voice-pack status refreshed.');
+  await clickUntilSaid('vs-refresh-pack-status', 'Voice-pack status refreshed.');
   assert.equal(await state(), 'queued-local');
 });
 

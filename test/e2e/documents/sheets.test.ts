@@ -297,7 +297,13 @@ test('a workbook of styled sheets with a table and a merge comes back after a re
   await td('C3').click({ modifiers: ['Shift'] });
   await page.click('#sx-merge');
   await nav('home');
-  const stored = storedWorkbook();
+  // The write of the view going reaches the file a moment later.
+  let stored = storedWorkbook();
+  for (const deadline = Date.now() + 30_000; !(stored?.sheets?.length === 2 && stored.sheets[1].merges?.includes('B2:C3')); ) {
+    assert.ok(Date.now() < deadline, `the workbook never reached the file: ${JSON.stringify(stored)?.slice(0, 300)}`);
+    await new Promise((r) => setTimeout(r, 50));
+    stored = storedWorkbook();
+  }
   await s.close();
 
   s = await startSignedIn({ settings: { sheetsWorkbookV1: stored } });
