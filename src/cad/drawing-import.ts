@@ -12,7 +12,7 @@ import { pageModal } from '../world3d/page-modal.js';
 import type { CadEntity } from './cadio.js';
 import { DRAWING_EXTENSIONS } from './drawing-readers.js';
 import { readDrawingInWorker } from './reader-client.js';
-import { extensionOf } from '../world3d/hooks.js';
+import { assertStudioOpen, extensionOf } from '../world3d/hooks.js';
 import { estimateDrawingIntentOptions, summarizeLinework, vectorizeImageData, type VectorizeOptions, type VectorizeResult } from './drawing-vectorizer.js';
 
 type Obj = THREE.Object3D;
@@ -126,6 +126,7 @@ export function importEntities(s: Studio, entities: readonly CadEntity[], name?:
 export async function importDrawingFile(s: Studio, file: File): Promise<void> {
   const ext = extensionOf(String(file.name ?? '')) === 'svg' ? 'svg' : 'dxf';
   const read = await readDrawingInWorker(ext, new Uint8Array(await file.arrayBuffer()));
+  assertStudioOpen(s);
   importEntities(s, read.entities, file.name, read.reduced ? `Reduced from ${read.originalPoints} points for local editing.` : undefined);
 }
 

@@ -6,6 +6,7 @@
 import { defineStudioCommand, runCommand, studioTables } from '../world3d/registry.js';
 import type { Studio } from '../world3d/studio-state.js';
 import { finalizeSolidMesh } from '../world3d/primitives.js';
+import { assertStudioOpen } from '../world3d/hooks.js';
 import { platformSerial } from '../hardware/serial-port.js';
 import { formatMm, meshUnitToSceneScale } from '../fab/fab-units.js';
 import { nativeEngine } from '../fab/native-engine.js';
@@ -91,6 +92,7 @@ export async function addScanGeometry(s: Studio, result: ScanPositions, fileName
   let triangles = result.triangles;
   try {
     const report = await nativeEngine.sanitizeMeshPositions(result.positions);
+    assertStudioOpen(s);
     if (report.inTriangles > 0 && report.outTriangles === 0) {
       geometry.dispose();
       s.setStatus(`Import failed: "${fileName || 'model'}" contains no valid triangles (all were corrupt or degenerate).`);
@@ -101,7 +103,8 @@ export async function addScanGeometry(s: Studio, result: ScanPositions, fileName
       triangles = report.outTriangles;
       console.info(`Mesh sanitized (${report.source}): dropped ${report.droppedNonFinite} non-finite + ${report.droppedDegenerate} degenerate triangle(s).`);
     }
-  } catch {
+  } catch (err) {
+    if (s.disposed) throw err;
     /* the mesh goes on uncleaned */
   }
   geometry.computeVertexNormals();
@@ -116,6 +119,7 @@ export async function addScanGeometry(s: Studio, result: ScanPositions, fileName
     unitEngine = 'scan-auto-fit';
   } else {
     const scaled = await scaleGeometryToSceneUnits(geometry, sourceUnit);
+    assertStudioOpen(s);
     unitScale = scaled.scale;
     unitEngine = scaled.source;
   }
@@ -170,6 +174,7 @@ export async function importScanFile(s: Studio, file: File, options: ScanImportO
   const bytes = await readFileBuffer(file);
   const ext = extOf(String(file.name ?? ''));
   const result = await readScanInWorker(ext, bytes);
+  assertStudioOpen(s);
   const opts = ext === 'glb' || ext === 'gltf' ? { ...options, sourceUnit: options.sourceUnit || 'm' } : options;
   await addScanGeometry(s, result, file.name, ext.toUpperCase(), opts);
 }

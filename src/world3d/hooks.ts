@@ -25,11 +25,37 @@ export function extensionOf(name: string): string {
   return i < 0 ? '' : name.slice(i + 1).toLowerCase();
 }
 
+/**
+ * Thrown by an importer whose studio was closed while its file was read
+ * (the view opened again, or left): a closed studio changes and saves
+ * nothing, so it cannot write its stale world over the one shown now.
+ */
+export class StudioClosed extends Error {
+  constructor() {
+    super('The 3D Studio was closed while the file was read.');
+    this.name = 'StudioClosed';
+  }
+}
+
+/** Throws `StudioClosed` once the studio's mount has ended; importers call it after each wait, before they change the studio. */
+export function assertStudioOpen(s: Studio): void {
+  if (s.disposed) throw new StudioClosed();
+}
+
+/** Files a closed studio did not import go to the studio mounted now, else wait for the next mount, as files opened before it do. */
+function handOn(files: File[]): void {
+  const live = page.qvWorldOpenFiles;
+  if (typeof live === 'function') void live(files);
+  else page.qvQueuePendingOpen?.('world3d', files);
+}
+
 /** Opens files one after another, each by its extension; a failing or unknown file is told and skipped. */
 export function openExternalFiles(s: Studio, files: readonly File[]): Promise<void> {
   return (async () => {
-    for (const file of Array.from(files ?? [])) {
-      const name = String(file?.name ?? '');
+    const list = Array.from(files ?? []);
+    for (let i = 0; i < list.length; i++) {
+      if (s.disposed) return handOn(list.slice(i));
+      const name = String(list[i]?.name ?? '');
       const ext = extensionOf(name);
       const importer = studioTables.importers.get(ext);
       if (!importer) {
@@ -37,8 +63,10 @@ export function openExternalFiles(s: Studio, files: readonly File[]): Promise<vo
         continue;
       }
       try {
-        await importer(s, file);
+        await importer(s, list[i]);
       } catch (err) {
+        // What a closed studio read is read again, and told, by the one shown now.
+        if (err instanceof StudioClosed || s.disposed) return handOn(list.slice(i));
         s.setStatus('Import failed for ' + name + ': ' + messageOf(err));
       }
     }

@@ -134,6 +134,25 @@ test('files opened from the system land as sized solids on "3D Scans"', async ()
   assert.match(await status() ?? '', /^Imported 3D mesh "tri\.gltf" at m scale: 10000 mm x 4000 mm x 10000 mm/);
 });
 
+test('a file still being read when the studio opens again lands once, in the studio shown now', async () => {
+  const named = () => page.evaluate(() => {
+    const w = window as any;
+    return { shown: w.__w3d.studio.objects.filter((o: any) => o.name === 'again.obj').length, saved: w.__w3d.records()[0].objects.filter((o: any) => o.scan?.source === 'again.obj').length };
+  });
+  assert.deepEqual(await named(), { shown: 0, saved: 0 });
+  // Opened, and the view opened again before the file is read: the first studio closes under it.
+  await page.evaluate((text) => {
+    const w = window as any;
+    w.__firstStudio = w.__w3d.studio;
+    void w.qvWorldOpenFiles([new File([text], 'again.obj')]);
+    w.qvNav('world3d');
+  }, wideObj);
+  await waitStatus(/again\.obj/);
+  assert.equal(await page.evaluate(() => (window as any).__w3d.studio !== (window as any).__firstStudio), true, 'a new studio shows it');
+  assert.match((await status()) ?? '', /^Imported 3D mesh "again\.obj"/);
+  assert.deepEqual(await named(), { shown: 1, saved: 1 });
+});
+
 test('Import and Import Scan read the same OBJ at millimetres and at the fitted size', async () => {
   await page.click('[data-ribbon-tab=construct]');
   const choose = async (file: string) => {
