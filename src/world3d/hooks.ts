@@ -30,7 +30,7 @@ export function extensionOf(name: string): string {
  * (the view opened again, or left): a closed studio changes and saves
  * nothing, so it cannot write its stale world over the one shown now.
  */
-export class StudioClosed extends Error {
+class StudioClosed extends Error {
   constructor() {
     super('The 3D Studio was closed while the file was read.');
     this.name = 'StudioClosed';
@@ -66,7 +66,7 @@ export function openExternalFiles(s: Studio, files: readonly File[]): Promise<vo
         await importer(s, list[i]);
       } catch (err) {
         // What a closed studio read is read again, and told, by the one shown now.
-        if (err instanceof StudioClosed || s.disposed) return handOn(list.slice(i));
+        if (s.disposed) return handOn(list.slice(i));
         s.setStatus('Import failed for ' + name + ': ' + messageOf(err));
       }
     }
