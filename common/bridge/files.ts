@@ -38,6 +38,12 @@ export interface AppPaths {
 
 export type Failure = { ok: false; error: string };
 
+/** A save the application did not live to end, which left its file torn: where the file's old bytes are kept. */
+export interface InterruptedSave {
+  file: string;
+  keptAs: string;
+}
+
 export interface FileOps {
   openFile(filters?: DialogFilter[]): Promise<PickedFile | null>;
   openFileInfos(filters?: DialogFilter[] | null, opts?: { multi?: boolean }): Promise<OpenFileInfo[]>;
@@ -47,4 +53,6 @@ export interface FileOps {
   chooseDirectory(defaultPath?: string): Promise<string | null>;
   ensureDir(dir: string): Promise<boolean>;
   appPaths(): Promise<AppPaths>;
+  /** The saves an earlier run left torn, found at this start, once (the main page only). */
+  takeInterruptedSaves(): Promise<InterruptedSave[]>;
 }

@@ -6,15 +6,16 @@
 // in the user-data folder, restored with the same tokens at start, so the
 // URLs stored in the bank keep working after a restart.
 import { readFileSync } from 'node:fs';
-import { mkdir, realpath, rename, writeFile } from 'node:fs/promises';
+import { mkdir, realpath } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import type { StudyOps } from '../../common/bridge/index.js';
 import type { Handlers } from '../bridge/handlers.js';
 import { str } from '../bridge/args.js';
 import type { HostContext } from '../app/context.js';
 import { userDataDir } from '../app/paths.js';
-import { grantServed, grantUrl, isChosenFolder, type Grant } from '../shell/grants.js';
+import { grantServed, grantUrl, isChosenFolder, onGrantsFollowed, type Grant } from '../shell/grants.js';
 import { openRegular, readUpTo } from '../files/regular.js';
+import { writeTextAtomic } from '../data/atomic-write.js';
 
 /** The largest bank.json read. */
 export const MAX_BANK_BYTES = 64 * 1024 * 1024;
@@ -53,9 +54,7 @@ function restoreGrants(): Map<string, Grant> {
 async function saveGrants(kept: Map<string, Grant>): Promise<void> {
   const list: KeptGrant[] = [...kept.values()].map((g) => ({ path: g.path, token: g.token, dev: g.id.dev, ino: g.id.ino }));
   await mkdir(userDataDir(), { recursive: true });
-  const tmp = `${listPath()}.tmp`;
-  await writeFile(tmp, JSON.stringify(list));
-  await rename(tmp, listPath());
+  await writeTextAtomic(listPath(), JSON.stringify(list));
 }
 
 function inside(root: string, path: string): boolean {
@@ -64,6 +63,11 @@ function inside(root: string, path: string): boolean {
 
 export function startBank(_ctx: HostContext): Handlers<Pick<StudyOps, 'bankImport'>> {
   const kept = restoreGrants();
+  // A picture saved through the application is a new file: its kept grant follows it.
+  onGrantsFollowed((moved) => {
+    if (!moved.some((g) => kept.get(g.path) === g)) return;
+    saveGrants(kept).catch((err) => console.error(`Ririrud could not keep the bank's picture list: ${(err as Error).message}`));
+  });
 
   /** The URL of a picture inside the folder, or "" for anything else. */
   async function pictureUrl(root: string, value: unknown): Promise<string> {

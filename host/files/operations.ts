@@ -3,7 +3,7 @@
 // folder. Every file a dialog chose is handed to pages; path operations only
 // take files pages were handed.
 import { basename } from 'node:path';
-import type { FileOps, PickedFile } from '../../common/bridge/index.js';
+import type { FileOps, InterruptedSave, PickedFile } from '../../common/bridge/index.js';
 import type { Handlers } from '../bridge/handlers.js';
 import { fields, str } from '../bridge/args.js';
 import type { HostContext } from '../app/context.js';
@@ -16,7 +16,7 @@ import { moveToTrash } from './trash.js';
 import { appPaths, ensureDir, userPath } from './app-paths.js';
 import { wholeFileCap } from './limits.js';
 import { openRegular, readUpTo } from './regular.js';
-import { NotSaveable, saveWhole } from './whole-save.js';
+import { NotSaveable, inSaveOrder, saveUserFile, saveUserFileNow, startSaveRecovery } from './user-save.js';
 
 export const STUDY_MATERIAL_FILTER: DialogFilter[] = [
   { name: 'Study material', extensions: ['pdf', 'txt', 'md', 'json', 'png', 'jpg', 'jpeg', 'bmp', 'gif', 'webp'] },
@@ -67,13 +67,15 @@ export async function pickedFile(path: string): Promise<PickedFile> {
  * anything is written.
  */
 async function saveTo(target: string, content: unknown): Promise<void> {
-  const saved = await saveWhole(target, contentToWrite(content));
+  const saved = await saveUserFile(target, contentToWrite(content));
   if (saved.replaced) followReplaced(saved.replaced, saved.st);
   grantFile(target, saved.st);
 }
 
 export function startFiles(ctx: HostContext): Handlers<FileOps> {
   const { dialogs } = ctx;
+  // What an earlier run's saves left is settled before the first save.
+  let interrupted: Promise<InterruptedSave[]> | null = startSaveRecovery();
   return {
     openFile: (_caller, filters) => openFile(dialogs, filters),
 
@@ -91,19 +93,23 @@ export function startFiles(ctx: HostContext): Handlers<FileOps> {
     },
 
     writePathFile: async (_caller, path, content) => {
-      const info = gateOpenFile(path);
-      if (!info) return { ok: false, error: 'not-openable' };
-      try {
-        const grant = grantOf(info.path);
-        if (!grant) return { ok: false, error: 'not-openable' };
-        const saved = await saveWhole(grant.path, contentToWrite(content), grant.id);
-        // The grant and every other name of the old file follow the new one.
-        followReplaced(grant.id, saved.st);
-        return { ok: true, ...info, size: saved.st.size };
-      } catch (err) {
-        if (err instanceof NotSaveable) return { ok: false, error: 'not-openable' };
-        return { ok: false, error: (err as Error).message };
-      }
+      const first = gateOpenFile(path);
+      if (!first) return { ok: false, error: 'not-openable' };
+      // Checked again in turn: an earlier save of the file may have replaced it.
+      return inSaveOrder(first.path, async () => {
+        const info = gateOpenFile(path);
+        const grant = info && grantOf(info.path);
+        if (!info || !grant) return { ok: false, error: 'not-openable' };
+        try {
+          const saved = await saveUserFileNow(grant.path, contentToWrite(content), grant.id);
+          // The grant and every other name of a replaced file follow the new one.
+          if (saved.replaced) followReplaced(saved.replaced, saved.st);
+          return { ok: true, ...info, size: saved.st.size };
+        } catch (err) {
+          if (err instanceof NotSaveable) return { ok: false, error: 'not-openable' };
+          return { ok: false, error: (err as Error).message };
+        }
+      });
     },
 
     deletePath: (_caller, path) => {
@@ -125,6 +131,12 @@ export function startFiles(ctx: HostContext): Handlers<FileOps> {
       return chosen;
     },
     appPaths: () => appPaths(),
+    takeInterruptedSaves: async (caller) => {
+      if (caller !== ctx.mainWindow() || !interrupted) return [];
+      const found = await interrupted;
+      interrupted = null;
+      return found;
+    },
     ensureDir: (_caller, dir) => ensureDir(dir),
   };
 }

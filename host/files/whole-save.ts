@@ -1,28 +1,32 @@
 // Saving over a user's file whole or not at all: the new bytes go to a
-// hidden file beside the target, are flushed, and take the target's place
-// by one rename, so a crash or a power cut at any moment leaves the old
-// file or the whole new one. The target's mode is kept, and a link keeps
-// pointing where it did: the file it leads to is what is replaced.
-import { randomBytes } from 'node:crypto';
+// hidden file beside the target, take the old file's owner, group and mode,
+// are flushed, and take the target's place by one rename, so a crash or a
+// power cut at any moment leaves the old file or the whole new one. Where
+// the folder takes no new file, or the new one could not carry the old
+// one's owner and group, `WholeUnavailable` says so and the caller writes
+// in place instead.
 import { constants, type Stats } from 'node:fs';
-import { lstat, open, realpath, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { lstat, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { syncDir } from '../data/atomic-write.js';
 import { sameFile, type FileIdentity } from '../shell/grants.js';
+import type { JournalEntry } from './save-journal.js';
+import { isLeftoverOf, tempNameFor } from './temp-names.js';
 
-/** The step that puts the new file in place; tests swap it for a failing one. */
+/** The steps that may refuse a whole save; tests swap them for refusing ones. */
 export interface SaveSteps {
   rename(from: string, to: string): Promise<void>;
+  chown(handle: FileHandle, uid: number, gid: number): Promise<void>;
 }
 
-const realSteps: SaveSteps = { rename };
+export const realSteps: SaveSteps = { rename, chown: (handle, uid, gid) => handle.chown(uid, gid) };
 
 export interface SavedFile {
-  /** The file that was replaced or made (a link's target). */
+  /** The file that was replaced, written or made (a link's target). */
   path: string;
-  /** The saved file's status: its new identity and size. */
+  /** The saved file's status: its identity and size. */
   st: Stats;
-  /** The identity of the file it replaced, or null when it was made. */
+  /** The identity of the file it replaced, or null when it was written in place or made. */
   replaced: FileIdentity | null;
 }
 
@@ -36,27 +40,69 @@ export class NotSaveable extends Error {
   }
 }
 
-/**
- * Writes `data` as the whole new content of `path`. With `expected`, the
- * path must still name that file, both before anything is written and just
- * before it is replaced; without it, a missing file is made. Anything that
- * is not a regular file (a folder, a device, a FIFO, a dangling link) is
- * refused. A failure leaves the old file as it was and no temporary file.
- */
-export async function saveWhole(path: string, data: string | Uint8Array, expected?: FileIdentity, steps: SaveSteps = realSteps): Promise<SavedFile> {
-  const name = basename(path);
-  const notRegular = () => new NotSaveable(`${name} is not a regular file and cannot be saved over`, 'not-regular');
-  const notExpected = () => new NotSaveable(`${name} is no longer the file that was opened`, 'not-expected');
-  const { target, old } = await currentTarget(path);
-  if (old && !old.isFile()) throw notRegular();
-  if (!old && (await lstat(path).catch(() => null))) throw notRegular();
-  if (expected && (!old || !sameFile(old, expected))) throw notExpected();
+export const notExpected = (name: string) => new NotSaveable(`${name} is no longer the file that was opened`, 'not-expected');
 
-  const tmp = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.saving`);
-  const handle = await open(tmp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, old ? 0o600 : 0o666);
+/** A whole save cannot keep what the file is here; `cause` is the refusal. */
+export class WholeUnavailable extends Error {
+  constructor(readonly cause: unknown) {
+    super('whole save unavailable');
+  }
+}
+
+const REFUSALS = new Set(['EACCES', 'EPERM', 'ENAMETOOLONG']);
+const refusal = (err: unknown) => REFUSALS.has(String((err as NodeJS.ErrnoException)?.code));
+
+/** Temporary files of saves running now, which a sweep leaves alone. */
+const active = new Set<string>();
+
+/** Removes what interrupted saves of this file left beside it. */
+async function sweepLeftovers(target: string): Promise<void> {
+  const dir = dirname(target);
+  const name = basename(target);
+  const entries = await readdir(dir).catch(() => [] as string[]);
+  for (const entry of entries) {
+    if (!isLeftoverOf(name, entry) || active.has(join(dir, entry))) continue;
+    const st = await lstat(join(dir, entry)).catch(() => null);
+    if (st?.isFile()) await rm(join(dir, entry), { force: true }).catch(() => undefined);
+  }
+}
+
+/**
+ * Writes `data` as the whole new content of `target` (a resolved path whose
+ * current status is `old`, or null when the file is made). With `expected`,
+ * the target must still be that file just before it is replaced.
+ */
+export async function saveWhole(
+  target: string,
+  old: Stats | null,
+  data: Uint8Array,
+  journal: JournalEntry,
+  expected?: FileIdentity,
+  steps: SaveSteps = realSteps,
+): Promise<SavedFile> {
+  await sweepLeftovers(target);
+  const temp = join(dirname(target), tempNameFor(basename(target)));
+  await journal.write({ kind: 'whole', target, temp });
+  active.add(temp);
+  let handle: FileHandle;
+  try {
+    handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, old ? 0o600 : 0o666);
+  } catch (err) {
+    active.delete(temp);
+    throw refusal(err) ? new WholeUnavailable(err) : err;
+  }
   try {
     try {
-      if (old) await handle.chmod(old.mode & 0o7777);
+      if (old) {
+        const own = await handle.stat();
+        if (own.uid !== old.uid || own.gid !== old.gid) {
+          await steps.chown(handle, old.uid, old.gid).catch((err) => {
+            throw refusal(err) ? new WholeUnavailable(err) : err;
+          });
+        }
+        // After the owner: a change of owner clears the set-id bits.
+        await handle.chmod(old.mode & 0o7777);
+      }
       await handle.writeFile(data);
       await handle.sync();
     } finally {
@@ -64,24 +110,17 @@ export async function saveWhole(path: string, data: string | Uint8Array, expecte
     }
     if (expected) {
       const now = await stat(target).catch(() => null);
-      if (!now || !sameFile(now, expected)) throw notExpected();
+      if (!now || !sameFile(now, expected)) throw notExpected(basename(target));
     }
-    await steps.rename(tmp, target);
+    await steps.rename(temp, target).catch((err) => {
+      throw refusal(err) ? new WholeUnavailable(err) : err;
+    });
   } catch (err) {
-    await rm(tmp, { force: true }).catch(() => undefined);
+    await rm(temp, { force: true }).catch(() => undefined);
     throw err;
+  } finally {
+    active.delete(temp);
   }
   await syncDir(dirname(target));
   return { path: target, st: await stat(target), replaced: old ? { dev: old.dev, ino: old.ino } : null };
-}
-
-/** The file a path names now (through links) with its status, or the path itself when nothing is there. */
-async function currentTarget(path: string): Promise<{ target: string; old: Stats | null }> {
-  try {
-    const target = await realpath(path);
-    return { target, old: await stat(target) };
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    return { target: resolve(path), old: null };
-  }
 }

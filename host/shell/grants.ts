@@ -91,14 +91,25 @@ export function grantByToken(token: string): Grant | undefined {
  * follows it, so the file stays opened under each name it was handed by.
  */
 export function followReplaced(old: FileIdentity, now: FileIdentity): void {
+  const moved: Grant[] = [];
   for (const grant of byToken.values()) {
     if (!sameFile(grant.id, old)) continue;
     try {
-      if (sameFile(statSync(grant.path), now)) grant.id = { dev: now.dev, ino: now.ino };
+      if (!sameFile(statSync(grant.path), now)) continue;
+      grant.id = { dev: now.dev, ino: now.ino };
+      moved.push(grant);
     } catch {
       // The path names nothing now: its grant stays with the old file and no longer passes.
     }
   }
+  if (moved.length) for (const listener of followers) listener(moved);
+}
+
+const followers: Array<(moved: Grant[]) => void> = [];
+
+/** Calls `listener` with the grants a whole save moved to a new file, for those that keep grants beyond this run. */
+export function onGrantsFollowed(listener: (moved: Grant[]) => void): void {
+  followers.push(listener);
 }
 
 export function sameFile(a: FileIdentity, b: FileIdentity): boolean {

@@ -62,11 +62,23 @@ async function tellDamagedFiles(): Promise<void> {
   }
 }
 
+/** Tells the user once where the old content of a file an interrupted save left torn is kept. */
+async function tellInterruptedSaves(): Promise<void> {
+  try {
+    const torn = (await callOp('takeInterruptedSaves')) ?? [];
+    if (!torn.length) return;
+    toast(torn.map((t) => `A save of ${baseName(t.file)} was interrupted: its old content is kept at ${t.keptAs}`).join('; '), 15000);
+  } catch (err) {
+    console.warn('Could not ask for interrupted saves:', err);
+  }
+}
+
 export async function boot(): Promise<void> {
   try {
     // 1. Every collection is loaded before anything reads one.
     await store.init();
     void tellDamagedFiles();
+    void tellInterruptedSaves();
     setSettingReader((key) => store.setting(key));
     // 2. The one-time AI defaults.
     applyFastAiDefaults(store.setting);

@@ -9,6 +9,9 @@ import { toBankQuestion, type BankQuestion } from '../core/questions.js';
 import { formulaVariant, makeVariant } from '../core/variants.js';
 import { clip, filterQuestions, readEditor, rowKey, topicList, variantRecord, type EditorRaw } from './bank-model.js';
 
+/** A notice through the shell's toast, long enough to read a failure. */
+const toast = (msg: string) => (globalThis as { qvToast?: (m: string, ms?: number) => void }).qvToast?.(msg, 8000);
+
 type ModalFn = (title: string, bodyHTML: string, onMount?: (body: HTMLElement, close: () => void) => unknown) => () => void;
 
 /** The shell's modal; without it nothing opens. */
@@ -227,7 +230,9 @@ export function renderBank(el: HTMLElement): void {
   scope.listen(el.querySelector('.bank-new')!, 'click', () => editQuestion(null, refresh));
   scope.listen(el.querySelector('.bank-export')!, 'click', () => {
     if (!hasOp('saveFile')) return;
-    callOp('saveFile', 'halvorn-questions.json', JSON.stringify(questions(), null, 2)).catch(() => undefined);
+    callOp('saveFile', 'halvorn-questions.json', JSON.stringify(questions(), null, 2)).catch((err: unknown) =>
+      toast(`Export failed: ${err instanceof Error ? err.message : String(err)}`),
+    );
   });
   scope.listen(list, 'click', (e) => {
     const btn = (e.target as HTMLElement).closest<HTMLElement>('[data-act]');

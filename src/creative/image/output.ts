@@ -39,6 +39,8 @@ export function createOutput(ctx: StudioContext): Output {
     try {
       const type = outputTypeFor(item.ext);
       const { dataUrl } = await renderCurrentToCanvas(type, 0.92);
+      // Why the file itself was not saved, said before the copy's own answer.
+      let refused = '';
       if (!asCopy && item.path && writableInPlace(item.ext) && hasOp('writePathFile')) {
         const reply = await callOp('writePathFile', item.path, dataUrl);
         if (reply?.ok) {
@@ -56,8 +58,10 @@ export function createOutput(ctx: StudioContext): Output {
           ctx.setStatus('Saved ' + item.name);
           return;
         }
+        if (reply && reply.error !== 'not-openable') refused = reply.error + ' ';
       }
-      if (await callOp('saveFile', defaultExportName(item.name, type), dataUrl)) ctx.setStatus('Saved a copy.');
+      if (refused) ctx.setStatus(refused.trim());
+      if (await callOp('saveFile', defaultExportName(item.name, type), dataUrl)) ctx.setStatus(refused + 'Saved a copy.');
     } catch (err) {
       ctx.setStatus('Save failed: ' + messageOf(err));
     }

@@ -5,7 +5,7 @@
 // studio; undecodable pictures and a refused delete; the leak check.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../../harness/app.js';
@@ -217,6 +217,19 @@ test('save in place, copies, export, the turn and the resize, and print', async 
   await page.waitForTimeout(200);
   const twice = await meanOf(photo, 'image/jpeg');
   assert.ok(twice.every((v, i) => Math.abs(v - enhanced[i]) <= 1), `saved again without the edits: ${enhanced} → ${twice}`);
+
+  // A read-only file is refused in words naming it, and its copy is offered.
+  const locked = await jpeg('locked.jpg', [20, 30, 40]);
+  chmodSync(locked, 0o444);
+  const lockedBytes = readFileSync(locked);
+  await openFiles(locked);
+  const copy = join(dir, 'locked-copy.jpg');
+  answer(copy);
+  await page.keyboard.press('e');
+  await page.keyboard.press('Control+s');
+  await expectStatus('You may not change locked.jpg: it is read-only. Saved a copy.');
+  assert.deepEqual(readFileSync(locked), lockedBytes);
+  assert.deepEqual([...readFileSync(copy).subarray(0, 3)], [0xff, 0xd8, 0xff]);
 
   // A GIF is never overwritten: its copy is offered as a PNG.
   const gif = join(dir, 'logo.gif');

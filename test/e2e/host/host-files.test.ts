@@ -156,7 +156,7 @@ test('the save dialog writes text, decodes a single-type data URL and lets a fai
   answer(null);
   assert.equal(await call('saveFile', 'x.txt', 'never'), false);
   answer(join(files, 'no-such-folder', 'x.txt'));
-  assert.match(await rejection('saveFile', 'x.txt', 'text'), /ENOENT/);
+  assert.match(await rejection('saveFile', 'x.txt', 'text'), /^x\.txt could not be saved: its folder is gone\.$/);
 
   // A saved file was handed to pages: it can be written back by path.
   const saved = join(files, 'saved', 'note.txt');

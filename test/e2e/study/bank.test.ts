@@ -5,7 +5,7 @@
 // a PDF parsed and partly saved, and an export opened again as a legacy file.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -118,6 +118,23 @@ test('a bank folder: pictures inside only, imported once, the picture still show
   await statusIs(/^Could not load a bank\.json from that folder: .+/);
 
   await expectNoLeak(page, () => nav('upload'), () => nav('home'), 'Upload Material');
+
+  // A picture saved through the application is a new file: its kept grant follows it across the restart.
+  const picture = join(folder, 'img', 'q1.png');
+  const oldIno = statSync(picture).ino;
+  answer([picture]);
+  assert.equal((await page.evaluate(() => (window as any).halvorn.openFileInfos(null, {}))).length, 1);
+  const saved = await page.evaluate(([p, b64]) => (window as any).halvorn.writePathFile(p, `data:image/png;base64,${b64}`), [picture, PNG.toString('base64')]);
+  assert.equal(saved.ok, true);
+  const newIno = statSync(picture).ino;
+  assert.notEqual(newIno, oldIno, 'saved whole, as a new file');
+  const keptList = join(home, '.config/halvorn-ririrud/bank-pictures.json');
+  for (const deadline = Date.now() + 30000; ; ) {
+    const list = JSON.parse(readFileSync(keptList, 'utf8')) as Array<{ path: string; ino: number }>;
+    if (list.some((g) => g.path === picture && g.ino === newIno)) break;
+    assert.ok(Date.now() < deadline, 'the kept picture list follows the saved picture');
+    await new Promise((r) => setTimeout(r, 100));
+  }
 
   await s.close();
   s = await startSignedIn({ start: { home } });
@@ -269,6 +286,15 @@ test('a PDF of 12 numbered questions, 10 saved with the batch tags; an export op
   const exported = await wholeJson(out);
   assert.deepEqual(JSON.parse(exported), onDisk());
   assert.equal(exported, JSON.stringify(onDisk(), null, 2));
+
+  // Exported into a folder pulled away meanwhile: the failure is told, with the file's name.
+  answer(join(files, 'usb-stick-gone', 'halvorn-questions.json'));
+  await page.click('.bank-export');
+  await page.waitForFunction(
+    () => document.getElementById('qv-toast')?.textContent === 'Export failed: halvorn-questions.json could not be saved: its folder is gone.',
+    null,
+    { timeout: 20_000 },
+  );
 
   await nav('upload');
   answer(out);

@@ -1,0 +1,55 @@
+// What a failed save tells the user: plain words with the file's own name,
+// never a system code or the name of a temporary file.
+
+/** A save refused or failed, already in the user's words. */
+export class SaveFailed extends Error {
+  constructor(
+    message: string,
+    /** The system's code behind it, for callers that act on it. */
+    readonly code: string = '',
+  ) {
+    super(message);
+  }
+}
+
+export function readOnly(name: string): SaveFailed {
+  return new SaveFailed(`You may not change ${name}: it is read-only.`, 'EACCES');
+}
+
+const code = (err: unknown) => String((err as NodeJS.ErrnoException)?.code ?? '');
+
+/**
+ * The failure of a save of `name` in plain words. `made` tells whether the
+ * save makes a new file (no file of that name was there), which changes what
+ * a refusal means.
+ */
+export function saveFailure(err: unknown, name: string, made = false): SaveFailed {
+  if (err instanceof SaveFailed) return err;
+  const c = code(err);
+  switch (c) {
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return new SaveFailed(`There is not enough room on the disk to save ${name}.`, c);
+    case 'EFBIG':
+      return new SaveFailed(`${name} is too large for the disk it is saved to.`, c);
+    case 'EROFS':
+      return new SaveFailed(`You may not change ${name}: the disk it is on is read-only.`, c);
+    case 'EACCES':
+    case 'EPERM':
+      return made
+        ? new SaveFailed(`You may not save ${name} there: that folder takes no new file.`, c)
+        : new SaveFailed(`You may not change ${name}: this account has no permission to write it.`, c);
+    case 'ENOENT':
+    case 'ENOTDIR':
+      return new SaveFailed(`${name} could not be saved: its folder is gone.`, c);
+    case 'ENAMETOOLONG':
+      return new SaveFailed(`${name} could not be saved: its name is too long for that disk.`, c);
+    case 'EIO':
+      return new SaveFailed(`${name} could not be saved: the disk failed while it was written.`, c);
+    case 'ETXTBSY':
+    case 'EBUSY':
+      return new SaveFailed(`${name} could not be saved: another program is using it.`, c);
+    default:
+      return new SaveFailed(`${name} could not be saved: the system refused the write (${c || (err as Error)?.message || 'unknown'}).`, c);
+  }
+}

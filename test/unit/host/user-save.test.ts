@@ -1,0 +1,235 @@
+import { test, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  readlinkSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { saveUserFile, startSaveRecovery } from '../../../host/files/user-save.js';
+import { realSteps, type SaveSteps } from '../../../host/files/whole-save.js';
+import { journalDir, keptDir, sha256 } from '../../../host/files/save-journal.js';
+
+const fresh = () => mkdtempSync(join(tmpdir(), 'halvorn-save-'));
+const isRoot = process.getuid?.() === 0;
+const refusing = (step: keyof SaveSteps): SaveSteps => ({
+  ...realSteps,
+  [step]: async () => Promise.reject(Object.assign(new Error('operation not permitted'), { code: 'EPERM' })),
+});
+
+before(() => {
+  // The record of saves in progress lives in a user-data folder of the test's own.
+  process.env.XDG_CONFIG_HOME = fresh();
+});
+
+/** A tmpfs of the given size, or null where this account may not mount one. */
+function smallDisk(mb: number): string | null {
+  if (!isRoot) return null;
+  const dir = fresh();
+  return spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${mb}m`, 'tmpfs', dir]).status === 0 ? dir : null;
+}
+
+/** Runs `fn` with the folder made immutable, or returns false where that cannot be done. */
+async function withImmutable(dir: string, fn: () => Promise<void>): Promise<boolean> {
+  if (spawnSync('chattr', ['+i', dir]).status !== 0) return false;
+  try {
+    await fn();
+  } finally {
+    spawnSync('chattr', ['-i', dir]);
+  }
+  return true;
+}
+
+test('a save keeps the file\'s mode, owner, group, other names and links, and leaves nothing beside it', async () => {
+  const dir = fresh();
+  const doc = join(dir, 'notes.md');
+  writeFileSync(doc, 'old');
+  chmodSync(doc, 0o664);
+  if (isRoot) chownSync(doc, 65534, 100);
+  const saved = await saveUserFile(doc, 'new text', statSync(doc));
+  assert.equal(readFileSync(doc, 'utf8'), 'new text');
+  const st = statSync(doc);
+  assert.equal(st.mode & 0o7777, 0o664);
+  if (isRoot) assert.deepEqual([st.uid, st.gid], [65534, 100]);
+  assert.equal(saved.st.size, 8);
+
+  const link = join(dir, 'link.md');
+  symlinkSync('notes.md', link);
+  await saveUserFile(link, Buffer.from([1, 2, 3]));
+  assert.equal(readlinkSync(link), 'notes.md');
+  assert.deepEqual([...readFileSync(doc)], [1, 2, 3]);
+
+  const other = join(dir, 'other-name.md');
+  linkSync(doc, other);
+  const ino = statSync(doc).ino;
+  const inPlace = await saveUserFile(other, 'both names');
+  assert.equal(readFileSync(doc, 'utf8'), 'both names');
+  assert.deepEqual([statSync(doc).ino, statSync(doc).nlink, inPlace.replaced], [ino, 2, null]);
+
+  const made = await saveUserFile(join(dir, 'made.txt'), 'made');
+  assert.equal(made.replaced, null);
+  assert.deepEqual(readdirSync(dir).sort(), ['link.md', 'made.txt', 'notes.md', 'other-name.md']);
+  assert.deepEqual(readdirSync(journalDir()), []);
+});
+
+test('a refused or failed save says why in plain words and leaves the old file as it was', async () => {
+  const dir = fresh();
+  const doc = join(dir, 'sheet.csv');
+  writeFileSync(doc, 'a,b');
+  const st = statSync(doc);
+  const locked = join(dir, 'report.md');
+  writeFileSync(locked, 'kept');
+  chmodSync(locked, 0o444);
+  execFileSync('mkfifo', [join(dir, 'pipe.csv')]);
+  symlinkSync('gone.csv', join(dir, 'dangling.csv'));
+  const other = join(dir, 'other.csv');
+  writeFileSync(other, 'x');
+  const failing = { ...realSteps, rename: async () => Promise.reject(Object.assign(new Error('EIO: i/o error'), { code: 'EIO' })) };
+  const cases: Array<[string, () => Promise<unknown>, RegExp]> = [
+    ['read-only', () => saveUserFile(locked, 'lost?'), /^You may not change report\.md: it is read-only\.$/],
+    ['the disk fails', () => saveUserFile(doc, 'lost?', st, failing), /^sheet\.csv could not be saved: the disk failed while it was written\.$/],
+    ['not the expected file', () => saveUserFile(other, 'y', st), /^other\.csv is no longer the file that was opened$/],
+    ['expected file gone', () => saveUserFile(join(dir, 'missing.csv'), 'y', st), /no longer the file/],
+    ['a FIFO', () => saveUserFile(join(dir, 'pipe.csv'), 'y'), /^pipe\.csv is not a regular file and cannot be saved over$/],
+    ['a folder', () => saveUserFile(dir, 'y'), /is not a regular file/],
+    ['a dangling link', () => saveUserFile(join(dir, 'dangling.csv'), 'y'), /^dangling\.csv is not a regular file/],
+    ['no such folder', () => saveUserFile(join(dir, 'no', 'x.csv'), 'y'), /^x\.csv could not be saved: its folder is gone\.$/],
+  ];
+  for (const [name, run, want] of cases) await assert.rejects(run(), { message: want }, name);
+  assert.equal(readFileSync(doc, 'utf8'), 'a,b');
+  assert.equal(readFileSync(locked, 'utf8'), 'kept');
+  assert.equal(readFileSync(other, 'utf8'), 'x');
+  assert.deepEqual(readdirSync(dir).sort(), ['dangling.csv', 'other.csv', 'pipe.csv', 'report.md', 'sheet.csv']);
+});
+
+test('where a whole save cannot keep the file, it is written in place with its identity', async (t) => {
+  const dir = fresh();
+  const doc = join(dir, 'plan.txt');
+  for (const step of ['chown', 'rename'] as const) {
+    writeFileSync(doc, 'old');
+    const st = statSync(doc);
+    // An owner the account cannot give: the new file would not carry it.
+    if (step === 'chown') {
+      if (!isRoot) continue;
+      chownSync(doc, st.uid, st.gid === 0 ? 100 : 0);
+    }
+    await saveUserFile(doc, `saved past a refused ${step}`, undefined, refusing(step));
+    assert.equal(readFileSync(doc, 'utf8'), `saved past a refused ${step}`);
+    assert.equal(statSync(doc).ino, st.ino, step);
+  }
+  const immutable = await withImmutable(dir, async () => {
+    await saveUserFile(doc, 'into a folder that takes no new file');
+    await assert.rejects(saveUserFile(join(dir, 'new.txt'), 'x'), { message: /^You may not save new\.txt there: that folder takes no new file\.$/ });
+  });
+  if (!immutable) t.diagnostic('chattr +i is not available here: the immutable folder was not tried');
+  else assert.equal(readFileSync(doc, 'utf8'), 'into a folder that takes no new file');
+  assert.deepEqual(readdirSync(dir), ['plan.txt']);
+  assert.deepEqual(readdirSync(journalDir()), []);
+});
+
+test('any name the system allows saves, and a crashed save\'s leftovers go with the next save of that file', async () => {
+  const dir = fresh();
+  const names = ['é'.repeat(120), 'x'.repeat(255), '表'.repeat(85)];
+  for (const name of names) {
+    const path = join(dir, name);
+    writeFileSync(path, 'old');
+    await saveUserFile(path, 'new');
+    assert.equal(readFileSync(path, 'utf8'), 'new', `${Buffer.byteLength(name)} bytes`);
+  }
+  const doc = join(dir, 'doc.md');
+  writeFileSync(doc, 'old');
+  const leftovers = ['.doc.md.0123456789ab.saving', '.doc.md.ba9876543210.saving'];
+  for (const l of leftovers) writeFileSync(join(dir, l), 'partial');
+  const others = ['.other.md.0123456789ab.saving', '.doc.md.saving', '.doc.md.notahexnumber.saving'];
+  for (const o of others) writeFileSync(join(dir, o), 'not ours');
+  await saveUserFile(doc, 'new');
+  assert.deepEqual(readdirSync(dir).sort(), [...others, 'doc.md', ...names].sort());
+});
+
+test('saves of one file run in the order called and each settles with its own bytes on disk', async () => {
+  const dir = fresh();
+  const doc = join(dir, 'order.txt');
+  writeFileSync(doc, 'start');
+  for (let round = 0; round < 10; round++) {
+    const texts = ['A'.repeat(4_000_000), 'B', 'C'.repeat(1_000_000)];
+    const sizes = await Promise.all(texts.map((text) => saveUserFile(doc, text).then((s) => s.st.size)));
+    assert.deepEqual(sizes, texts.map((t) => t.length));
+    assert.equal(readFileSync(doc, 'utf8'), texts[2], `round ${round}`);
+  }
+  assert.deepEqual(readdirSync(dir), ['order.txt']);
+});
+
+test('a full disk says so with the file\'s name, and a save that fits in place still lands', async (t) => {
+  const disk = smallDisk(16);
+  if (!disk) return t.skip('this account may not mount a small disk');
+  try {
+    const doc = join(disk, 'report.md');
+    writeFileSync(doc, 'old bytes');
+    await assert.rejects(saveUserFile(doc, Buffer.alloc(20 * 1024 * 1024, 0x41)), { message: /^There is not enough room on the disk to save report\.md\.$/ });
+    assert.equal(readFileSync(doc, 'utf8'), 'old bytes');
+    assert.deepEqual(readdirSync(disk), ['report.md']);
+
+    // 10 MB over 10 MB: no room for both at once, room in place.
+    writeFileSync(doc, Buffer.alloc(10 * 1024 * 1024, 0x61));
+    await saveUserFile(doc, Buffer.alloc(10 * 1024 * 1024, 0x62));
+    assert.equal(readFileSync(doc).every((b) => b === 0x62), true);
+
+    // In place, a write that runs out of room puts the old bytes back.
+    linkSync(doc, join(disk, 'second-name.md'));
+    await assert.rejects(saveUserFile(doc, Buffer.alloc(20 * 1024 * 1024, 0x63)), /not enough room on the disk to save report\.md/);
+    assert.equal(readFileSync(doc).every((b) => b === 0x62), true);
+    assert.equal(statSync(doc).size, 10 * 1024 * 1024);
+    assert.deepEqual(readdirSync(disk).sort(), ['report.md', 'second-name.md']);
+  } finally {
+    spawnSync('umount', [disk]);
+  }
+});
+
+test('at start, what an earlier run\'s saves left is settled, and a torn file\'s old bytes are kept and told', async () => {
+  const dir = fresh();
+  const journal = journalDir();
+  mkdirSync(journal, { recursive: true });
+  const note = (id: string, record: object) => writeFileSync(join(journal, `${id}.json`), JSON.stringify(record));
+  const whole = join(dir, 'whole.txt');
+  writeFileSync(whole, 'old');
+  const temp = join(dir, '.whole.txt.00112233aabb.saving');
+  writeFileSync(temp, 'half');
+  note('a', { kind: 'whole', target: whole, temp });
+  // A note naming something that is no temporary file of that file removes nothing.
+  const stranger = join(dir, 'stranger.txt');
+  writeFileSync(stranger, 'mine');
+  note('b', { kind: 'whole', target: whole, temp: stranger });
+  const ended = join(dir, 'ended.txt');
+  writeFileSync(ended, 'new');
+  note('c', { kind: 'in-place', target: ended, oldHash: sha256(Buffer.from('old')), newHash: sha256(Buffer.from('new')) });
+  writeFileSync(join(journal, 'c.old'), 'old');
+  const torn = join(dir, 'torn.txt');
+  writeFileSync(torn, 'neOLD');
+  note('d', { kind: 'in-place', target: torn, oldHash: sha256(Buffer.from('OLD')), newHash: sha256(Buffer.from('new')) });
+  writeFileSync(join(journal, 'd.old'), 'OLD');
+  writeFileSync(join(journal, 'e.json'), '{"kind":"who');
+  writeFileSync(join(journal, 'f.old'), 'a copy whose note never came');
+
+  const told = await startSaveRecovery();
+  assert.equal(told.length, 1);
+  assert.equal(told[0].file, torn);
+  assert.match(told[0].keptAs, /torn\.txt$/);
+  assert.equal(readFileSync(told[0].keptAs, 'utf8'), 'OLD');
+  assert.ok(told[0].keptAs.startsWith(keptDir()));
+  assert.deepEqual(readdirSync(journal), []);
+  assert.deepEqual(readdirSync(dir).sort(), ['ended.txt', 'stranger.txt', 'torn.txt', 'whole.txt']);
+  assert.equal(existsSync(temp), false);
+  assert.equal(lstatSync(stranger).isFile(), true);
+});
