@@ -15,6 +15,11 @@ export interface FabPanelOptions {
 const GCODE_FILTER = { name: 'G-code', extensions: ['gcode', 'nc', 'ngc', 'cnc', 'tap', 'txt'] };
 const POLL_MS = 1000;
 const LOST = 'Machine disconnected.';
+const ABORTED = '■ ABORTED — spindle/laser off.';
+const ABORT_UNSENT = '■ No machine connected — ABORT sent nothing.';
+const ABORT_FAILED = '■ ABORT did not reach the machine: its connection failed.';
+const ABORT_ON_OPEN = '■ ABORT: the connection is still opening — the soft reset and M5 S0 go out the moment it opens.';
+const ABORT_NO_PORT = '■ ABORT reached no machine. ';
 const HELLO = 'Load G-code, preflight, arm if it uses power, then stream. ABORT (top-right) is always live.';
 
 const STYLE_ID = 'fab-panel-styles';
@@ -107,6 +112,9 @@ export function openFabPanel(options: FabPanelOptions = {}): HTMLElement {
   let transport: SerialTransport | null = null;
   /** The last run's streamer, on the connection open now: it ends with that connection. */
   let streamer: Streamer | null = null;
+  /** A Connect is choosing or opening its port; an ABORT meanwhile marks it to go out first. */
+  let connecting = false;
+  let abortOnOpen = false;
   let closing = false;
 
   const say = (text: string) => void (msg.textContent = text);
@@ -135,14 +143,17 @@ export function openFabPanel(options: FabPanelOptions = {}): HTMLElement {
     if (transport === held) scope.timeout(() => void poll(held), POLL_MS);
   };
 
+  /** What an abort sequence that went out says: it names only what reached a controller. */
+  const abortSaid = (reached: boolean) => (reached ? ABORTED : ABORT_FAILED);
+
   const abort = async () => {
-    try {
-      if (streamer) await streamer.abort();
-      else if (transport) await sendAbort(transport);
-      say('■ ABORTED — spindle/laser off.');
-    } catch {
-      /* a failing send leaves the message line as it was */
+    if (connecting) {
+      abortOnOpen = true;
+      return say(ABORT_ON_OPEN);
     }
+    if (streamer) say(abortSaid(await streamer.abort()));
+    else if (transport) say(abortSaid(await sendAbort(transport)));
+    else say(ABORT_UNSENT);
   };
 
   const close = async () => {
@@ -187,32 +198,39 @@ export function openFabPanel(options: FabPanelOptions = {}): HTMLElement {
   });
 
   scope.listen(connect, 'click', async () => {
-    if (transport) return;
+    if (transport || connecting) return;
+    connecting = true;
+    abortOnOpen = false;
+    let t: SerialTransport;
     try {
-      const t = await openSerial(115200);
-      if (scope.disposed) {
-        t.close().catch(() => undefined);
-        return;
-      }
-      transport = t;
-      t.onNotice = say;
-      part('conn').textContent = 'connected';
-      say('Connected. Home/Unlock as needed, then stream.');
-      void poll(t);
-      // An unplugged cable ends the connection; a run on it ends with its own message.
-      void t.lost.then(() => {
-        if (transport !== t) return;
-        transport = null;
-        const run = streamer;
-        streamer = null;
-        part('conn').textContent = 'disconnected';
-        status.textContent = '';
-        t.close().catch(() => undefined);
-        if (!run?.isRunning()) say(LOST);
-      });
+      t = await openSerial(115200);
     } catch (err) {
-      say(`Connect failed: ${messageOf(err)}`);
+      connecting = false;
+      return say((abortOnOpen ? ABORT_NO_PORT : '') + `Connect failed: ${messageOf(err)}`);
     }
+    // An ABORT pressed while the port opened reaches the controller before anything else does.
+    const reached = abortOnOpen ? await sendAbort(t) : null;
+    connecting = false;
+    if (scope.disposed) {
+      t.close().catch(() => undefined);
+      return;
+    }
+    transport = t;
+    t.onNotice = say;
+    part('conn').textContent = 'connected';
+    say(reached === null ? 'Connected. Home/Unlock as needed, then stream.' : abortSaid(reached));
+    void poll(t);
+    // An unplugged cable ends the connection; a run on it ends with its own message.
+    void t.lost.then(() => {
+      if (transport !== t) return;
+      transport = null;
+      const run = streamer;
+      streamer = null;
+      part('conn').textContent = 'disconnected';
+      status.textContent = '';
+      t.close().catch(() => undefined);
+      if (!run?.isRunning()) say(LOST);
+    });
   });
 
   const command = (line: string) => {

@@ -104,7 +104,8 @@ function messageOf(err: unknown): string {
 
 export interface Streamer {
   start(program: unknown): Promise<StreamResult>;
-  abort(): Promise<void>;
+  /** Resolves with whether the abort sequence reached the port (`sendAbort`). */
+  abort(): Promise<boolean>;
   isRunning(): boolean;
 }
 
@@ -114,25 +115,29 @@ export const ABORT_ANSWER_MS = 600;
 /**
  * The abort sequence on a transport: the soft reset at once, then the off
  * line, whose answer is awaited for a short while only (a controller that is
- * gone or still resetting must not hold up an emergency stop).
+ * gone or still resetting must not hold up an emergency stop). Resolves with
+ * whether the sequence reached the port: false when the off line could not
+ * be written (the write failed, or the port is gone), true once it was
+ * answered or is still on its way when the short wait ends.
  */
-export async function sendAbort(transport: LineTransport): Promise<void> {
-  if (typeof transport.realtime === 'function') {
+export async function sendAbort(transport: LineTransport): Promise<boolean> {
+  const hasReset = typeof transport.realtime === 'function';
+  if (hasReset) {
     try {
-      transport.realtime(ABORT_BYTE);
+      transport.realtime!(ABORT_BYTE);
     } catch {
       /* the reset is best effort */
     }
   }
-  if (typeof transport.sendLine === 'function') {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      await Promise.race([transport.sendLine(SAFE_OFF, ABORT_ANSWER_MS), new Promise((r) => (timer = setTimeout(r, ABORT_ANSWER_MS)))]);
-    } catch {
-      /* so is the off line */
-    } finally {
-      clearTimeout(timer);
-    }
+  if (typeof transport.sendLine !== 'function') return hasReset;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const ack = await Promise.race([transport.sendLine(SAFE_OFF, ABORT_ANSWER_MS), new Promise<'waiting'>((r) => (timer = setTimeout(() => r('waiting'), ABORT_ANSWER_MS)))]);
+    return !(ack && ack !== 'waiting' && !ack.ok && ack.err === DISCONNECTED);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -142,10 +147,10 @@ export function createStreamer(transport: LineTransport, options: StreamerOption
   /** Settles the line a run waits for when an abort comes. */
   let stopWaiting: (() => void) | null = null;
 
-  const abort = async (): Promise<void> => {
+  const abort = (): Promise<boolean> => {
     stop = true;
     stopWaiting?.();
-    await sendAbort(transport);
+    return sendAbort(transport);
   };
 
   const start = async (program: unknown): Promise<StreamResult> => {

@@ -19,6 +19,8 @@ let pty: Pty;
 let sim: GrblSim;
 /** The controller plugged in after the first one is pulled. */
 let pty2: Pty | undefined;
+/** The controllers of the ABORT-while-connecting test. */
+const spares: Pty[] = [];
 let printer: Server;
 let printerPort = 0;
 let printerStatus = 201;
@@ -51,6 +53,7 @@ after(async () => {
   await s?.close();
   await pty?.close();
   await pty2?.close();
+  for (const p of spares) await p.close();
   printer?.close();
 });
 
@@ -91,7 +94,7 @@ test('from the studio: connect, status, Home, blocked and armed runs, a silent m
   assert.equal(await msg(), 'Load G-code, preflight, arm if it uses power, then stream. ABORT (top-right) is always live.');
 
   await click('abort');
-  assert.equal(await msg(), '■ ABORTED — spindle/laser off.');
+  assert.equal(await msg(), '■ No machine connected — ABORT sent nothing.');
   await click('stream');
   assert.equal(await msg(), 'Connect to the machine first.');
 
@@ -306,6 +309,71 @@ test('a real controller: slow homing, a dwell, stray answers, an error, a flood,
     ['rt:24', 'M5 S0'],
     'Close reset the new controller and turned it off',
   );
+});
+
+/** Presses Connect and then ABORT in one go, while the port is still being chosen and opened; the message ABORT left. */
+const connectThenAbort = () =>
+  page.evaluate(() => {
+    document.querySelector<HTMLButtonElement>('[data-fab="connect"]')!.click();
+    document.querySelector<HTMLButtonElement>('[data-fab="abort"]')!.click();
+    return document.querySelector('[data-fab="msg"]')!.textContent;
+  });
+
+test('ABORT right after Connect, the job\'s controller unplugged: the next controller is reset and turned off first', async (t) => {
+  t.after(closeLeftOpen);
+  const [first, second, third] = await Promise.all([openPty(), openPty(), openPty()]);
+  spares.push(first, second, third);
+  const gone = startGrblSim(first, { delayMs: 40 });
+  await page.click('[data-world-launcher="fab"]');
+  answer(first.path);
+  await click('connect');
+  await waitMsg('Connected. Home/Unlock as needed, then stream.');
+  await page.check('[data-fab="arm"]');
+  await setEditor(Array.from({ length: 200 }, (_, i) => `G1 X${i} S${i + 1}`).join('\n'));
+  await click('stream');
+  await page.waitForFunction(() => /^[1-9]\d*\/200$/.test(document.querySelector('[data-fab="count"]')?.textContent ?? ''));
+  await gone.hangUp();
+  await waitMsg('Stopped: disconnected', 5000);
+  await click('abort');
+  assert.equal(await msg(), '■ No machine connected — ABORT sent nothing.', 'no claim of a machine turned off');
+
+  // A cancelled chooser: the ABORT reached nothing, and the panel says so.
+  answer(null);
+  assert.equal(await connectThenAbort(), '■ ABORT: the connection is still opening — the soft reset and M5 S0 go out the moment it opens.');
+  await waitMsg('■ ABORT reached no machine. Connect failed: No port selected by the user.');
+  assert.equal(await page.textContent('[data-fab="conn"]'), 'disconnected');
+
+  // Another controller: the soft reset and the off line are the first it gets, and no job line follows.
+  const next = startGrblSim(second);
+  answer(second.path);
+  assert.match((await connectThenAbort())!, /still opening/);
+  await waitMsg('■ ABORTED — spindle/laser off.');
+  assert.equal(await page.textContent('[data-fab="conn"]'), 'connected');
+  await page.waitForFunction(() => document.querySelector('[data-fab="status"]')?.textContent === 'Idle  X0.00 Y0.00 Z0.00', undefined, { timeout: 15000 });
+  assert.deepEqual(next.log.slice(0, 2), ['rt:24', 'M5 S0'], next.log.join(' '));
+  assert.deepEqual(next.lines(), ['M5 S0'], 'no job line');
+  await click('close');
+  await page.waitForSelector('.fab-panel', { state: 'detached' });
+
+  // Closed while the port opens: the controller is reset and turned off before the port closes, and the
+  // port is free again.
+  const last = startGrblSim(third);
+  await page.click('[data-world-launcher="fab"]');
+  answer(third.path);
+  await page.evaluate(() => {
+    document.querySelector<HTMLButtonElement>('[data-fab="connect"]')!.click();
+    document.querySelector<HTMLButtonElement>('[data-fab="close"]')!.click();
+  });
+  await page.waitForSelector('.fab-panel', { state: 'detached' });
+  await until(() => last.lines().includes('M5 S0'), 5000, 'the off line after Close');
+  assert.deepEqual(last.log.slice(0, 2), ['rt:24', 'M5 S0'], last.log.join(' '));
+  await page.click('[data-world-launcher="fab"]');
+  answer(third.path);
+  await click('connect');
+  await waitMsg('Connected. Home/Unlock as needed, then stream.');
+  assert.deepEqual(last.lines(), ['M5 S0'], 'no job line');
+  await click('close');
+  await page.waitForSelector('.fab-panel', { state: 'detached' });
 });
 
 test('Load through the open dialog; an empty file changes nothing', async () => {

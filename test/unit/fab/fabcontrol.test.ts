@@ -16,6 +16,7 @@ import {
   parseProgram,
   parseStatus,
   preflight,
+  sendAbort,
   stripComment,
   type Ack,
 } from '../../../src/fab/fabcontrol.js';
@@ -312,6 +313,35 @@ test('against the GRBL stand-in: a job right after a late-answered off line stop
     assert.deepEqual(sim.acked(), [SAFE_OFF, 'G1 X1', SAFE_OFF]);
   } finally {
     await sim.hangUp();
+    await t.close();
+  }
+});
+
+test('the abort sequence tells whether it reached the port', async () => {
+  const rt = { realtime: () => undefined };
+  const cases: Array<[string, Parameters<typeof sendAbort>[0], boolean]> = [
+    ['answered', { ...rt, sendLine: async () => ({ ok: true }) }, true],
+    ['refused by an alarmed controller', { ...rt, sendLine: async () => ({ ok: false, err: 'error:9' }) }, true],
+    ['no answer within the short wait', { ...rt, sendLine: () => new Promise<Ack>(() => undefined) }, true],
+    ['the write fails', { ...rt, sendLine: () => Promise.reject(new Error('The device has been lost.')) }, false],
+    ['the port is gone', { ...rt, sendLine: async () => ({ ok: false, err: DISCONNECTED }) }, false],
+    ['a reset alone', rt, true],
+    ['nothing to send with', {}, false],
+  ];
+  for (const [what, transport, reached] of cases) assert.equal(await sendAbort(transport), reached, what);
+
+  // The stand-in unplugged: the same transport's abort reached nothing, and its streamer says so too.
+  const { port, far } = memorySerial();
+  const sim = startGrblSim(far);
+  const t = lineTransport(port);
+  try {
+    assert.equal(await createStreamer(t).abort(), true);
+    assert.deepEqual(sim.lines(), [SAFE_OFF]);
+    await sim.hangUp();
+    await t.lost;
+    assert.equal(await sendAbort(t), false);
+    assert.equal(await createStreamer(t).abort(), false);
+  } finally {
     await t.close();
   }
 });
