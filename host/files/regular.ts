@@ -1,5 +1,5 @@
 // Opening the files pages name or a dialog chose: only regular files are
-// read (writes replace a file whole, see whole-save.ts). A FIFO is opened without waiting for its other end and a
+// read (writes go through user-save.ts). A FIFO is opened without waiting for its other end and a
 // device is never read, so no pick can stall or flood the host; the checks
 // are made on the opened descriptor, so a path swapped in between is caught.
 import { constants, type Stats } from 'node:fs';

@@ -233,3 +233,54 @@ test('at start, what an earlier run\'s saves left is settled, and a torn file\'s
   assert.equal(existsSync(temp), false);
   assert.equal(lstatSync(stranger).isFile(), true);
 });
+
+test('as an ordinary account: a file it may not write is refused, and one whose group it cannot give is written in place', async (t) => {
+  if (!isRoot) return t.skip('needs root to make files of other accounts');
+  const nobody = 65534;
+  const root = mkdtempSync(join(tmpdir(), 'halvorn-account-'));
+  chmodSync(root, 0o755);
+  const own = join(root, 'own');
+  mkdirSync(own);
+  chownSync(own, nobody, nobody);
+  const foreign = join(own, 'foreign.md');
+  writeFileSync(foreign, 'root\'s');
+  chmodSync(foreign, 0o644);
+  // A shared file whose group the account is not in: a new file could not carry it.
+  const shared = join(own, 'shared.md');
+  writeFileSync(shared, 'old');
+  chownSync(shared, nobody, 0);
+  chmodSync(shared, 0o664);
+  // A folder of root's, which takes no new file from the account, holding the account's own file.
+  const closed = join(root, 'closed');
+  mkdirSync(closed);
+  const mine = join(closed, 'mine.md');
+  writeFileSync(mine, 'old');
+  chownSync(mine, nobody, nobody);
+  const config = join(root, 'config');
+  mkdirSync(config);
+  chownSync(config, nobody, nobody);
+  const before = { shared: statSync(shared).ino, mine: statSync(mine).ino };
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'fixtures/save-as-account.ts'), foreign, shared, mine, join(closed, 'new.md')], {
+    uid: nobody,
+    gid: nobody,
+    env: { ...process.env, XDG_CONFIG_HOME: config, HOME: config },
+    encoding: 'utf8',
+  });
+  const line = run.stdout.trim().split('\n').pop() ?? '';
+  if (!line.startsWith('[')) return t.skip(`the account cannot run the code here: ${run.stderr.split('\n')[0]}`);
+  assert.deepEqual(
+    (JSON.parse(line) as Array<{ ok: boolean; error?: string }>).map((r) => r.error ?? 'saved'),
+    [
+      'You may not change foreign.md: this account has no permission to write it.',
+      'saved',
+      'saved',
+      'You may not save new.md there: that folder takes no new file.',
+    ],
+  );
+  assert.equal(readFileSync(foreign, 'utf8'), "root's");
+  const st = statSync(shared);
+  assert.deepEqual([readFileSync(shared, 'utf8'), st.ino, st.uid, st.gid, st.mode & 0o7777], ['saved', before.shared, nobody, 0, 0o664]);
+  assert.deepEqual([readFileSync(mine, 'utf8'), statSync(mine).ino], ['saved', before.mine]);
+  assert.deepEqual(readdirSync(own).sort(), ['foreign.md', 'shared.md']);
+  assert.deepEqual(readdirSync(closed), ['mine.md']);
+});
