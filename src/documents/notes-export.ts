@@ -97,11 +97,17 @@ function toast(board: NotesBoard | undefined, text: string): void {
 /**
  * Saves content under a default name through the host's save dialog ("Saved
  * <name>" once written), or downloads it without a host. False when the
- * user cancelled; a failed write rejects.
+ * user cancelled; a failed write is told ("Export failed: <reason>") and rejects.
  */
 export async function saveOut(defaultName: string, content: string, board?: NotesBoard): Promise<boolean> {
   if (hasOp('saveFile')) {
-    const ok = (await callOp('saveFile', defaultName, content)) === true;
+    let ok: boolean;
+    try {
+      ok = (await callOp('saveFile', defaultName, content)) === true;
+    } catch (err) {
+      toast(board, 'Export failed: ' + (err instanceof Error ? err.message : String(err)));
+      throw err;
+    }
     if (ok) toast(board, 'Saved ' + defaultName);
     return ok;
   }

@@ -37,7 +37,7 @@ let page: Page;
 before(async () => {
   s = await startSignedIn({
     settings: { notesBoardV3: BOARD },
-    start: { home, dialogs: [saved('board.doc'), saved('board.json'), saved('item.doc'), saved('photo.jpg'), null, saved('empty.html')] },
+    start: { home, dialogs: [saved('board.doc'), saved('board.json'), saved('item.doc'), saved('photo.jpg'), null, join(out, 'gone', 'x.doc'), saved('empty.html')] },
   });
   page = s.page;
 });
@@ -101,6 +101,13 @@ test('exports at the save path, the backup, a cancelled save, and the board on d
   await page.click('.nt-dialog [data-choice="1"]');
   await page.waitForFunction(() => !document.querySelector('.nt-dialog'));
   assert.equal(await toast(), '');
+
+  // A folder gone before the write: the failure is told and the dialog stays for another try.
+  await item('nbdoc00001').locator('button[title="Export item"]').click();
+  await page.click('.nt-dialog [data-choice="0"]');
+  await waitToast('Export failed: x.doc could not be saved: its folder is gone.');
+  await page.click('.nt-dialog .nt-dialog-x');
+  await clearToast();
 
   for (const id of ['nbtext0001', 'nbdoc00001', 'nbimage001']) await item(id).locator('button[title="Delete"]').click();
   await page.click('#view #nt-export-board');
