@@ -292,5 +292,5 @@ test('nothing visible: each export says so and asks for no file; a cancel says n
 
   await press('w-exp-glb', join(out, 'no-such-folder', 'model.glb'));
   await page.waitForFunction(() => document.querySelector('#w-status')?.textContent?.startsWith('Save failed: '), undefined, { timeout: 10000 });
-  assert.match((await status())!, /^Save failed: .*no such file or directory/);
+  assert.equal(await status(), 'Save failed: model.glb could not be saved: its folder is gone.');
 });

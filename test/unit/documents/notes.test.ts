@@ -776,7 +776,7 @@ window.halvorn = {
     assert.equal(await p.locator('.qv-popup').count(), 0);
 
     await p.evaluate(() => ((window as any).__answers = [true, false, 'reject']));
-    for (const expected of ['Saved halvorn-notes-board.doc', '', '']) {
+    for (const expected of ['Saved halvorn-notes-board.doc', '', 'Export failed: disk full']) {
       await p.evaluate(() => (document.getElementById('qv-toast') ? (document.getElementById('qv-toast')!.textContent = '') : undefined));
       await p.click('#view #nt-export-board');
       await p.click('.nt-dialog [data-choice="1"]');
