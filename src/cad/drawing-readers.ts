@@ -1,9 +1,10 @@
 // DXF and SVG drawings read from a file's bytes into the entities the
 // studio imports, bounded for editing as they are read: a drawing of more
-// paths than the studio can build at once is refused as soon as that is
-// known, and long polylines are thinned by an even stride so that all paths
-// hold no more points than the bound. What a read holds follows the bounds,
-// not the file. Pure: no DOM.
+// paths or points than the studio builds at once is thinned as meshes are,
+// every k-th path kept and long polylines thinned by an even stride, and
+// only one that no thinning leaves of use is refused. What a read holds
+// follows the bounds, not the file, at every point of every pass. Pure: no
+// DOM.
 import { readDxf, readSvg, type CadEntity, type EntityCollector, type Point2 } from './cadio.js';
 import { beginPass, reached } from './read-progress.js';
 

@@ -1,5 +1,5 @@
 // Triangle mesh readers for the studio's mesh import: OBJ, ASCII and binary
-// STL, ASCII PLY, glTF and GLB, each into a flat list of triangle corners
+// STL, PLY (ply-reader.ts), glTF and GLB, each into a flat list of triangle corners
 // (nine numbers per triangle) thinned by an even stride to the editing cap.
 // Text formats are read from the bytes in linear passes (text-scan.ts), and
 // every reader keeps no more triangles than the cap lets through. Pure: no
