@@ -16,6 +16,11 @@
 //   fabrication, fabrication the hardware layer and the page core, never
 //   the other way, and the studio core uses neither CAD nor fabrication (a
 //   composition module outside these folders joins them);
+// - CAD code is imported only by CAD code itself, the composition modules
+//   and entries at the top of the page folder, and the page shell that
+//   publishes its globals: another area that writes or reads meshes (the
+//   Image Studio's height map) reaches the mesh and its STL writer in the
+//   page core;
 // - folders inside a runtime form no import cycle, nor do the files of one
 //   folder; a file at the top of a runtime (an entry, a composition module)
 //   counts on its own, not as a folder. Type-only imports count: a circle of
@@ -49,6 +54,10 @@ const FOLDER_RULES = [
   { from: 'src/games/', deny: ['src/ar/'], why: "games never import AR code, which builds on the game kit; AR Mode goes through the kit's hand-over" },
   { from: 'src/fab/', deny: ['src/cad/'], why: 'fabrication code never imports CAD code' },
   { from: 'src/hardware/', deny: ['src/cad/', 'src/fab/'], why: 'the hardware layer never imports CAD or fabrication code' },
+];
+/** Folders that only the listed files and folders may import (prefix match). */
+const IMPORTED_ONLY_BY = [
+  { target: 'src/cad/', by: ['src/cad/', 'src/shell/', 'src/world3d-bundle.ts', 'src/shell.entry.ts', 'src/cad-reader-worker.entry.ts'], why: 'CAD code is reached only through the 3D studio\'s composition, the entries and the page shell; the mesh and its STL writer live in the page core' },
 ];
 const DISPATCHER = 'host/bridge/dispatcher.ts';
 const MAY_IMPORT_DISPATCHER = ['host/start-host.ts'];
@@ -111,6 +120,9 @@ for (const layer of Object.keys(RUNTIMES)) {
         if (!from.startsWith(rule.from)) continue;
         const ok = rule.allow ? rule.allow.some((a) => target.startsWith(a)) : !rule.deny.some((d) => target.startsWith(d));
         if (!ok) problems.push(`${from} imports ${spec} (${rule.why})`);
+      }
+      for (const rule of IMPORTED_ONLY_BY) {
+        if (target.startsWith(rule.target) && !rule.by.some((b) => from.startsWith(b))) problems.push(`${from} imports ${spec} (${rule.why})`);
       }
       if (target === DISPATCHER && !MAY_IMPORT_DISPATCHER.includes(from) && !from.startsWith('host/bridge/')) {
         problems.push(`${from} imports the bridge's dispatcher (areas push through the host context)`);

@@ -2,7 +2,7 @@
 // extrusion and revolution into closed triangle meshes, a tube, a sphere,
 // transforms, a merge, measures, and the parametric presets the CAD panel
 // rebuilds. Pure and stateless: every operation returns new plain values.
-import { meshToStl, type CadMesh } from './stl.js';
+import { meshToStl, type CadMesh } from '../core/stl.js';
 
 export { meshToStl, type CadMesh };
 

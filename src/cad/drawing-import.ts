@@ -10,7 +10,8 @@ import type { Studio } from '../world3d/studio-state.js';
 import { LAYER_SWATCH } from '../world3d/layer-rules.js';
 import { pageModal } from '../world3d/page-modal.js';
 import type { CadEntity } from './cadio.js';
-import { DRAWING_EXTENSIONS } from './drawing-readers.js';
+import { DRAWING_EXTENSIONS, type DrawingRead } from './drawing-readers.js';
+import { readFileBytes, readStatus } from './read-status.js';
 import { readDrawingInWorker } from './reader-client.js';
 import { assertStudioOpen, extensionOf } from '../world3d/hooks.js';
 import { estimateDrawingIntentOptions, summarizeLinework, vectorizeImageData, type VectorizeOptions, type VectorizeResult } from './drawing-vectorizer.js';
@@ -118,6 +119,13 @@ export function importEntities(s: Studio, entities: readonly CadEntity[], name?:
   return made;
 }
 
+/** What thinning left out, for the status line; nothing when the drawing came whole. */
+function reducedNote(read: DrawingRead): string | undefined {
+  if (!read.reduced) return undefined;
+  const paths = read.entities.length < read.originalPaths ? `${read.originalPaths} paths of ` : '';
+  return `Reduced from ${paths}${read.originalPoints} points for local editing.`;
+}
+
 /**
  * Reads an SVG file (by its name), else a DXF file, in the reader worker and
  * imports its entities, telling when its polylines were thinned; rejects
@@ -125,9 +133,12 @@ export function importEntities(s: Studio, entities: readonly CadEntity[], name?:
  */
 export async function importDrawingFile(s: Studio, file: File): Promise<void> {
   const ext = extensionOf(String(file.name ?? '')) === 'svg' ? 'svg' : 'dxf';
-  const read = await readDrawingInWorker(ext, new Uint8Array(await file.arrayBuffer()));
+  const told = readStatus(s, String(file.name || 'drawing'));
+  const bytes = await readFileBytes(file, `Could not read ${file.name || 'that drawing'}.`, told.loaded);
   assertStudioOpen(s);
-  importEntities(s, read.entities, file.name, read.reduced ? `Reduced from ${read.originalPoints} points for local editing.` : undefined);
+  const read = await readDrawingInWorker(ext, bytes, told.step);
+  assertStudioOpen(s);
+  importEntities(s, read.entities, file.name, reducedNote(read));
 }
 
 for (const ext of DRAWING_EXTENSIONS) {

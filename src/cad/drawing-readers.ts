@@ -1,10 +1,12 @@
 // DXF and SVG drawings read from a file's bytes into the entities the
 // studio imports, bounded for editing as they are read: a drawing of more
-// paths than the studio can build at once is refused as soon as that is
-// known, and long polylines are thinned by an even stride so that all paths
-// hold no more points than the bound. What a read holds follows the bounds,
-// not the file. Pure: no DOM.
+// paths or points than the studio builds at once is thinned as meshes are,
+// every k-th path kept and long polylines thinned by an even stride, and
+// only one that no thinning leaves of use is refused. What a read holds
+// follows the bounds, not the file, at every point of every pass. Pure: no
+// DOM.
 import { readDxf, readSvg, type CadEntity, type EntityCollector, type Point2 } from './cadio.js';
+import { beginPass, reached } from './read-progress.js';
 
 // A runtime global of browsers and Node alike.
 declare class TextDecoder {
@@ -16,121 +18,172 @@ export const DRAWING_EXTENSIONS = ['dxf', 'svg'] as const;
 /**
  * The most paths (and texts of layers of their own) one drawing import
  * makes, and the most points the paths hold in all: each path is a tube the
- * window builds at once.
+ * window builds at once, of four segments a point (eight for a line). A
+ * drawing over either is thinned: every k-th path kept, and long polylines
+ * thinned by an even stride of their own.
  */
-export const MAX_DRAWING_PATHS = 2000;
-export const MAX_DRAWING_POINTS = 20000;
+export const MAX_DRAWING_PATHS = 25000;
+export const MAX_DRAWING_POINTS = 50000;
+/** A drawing that keeps fewer than one in this many of its paths is of no use thinned, and is refused. */
+export const MAX_DRAWING_THINNING = 100;
 
 /** The points of a circle's path (the last repeats the first). */
 const CIRCLE_POINTS = 37;
 
 export interface DrawingRead {
   entities: CadEntity[];
-  /** Whether polylines were thinned. */
+  /** Whether paths were left out or polylines thinned. */
   reduced: boolean;
+  /** The paths (and texts of layers of their own) of the drawing before thinning. */
+  originalPaths: number;
   /** The points of the drawing's paths before thinning. */
   originalPoints: number;
 }
 
 const tooLarge = (ext: string) =>
-  new Error(`That ${ext.toUpperCase()} drawing is too large to edit: the studio takes at most ${MAX_DRAWING_PATHS} paths and texts, of ${MAX_DRAWING_POINTS} points in all, from one drawing.`);
+  new Error(`That ${ext.toUpperCase()} drawing is too large to edit: the studio keeps at most ${MAX_DRAWING_PATHS} paths of ${MAX_DRAWING_POINTS} points in all from one drawing, and this one holds over ${MAX_DRAWING_THINNING} times as much. Split it into smaller drawings.`);
 
 /** Keeps the entities read, a text only for a layer nothing before it names (texts make their layers and nothing else). */
 abstract class Bounded implements EntityCollector {
   readonly entities: CadEntity[] = [];
   private readonly layers = new Set<string>();
-  /** Lists ended so far: every polyline's list, in the same order on every read of the file. */
-  protected lists = 0;
+  /** Paths taken so far (texts of a layer of their own among them), in the same order on every read of the file. */
+  protected paths = 0;
+  private ticks = 0;
+  constructor() {
+    beginPass(0);
+  }
   abstract point(pts: Point2[], x: number, y: number): void;
   abstract finish(pts: Point2[]): void;
+  abstract add(e: CadEntity): boolean;
+  /** Tells how far the read has come, every so many points and entities. */
+  protected tick(): void {
+    if ((++this.ticks & 0xffff) === 0) reached(this.paths);
+  }
   /** Whether the entity is kept: a path, or a text of a layer nothing before it names. */
   protected takes(e: CadEntity): boolean {
+    this.tick();
     if (e.type === 'text' && this.layers.has(e.layer)) return false;
     this.layers.add(e.layer);
     return true;
   }
-  add(e: CadEntity): boolean {
-    if (this.takes(e)) this.entities.push(e);
-    return true;
+}
+
+/** A list of whole numbers that grows as it is filled. */
+class Numbers {
+  data = new Int32Array(1024);
+  length = 0;
+  push(v: number): void {
+    if (this.length === this.data.length) {
+      const more = new Int32Array(this.data.length * 2);
+      more.set(this.data);
+      this.data = more;
+    }
+    this.data[this.length++] = v;
   }
 }
 
 /**
- * The first read: counts the paths and their points, and keeps everything
- * while the drawing fits the bounds; past the path bound it ends the read.
+ * The first read: counts every path and its points (what a polyline of two
+ * or more points holds, which thinning may shorten, apart from what lines,
+ * circles and shorter ones hold), and keeps everything while the drawing
+ * fits the bounds. Once it does not, lists hold their first and latest
+ * points only, and past what any thinning could keep the read ends.
  */
 class Counting extends Bounded {
-  /** Paths, and texts of a layer nothing before them names. */
-  paths = 0;
-  /** Points of lines and circles, which are never thinned. */
-  fixed = 0;
-  /** Points of each list of two or more, by its order among the lists (such lists are always polylines the read takes). */
-  readonly long = new Map<number, number>();
-  /** Whether the closing copy of each of those lists is added. */
-  readonly closes = new Map<number, boolean>();
-  /** Points of polylines of fewer than two points (with their closing copies). */
-  short = 0;
-  tooMany = false;
+  /** Per path: its points when they are never thinned, else −(the list's points) − 1, with bit 0 of `closes` telling a closing copy. */
+  readonly sizes = new Numbers();
+  readonly closes = new Numbers();
   fits = true;
-  private inLong = 0;
+  tooMany = false;
+  private held = 0;
   private n = 0;
   point(pts: Point2[], x: number, y: number): void {
+    this.tick();
     this.n++;
+    if (this.fits && this.held + this.n > MAX_DRAWING_POINTS) this.overflow();
     // Once the drawing no longer fits, a list holds its first and latest points only.
     if (this.fits || pts.length < 2) pts.push([x, y]);
     else pts[1] = [x, y];
   }
+  private overflow(): void {
+    this.fits = false;
+    this.entities.length = 0;
+  }
+  add(e: CadEntity): boolean {
+    if (!this.takes(e)) return true;
+    if (++this.paths > MAX_DRAWING_PATHS * MAX_DRAWING_THINNING) {
+      this.tooMany = true;
+      return false;
+    }
+    let fixed = 0;
+    if (e.type === 'line') fixed = 2;
+    else if (e.type === 'circle') fixed = CIRCLE_POINTS;
+    else if (e.type === 'polyline') {
+      // A list cut short holds two points here: its length is what was counted.
+      const n = this.lastListPoints;
+      const closing = e.closed && n ? 1 : 0;
+      if (n >= 2) {
+        this.sizes.push(-n - 1);
+        this.closes.push(closing);
+        this.held += n + closing;
+        return this.keep(e);
+      }
+      fixed = n + closing;
+    }
+    this.sizes.push(fixed);
+    this.closes.push(0);
+    this.held += fixed;
+    return this.keep(e);
+  }
+  /** The points of the list just finished, before it was cut to its first and latest. */
+  private lastListPoints = 0;
   finish(): void {
-    if (this.n >= 2) this.long.set(this.lists, this.n);
-    this.lists++;
+    this.lastListPoints = this.n;
+    this.n = 0;
+  }
+  private keep(e: CadEntity): boolean {
+    if (this.fits && (this.paths > MAX_DRAWING_PATHS || this.held > MAX_DRAWING_POINTS)) this.overflow();
+    if (this.fits) this.entities.push(e);
+    return true;
+  }
+  /** The points of every k-th path, each long list kept to at most m + 1 of its own. */
+  points(k: number, m: number): number {
+    const { data } = this.sizes;
+    const closes = this.closes.data;
+    let p = 0;
+    for (let i = 0; i < this.sizes.length; i += k) p += data[i] >= 0 ? data[i] : Math.min(-data[i] - 1, m + 1) + closes[i];
+    return p;
+  }
+}
+/** The second read: every k-th path, each long list of it kept to at most about `m` points, by an even stride from its first, and its last. */
+class Thinning extends Bounded {
+  private n = 0;
+  private stride = 1;
+  private pending: Point2 | null = null;
+  constructor(private readonly sizes: Int32Array, private readonly k: number, private readonly m: number) {
+    super();
+  }
+  private get kept(): boolean {
+    return this.paths % this.k === 0;
+  }
+  point(pts: Point2[], x: number, y: number): void {
+    this.tick();
+    if (!this.kept) return;
+    if (this.n === 0) this.stride = Math.ceil(Math.max(1, -this.sizes[this.paths] - 1) / this.m);
+    if (this.n++ % this.stride === 0) pts.push([x, y]);
+    else this.pending = [x, y];
+  }
+  finish(pts: Point2[]): void {
+    if (this.pending && (this.n - 1) % this.stride !== 0) pts.push(this.pending);
+    this.pending = null;
     this.n = 0;
   }
   add(e: CadEntity): boolean {
     if (!this.takes(e)) return true;
-    if (++this.paths > MAX_DRAWING_PATHS) {
-      this.tooMany = true;
-      return false;
-    }
-    if (e.type === 'line') this.fixed += 2;
-    else if (e.type === 'circle') this.fixed += CIRCLE_POINTS;
-    else if (e.type === 'polyline') {
-      const n = this.long.get(this.lists - 1);
-      if (n === undefined) this.short += e.pts.length + (e.closed && e.pts.length ? 1 : 0);
-      else this.closes.set(this.lists - 1, e.closed), (this.inLong += n + (e.closed ? 1 : 0));
-    }
-    if (this.fits && this.fixed + this.short + this.inLong > MAX_DRAWING_POINTS) {
-      this.fits = false;
-      this.entities.length = 0;
-    }
-    if (this.fits) this.entities.push(e);
+    if (this.kept) this.entities.push(e);
+    this.paths++;
     return true;
-  }
-  /** The points of every path so far, each long list kept to at most m + 1 of its own. */
-  points(m = Infinity): number {
-    let p = this.fixed + this.short;
-    for (const [list, n] of this.long) p += Math.min(n, m + 1) + (this.closes.get(list) ? 1 : 0);
-    return p;
-  }
-}
-
-/** The second read: each long list keeps at most about `m` points, by an even stride from its first, and its last. */
-class Thinning extends Bounded {
-  private n = 0;
-  private k = 1;
-  private pending: Point2 | null = null;
-  constructor(private readonly long: ReadonlyMap<number, number>, private readonly m: number) {
-    super();
-  }
-  point(pts: Point2[], x: number, y: number): void {
-    if (this.n === 0) this.k = Math.ceil((this.long.get(this.lists) ?? 1) / this.m);
-    if (this.n++ % this.k === 0) pts.push([x, y]);
-    else this.pending = [x, y];
-  }
-  finish(pts: Point2[]): void {
-    if (this.pending && (this.n - 1) % this.k !== 0) pts.push(this.pending);
-    this.pending = null;
-    this.lists++;
-    this.n = 0;
   }
 }
 
@@ -139,19 +192,35 @@ function readBounded(read: (into: EntityCollector) => void, ext: string): Drawin
   const count = new Counting();
   read(count);
   if (count.tooMany) throw tooLarge(ext);
-  const originalPoints = count.points();
-  if (count.fits) return { entities: count.entities, reduced: false, originalPoints };
-  // The most points m a long list keeps (about m, and its last) for all paths to fit.
-  let lo = 2, hi = Math.max(2, ...count.long.values());
-  if (count.points(lo) > MAX_DRAWING_POINTS) throw tooLarge(ext);
+  const originalPaths = count.sizes.length;
+  const originalPoints = count.points(1, Infinity);
+  if (count.fits) return { entities: count.entities, reduced: false, originalPaths, originalPoints };
+  // The fewest paths left out (every k-th kept) with every list at two points or more, then the most points m a long list keeps.
+  const fits = (k: number, m: number) => Math.ceil(originalPaths / k) <= MAX_DRAWING_PATHS && count.points(k, m) <= MAX_DRAWING_POINTS;
+  let k = Math.max(1, Math.ceil(originalPaths / MAX_DRAWING_PATHS));
+  if (!fits(k, 2)) {
+    let hi = k;
+    while (!fits(hi, 2) && hi <= MAX_DRAWING_THINNING) hi *= 2;
+    while (k < hi) {
+      const mid = (k + hi) >> 1;
+      if (fits(mid, 2)) hi = mid;
+      else k = mid + 1;
+    }
+    // The points of every k-th path need not fall as k grows: the next strides up are tried too.
+    while (!fits(k, 2) && k <= MAX_DRAWING_THINNING) k++;
+  }
+  if (k > MAX_DRAWING_THINNING) throw tooLarge(ext);
+  let lo = 2;
+  let hi = 2;
+  for (let i = 0; i < count.sizes.length; i++) hi = Math.max(hi, -count.sizes.data[i] - 1);
   while (lo < hi) {
     const mid = Math.ceil((lo + hi) / 2);
-    if (count.points(mid) <= MAX_DRAWING_POINTS) lo = mid;
+    if (fits(k, mid)) lo = mid;
     else hi = mid - 1;
   }
-  const thin = new Thinning(count.long, lo);
+  const thin = new Thinning(count.sizes.data, k, lo);
   read(thin);
-  return { entities: thin.entities, reduced: true, originalPoints };
+  return { entities: thin.entities, reduced: true, originalPaths, originalPoints };
 }
 
 /** The drawing of the extension over the file's bytes (UTF-8 text). */

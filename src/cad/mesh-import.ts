@@ -13,6 +13,7 @@ import { nativeEngine } from '../fab/native-engine.js';
 import { ensureLayerByName, importDrawingFile } from './drawing-import.js';
 import type { ScanPositions } from './mesh-readers.js';
 import { readScanInWorker } from './reader-client.js';
+import { readFileBytes, readStatus } from './read-status.js';
 
 export { capScanPositions } from './mesh-readers.js';
 
@@ -46,13 +47,8 @@ const extOf = (name: string) => {
   return i < 0 ? '' : name.slice(i + 1).toLowerCase();
 };
 
-export async function readFileBuffer(file: Blob): Promise<Uint8Array> {
-  try {
-    return new Uint8Array(await file.arrayBuffer());
-  } catch {
-    throw new Error('Could not read scan file.');
-  }
-}
+/** The file's bytes; `loaded` hears how many have come in. */
+export const readFileBuffer = (file: Blob, loaded?: (done: number, total: number) => void): Promise<Uint8Array> => readFileBytes(file, 'Could not read scan file.', loaded);
 
 /** Scales the geometry's positions from the unit to scene units: the engine front's scaling, else uniformly by the unit's scale. */
 export async function scaleGeometryToSceneUnits(geometry: any, sourceUnit: string): Promise<{ source: string; sourceUnit: string; scale: number }> {
@@ -169,11 +165,13 @@ export async function addScanGeometry(s: Studio, result: ScanPositions, fileName
   scanStatus(s, `${label} · ${triangles} triangles · ${formatMm(dimensionsMm.x)} wide`);
 }
 
-/** Reads, parses and places one mesh file; rejects with the reader's message. */
+/** Reads, parses and places one mesh file, its read told on the status line; rejects with the reader's message. */
 export async function importScanFile(s: Studio, file: File, options: ScanImportOptions = {}): Promise<void> {
-  const bytes = await readFileBuffer(file);
+  const told = readStatus(s, String(file.name || 'scan'));
+  const bytes = await readFileBuffer(file, told.loaded);
+  assertStudioOpen(s);
   const ext = extOf(String(file.name ?? ''));
-  const result = await readScanInWorker(ext, bytes);
+  const result = await readScanInWorker(ext, bytes, told.step);
   assertStudioOpen(s);
   const opts = ext === 'glb' || ext === 'gltf' ? { ...options, sourceUnit: options.sourceUnit || 'm' } : options;
   await addScanGeometry(s, result, file.name, ext.toUpperCase(), opts);

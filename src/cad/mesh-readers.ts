@@ -1,11 +1,13 @@
 // Triangle mesh readers for the studio's mesh import: OBJ, ASCII and binary
-// STL, ASCII PLY, glTF and GLB, each into a flat list of triangle corners
+// STL, PLY (ply-reader.ts), glTF and GLB, each into a flat list of triangle corners
 // (nine numbers per triangle) thinned by an even stride to the editing cap.
 // Text formats are read from the bytes in linear passes (text-scan.ts), and
 // every reader keeps no more triangles than the cap lets through. Pure: no
 // DOM, no three.
 import { MAX_SCAN_TRIANGLES, NO_TRIANGLES, capStride, readDirect, readIndexed, type ScanPositions } from './triangle-thinning.js';
-import { decimal, isBlank, leadingInt, lineEnd, numberToken, scan, skipBlanks, textStart, tokenEnd } from './text-scan.js';
+import { blankAt, decimal, isBlankAt, leadingInt, lineEnd, numberToken, scan, skipBlanks, textStart, tokenEnd } from './text-scan.js';
+import { beginPass, reached, readWatch } from './read-progress.js';
+import { readPlyBytes } from './ply-reader.js';
 
 // Runtime globals of browsers and Node alike.
 declare const atob: (data: string) => string;
@@ -17,6 +19,9 @@ declare class TextEncoder {
 }
 
 export { HELD_VERTICES, MAX_SCAN_TRIANGLES, NO_TRIANGLES, type ScanPositions } from './triangle-thinning.js';
+
+/** PLY, ASCII or binary. */
+export const parsePlyScan = (input: string | Uint8Array): ScanPositions => readPlyBytes(bytesOf(input));
 
 const GLTF_DAMAGED = 'That glTF file is damaged: an accessor reaches past its buffer.';
 
@@ -57,20 +62,24 @@ export function parseObjScan(input: string | Uint8Array): ScanPositions {
   let walks = 0;
   let allValid = true;
   return readIndexed((pass) => {
+    beginPass(b.length);
     const trusted = walks++ > 0 && allValid;
     let vc = 0;
     for (let at = textStart(b); at < b.length; ) {
+      if (at >= readWatch.next) reached(at);
       const end = lineEnd(b, at);
       const i = skipBlanks(b, at, end);
-      if (b[i + 1] === 32 && b[i] === 118) {
+      // A keyword of one letter, then any white space.
+      const gap = b[i] === 118 || b[i] === 102 ? blankAt(b, i + 1, end) : 0;
+      if (gap && b[i] === 118) {
         if (trusted && !pass.wants(vc)) vc++;
-        else if (threeNumbers(b, i + 2, end, xyz)) {
+        else if (threeNumbers(b, i + 1 + gap, end, xyz)) {
           if (pass.wants(vc) && !pass.vertex(vc, xyz[0], xyz[1], xyz[2])) return;
           vc++;
         } else allValid = false;
-      } else if (pass.faces && b[i + 1] === 32 && b[i] === 102) {
+      } else if (gap && pass.faces) {
         const fan = pass.fan.reset();
-        for (let j = skipBlanks(b, i + 2, end); j < end; j = skipBlanks(b, j, end)) {
+        for (let j = skipBlanks(b, i + 1 + gap, end); j < end; j = skipBlanks(b, j, end)) {
           const e = tokenEnd(b, j, end);
           const n = leadingInt(b, j, e);
           const v = n < 0 ? vc + n : n - 1;
@@ -93,13 +102,15 @@ export function parseAsciiStlScan(input: string | Uint8Array): ScanPositions {
   const n = b.length;
   const tri = new Array<number>(9).fill(0);
   return readDirect((sink) => {
+    beginPass(n);
     let o = 0;
     for (let i = 0; i + 6 < n; i++) {
+      if (i >= readWatch.next) reached(i);
       if ((b[i] | 32) !== 118 || (b[i + 1] | 32) !== 101 || (b[i + 2] | 32) !== 114 || (b[i + 3] | 32) !== 116 || (b[i + 4] | 32) !== 101 || (b[i + 5] | 32) !== 120) continue;
       let j = i + 6;
       let k = 0;
       for (; k < 3; k++) {
-        if (j >= n || !isBlank(b[j])) break;
+        if (!isBlankAt(b, j, n)) break;
         j = skipBlanks(b, j, n);
         const e = decimal(b, j, n);
         if (e < 0) break;
@@ -143,89 +154,8 @@ export function isAsciiStl(bytes: Uint8Array): boolean {
   const head = Math.min(bytes.length, 600);
   const i = skipBlanks(bytes, 0, head);
   if (!isWord(bytes, i, head, 'solid')) return false;
-  for (let at = 0; at + 6 < bytes.length; at++) if (lower(bytes[at]) === 118 && isWord(bytes, at, bytes.length, 'vertex') && isBlank(bytes[at + 6])) return true;
+  for (let at = 0; at + 6 < bytes.length; at++) if (lower(bytes[at]) === 118 && isWord(bytes, at, bytes.length, 'vertex') && isBlankAt(bytes, at + 6, bytes.length)) return true;
   return false;
-}
-
-/** The whole number after white space at `i`, as `parseInt` reads it, or 0. */
-const countAt = (b: Uint8Array, i: number, end: number) => leadingInt(b, skipBlanks(b, i, end), end) || 0;
-
-/**
- * ASCII PLY: the header's vertex and face counts, then that many vertex rows
- * (x, y, z first) and face rows (a corner count, then vertex numbers from 0)
- * fanned into triangles. The rows the header promises must be there before
- * any is read: a count is never trusted to size a loop.
- */
-export function parsePlyScan(input: string | Uint8Array): ScanPositions {
-  const b = bytesOf(input);
-  let vCount = 0;
-  let fCount = 0;
-  let body = -1;
-  for (let at = textStart(b); at < b.length; ) {
-    const end = lineEnd(b, at);
-    const i = skipBlanks(b, at, end);
-    let e = end;
-    while (e > i && isBlank(b[e - 1])) e--;
-    if (isWord(b, i, e, 'element vertex ')) vCount = countAt(b, i + 15, e);
-    else if (isWord(b, i, e, 'element face ')) fCount = countAt(b, i + 13, e);
-    else if (e - i === 10 && isWord(b, i, e, 'end_header')) {
-      body = end + 1;
-      break;
-    }
-    at = end + 1;
-  }
-  if (body < 0 || vCount <= 0) throw new Error('PLY header missing vertex data.');
-  // The lines after the header, a last one of white space only not counted.
-  let rows = 0;
-  let last = body;
-  if (body <= b.length) {
-    for (let nl = b.indexOf(10, body); nl >= 0; nl = b.indexOf(10, nl + 1)) rows++, (last = nl + 1);
-    if (skipBlanks(b, last, b.length) < b.length) rows++;
-  }
-  const follow = (n: number) => (n === 1 ? '1 line follows' : `${n} lines follow`);
-  if (vCount > rows) throw new Error(`That PLY file is damaged: its header names ${vCount} vertices, but only ${follow(rows)} it.`);
-  if (fCount > rows - vCount) throw new Error(`That PLY file is damaged: its header names ${fCount} faces, but only ${follow(rows - vCount)} its vertices.`);
-  const xyz = [0, 0, 0];
-  // What the first walk found: whether every vertex row is valid, how many are, and where the face rows begin.
-  let walks = 0;
-  let allValid = true;
-  let valid = 0;
-  let faceAt = body;
-  return readIndexed((pass) => {
-    const trusted = walks++ > 0 && allValid;
-    let vc = 0;
-    let at = body;
-    if (trusted && !pass.vertices) (vc = valid), (at = faceAt);
-    else {
-      for (let i = 0; i < vCount; i++) {
-        const end = lineEnd(b, at);
-        if (trusted && !pass.wants(vc)) vc++;
-        else if (threeNumbers(b, at, end, xyz)) {
-          if (pass.wants(vc) && !pass.vertex(vc, xyz[0], xyz[1], xyz[2])) return;
-          vc++;
-        } else allValid = false;
-        at = end + 1;
-      }
-      (valid = vc), (faceAt = at);
-    }
-    if (!pass.faces) return;
-    for (let i = 0; i < fCount; i++) {
-      const end = lineEnd(b, at);
-      let j = skipBlanks(b, at, end);
-      let c = 0;
-      if (j < end) {
-        j = numberToken(b, j, end);
-        c = scan.value | 0;
-      }
-      const fan = pass.fan.reset();
-      for (j = skipBlanks(b, j, end); c > 0 && j < end; c--, j = skipBlanks(b, j, end)) {
-        j = numberToken(b, j, end);
-        const v = scan.value;
-        if (Number.isInteger(v) && v >= 0 && v < vc) fan.add(v);
-      }
-      at = end + 1;
-    }
-  });
 }
 
 type Mat = number[];
@@ -250,12 +180,21 @@ function nodeMatrix(node: any): Mat {
   ];
 }
 
-const GLTF_TANGLED = 'That glTF file is damaged: its nodes repeat or nest too deeply to walk.';
 const gltfDamaged = (what: string) => new Error(`That glTF file is damaged: ${what}.`);
 
-/** How deep the node walk goes, and how many node references and mesh parts it takes in all, before the file is refused. */
+/**
+ * How deep the node walk goes; how much more than a node tree's own size
+ * (each node, child reference and mesh part once) the walk may take, since
+ * only nodes named by several parents, which a valid tree never has, make it
+ * take more; and the most node visits and mesh parts it takes from any file.
+ */
 export const GLTF_MAX_DEPTH = 256;
-export const GLTF_MAX_WORK = 250000;
+export const GLTF_TREE_SLACK = 4;
+export const GLTF_MAX_WORK = 10_000_000;
+
+const GLTF_REPEATS = 'That glTF file is damaged: its nodes name the same nodes as their children over and over, which no valid node tree does.';
+const GLTF_TOO_DEEP = `That glTF file nests its nodes more than ${GLTF_MAX_DEPTH} levels deep, deeper than the studio reads. Export it with a flatter node tree.`;
+const GLTF_TOO_LARGE = `That glTF file is too large to import: its nodes place more than ${GLTF_MAX_WORK} nodes and mesh parts in all. Export it with fewer instances, or split it into several files.`;
 
 function decodeBase64(text: string): Uint8Array {
   let bin: string;
@@ -287,14 +226,6 @@ interface Accessor {
   count: number;
   comps: number;
   get: (i: number, c: number) => number;
-}
-
-/** One mesh part to emit: its corners in order, as vertex numbers of its positions, under a world matrix. */
-interface Part {
-  pos: Accessor;
-  order: Accessor | null;
-  triangles: number;
-  m: Mat;
 }
 
 export function parseGltfScan(input: Uint8Array): ScanPositions {
@@ -360,46 +291,16 @@ export function parseGltfScan(input: Uint8Array): ScanPositions {
     return out;
   };
 
-  // The walk only lists the parts to emit, within a depth and a work limit: a file that names
-  // its nodes as children many times over would otherwise take a time doubling at every level.
-  const parts: Part[] = [];
-  let work = 0;
-  let total = 0;
-  const spend = () => {
-    if (++work > GLTF_MAX_WORK) throw new Error(GLTF_TANGLED);
-  };
-  const addMesh = (mesh: any, m: Mat) => {
-    for (const prim of Array.isArray(mesh?.primitives) ? mesh.primitives : []) {
-      spend();
-      if (!prim || typeof prim !== 'object' || (prim.mode ?? 4) !== 4 || prim.attributes?.POSITION == null) continue;
-      const pos = readAccessor(prim.attributes.POSITION);
-      if (pos.comps < 3) throw gltfDamaged('a mesh has positions of fewer than three numbers');
-      const order = prim.indices != null ? readAccessor(prim.indices) : null;
-      const triangles = Math.floor((order ?? pos).count / 3);
-      parts.push({ pos, order, triangles, m });
-      total += triangles;
-    }
-  };
   const nodes: any[] = Array.isArray(json.nodes) ? json.nodes : [];
   const meshOf = (node: any) => {
-    const at = index(node.mesh, -1);
+    const at = index(node?.mesh, -1);
     return at !== null && at >= 0 ? json.meshes[at] : undefined;
   };
-  // Every reference costs a step, also one to a node already on the path, so the
-  // work follows the references the file holds, not the ones it repeats.
-  const walk = (i: unknown, parent: Mat, seen: Set<number>, depth: number) => {
-    spend();
-    const at = index(i, -1);
-    const node = at !== null && at >= 0 ? nodes[at] : undefined;
-    if (!node || typeof node !== 'object' || seen.has(at!)) return;
-    if (depth > GLTF_MAX_DEPTH) throw new Error(GLTF_TANGLED);
-    seen.add(at!);
-    const world = mul(parent, nodeMatrix(node));
-    const mesh = meshOf(node);
-    if (mesh) addMesh(mesh, world);
-    for (const c of Array.isArray(node.children) ? node.children : []) walk(c, world, seen, depth + 1);
-    seen.delete(at!);
-  };
+  const primitivesOf = (mesh: any): unknown[] => (Array.isArray(mesh?.primitives) ? mesh.primitives : []);
+  // What the node tree holds, each node, reference and mesh part once: a walk of a valid tree takes no more.
+  let tree = 0;
+  for (const n of nodes) tree += 1 + (Array.isArray(n?.children) ? n.children.length : 0) + primitivesOf(meshOf(n)).length;
+  const bound = Math.min(GLTF_MAX_WORK, Math.max(250000, GLTF_TREE_SLACK * tree));
   const scene = Array.isArray(json.scenes) ? json.scenes[index(json.scene, 0) ?? -1] : undefined;
   let roots: unknown[];
   if (scene && Array.isArray(scene.nodes)) roots = scene.nodes;
@@ -407,22 +308,62 @@ export function parseGltfScan(input: Uint8Array): ScanPositions {
     const children = new Set(nodes.flatMap((n) => (Array.isArray(n?.children) ? n.children : [])));
     roots = nodes.map((_, i) => i).filter((i) => !children.has(i));
   }
-  for (const r of roots) walk(r, IDENTITY, new Set(), 0);
-  if (!total) for (const mesh of json.meshes) addMesh(mesh, IDENTITY);
-  return emitParts(parts, total);
-}
 
-/**
- * The parts' triangles thinned by the cap's even stride as they are read, so
- * no more than the kept triangles are ever held.
- */
-function emitParts(parts: readonly Part[], total: number): ScanPositions {
-  const k = total > MAX_SCAN_TRIANGLES ? Math.ceil(total / MAX_SCAN_TRIANGLES) : 1;
-  const kept = Math.ceil(total / k);
+  /**
+   * Offers every mesh part the scene places, with its world matrix, within
+   * the depth and the work bound: a file that names its nodes as children
+   * many times over would otherwise take a time doubling at every level.
+   * Every reference costs a step, also one to a node already on the path.
+   */
+  const walkParts = (take: (pos: Accessor, order: Accessor | null, triangles: number, m: Mat) => void, everyMesh: boolean) => {
+    beginPass(bound);
+    let work = 0;
+    const spend = () => {
+      if (++work > bound) throw new Error(bound < GLTF_MAX_WORK ? GLTF_REPEATS : GLTF_TOO_LARGE);
+      if (work >= readWatch.next) reached(work);
+    };
+    const addMesh = (mesh: any, m: Mat) => {
+      for (const prim of primitivesOf(mesh) as any[]) {
+        spend();
+        if (!prim || typeof prim !== 'object' || (prim.mode ?? 4) !== 4 || prim.attributes?.POSITION == null) continue;
+        const pos = readAccessor(prim.attributes.POSITION);
+        if (pos.comps < 3) throw gltfDamaged('a mesh has positions of fewer than three numbers');
+        const order = prim.indices != null ? readAccessor(prim.indices) : null;
+        take(pos, order, Math.floor((order ?? pos).count / 3), m);
+      }
+    };
+    if (everyMesh) {
+      for (const mesh of json.meshes) addMesh(mesh, IDENTITY);
+      return;
+    }
+    const seen = new Set<number>();
+    const walk = (i: unknown, parent: Mat, depth: number) => {
+      spend();
+      const at = index(i, -1);
+      const node = at !== null && at >= 0 ? nodes[at] : undefined;
+      if (!node || typeof node !== 'object' || seen.has(at!)) return;
+      if (depth > GLTF_MAX_DEPTH) throw new Error(GLTF_TOO_DEEP);
+      seen.add(at!);
+      const world = mul(parent, nodeMatrix(node));
+      const mesh = meshOf(node);
+      if (mesh) addMesh(mesh, world);
+      for (const c of Array.isArray(node.children) ? node.children : []) walk(c, world, depth + 1);
+      seen.delete(at!);
+    };
+    for (const r of roots) walk(r, IDENTITY, 0);
+  };
+
+  // The first walk counts the triangles; the second reads the kept ones straight into the capped list.
+  let total = 0;
+  walkParts((_pos, _order, triangles) => void (total += triangles), false);
+  const everyMesh = !total;
+  if (everyMesh) walkParts((_pos, _order, triangles) => void (total += triangles), true);
+  if (!total) throw new Error(NO_TRIANGLES);
+  const { k, kept } = capStride(total);
   const out = new Float32Array(kept * 9);
   let o = 0;
   let first = 0;
-  for (const { pos, order, triangles, m } of parts) {
+  walkParts((pos, order, triangles, m) => {
     for (let t = (k - (first % k)) % k; t < triangles; t += k) {
       for (let c = 0; c < 3; c++) {
         const v = order ? order.get(t * 3 + c, 0) : t * 3 + c;
@@ -434,8 +375,7 @@ function emitParts(parts: readonly Part[], total: number): ScanPositions {
       }
     }
     first += triangles;
-  }
-  if (!kept) throw new Error(NO_TRIANGLES);
+  }, everyMesh);
   return { positions: out, reduced: k > 1, originalTriangles: total, triangles: kept };
 }
 

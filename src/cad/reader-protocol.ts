@@ -2,6 +2,7 @@
 // drawing files, so no file, however large or malformed, holds up the window.
 import type { DrawingRead } from './drawing-readers.js';
 import type { ScanPositions } from './mesh-readers.js';
+import type { ReadStep } from './read-progress.js';
 
 /** The worker's script on the application's origin (a built page entry). */
 export const READER_WORKER_URL = '/cad-reader-worker.entry.js';
@@ -14,6 +15,7 @@ export interface ReadRequest {
 
 export type ReadReply =
   | { kind: 'ready' }
+  | { kind: 'progress'; step: ReadStep }
   | { kind: 'mesh'; result: ScanPositions }
   | { kind: 'drawing'; result: DrawingRead }
   | { kind: 'failed'; message: string };

@@ -14,18 +14,51 @@ const decoder = new TextDecoder();
 /** The characters as text (for the rare number the quick path leaves to `Number`). */
 export const textOf = (b: Uint8Array, start: number, end: number): string => decoder.decode(b.subarray(start, end));
 
-/** ASCII white space: space, tab, line feed, vertical tab, form feed, carriage return. */
-export const isBlank = (c: number): boolean => c === 32 || (c >= 9 && c <= 13);
+/**
+ * The length in bytes of the white space character at `i` (0 when there is
+ * none): the ASCII ones (space, tab, line feed, vertical tab, form feed,
+ * carriage return) and, in UTF-8, every other character `\s` matches: the
+ * no-break space, the ogham space mark, the spaces from the en quad to the
+ * hair space, the line and paragraph separators, the narrow no-break space,
+ * the medium mathematical space, the ideographic space and the byte-order
+ * mark.
+ */
+export function blankAt(b: Uint8Array, i: number, end: number): number {
+  if (i >= end) return 0;
+  const c = b[i];
+  if (c === 32 || (c >= 9 && c <= 13)) return 1;
+  if (c < 0xc2) return 0;
+  const d = i + 1 < end ? b[i + 1] : 0;
+  if (c === 0xc2) return d === 0xa0 ? 2 : 0;
+  if (i + 2 >= end) return 0;
+  const e = b[i + 2];
+  if (c === 0xe2) {
+    if (d === 0x80) return e <= 0x8a || e === 0xa8 || e === 0xa9 || e === 0xaf ? 3 : 0;
+    return d === 0x81 && e === 0x9f ? 3 : 0;
+  }
+  if (c === 0xe1) return d === 0x9a && e === 0x80 ? 3 : 0;
+  if (c === 0xe3) return d === 0x80 && e === 0x80 ? 3 : 0;
+  if (c === 0xef) return d === 0xbb && e === 0xbf ? 3 : 0;
+  return 0;
+}
+
+/** Whether a white space character starts at `i` (before `end`). */
+export const isBlankAt = (b: Uint8Array, i: number, end: number): boolean => blankAt(b, i, end) > 0;
 
 /** Past white space other than line feeds, up to `end`. */
 export function skipBlanks(b: Uint8Array, i: number, end: number): number {
-  while (i < end && isBlank(b[i])) i++;
+  for (let n = blankAt(b, i, end); n > 0; n = blankAt(b, i, end)) i += n;
   return i;
 }
 
 /** The end of the token at `i`: the next white space or `end`. */
 export function tokenEnd(b: Uint8Array, i: number, end: number): number {
-  while (i < end && !isBlank(b[i])) i++;
+  while (i < end) {
+    const c = b[i];
+    if (c > 32 && c < 0xc2) i++;
+    else if (blankAt(b, i, end)) break;
+    else i++;
+  }
   return i;
 }
 
@@ -115,12 +148,12 @@ export function numberToken(b: Uint8Array, i: number, end: number): number {
     if (c < 48 || c > 57) break;
     v = v * 10 + (c - 48);
   }
-  if (j > i && j - i <= 15 && (j === end || isBlank(b[j]))) {
+  if (j > i && j - i <= 15 && (j === end || isBlankAt(b, j, end))) {
     scan.value = v;
     return j;
   }
   const e = decimal(b, i, end);
-  if (e > i && (e === end || isBlank(b[e]))) return e;
+  if (e > i && (e === end || isBlankAt(b, e, end))) return e;
   const t = tokenEnd(b, i, end);
   scan.value = Number(textOf(b, i, t));
   return t;

@@ -1,7 +1,7 @@
 // The Image Studio's rules, free of the page: settings, size text, the edit
 // record and its filter chain, the undo history, output names and formats,
 // zoom arithmetic and the height map's grid and mesh. Tested under Node.
-import type { CadMesh } from '../../cad/stl.js';
+import type { CadMesh } from '../../core/stl.js';
 
 export const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'bmp', 'webp', 'svg', 'ico', 'avif'] as const;
 export const IMAGE_FILTERS = [{ name: 'Images', extensions: [...IMAGE_EXTENSIONS] }];

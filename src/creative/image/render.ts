@@ -1,7 +1,7 @@
 // Pixels out of the Image Studio: the one renderer of a picture with its
 // rotation, flips, resize and tone edits into an off-screen canvas, which
 // every output starts from, and the height-map STL of a rendered canvas.
-import { meshToStl } from '../../cad/stl.js';
+import { meshToStl } from '../../core/stl.js';
 import { filterCss, heightGrid, heightMesh, type ImageEdits, type OutputType, type PixelSize } from './model.js';
 
 export const DECODE_ERROR = 'Could not decode image';

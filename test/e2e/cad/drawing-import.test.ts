@@ -39,7 +39,7 @@ const layers = () => page.evaluate(() => (window as any).__w3d.studio.layers.map
 
 test('a DXF from the command line becomes paths on its layers, saved', async () => {
   await page.click('.nav-btn[data-view="world3d"]');
-  await page.waitForFunction(() => /walls\.dxf/.test(document.querySelector('#w-status')?.textContent ?? ''), undefined, { timeout: 60000 });
+  await page.waitForFunction(() => /^Imported.*walls\.dxf/.test(document.querySelector('#w-status')?.textContent ?? ''), undefined, { timeout: 60000 });
   assert.equal(await page.textContent('#w-status'), 'Imported 2 path(s) on 2 layer(s) from walls.dxf.');
   const walls = (await layers()).filter((l: any) => l.name === 'WALLS');
   assert.equal(walls.length, 1);
@@ -50,7 +50,7 @@ test('a DXF from the command line becomes paths on its layers, saved', async () 
 
   const second = await app.app.launchAgain(['ring.dxf'], fixtures);
   assert.equal(second.code, 0);
-  await page.waitForFunction(() => /ring\.dxf/.test(document.querySelector('#w-status')?.textContent ?? ''), undefined, { timeout: 15000 });
+  await page.waitForFunction(() => /^Imported.*ring\.dxf/.test(document.querySelector('#w-status')?.textContent ?? ''), undefined, { timeout: 15000 });
   assert.equal(await page.textContent('#w-status'), 'Imported 1 path(s) on 2 layer(s) from ring.dxf.');
   assert.equal((await layers()).filter((l: any) => l.name === 'WALLS').length, 1);
   assert.ok((await layers()).some((l: any) => l.name === 'NOTES'));

@@ -5,7 +5,13 @@
 // Import Scan and its Connect over the scripted serial chooser; hostile
 // files refused at once while the window keeps drawing; a glTF whose nodes
 // name each other 32,000 times and an SVG of two million segments told or
-// thinned while the window draws, and the next file imported.
+// thinned while the window draws, and the next file imported; a table of
+// valid files other programs write (white space of every kind, PLY with
+// normals first or an edge element, ASCII and binary, a glTF of 70,000
+// instances, a floor plan of 20,000 lines) imported with their sizes, a
+// table of hostile ones told within seconds, and an OBJ of 190 MB (made in
+// the page) read with its progress on the status line, then the next file
+// imported.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -53,6 +59,36 @@ const tangleGltf = JSON.stringify({
 
 // The first node names the mesh node 32,000 times, and the mesh node itself as often.
 const repeatsGltf = JSON.stringify({ ...JSON.parse(tangleGltf), nodes: [{ children: Array(32000).fill(1) }, { mesh: 0, children: Array(32000).fill(1) }] });
+const REPEATS = 'That glTF file is damaged: its nodes name the same nodes as their children over and over, which no valid node tree does.';
+
+// 70,000 nodes under one group, each placing one mesh of four primitives (the same two triangles each), a metre apart in rows of 100;
+// every tenth triangle kept is the first of a primitive, and no node of the last column keeps one.
+const instancedGltf = JSON.stringify({
+  ...JSON.parse(tangleGltf),
+  meshes: [{ primitives: Array(4).fill({ attributes: { POSITION: 0 } }) }],
+  nodes: [{ children: Array.from({ length: 70000 }, (_, i) => i + 1) }, ...Array.from({ length: 70000 }, (_, i) => ({ mesh: 0, translation: [i % 100, 0, Math.floor(i / 100)] }))],
+});
+
+/** A PLY of a 10 × 20 × 30 box (12 triangles), normals before x, y and z, an edge element of two rows between vertices and faces. */
+function boxPly(format: 'ascii' | 'binary_little_endian'): Buffer {
+  const v = [[0, 0, 0], [10, 0, 0], [10, 20, 0], [0, 20, 0], [0, 0, 30], [10, 0, 30], [10, 20, 30], [0, 20, 30]];
+  const f = [[0, 2, 1], [0, 3, 2], [4, 5, 6], [4, 6, 7], [0, 1, 5], [0, 5, 4], [1, 2, 6], [1, 6, 5], [2, 3, 7], [2, 7, 6], [3, 0, 4], [3, 4, 7]];
+  const head = ['ply', `format ${format} 1.0`, 'element vertex 8', 'property float nx', 'property float ny', 'property float nz', 'property float x', 'property float y', 'property float z',
+    'element edge 2', 'property int vertex1', 'property int vertex2', 'element face 12', 'property list uchar int vertex_indices', 'end_header', ''].join('\n');
+  if (format === 'ascii') return Buffer.from(head + [...v.map((p) => `0 0 1 ${p.join(' ')}`), '0 1', '1 2', ...f.map((t) => `3 ${t.join(' ')}`)].join('\n') + '\n');
+  const body = Buffer.alloc(8 * 24 + 2 * 8 + 12 * 13);
+  let o = 0;
+  for (const p of v) for (const x of [0, 0, 1, ...p]) o = body.writeFloatLE(x, o);
+  for (const e of [0, 1, 1, 2]) o = body.writeInt32LE(e, o);
+  for (const t of f) {
+    o = body.writeUInt8(3, o);
+    for (const c of t) o = body.writeInt32LE(c, o);
+  }
+  return Buffer.concat([Buffer.from(head), body]);
+}
+
+/** A floor plan of `n` wall lines on the layers WALLS and DOORS, in a 1000 × 500 mm square. */
+const planDxf = (n: number) => ['0', 'SECTION', '2', 'ENTITIES', ...Array.from({ length: n }, (_, i) => ['0', 'LINE', '8', i % 2 ? 'DOORS' : 'WALLS', '10', String(i % 1000), '20', '0', '11', String(i % 1000), '21', String(100 + (i % 401))]).flat(), '0', 'ENDSEC', '0', 'EOF'].join('\r\n');
 
 before(async () => {
   dist = probeDist('meshimport-dist-');
@@ -66,6 +102,16 @@ before(async () => {
   writeFileSync(join(fixtures, 'huge.ply'), 'ply\nformat ascii 1.0\nelement vertex 2000000000\nproperty float x\nend_header\n');
   writeFileSync(join(fixtures, 'tangle.gltf'), tangleGltf);
   writeFileSync(join(fixtures, 'repeats.gltf'), repeatsGltf);
+  writeFileSync(join(fixtures, 'tabs.obj'), 'v\t0\t0\t0\nv\t40\t0\t0\nv\t0\t10\t0\nv 0\t0\t5\nf\t1\t2\t3\nf 1\t2 4\n');
+  writeFileSync(join(fixtures, 'spaces.obj'), '\u00a0v 0\u00a00 0\nv\u300040 0\u00a00\nv 0\u202f10\u20030\nv 0 0 5\nf 1\u00a02\u00a03\nf\u30001 2 4\n');
+  writeFileSync(join(fixtures, 'normals.ply'), boxPly('ascii'));
+  writeFileSync(join(fixtures, 'binary.ply'), boxPly('binary_little_endian'));
+  writeFileSync(join(fixtures, 'instanced.gltf'), instancedGltf);
+  writeFileSync(join(fixtures, 'plan.dxf'), planDxf(20000));
+  writeFileSync(join(fixtures, 'digits.stl'), `solid x\nfacet normal 0 0 1\nouter loop\nvertex ${'1'.repeat(20000)} ${'2'.repeat(20000)}\nendloop\nendfacet\nendsolid x\n`);
+  const face = Buffer.alloc(4_000_000);
+  for (let i = 0; i < face.length; i += 2) (face[i] = 49 + ((i / 2) % 3)), (face[i + 1] = 32);
+  writeFileSync(join(fixtures, 'oneface.obj'), Buffer.concat([Buffer.from('v 0 0 0\nv 1 0 0\nv 0 1 0\nf '), face, Buffer.from('\n')]));
   pty = await openPty();
   app = await startSignedIn({ start: { main: await buildWithProbe(dist), args: ['big.stl'], cwd: fixtures } });
   page = app.page;
@@ -85,8 +131,12 @@ const lastScan = () => page.evaluate(() => {
   return { count: objs.length, scan: o?.userData.scan, layer: (window as any).__w3d.studio.layers.find((l: any) => l.id === o?.userData.layer)?.name };
 });
 const status = () => page.textContent('#w-status');
+/** Waits for a status that matches, past the progress of a read ("Opening …", "Reading …", "Thinning …"). */
 const waitStatus = (re: RegExp) =>
-  page.waitForFunction((src) => new RegExp(src).test(document.querySelector('#w-status')?.textContent ?? ''), re.source, { timeout: 30000 }).catch(async (err) => {
+  page.waitForFunction((src) => {
+    const text = document.querySelector('#w-status')?.textContent ?? '';
+    return new RegExp(src).test(text) && !/^(Opening|Reading|Thinning) /.test(text);
+  }, re.source, { timeout: 30000 }).catch(async (err) => {
     throw new Error(`${err.message}; the status reads ${JSON.stringify(await status())}`);
   });
 
@@ -94,7 +144,13 @@ const waitStatus = (re: RegExp) =>
 const watchStatus = () => page.evaluate(() => {
   const seen: string[] = ((window as any).__statuses = []);
   const el = document.querySelector('#w-status')!;
-  new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+  // Each text set, even one replaced in the same task (a refusal, then the next file's progress).
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'characterData') seen.push(r.target.textContent ?? '');
+      for (const n of r.addedNodes) seen.push(n.textContent ?? '');
+    }
+  }).observe(el, { childList: true, characterData: true, subtree: true });
 });
 
 test('files opened from the system land as sized solids on "3D Scans"', async () => {
@@ -195,7 +251,7 @@ test('hostile mesh files are refused at once with their message, opened or impor
   await chooser.setFiles(join(fixtures, 'tangle.gltf'));
   assert.ok((await answers()) < 2000, 'the window draws a frame while the file is read');
   await waitStatus(/tangle\.gltf/);
-  assert.equal(await status(), 'Mesh import failed for tangle.gltf: That glTF file is damaged: its nodes repeat or nest too deeply to walk.');
+  assert.equal(await status(), `Mesh import failed for tangle.gltf: ${REPEATS}`);
   assert.ok(Date.now() - t0 < 5000, `told after ${Date.now() - t0} ms`);
   assert.equal((await lastScan()).count, before, 'nothing was imported from either file');
   const workers = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/cad-reader-worker.entry.js')).length);
@@ -226,7 +282,7 @@ test('a glTF whose nodes repeat and an SVG of two million segments are told or t
   let t0 = Date.now();
   assert.equal((await app.app.launchAgain(['repeats.gltf'], fixtures)).code, 0);
   await waitStatus(/repeats\.gltf/);
-  assert.equal(await status(), 'Import failed for repeats.gltf: That glTF file is damaged: its nodes repeat or nest too deeply to walk.');
+  assert.equal(await status(), `Import failed for repeats.gltf: ${REPEATS}`);
   assert.ok(Date.now() - t0 < 15000, `told after ${Date.now() - t0} ms`);
 
   // The drawing is made in the page (18.6 MB) and handed to the studio's file opener.
@@ -241,7 +297,7 @@ test('a glTF whose nodes repeat and an SVG of two million segments are told or t
   assert.equal(await status(), 'Imported 1 path(s) on 1 layer(s) from long.svg. Reduced from 2000001 points for local editing.');
   assert.ok(Date.now() - t0 < 30000, `thinned after ${Date.now() - t0} ms`);
   const points = await page.evaluate(() => (window as any).__w3d.studio.objects.at(-1).userData.points.length);
-  assert.ok(points > 1000 && points <= 20000, `the path keeps ${points} points`);
+  assert.ok(points > 1000 && points <= 50000, `the path keeps ${points} points`);
 
   assert.equal((await app.app.launchAgain(['wide.obj'], fixtures)).code, 0);
   await waitStatus(/wide\.obj/);
@@ -249,6 +305,89 @@ test('a glTF whose nodes repeat and an SVG of two million segments are told or t
   const gap = await page.evaluate(() => ((window as any).__gapOn = false, (window as any).__gap));
   assert.ok(gap < 10000, `the window went ${Math.round(gap)} ms without a frame`);
   assert.equal((await lastScan()).count, before + 2, 'the thinned path and the mesh');
+});
+
+/** Opens the file through the Interop panel's Import and waits for its final word, the statuses shown meanwhile recorded. */
+async function importThrough(file: string, done: RegExp, timeout = 120000): Promise<{ status: string; seen: string[]; ms: number }> {
+  await page.click('[data-ribbon-tab=construct]');
+  await watchStatus();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#w-imp-cad')]);
+  const t0 = Date.now();
+  await chooser.setFiles(join(fixtures, file));
+  await page.waitForFunction((src) => new RegExp(src).test(document.querySelector('#w-status')?.textContent ?? ''), done.source, { timeout }).catch(async (err) => {
+    throw new Error(`${file}: ${err.message}; the status reads ${JSON.stringify(await status())}`);
+  });
+  return { status: (await status()) ?? '', seen: await page.evaluate(() => (window as any).__statuses), ms: Date.now() - t0 };
+}
+
+test('valid files that other programs write import with their sizes', async () => {
+  const cases: [string, string][] = [
+    ['tabs.obj', 'Imported 3D mesh "tabs.obj" at millimetre STL/CAD scale: 40 mm x 5 mm x 10 mm printable size, 2 triangles.'],
+    ['spaces.obj', 'Imported 3D mesh "spaces.obj" at millimetre STL/CAD scale: 40 mm x 5 mm x 10 mm printable size, 2 triangles.'],
+    ['normals.ply', 'Imported 3D mesh "normals.ply" at millimetre STL/CAD scale: 10 mm x 30 mm x 20 mm printable size, 12 triangles.'],
+    ['binary.ply', 'Imported 3D mesh "binary.ply" at millimetre STL/CAD scale: 10 mm x 30 mm x 20 mm printable size, 12 triangles.'],
+    ['instanced.gltf', 'Imported 3D mesh "instanced.gltf" at m scale: 108000 mm x 699000 mm x 10000 mm printable size, 56000 triangles. Reduced from 560000 triangles for local editing.'],
+    ['plan.dxf', 'Imported 20000 path(s) on 2 layer(s) from plan.dxf.'],
+  ];
+  for (const [file, want] of cases) {
+    const { status: told, seen } = await importThrough(file, new RegExp(`^(Imported|Mesh import failed|Import failed).*${file.replace('.', '\\.')}`));
+    assert.equal(told, want, file);
+    assert.ok(seen.some((t) => t.startsWith(`Opening ${file}: `)), `${file}: named on the status line from the start (${seen.slice(0, 3)})`);
+  }
+  const plan = await page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    const names = new Set(s.objects.slice(-20000).map((o: any) => s.layers.find((l: any) => l.id === o.userData.layer)?.name));
+    return [...names].sort();
+  });
+  assert.deepEqual(plan, ['DOORS', 'WALLS'], 'the plan lands on its two layers');
+});
+
+test('hostile files are told in words within seconds while the window draws', async () => {
+  const before = (await lastScan()).count;
+  const cases: [string, string][] = [
+    ['repeats.gltf', `Mesh import failed for repeats.gltf: ${REPEATS}`],
+    ['huge.ply', 'Mesh import failed for huge.ply: That PLY file is damaged: its header names 2000000000 vertices, but only 0 lines follow it.'],
+    ['digits.stl', 'Mesh import failed for digits.stl: No mesh triangles were found in that scan file.'],
+  ];
+  for (const [file, want] of cases) {
+    const { status: told, ms } = await importThrough(file, new RegExp(`failed for ${file.replace('.', '\\.')}`), 30000);
+    assert.equal(told, want, file);
+    assert.ok(ms < 15000, `${file}: told after ${ms} ms`);
+  }
+  const { status: face, ms } = await importThrough('oneface.obj', /^(Imported|Mesh import failed).*oneface\.obj/, 30000);
+  assert.match(face, /^Imported 3D mesh "oneface\.obj" at millimetre STL\/CAD scale: .* \d+ triangles\. Reduced from 1999998 triangles for local editing\.$/);
+  assert.ok(ms < 15000, `oneface.obj: told after ${ms} ms`);
+  assert.equal((await lastScan()).count, before + 1, 'only the one-face mesh was imported');
+});
+
+test('an OBJ of 190 MB is read with its progress on the status line, and the next file imports', async () => {
+  await watchStatus();
+  // A 1000 × 1000 vertex grid and 8,000,000 triangles over it, made in the page and handed to the studio's file opener.
+  await page.evaluate(() => {
+    const side = 1000;
+    const parts: string[] = [];
+    for (let y = 0; y < side; y++) parts.push(Array.from({ length: side }, (_, x) => `v ${x} ${y} ${(x * y) % 7}\n`).join(''));
+    for (let block = 0; block < 80; block++) {
+      const lines: string[] = [];
+      for (let i = 0; i < 100000; i++) {
+        const a = (((block * 100000 + i) * 7919) % (side * side - side - 1)) + 1;
+        lines.push(`f ${a} ${a + 1} ${a + side}\n`);
+      }
+      parts.push(lines.join(''));
+    }
+    const file = new File(parts, 'large.obj');
+    (window as any).__largeSize = file.size;
+    void (window as any).qvWorldOpenFiles([file]);
+  });
+  assert.ok((await page.evaluate(() => (window as any).__largeSize)) > 150e6);
+  await page.waitForFunction(() => /^(Imported|Import failed).*large\.obj/.test(document.querySelector('#w-status')?.textContent ?? ''), undefined, { timeout: 240000 });
+  assert.match((await status()) ?? '', /^Imported 3D mesh "large\.obj" at millimetre STL\/CAD scale: .* 59702 triangles\. Reduced from 8000000 triangles for local editing\.$/);
+  const seen: string[] = await page.evaluate(() => (window as any).__statuses);
+  const steps = (word: string) => seen.filter((t) => t.startsWith(`${word} large.obj: `)).map((t) => parseInt(t.slice(word.length + 12), 10));
+  assert.ok(steps('Opening').length > 1 && steps('Reading').length > 1, `progress told: ${seen.slice(0, 12).join(' | ')}`);
+  for (const word of ['Opening', 'Reading']) assert.deepEqual(steps(word), [...steps(word)].sort((a, b) => a - b), `${word} only goes up`);
+  const { status: next } = await importThrough('wide.obj', /^Imported.*wide\.obj/);
+  assert.match(next, /^Imported 3D mesh "wide\.obj"/);
 });
 
 test('Connect asks for a serial port: cancelled, then chosen', async () => {

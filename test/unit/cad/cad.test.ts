@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as cad from '../../../src/cad/cad.js';
-import { meshToStl as stlWriter } from '../../../src/cad/stl.js';
+import { meshToStl as stlWriter } from '../../../src/core/stl.js';
 import type { CadMesh } from '../../../src/cad/cad.js';
 
 const round4 = (v: number[]) => v.map((x) => Math.round(x * 1e4) / 1e4 + 0);

@@ -5,7 +5,7 @@
 // seconds.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { MAX_DRAWING_PATHS, MAX_DRAWING_POINTS, readDrawingSafely } from '../../../src/cad/drawing-readers.js';
+import { MAX_DRAWING_PATHS, MAX_DRAWING_POINTS, MAX_DRAWING_THINNING, readDrawingSafely } from '../../../src/cad/drawing-readers.js';
 import type { CadEntity } from '../../../src/cad/cadio.js';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -22,7 +22,12 @@ const dxfTexts = (n: number) => ['0\nSECTION\n2\nENTITIES', ...Array.from({ leng
 const rects = (n: number) => Array.from({ length: n }, (_, i) => `<rect x="${i}" y="0" width="1" height="2"/>`).join('');
 const pointsOf = (es: CadEntity[]) => es.reduce((n, e) => n + (e.type === 'line' ? 2 : e.type === 'circle' ? 37 : e.type === 'polyline' ? e.pts.length + (e.closed ? 1 : 0) : 0), 0);
 type Polyline = Extract<CadEntity, { type: 'polyline' }>;
-const TOO_LARGE = (ext: string) => `That ${ext} drawing is too large to edit: the studio takes at most ${MAX_DRAWING_PATHS} paths and texts, of ${MAX_DRAWING_POINTS} points in all, from one drawing.`;
+const TOO_LARGE = (ext: string) => `That ${ext} drawing is too large to edit: the studio keeps at most ${MAX_DRAWING_PATHS} paths of ${MAX_DRAWING_POINTS} points in all from one drawing, and this one holds over ${MAX_DRAWING_THINNING} times as much. Split it into smaller drawings.`;
+/** Every k-th path kept, within both bounds. */
+const thinnedBy = (k: number, paths: number) => (r: ReturnType<typeof readDrawingSafely>) => {
+  assert.deepEqual([r.reduced, r.originalPaths, r.entities.length], [true, paths, Math.ceil(paths / k)]);
+  assert.ok(pointsOf(r.entities) <= MAX_DRAWING_POINTS, String(pointsOf(r.entities)));
+};
 
 test('drawings within the bounds as they stand, long paths thinned, too large ones refused, each within seconds', () => {
   const cases: [string, string, Uint8Array, string | ((r: ReturnType<typeof readDrawingSafely>) => void)][] = [
@@ -34,7 +39,7 @@ test('drawings within the bounds as they stand, long paths thinned, too large on
       assert.deepEqual([r.reduced, r.originalPoints, r.entities.length], [true, 200001, 1]);
       const [p] = r.entities as Polyline[];
       assert.ok(pointsOf(r.entities) <= MAX_DRAWING_POINTS && p.pts.length > MAX_DRAWING_POINTS / 2, String(p.pts.length));
-      assert.deepEqual([p.pts[0], p.pts.at(-1), p.pts[1]], [[0, 0], [0, 200], [11, 0]], 'both ends kept, an even stride between');
+      assert.deepEqual([p.pts[0], p.pts.at(-1), p.pts[1]], [[0, 0], [0, 200], [Math.ceil(200001 / (MAX_DRAWING_POINTS - 1)), 0]], 'both ends kept, an even stride between');
     }],
     ['one path of 2,000,000 segments (18.6 MB) beside rectangles, lines and a closed path', 'svg', svg(lines(100), rects(100), path(2000000), path(5000, 'Z')), (r) => {
       assert.equal(r.reduced, true);
@@ -44,10 +49,14 @@ test('drawings within the bounds as they stand, long paths thinned, too large on
       assert.ok(polylines.slice(0, 100).every((p) => p.pts.length === 4), 'rectangles stay whole');
       assert.deepEqual([polylines[101].pts.length, polylines[101].closed], [5001, true], 'a path that fits beside the long one stays whole');
     }],
-    ['more paths than the bound', 'svg', svg(lines(MAX_DRAWING_PATHS + 1)), TOO_LARGE('SVG')],
-    ['circles holding more points than the bound', 'svg', svg(circles(600)), TOO_LARGE('SVG')],
-    ['a DXF of 200,000 lines', 'dxf', enc(dxfLines(200000)), TOO_LARGE('DXF')],
-    ['a DXF of texts on more layers than the bound', 'dxf', enc(dxfTexts(MAX_DRAWING_PATHS + 1)), TOO_LARGE('DXF')],
+    ['more paths than the bound: every second kept', 'svg', svg(lines(MAX_DRAWING_PATHS + 1)), thinnedBy(2, MAX_DRAWING_PATHS + 1)],
+    ['circles holding more points than the bound: every second kept', 'svg', svg(circles(2000)), thinnedBy(2, 2000)],
+    ['a DXF of 200,000 lines: every eighth kept', 'dxf', enc(dxfLines(200000)), thinnedBy(8, 200000)],
+    ['a DXF of texts on more layers than the bound', 'dxf', enc(dxfTexts(MAX_DRAWING_PATHS + 1)), thinnedBy(2, MAX_DRAWING_PATHS + 1)],
+    ['a floor plan of 20,000 lines on two layers, whole', 'dxf', enc(dxfLines(20000).replace(/\n8\nA\n10\n(\d*[13579])\n/g, '\n8\nB\n10\n$1\n')), (r) => {
+      assert.deepEqual([r.reduced, r.entities.length, new Set(r.entities.map((e) => e.layer)).size], [false, 20000, 2]);
+    }],
+    ['circles that no thinning leaves of use', 'svg', svg(circles(MAX_DRAWING_THINNING * Math.ceil(MAX_DRAWING_POINTS / 37) + 1000)), TOO_LARGE('SVG')],
   ];
   for (const [name, ext, bytes, want] of cases) {
     const t0 = performance.now();

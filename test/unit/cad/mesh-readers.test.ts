@@ -104,7 +104,8 @@ test('hostile files are answered at once with their message, and nothing is read
   const chain = { scenes: [{ nodes: [0] }], nodes: Array.from({ length: GLTF_MAX_DEPTH + 2 }, (_, i) => ({ children: [i + 1] })) };
   const view = (extra: Record<string, unknown>) => ({ bufferViews: [{ buffer: 0, byteLength: 36, ...extra }] });
   const glb = trianglesToGlb([[[0, 0, 0], [1000, 0, 0], [0, 2000, 0]]]);
-  const tangled = /^Error: That glTF file is damaged: its nodes repeat or nest too deeply to walk\.$/;
+  const tangled = /^Error: That glTF file is damaged: its nodes name the same nodes as their children over and over, which no valid node tree does\.$/;
+  const tooDeep = /^Error: That glTF file nests its nodes more than 256 levels deep, deeper than the studio reads\. Export it with a flatter node tree\.$/;
   // The first node names the mesh node 32,000 times, and the mesh node itself as often: skipped references cost steps too.
   const repeats = { scenes: [{ nodes: [0] }], nodes: [{ children: Array(32000).fill(1) }, { mesh: 0, children: Array(32000).fill(1) }] };
   const digits = enc(`solid x\nfacet normal 0 0 1\nouter loop\nvertex ${'1'.repeat(20000)} ${'2'.repeat(20000)}\nendloop\nendfacet\nendsolid x\n`);
@@ -113,7 +114,7 @@ test('hostile files are answered at once with their message, and nothing is read
     ['PLY promising more faces than lines', 'ply', enc('ply\nelement vertex 3\nelement face 900000000\nend_header\n0 0 0\n1 0 0\n0 1 0\n3 0 1 2\n'), /^Error: That PLY file is damaged: its header names 900000000 faces, but only 1 line follows its vertices\.$/],
     ['glTF nodes naming the next one twice', 'gltf', gltf(tangle(false)), tangled],
     ['the same with a mesh at the leaf', 'gltf', gltf(tangle(true)), tangled],
-    ['glTF nodes nested past the depth limit', 'gltf', gltf(chain), tangled],
+    ['glTF nodes nested past the depth limit', 'gltf', gltf(chain), tooDeep],
     ['glTF nodes naming one node 32,000 times over', 'gltf', gltf(repeats), tangled],
     ['an STL vertex of two numbers of 20,000 digits', 'stl', digits, /^Error: No mesh triangles were found in that scan file\.$/],
     ['a negative byte stride', 'gltf', gltf(view({ byteStride: -12 })), /^Error: That glTF file is damaged: a buffer view has a byte stride that is no whole number of bytes as long as its element\.$/],
@@ -198,4 +199,72 @@ test('a face of sixteen million corners is read within the cap', () => {
     assert.deepEqual([r.originalTriangles, r.triangles, r.positions.length], [corners - 2, 59926, 59926 * 9], ext);
     assert.ok(performance.now() - t0 < 15000, `${ext}: ${Math.round(performance.now() - t0)} ms`);
   }
+});
+
+/** A PLY of the unit triangle and a quad face in the given format, its vertex rows holding the normals before x, y and z, and an edge element between vertices and faces. */
+function plyWithExtras(format: 'ascii' | 'binary_little_endian' | 'binary_big_endian'): Uint8Array {
+  const verts = [[0, 0, 0], [1, 0, 0], [1, 1, 0], [0, 1, 0]];
+  const head = ['ply', `format ${format} 1.0`, 'comment normals first', 'element vertex 4', 'property float nx', 'property float ny', 'property float nz', 'property float x', 'property float y', 'property float z',
+    'element edge 2', 'property int vertex1', 'property int vertex2', 'element face 2', 'property uchar flags', 'property list uchar int vertex_indices', 'end_header'].join('\n') + '\n';
+  if (format === 'ascii') {
+    const rows = [...verts.map((p) => `0 0 1 ${p.join(' ')}`), '0 1', '1 2', '7 3 0 1 2', '7 4 0 1 2 3'];
+    return enc(head + rows.join('\n') + '\n');
+  }
+  const le = format === 'binary_little_endian';
+  const body = new DataView(new ArrayBuffer(4 * 24 + 2 * 8 + (2 + 12) + (2 + 16)));
+  let o = 0;
+  for (const p of verts) for (const v of [0, 0, 1, ...p]) body.setFloat32(o, v, le), (o += 4);
+  for (const e of [0, 1, 1, 2]) body.setInt32(o, e, le), (o += 4);
+  for (const f of [[0, 1, 2], [0, 1, 2, 3]]) {
+    body.setUint8(o++, 7);
+    body.setUint8(o++, f.length);
+    for (const v of f) body.setInt32(o, v, le), (o += 4);
+  }
+  const h = enc(head);
+  const out = new Uint8Array(h.length + body.byteLength);
+  out.set(h);
+  out.set(new Uint8Array(body.buffer), h.length);
+  return out;
+}
+
+test('fields split at any white space, after any keyword', () => {
+  const cases: [string, string, Uint8Array][] = [
+    ['OBJ of tabs', 'obj', enc('v\t0\t0\t0\nv\t1 0\t0\nv 0\t1 0\nf\t1\t2\t3\n')],
+    ['OBJ of no-break spaces', 'obj', enc('v\u00a00\u00a00\u00a00\nv 1\u00a00 0\nv 0 1 0\nf 1\u00a02\u00a03\n')],
+    ['OBJ of ideographic and other spaces, one leading a line', 'obj', enc('\u3000v 0\u30000 0\nv\u2003 1 0\u202f0\n\u00a0v 0 1 0\u205f\nf 1 2 3\u2009\n')],
+    ['ASCII STL of no-break spaces and tabs', 'stl', enc('solid x\nfacet normal 0 0 1\nouter loop\nvertex\u00a00 0 0\nvertex\t1\t0\t0\nvertex\u30000 1 0\nendloop\nendfacet\nendsolid x\n')],
+    ['PLY of tabs and no-break spaces', 'ply', enc('ply\nformat\tascii 1.0\nelement\tvertex 3\nproperty float x\nproperty float y\nproperty float z\nelement face\u00a01\nend_header\n0\t0\u00a00\n1 0 0\n0\u30001 0\n3\t0\u00a01 2\n')],
+  ];
+  for (const [name, ext, bytes] of cases) assert.deepEqual(tris(readScanSafely(ext, bytes).positions), [T1], name);
+});
+
+test('PLY: coordinates by property name, other elements skipped by their rows, ASCII and binary', () => {
+  const quad = [[0, 0, 0, 1, 0, 0, 1, 1, 0], [0, 0, 0, 1, 0, 0, 1, 1, 0], [0, 0, 0, 1, 1, 0, 0, 1, 0]];
+  for (const format of ['ascii', 'binary_little_endian', 'binary_big_endian'] as const) {
+    const r = readScanSafely('ply', plyWithExtras(format));
+    assert.deepEqual([r.triangles, tris(r.positions)], [3, quad], format);
+  }
+  const cut = plyWithExtras('binary_little_endian');
+  assert.throws(() => readScanSafely('ply', cut.slice(0, cut.length - 6)), /^Error: That PLY file is damaged: its faces reach past the end of the file\.$/);
+  assert.throws(() => readScanSafely('ply', cut.slice(0, cut.length - 29)), /^Error: That PLY file is damaged: its header names 2 faces, but only 3 bytes follow its edges\.$/);
+  const edgeRows = enc('ply\nformat ascii 1.0\nelement vertex 3\nelement edge 900\nelement face 1\nend_header\n0 0 0\n1 0 0\n0 1 0\n0 1\n3 0 1 2\n');
+  assert.throws(() => readScanSafely('ply', edgeRows), /^Error: That PLY file is damaged: its header names 900 edges, but only 2 lines follow its vertices\.$/);
+});
+
+/** A glTF of one mesh of `prims` primitives (the unit triangle each) placed by `n` nodes under one group node. */
+function instanced(n: number, prims: number) {
+  return gltf({
+    meshes: [{ primitives: Array.from({ length: prims }, () => ({ attributes: { POSITION: 0 } })) }],
+    scenes: [{ nodes: [0] }],
+    nodes: [{ children: Array.from({ length: n }, (_, i) => i + 1) }, ...Array.from({ length: n }, (_, i) => ({ mesh: 0, translation: [i, 0, 0] }))],
+  });
+}
+
+test('glTF: the walk may take what the node tree holds; a tree too large is told so in plain words', () => {
+  const t0 = performance.now();
+  const r = readScanSafely('gltf', instanced(70000, 4));
+  assert.deepEqual([r.originalTriangles, r.triangles, r.reduced], [280000, 56000, true]);
+  assert.deepEqual([r.positions[0], r.positions.at(-9)], [0, 69998]);
+  assert.ok(performance.now() - t0 < 10000, `${Math.round(performance.now() - t0)} ms`);
+  assert.throws(() => readScanSafely('gltf', instanced(70000, 200)), /^Error: That glTF file is too large to import: its nodes place more than 10000000 nodes and mesh parts in all\. Export it with fewer instances, or split it into several files\.$/);
 });

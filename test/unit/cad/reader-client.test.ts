@@ -20,6 +20,20 @@ const ROOT = join(HERE, '../../..');
 const STAND_INS: Record<string, string> = {
   hangs: 'postMessage({ kind: "ready" }); onmessage = () => { for (;;); };',
   fails: 'postMessage({ kind: "ready" }); onmessage = () => { throw new Error("out of memory"); };',
+  // Advances for 3 s, past the limit of 1.5 s, telling each step, then answers.
+  slow: `postMessage({ kind: "ready" }); onmessage = () => {
+    let done = 0;
+    const step = () => {
+      done += 1;
+      if (done > 10) postMessage({ kind: "mesh", result: { positions: new Float32Array(9), reduced: false, originalTriangles: 1, triangles: 1 } });
+      else { postMessage({ kind: "progress", step: { pass: 1, done, total: 10 } }); setTimeout(step, 300); }
+    };
+    step();
+  };`,
+  // Tells one step, then advances no more.
+  stalls: 'postMessage({ kind: "ready" }); onmessage = () => { postMessage({ kind: "progress", step: { pass: 1, done: 1, total: 10 } }); };',
+  // Fails before it is ready: the file is read in the page.
+  broken: 'throw new Error("no start");',
 };
 let next: string[] = [];
 const workerRequests: string[] = [];
@@ -61,13 +75,13 @@ const repeats = JSON.stringify({ meshes: [{ primitives: [] }], scenes: [{ nodes:
 test('each read is answered within its time limit while the page draws, and the next file gets a fresh worker', async () => {
   await page.evaluate(() => ((window as any).readerLimits.timeMs = 1500));
   const cases: [string, string, string, string, unknown][] = [
-    ['a worker that never answers is ended at the limit', 'hangs', 'gltf', tri, { message: 'That GLTF file took too long to read: reading stopped after 1.5 s.' }],
+    ['a worker that never answers is ended at the limit', 'hangs', 'gltf', tri, { message: 'That GLTF file took too long to read: reading stopped after 1.5 s without progress.' }],
     ['the next file, in a fresh worker', 'real', 'obj', tri, { triangles: 1, first: [0, 0, 0, 1, 0, 0, 0, 1, 0] }],
     ['a worker that stops after it started', 'fails', 'stl', tri, { message: 'That STL file could not be read: the reader stopped, the file is too large for it.' }],
     ['no worker at all: read in the page', 'missing', 'obj', tri, { triangles: 1, first: [0, 0, 0, 1, 0, 0, 0, 1, 0] }],
-    ['a glTF naming one node 32,000 times over', 'real', 'gltf', repeats, { message: 'That glTF file is damaged: its nodes repeat or nest too deeply to walk.' }],
+    ['a glTF naming one node 32,000 times over', 'real', 'gltf', repeats, { message: 'That glTF file is damaged: its nodes name the same nodes as their children over and over, which no valid node tree does.' }],
     ['an SVG path of 200,000 segments', 'real', 'svg', longPath, { entities: 1, reduced: true }],
-    ['an SVG of too many paths', 'real', 'svg', manyLines, { message: `That SVG drawing is too large to edit: the studio takes at most ${MAX_DRAWING_PATHS} paths and texts, of 20000 points in all, from one drawing.` }],
+    ['an SVG of more paths than the bound, thinned', 'real', 'svg', manyLines, { entities: Math.ceil((MAX_DRAWING_PATHS + 1) / 2), reduced: true }],
   ];
   for (const [name, mode, ext, text, want] of cases) {
     next = [mode];
@@ -80,4 +94,35 @@ test('each read is answered within its time limit while the page draws, and the 
     assert.ok(Date.now() - t0 < 15000, `${name}: answered after ${Date.now() - t0} ms`);
   }
   assert.deepEqual(workerRequests, cases.map((c) => c[1]), 'one worker per file');
+});
+
+test('a read that still advances goes on past the limit and tells its steps; one that stops advancing is ended; the read in the page has the limit too', async () => {
+  await page.evaluate(() => ((window as any).readerLimits.timeMs = 1500));
+  const big = 'v 0 0 0\nv 1 0 0\nv 0 1 0\n' + 'f 1 2 3\n'.repeat(400000);
+  const cases: [string, string, string, number, unknown][] = [
+    ['a slow worker that keeps telling its steps', 'slow', tri, 1500, { triangles: 1, first: Array(9).fill(0), steps: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] }],
+    ['a worker that stops telling its steps', 'stalls', tri, 1500, { message: 'That OBJ file took too long to read: reading stopped after 1.5 s without progress.', steps: [1] }],
+    ['a worker that fails before it is ready: read in the page, with its steps', 'broken', big, 60000, { triangles: Math.ceil(400000 / 7) }],
+    ['no worker can be made: read in the page, ended past its limit', 'none', big, 1, { message: 'That OBJ file took too long to read: reading stopped after 0.001 s.' }],
+  ];
+  for (const [name, mode, text, limit, want] of cases) {
+    next = [mode];
+    const got = await page.evaluate(async ([text, limit, mode]) => {
+      const w = window as any;
+      w.readerLimits.timeMs = limit;
+      const steps: number[] = [];
+      const made = w.Worker;
+      if (mode === 'none') w.Worker = function () { throw new Error('no workers here'); };
+      try {
+        return { ...(await w.read('obj', text, (s: { done: number }) => steps.push(s.done))), steps };
+      } finally {
+        w.Worker = made;
+      }
+    }, [text, limit, mode] as const);
+    const { steps, ...rest } = got as any;
+    const { steps: wantSteps, ...wantRest } = want as any;
+    if (wantSteps) assert.deepEqual(steps, wantSteps, name);
+    else if (!('message' in wantRest)) assert.ok(steps.length > 1 && steps.at(-1) > steps[1], `${name}: steps ${steps.slice(0, 5)}`);
+    assert.deepEqual(mode === 'broken' && 'triangles' in wantRest ? { triangles: rest.triangles } : rest, wantRest, name);
+  }
 });

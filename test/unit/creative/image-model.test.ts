@@ -8,7 +8,7 @@ import {
   lockedSide, nextRotation, outputTypeFor, pushSnapshot, slideshowMs, slideshowSecondsFrom, snapshotOf, stepHistory, wheelAction,
   zoomText, zoomedBy, type History,
 } from '../../../src/creative/image/model.js';
-import { meshToStl } from '../../../src/cad/stl.js';
+import { meshToStl } from '../../../src/core/stl.js';
 
 test('sizes read in B, KB and MB with one decimal below ten', () => {
   const cases: [number, string][] = [

@@ -1,4 +1,5 @@
-// The CAD kernel's triangle mesh and its ASCII STL writer. Pure: no DOM,
+// The triangle mesh of the CAD kernel and the Image Studio, and its ASCII
+// STL writer, here so that every area that writes meshes reaches it. Pure: no DOM,
 // tested under Node.
 
 /** Vertices in millimetres and index triangles. */

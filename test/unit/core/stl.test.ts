@@ -2,7 +2,7 @@
 // skipped triangles.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { meshToStl, type CadMesh } from '../../../src/cad/stl.js';
+import { meshToStl, type CadMesh } from '../../../src/core/stl.js';
 
 const tri: CadMesh = { verts: [[0, 0, 0], [1, 0, 0], [0, 1, 0]], tris: [[0, 1, 2]] };
 
