@@ -108,6 +108,11 @@ async function base64Of(bytes: Uint8Array): Promise<string> {
       return endpoint.request(COLLECTION_TEXT_WRITE, [name], { body: text });
     };
   }
+  if (config.requests.includes(COLLECTION_TEXT_WRITE)) {
+    // The text a page made itself goes the same way, as the body.
+    api[COLLECTION_TEXT_WRITE] = (name: unknown, text: unknown) =>
+      typeof text === 'string' ? endpoint.request(COLLECTION_TEXT_WRITE, [name], { body: text }) : endpoint.request(COLLECTION_TEXT_WRITE, text === undefined ? [name] : [name, text]);
+  }
   for (const kind of config.subscriptions) {
     api[kind] = (cb: unknown) => {
       if (typeof cb !== 'function') return () => undefined;

@@ -317,3 +317,117 @@ test('what is hidden leaves the selection: Delete after Hide deletes nothing, an
   await page.locator('.w-layers-panel .lp-row[data-layer="0"] [data-act="visible"]').click();
   await page.click('#w-qlayers');
 });
+
+/** A drawing `k` times the size of the user's 1.24 m one: a 40 mm box at x −600, a 40 mm sphere at x +600 and a cylinder 640 across and 200 tall between them. */
+const wideDrawing = (k: number) =>
+  page.evaluate((scale) => {
+    const s = (window as any).__w3d.studio;
+    s.clearSceneObjects();
+    s.currentLayer = '0';
+    s.addObject('box', { x: -600 * scale, y: 20 * scale, z: 0 }, '#ff5a36', 1, { x: 40 * scale, y: 40 * scale, z: 40 * scale });
+    s.addObject('sphere', { x: 600 * scale, y: 20 * scale, z: 0 }, '#4da3ff', 1, { x: 40 * scale, y: 40 * scale, z: 40 * scale });
+    s.addObject('cylinder', { x: 0, y: 100 * scale, z: 0 }, '#35d07f', 1, { x: 640 * scale, y: 200 * scale, z: 640 * scale });
+    s.select(null);
+    s.saveWorld();
+  }, k);
+
+test('Home, Iso and Top show a drawing 1.24 m and one 10 m across in the canvas, at 1400 and 1100 px; a small drawing keeps fog 160..1000', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const faults: string[] = [];
+  const depth = () => page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    return [s.scene.fog.near, s.scene.fog.far, s.camera.near, s.camera.far];
+  });
+  for (const [label, k] of [['1.24m', 1], ['10m', 10000 / 1240]] as const) {
+    await wideDrawing(k);
+    for (const [width, height] of [[1400, 900], [1100, 800]]) {
+      await page.setViewportSize({ width, height });
+      await page.waitForFunction(() => {
+        const s = (window as any).__w3d.studio;
+        return Math.abs(s.camera.aspect - s.canvas.clientWidth / s.canvas.clientHeight) < 0.01;
+      }, undefined, { timeout: 20000 });
+      for (const view of ['#w-qhome', '#w-viso', '#w-vtop']) {
+        await page.click(view);
+        const { share } = await drawnBoxes();
+        if (share < 0.01) faults.push(`${label} ${view} at ${width} px: ${(share * 100).toFixed(2)} % of the canvas`);
+        await page.screenshot({ path: join(SHOTS, `wide-${label}-${view.slice(4)}-${width}.png`) });
+      }
+      // An orbit after the fit starts from where the camera is.
+      const before = await page.evaluate(() => (window as any).__w3d.studio.camera.position.distanceTo((window as any).__w3d.studio.controls.target));
+      const c = await page.locator('#world-canvas').boundingBox();
+      await page.mouse.move(c!.x + c!.width / 2, c!.y + 40);
+      await page.mouse.down({ button: 'right' });
+      await page.mouse.move(c!.x + c!.width / 2 + 40, c!.y + 40, { steps: 4 });
+      await page.mouse.up({ button: 'right' });
+      const after = await page.evaluate(() => (window as any).__w3d.studio.camera.position.distanceTo((window as any).__w3d.studio.controls.target));
+      if (Math.abs(after - before) > before * 0.01) faults.push(`${label} at ${width} px: an orbit moved the camera from ${before.toFixed(0)} to ${after.toFixed(0)}`);
+    }
+  }
+  assert.deepEqual(faults, []);
+  await boxesOnly([40]);
+  await page.click('#w-qhome');
+  await drawnBoxes();
+  assert.deepEqual(await depth(), [160, 1000, 0.1, 8000]);
+});
+
+test('the status line shows a long failure whole, or holds it whole as its tooltip, at 1400 and 1100 px, in both themes', async () => {
+  for (const [width, height] of [[1400, 900], [1100, 800]]) {
+    await page.setViewportSize({ width, height });
+    await page.evaluate(() => {
+      const broken = '{"asset":{"version":"2.0"},"scenes":[{"nodes":[0]}],"nodes":[{"mesh":0}],"meshes":[{"primitives":[{"attributes":{"POSITION":7}}]}]}';
+      return (window as any).qvWorldOpenFiles([new File([broken], 'tangle.gltf')]);
+    });
+    await page.waitForFunction(() => /^Import failed for tangle\.gltf: ./.test(document.getElementById('w-status')!.textContent!), undefined, { timeout: 20000 });
+    const shown = await page.$eval('#w-status', (el) => ({ text: el.textContent, title: (el as HTMLElement).title, whole: el.scrollWidth <= el.clientWidth + 1 }));
+    assert.ok(shown.whole || shown.title === shown.text, `${width} px: "${shown.text}" is cut and its tooltip reads "${shown.title}"`);
+    for (const theme of ['dark', 'light']) {
+      await page.evaluate((th) => {
+        if (document.documentElement.dataset.theme !== th) (window as any).qvToggleTheme();
+      }, theme);
+      await page.hover('#w-status');
+      await page.screenshot({ path: join(SHOTS, `status-${width}-${theme}.png`) });
+    }
+  }
+  await page.evaluate(() => {
+    if (document.documentElement.dataset.theme !== 'dark') (window as any).qvToggleTheme();
+  });
+});
+
+test('the open Layers panel counts what a delete elsewhere left, and the PCB starter layers read whole on hover, in both themes', async () => {
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await boxesOnly([4, 4, 4, 4]);
+  await page.click('#w-qlayers');
+  const count = () => page.textContent('.w-layers-panel .lp-row[data-layer="0"] .lp-count');
+  assert.equal(await count(), '4');
+  await page.click('#w-quickbar [data-tool="select"]');
+  await page.click('#w-qhome');
+  const box = await topOf(0);
+  await page.mouse.click(box.x, box.y);
+  await page.focus('#world-canvas');
+  await page.keyboard.press('Delete');
+  await page.waitForFunction(() => (window as any).__w3d.studio.objects.length === 3);
+  assert.equal(await count(), '3');
+  await page.keyboard.press('Control+z');
+  await page.waitForFunction(() => (window as any).__w3d.studio.objects.length === 4);
+  assert.equal(await count(), '4');
+
+  await tab('print');
+  await tab('model');
+  const names = await page.$$eval('.w-layers-panel .lp-name', (els) =>
+    (els as HTMLInputElement[]).map((e) => ({ value: e.value, title: e.title, whole: e.scrollWidth <= e.clientWidth + 1 })),
+  );
+  const pcb = names.filter((n) => n.value.startsWith('PCB'));
+  assert.ok(pcb.length >= 5, names.map((n) => n.value).join(', '));
+  assert.deepEqual(pcb.filter((n) => !n.whole && n.title !== n.value), []);
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((th) => {
+      if (document.documentElement.dataset.theme !== th) (window as any).qvToggleTheme();
+    }, theme);
+    await page.hover('.w-layers-panel .lp-row:last-child .lp-name');
+    await page.screenshot({ path: join(SHOTS, `layers-pcb-${theme}.png`) });
+  }
+  await page.evaluate(() => {
+    if (document.documentElement.dataset.theme !== 'dark') (window as any).qvToggleTheme();
+  });
+  await page.click('#w-qlayers');
+});
