@@ -431,3 +431,100 @@ test('the open Layers panel counts what a delete elsewhere left, and the PCB sta
   });
   await page.click('#w-qlayers');
 });
+
+test('a traced path of 200,000 segments: the window answers within 1 s while it is read and built, and its world draws within a frame of an empty one', async () => {
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await boxesOnly([]);
+  const built = await page.evaluate(async () => {
+    const s = (window as any).__w3d.studio;
+    let d = 'M 0 0';
+    for (let i = 1; i <= 200000; i++) {
+      const a = i * 0.01;
+      d += ` L ${(Math.cos(a) * (50 + i * 0.004)).toFixed(2)} ${(Math.sin(a) * (50 + i * 0.004)).toFixed(2)}`;
+    }
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-900 -900 1800 1800"><path d="${d}" fill="none" stroke="black"/></svg>`;
+    // The longest wait of a timer meanwhile: how late the window answered.
+    let last = performance.now();
+    let worst = 0;
+    const tick = setInterval(() => {
+      const now = performance.now();
+      worst = Math.max(worst, now - last);
+      last = now;
+    }, 20);
+    await (window as any).qvWorldOpenFiles([new File([svg], 'spiral.svg', { type: 'image/svg+xml' })]);
+    await new Promise((r) => setTimeout(r, 100));
+    clearInterval(tick);
+    const path = s.objects.find((o: any) => o.userData?.type === 'freeform');
+    return { worst, status: s.statusEl.textContent, points: path?.userData.points.length ?? 0 };
+  });
+  assert.match(built.status, /^Imported 1 path\(s\) on 1 layer\(s\) from spiral\.svg\. Reduced from 200001 points for local editing\.$/);
+  assert.ok(built.points > 1000, `${built.points} points kept`);
+  assert.ok(built.worst < 1000, `the window waited ${built.worst.toFixed(0)} ms`);
+
+  await page.click('#w-qhome');
+  const frames = await page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    const gl = s.renderer.getContext() as WebGLRenderingContext;
+    const px = new Uint8Array(4);
+    // A frame counts until its pixels can be read back.
+    const median = () => {
+      const times: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        const t = performance.now();
+        s.renderView();
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        times.push(performance.now() - t);
+      }
+      return times.sort((a, b) => a - b)[4];
+    };
+    const withPath = median();
+    for (const o of s.objects) o.visible = false;
+    const empty = median();
+    for (const o of s.objects) o.visible = true;
+    s.requestFrame();
+    return { withPath, empty };
+  });
+  assert.ok(frames.withPath - frames.empty < 1000 / 60, `a frame with the path ${frames.withPath.toFixed(1)} ms, empty ${frames.empty.toFixed(1)} ms`);
+  const { share } = await drawnBoxes();
+  assert.ok(share > 0.001, 'the path shows in the canvas');
+  await page.screenshot({ path: join(SHOTS, 'long-path.png') });
+});
+
+test('a world holding a 60,000-triangle import stays quick: a 12-triangle OBJ shows within 0.5 s of its read, a ribbon tab answers within 0.5 s meanwhile', async () => {
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await boxesOnly([]);
+  await page.evaluate(async () => {
+    const s = (window as any).__w3d.studio;
+    const sphere = new s.T.SphereGeometry(500, 200, 151).toNonIndexed();
+    s.addRecord({ type: 'solid', pos: [0, 500, 0], geom: Array.from(sphere.attributes.position.array) });
+    sphere.dispose();
+    s.saveWorld();
+    await (window as any).halvorn.readData('worlds');
+  });
+  const timing = await page.evaluate(async () => {
+    const s = (window as any).__w3d.studio;
+    const v = ['v 0 0 0', 'v 10 0 0', 'v 10 10 0', 'v 0 10 0', 'v 0 0 10', 'v 10 0 10', 'v 10 10 10', 'v 0 10 10'];
+    const f = ['f 1 2 3', 'f 1 3 4', 'f 5 6 7', 'f 5 7 8', 'f 1 2 6', 'f 1 6 5', 'f 2 3 7', 'f 2 7 6', 'f 3 4 8', 'f 3 8 7', 'f 4 1 5', 'f 4 5 8'];
+    const before = s.objects.length;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+    const t0 = performance.now();
+    const done = (window as any).qvWorldOpenFiles([new File([[...v, ...f].join('\n')], 'cube.obj')]);
+    while (s.objects.length === before && performance.now() - t0 < 20000) await new Promise((r) => setTimeout(r, 1));
+    const added = performance.now();
+    await frame();
+    const shown = performance.now() - added;
+    // A ribbon tab pressed while the save that follows is on its way.
+    const t1 = performance.now();
+    (document.querySelector('[data-ribbon-tab="construct"]') as HTMLElement).click();
+    await frame();
+    const tab = performance.now() - t1;
+    await done;
+    (document.querySelector('[data-ribbon-tab="model"]') as HTMLElement).click();
+    return { shown, tab, read: added - t0, count: s.objects.length - before };
+  });
+  assert.equal(timing.count, 1);
+  assert.ok(timing.shown < 500, `the import drew ${timing.shown.toFixed(0)} ms after it was added (read in ${timing.read.toFixed(0)} ms)`);
+  assert.ok(timing.tab < 500, `the tab answered after ${timing.tab.toFixed(0)} ms`);
+  const world = await onDisk<any[]>('worlds.json', (w) => w[0]?.objects?.length === 2);
+  assert.equal(world[0].objects[0].geom.length, 60000 * 9, 'the kept mesh is written whole');
+});
