@@ -11,11 +11,24 @@ import { PIECE_SEPARATOR, textPieces } from '../common/framing.js';
 declare const __HALVORN_CONFIG__: BridgeConfig;
 
 /**
- * A large upload goes in a few pieces of at least this many characters,
- * each on its way while the next is encoded.
+ * A large upload goes in pieces of at least this many characters (at most
+ * this many pieces), each made in a task of its own and on its way while
+ * the next is made, so the page draws between them.
  */
-const UPLOAD_PIECES = 4;
-const UPLOAD_PIECE_CHARS = 256 * 1024;
+const UPLOAD_PIECES = 8;
+const UPLOAD_PIECE_CHARS = 512 * 1024;
+
+/**
+ * The bytes of upload Blobs the page may hold at once. A Blob body leaves the
+ * page's thread at once, where a text body is encoded and copied there (about
+ * 35 ms a megabyte); but each Blob holds the browser's blob memory until it
+ * is collected, and a burst of large writes ran out of it. Beyond this, the
+ * pieces go as text bodies until collected Blobs give their bytes back.
+ */
+const BLOB_BUDGET = 256 * 1024 * 1024;
+
+/** The next task: what the page has to do meanwhile (a frame) goes first. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The base64 text of bytes: the engine's own encoder, else the file reader's. */
 async function base64Of(bytes: Uint8Array): Promise<string> {
@@ -50,6 +63,18 @@ async function base64Of(bytes: Uint8Array): Promise<string> {
     return res.text();
   };
 
+  // The bytes of the upload Blobs not yet collected.
+  let blobBytes = 0;
+  const collected = typeof FinalizationRegistry === 'function' ? new FinalizationRegistry<number>((size) => (blobBytes -= size)) : null;
+  const bodyOf = (piece: string): string | Blob => {
+    // A character takes at most 3 bytes of UTF-8 (a surrogate pair 4 for two).
+    if (!collected || blobBytes + piece.length * 3 > BLOB_BUDGET) return piece;
+    const blob = new Blob([piece], { type: 'text/plain;charset=utf-8' });
+    blobBytes += blob.size;
+    collected.register(blob, blob.size);
+    return blob;
+  };
+
   const callbacks = new Map<string, Array<(...args: unknown[]) => void>>();
   const endpoint = new RpcEndpoint(
     { send: (text) => send(text) },
@@ -57,11 +82,13 @@ async function base64Of(bytes: Uint8Array): Promise<string> {
       bulk: {
         threshold: config.bulkThreshold,
         put: async (text) => {
-          // A text body, not a Blob: every Blob holds the browser's blob memory
-          // until it is collected, and a burst of large writes ran out of it.
-          const upload = (piece: string) => transfer(config.bulkUploadUrl, { method: 'POST', body: piece });
-          const tokens = await Promise.all(textPieces(text, UPLOAD_PIECES, UPLOAD_PIECE_CHARS).map(upload));
-          return tokens.join(PIECE_SEPARATOR);
+          const sent: Promise<string>[] = [];
+          const pieces = textPieces(text, UPLOAD_PIECES, UPLOAD_PIECE_CHARS);
+          for (let i = 0; i < pieces.length; i++) {
+            if (i > 0) await nextTask();
+            sent.push(transfer(config.bulkUploadUrl, { method: 'POST', body: bodyOf(pieces[i]) }));
+          }
+          return (await Promise.all(sent)).join(PIECE_SEPARATOR);
         },
         get: (ref) => transfer(bulkUrl + encodeURIComponent(ref)),
         getBase64: async (ref) => {
@@ -107,6 +134,11 @@ async function base64Of(bytes: Uint8Array): Promise<string> {
       if (typeof text !== 'string') return endpoint.request('writeData', value === undefined ? [name] : [name, value]);
       return endpoint.request(COLLECTION_TEXT_WRITE, [name], { body: text });
     };
+  }
+  if (config.requests.includes(COLLECTION_TEXT_WRITE)) {
+    // The text a page made itself goes the same way, as the body.
+    api[COLLECTION_TEXT_WRITE] = (name: unknown, text: unknown) =>
+      typeof text === 'string' ? endpoint.request(COLLECTION_TEXT_WRITE, [name], { body: text }) : endpoint.request(COLLECTION_TEXT_WRITE, text === undefined ? [name] : [name, text]);
   }
   for (const kind of config.subscriptions) {
     api[kind] = (cb: unknown) => {

@@ -24,8 +24,8 @@ export interface ShellUxConfig {
 }
 
 /**
- * The bridge's own form of `writeData`: the collection's file text (two-space
- * JSON) as the request's body. Not published to pages.
+ * The operation that carries a collection's file text (two-space JSON) as the
+ * request's body: the bridge's own form of `writeData`, and `writeDataText`.
  */
 export const COLLECTION_TEXT_WRITE = 'writeDataText';
 

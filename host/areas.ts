@@ -25,7 +25,6 @@ import { FILE_OPENED_PUSH, type OpenFileQueue } from './openwith/queue.js';
 export function registerOperations(registry: OperationRegistry, ctx: HostContext): void {
   const data = startData(ctx);
   registry.register(data.handlers);
-  registry.registerInternal(data.internal);
   registry.register(startFiles(ctx));
   registry.register(startSystem(ctx));
   const speech = startSpeech(ctx);

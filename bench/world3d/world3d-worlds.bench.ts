@@ -3,7 +3,9 @@
 // primitives and a 60,000-triangle solid, against its floor in the same
 // page: JSON.stringify of the same collection plus the writeData call of
 // it. Both are the page's time until its next task runs; the host's file
-// write is the same for both and drained between samples. Then the page's
+// write is the same for both and drained between samples. Then the same
+// placement's save until the file is written, against writing the same
+// file text alone (made beforehand) until written. Then the page's
 // heap after 200 box edits beside the heap before them (aim: under 500 MB).
 import { rmSync } from 'node:fs';
 import type { BenchFigure } from '../run.js';
@@ -65,6 +67,37 @@ export default async function (): Promise<BenchFigure[]> {
       { warmup: 2, samples: 9 },
     );
     const size = await page.evaluate(() => JSON.stringify((window as any).__w3d.studio.getWorlds()).length);
+    // The whole save until the file is written, against writing the same file text alone, made beforehand.
+    const { a: saved, b: textAlone } = await interleave(
+      {
+        name: 'save until written',
+        reset: drained,
+        run: () =>
+          page.evaluate(async () => {
+            const st = (window as any).__w3d.studio;
+            const n = (window as any).__placed++;
+            const t = performance.now();
+            st.addObject('box', { x: -3 - (n % 10) * 2, y: 0, z: Math.floor(n / 10) * 2 }, '#4da3ff');
+            st.saveWorld();
+            await (window as any).halvorn.readData('worlds');
+            return performance.now() - t;
+          }),
+      },
+      {
+        name: 'text alone',
+        reset: drained,
+        run: () =>
+          page.evaluate(async () => {
+            const text = JSON.stringify((window as any).__w3d.studio.getWorlds(), null, 2);
+            const t = performance.now();
+            await (window as any).halvorn.writeDataText('worlds', text);
+            await (window as any).halvorn.readData('worlds');
+            return performance.now() - t;
+          }),
+      },
+      { warmup: 2, samples: 9 },
+    );
+    const fileSize = await page.evaluate(() => JSON.stringify((window as any).__w3d.studio.getWorlds(), null, 2).length);
 
     const cdp = await page.context().newCDPSession(page);
     const heap = async () => {
@@ -91,6 +124,12 @@ export default async function (): Promise<BenchFigure[]> {
         value: a,
         unit: 'ms',
         baseline: { name: 'JSON.stringify plus writeData of the same collection', value: b },
+      },
+      {
+        name: `box placement with save until the file is written (${(fileSize / MB).toFixed(1)} MB file)`,
+        value: saved,
+        unit: 'ms',
+        baseline: { name: 'writeDataText of the same file text made beforehand, until written', value: textAlone },
       },
       { name: `page heap after 200 box edits (${steps} undo steps)`, value: after, unit: 'MB', baseline: { name: 'page heap before them', value: before } },
     ];

@@ -11,6 +11,13 @@ export interface DataOps {
   readData(name: string): Promise<unknown>;
   /** True once written; rejects when the write fails. */
   writeData(name: string, value: unknown): Promise<true>;
+  /**
+   * The collection given as its file's text (two-space JSON, the text
+   * `writeData` writes for the value): true once written; rejects when the
+   * text is not JSON or the write fails. Settings are merged as `writeData`
+   * merges them.
+   */
+  writeDataText(name: string, text: string): Promise<true>;
   /** Names of the data files. */
   listData(): Promise<string[]>;
   /**

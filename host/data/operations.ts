@@ -1,12 +1,11 @@
 // Bridge handlers of the collection files. Settings writes are merged per
 // window (see settings-merge.ts); every other collection is replaced whole,
-// from the file text the page sends (the bridge's own form of `writeData`)
-// or from the value.
+// from the file text the page sends (`writeDataText`, also the bridge's own
+// form of `writeData`) or from the value.
 import { readFile } from 'node:fs/promises';
 import type { DataOps } from '../../common/bridge/index.js';
-import { COLLECTION_TEXT_WRITE } from '../../common/inject-config.js';
 import { JsonText } from '../../common/rpc.js';
-import type { AnyHandler, Handlers } from '../bridge/handlers.js';
+import type { Handlers } from '../bridge/handlers.js';
 import type { HostContext } from '../app/context.js';
 import type { AppWindow } from '../shell/window.js';
 import { CollectionFiles, collectionFile, fileText, safeName } from './collections.js';
@@ -19,8 +18,6 @@ function isSettings(name: unknown): boolean {
 
 export interface DataArea {
   handlers: Handlers<DataOps>;
-  /** Handlers the bridge script calls itself; pages never see them. */
-  internal: Record<string, AnyHandler>;
   files: CollectionFiles;
 }
 
@@ -57,9 +54,23 @@ export function startData(ctx: Pick<HostContext, 'mainWindow'>, files = new Coll
   const write = (caller: AppWindow, name: unknown, value: unknown) =>
     isSettings(name) && isPlainObject(value) ? writeSettings(caller, value) : files.writeValue(name, value);
 
+  /** A collection from its file text: written as it came, settings parsed and merged. */
+  const writeText = (caller: AppWindow, name: unknown, text: unknown): Promise<true> => {
+    if (typeof text !== 'string' && !(text instanceof Uint8Array)) return Promise.reject(new Error('Cannot write a collection without its text'));
+    if (!isSettings(name)) return files.writeText(name, text);
+    let value: unknown;
+    try {
+      value = JSON.parse(typeof text === 'string' ? text : new TextDecoder('utf-8', { fatal: true }).decode(text));
+    } catch {
+      return Promise.reject(new Error(`Cannot write ${collectionFile(name)}: the text is not JSON`));
+    }
+    return write(caller, name, value);
+  };
+
   const handlers: Handlers<DataOps> = {
     readData: async (caller, name) => (await read(caller, name)) as unknown,
     writeData: (caller, name, value) => write(caller, name, value),
+    writeDataText: (caller, name, text) => writeText(caller, name, text),
     listData: () => files.listNames(),
     takeDamagedData: (caller) => (caller === ctx.mainWindow() ? files.takeDamaged() : []),
     readDataMany: async (caller, names) => {
@@ -71,19 +82,5 @@ export function startData(ctx: Pick<HostContext, 'mainWindow'>, files = new Coll
       return new JsonText(`[${values.map(text).join(',')}]`);
     },
   };
-
-  const internal: Record<string, AnyHandler> = {
-    [COLLECTION_TEXT_WRITE]: (caller, name, text) => {
-      if (typeof text !== 'string' && !(text instanceof Uint8Array)) return Promise.reject(new Error('Cannot write a collection without its text'));
-      if (!isSettings(name)) return files.writeText(name, text);
-      let value: unknown;
-      try {
-        value = JSON.parse(typeof text === 'string' ? text : new TextDecoder('utf-8', { fatal: true }).decode(text));
-      } catch {
-        return Promise.reject(new Error(`Cannot write ${collectionFile(name)}: the text is not JSON`));
-      }
-      return write(caller, name, value);
-    },
-  };
-  return { handlers, internal, files };
+  return { handlers, files };
 }

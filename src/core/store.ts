@@ -3,6 +3,7 @@
 // through the bridge (or to local storage when the page has no bridge).
 // Pages import the module whole: `import * as store from './store.js'`.
 import { callOp, hasOp } from './bridge.js';
+import { fileJsonText } from './kept-json.js';
 
 /** The collections, in the order `init` reads them. */
 export const COLLECTIONS = [
@@ -55,6 +56,9 @@ function tell(message: string): void {
 
 // Decided once: the bridge's collection operations, else local storage.
 const bridged = hasOp('readData') && hasOp('writeData');
+// Where the host takes a collection as its file's text, the page makes that
+// text itself, reusing the kept texts of values that did not change.
+const writesText = bridged && hasOp('writeDataText');
 // Start-up reads everything in one request where the host offers it.
 const readsMany = bridged && hasOp('readDataMany');
 
@@ -110,7 +114,8 @@ function writeBackend(name: string, value: unknown): Promise<unknown> {
     // success.
     let pending: Promise<unknown>;
     try {
-      pending = callOp('writeData', name, value);
+      const text = writesText ? fileTextOf(value) : undefined;
+      pending = text === undefined ? callOp('writeData', name, value) : callOp('writeDataText', name, text);
     } catch (err) {
       pending = Promise.reject(err);
     }
@@ -133,6 +138,15 @@ function writeBackend(name: string, value: unknown): Promise<unknown> {
   } catch (err) {
     saveFailed(name, err);
     return Promise.resolve(err);
+  }
+}
+
+/** The file text of a value; undefined when it has none (the host is then handed the value and says why). */
+function fileTextOf(value: unknown): string | undefined {
+  try {
+    return fileJsonText(value);
+  } catch {
+    return undefined;
   }
 }
 

@@ -1,7 +1,10 @@
 // The camera controller: a target point and the camera on a sphere around
 // it (radius, polar angle phi from +Y, azimuth theta from +Z towards +X).
 // Orbit, pan, dolly, zoom towards a point, first-person look and a direct
-// placement; every gesture but pan and placement keeps the limits.
+// placement; every gesture but pan and placement keeps the limits. A
+// placement farther out than the radius limit (the fit of a large drawing)
+// widens the limit to twice its distance, so the next gesture starts from
+// where the camera is instead of jumping in.
 import type { CameraController, ThreeEngine } from './studio-state.js';
 
 export const RADIUS_MIN = 0.1;
@@ -21,13 +24,14 @@ export function createCameraController(T: ThreeEngine, camera: InstanceType<Thre
   const right = new T.Vector3();
   const up = new T.Vector3();
   const move = new T.Vector3();
+  let radiusMax = RADIUS_MAX;
 
   const sync = () => {
     offset.copy(camera.position).sub(target);
     sph.setFromVector3(offset);
   };
   const apply = () => {
-    sph.radius = clamp(sph.radius, RADIUS_MIN, RADIUS_MAX);
+    sph.radius = clamp(sph.radius, RADIUS_MIN, radiusMax);
     sph.phi = clamp(sph.phi, PHI_MARGIN, Math.PI - PHI_MARGIN);
     offset.setFromSpherical(sph);
     camera.position.copy(target).add(offset);
@@ -64,13 +68,14 @@ export function createCameraController(T: ThreeEngine, camera: InstanceType<Thre
         const t = clamp(1 - factor, -ZOOM_PULL, ZOOM_PULL);
         target.lerp(point, t);
       }
-      sph.radius = clamp(sph.radius * factor, RADIUS_MIN, RADIUS_MAX);
+      sph.radius = clamp(sph.radius * factor, RADIUS_MIN, radiusMax);
       apply();
     },
     setView(position, to) {
       if (to) target.copy(to);
       camera.position.copy(position);
       camera.lookAt(target);
+      radiusMax = Math.max(RADIUS_MAX, 2 * camera.position.distanceTo(target));
     },
     look(dx, dy) {
       offset.copy(target).sub(camera.position);

@@ -1,7 +1,8 @@
 // The builder of freeform forms: tubes, lines and voids along a centripetal
 // Catmull-Rom curve (ring by ring scaled by pen pressure), chains of bars,
 // prisms or cylinders between the points, strings of spheres, flat sketch
-// faces, and hollow sweeps of a ring section. Fills the studio's freeform
+// faces, and hollow sweeps of a ring section; a long tube or line path is
+// one polyline through its points. Fills the studio's freeform
 // builder, which strokes, path sweeps and saved records all use.
 import { studioTables } from './registry.js';
 import type { Studio } from './studio-state.js';
@@ -124,6 +125,15 @@ function applyPressures(geometry: InstanceType<Studio['T']['TubeGeometry']>, seg
 }
 
 /** A new freeform form of the shape through the points, in scene coordinates; not yet in the scene. */
+/**
+ * From this many points a tube or line path (a traced or imported drawing's
+ * long outline) is drawn as one polyline through its points: a tube of four
+ * segments a point costs every frame tens of triangles a point, more than a
+ * path that dense shows at its width. Its record keeps the tube's shape and
+ * radius.
+ */
+export const POLYLINE_FROM = 1000;
+
 export function createFreeform(s: Studio, points: readonly unknown[], color: string, radius = 0.12, shape = 'tube', pressures: unknown = null, inner = 0, closed = false): Obj {
   const { T } = s;
   const pts = pointsOf(points);
@@ -144,6 +154,11 @@ export function createFreeform(s: Studio, points: readonly unknown[], color: str
     } catch (err) {
       console.warn('Hollow sweep failed; drawing it solid:', err);
     }
+  }
+  if ((shape === 'tube' || shape === 'line') && n >= POLYLINE_FROM && !press) {
+    const line = new T.Line(new T.BufferGeometry().setFromPoints(closed ? [...vectors, vectors[0]] : vectors), new T.LineBasicMaterial({ color: new T.Color(color || '#4da3ff') }));
+    line.userData = userData;
+    return line;
   }
   if (shape === 'tube' || shape === 'void' || shape === 'line') {
     const segments = Math.max(8, 4 * n);

@@ -2,8 +2,11 @@
 // layer) since the last baseline, at most 200 with the baseline. A save
 // records a step unless the scene's JSON text equals the current step's;
 // that text is kept, so a step is written as text once. Undo and redo
-// rebuild the scene from a snapshot and leave the camera where it is. The
+// rebuild the scene from a snapshot and leave the camera where it is. A
+// corner list kept as text (an imported mesh) counts by its mark, so a step
+// never writes a mesh out again. The
 // history lives in the mount only and is not written anywhere.
+import { shapeText } from '../core/kept-json.js';
 import { HIST_MAX, NOTHING_TO_REDO, NOTHING_TO_UNDO, REDONE, SAVED_AND_RESET, undoText } from './record-rules.js';
 import type { HistorySnapshot, ObjectRecord } from './record-types.js';
 import { recordForObject } from './records.js';
@@ -25,7 +28,7 @@ export function snapshotState(s: Studio, records?: ObjectRecord[]): HistorySnaps
 function textOfCurrent(s: Studio): string | undefined {
   let text = currentText.get(s);
   if (text === undefined && s.histStates[s.histIndex]) {
-    text = JSON.stringify(s.histStates[s.histIndex]);
+    text = shapeText(s.histStates[s.histIndex]).text;
     currentText.set(s, text);
   }
   return text;
@@ -37,7 +40,7 @@ export function commitHistory(s: Studio, records?: ObjectRecord[]): void {
   const snap = snapshotState(s, records);
   let text: string | undefined;
   try {
-    text = JSON.stringify(snap);
+    text = shapeText(snap).text;
     if (text === textOfCurrent(s)) return;
   } catch {
     text = undefined;

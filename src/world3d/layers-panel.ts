@@ -28,7 +28,7 @@ function rowMarkup(l: LayerRecord, current: boolean, count: number): string {
     `<button type="button" class="lp-icon" data-act="visible" title="Show / hide">${l.visible ? '👁' : '—'}</button>` +
     `<button type="button" class="lp-icon" data-act="locked" title="Lock / unlock">${l.locked ? '🔒' : '🔓'}</button>` +
     `<input type="color" class="lp-color" data-act="color" title="Layer color" value="${escapeHtml(l.color)}">` +
-    `<input type="text" class="lp-name" data-act="name" value="${escapeHtml(l.name)}" aria-label="Layer name">` +
+    `<input type="text" class="lp-name" data-act="name" value="${escapeHtml(l.name)}" title="${escapeHtml(l.name)}" aria-label="Layer name">` +
     badge +
     `<input type="number" class="lp-lw" data-act="lw" min="0" step="0.05" title="Line weight (mm)" value="${escapeHtml(l.lw)}">` +
     `<span class="lp-count" title="objects on this layer">${count}</span>` +

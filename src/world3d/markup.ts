@@ -36,7 +36,7 @@ ${touchPadMarkup()}
     <span id="tk-extents" class="tk" title="Overall model size — bounding box width × depth × height">⊞ —</span>
     <span id="tk-zoom" class="tk">zoom —</span>
     <span id="tk-units" class="tk">mm</span>
-    <span id="w-status" class="tk tk-status">${START_STATUS}</span>
+    <span id="w-status" class="tk tk-status" title="${START_STATUS}">${START_STATUS}</span>
   </div>
 </div>`;
 }

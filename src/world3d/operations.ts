@@ -74,7 +74,11 @@ export function attachOperations(s: Studio): void {
 
   Object.assign(s, {
     setStatus(text: string) {
-      if (s.statusEl) s.statusEl.textContent = String(text);
+      if (s.statusEl) {
+        // The line may be too narrow for a long message: its tooltip holds it whole.
+        s.statusEl.textContent = String(text);
+        s.statusEl.title = String(text);
+      }
       // A status line ends most changes, those that finish later included.
       s.requestFrame();
     },

@@ -2,6 +2,7 @@
 // at its placement height, sizing primitives and solids through their
 // scale, finishing a solid, the size of new objects from the ribbon's fields
 // and the Dimensions fields applied to the selection.
+import { keepJsonText } from '../core/kept-json.js';
 import { baseDimensionsFor, dimensionsFromFields, normalizeDimensions, placedY, readFieldNumber, ROOF_TRIANGLES, ROOF_VERTICES } from './dimensions.js';
 import { defaultPlacementY, type Dims } from './placement.js';
 import { materialFor } from './materials.js';
@@ -105,7 +106,8 @@ export function finalizeSolidMesh(s: Studio, mesh: any, opts: { normalizeOrigin?
 }
 
 // The corner lists of solids' records, kept per geometry while its corners
-// and index are unchanged, so that saves and undo steps share one list.
+// and index are unchanged, so that saves and undo steps share one list and
+// its text is made once (a list is never changed in place).
 const cornerLists = new WeakMap<object, { pos: unknown; posVersion: number; index: unknown; indexVersion: number; list: number[] }>();
 
 /** x, y, z of every triangle corner of a solid in its own frame, an indexed geometry expanded. */
@@ -127,7 +129,7 @@ export function solidRecordPositions(mesh: any): number[] {
       list[i * 3 + 2] = pos.getZ(v);
     }
   }
-  cornerLists.set(g, { pos, posVersion: pos.version, index, indexVersion: index?.version ?? -1, list });
+  cornerLists.set(g, { pos, posVersion: pos.version, index, indexVersion: index?.version ?? -1, list: keepJsonText(list) });
   return list;
 }
 
@@ -136,7 +138,7 @@ export function keepRecordPositions(mesh: any, list: number[]): void {
   const g = mesh.geometry;
   const pos = g?.attributes?.position;
   if (!pos || g.index || pos.count * 3 !== list.length) return;
-  cornerLists.set(g, { pos, posVersion: pos.version, index: null, indexVersion: -1, list });
+  cornerLists.set(g, { pos, posVersion: pos.version, index: null, indexVersion: -1, list: keepJsonText(list) });
 }
 
 const field = (s: Studio, id: string) => s.el.querySelector<HTMLInputElement>('#' + id);

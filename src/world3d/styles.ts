@@ -26,8 +26,8 @@ const CSS = `
 .world3d-studio .world-ticker { display: flex; flex-wrap: wrap; gap: 6px; margin-left: auto; font: 12px ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; color: var(--fg); }
 .world3d-studio .world-ticker .tk { flex: none; white-space: nowrap; border: 1px solid var(--line); border-radius: 4px; padding: 1px 6px; background: var(--bg); }
 .world3d-studio .world-ticker .tk-status { flex: 0 1 auto; min-width: 0; border: none; background: none; max-width: 46ch; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
-/* Landscape: the ticker takes the room the tabs leave, so a long status line shortens itself instead of wrapping the dock. */
-@media (min-width: 761px) and (min-aspect-ratio: 1/1) { .world3d-studio .world-ticker { flex: 1 1 0; min-width: 0; justify-content: flex-end; flex-wrap: nowrap; } }
+/* Landscape: the ticker takes the room the tabs leave and the status line all of what the readouts leave, so a long message shortens itself (whole in its tooltip) instead of wrapping the dock. */
+@media (min-width: 761px) and (min-aspect-ratio: 1/1) { .world3d-studio .world-ticker { flex: 1 1 0; min-width: 0; justify-content: flex-end; flex-wrap: nowrap; } .world3d-studio .world-ticker .tk-status { max-width: none; } }
 .world3d-studio { --w3d-over-top: calc(var(--w3d-canvas-top, 98px) + var(--w3d-top-lift, 0px) + 8px); --w3d-over-bottom: calc(var(--w3d-canvas-bottom, 0px) + var(--w3d-bottom-lift, 0px)); }
 .world3d-studio .w-props { position: absolute; top: var(--w3d-over-top); right: 14px; width: 300px; max-height: min(68vh, calc(100% - var(--w3d-over-top) - var(--w3d-over-bottom) - 100px)); overflow: auto; z-index: 40; background: var(--bg2); color: var(--fg); border: 1px solid var(--line); border-radius: 8px; }
 .world3d-studio .w-props[hidden] { display: none; }

@@ -9,11 +9,13 @@ import { defineStudioCommand, defineStudioStep } from './registry.js';
 import { attachSection } from './section.js';
 import type { Studio } from './studio-state.js';
 import { attachSettings } from './studio-settings.js';
+import { applyViewDepth } from './view-depth.js';
 import { attachViews } from './views.js';
 import { attachWorkspaces, isMachineTab } from './workspace-focus.js';
 
-/** Draws the frame in the view mode that is on: drafting companion, quad view, paper space or the perspective view. */
+/** Draws the frame in the view mode that is on: drafting companion, quad view, paper space or the perspective view; the depth first follows the camera. */
 export function drawFrame(s: Studio): void {
+  applyViewDepth(s);
   if (s.draftMode && s.renderDraft) return s.renderDraft();
   if (s.splitView) return s.renderSplit();
   if (s.paperMode) {

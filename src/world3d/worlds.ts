@@ -35,6 +35,8 @@ export function saveWorld(s: Studio): void {
   w.currentLayer = s.currentLayer;
   w.updatedAt = new Date().toISOString();
   store.save('worlds');
+  // Every change of the world ends in a save, wherever it was made: the open panel's rows count what is there now.
+  if (s.layersPanel) s.renderLayersPanel();
   try {
     s.commitHistory(records);
   } catch {

@@ -1,6 +1,7 @@
 // Large bridge payloads travel beside the protocol messages, over the
 // loopback server behind the shell: whole both ways, in order, and only for
-// the top frame of a bridge window, each token once.
+// the top frame of a bridge window, each token once; a page's own file text
+// is written as it came once it parses.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -67,6 +68,18 @@ test('a burst of 100 writes of 9 MB each: every one is written, and the last is 
   });
   assert.deepEqual(outcomes, ['ok']);
   assert.equal(JSON.parse(readFileSync(join(app.dataDir, 'worlds_burst.json'), 'utf8'))[0].n, 99);
+});
+
+test("a page's own file text: a large one is written as it came, one that is not JSON is refused and the file keeps its text", async () => {
+  const r = await page.evaluate(async () => {
+    const h = (window as any).halvorn;
+    const text = JSON.stringify([{ id: 'n1', body: 'é ✓ '.repeat(1_000_000) }], null, 2);
+    await h.writeDataText('notes_text', text);
+    const refused = await h.writeDataText('notes_text', text.slice(0, -1)).then(() => 'written', (e: Error) => e.message);
+    return { text, refused };
+  });
+  assert.match(r.refused, /the text is not JSON/);
+  assert.equal(readFileSync(join(app.dataDir, 'notes_text.json'), 'utf8'), r.text);
 });
 
 test('a transfer without its token, a reused token, and one from a frame without the bridge are refused', async () => {

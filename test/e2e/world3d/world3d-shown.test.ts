@@ -317,3 +317,214 @@ test('what is hidden leaves the selection: Delete after Hide deletes nothing, an
   await page.locator('.w-layers-panel .lp-row[data-layer="0"] [data-act="visible"]').click();
   await page.click('#w-qlayers');
 });
+
+/** A drawing `k` times the size of the user's 1.24 m one: a 40 mm box at x −600, a 40 mm sphere at x +600 and a cylinder 640 across and 200 tall between them. */
+const wideDrawing = (k: number) =>
+  page.evaluate((scale) => {
+    const s = (window as any).__w3d.studio;
+    s.clearSceneObjects();
+    s.currentLayer = '0';
+    s.addObject('box', { x: -600 * scale, y: 20 * scale, z: 0 }, '#ff5a36', 1, { x: 40 * scale, y: 40 * scale, z: 40 * scale });
+    s.addObject('sphere', { x: 600 * scale, y: 20 * scale, z: 0 }, '#4da3ff', 1, { x: 40 * scale, y: 40 * scale, z: 40 * scale });
+    s.addObject('cylinder', { x: 0, y: 100 * scale, z: 0 }, '#35d07f', 1, { x: 640 * scale, y: 200 * scale, z: 640 * scale });
+    s.select(null);
+    s.saveWorld();
+  }, k);
+
+test('Home, Iso and Top show a drawing 1.24 m and one 10 m across in the canvas, at 1400 and 1100 px; a small drawing keeps fog 160..1000', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const faults: string[] = [];
+  const depth = () => page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    return [s.scene.fog.near, s.scene.fog.far, s.camera.near, s.camera.far];
+  });
+  for (const [label, k] of [['1.24m', 1], ['10m', 10000 / 1240]] as const) {
+    await wideDrawing(k);
+    for (const [width, height] of [[1400, 900], [1100, 800]]) {
+      await page.setViewportSize({ width, height });
+      await page.waitForFunction(() => {
+        const s = (window as any).__w3d.studio;
+        return Math.abs(s.camera.aspect - s.canvas.clientWidth / s.canvas.clientHeight) < 0.01;
+      }, undefined, { timeout: 20000 });
+      for (const view of ['#w-qhome', '#w-viso', '#w-vtop']) {
+        await page.click(view);
+        const { share } = await drawnBoxes();
+        if (share < 0.01) faults.push(`${label} ${view} at ${width} px: ${(share * 100).toFixed(2)} % of the canvas`);
+        await page.screenshot({ path: join(SHOTS, `wide-${label}-${view.slice(4)}-${width}.png`) });
+      }
+      // An orbit after the fit starts from where the camera is.
+      const before = await page.evaluate(() => (window as any).__w3d.studio.camera.position.distanceTo((window as any).__w3d.studio.controls.target));
+      const c = await page.locator('#world-canvas').boundingBox();
+      await page.mouse.move(c!.x + c!.width / 2, c!.y + 40);
+      await page.mouse.down({ button: 'right' });
+      await page.mouse.move(c!.x + c!.width / 2 + 40, c!.y + 40, { steps: 4 });
+      await page.mouse.up({ button: 'right' });
+      const after = await page.evaluate(() => (window as any).__w3d.studio.camera.position.distanceTo((window as any).__w3d.studio.controls.target));
+      if (Math.abs(after - before) > before * 0.01) faults.push(`${label} at ${width} px: an orbit moved the camera from ${before.toFixed(0)} to ${after.toFixed(0)}`);
+    }
+  }
+  assert.deepEqual(faults, []);
+  await boxesOnly([40]);
+  await page.click('#w-qhome');
+  await drawnBoxes();
+  assert.deepEqual(await depth(), [160, 1000, 0.1, 8000]);
+});
+
+test('the status line shows a long failure whole, or holds it whole as its tooltip, at 1400 and 1100 px, in both themes', async () => {
+  for (const [width, height] of [[1400, 900], [1100, 800]]) {
+    await page.setViewportSize({ width, height });
+    await page.evaluate(() => {
+      const broken = '{"asset":{"version":"2.0"},"scenes":[{"nodes":[0]}],"nodes":[{"mesh":0}],"meshes":[{"primitives":[{"attributes":{"POSITION":7}}]}]}';
+      return (window as any).qvWorldOpenFiles([new File([broken], 'tangle.gltf')]);
+    });
+    await page.waitForFunction(() => /^Import failed for tangle\.gltf: ./.test(document.getElementById('w-status')!.textContent!), undefined, { timeout: 20000 });
+    const shown = await page.$eval('#w-status', (el) => ({ text: el.textContent, title: (el as HTMLElement).title, whole: el.scrollWidth <= el.clientWidth + 1 }));
+    assert.ok(shown.whole || shown.title === shown.text, `${width} px: "${shown.text}" is cut and its tooltip reads "${shown.title}"`);
+    for (const theme of ['dark', 'light']) {
+      await page.evaluate((th) => {
+        if (document.documentElement.dataset.theme !== th) (window as any).qvToggleTheme();
+      }, theme);
+      await page.hover('#w-status');
+      await page.screenshot({ path: join(SHOTS, `status-${width}-${theme}.png`) });
+    }
+  }
+  await page.evaluate(() => {
+    if (document.documentElement.dataset.theme !== 'dark') (window as any).qvToggleTheme();
+  });
+});
+
+test('the open Layers panel counts what a delete elsewhere left, and the PCB starter layers read whole on hover, in both themes', async () => {
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await boxesOnly([4, 4, 4, 4]);
+  await page.click('#w-qlayers');
+  const count = () => page.textContent('.w-layers-panel .lp-row[data-layer="0"] .lp-count');
+  assert.equal(await count(), '4');
+  await page.click('#w-quickbar [data-tool="select"]');
+  await page.click('#w-qhome');
+  const box = await topOf(0);
+  await page.mouse.click(box.x, box.y);
+  await page.focus('#world-canvas');
+  await page.keyboard.press('Delete');
+  await page.waitForFunction(() => (window as any).__w3d.studio.objects.length === 3);
+  assert.equal(await count(), '3');
+  await page.keyboard.press('Control+z');
+  await page.waitForFunction(() => (window as any).__w3d.studio.objects.length === 4);
+  assert.equal(await count(), '4');
+
+  await tab('print');
+  await tab('model');
+  const names = await page.$$eval('.w-layers-panel .lp-name', (els) =>
+    (els as HTMLInputElement[]).map((e) => ({ value: e.value, title: e.title, whole: e.scrollWidth <= e.clientWidth + 1 })),
+  );
+  const pcb = names.filter((n) => n.value.startsWith('PCB'));
+  assert.ok(pcb.length >= 5, names.map((n) => n.value).join(', '));
+  assert.deepEqual(pcb.filter((n) => !n.whole && n.title !== n.value), []);
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((th) => {
+      if (document.documentElement.dataset.theme !== th) (window as any).qvToggleTheme();
+    }, theme);
+    await page.hover('.w-layers-panel .lp-row:last-child .lp-name');
+    await page.screenshot({ path: join(SHOTS, `layers-pcb-${theme}.png`) });
+  }
+  await page.evaluate(() => {
+    if (document.documentElement.dataset.theme !== 'dark') (window as any).qvToggleTheme();
+  });
+  await page.click('#w-qlayers');
+});
+
+test('a traced path of 200,000 segments: the window answers within 1 s while it is read and built, and its world draws within a frame of an empty one', async () => {
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await boxesOnly([]);
+  const built = await page.evaluate(async () => {
+    const s = (window as any).__w3d.studio;
+    let d = 'M 0 0';
+    for (let i = 1; i <= 200000; i++) {
+      const a = i * 0.01;
+      d += ` L ${(Math.cos(a) * (50 + i * 0.004)).toFixed(2)} ${(Math.sin(a) * (50 + i * 0.004)).toFixed(2)}`;
+    }
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-900 -900 1800 1800"><path d="${d}" fill="none" stroke="black"/></svg>`;
+    // The longest wait of a timer meanwhile: how late the window answered.
+    let last = performance.now();
+    let worst = 0;
+    const tick = setInterval(() => {
+      const now = performance.now();
+      worst = Math.max(worst, now - last);
+      last = now;
+    }, 20);
+    await (window as any).qvWorldOpenFiles([new File([svg], 'spiral.svg', { type: 'image/svg+xml' })]);
+    await new Promise((r) => setTimeout(r, 100));
+    clearInterval(tick);
+    const path = s.objects.find((o: any) => o.userData?.type === 'freeform');
+    return { worst, status: s.statusEl.textContent, points: path?.userData.points.length ?? 0 };
+  });
+  assert.match(built.status, /^Imported 1 path\(s\) on 1 layer\(s\) from spiral\.svg\. Reduced from 200001 points for local editing\.$/);
+  assert.ok(built.points > 1000, `${built.points} points kept`);
+  assert.ok(built.worst < 1000, `the window waited ${built.worst.toFixed(0)} ms`);
+
+  await page.click('#w-qhome');
+  const frames = await page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    const gl = s.renderer.getContext() as WebGLRenderingContext;
+    const px = new Uint8Array(4);
+    // A frame counts until its pixels can be read back.
+    const median = () => {
+      const times: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        const t = performance.now();
+        s.renderView();
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        times.push(performance.now() - t);
+      }
+      return times.sort((a, b) => a - b)[4];
+    };
+    const withPath = median();
+    for (const o of s.objects) o.visible = false;
+    const empty = median();
+    for (const o of s.objects) o.visible = true;
+    s.requestFrame();
+    return { withPath, empty };
+  });
+  assert.ok(frames.withPath - frames.empty < 1000 / 60, `a frame with the path ${frames.withPath.toFixed(1)} ms, empty ${frames.empty.toFixed(1)} ms`);
+  const { share } = await drawnBoxes();
+  assert.ok(share > 0.001, 'the path shows in the canvas');
+  await page.screenshot({ path: join(SHOTS, 'long-path.png') });
+});
+
+test('a world holding a 60,000-triangle import stays quick: a 12-triangle OBJ shows within 0.5 s of its read, a ribbon tab answers within 0.5 s meanwhile', async () => {
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await boxesOnly([]);
+  await page.evaluate(async () => {
+    const s = (window as any).__w3d.studio;
+    const sphere = new s.T.SphereGeometry(500, 200, 151).toNonIndexed();
+    s.addRecord({ type: 'solid', pos: [0, 500, 0], geom: Array.from(sphere.attributes.position.array) });
+    sphere.dispose();
+    s.saveWorld();
+    await (window as any).halvorn.readData('worlds');
+  });
+  const timing = await page.evaluate(async () => {
+    const s = (window as any).__w3d.studio;
+    const v = ['v 0 0 0', 'v 10 0 0', 'v 10 10 0', 'v 0 10 0', 'v 0 0 10', 'v 10 0 10', 'v 10 10 10', 'v 0 10 10'];
+    const f = ['f 1 2 3', 'f 1 3 4', 'f 5 6 7', 'f 5 7 8', 'f 1 2 6', 'f 1 6 5', 'f 2 3 7', 'f 2 7 6', 'f 3 4 8', 'f 3 8 7', 'f 4 1 5', 'f 4 5 8'];
+    const before = s.objects.length;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+    const t0 = performance.now();
+    const done = (window as any).qvWorldOpenFiles([new File([[...v, ...f].join('\n')], 'cube.obj')]);
+    while (s.objects.length === before && performance.now() - t0 < 20000) await new Promise((r) => setTimeout(r, 1));
+    const added = performance.now();
+    await frame();
+    const shown = performance.now() - added;
+    // A ribbon tab pressed while the save that follows is on its way.
+    const t1 = performance.now();
+    (document.querySelector('[data-ribbon-tab="construct"]') as HTMLElement).click();
+    await frame();
+    const tab = performance.now() - t1;
+    await done;
+    (document.querySelector('[data-ribbon-tab="model"]') as HTMLElement).click();
+    return { shown, tab, read: added - t0, count: s.objects.length - before };
+  });
+  assert.equal(timing.count, 1);
+  assert.ok(timing.shown < 500, `the import drew ${timing.shown.toFixed(0)} ms after it was added (read in ${timing.read.toFixed(0)} ms)`);
+  assert.ok(timing.tab < 500, `the tab answered after ${timing.tab.toFixed(0)} ms`);
+  const world = await onDisk<any[]>('worlds.json', (w) => w[0]?.objects?.length === 2);
+  assert.equal(world[0].objects[0].geom.length, 60000 * 9, 'the kept mesh is written whole');
+});

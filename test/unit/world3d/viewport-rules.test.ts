@@ -10,6 +10,7 @@ import { fitBoxPose, machineTopPose, namedViewOffset, originBox, splitHalfOf, wo
 import { dayAdvance, dayKeysAt, sunPosition, timeLabel, wrapHour } from '../../../src/world3d/lighting.js';
 import { frameSpeed, moveFor, readNumberText } from '../../../src/world3d/motion.js';
 import { sectionRange, sectionStatus } from '../../../src/world3d/section.js';
+import { viewDepth } from '../../../src/world3d/view-depth.js';
 import { volumeMmToScene } from '../../../src/fab/fab-units.js';
 
 const r4 = (v: { x: number; y: number; z: number }) => [v.x, v.y, v.z].map((n) => Math.round(n * 1e4) / 1e4 + 0);
@@ -65,6 +66,27 @@ test('controller: dolly and zoom stop at 0.1 and 6000, orbit stops 0.02 rad from
         assert.deepEqual(r4(r.camera.position), [0.6, 1, 1]);
       },
     ],
+    [
+      'a placement 11,000 out (the fit of a 10 m drawing): an orbit keeps the distance, a dolly out stops at twice it',
+      (r) => {
+        r.c.setView(new T.Vector3(0, 1, 11000), new T.Vector3(0, 1, 0));
+        r.c.orbit(10, 0);
+      },
+      (r) => {
+        assert.ok(Math.abs(r.radius() - 11000) < 1e-6);
+        r.c.dolly(100000);
+        assert.ok(Math.abs(r.radius() - 22000) < 1e-6);
+      },
+    ],
+    [
+      'a near placement after a far one gives the limit of 6000 back',
+      (r) => {
+        r.c.setView(new T.Vector3(0, 1, 11000), new T.Vector3(0, 1, 0));
+        r.c.setView(new T.Vector3(0, 1, 20), new T.Vector3(0, 1, 0));
+        r.c.dolly(100000);
+      },
+      (r) => assert.ok(Math.abs(r.radius() - 6000) < 1e-6),
+    ],
   ];
   for (const [name, act, check] of cases) {
     const r = rig();
@@ -74,6 +96,31 @@ test('controller: dolly and zoom stop at 0.1 and 6000, orbit stops 0.02 rad from
     } catch (err) {
       throw new Error(name + ': ' + (err as Error).message);
     }
+  }
+});
+
+test("view depth: a near view keeps fog 160..1000 and planes 0.1..8000; a far one scales them all so the framed drawing's far side stays before the fog", () => {
+  const cases: [number, number][] = [
+    [0, 1],
+    [14, 1],
+    [80, 1],
+    [NaN, 1],
+    [1522.5, 19.03125],
+    [11224, 140.3],
+  ];
+  for (const [distance, scale] of cases) {
+    const d = viewDepth(distance);
+    assert.ok(Math.abs(d.scale - scale) < 1e-9, `${distance}: scale ${d.scale}`);
+    assert.deepEqual([d.near, d.far, d.fogNear, d.fogFar].map((v) => Math.round((v / d.scale) * 1e6) / 1e6), [0.1, 8000, 160, 1000]);
+    if (scale > 1) assert.ok(d.fogNear >= 2 * distance && d.far > d.fogFar, `${distance}: the far side at ${2 * distance} is clear of fog`);
+  }
+  // The iso fit of a drawing whose bounding sphere has radius r puts its far side at most 2 × its distance away, even on a wide canvas.
+  const vfov = Math.PI / 3;
+  for (const aspect of [1, 1.6, 3]) {
+    const p = fitBoxPose(originBox(1240, 200, 640), 'iso', vfov, aspect);
+    const dist = Math.hypot(p.position.x - p.target.x, p.position.y - p.target.y, p.position.z - p.target.z);
+    const r = Math.hypot(1240, 200, 640) / 2;
+    assert.ok(dist + r <= viewDepth(dist).fogNear, `aspect ${aspect}: ${dist + r} past ${viewDepth(dist).fogNear}`);
   }
 });
 
