@@ -116,12 +116,14 @@ for (const layer of Object.keys(RUNTIMES)) {
         problems.push(`${from} imports ${spec} (${layer} may not import ${top})`);
         continue;
       }
+      const before = problems.length;
       for (const rule of FOLDER_RULES) {
         if (!from.startsWith(rule.from)) continue;
         const ok = rule.allow ? rule.allow.some((a) => target.startsWith(a)) : !rule.deny.some((d) => target.startsWith(d));
         if (!ok) problems.push(`${from} imports ${spec} (${rule.why})`);
       }
-      for (const rule of IMPORTED_ONLY_BY) {
+      // An import a folder rule refused is told once, by that rule.
+      for (const rule of problems.length > before ? [] : IMPORTED_ONLY_BY) {
         if (target.startsWith(rule.target) && !rule.by.some((b) => from.startsWith(b))) problems.push(`${from} imports ${spec} (${rule.why})`);
       }
       if (target === DISPATCHER && !MAY_IMPORT_DISPATCHER.includes(from) && !from.startsWith('host/bridge/')) {

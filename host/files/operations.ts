@@ -93,10 +93,10 @@ export function startFiles(ctx: HostContext): Handlers<FileOps> {
     },
 
     writePathFile: async (_caller, path, content) => {
-      const first = gateOpenFile(path);
-      if (!first) return { ok: false, error: 'not-openable' };
-      // Checked again in turn: an earlier save of the file may have replaced it.
-      return inSaveOrder(first.path, async () => {
+      const granted = typeof path === 'string' && path ? grantOf(path) : undefined;
+      if (!granted) return { ok: false, error: 'not-openable' };
+      // Gated in turn: an earlier save of the file may be replacing it now.
+      return inSaveOrder(granted.path, async () => {
         const info = gateOpenFile(path);
         const grant = info && grantOf(info.path);
         if (!info || !grant) return { ok: false, error: 'not-openable' };

@@ -11,6 +11,7 @@ import { studioTables } from './registry.js';
 import type { Studio } from './studio-state.js';
 import { currentUnitSuffix, formatSceneLength, resolutionPixelRatio, sceneLengthInCurrentUnits, unitLabel } from './units.js';
 import { shownHit } from './visibility.js';
+import { showWholeStatus } from './status-whole.js';
 
 const SURFACE_TOOLS = new Set(['floor', 'wall', 'ceiling', 'roof']);
 const CORNERS = new Set(['tl', 'tr', 'bl', 'br', 'off']);
@@ -75,9 +76,10 @@ export function attachOperations(s: Studio): void {
   Object.assign(s, {
     setStatus(text: string) {
       if (s.statusEl) {
-        // The line may be too narrow for a long message: its tooltip holds it whole.
+        // The line may be too narrow for a long message: its tooltip and the box under the dock hold it whole.
         s.statusEl.textContent = String(text);
         s.statusEl.title = String(text);
+        showWholeStatus(s, s.statusEl, String(text));
       }
       // A status line ends most changes, those that finish later included.
       s.requestFrame();

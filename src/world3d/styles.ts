@@ -23,6 +23,10 @@ const CSS = `
 .world3d-studio .world-canvas:focus { border-color: var(--accent); }
 .world3d-studio .world-dock { display: flex; flex-wrap: wrap; align-items: flex-end; justify-content: space-between; gap: 6px; padding: 3px 4px; background: var(--bg2); border-top: 1px solid var(--line); }
 .world3d-studio .world-ribbon-tabs { display: flex; flex-wrap: wrap; gap: 2px; }
+.world3d-studio .world-dock { position: relative; }
+.world3d-studio .w3d-status-whole { position: absolute; top: 100%; right: 4px; max-width: min(720px, calc(100% - 8px)); box-sizing: border-box; margin-top: 4px; padding: 4px 8px; white-space: normal; overflow-wrap: anywhere; font: 12px ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; color: var(--fg); background: var(--bg2); border: 1px solid var(--line); border-radius: 6px; box-shadow: 0 2px 8px rgba(0, 0, 0, 0.25); z-index: 45; pointer-events: none; }
+.world3d-studio .w3d-status-whole.above { top: auto; bottom: 100%; margin: 0 0 4px; }
+.world3d-studio .w3d-status-whole[hidden] { display: none; }
 .world3d-studio .world-ticker { display: flex; flex-wrap: wrap; gap: 6px; margin-left: auto; font: 12px ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; color: var(--fg); }
 .world3d-studio .world-ticker .tk { flex: none; white-space: nowrap; border: 1px solid var(--line); border-radius: 4px; padding: 1px 6px; background: var(--bg); }
 .world3d-studio .world-ticker .tk-status { flex: 0 1 auto; min-width: 0; border: none; background: none; max-width: 46ch; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }

@@ -359,6 +359,7 @@ test('ABORT right after Connect, the job\'s controller unplugged: the next contr
   // port is free again.
   const last = startGrblSim(third);
   await page.click('[data-world-launcher="fab"]');
+  await page.waitForSelector('[data-fab="close"]');
   answer(third.path);
   await page.evaluate(() => {
     document.querySelector<HTMLButtonElement>('[data-fab="connect"]')!.click();
