@@ -1,12 +1,12 @@
 // The builder of freeform forms: tubes, lines and voids along a centripetal
 // Catmull-Rom curve (ring by ring scaled by pen pressure), chains of bars,
 // prisms or cylinders between the points, strings of spheres, flat sketch
-// faces, and hollow sweeps of a ring section; a long tube or line path is
-// one polyline through its points. Fills the studio's freeform
+// faces, and hollow sweeps of a ring section; a long or thin tube or line
+// path is one polyline through its points. Fills the studio's freeform
 // builder, which strokes, path sweeps and saved records all use.
 import { studioTables } from './registry.js';
 import type { Studio } from './studio-state.js';
-import { factorAt, fanIndices, sketchFacePoints, vec3Of, type Vec3 } from './freeform-rules.js';
+import { drawnAsLine, factorAt, fanIndices, sketchFacePoints, vec3Of, type Vec3 } from './freeform-rules.js';
 
 type Obj = InstanceType<Studio['T']['Object3D']>;
 type Mesh = InstanceType<Studio['T']['Mesh']>;
@@ -124,16 +124,18 @@ function applyPressures(geometry: InstanceType<Studio['T']['TubeGeometry']>, seg
   geometry.computeBoundingSphere();
 }
 
-/** A new freeform form of the shape through the points, in scene coordinates; not yet in the scene. */
-/**
- * From this many points a tube or line path (a traced or imported drawing's
- * long outline) is drawn as one polyline through its points: a tube of four
- * segments a point costs every frame tens of triangles a point, more than a
- * path that dense shows at its width. Its record keeps the tube's shape and
- * radius.
- */
-export const POLYLINE_FROM = 1000;
+/** A path drawn as a polyline: its points and its colour. */
+export interface PathLine extends Obj {
+  geometry: InstanceType<Studio['T']['BufferGeometry']> & { attributes: { position: InstanceType<Studio['T']['BufferAttribute']> } };
+  material: InstanceType<Studio['T']['LineBasicMaterial']>;
+}
 
+/** The object as a path drawn as a polyline, or null for any other object. */
+export function pathLineOf(o: Obj): PathLine | null {
+  return (o as { isLine?: boolean }).isLine && o.userData?.type === 'freeform' ? (o as PathLine) : null;
+}
+
+/** A new freeform form of the shape through the points, in scene coordinates; not yet in the scene. */
 export function createFreeform(s: Studio, points: readonly unknown[], color: string, radius = 0.12, shape = 'tube', pressures: unknown = null, inner = 0, closed = false): Obj {
   const { T } = s;
   const pts = pointsOf(points);
@@ -155,7 +157,7 @@ export function createFreeform(s: Studio, points: readonly unknown[], color: str
       console.warn('Hollow sweep failed; drawing it solid:', err);
     }
   }
-  if ((shape === 'tube' || shape === 'line') && n >= POLYLINE_FROM && !press) {
+  if (drawnAsLine(shape, radius, press, n)) {
     const line = new T.Line(new T.BufferGeometry().setFromPoints(closed ? [...vectors, vectors[0]] : vectors), new T.LineBasicMaterial({ color: new T.Color(color || '#4da3ff') }));
     line.userData = userData;
     return line;
