@@ -48,6 +48,7 @@ export function orientAlongSegment(s: Studio, mesh: Obj, a: Vector3, b: Vector3)
   return length;
 }
 
+/** The form's own copy of the points (fresh lists), or the fallback line for fewer than two. */
 function pointsOf(points: readonly unknown[]): Vec3[] {
   const out = points.map(vec3Of).filter((p): p is Vec3 => !!p);
   return out.length >= 2 ? out : FALLBACK_LINE.map((p) => [...p] as Vec3);
@@ -143,13 +144,13 @@ export function createFreeform(s: Studio, points: readonly unknown[], color: str
   const press = Array.isArray(pressures) && pressures.length ? [...pressures] : null;
   const userData: Record<string, unknown> = {
     type: 'freeform', shape, color, radius, inner: inner || 0, closed: !!closed, pressures: press,
-    points: pts.map((p) => [...p]), isVoid: shape === 'void',
+    points: pts, isVoid: shape === 'void',
   };
-  const vectors = pts.map((p) => new T.Vector3(p[0], p[1], p[2]));
-  const n = vectors.length;
-  const curve = new T.CatmullRomCurve3(vectors, !!closed, 'centripetal');
+  const n = pts.length;
+  const toVectors = () => pts.map((p) => new T.Vector3(p[0], p[1], p[2]));
   if (inner > 0.001 && inner < radius && HOLLOW_SHAPES.has(shape)) {
     try {
+      const curve = new T.CatmullRomCurve3(toVectors(), !!closed, 'centripetal');
       const mesh = new T.Mesh(hollowSweep(s, curve, shape, radius, inner, n), drawMaterialFor(s, color, shape));
       mesh.userData = userData;
       return mesh;
@@ -158,10 +159,17 @@ export function createFreeform(s: Studio, points: readonly unknown[], color: str
     }
   }
   if (drawnAsLine(shape, radius, press, n)) {
-    const line = new T.Line(new T.BufferGeometry().setFromPoints(closed ? [...vectors, vectors[0]] : vectors), new T.LineBasicMaterial({ color: new T.Color(color || '#4da3ff') }));
+    const corners = new Float32Array((closed ? n + 1 : n) * 3);
+    pts.forEach((p, i) => corners.set(p, i * 3));
+    if (closed) corners.set(pts[0], n * 3);
+    const geometry = new T.BufferGeometry();
+    geometry.setAttribute('position', new T.BufferAttribute(corners, 3));
+    const line = new T.Line(geometry, new T.LineBasicMaterial({ color: new T.Color(color || '#4da3ff') }));
     line.userData = userData;
     return line;
   }
+  const vectors = toVectors();
+  const curve = new T.CatmullRomCurve3(vectors, !!closed, 'centripetal');
   if (shape === 'tube' || shape === 'void' || shape === 'line') {
     const segments = Math.max(8, 4 * n);
     const sides = shape === 'line' ? 6 : 10;

@@ -113,6 +113,7 @@ function batchFor(s: Studio, state: Batches, layer: string, colour: number): Bat
   let batch = colours.get(colour);
   if (!batch) {
     const segments = new s.T.LineSegments(new s.T.BufferGeometry(), new s.T.LineBasicMaterial({ color: colour }));
+    segments.userData = { layer };
     state.group.add(segments);
     batch = { segments, members: [], seen: [], changed: true };
     colours.set(colour, batch);
