@@ -17,9 +17,9 @@ export const DRAWING_EXTENSIONS = ['dxf', 'svg'] as const;
 
 /**
  * The most paths (and texts of layers of their own) one drawing import
- * makes, and the most points the paths hold in all: each path is a tube the
- * window builds at once, of four segments a point (eight for a line). A
- * drawing over either is thinned: every k-th path kept, and long polylines
+ * makes, and the most points the paths hold in all: the window builds every
+ * path at once, each an object of its own drawn as a thin line. A drawing
+ * over either is thinned: every k-th path kept, and long polylines
  * thinned by an even stride of their own.
  */
 export const MAX_DRAWING_PATHS = 25000;

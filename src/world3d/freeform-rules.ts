@@ -1,9 +1,35 @@
 // Rules of freeform forms, path fields and snaps that need no engine or
-// page: the pen pressure factor, the fan of a sketch face, the path panel's
-// number readings, the hollow sweep's inner radius, the 27 box snaps and
-// the nearest snap on screen. Pure.
+// page: the pen pressure factor, which paths are drawn as lines, the fan of
+// a sketch face, the path panel's number readings, the hollow sweep's inner
+// radius, the 27 box snaps and the nearest snap on screen. Pure.
 
 export type Vec3 = [number, number, number];
+
+/**
+ * From this many points a tube or line path (a traced or imported drawing's
+ * long outline) is drawn as one polyline through its points: a tube of four
+ * segments a point costs every frame tens of triangles a point, more than a
+ * path that dense shows at its width.
+ */
+export const POLYLINE_FROM = 1000;
+
+/**
+ * A tube or line path no wider than this (the linework a drawing import
+ * places) is drawn as a polyline too: at that width a tube is a hair's
+ * breadth in any view of a drawing, while a plan of 20,000 such tubes costs
+ * millions of triangles a frame.
+ */
+export const THIN_PATH_RADIUS = 0.05;
+
+/**
+ * Whether a freeform is drawn as a polyline through its points rather than
+ * a tube: a plain tube or line (no pen pressures) that is long or thin.
+ * Its record keeps the tube's shape and radius either way.
+ */
+export function drawnAsLine(shape: string, radius: number, pressures: readonly unknown[] | null, points: number): boolean {
+  if ((shape !== 'tube' && shape !== 'line') || (pressures && pressures.length)) return false;
+  return points >= POLYLINE_FROM || radius <= THIN_PATH_RADIUS;
+}
 
 /** The width factor of one pen pressure: 0.4 for a feather touch to 1.6 at full pressure; 0 or none counts as 0.5 (factor 1). */
 export function pressureFactor(p: unknown): number {

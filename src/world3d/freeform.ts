@@ -1,12 +1,12 @@
 // The builder of freeform forms: tubes, lines and voids along a centripetal
 // Catmull-Rom curve (ring by ring scaled by pen pressure), chains of bars,
 // prisms or cylinders between the points, strings of spheres, flat sketch
-// faces, and hollow sweeps of a ring section; a long tube or line path is
-// one polyline through its points. Fills the studio's freeform
+// faces, and hollow sweeps of a ring section; a long or thin tube or line
+// path is one polyline through its points. Fills the studio's freeform
 // builder, which strokes, path sweeps and saved records all use.
 import { studioTables } from './registry.js';
 import type { Studio } from './studio-state.js';
-import { factorAt, fanIndices, sketchFacePoints, vec3Of, type Vec3 } from './freeform-rules.js';
+import { drawnAsLine, factorAt, fanIndices, sketchFacePoints, vec3Of, type Vec3 } from './freeform-rules.js';
 
 type Obj = InstanceType<Studio['T']['Object3D']>;
 type Mesh = InstanceType<Studio['T']['Mesh']>;
@@ -48,6 +48,7 @@ export function orientAlongSegment(s: Studio, mesh: Obj, a: Vector3, b: Vector3)
   return length;
 }
 
+/** The form's own copy of the points (fresh lists), or the fallback line for fewer than two. */
 function pointsOf(points: readonly unknown[]): Vec3[] {
   const out = points.map(vec3Of).filter((p): p is Vec3 => !!p);
   return out.length >= 2 ? out : FALLBACK_LINE.map((p) => [...p] as Vec3);
@@ -124,16 +125,18 @@ function applyPressures(geometry: InstanceType<Studio['T']['TubeGeometry']>, seg
   geometry.computeBoundingSphere();
 }
 
-/** A new freeform form of the shape through the points, in scene coordinates; not yet in the scene. */
-/**
- * From this many points a tube or line path (a traced or imported drawing's
- * long outline) is drawn as one polyline through its points: a tube of four
- * segments a point costs every frame tens of triangles a point, more than a
- * path that dense shows at its width. Its record keeps the tube's shape and
- * radius.
- */
-export const POLYLINE_FROM = 1000;
+/** A path drawn as a polyline: its points and its colour. */
+export interface PathLine extends Obj {
+  geometry: InstanceType<Studio['T']['BufferGeometry']> & { attributes: { position: InstanceType<Studio['T']['BufferAttribute']> } };
+  material: InstanceType<Studio['T']['LineBasicMaterial']>;
+}
 
+/** The object as a path drawn as a polyline, or null for any other object. */
+export function pathLineOf(o: Obj): PathLine | null {
+  return (o as { isLine?: boolean }).isLine && o.userData?.type === 'freeform' ? (o as PathLine) : null;
+}
+
+/** A new freeform form of the shape through the points, in scene coordinates; not yet in the scene. */
 export function createFreeform(s: Studio, points: readonly unknown[], color: string, radius = 0.12, shape = 'tube', pressures: unknown = null, inner = 0, closed = false): Obj {
   const { T } = s;
   const pts = pointsOf(points);
@@ -141,13 +144,13 @@ export function createFreeform(s: Studio, points: readonly unknown[], color: str
   const press = Array.isArray(pressures) && pressures.length ? [...pressures] : null;
   const userData: Record<string, unknown> = {
     type: 'freeform', shape, color, radius, inner: inner || 0, closed: !!closed, pressures: press,
-    points: pts.map((p) => [...p]), isVoid: shape === 'void',
+    points: pts, isVoid: shape === 'void',
   };
-  const vectors = pts.map((p) => new T.Vector3(p[0], p[1], p[2]));
-  const n = vectors.length;
-  const curve = new T.CatmullRomCurve3(vectors, !!closed, 'centripetal');
+  const n = pts.length;
+  const toVectors = () => pts.map((p) => new T.Vector3(p[0], p[1], p[2]));
   if (inner > 0.001 && inner < radius && HOLLOW_SHAPES.has(shape)) {
     try {
+      const curve = new T.CatmullRomCurve3(toVectors(), !!closed, 'centripetal');
       const mesh = new T.Mesh(hollowSweep(s, curve, shape, radius, inner, n), drawMaterialFor(s, color, shape));
       mesh.userData = userData;
       return mesh;
@@ -155,11 +158,18 @@ export function createFreeform(s: Studio, points: readonly unknown[], color: str
       console.warn('Hollow sweep failed; drawing it solid:', err);
     }
   }
-  if ((shape === 'tube' || shape === 'line') && n >= POLYLINE_FROM && !press) {
-    const line = new T.Line(new T.BufferGeometry().setFromPoints(closed ? [...vectors, vectors[0]] : vectors), new T.LineBasicMaterial({ color: new T.Color(color || '#4da3ff') }));
+  if (drawnAsLine(shape, radius, press, n)) {
+    const corners = new Float32Array((closed ? n + 1 : n) * 3);
+    pts.forEach((p, i) => corners.set(p, i * 3));
+    if (closed) corners.set(pts[0], n * 3);
+    const geometry = new T.BufferGeometry();
+    geometry.setAttribute('position', new T.BufferAttribute(corners, 3));
+    const line = new T.Line(geometry, new T.LineBasicMaterial({ color: new T.Color(color || '#4da3ff') }));
     line.userData = userData;
     return line;
   }
+  const vectors = toVectors();
+  const curve = new T.CatmullRomCurve3(vectors, !!closed, 'centripetal');
   if (shape === 'tube' || shape === 'void' || shape === 'line') {
     const segments = Math.max(8, 4 * n);
     const sides = shape === 'line' ? 6 : 10;

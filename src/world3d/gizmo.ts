@@ -10,6 +10,7 @@ import {
   clampEdge, dataBlockHtml, dollyDistance, framePose, GIZMO_EMPTY_BOX, gizUnit, openingPreset, placeFrame, presetSize,
   resizedFrame, type GizmoPreset, type GizmoSize,
 } from './gizmo-rules.js';
+import { pickingRay, syncLineBatches } from './line-batches.js';
 import type { Studio } from './studio-state.js';
 import { shownObjects } from './visibility.js';
 
@@ -52,7 +53,7 @@ export function gizmoOf(s: Studio): Gizmo {
   if (!g) {
     g = {
       frame: null, size: 'mini', mode: 'select', renderer: null, cam: null, body: null, canvas: null, info: null,
-      target: new s.T.Vector3(), ray: new s.T.Raycaster(), raf: null, endDrag: null, drawn: { width: 0, height: 0 },
+      target: new s.T.Vector3(), ray: pickingRay(s), raf: null, endDrag: null, drawn: { width: 0, height: 0 },
     };
     mounts.set(s, g);
   }
@@ -353,6 +354,7 @@ export function drawGizmo(s: Studio): void {
   if (!g.renderer || !g.cam) return;
   sizeGizRenderer(s);
   try {
+    syncLineBatches(s);
     g.renderer.render(s.scene, g.cam);
   } catch {
     /* a failed frame is skipped */

@@ -3,6 +3,7 @@
 // lights, grid, ground, the shared grip resources and the scene groups.
 import * as store from '../core/store.js';
 import { createCameraController } from './camera-controller.js';
+import { pickingRay } from './line-batches.js';
 import { coordHudElement } from './markup.js';
 import { likelyCanvasSize } from './operations.js';
 import { defineStudioStep } from './registry.js';
@@ -142,7 +143,7 @@ export function buildScene(s: Studio): void {
   s.boundaryGroup = new T.Group();
   scene.add(s.hemi, s.sun, s.grid, s.ground, s.grips.group, s.buildPlateGroup, s.machineGroup, s.npcGroup, s.boundaryGroup);
 
-  s.raycaster = new T.Raycaster();
+  s.raycaster = pickingRay(s);
   s.pointer = new T.Vector2();
   s.groundPlane = new T.Plane(new T.Vector3(0, 1, 0), 0);
   s.materialTextureCache = new Map();

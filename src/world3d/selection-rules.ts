@@ -19,6 +19,28 @@ export const DRAG_SLOP_PX = 5;
 /** Highlight colours: the primary object, the other selected objects, none. */
 export const HIGHLIGHT = { primary: 0x664400, member: 0x154a36, none: 0x000000 } as const;
 
+/** How near the pointer a line picks, on screen (px). */
+export const LINE_PICK_PX = 4;
+
+/** The reach of a line pick in scene units at `distance` from a camera of that vertical field of view (degrees) over `heightPx`. */
+export function linePickReach(distance: number, fovDeg: number, heightPx: number): number {
+  const perPx = (2 * Math.max(0, distance) * Math.tan((fovDeg * Math.PI) / 360)) / Math.max(1, heightPx);
+  return LINE_PICK_PX * perPx;
+}
+
+/**
+ * The colour a line is drawn in under a highlight: a line has no glow of
+ * its own to add to, so a highlighted one takes the glow's hue at full
+ * brightness (amber, green), its own colour when none.
+ */
+export function highlightedLineColour(colour: number, glow: number): number {
+  if (!glow) return colour;
+  const channels = [(glow >> 16) & 255, (glow >> 8) & 255, glow & 255];
+  const top = Math.max(...channels);
+  const [r, g, b] = channels.map((c) => Math.round((c * 255) / top));
+  return (r << 16) | (g << 8) | b;
+}
+
 /** `b` lies wholly inside `a`, edges counting as inside. */
 export function rectContains(a: ScreenRect, b: ScreenRect): boolean {
   return b.left >= a.left && b.right <= a.right && b.top >= a.top && b.bottom <= a.bottom;

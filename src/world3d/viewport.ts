@@ -6,6 +6,7 @@
 import { attachEnvironment } from './environment.js';
 import { wireNavigation } from './navigation.js';
 import { defineStudioCommand, defineStudioStep } from './registry.js';
+import { syncLineBatches } from './line-batches.js';
 import { attachSection } from './section.js';
 import type { Studio } from './studio-state.js';
 import { attachSettings } from './studio-settings.js';
@@ -13,9 +14,10 @@ import { applyViewDepth } from './view-depth.js';
 import { attachViews } from './views.js';
 import { attachWorkspaces, isMachineTab } from './workspace-focus.js';
 
-/** Draws the frame in the view mode that is on: drafting companion, quad view, paper space or the perspective view; the depth first follows the camera. */
+/** Draws the frame in the view mode that is on: drafting companion, quad view, paper space or the perspective view; the depth first follows the camera, and the batched lines the world. */
 export function drawFrame(s: Studio): void {
   applyViewDepth(s);
+  syncLineBatches(s);
   if (s.draftMode && s.renderDraft) return s.renderDraft();
   if (s.splitView) return s.renderSplit();
   if (s.paperMode) {

@@ -5,6 +5,7 @@ import * as store from '../core/store.js';
 import { escapeHtml } from '../core/escape.js';
 import { layersOfWorld, worldName } from './record-rules.js';
 import type { WorldRecord } from './record-types.js';
+import { lineBatchesStale } from './line-batches.js';
 import { recordForObject } from './records.js';
 import { runCommand } from './registry.js';
 import { defaultLayers, type Studio } from './studio-state.js';
@@ -35,8 +36,9 @@ export function saveWorld(s: Studio): void {
   w.currentLayer = s.currentLayer;
   w.updatedAt = new Date().toISOString();
   store.save('worlds');
-  // Every change of the world ends in a save, wherever it was made: the open panel's rows count what is there now.
+  // Every change of the world ends in a save, wherever it was made: the open panel's rows count what is there now, and the batched lines look at every path again.
   if (s.layersPanel) s.renderLayersPanel();
+  lineBatchesStale(s);
   try {
     s.commitHistory(records);
   } catch {

@@ -1,7 +1,7 @@
 // The pure rules of freeform forms, path fields and snaps, under Node.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { boxSnaps, factorAt, fanIndices, leadingNumber, nearestWithin, newPathId, pressureFactor, readInner, readOuter, sketchFacePoints, sweepInner } from '../../../src/world3d/freeform-rules.js';
+import { boxSnaps, drawnAsLine, factorAt, fanIndices, leadingNumber, nearestWithin, newPathId, pressureFactor, readInner, readOuter, sketchFacePoints, sweepInner } from '../../../src/world3d/freeform-rules.js';
 
 const round = (n: number) => Math.round(n * 1e9) / 1e9;
 
@@ -38,4 +38,17 @@ test('box snaps run x, then y, then z, min to max; the nearest within 22 px wins
   const at = { x: 100, y: 100 };
   assert.equal(nearestWithin(at, [{ x: 130, y: 100 }, { x: 110, y: 100 }, { x: 90, y: 100 }]), 1);
   assert.equal(nearestWithin(at, [{ x: 122, y: 100 }, { x: 100, y: 123 }]), -1);
+});
+
+test('a plain tube or line is drawn as a polyline when thin or long; pen pressure and other shapes keep their form', () => {
+  const cases: [string, number, unknown[] | null, number, boolean][] = [
+    ['tube', 0.05, null, 2, true],
+    ['line', 0.04, [], 37, true],
+    ['tube', 0.051, null, 999, false],
+    ['tube', 0.6, null, 1000, true],
+    ['tube', 0.05, [0.5, 0.5], 2, false],
+    ['void', 0.05, null, 2, false],
+    ['box', 0.05, null, 5000, false],
+  ];
+  for (const [shape, radius, pressures, points, line] of cases) assert.equal(drawnAsLine(shape, radius, pressures, points), line, `${shape} r ${radius}, ${points} points, pressures ${JSON.stringify(pressures)}`);
 });

@@ -4,6 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  HIGHLIGHT, highlightedLineColour, linePickReach,
   beyondSlop, extrudedSize, gripSizes, marqueeHits, marqueeMode, marqueeStatus, ringAngle, scaleFieldFactor, selectedStatus, toolStatus, wholeDegrees,
 } from '../../../src/world3d/selection-rules.js';
 
@@ -56,4 +57,13 @@ test('grip sizes, ring snap, face drag least size and the Scale factor', () => {
   const snapTo = (step: number) => (v: number) => Math.round(v / step) * step;
   assert.deepEqual([extrudedSize(-7, 0.5, snapTo(0.5)), extrudedSize(-7, 2, snapTo(2)), extrudedSize(3.3, 2, snapTo(2)), extrudedSize(0.01, 0.01, snapTo(0.01))], [0.5, 2, 4, 0.05]);
   assert.deepEqual(['abc', '0', '', '20', '0.1', '2.5'].map(scaleFieldFactor), [1, 1, 1, 8, 0.25, 2.5]);
+});
+
+test('a highlighted line takes the hue of the glow at full brightness; a line picks from 4 px away at any distance', () => {
+  assert.equal(highlightedLineColour(0x4da3ff, HIGHLIGHT.none), 0x4da3ff);
+  assert.equal(highlightedLineColour(0xffffff, HIGHLIGHT.primary), 0xffaa00, 'amber, even over a white line');
+  assert.equal(highlightedLineColour(0x000000, HIGHLIGHT.member), 0x48ffba);
+  // 90° over 900 px: 2·d/900 units a pixel.
+  for (const d of [1, 1500]) assert.ok(Math.abs(linePickReach(d, 90, 900) - (4 * 2 * d) / 900) < 1e-9, `at ${d}`);
+  assert.ok(Math.abs(linePickReach(10, 90, 0) - 80) < 1e-9, 'a canvas without height counts as one pixel');
 });
