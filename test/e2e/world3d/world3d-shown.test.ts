@@ -471,25 +471,30 @@ test('a traced path of 200,000 segments: the window answers within 1 s while it 
   assert.ok(built.worst < 1000, `the window waited ${built.worst.toFixed(0)} ms`);
 
   await page.click('#w-qhome');
-  // The two worlds drawn in turn, each at its quickest of several frames, so a busy machine slows both alike.
+  // The two worlds drawn in turn, a few frames each after one that settles the change, each at its
+  // quickest, so a busy machine slows both alike.
   const measure = () =>
     page.evaluate(() => {
       const s = (window as any).__w3d.studio;
       const gl = s.renderer.getContext() as WebGLRenderingContext;
       const px = new Uint8Array(4);
       // A frame counts until its pixels can be read back.
-      const frame = (shown: boolean) => {
-        for (const o of s.objects) o.visible = shown;
+      const frame = () => {
         const t = performance.now();
         s.renderView();
         gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
         return performance.now() - t;
       };
+      const quickest = (shown: boolean) => {
+        for (const o of s.objects) o.visible = shown;
+        frame();
+        return Math.min(frame(), frame(), frame(), frame(), frame());
+      };
       let withPath = Infinity;
       let empty = Infinity;
-      for (let i = 0; i < 11; i++) {
-        withPath = Math.min(withPath, frame(true));
-        empty = Math.min(empty, frame(false));
+      for (let round = 0; round < 3; round++) {
+        withPath = Math.min(withPath, quickest(true));
+        empty = Math.min(empty, quickest(false));
       }
       for (const o of s.objects) o.visible = true;
       s.requestFrame();
