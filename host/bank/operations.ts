@@ -63,10 +63,16 @@ function inside(root: string, path: string): boolean {
 
 export function startBank(_ctx: HostContext): Handlers<Pick<StudyOps, 'bankImport'>> {
   const kept = restoreGrants();
+  // One write of the list at a time: two at once would share its temporary file.
+  let writing: Promise<void> = Promise.resolve();
+  const keep = (): Promise<void> => {
+    writing = writing.then(() => saveGrants(kept), () => saveGrants(kept));
+    return writing;
+  };
   // A picture saved through the application is a new file: its kept grant follows it.
   onGrantsFollowed((moved) => {
     if (!moved.some((g) => kept.get(g.path) === g)) return;
-    saveGrants(kept).catch((err) => console.error(`Ririrud could not keep the bank's picture list: ${(err as Error).message}`));
+    keep().catch((err) => console.error(`Ririrud could not keep the bank's picture list: ${(err as Error).message}`));
   });
 
   /** The URL of a picture inside the folder, or "" for anything else. */
@@ -114,7 +120,7 @@ export function startBank(_ctx: HostContext): Handlers<Pick<StudyOps, 'bankImpor
           const rec = q as Record<string, unknown>;
           questions.push({ ...rec, imageQ: await pictureUrl(root, rec.imageQ), imageS: await pictureUrl(root, rec.imageS) });
         }
-        await saveGrants(kept);
+        await keep();
         const name = typeof bank.name === 'string' && bank.name ? bank.name : 'Question bank';
         return { ok: true, name, questions };
       } catch (err) {

@@ -2,18 +2,10 @@
 // never a system code or the name of a temporary file.
 
 /** A save refused or failed, already in the user's words. */
-export class SaveFailed extends Error {
-  constructor(
-    message: string,
-    /** The system's code behind it, for callers that act on it. */
-    readonly code: string = '',
-  ) {
-    super(message);
-  }
-}
+export class SaveFailed extends Error {}
 
 export function readOnly(name: string): SaveFailed {
-  return new SaveFailed(`You may not change ${name}: it is read-only.`, 'EACCES');
+  return new SaveFailed(`You may not change ${name}: it is read-only.`);
 }
 
 const code = (err: unknown) => String((err as NodeJS.ErrnoException)?.code ?? '');
@@ -29,27 +21,27 @@ export function saveFailure(err: unknown, name: string, made = false): SaveFaile
   switch (c) {
     case 'ENOSPC':
     case 'EDQUOT':
-      return new SaveFailed(`There is not enough room on the disk to save ${name}.`, c);
+      return new SaveFailed(`There is not enough room on the disk to save ${name}.`);
     case 'EFBIG':
-      return new SaveFailed(`${name} is too large for the disk it is saved to.`, c);
+      return new SaveFailed(`${name} is too large for the disk it is saved to.`);
     case 'EROFS':
-      return new SaveFailed(`You may not change ${name}: the disk it is on is read-only.`, c);
+      return new SaveFailed(`You may not change ${name}: the disk it is on is read-only.`);
     case 'EACCES':
     case 'EPERM':
       return made
-        ? new SaveFailed(`You may not save ${name} there: that folder takes no new file.`, c)
-        : new SaveFailed(`You may not change ${name}: this account has no permission to write it.`, c);
+        ? new SaveFailed(`You may not save ${name} there: that folder takes no new file.`)
+        : new SaveFailed(`You may not change ${name}: this account has no permission to write it.`);
     case 'ENOENT':
     case 'ENOTDIR':
-      return new SaveFailed(`${name} could not be saved: its folder is gone.`, c);
+      return new SaveFailed(`${name} could not be saved: its folder is gone.`);
     case 'ENAMETOOLONG':
-      return new SaveFailed(`${name} could not be saved: its name is too long for that disk.`, c);
+      return new SaveFailed(`${name} could not be saved: its name is too long for that disk.`);
     case 'EIO':
-      return new SaveFailed(`${name} could not be saved: the disk failed while it was written.`, c);
+      return new SaveFailed(`${name} could not be saved: the disk failed while it was written.`);
     case 'ETXTBSY':
     case 'EBUSY':
-      return new SaveFailed(`${name} could not be saved: another program is using it.`, c);
+      return new SaveFailed(`${name} could not be saved: another program is using it.`);
     default:
-      return new SaveFailed(`${name} could not be saved: the system refused the write (${c || (err as Error)?.message || 'unknown'}).`, c);
+      return new SaveFailed(`${name} could not be saved: the system refused the write (${c || (err as Error)?.message || 'unknown'}).`);
   }
 }

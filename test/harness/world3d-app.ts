@@ -53,3 +53,44 @@ export async function onDisk<T = any>(app: SignedInApp, name: string, ok: (value
   }
   assert.fail(`${name} never matched; last: ${JSON.stringify(last).slice(0, 400)}`);
 }
+
+/** How the studio's objects stand while frames are timed: drawn, hidden, or taken out of the scene. */
+export type FrameState = 'shown' | 'hidden' | 'removed';
+
+/**
+ * The quickest frame (drawn until its pixels can be read back) of the studio
+ * with its objects in each state, a few frames each after one that settles
+ * the change, in three rounds taken in turn, so a busy machine slows every
+ * state alike. The objects are shown again afterwards.
+ */
+export function quickestFrames(page: Page, states: readonly FrameState[]): Promise<Record<FrameState, number>> {
+  return page.evaluate((states) => {
+    const s = (window as any).__w3d.studio;
+    const gl = s.renderer.getContext() as WebGLRenderingContext;
+    const px = new Uint8Array(4);
+    const frame = () => {
+      const t = performance.now();
+      s.renderView();
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      return performance.now() - t;
+    };
+    const put = (state: string) => {
+      for (const o of s.objects) {
+        if (state === 'removed') s.scene.remove(o);
+        else if (!o.parent) s.scene.add(o);
+        o.visible = state !== 'hidden';
+      }
+    };
+    const best: Record<string, number> = {};
+    for (let round = 0; round < 3; round++) {
+      for (const state of states) {
+        put(state);
+        frame();
+        best[state] = Math.min(best[state] ?? Infinity, frame(), frame(), frame(), frame(), frame());
+      }
+    }
+    put('shown');
+    s.requestFrame();
+    return best as Record<FrameState, number>;
+  }, states);
+}

@@ -5,7 +5,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { onDisk, startStudioApp, type StudioApp } from '../../harness/world3d-app.js';
+import { onDisk, quickestFrames, startStudioApp, type StudioApp } from '../../harness/world3d-app.js';
 
 let studio: StudioApp;
 let page: Page;
@@ -19,45 +19,6 @@ before(async () => {
 after(async () => {
   await studio?.close();
 });
-
-/**
- * The quickest frame (drawn until its pixels can be read back) of the world,
- * of the same view with nothing shown (every object hidden, as the long-path
- * test of the studio measures) and of the view with the objects taken out of
- * the scene (`bare`), each a few frames after one that settles the change,
- * in three rounds taken in turn, so a busy moment of the machine slows all
- * alike.
- */
-const frameTimes = () =>
-  page.evaluate(() => {
-    const s = (window as any).__w3d.studio;
-    const gl = s.renderer.getContext() as WebGLRenderingContext;
-    const px = new Uint8Array(4);
-    const frame = () => {
-      const t = performance.now();
-      s.renderView();
-      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
-      return performance.now() - t;
-    };
-    const quickest = () => {
-      frame();
-      return Math.min(frame(), frame(), frame(), frame(), frame());
-    };
-    const best = { world: Infinity, empty: Infinity, bare: Infinity };
-    for (let r = 0; r < 3; r++) {
-      best.world = Math.min(best.world, quickest());
-      for (const o of s.objects) o.visible = false;
-      best.empty = Math.min(best.empty, quickest());
-      for (const o of s.objects) s.scene.remove(o);
-      best.bare = Math.min(best.bare, quickest());
-      for (const o of s.objects) {
-        s.scene.add(o);
-        o.visible = true;
-      }
-    }
-    s.requestFrame();
-    return best;
-  });
 
 /** Segments drawn by the line batches, by layer name. */
 const drawnSegments = () =>
@@ -93,9 +54,9 @@ test('a 20,000-line plan on two layers: frames within two display frames of an e
   assert.equal(imported.count, 20000);
 
   await page.click('#w-qhome');
-  const frames = await frameTimes();
-  console.log(`import ${imported.ms.toFixed(0)} ms; frame with the plan ${frames.world.toFixed(1)} ms, nothing shown ${frames.empty.toFixed(1)} ms, no objects ${frames.bare.toFixed(1)} ms`);
-  assert.ok(frames.world - frames.empty < 2 * (1000 / 60), `a frame with the plan ${frames.world.toFixed(1)} ms, empty ${frames.empty.toFixed(1)} ms`);
+  const frames = await quickestFrames(page, ['shown', 'hidden', 'removed']);
+  console.log(`import ${imported.ms.toFixed(0)} ms; frame with the plan ${frames.shown.toFixed(1)} ms, nothing shown ${frames.hidden.toFixed(1)} ms, no objects ${frames.removed.toFixed(1)} ms`);
+  assert.ok(frames.shown - frames.hidden < 2 * (1000 / 60), `a frame with the plan ${frames.shown.toFixed(1)} ms, empty ${frames.hidden.toFixed(1)} ms`);
   const drawn = await drawnSegments();
   assert.deepEqual(drawn, { WALLS: 13333, DOORS: 6667 }, 'every line drawn once, on its layer');
 

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { missingGlyphs, survey } from '../../harness/legibility.js';
-import { onDisk as onDiskOf, openStudio, startStudioApp, type StudioApp } from '../../harness/world3d-app.js';
+import { onDisk as onDiskOf, openStudio, quickestFrames, startStudioApp, type StudioApp } from '../../harness/world3d-app.js';
 
 const SHOTS = join(fileURLToPath(new URL('../../..', import.meta.url)), '.tmp/shown');
 
@@ -471,38 +471,9 @@ test('a traced path of 200,000 segments: the window answers within 1 s while it 
   assert.ok(built.worst < 1000, `the window waited ${built.worst.toFixed(0)} ms`);
 
   await page.click('#w-qhome');
-  // The two worlds drawn in turn, a few frames each after one that settles the change, each at its
-  // quickest, so a busy machine slows both alike.
-  const measure = () =>
-    page.evaluate(() => {
-      const s = (window as any).__w3d.studio;
-      const gl = s.renderer.getContext() as WebGLRenderingContext;
-      const px = new Uint8Array(4);
-      // A frame counts until its pixels can be read back.
-      const frame = () => {
-        const t = performance.now();
-        s.renderView();
-        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
-        return performance.now() - t;
-      };
-      const quickest = (shown: boolean) => {
-        for (const o of s.objects) o.visible = shown;
-        frame();
-        return Math.min(frame(), frame(), frame(), frame(), frame());
-      };
-      let withPath = Infinity;
-      let empty = Infinity;
-      for (let round = 0; round < 3; round++) {
-        withPath = Math.min(withPath, quickest(true));
-        empty = Math.min(empty, quickest(false));
-      }
-      for (const o of s.objects) o.visible = true;
-      s.requestFrame();
-      return { withPath, empty };
-    });
-  let frames = await measure();
-  for (let tries = 1; tries < 3 && frames.withPath - frames.empty >= 1000 / 60; tries++) frames = await measure();
-  assert.ok(frames.withPath - frames.empty < 1000 / 60, `a frame with the path ${frames.withPath.toFixed(1)} ms, empty ${frames.empty.toFixed(1)} ms`);
+  let frames = await quickestFrames(page, ['shown', 'hidden']);
+  for (let tries = 1; tries < 3 && frames.shown - frames.hidden >= 1000 / 60; tries++) frames = await quickestFrames(page, ['shown', 'hidden']);
+  assert.ok(frames.shown - frames.hidden < 1000 / 60, `a frame with the path ${frames.shown.toFixed(1)} ms, empty ${frames.hidden.toFixed(1)} ms`);
   const { share } = await drawnBoxes();
   assert.ok(share > 0.001, 'the path shows in the canvas');
   await page.screenshot({ path: join(SHOTS, 'long-path.png') });
