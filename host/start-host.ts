@@ -2,7 +2,7 @@
 // spawned, registers every bridge operation while the browser comes up,
 // opens the main window once the shell is ready, starts what the first
 // window does not need once that window has loaded, and stops its
-// background work on quit.
+// background work on quit, once the saves under way have ended.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Shell } from './shell/shell.js';
@@ -16,6 +16,7 @@ import { registerOpenWithOperations, registerOperations } from './areas.js';
 import { extractFileArgs } from './files/open-files.js';
 import { OpenFileQueue } from './openwith/queue.js';
 import { ensureRirirudDirs } from './files/app-paths.js';
+import { savesEnded } from './files/user-save.js';
 import { createWindow } from './app/main-window.js';
 import { createHostContext } from './app/context.js';
 import { downloadsDir, userDataDir } from './app/paths.js';
@@ -77,12 +78,15 @@ export async function startHost(start: HostStart): Promise<void> {
     if (quitting) return;
     quitting = true;
     host.runQuitSteps();
-    await shell.quit();
+    // A save under way ends before the host does, even when the browser has gone.
+    const [, ended] = await Promise.all([shell.quit(), savesEnded()]);
+    if (!ended) console.error('Ririrud quit before a save had ended; the next start settles it.');
     start.releaseLock();
     process.exit(code);
   };
   process.on('SIGINT', () => void quit());
   process.on('SIGTERM', () => void quit());
+  process.on('SIGHUP', () => void quit());
   shell.on('window-all-closed', () => void quit());
   shell.on('browser-exit', () => void quit());
 

@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, realpath } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import type { StudyOps } from '../../common/bridge/index.js';
+import { KeyedQueue } from '../../common/keyed-queue.js';
 import type { Handlers } from '../bridge/handlers.js';
 import { str } from '../bridge/args.js';
 import type { HostContext } from '../app/context.js';
@@ -64,11 +65,8 @@ function inside(root: string, path: string): boolean {
 export function startBank(_ctx: HostContext): Handlers<Pick<StudyOps, 'bankImport'>> {
   const kept = restoreGrants();
   // One write of the list at a time: two at once would share its temporary file.
-  let writing: Promise<void> = Promise.resolve();
-  const keep = (): Promise<void> => {
-    writing = writing.then(() => saveGrants(kept), () => saveGrants(kept));
-    return writing;
-  };
+  const writing = new KeyedQueue();
+  const keep = (): Promise<void> => writing.run('pictures', () => saveGrants(kept));
   // A picture saved through the application is a new file: its kept grant follows it.
   onGrantsFollowed((moved) => {
     if (!moved.some((g) => kept.get(g.path) === g)) return;

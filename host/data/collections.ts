@@ -9,6 +9,7 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { JsonText } from '../../common/rpc.js';
+import { KeyedQueue } from '../../common/keyed-queue.js';
 import { userDataDir } from '../app/paths.js';
 import { isJson } from './json-check.js';
 import { commitTemp, prepareTemp, realSteps, writeTextAtomic, type WriteSteps } from './atomic-write.js';
@@ -83,7 +84,7 @@ interface Contents {
 }
 
 export class CollectionFiles {
-  private readonly queues = new Map<string, Promise<unknown>>();
+  private readonly queues = new KeyedQueue();
   /** Collections whose file this run has read or written: a damaged one was already kept aside. */
   private readonly checked = new Set<string>();
   private notices: DamagedFile[] = [];
@@ -92,15 +93,7 @@ export class CollectionFiles {
 
   /** Runs a step for one collection after every earlier step of it. */
   run<T>(name: unknown, step: () => Promise<T>): Promise<T> {
-    const key = safeName(name);
-    const before = this.queues.get(key) ?? Promise.resolve();
-    const result = before.then(step, step);
-    const tail = result.catch(() => undefined);
-    this.queues.set(key, tail);
-    void tail.then(() => {
-      if (this.queues.get(key) === tail) this.queues.delete(key);
-    });
-    return result;
+    return this.queues.run(safeName(name), step);
   }
 
   /**

@@ -1,32 +1,31 @@
 // Writing into the user's file itself, for the files a whole save would
-// change (other names, an owner the account cannot give, a folder that
-// takes no new file). The old bytes are first copied to the user-data
-// folder and flushed, so that a crash mid-write leaves them where the next
-// start finds them; a write that fails puts them back.
+// change (other names, an owner or attributes a new file cannot carry, a
+// folder that takes no new file). The old bytes are first copied to the
+// user-data folder a piece at a time and flushed, so that a crash mid-write
+// leaves them where the next start finds them, at any size the disk holds;
+// a write that fails puts them back.
 import { constants, type Stats } from 'node:fs';
-import { open, readFile, type FileHandle } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { sameFile } from '../shell/grants.js';
-import { sha256, type JournalEntry } from './save-journal.js';
+import { copyBytes, sha256, writeAt } from './file-bytes.js';
+import type { JournalEntry } from './save-journal.js';
 import { saveFailure } from './save-words.js';
 import { notExpected, type SavedFile } from './whole-save.js';
 
-async function writeAll(handle: FileHandle, data: Uint8Array): Promise<void> {
-  let done = 0;
-  while (done < data.length) {
-    const { bytesWritten } = await handle.write(data, done, data.length - done, done);
-    done += bytesWritten;
-  }
+async function writeWhole(handle: FileHandle, data: Uint8Array): Promise<void> {
+  await writeAt(handle, data, 0);
   await handle.truncate(data.length);
   await handle.sync();
 }
 
-async function keepCopy(path: string, bytes: Uint8Array): Promise<void> {
-  const handle = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, 0o600);
+/** Puts the kept old bytes back into the file. */
+async function putBack(handle: FileHandle, journal: JournalEntry): Promise<void> {
+  const kept = await journal.openOldBytes();
   try {
-    await writeAll(handle, bytes);
+    await copyBytes(kept, handle);
   } finally {
-    await handle.close();
+    await kept.close();
   }
 }
 
@@ -37,22 +36,21 @@ async function keepCopy(path: string, bytes: Uint8Array): Promise<void> {
  */
 export async function saveInPlace(target: string, old: Stats, data: Uint8Array, journal: JournalEntry): Promise<SavedFile> {
   const name = basename(target);
-  const oldBytes = await readFile(target);
-  await keepCopy(journal.backup, oldBytes);
-  await journal.write({ kind: 'in-place', target, oldHash: sha256(oldBytes), newHash: sha256(data) });
-  const handle = await open(target, constants.O_WRONLY);
+  const handle = await open(target, constants.O_RDWR | constants.O_NONBLOCK);
   try {
     const st = await handle.stat();
-    if (!sameFile(st, old)) throw notExpected(name);
+    if (!st.isFile() || !sameFile(st, old)) throw notExpected(name);
+    const kept = await journal.keepOldBytes(handle);
+    await journal.write({ kind: 'in-place', target, oldHash: kept.hash, newHash: sha256(data) });
     try {
-      await writeAll(handle, data);
+      await writeWhole(handle, data);
     } catch (err) {
       try {
-        await writeAll(handle, oldBytes);
+        await putBack(handle, journal);
       } catch {
         const failure = saveFailure(err, name);
-        const kept = await journal.keep(target).catch(() => null);
-        failure.message += kept ? ` Its old content is kept at ${kept}.` : ' Its old content could not be put back.';
+        const keptAs = await journal.keep(target).catch(() => null);
+        failure.message += keptAs ? ` Its old content is kept at ${keptAs}.` : ' Its old content could not be put back.';
         throw failure;
       }
       throw err;

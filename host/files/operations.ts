@@ -95,13 +95,14 @@ export function startFiles(ctx: HostContext): Handlers<FileOps> {
     writePathFile: async (_caller, path, content) => {
       const granted = typeof path === 'string' && path ? grantOf(path) : undefined;
       if (!granted) return { ok: false, error: 'not-openable' };
+      const data = contentToWrite(content);
       // Gated in turn: an earlier save of the file may be replacing it now.
-      return inSaveOrder(granted.path, async () => {
+      return inSaveOrder(granted.path, Buffer.byteLength(data), async () => {
         const info = gateOpenFile(path);
         const grant = info && grantOf(info.path);
         if (!info || !grant) return { ok: false, error: 'not-openable' };
         try {
-          const saved = await saveUserFileNow(grant.path, contentToWrite(content), grant.id);
+          const saved = await saveUserFileNow(grant.path, data, grant.id);
           // The grant and every other name of a replaced file follow the new one.
           if (saved.replaced) followReplaced(saved.replaced, saved.st);
           return { ok: true, ...info, size: saved.st.size };

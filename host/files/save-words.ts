@@ -45,3 +45,32 @@ export function saveFailure(err: unknown, name: string, made = false): SaveFaile
       return new SaveFailed(`${name} could not be saved: the system refused the write (${c || (err as Error)?.message || 'unknown'}).`);
   }
 }
+
+/**
+ * A save that needs the application's own folder for saves (`dir`, where it
+ * keeps a file's old bytes while it writes the file in place) and could not
+ * use it: what is wrong there and what to do, in plain words.
+ */
+export function dataFolderFailure(err: unknown, name: string, dir: string): SaveFailed {
+  const why = `Ririrud keeps its old content in ${dir} while it writes it`;
+  switch (code(err)) {
+    case 'EEXIST':
+    case 'ENOTDIR':
+      return new SaveFailed(`${name} could not be saved: ${why}, and something that is not a folder is in its place. Move it away and save again.`);
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return new SaveFailed(`${name} could not be saved: ${why}, and the disk that folder is on is full. Free some room there and save again.`);
+    case 'EACCES':
+    case 'EPERM':
+      return new SaveFailed(`${name} could not be saved: ${why}, and this account may not write in that folder. Give it back its write permission and save again.`);
+    case 'EROFS':
+      return new SaveFailed(`${name} could not be saved: ${why}, and the disk that folder is on is read-only.`);
+    default:
+      return new SaveFailed(`${name} could not be saved: ${why}, and that folder could not be used. Check the disk it is on and save again.`);
+  }
+}
+
+/** The in-place save of `name` finds too little room for its kept copy in `dir`. */
+export function noRoomToKeep(name: string, dir: string): SaveFailed {
+  return dataFolderFailure(Object.assign(new Error('no room'), { code: 'ENOSPC' }), name, dir);
+}

@@ -1,57 +1,93 @@
 // Every save of a user's file goes through here: "Save As" over a path the
 // save dialog chose, and writing back to a file that was opened. A save
 // keeps what the file is: it refuses a file the account may not change,
-// keeps its mode, owner, group and other names, and follows a link to the
-// file it leads to. It is whole where that keeps all of this (see
+// keeps its mode, owner, group, access list, extended attributes and other
+// names, and follows a link to the file it leads to. It is whole where that keeps all of this (see
 // whole-save.ts), else written in place with the old bytes kept aside
-// (in-place-save.ts). Saves of one file run one after another in the order
-// they were asked for, and fail in plain words (save-words.ts).
-import { constants, realpathSync, type Stats } from 'node:fs';
+// (in-place-save.ts). Saves of one file, by whatever name or link they come,
+// run one after another in the order they were asked for, and fail in plain
+// words (save-words.ts). A quit waits for them (`savesEnded`).
+import { constants, realpathSync, statSync, type Stats } from 'node:fs';
 import { access, lstat, realpath, stat, statfs } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
 import type { InterruptedSave } from '../../common/bridge/index.js';
+import { KeyedQueue } from '../../common/keyed-queue.js';
 import { sameFile, type FileIdentity } from '../shell/grants.js';
-import { newEntry, recoverSaves } from './save-journal.js';
-import { readOnly, saveFailure } from './save-words.js';
+import { JournalUnavailable, journalDir, newEntry, recoverSaves, type JournalEntry } from './save-journal.js';
+import { dataFolderFailure, noRoomToKeep, readOnly, saveFailure } from './save-words.js';
 import { saveInPlace } from './in-place-save.js';
 import { NotSaveable, WholeUnavailable, notExpected, realSteps, saveWhole, type SaveSteps, type SavedFile } from './whole-save.js';
 
 export { NotSaveable, type SavedFile } from './whole-save.js';
 
-let recovered: Promise<InterruptedSave[]> = Promise.resolve([]);
+/** How long a save waits for the settling of an earlier run's saves before it goes on without. */
+const RECOVERY_WAIT_MS = 2000;
 
-/** Settles what an earlier run's saves left; saves wait for it. Returns the torn files' kept copies. */
+let recovered: Promise<unknown> = Promise.resolve();
+
+/** Settles what an earlier run's saves left; saves wait for it, briefly. Returns the torn files' kept copies. */
 export function startSaveRecovery(): Promise<InterruptedSave[]> {
-  recovered = recoverSaves().catch((err) => {
+  const found = recoverSaves().catch((err) => {
     console.error(`Ririrud could not look for interrupted saves: ${(err as Error).message}`);
     return [];
   });
-  return recovered;
+  let timer: NodeJS.Timeout | undefined;
+  recovered = Promise.race([found, new Promise((r) => (timer = setTimeout(r, RECOVERY_WAIT_MS).unref()))]).finally(() => clearTimeout(timer));
+  return found;
 }
 
-/** The tail of each file's queue of saves, by the file's resolved path. */
-const queues = new Map<string, Promise<unknown>>();
+/** Saves in their order, each known by the file's path and, where it exists, its identity. */
+const queue = new KeyedQueue();
 
-/** The path a save's queue is known by: the file a link leads to, taken now, in the order of the calls. */
-function queueKey(path: string): string {
+/**
+ * The keys a save's queue is known by, taken now, in the order of the
+ * calls: the path a link leads to, and the identity of the file there, so
+ * that two names of one file (or a link and its file) share one queue.
+ */
+function queueKeys(path: string): string[] {
+  let real: string;
   try {
-    return realpathSync(path);
+    real = realpathSync(path);
   } catch {
-    return resolve(path);
+    real = resolve(path);
+  }
+  try {
+    const st = statSync(real);
+    return [`path:${real}`, `file:${st.dev}:${st.ino}`];
+  } catch {
+    return [`path:${real}`];
   }
 }
 
-/** Runs `task` once every earlier save of the same file has ended. */
-export function inSaveOrder<T>(path: string, task: () => Promise<T>): Promise<T> {
-  const key = queueKey(path);
-  const before = queues.get(key) ?? Promise.resolve();
-  const run = before.then(task, task);
-  const tail = run.catch(() => undefined);
-  queues.set(key, tail);
-  void tail.then(() => {
-    if (queues.get(key) === tail) queues.delete(key);
+/** The bytes of the saves asked for and not yet ended, for the bound of the wait at quit. */
+let pendingBytes = 0;
+
+/** Runs `task`, a save of `bytes` bytes, once every earlier save of the same file, by whatever name, has ended. */
+export function inSaveOrder<T>(path: string, bytes: number, task: () => Promise<T>): Promise<T> {
+  pendingBytes += bytes;
+  return queue.run(queueKeys(path), task).finally(() => {
+    pendingBytes -= bytes;
   });
-  return run;
+}
+
+/** What a quit may wait for saves beyond the time their bytes need. */
+const QUIT_GRACE_MS = 5000;
+/** The slowest disk a save is given time for. */
+const SLOW_DISK_BYTES_PER_MS = 10_000;
+
+/**
+ * Settles once every save asked for so far has ended, or once the time
+ * their bytes need and a few seconds more have passed, whichever is first.
+ * True when they all ended.
+ */
+export function savesEnded(): Promise<boolean> {
+  if (!queue.busy) return Promise.resolve(true);
+  let timer: NodeJS.Timeout | undefined;
+  const bound = QUIT_GRACE_MS + pendingBytes / SLOW_DISK_BYTES_PER_MS;
+  return Promise.race([
+    queue.idle().then(() => true),
+    new Promise<boolean>((r) => (timer = setTimeout(() => r(false), bound))),
+  ]).finally(() => clearTimeout(timer));
 }
 
 /** The file a path names now (through links) with its status, or the path itself when nothing is there. */
@@ -74,10 +110,43 @@ async function checkWritable(target: string, old: Stats, name: string): Promise<
   });
 }
 
-/** Whether the disk has room for the new bytes where the old ones are now. */
-async function roomInPlace(target: string, old: Stats, size: number): Promise<boolean> {
-  const fs = await statfs(dirname(target)).catch(() => null);
-  return !!fs && size <= old.size + fs.bavail * fs.bsize;
+/** The nearest folder of `dir` that exists (the folder itself when it does). */
+async function existingFolder(dir: string): Promise<string> {
+  for (;;) {
+    if (await stat(dir).catch(() => null)) return dir;
+    const up = dirname(dir);
+    if (up === dir) return dir;
+    dir = up;
+  }
+}
+
+/**
+ * Makes sure an in-place save of `size` bytes over `old` has room: on the
+ * file's disk for what the new bytes add, and where the old bytes are kept
+ * aside for their copy (both on one disk when they share it). Refuses in
+ * the words of the disk that lacks it; says nothing when it cannot tell.
+ */
+async function checkRoomInPlace(target: string, old: Stats, size: number, name: string): Promise<void> {
+  const keepAt = await existingFolder(journalDir());
+  const [fileDisk, keepDisk, keepSt] = await Promise.all([statfs(dirname(target)), statfs(keepAt), stat(keepAt)]).catch(() => []);
+  if (!fileDisk || !keepDisk || !keepSt) return;
+  const grows = Math.max(0, size - old.size);
+  // A sparse file's copy keeps its holes.
+  const copy = Math.min(old.size, old.blocks * 512);
+  const free = (fs: typeof fileDisk) => fs.bavail * fs.bsize;
+  const noRoomHere = () => saveFailure(Object.assign(new Error('no room'), { code: 'ENOSPC' }), name);
+  if (keepSt.dev === old.dev) {
+    if (grows + copy > free(fileDisk)) throw noRoomHere();
+    return;
+  }
+  if (grows > free(fileDisk)) throw noRoomHere();
+  if (copy > free(keepDisk)) throw noRoomToKeep(name, journalDir());
+}
+
+/** Writes in place once the disks have room for it. */
+async function inPlace(target: string, old: Stats, data: Uint8Array, journal: JournalEntry, name: string): Promise<SavedFile> {
+  await checkRoomInPlace(target, old, data.length, name);
+  return saveInPlace(target, old, data, journal);
 }
 
 const noRoom = (err: unknown) => ['ENOSPC', 'EDQUOT'].includes(String((err as NodeJS.ErrnoException)?.code));
@@ -96,15 +165,14 @@ export async function saveUserFileNow(path: string, content: string | Uint8Array
     if (expected && (!old || !sameFile(old, expected))) throw notExpected(name);
     if (old) await checkWritable(target, old, name);
     const data = typeof content === 'string' ? Buffer.from(content) : content;
-    const journal = await newEntry();
+    const journal = newEntry();
     try {
       // Another name of the file would keep the old bytes after a rename.
-      if (old && old.nlink > 1) return await saveInPlace(target, old, data, journal);
+      if (old && old.nlink > 1) return await inPlace(target, old, data, journal, name);
       try {
         return await saveWhole(target, old, data, journal, expected, steps);
       } catch (err) {
-        if (old && err instanceof WholeUnavailable) return await saveInPlace(target, old, data, journal);
-        if (old && noRoom(err) && (await roomInPlace(target, old, data.length))) return await saveInPlace(target, old, data, journal);
+        if (old && (err instanceof WholeUnavailable || noRoom(err))) return await inPlace(target, old, data, journal, name);
         throw err instanceof WholeUnavailable ? err.cause : err;
       }
     } finally {
@@ -112,6 +180,8 @@ export async function saveUserFileNow(path: string, content: string | Uint8Array
     }
   } catch (err) {
     if (err instanceof NotSaveable) throw err;
+    // The application's own folder in trouble is told as such, never as the user's file.
+    if (err instanceof JournalUnavailable) throw dataFolderFailure(err.cause, name, err.dir);
     throw saveFailure(err, name, made);
   }
 }
@@ -122,5 +192,6 @@ export async function saveUserFileNow(path: string, content: string | Uint8Array
  * once these bytes are on disk, after every earlier save of the same file.
  */
 export function saveUserFile(path: string, content: string | Uint8Array, expected?: FileIdentity, steps: SaveSteps = realSteps): Promise<SavedFile> {
-  return inSaveOrder(path, () => saveUserFileNow(path, content, expected, steps));
+  const data = typeof content === 'string' ? Buffer.from(content) : content;
+  return inSaveOrder(path, data.length, () => saveUserFileNow(path, data, expected, steps));
 }

@@ -1,25 +1,28 @@
 // Saving over a user's file whole or not at all: the new bytes go to a
-// hidden file beside the target, take the old file's owner, group and mode,
-// are flushed, and take the target's place by one rename, so a crash or a
-// power cut at any moment leaves the old file or the whole new one. Where
-// the folder takes no new file, or the new one could not carry the old
-// one's owner and group, `WholeUnavailable` says so and the caller writes
-// in place instead.
+// hidden file beside the target, take the old file's owner, group, mode,
+// access control list and extended attributes, are flushed, and take the
+// target's place by one rename, so a crash or a power cut at any moment
+// leaves the old file or the whole new one. Where the folder takes no new
+// file, or the new one could not carry all the old one has,
+// `WholeUnavailable` says so and the caller writes in place instead.
 import { constants, type Stats } from 'node:fs';
 import { lstat, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { syncDir } from '../data/atomic-write.js';
 import { sameFile, type FileIdentity } from '../shell/grants.js';
-import type { JournalEntry } from './save-journal.js';
+import { JournalUnavailable, type JournalEntry } from './save-journal.js';
+import { carryAttributes } from './carry-attributes.js';
 import { isLeftoverOf, tempNameFor } from './temp-names.js';
 
 /** The steps that may refuse a whole save; tests swap them for refusing ones. */
 export interface SaveSteps {
   rename(from: string, to: string): Promise<void>;
   chown(handle: FileHandle, uid: number, gid: number): Promise<void>;
+  /** Gives the new file the old one's mode, access control list and extended attributes. */
+  carry(from: string, to: string): Promise<void>;
 }
 
-export const realSteps: SaveSteps = { rename, chown: (handle, uid, gid) => handle.chown(uid, gid) };
+export const realSteps: SaveSteps = { rename, chown: (handle, uid, gid) => handle.chown(uid, gid), carry: carryAttributes };
 
 export interface SavedFile {
   /** The file that was replaced, written or made (a link's target). */
@@ -82,7 +85,10 @@ export async function saveWhole(
 ): Promise<SavedFile> {
   await sweepLeftovers(target);
   const temp = join(dirname(target), tempNameFor(basename(target)));
-  await journal.write({ kind: 'whole', target, temp });
+  // Without the note a crash leaves the temporary file to the next save of this file, which sweeps it.
+  await journal.write({ kind: 'whole', target, temp }).catch((err) => {
+    if (!(err instanceof JournalUnavailable)) throw err;
+  });
   active.add(temp);
   let handle: FileHandle;
   try {
@@ -100,8 +106,12 @@ export async function saveWhole(
             throw refusal(err) ? new WholeUnavailable(err) : err;
           });
         }
-        // After the owner: a change of owner clears the set-id bits.
-        await handle.chmod(old.mode & 0o7777);
+        // The mode after the owner (a change of owner clears the set-id bits),
+        // and with the access list in one step: the mode bits alone would open
+        // the file to its group as far as the list's mask reaches.
+        await steps.carry(target, temp).catch((err) => {
+          throw new WholeUnavailable(err);
+        });
       }
       await handle.writeFile(data);
       await handle.sync();

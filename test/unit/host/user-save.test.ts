@@ -20,7 +20,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { saveUserFile, startSaveRecovery } from '../../../host/files/user-save.js';
 import { realSteps, type SaveSteps } from '../../../host/files/whole-save.js';
-import { journalDir, keptDir, sha256 } from '../../../host/files/save-journal.js';
+import { journalDir, keptDir } from '../../../host/files/save-journal.js';
+import { sha256 } from '../../../host/files/file-bytes.js';
 
 const fresh = () => mkdtempSync(join(tmpdir(), 'halvorn-save-'));
 const isRoot = process.getuid?.() === 0;
