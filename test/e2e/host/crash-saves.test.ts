@@ -150,3 +150,33 @@ test('a large save over a user\'s file, killed at any moment of it, leaves its o
     }
   }
 });
+
+test('a start after a save killed in place, its file since replaced by a pipe and a pipe in the folder for saves, saves at once', { timeout: 120_000 }, async () => {
+  const home = mkdtempSync(join(tmpdir(), 'halvorn-crash-pipes-'));
+  const folder = join(home, 'piped');
+  mkdirSync(folder);
+  const target = join(folder, 'report.txt');
+  spawnSync('mkfifo', [target]);
+  const saving = join(home, '.config/halvorn-ririrud/saving');
+  mkdirSync(saving, { recursive: true });
+  const hash = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+  writeFileSync(join(saving, 'piped.json'), JSON.stringify({ kind: 'in-place', target, oldHash: hash(OLD), newHash: hash(Buffer.from('new')) }));
+  writeFileSync(join(saving, 'piped.old'), OLD);
+  spawnSync('mkfifo', [join(saving, 'stray.json')]);
+  const app = await startApp({ home });
+  try {
+    const page = await app.mainPage();
+    const other = join(home, 'other.txt');
+    app.setDialogs([other]);
+    const started = Date.now();
+    assert.equal(await page.evaluate(() => (window as any).halvorn.saveFile('other.txt', 'saved')), true);
+    assert.ok(Date.now() - started < 10_000, `the save answered in ${Date.now() - started} ms`);
+    assert.equal(readFileSync(other, 'utf8'), 'saved');
+    const told = await page.waitForFunction(() => /^A save of report\.txt was interrupted: its old content is kept at /.test(document.getElementById('qv-toast')?.textContent ?? ''), null, { timeout: 30_000 });
+    assert.ok(told);
+    assert.deepEqual(readdirSync(saving), []);
+  } finally {
+    spawnSync('pkill', ['-KILL', '-f', home]);
+    await app.close();
+  }
+});

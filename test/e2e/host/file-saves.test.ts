@@ -152,3 +152,41 @@ test('a full disk is told in words naming the file, and the old bytes stay whole
     }
   }
 });
+
+test('write-backs through two names of one file, fired without waiting, land in turn: the later one whole', async () => {
+  const first = file('two-names/notes.md', 'start');
+  const second = join(files, 'two-names/second-name.md');
+  linkSync(first, second);
+  await open(first);
+  await open(second);
+  const sizes = [8 * 1024 * 1024, 8 * 1024 * 1024 - 64 * 1024];
+  for (let round = 0; round < 10; round++) {
+    const replies = await page.evaluate(
+      ([paths, sizes, round]) => {
+        const h = (window as any).halvorn;
+        return Promise.all((paths as readonly string[]).map((p, i) => h.writePathFile(p, String.fromCharCode(65 + i + 2 * (round as number)).repeat((sizes as readonly number[])[i])))).then((r) => r.map((x: any) => x.ok && x.size));
+      },
+      [[first, second], sizes, round] as const,
+    );
+    assert.deepEqual(replies, sizes, `round ${round}`);
+    const now = readFileSync(first);
+    const later = 66 + 2 * round;
+    assert.ok(now.length === sizes[1] && now.every((b) => b === later), `round ${round}: the later save whole`);
+  }
+  assert.deepEqual(readdirSync(join(files, 'two-names')).sort(), ['notes.md', 'second-name.md']);
+});
+
+test('a file\'s access list and extended attributes stay with it, written back and saved over', async (t) => {
+  if (spawnSync('sh', ['-c', 'command -v setfacl && command -v setfattr']).status !== 0) return t.skip('setfacl and setfattr are not installed');
+  const doc = file('acl/shared.md', 'old');
+  chmodSync(doc, 0o640);
+  spawnSync('setfacl', ['-m', 'u:1234:rw-,g::r--,m::rw-', doc]);
+  spawnSync('setfattr', ['-n', 'user.note', '-v', 'kept', doc]);
+  const facl = () => spawnSync('getfacl', ['--omit-header', '--absolute-names', doc], { encoding: 'utf8' }).stdout;
+  const before = facl();
+  assert.match(before, /^user:1234:rw-$/m);
+  await saveBothWays(doc, 'access list');
+  assert.equal(facl(), before);
+  assert.equal(spawnSync('getfattr', ['--only-values', '-n', 'user.note', doc], { encoding: 'utf8' }).stdout, 'kept');
+  assert.deepEqual(readdirSync(join(files, 'acl')), ['shared.md']);
+});

@@ -12,6 +12,11 @@ import {
   readFileSync,
   readdirSync,
   readlinkSync,
+  rmSync,
+  truncateSync,
+  openSync,
+  writeSync,
+  closeSync,
   statSync,
   symlinkSync,
   writeFileSync,
@@ -284,4 +289,201 @@ test('as an ordinary account: a file it may not write is refused, and one whose 
   assert.deepEqual([readFileSync(mine, 'utf8'), statSync(mine).ino], ['saved', before.mine]);
   assert.deepEqual(readdirSync(own).sort(), ['foreign.md', 'shared.md']);
   assert.deepEqual(readdirSync(closed), ['mine.md']);
+});
+
+/** Runs `fn` with the user-data folder under `home`, then puts the test's own back. */
+async function withConfigHome(home: string, fn: () => Promise<void>): Promise<void> {
+  const was = process.env.XDG_CONFIG_HOME;
+  process.env.XDG_CONFIG_HOME = home;
+  try {
+    await fn();
+  } finally {
+    process.env.XDG_CONFIG_HOME = was;
+  }
+}
+
+const hasTool = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+
+test('saves of one file through two names, or a link and its file, run in turn: the later save lands whole', async () => {
+  const dir = fresh();
+  const first = join(dir, 'notes.md');
+  writeFileSync(first, 'start');
+  const second = join(dir, 'second-name.md');
+  linkSync(first, second);
+  const link = join(dir, 'link.md');
+  symlinkSync('notes.md', link);
+  for (let round = 0; round < 10; round++) {
+    const [a, b] = [Buffer.alloc(3 * 1024 * 1024, 0x41 + (round % 2)), Buffer.alloc(1024 * 1024, 0x61 + round)];
+    const names = round % 2 ? [second, link] : [first, second];
+    const sizes = await Promise.all([saveUserFile(names[0], a), saveUserFile(names[1], b)].map((p) => p.then((s) => s.st.size)));
+    assert.deepEqual(sizes, [a.length, b.length]);
+    assert.ok(readFileSync(first).equals(b), `round ${round}: the later save whole`);
+  }
+  assert.equal(statSync(first).nlink, 2);
+  assert.deepEqual(readdirSync(dir).sort(), ['link.md', 'notes.md', 'second-name.md']);
+});
+
+test('a save keeps the file\'s access list and extended attributes, whole or in place, and never opens it wider', async (t) => {
+  if (!hasTool('setfacl') || !hasTool('setfattr')) return t.skip('setfacl and setfattr are not installed');
+  const dir = fresh();
+  const facl = (p: string) => execFileSync('getfacl', ['--omit-header', '--absolute-names', p], { encoding: 'utf8' });
+  const note = (p: string) => execFileSync('getfattr', ['--only-values', '-n', 'user.note', p], { encoding: 'utf8' });
+  const ways: Array<[string, (doc: string) => Promise<unknown>]> = [
+    ['saved back whole', (doc) => saveUserFile(doc, 'new', statSync(doc))],
+    ['saved over whole', (doc) => saveUserFile(doc, 'new')],
+    ['saved in place past a refused copy of attributes', (doc) => saveUserFile(doc, 'new', undefined, { ...realSteps, carry: () => Promise.reject(new Error('cp: operation not supported')) })],
+  ];
+  for (const [way, save] of ways) {
+    const doc = join(dir, `${way.replace(/\W+/g, '-')}.md`);
+    writeFileSync(doc, 'old');
+    chmodSync(doc, 0o640);
+    execFileSync('setfacl', ['-m', 'u:1234:rw-,g::r--,m::rw-', doc]);
+    execFileSync('setfattr', ['-n', 'user.note', '-v', 'kept', doc]);
+    const before = facl(doc);
+    await save(doc);
+    assert.equal(readFileSync(doc, 'utf8'), 'new', way);
+    assert.equal(facl(doc), before, way);
+    assert.match(facl(doc), /^group::r--$/m, `${way}: the owning group still may not write`);
+    assert.equal(note(doc), 'kept', way);
+  }
+  assert.equal(readdirSync(dir).length, ways.length);
+});
+
+test('start-up settling skips what is no regular file, holds no save, and tells a file it cannot check', async () => {
+  const dir = fresh();
+  const journal = journalDir();
+  mkdirSync(journal, { recursive: true });
+  // The user's file became a pipe after a save of it was killed mid-write.
+  const piped = join(dir, 'piped.txt');
+  execFileSync('mkfifo', [piped]);
+  writeFileSync(join(journal, 'p.json'), JSON.stringify({ kind: 'in-place', target: piped, oldHash: sha256(Buffer.from('old')), newHash: sha256(Buffer.from('new')) }));
+  writeFileSync(join(journal, 'p.old'), 'old');
+  // Pipes in the folder itself, named as its notes and copies are.
+  for (const name of ['q.json', 'r.old', 'stray']) execFileSync('mkfifo', [join(journal, name)]);
+  const started = Date.now();
+  const told = await startSaveRecovery();
+  assert.ok(Date.now() - started < 5000, 'settled within seconds');
+  assert.deepEqual(told.map((s) => s.file), [piped]);
+  assert.equal(readFileSync(told[0].keptAs, 'utf8'), 'old');
+  assert.deepEqual(readdirSync(journal), []);
+  assert.equal(lstatSync(piped).isFIFO(), true, 'the pipe is left alone');
+  const doc = join(dir, 'after.txt');
+  await saveUserFile(doc, 'saved');
+  assert.equal(readFileSync(doc, 'utf8'), 'saved');
+});
+
+test('two torn files of one name settled at once keep a copy each', async () => {
+  const journal = journalDir();
+  mkdirSync(journal, { recursive: true });
+  const targets = ['a', 'b', 'c'].map((sub) => {
+    const folder = join(fresh(), sub);
+    mkdirSync(folder);
+    const target = join(folder, 'report.md');
+    writeFileSync(target, 'torn');
+    writeFileSync(join(journal, `${sub}.json`), JSON.stringify({ kind: 'in-place', target, oldHash: sha256(Buffer.from(`old ${sub}`)), newHash: sha256(Buffer.from('new')) }));
+    writeFileSync(join(journal, `${sub}.old`), `old ${sub}`);
+    return target;
+  });
+  const told = await startSaveRecovery();
+  assert.deepEqual(told.map((s) => s.file).sort(), [...targets].sort());
+  assert.deepEqual(told.map((s) => readFileSync(s.keptAs, 'utf8')).sort(), ['old a', 'old b', 'old c']);
+  assert.equal(new Set(told.map((s) => s.keptAs)).size, 3);
+});
+
+test('the application\'s own folder in trouble stops no whole save, and an in-place save says what is wrong there', async (t) => {
+  /**
+   * Spoils the user-data folder under `config` (its folder for saves at
+   * `saving`); returns how to undo it, or null where it cannot be done here.
+   */
+  type Spoil = (config: string, saving: string) => (() => void) | null;
+  const cases: Array<[string, Spoil, string]> = [
+    ['a plain file where its folder should be', (_c, saving) => (writeFileSync(saving, 'not a folder'), () => undefined), 'something that is not a folder is in its place. Move it away and save again.'],
+    [
+      'a locked user-data folder',
+      (config) => {
+        const data = join(config, 'halvorn-ririrud');
+        return spawnSync('chattr', ['+i', data]).status === 0 ? () => void spawnSync('chattr', ['-i', data]) : null;
+      },
+      'this account may not write in that folder. Give it back its write permission and save again.',
+    ],
+    [
+      'a full disk under the folder',
+      (_c, saving) => {
+        const disk = smallDisk(1);
+        if (!disk) return null;
+        spawnSync('sh', ['-c', `cat /dev/zero > '${disk}/filler'`]);
+        symlinkSync(disk, saving);
+        return () => void spawnSync('umount', [disk]);
+      },
+      'the disk that folder is on is full. Free some room there and save again.',
+    ],
+  ];
+  for (const [label, spoil, why] of cases) {
+    const config = fresh();
+    mkdirSync(join(config, 'halvorn-ririrud'));
+    const undo = spoil(config, join(config, 'halvorn-ririrud', 'saving'));
+    if (!undo) {
+      t.diagnostic(`${label}: cannot be made here`);
+      continue;
+    }
+    const dir = fresh();
+    const plain = join(dir, 'plain.txt');
+    writeFileSync(plain, 'old');
+    const linked = join(dir, 'notes.md');
+    writeFileSync(linked, 'old');
+    linkSync(linked, join(dir, 'second-name.md'));
+    try {
+      await withConfigHome(config, async () => {
+        await saveUserFile(plain, 'new');
+        await saveUserFile(join(dir, 'made.txt'), 'made');
+        const err = await saveUserFile(linked, 'new').then(() => null, (e: Error) => e);
+        assert.equal(err?.message, `notes.md could not be saved: Ririrud keeps its old content in ${join(config, 'halvorn-ririrud', 'saving')} while it writes it, and ${why}`, label);
+      });
+    } finally {
+      undo();
+    }
+    assert.equal(readFileSync(plain, 'utf8'), 'new', label);
+    assert.equal(readFileSync(linked, 'utf8'), 'old', label);
+    assert.deepEqual(readdirSync(dir).sort(), ['made.txt', 'notes.md', 'plain.txt', 'second-name.md'], label);
+  }
+});
+
+test('one small disk holding the file and the user-data folder: an in-place save counts its kept copy', async (t) => {
+  const disk = smallDisk(16);
+  if (!disk) return t.skip('this account may not mount a small disk');
+  try {
+    await withConfigHome(join(disk, 'config'), async () => {
+      const doc = join(disk, 'report.md');
+      writeFileSync(doc, Buffer.alloc(10 * 1024 * 1024, 0x61));
+      linkSync(doc, join(disk, 'second-name.md'));
+      for (const [way, name] of [['in place', 'second-name.md'], ['whole, then in place', 'report.md']]) {
+        if (way !== 'in place') rmSync(join(disk, 'second-name.md'));
+        await assert.rejects(saveUserFile(join(disk, name), Buffer.alloc(10 * 1024 * 1024, 0x62)), { message: `There is not enough room on the disk to save ${name}.` }, way);
+        assert.ok(readFileSync(doc).every((b) => b === 0x61), way);
+      }
+      assert.deepEqual(readdirSync(disk).sort(), ['config', 'report.md']);
+      assert.deepEqual(readdirSync(journalDir()), []);
+    });
+  } finally {
+    spawnSync('umount', [disk]);
+  }
+});
+
+test('a file of more than 2 GiB with a second name is saved back in place, its old bytes kept aside a piece at a time', async (t) => {
+  const dir = fresh();
+  const doc = join(dir, 'video-notes.txt');
+  const size = 2.5 * 1024 ** 3;
+  // Sparse: all but its first and last bytes are holes.
+  writeFileSync(doc, 'first');
+  truncateSync(doc, size);
+  const fd = openSync(doc, 'r+');
+  writeSync(fd, 'last', size - 4);
+  closeSync(fd);
+  linkSync(doc, join(dir, 'second-name.txt'));
+  const started = Date.now();
+  const saved = await saveUserFile(doc, 'short notes');
+  t.diagnostic(`saved over 2.5 GiB in ${Date.now() - started} ms`);
+  assert.equal(saved.st.size, 11);
+  assert.equal(readFileSync(join(dir, 'second-name.txt'), 'utf8'), 'short notes');
+  assert.deepEqual(readdirSync(journalDir()), []);
 });
