@@ -229,7 +229,7 @@ function readAscii(b: Uint8Array, { elements, body }: Header, vi: number, fi: nu
           j = tokenEnd(b, j, end);
           continue;
         }
-        j = listCount(b, j, end, face!, i);
+        j = listCount(b, j, end, face, i);
         const n = scan.value;
         let c = n;
         const corners = k === listAt;
@@ -242,7 +242,7 @@ function readAscii(b: Uint8Array, { elements, body }: Header, vi: number, fi: nu
           const v = scan.value;
           if (Number.isInteger(v) && v >= 0 && v < vc) fan.add(v);
         }
-        if (c > 0) throw shortList(face!, i, n, n - c);
+        if (c > 0) throw shortList(face, i, n, n - c);
         if (corners) break;
       }
       at = end + 1;
