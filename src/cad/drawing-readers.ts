@@ -7,11 +7,7 @@
 // DOM.
 import { readDxf, readSvg, type CadEntity, type EntityCollector, type Point2 } from './cadio.js';
 import { beginPass, reached } from './read-progress.js';
-
-// A runtime global of browsers and Node alike.
-declare class TextDecoder {
-  decode(input?: Uint8Array): string;
-}
+import { drawingText } from './drawing-text.js';
 
 export const DRAWING_EXTENSIONS = ['dxf', 'svg'] as const;
 
@@ -223,9 +219,9 @@ function readBounded(read: (into: EntityCollector) => void, ext: string): Drawin
   return { entities: thin.entities, reduced: true, originalPaths, originalPoints };
 }
 
-/** The drawing of the extension over the file's bytes (UTF-8 text). */
+/** The drawing of the extension over the file's bytes (UTF-8 text, a DXF's by its code page where not). */
 export function readDrawingBytes(ext: string, bytes: Uint8Array): DrawingRead {
-  const text = new TextDecoder().decode(bytes);
+  const text = drawingText(ext, bytes);
   if (ext === 'svg') return readBounded((into) => readSvg(text, into), ext);
   if (ext === 'dxf') return readBounded((into) => readDxf(text, into), ext);
   throw new Error('Use DXF or SVG for this import.');

@@ -51,19 +51,17 @@ function threeNumbers(b: Uint8Array, i: number, end: number, out: number[]): boo
 }
 
 /**
- * OBJ: "v" lines give vertices (numbered from 1), "f" lines polygons of
- * vertex numbers (negative ones counting back from the last vertex so far;
- * a number naming no vertex read so far is dropped), fanned into triangles.
+ * OBJ: "v" lines give vertices (numbered from 1; a line that is not three
+ * finite numbers keeps its number, and the cleaning drops its triangles),
+ * "f" lines polygons of vertex numbers (negative ones counting back from the
+ * last vertex so far; a number naming no vertex read so far is dropped),
+ * fanned into triangles.
  */
 export function parseObjScan(input: string | Uint8Array): ScanPositions {
   const b = bytesOf(input);
   const xyz = [0, 0, 0];
-  // Whether the first walk found every vertex line valid: later walks then count the lines they need not read.
-  let walks = 0;
-  let allValid = true;
   return readIndexed((pass) => {
     beginPass(b.length);
-    const trusted = walks++ > 0 && allValid;
     let vc = 0;
     for (let at = textStart(b); at < b.length; ) {
       if (at >= readWatch.next) reached(at);
@@ -72,11 +70,11 @@ export function parseObjScan(input: string | Uint8Array): ScanPositions {
       // A keyword of one letter, then any white space.
       const gap = b[i] === 118 || b[i] === 102 ? blankAt(b, i + 1, end) : 0;
       if (gap && b[i] === 118) {
-        if (trusted && !pass.wants(vc)) vc++;
-        else if (threeNumbers(b, i + 1 + gap, end, xyz)) {
-          if (pass.wants(vc) && !pass.vertex(vc, xyz[0], xyz[1], xyz[2])) return;
-          vc++;
-        } else allValid = false;
+        if (pass.wants(vc)) {
+          const ok = threeNumbers(b, i + 1 + gap, end, xyz);
+          if (!pass.vertex(vc, ok ? xyz[0] : NaN, ok ? xyz[1] : NaN, ok ? xyz[2] : NaN)) return;
+        }
+        vc++;
       } else if (gap && pass.faces) {
         const fan = pass.fan.reset();
         for (let j = skipBlanks(b, i + 1 + gap, end); j < end; j = skipBlanks(b, j, end)) {
@@ -216,6 +214,35 @@ function parseJson(bytes: Uint8Array): any {
   }
 }
 
+/**
+ * Extensions a file may require that change nothing of the geometry read
+ * (materials, textures, lights, metadata), so the reader lacks nothing of
+ * them; a file requiring any other is refused, as glTF asks of a reader that
+ * lacks one.
+ */
+const GEOMETRY_NEUTRAL = /^(KHR_materials_|KHR_texture_|EXT_texture_|KHR_lights_punctual$|KHR_xmp)/;
+
+/** What the refusal says of the extensions the studio's users meet most, and what to do. */
+const EXTENSION_WORDS: Record<string, [string, string]> = {
+  KHR_draco_mesh_compression: ['Draco compression', 'export it without compression'],
+  EXT_meshopt_compression: ['meshopt compression', 'export it without compression'],
+  KHR_meshopt_compression: ['meshopt compression', 'export it without compression'],
+  KHR_mesh_quantization: ['quantized positions', 'export it without quantization'],
+  EXT_mesh_gpu_instancing: ['GPU instancing', 'export it with its instances as nodes'],
+};
+
+const lacks = (what: string, todo: string) => new Error(`That glTF file uses ${what}, which this import does not read: ${todo}.`);
+
+/** Refuses a file that requires an extension the reader lacks, naming it. */
+function checkRequired(json: any): void {
+  for (const name of Array.isArray(json?.extensionsRequired) ? json.extensionsRequired : []) {
+    const ext = String(name);
+    if (GEOMETRY_NEUTRAL.test(ext)) continue;
+    const known = own(EXTENSION_WORDS, ext);
+    throw known ? lacks(`${known[0]} (${ext})`, known[1]) : lacks(`the extension ${ext}`, 'export it without that extension');
+  }
+}
+
 const COMPONENT_SIZE: Record<number, number> = { 5120: 1, 5121: 1, 5122: 2, 5123: 2 };
 const COMPONENTS: Record<string, number> = { VEC2: 2, VEC3: 3, VEC4: 4, MAT4: 16 };
 const own = <T>(table: Record<string, T>, key: unknown): T | undefined => (typeof key === 'string' || typeof key === 'number') && Object.hasOwn(table, key) ? table[key] : undefined;
@@ -243,6 +270,7 @@ export function parseGltfScan(input: Uint8Array): ScanPositions {
       at += 8 + Math.ceil(len / 4) * 4;
     }
   } else json = parseJson(input);
+  checkRequired(json);
   if (!json || typeof json !== 'object' || !Array.isArray(json.meshes)) throw new Error('No meshes found in glTF file.');
 
   const buffers: Uint8Array[] = (Array.isArray(json.buffers) ? json.buffers : []).map((b: any) => {
@@ -262,6 +290,9 @@ export function parseGltfScan(input: Uint8Array): ScanPositions {
     if (known) return known;
     const at = index(key, -1);
     const acc = at !== null && at >= 0 && json.accessors?.[at] && typeof json.accessors[at] === 'object' ? json.accessors[at] : {};
+    // Values the reader would take as they stand, where glTF means others: refused, never misread.
+    if (acc.sparse != null) throw lacks('sparse accessors', 'export it without sparse accessors');
+    if (acc.normalized === true && Number(acc.componentType) !== 5126) throw lacks('normalized integer values', 'export it with plain float positions, without quantization');
     const viewAt = index(acc.bufferView, 0);
     const view = viewAt !== null && json.bufferViews?.[viewAt] && typeof json.bufferViews[viewAt] === 'object' ? json.bufferViews[viewAt] : {};
     const bufAt = index(view.buffer, 0);

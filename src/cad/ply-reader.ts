@@ -3,8 +3,8 @@
 // and properties: vertex positions by the property names x, y and z
 // wherever they stand, faces from their vertex_indices (or vertex_index)
 // list, and every other element skipped by its declared rows. No count sizes
-// a loop before it is checked against the lines or bytes present. Pure: no
-// DOM.
+// a loop before it is checked against the lines or bytes present, and no
+// list reads past its row. Pure: no DOM.
 import { readIndexed, type ScanPositions } from './triangle-thinning.js';
 import { lineEnd, numberToken, scan, skipBlanks, textOf, textStart, tokenEnd } from './text-scan.js';
 import { beginPass, reached, readWatch } from './read-progress.js';
@@ -28,6 +28,18 @@ interface Element {
 
 const damaged = (what: string) => new Error(`That PLY file is damaged: ${what}.`);
 const plural = (name: string) => (name === 'vertex' ? 'vertices' : name + 's');
+
+/** The whole-number types a list's count may have. */
+const COUNT_TYPES = new Set(['char', 'int8', 'uchar', 'uint8', 'short', 'int16', 'ushort', 'uint16', 'int', 'int32', 'uint', 'uint32']);
+
+/** Refuses a list, in any element the reader walks, whose count is of no whole-number type: its rows would have no length. */
+function checkCountTypes(elements: readonly Element[], last: number): void {
+  for (let k = 0; k <= last; k++) {
+    for (const p of elements[k].props) {
+      if (p.count && !COUNT_TYPES.has(p.count)) throw damaged(`its header gives the list "${p.name}" of its ${plural(elements[k].name)} a count of type "${p.count}", which is no whole-number type of PLY`);
+    }
+  }
+}
 
 /** The white-space separated words of [i, end), as text (header lines only). */
 function words(b: Uint8Array, i: number, end: number): string[] {
@@ -94,8 +106,24 @@ export function readPlyBytes(input: Uint8Array): ScanPositions {
   const vi = header.elements.findIndex((e) => e.name === 'vertex');
   if (vi < 0 || header.elements[vi].rows <= 0) throw new Error('PLY header missing vertex data.');
   const fi = header.elements.findIndex((e) => e.name === 'face');
+  checkCountTypes(header.elements, Math.max(vi, fi));
   return header.format === 'ascii' ? readAscii(input, header, vi, fi) : readBinary(input, header, vi, fi);
 }
+
+/**
+ * Past the count of the list at `j` of row `row` of `el`, the count in
+ * `scan.value`: a whole number of at least 0, else the row is damaged and the
+ * read ends.
+ */
+function listCount(b: Uint8Array, j: number, end: number, el: Element, row: number): number {
+  const e = numberToken(b, j, end);
+  const n = scan.value;
+  if (!(n >= 0 && Number.isInteger(n))) throw damaged(`row ${row + 1} of its ${plural(el.name)} gives a list the count "${textOf(b, j, e)}", which is no whole number of values`);
+  return e;
+}
+
+/** A list that names more values than its line holds ends the read: it never reads past its row. */
+const shortList = (el: Element, row: number, n: number, held: number) => damaged(`row ${row + 1} of its ${plural(el.name)} names a list of ${n} values, but its line holds ${held}`);
 
 /** ASCII: one row a line. */
 function readAscii(b: Uint8Array, { elements, body }: Header, vi: number, fi: number): ScanPositions {
@@ -136,7 +164,8 @@ function readAscii(b: Uint8Array, { elements, body }: Header, vi: number, fi: nu
   // Rows of plain numbers with x, y and z first are read by position; others property by property.
   const plain = slots[0] === 0 && slots[1] === 1 && slots[2] === 2 && !vProps.slice(0, 3).some((p) => p.count);
   const xyz = [0, 0, 0];
-  const readVertex = (at: number, end: number): boolean => {
+  /** Reads row `row` into `xyz`; false when it holds no three finite coordinates. */
+  const readVertex = (at: number, end: number, row: number): boolean => {
     let j = at;
     let found = 0;
     const props = plain ? 3 : vProps.length;
@@ -145,8 +174,11 @@ function readAscii(b: Uint8Array, { elements, body }: Header, vi: number, fi: nu
       if (j >= end) return false;
       const p = vProps[k];
       if (p?.count) {
-        j = numberToken(b, j, end);
-        for (let c = scan.value | 0; c > 0; c--) j = tokenEnd(b, skipBlanks(b, j, end), end);
+        j = listCount(b, j, end, vertex, row);
+        const n = scan.value;
+        let held = 0;
+        for (j = skipBlanks(b, j, end); held < n && j < end; held++, j = skipBlanks(b, j, end)) j = tokenEnd(b, j, end);
+        if (held < n) throw shortList(vertex, row, n, held);
         continue;
       }
       const slot = plain ? k : slots.indexOf(k);
@@ -165,27 +197,22 @@ function readAscii(b: Uint8Array, { elements, body }: Header, vi: number, fi: nu
   const fProps = face?.props ?? [];
   const listAt = fProps.length ? indexSlot(fProps) : 0;
 
-  let walks = 0;
-  let allValid = true;
-  let valid = 0;
+  // Every row is a vertex of its own number, one that is not three finite numbers too (its triangles are dropped by the cleaning).
+  // The first walk reads every row, so later ones need not read those they do not want.
   return readIndexed((pass) => {
     beginPass(b.length);
-    const trusted = walks++ > 0 && allValid;
-    let vc = 0;
-    if (trusted && !pass.vertices) vc = valid;
-    else {
+    const vc = vertex.rows;
+    if (pass.vertices) {
       let at = starts[vi];
-      for (let i = 0; i < vertex.rows; i++) {
+      for (let i = 0; i < vc; i++) {
         if (at >= readWatch.next) reached(at);
         const end = lineEnd(b, at);
-        if (trusted && !pass.wants(vc)) vc++;
-        else if (readVertex(at, end)) {
-          if (pass.wants(vc) && !pass.vertex(vc, xyz[0], xyz[1], xyz[2])) return;
-          vc++;
-        } else allValid = false;
+        if (pass.wants(i)) {
+          const ok = readVertex(at, end, i);
+          if (!pass.vertex(i, ok ? xyz[0] : NaN, ok ? xyz[1] : NaN, ok ? xyz[2] : NaN)) return;
+        }
         at = end + 1;
       }
-      valid = vc;
     }
     if (!pass.faces || !face) return;
     let at = starts[fi];
@@ -202,8 +229,9 @@ function readAscii(b: Uint8Array, { elements, body }: Header, vi: number, fi: nu
           j = tokenEnd(b, j, end);
           continue;
         }
-        j = numberToken(b, j, end);
-        let c = scan.value | 0;
+        j = listCount(b, j, end, face, i);
+        const n = scan.value;
+        let c = n;
         const corners = k === listAt;
         for (j = skipBlanks(b, j, end); c > 0 && j < end; c--, j = skipBlanks(b, j, end)) {
           if (!corners) {
@@ -214,6 +242,7 @@ function readAscii(b: Uint8Array, { elements, body }: Header, vi: number, fi: nu
           const v = scan.value;
           if (Number.isInteger(v) && v >= 0 && v < vc) fan.add(v);
         }
+        if (c > 0) throw shortList(face, i, n, n - c);
         if (corners) break;
       }
       at = end + 1;

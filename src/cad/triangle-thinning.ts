@@ -109,14 +109,11 @@ export class Fan {
 export interface IndexedPass {
   /** Whether the walk reports any vertex (it counts them in every pass, since face corners name them by number). */
   readonly vertices: boolean;
-  /**
-   * Whether vertex n is wanted. Once a walk has found every vertex line of
-   * the file valid, it may count the unwanted ones without reading them.
-   */
+  /** Whether vertex n is wanted: the walk may count the unwanted ones without reading them. */
   wants(n: number): boolean;
   /** Whether the walk reads faces. */
   readonly faces: boolean;
-  /** Takes valid vertex n (numbered from 0 in file order); false when no later one is wanted and the walk may end. */
+  /** Takes vertex n (numbered from 0 in file order; not-a-number where its line holds no valid position); false when no later one is wanted and the walk may end. */
   vertex(n: number, x: number, y: number, z: number): boolean;
   /** Where the faces' corners go, as vertex numbers. */
   readonly fan: Fan;

@@ -9,9 +9,9 @@
 // valid files other programs write (white space of every kind, PLY with
 // normals first or an edge element, ASCII and binary, a glTF of 70,000
 // instances, a floor plan of 20,000 lines) imported with their sizes, a
-// table of hostile ones told within seconds, and an OBJ of 190 MB (made in
-// the page) read with its progress on the status line, then the next file
-// imported.
+// table of hostile ones told within seconds, Draco, meshopt and quantized
+// glTF told naming their extension, and an OBJ of 190 MB (made in the page)
+// read with its progress on the status line, then the next file imported.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,6 +23,7 @@ import { buildWithProbe, probeDist } from '../../harness/world3d-build.js';
 import { openPty, type Pty } from '../../harness/pty.js';
 import { trianglesToGlb } from '../../../src/cad/mesh-formats.js';
 import { trianglesToStlBinary } from '../../../src/cad/cadio.js';
+import { dracoGltf, meshoptGltf, quantizedGltf } from '../../harness/gltf-fixtures.js';
 
 let dist: string;
 let fixtures: string;
@@ -358,6 +359,21 @@ test('hostile files are told in words within seconds while the window draws', as
   assert.match(face, /^Imported 3D mesh "oneface\.obj" at millimetre STL\/CAD scale: .* \d+ triangles\. Reduced from 1999998 triangles for local editing\.$/);
   assert.ok(ms < 15000, `oneface.obj: told after ${ms} ms`);
   assert.equal((await lastScan()).count, before + 1, 'only the one-face mesh was imported');
+});
+
+test('glTF files that need what the reader lacks are told in words naming the extension', async () => {
+  const before = (await lastScan()).count;
+  const cases: [string, string, string][] = [
+    ['draco.gltf', dracoGltf(), 'Draco compression (KHR_draco_mesh_compression), which this import does not read: export it without compression.'],
+    ['meshopt.gltf', meshoptGltf(), 'meshopt compression (EXT_meshopt_compression), which this import does not read: export it without compression.'],
+    ['quantized.gltf', quantizedGltf(), 'quantized positions (KHR_mesh_quantization), which this import does not read: export it without quantization.'],
+  ];
+  for (const [file, text, words] of cases) {
+    writeFileSync(join(fixtures, file), text);
+    const { status: told } = await importThrough(file, new RegExp(`failed for ${file.replace('.', '\\.')}`), 30000);
+    assert.equal(told, `Mesh import failed for ${file}: That glTF file uses ${words}`, file);
+  }
+  assert.equal((await lastScan()).count, before, 'nothing was placed');
 });
 
 test('an OBJ of 190 MB is read with its progress on the status line, and the next file imports', async () => {

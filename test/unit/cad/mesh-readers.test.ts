@@ -6,6 +6,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { GLTF_MAX_DEPTH, HELD_VERTICES, MAX_SCAN_TRIANGLES, capScanPositions, isAsciiStl, parseAsciiStlScan, parseBinaryStlScan, parseGltfScan, parseObjScan, parsePlyScan, readScanSafely } from '../../../src/cad/mesh-readers.js';
 import { trianglesToGlb } from '../../../src/cad/mesh-formats.js';
+import { sanitizeMeshPositionsJs } from '../../../src/fab/native-engine.js';
+// @ts-expect-error the validator ships no type declarations
+import validator from 'gltf-validator';
+import { dracoGltf, meshoptGltf, quantizedGltf, sparseGltf } from '../../harness/gltf-fixtures.js';
 
 const tris = (p: Float32Array) => Array.from({ length: p.length / 9 }, (_, t) => Array.from(p.subarray(t * 9, t * 9 + 9)));
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -144,7 +148,7 @@ test('glTF instances are thinned by the cap as they are read', () => {
 /**
  * A grid of `v` vertices and `t` triangles, some quads, as OBJ (numbers from
  * 1) and PLY (from 0), and every triangle's corners; `broken` puts an invalid
- * vertex line in the middle, which numbers no vertex.
+ * vertex line in the middle, which keeps its number (no face names it).
  */
 function indexedMesh(v: number, t: number, broken: boolean) {
   const verts = Array.from({ length: v }, (_, i) => [i % 977, Math.floor(i / 977), (i * 7) % 13]);
@@ -159,8 +163,9 @@ function indexedMesh(v: number, t: number, broken: boolean) {
   for (const f of faces) for (let j = 1; j + 1 < f.length; j++) for (const c of [f[0], f[j], f[j + 1]]) all.push(...verts[c]);
   const rows = verts.map((p) => p.join(' '));
   if (broken) rows.splice(v >> 1, 0, '1 x 2');
-  const obj = rows.map((r) => 'v ' + r).join('\n') + '\n' + faces.map((f) => 'f ' + f.map((c) => c + 1).join(' ')).join('\n') + '\n';
-  const ply = ['ply', 'format ascii 1.0', `element vertex ${rows.length}`, `element face ${faces.length}`, 'end_header', ...rows, ...faces.map((f) => `${f.length} ${f.join(' ')}`)].join('\n') + '\n';
+  const numbered = faces.map((f) => f.map((c) => (broken && c >= v >> 1 ? c + 1 : c)));
+  const obj = rows.map((r) => 'v ' + r).join('\n') + '\n' + numbered.map((f) => 'f ' + f.map((c) => c + 1).join(' ')).join('\n') + '\n';
+  const ply = ['ply', 'format ascii 1.0', `element vertex ${rows.length}`, `element face ${faces.length}`, 'end_header', ...rows, ...numbered.map((f) => `${f.length} ${f.join(' ')}`)].join('\n') + '\n';
   return { obj: enc(obj), ply: enc(ply), all: new Float32Array(all) };
 }
 
@@ -268,3 +273,117 @@ test('glTF: the walk may take what the node tree holds; a tree too large is told
   assert.ok(performance.now() - t0 < 10000, `${Math.round(performance.now() - t0)} ms`);
   assert.throws(() => readScanSafely('gltf', instanced(70000, 200)), /^Error: That glTF file is too large to import: its nodes place more than 10000000 nodes and mesh parts in all\. Export it with fewer instances, or split it into several files\.$/);
 });
+
+/** Every case answered within a second with its message. */
+function refusedAtOnce(cases: [string, string, Uint8Array, RegExp][]) {
+  for (const [name, ext, bytes, message] of cases) {
+    const t0 = performance.now();
+    assert.throws(() => readScanSafely(ext, bytes), message, name);
+    assert.ok(performance.now() - t0 < 1000, `${name}: ${Math.round(performance.now() - t0)} ms`);
+  }
+}
+
+test('PLY: a damaged row ends the read at once in words, a list never reads past its row, a count of no whole-number type is refused', () => {
+  const ascii = (props: string[], rows: string[], faces = 1) =>
+    enc(['ply', 'format ascii 1.0', 'element vertex 3', ...props, `element face ${faces}`, 'property list uchar int vertex_indices', 'end_header', ...rows].join('\n') + '\n');
+  const listFirst = ['property list uint int extra', 'property float x', 'property float y', 'property float z'];
+  const xyz = ['property float x', 'property float y', 'property float z'];
+  // Binary: an edge element of one list between vertices and faces, its count of the given four-byte type (a float count not a number).
+  const binary = (countType: string) => {
+    const head = enc(['ply', 'format binary_little_endian 1.0', 'element vertex 3', ...xyz, 'element edge 1', `property list ${countType} int pair`, 'element face 1', 'property list uchar int vertex_indices', 'end_header', ''].join('\n'));
+    const body = new DataView(new ArrayBuffer(36 + 4 + 8 + 13));
+    T1.forEach((v, i) => body.setFloat32(i * 4, v, true));
+    if (countType === 'float') body.setFloat32(36, Number.NaN, true);
+    else body.setUint32(36, 2, true);
+    [1, 2].forEach((v, i) => body.setInt32(40 + i * 4, v, true));
+    body.setUint8(48, 3);
+    [0, 1, 2].forEach((v, i) => body.setInt32(49 + i * 4, v, true));
+    const out = new Uint8Array(head.length + body.byteLength);
+    out.set(head);
+    out.set(new Uint8Array(body.buffer), head.length);
+    return out;
+  };
+  const listRows = ['2147483647 0 0 0', '0 1 0 0', '0 0 1 0', '3 0 1 2'];
+  assert.ok(ascii(listFirst, listRows).length < 250, 'a file of a few hundred bytes');
+  refusedAtOnce([
+    ['a vertex list of two billion values on a short line', 'ply', ascii(listFirst, listRows), /^Error: That PLY file is damaged: row 1 of its vertices names a list of 2147483647 values, but its line holds 3\.$/],
+    ['a face list longer than its line', 'ply', ascii(xyz, ['0 0 0', '1 0 0', '0 1 0', '4 0 1 2']), /^Error: That PLY file is damaged: row 1 of its faces names a list of 4 values, but its line holds 3\.$/],
+    ['a face count of a fraction', 'ply', ascii(xyz, ['0 0 0', '1 0 0', '0 1 0', '3 0 1 2', '2.5 0 1'], 2), /^Error: That PLY file is damaged: row 2 of its faces gives a list the count "2\.5", which is no whole number of values\.$/],
+    ['a negative face count', 'ply', ascii(xyz, ['0 0 0', '1 0 0', '0 1 0', '-3 0 1 2']), /row 1 of its faces gives a list the count "-3"/],
+    ['a vertex list count that is no number', 'ply', ascii(listFirst, ['x 0 0 0', '0 1 0 0', '0 0 1 0', '3 0 1 2']), /row 1 of its vertices gives a list the count "x"/],
+    ['a float list count in a skipped binary element', 'ply', binary('float'), /^Error: That PLY file is damaged: its header gives the list "pair" of its edges a count of type "float", which is no whole-number type of PLY\.$/],
+    ['a list count of an unknown type', 'ply', binary('bignum'), /^Error: That PLY file is damaged: its header gives the list "pair" of its edges a count of type "bignum", which is no whole-number type of PLY\.$/],
+    ['an ASCII list count of a float type', 'ply', ascii(['property list double int extra', ...xyz], listRows), /count of type "double"/],
+  ]);
+  // The same rows written right read as before: a list before x, y and z is skipped within its line.
+  assert.deepEqual(tris(readScanSafely('ply', ascii(listFirst, ['2 9 9 0 0 0', '0 1 0 0', '1 5 0 1 0', '3 0 1 2'])).positions), [T1]);
+  assert.deepEqual(tris(readScanSafely('ply', binary('uint')).positions), [T1]);
+});
+
+test('an unreadable vertex keeps its number: only the faces naming it are dropped, by the cleaning', () => {
+  const verts = ['0 0 0', '1 0 0', '0 1 0', '0 0 1'];
+  // Vertex 2 (from 0) unreadable; the faces (0 1 3) and (0 1 2), the second naming it.
+  for (const bad of ['nan nan nan', '1 x 2', '1 2', 'inf 0 0']) {
+    const rows = [verts[0], verts[1], bad, verts[3]];
+    const files: [string, Uint8Array][] = [
+      ['obj', enc(rows.map((r) => `v ${r}`).join('\n') + '\nf 1 2 4\nf 1 2 3\nf -4 -3 -1\n')],
+      ['ply', enc(['ply', 'format ascii 1.0', 'element vertex 4', 'element face 3', 'end_header', ...rows, '3 0 1 3', '3 0 1 2', '3 0 1 3'].join('\n') + '\n')],
+    ];
+    for (const [ext, bytes] of files) {
+      const name = `${ext}, a vertex of "${bad}"`;
+      const r = readScanSafely(ext, bytes);
+      assert.equal(r.triangles, 3, name);
+      const clean = sanitizeMeshPositionsJs(r.positions);
+      assert.deepEqual([clean.outTriangles, clean.droppedNonFinite], [2, 1], name);
+      const edge = [0, 0, 0, 1, 0, 0, 0, 0, 1];
+      assert.deepEqual(tris(clean.positions as Float32Array), [edge, edge], name);
+    }
+  }
+});
+
+test('glTF needing what the reader lacks is refused in words naming it, never misread', async () => {
+  const fixtures: [string, string][] = [['Draco', dracoGltf()], ['meshopt', meshoptGltf()], ['quantized', quantizedGltf()], ['sparse', sparseGltf()]];
+  for (const [name, text] of fixtures) {
+    const report = await validator.validateBytes(enc(text));
+    assert.equal(report.issues.numErrors, 0, `${name}: ${JSON.stringify(report.issues.messages)}`);
+  }
+  const [draco, meshopt, quantized, sparse] = fixtures.map(([, text]) => JSON.parse(text));
+  const notRequired = (file: any) => ({ ...file, extensionsRequired: undefined });
+  const file = (json: unknown) => enc(JSON.stringify(json));
+  refusedAtOnce([
+    ['Draco', 'gltf', file(draco), /^Error: That glTF file uses Draco compression \(KHR_draco_mesh_compression\), which this import does not read: export it without compression\.$/],
+    ['meshopt', 'gltf', file(meshopt), /^Error: That glTF file uses meshopt compression \(EXT_meshopt_compression\), which this import does not read: export it without compression\.$/],
+    ['quantized positions', 'gltf', file(quantized), /^Error: That glTF file uses quantized positions \(KHR_mesh_quantization\), which this import does not read: export it without quantization\.$/],
+    ['normalized positions, the extension not named required', 'gltf', file(notRequired(quantized)), /^Error: That glTF file uses normalized integer values, which this import does not read: export it with plain float positions, without quantization\.$/],
+    ['a sparse accessor without a buffer view', 'gltf', file(sparse), /^Error: That glTF file uses sparse accessors, which this import does not read: export it without sparse accessors\.$/],
+    ['an extension the studio does not know', 'gltf', file({ ...sparse, extensionsRequired: ['ACME_voxels'] }), /^Error: That glTF file uses the extension ACME_voxels, which this import does not read: export it without that extension\.$/],
+    ['Draco in a GLB', 'glb', trianglesToGlbWith({ extensionsRequired: ['KHR_draco_mesh_compression'] }), /Draco compression \(KHR_draco_mesh_compression\)/],
+  ]);
+  // Extensions of materials, textures and lights change nothing of the geometry: a file requiring them reads.
+  const lit = gltf({ extensionsUsed: ['KHR_materials_emissive_strength', 'KHR_texture_transform'], extensionsRequired: ['KHR_materials_emissive_strength', 'KHR_texture_transform'] });
+  assert.deepEqual(tris(parseGltfScan(lit).positions), [T1]);
+  // Whole-number positions that are not normalized read as they stand, scaled by their node.
+  const plain = { ...notRequired(quantized), accessors: [{ ...quantized.accessors[0], normalized: false }] };
+  assert.deepEqual(tris(parseGltfScan(file(plain)).positions).map((t) => t.map((v) => Math.round(v * 1e3) / 1e3)), [[0, 0, 0, 327.67, 0, 0, 0, 327.67, 0]]);
+});
+
+/** The studio's own GLB of the unit triangle with members added to its JSON (padded again to 4 bytes). */
+function trianglesToGlbWith(extra: Record<string, unknown>): Uint8Array {
+  const glb = trianglesToGlb([[[0, 0, 0], [1000, 0, 0], [0, 1000, 0]]]);
+  const dv = new DataView(glb.buffer, glb.byteOffset);
+  const jsonLen = dv.getUint32(12, true);
+  const json = { ...JSON.parse(new TextDecoder().decode(glb.subarray(20, 20 + jsonLen))), ...extra };
+  let text = JSON.stringify(json);
+  while (text.length % 4) text += ' ';
+  const rest = glb.subarray(20 + jsonLen);
+  const out = new Uint8Array(20 + text.length + rest.length);
+  const o = new DataView(out.buffer);
+  o.setUint32(0, 0x46546c67, true);
+  o.setUint32(4, 2, true);
+  o.setUint32(8, out.length, true);
+  o.setUint32(12, text.length, true);
+  o.setUint32(16, 0x4e4f534a, true);
+  out.set(enc(text), 20);
+  out.set(rest, 20 + text.length);
+  return out;
+}

@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, servePage, type ServedPage } from '../../harness/browser.js';
 import { READER_WORKER_URL } from '../../../src/cad/reader-protocol.js';
 import { MAX_DRAWING_PATHS } from '../../../src/cad/drawing-readers.js';
+import { dracoGltf, meshoptGltf, quantizedGltf } from '../../harness/gltf-fixtures.js';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const ROOT = join(HERE, '../../..');
@@ -124,5 +125,20 @@ test('a read that still advances goes on past the limit and tells its steps; one
     if (wantSteps) assert.deepEqual(steps, wantSteps, name);
     else if (!('message' in wantRest)) assert.ok(steps.length > 1 && steps.at(-1) > steps[1], `${name}: steps ${steps.slice(0, 5)}`);
     assert.deepEqual(mode === 'broken' && 'triangles' in wantRest ? { triangles: rest.triangles } : rest, wantRest, name);
+  }
+});
+
+test('glTF needing an extension the reader lacks is refused alike in the worker and in the page', async () => {
+  await page.evaluate(() => ((window as any).readerLimits.timeMs = 30000));
+  const files: [string, string][] = [
+    [dracoGltf(), 'That glTF file uses Draco compression (KHR_draco_mesh_compression), which this import does not read: export it without compression.'],
+    [meshoptGltf(), 'That glTF file uses meshopt compression (EXT_meshopt_compression), which this import does not read: export it without compression.'],
+    [quantizedGltf(), 'That glTF file uses quantized positions (KHR_mesh_quantization), which this import does not read: export it without quantization.'],
+  ];
+  for (const mode of ['real', 'missing']) {
+    for (const [text, message] of files) {
+      next = [mode];
+      assert.deepEqual(await page.evaluate((text) => (window as any).read('gltf', text), text), { message }, `${mode === 'real' ? 'in the worker' : 'in the page'}: ${message}`);
+    }
   }
 });
