@@ -3,11 +3,13 @@
 // Orbit, pan, dolly, zoom towards a point, first-person look and a direct
 // placement; every gesture but pan and placement keeps the limits. The
 // radius limit follows the world: a gesture may always take the camera out
-// to twice the distance that shows the whole shown world, and a placement
+// to a distance that shows the whole shown world, and a placement
 // farther out (the fit of a large drawing) widens it to twice its distance,
 // so the next gesture starts from where the camera is instead of jumping in.
 // A zoom stopped by the limit leaves the view as it is, and a zoom out past
-// the distance that shows the whole world no longer pushes the target.
+// the distance at which the world fills the view no longer pushes the
+// target (nor does any push take it out of the world), so the limit stands
+// still and the world comes to the middle.
 import type { CameraController, ThreeEngine } from './studio-state.js';
 import type { WorldSphere } from './world-extent.js';
 
@@ -27,21 +29,22 @@ function narrowHalf(vfovDeg: number, aspect: number): number {
   return Math.max(1e-3, Math.min(v, Math.atan(Math.tan(v) * Math.max(1e-4, aspect))));
 }
 
-/**
- * How far from `target` a camera looking at it shows the whole world: the
- * world's sphere and its offset from the target within the narrower
- * half-angle of the view. Infinity while no world is shown.
- */
-export function wholeWorldDistance(target: { x: number; y: number; z: number }, world: WorldSphere | null, vfovDeg: number, aspect: number): number {
+/** How far from the world a camera stands when the world's sphere fills the narrower side of its view; Infinity while no world is shown. */
+export function worldFillDistance(world: WorldSphere | null, vfovDeg: number, aspect: number): number {
   if (!world || !(world.radius >= 0)) return Infinity;
-  const off = Math.hypot(world.x - target.x, world.y - target.y, world.z - target.z);
-  return (off + world.radius) / Math.sin(narrowHalf(vfovDeg, aspect));
+  return world.radius / Math.sin(narrowHalf(vfovDeg, aspect));
 }
 
-/** The farthest a gesture may take the camera from `target`: twice the distance that shows the whole world, never less than the start limit. */
+/**
+ * The farthest a gesture may take the camera from `target`: far enough that
+ * a camera looking at the target shows the whole world, its sphere and its
+ * offset from the target within half the narrower side of the view; never
+ * less than the start limit.
+ */
 export function radiusLimit(target: { x: number; y: number; z: number }, world: WorldSphere | null, vfovDeg: number, aspect: number): number {
-  const whole = wholeWorldDistance(target, world, vfovDeg, aspect);
-  return Number.isFinite(whole) ? Math.max(RADIUS_MAX, 2 * whole) : RADIUS_MAX;
+  if (!world || !(world.radius >= 0)) return RADIUS_MAX;
+  const off = Math.hypot(world.x - target.x, world.y - target.y, world.z - target.z);
+  return Math.max(RADIUS_MAX, off + (2 * (off + world.radius)) / Math.sin(narrowHalf(vfovDeg, aspect)));
 }
 
 export function createCameraController(
@@ -55,6 +58,7 @@ export function createCameraController(
   const right = new T.Vector3();
   const up = new T.Vector3();
   const move = new T.Vector3();
+  const centre = new T.Vector3();
   let radiusMax = RADIUS_MAX;
 
   const sync = () => {
@@ -96,10 +100,18 @@ export function createCameraController(
     zoomToCursor(deltaY, point) {
       sync();
       const radius = clamp(sph.radius * Math.exp(deltaY * 0.001), RADIUS_MIN, limit());
-      // The target moves only as far as the camera does (at a limit the view stays), and no more once the whole world shows: farther out the zoom is about the target.
+      // The target moves only as far as the camera does (at a limit the view stays), and no more once the world would fill the view: farther out the zoom is about the target.
       const factor = sph.radius > 0 ? radius / sph.radius : 1;
-      const past = factor > 1 && radius > wholeWorldDistance(target, world(), camera.fov, camera.aspect);
-      if (point && factor !== 1 && !past) target.lerp(point, clamp(1 - factor, -ZOOM_PULL, ZOOM_PULL));
+      const w = world();
+      const past = factor > 1 && radius > worldFillDistance(w, camera.fov, camera.aspect);
+      if (point && factor !== 1 && !past) {
+        const before = w ? centre.set(w.x, w.y, w.z).distanceTo(target) : 0;
+        target.lerp(point, clamp(1 - factor, -ZOOM_PULL, ZOOM_PULL));
+        // Rolling out never pushes the target out of the world (or farther out than it was), so the limit stays near the world.
+        const most = w ? Math.max(w.radius, before) : Infinity;
+        const after = w ? centre.distanceTo(target) : 0;
+        if (factor > 1 && after > most) target.sub(centre).multiplyScalar(most / after).add(centre);
+      }
       sph.radius = radius;
       apply();
     },
