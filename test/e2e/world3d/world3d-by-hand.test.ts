@@ -161,12 +161,13 @@ test('the wheel rolled out over a 100 m plan after a small import: the plan show
   await page.mouse.up({ button: 'right' });
   assert.ok((await planPixels(1)).count >= 20, 'the plan shows after a pan and an orbit');
   // And rolled back in, the plan stays all the way.
+  const inward: string[] = [];
   for (let notch = 1; notch <= 20; notch++) {
     await page.mouse.wheel(0, -200);
     const { count } = await planPixels(1);
-    if (count < 20) faults.push(`in, notch ${notch}: ${count} plan pixels`);
+    if (count < 20) inward.push(`notch ${notch}: ${count} plan pixels`);
   }
-  assert.deepEqual(faults, []);
+  assert.deepEqual(inward, []);
 });
 
 /**
@@ -249,4 +250,103 @@ test('clicks on drawn pixels select the line under the pointer: a 10 m plan at H
   faults.push(...spiral.faults);
   assert.ok(spiral.selected >= 14, `traced path: ${spiral.selected} of 16 selected; ${spiral.faults.join('; ')}`);
   assert.deepEqual(faults, []);
+});
+
+/** Where the whole-status box and the open panels stand, and which of them overlap. */
+const boxAndPanels = () =>
+  page.evaluate(() => {
+    const box = document.getElementById('w-status-whole');
+    if (!box || box.hidden) return null;
+    const b = box.getBoundingClientRect();
+    const meet = (r: DOMRect) => r.left < b.right && r.right > b.left && r.top < b.bottom && r.bottom > b.top;
+    const panels: Record<string, DOMRect | undefined> = {
+      'the Properties palette': document.getElementById('w-props')?.hidden ? undefined : document.getElementById('w-props')?.getBoundingClientRect(),
+      'the palette ✕': document.getElementById('wp-close')?.getBoundingClientRect(),
+      'the Layers panel': document.querySelector('.w-layers-panel')?.getBoundingClientRect(),
+    };
+    const canvas = document.getElementById('world-canvas')!.getBoundingClientRect();
+    return {
+      overlaps: Object.entries(panels).filter(([, r]) => r && r.width && meet(r)).map(([name]) => name),
+      open: Object.entries(panels).filter(([, r]) => r && r.width).map(([name]) => name),
+      unclipped: box.scrollWidth <= box.clientWidth + 1 && box.scrollHeight <= box.clientHeight + 1,
+      inView: b.left >= canvas.left && b.right <= canvas.right && b.top >= canvas.top - 1 && b.bottom <= canvas.bottom + 1,
+    };
+  });
+
+test('the box showing a long message whole stays clear of the open Properties palette and Layers panel, at 1400 and 1100 px, in both themes', async () => {
+  await emptyWorld();
+  await page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    s.addObject('box', { x: 0, y: 20, z: 0 }, '#ff5a36', 1, { x: 40, y: 40, z: 40 });
+    s.saveWorld();
+    s.select(s.objects[0]);
+  });
+  const fail = () =>
+    page.evaluate(async () => {
+      const broken = '{"asset":{"version":"2.0"},"scenes":[{"nodes":[0]}],"nodes":[{"mesh":0}],"meshes":[{"primitives":[{"attributes":{"POSITION":7}}]}]}';
+      await (window as any).qvWorldOpenFiles([new File([broken], 'site-survey-north-wing-exported-twice-from-the-office-tangle.gltf')]);
+    });
+  const faults: string[] = [];
+  for (const [width, height] of [[1400, 900], [1100, 800]]) {
+    await page.setViewportSize({ width, height });
+    await page.waitForFunction(() => {
+      const s = (window as any).__w3d.studio;
+      return Math.abs(s.camera.aspect - s.canvas.clientWidth / s.canvas.clientHeight) < 0.01;
+    });
+    for (const theme of ['dark', 'light']) {
+      await page.evaluate((th) => {
+        if (document.documentElement.dataset.theme !== th) (window as any).qvToggleTheme();
+      }, theme);
+      // The Layers panel opened before the message, and again while the box shows.
+      for (const order of ['before', 'after']) {
+        if (order === 'before') await page.click('#w-qlayers');
+        await fail();
+        await page.waitForFunction(() => /^Import failed for site-survey/.test(document.getElementById('w-status')!.textContent!));
+        if (order === 'after') await page.click('#w-qlayers');
+        await page.waitForSelector('.w-layers-panel');
+        // A panel opened meanwhile: the box has moved by the next frame.
+        await page.waitForFunction(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))));
+        const seen = await boxAndPanels();
+        const label = `${width} px, ${theme}, Layers opened ${order} the message`;
+        if (!seen) faults.push(`${label}: no box`);
+        else {
+          if (seen.open.length !== 3) faults.push(`${label}: open ${seen.open.join(', ')}`);
+          if (seen.overlaps.length) faults.push(`${label}: the box meets ${seen.overlaps.join(', ')}`);
+          if (!seen.unclipped || !seen.inView) faults.push(`${label}: the box is cut (${JSON.stringify(seen)})`);
+        }
+        await page.screenshot({ path: join(SHOTS, `status-${width}-${theme}-${order}.png`) });
+        await page.click('#w-qlayers');
+      }
+    }
+  }
+  await page.evaluate(() => {
+    if (document.documentElement.dataset.theme !== 'dark') (window as any).qvToggleTheme();
+  });
+  assert.deepEqual(faults, []);
+});
+
+test('orbit and hover over a 20,000-line plan take at most a display frame more than over an empty world', async () => {
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await emptyWorld();
+  await page.evaluate(async () => {
+    // Walls and doors every 7 mm along 1000 mm, rows 3.5 mm apart.
+    const rows = ['0', 'SECTION', '2', 'ENTITIES'];
+    for (let i = 0; i < 20000; i++) {
+      const x = (i * 7) % 1000;
+      const y = (Math.floor(i / 143) * 3.5) % 500;
+      const across = i % 2 === 0;
+      rows.push('0', 'LINE', '8', i % 3 ? 'WALLS' : 'DOORS', '10', String(x), '20', String(y), '11', String(across ? x + 6 : x), '21', String(across ? y : y + 3));
+    }
+    rows.push('0', 'ENDSEC', '0', 'EOF');
+    await (window as any).qvWorldOpenFiles([new File([rows.join('\r\n')], 'plan.dxf')]);
+  });
+  assert.equal(await status(), 'Imported 20000 path(s) on 2 layer(s) from plan.dxf.');
+  await page.click('#w-qhome');
+  const frame = 1000 / 60;
+  for (const work of ['hover', 'orbit'] as const) {
+    let frames = await quickestFrames(page, ['shown', 'removed'], work);
+    for (let tries = 1; tries < 3 && frames.shown - frames.removed >= frame; tries++) frames = await quickestFrames(page, ['shown', 'removed'], work);
+    console.log(`${work}: with the plan ${frames.shown.toFixed(1)} ms, an empty world ${frames.removed.toFixed(1)} ms`);
+    assert.ok(frames.shown - frames.removed < frame, `${work}: with the plan ${frames.shown.toFixed(1)} ms, empty ${frames.removed.toFixed(1)} ms`);
+  }
 });
