@@ -70,7 +70,9 @@ function boxOf(s: Studio): Entry | null {
   // A panel opened, closed, shown, hidden or moved while the box shows: the box finds its place again.
   entry.watch = s.scope.observe(
     new MutationObserver((records) => {
-      if (records.every((r) => box.contains(r.target))) return;
+      // Children coming to or leaving the studio's root, and changes in or of a panel; not the readouts' text.
+      const moved = (r: MutationRecord) => r.target === s.el || (r.target instanceof Element && !!r.target.closest(PANELS));
+      if (!records.some(moved)) return;
       entry.pending ??= s.scope.frame(() => {
         entry.pending = null;
         if (!box.hidden) place(s, entry);
