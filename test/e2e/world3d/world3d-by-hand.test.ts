@@ -5,7 +5,7 @@
 // under the pointer; the box that shows a long message whole stays clear of
 // the open Properties palette and Layers panel at 1100 and 1400 px in both
 // themes; orbit and hover over a 20,000-line plan take a display frame of an
-// empty world's time at most.
+// empty world's time at most, the pointer's pick a few milliseconds.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -342,11 +342,35 @@ test('orbit and hover over a 20,000-line plan take at most a display frame more 
   });
   assert.equal(await status(), 'Imported 20000 path(s) on 2 layer(s) from plan.dxf.');
   await page.click('#w-qhome');
+  // A move over the plan tests its lines through the batches' index, none of them one at a time.
+  const oneByOne = await page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    const proto = s.T.Line.prototype;
+    const own = proto.raycast;
+    let calls = 0;
+    proto.raycast = function (...args: unknown[]) {
+      calls++;
+      return own.apply(this, args);
+    };
+    try {
+      const r = s.canvas.getBoundingClientRect();
+      s.canvas.dispatchEvent(new PointerEvent('pointermove', { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2, pointerId: 41, bubbles: true }));
+    } finally {
+      proto.raycast = own;
+    }
+    return calls;
+  });
+  assert.ok(oneByOne < 10, `a pointer move tested ${oneByOne} lines one at a time`);
   const frame = 1000 / 60;
+  // Each pointer move tests the lines through their index: it adds a few milliseconds at most to the frame that draws the plan.
+  const pickMost = 5;
   for (const work of ['hover', 'orbit'] as const) {
-    let frames = await quickestFrames(page, ['shown', 'removed'], work);
-    for (let tries = 1; tries < 3 && frames.shown - frames.removed >= frame; tries++) frames = await quickestFrames(page, ['shown', 'removed'], work);
-    console.log(`${work}: with the plan ${frames.shown.toFixed(1)} ms, an empty world ${frames.removed.toFixed(1)} ms`);
+    const measure = async () => ({ ...(await quickestFrames(page, ['shown', 'removed'], work)), drawn: (await quickestFrames(page, ['shown'])).shown });
+    const good = (f: Awaited<ReturnType<typeof measure>>) => f.shown - f.removed < frame && f.shown - f.drawn < pickMost;
+    let frames = await measure();
+    for (let tries = 1; tries < 3 && !good(frames); tries++) frames = await measure();
+    console.log(`${work}: with the plan ${frames.shown.toFixed(1)} ms (drawn alone ${frames.drawn.toFixed(1)} ms), an empty world ${frames.removed.toFixed(1)} ms`);
     assert.ok(frames.shown - frames.removed < frame, `${work}: with the plan ${frames.shown.toFixed(1)} ms, empty ${frames.removed.toFixed(1)} ms`);
+    assert.ok(frames.shown - frames.drawn < pickMost, `${work}: the pointer's move costs ${(frames.shown - frames.drawn).toFixed(1)} ms over the frame that draws the plan`);
   }
 });
