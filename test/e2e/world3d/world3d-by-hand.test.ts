@@ -176,6 +176,7 @@ test('the wheel rolled out over a 100 m plan after a small import: the plan show
  * is not the line nearest the click on screen.
  */
 async function clickDrawn(label: string): Promise<{ selected: number; faults: string[] }> {
+  await page.click('#w-quickbar [data-tool="select"]');
   await page.keyboard.press('Escape');
   const { points } = await planPixels(16);
   assert.ok(points.length >= 16, `${label}: ${points.length} drawn pixels to click`);
