@@ -9,6 +9,7 @@ import type { Studio } from './studio-state.js';
 import { boxSnaps, leadingNumber, nearestWithin, type Vec3 } from './freeform-rules.js';
 import { MM_PER_INCH } from './units.js';
 import { rootObject } from './selection.js';
+import { aimPicks } from './line-pick.js';
 import { shownHit } from './visibility.js';
 
 type Obj = InstanceType<Studio['T']['Object3D']>;
@@ -124,6 +125,7 @@ function setMouse(s: Studio, ev: PointerLike): void {
   camera.updateMatrixWorld();
   s.pointer.set(((ev.clientX - left) / width) * 2 - 1, -((ev.clientY - r.top) / height) * 2 + 1);
   s.raycaster.setFromCamera(s.pointer, camera);
+  aimPicks(s, camera, height);
   d.view.matrix.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse);
   d.view = { matrix: d.view.matrix, left, top: r.top, width, height };
   if (camera === s.camera && s.camera.aspect !== restoreAspect) {

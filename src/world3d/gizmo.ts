@@ -12,6 +12,7 @@ import {
 } from './gizmo-rules.js';
 import { pickingRay, syncLineBatches } from './line-batches.js';
 import type { Studio } from './studio-state.js';
+import { reachAt } from './line-pick.js';
 import { shownObjects } from './visibility.js';
 
 type Mode = 'select' | 'pan' | 'zoom';
@@ -444,6 +445,9 @@ export function gizPick(s: Studio, clientX: number, clientY: number) {
   const ndc = new s.T.Vector2(((clientX - r.left) / Math.max(1, r.width)) * 2 - 1, -((clientY - r.top) / Math.max(1, r.height)) * 2 + 1);
   g.cam.updateMatrixWorld();
   g.ray.setFromCamera(ndc, g.cam);
+  // A line picks from a few pixels away at the depth the inspector looks at.
+  const depth = g.target.clone().sub(g.cam.position).dot(g.cam.getWorldDirection(new s.T.Vector3()));
+  g.ray.params.Line.threshold = reachAt(g.cam, Math.max(0, depth), r.height);
   const roots = new Set(s.objects);
   for (const hit of g.ray.intersectObjects(shownObjects(s), true)) {
     let o: typeof hit.object | null = hit.object;

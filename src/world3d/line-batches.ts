@@ -48,8 +48,16 @@ interface Entry {
   pass: number;
 }
 
+/** Whose each segment of a batch is: member i owns segments firstSegments[i] up to the next member's first. */
+export interface BatchOwners {
+  members: Obj[];
+  firstSegments: Uint32Array;
+}
+
 interface Batches {
   group: InstanceType<Studio['T']['Group']>;
+  /** The world's objects that no batch draws, as of the last pass (the paths drawn as lines are left out). */
+  others: Obj[];
   byLayer: Map<string, Map<number, Batch>>;
   pass: number;
   /** Whether the next pass looks at every path's points, place and colour. */
@@ -67,7 +75,7 @@ function stateOf(s: Studio): Batches {
     const group = new s.T.Group();
     group.name = 'lineBatches';
     s.scene.add(group);
-    state = { group, byLayer: new Map(), pass: 0, stale: true, byIndex: [] };
+    state = { group, others: [], byLayer: new Map(), pass: 0, stale: true, byIndex: [] };
     batchesOf.set(s, state);
   }
   return state;
@@ -121,11 +129,15 @@ function batchFor(s: Studio, state: Batches, layer: string, colour: number): Bat
   return batch;
 }
 
-/** The members' lines as segments in world coordinates. */
+/** The members' lines as segments in world coordinates; its user data tells whose each segment is (`firstSegments`, one per member). */
 function segmentsGeometry(s: Studio, members: Obj[]) {
   const { T } = s;
   let count = 0;
-  for (const o of members) count += Math.max(0, pathLineOf(o)!.geometry.attributes.position.count - 1);
+  const firstSegments = new Uint32Array(members.length);
+  members.forEach((o, i) => {
+    firstSegments[i] = count;
+    count += Math.max(0, pathLineOf(o)!.geometry.attributes.position.count - 1);
+  });
   const out = new Float32Array(count * 6);
   const v = new T.Vector3();
   let k = 0;
@@ -145,6 +157,7 @@ function segmentsGeometry(s: Studio, members: Obj[]) {
   }
   const geometry = new T.BufferGeometry();
   geometry.setAttribute('position', new T.BufferAttribute(out, 3));
+  geometry.userData = { members, firstSegments } satisfies BatchOwners;
   return geometry;
 }
 
@@ -180,10 +193,14 @@ export function syncLineBatches(s: Studio): void {
   const pass = (state?.pass ?? 0) + 1;
   const stale = state?.stale ?? true;
   const list = s.objects;
+  const others: Obj[] = [];
   for (let i = 0; i < list.length; i++) {
     const o = list[i];
     const line = pathLineOf(o);
-    if (!line) continue;
+    if (!line) {
+      others.push(o);
+      continue;
+    }
     state ??= stateOf(s);
     let entry = state.byIndex[i];
     if (entry?.object !== o) entry = state.byIndex[i] = entryOf(o, line);
@@ -216,6 +233,7 @@ export function syncLineBatches(s: Studio): void {
     batch.seen.push(o);
   }
   if (!state) return;
+  state.others = others;
   state.pass = pass;
   state.stale = false;
   state.byIndex.length = list.length;
@@ -239,4 +257,11 @@ export function syncLineBatches(s: Studio): void {
     }
     if (!colours.size) state.byLayer.delete(layer);
   }
+}
+
+/** The batches drawn now (each one's segments in world coordinates, their owners in its user data) and the world's objects no batch draws; up to date after `syncLineBatches`. */
+export function drawnLineBatches(s: Studio): { batches: Segments[]; others: Obj[] } {
+  const state = batchesOf.get(s);
+  if (!state) return { batches: [], others: s.objects };
+  return { batches: state.group.children as Segments[], others: state.others };
 }

@@ -8,7 +8,7 @@ import { setSurfaceDefaults } from './dimension-fields.js';
 import { snapSize, snapValue, solidDisplayDimensions, type Dims } from './placement.js';
 import { aimAtBox } from './camera-fit.js';
 import { studioTables } from './registry.js';
-import { linePickReach } from './selection-rules.js';
+import { aimPicks } from './line-pick.js';
 import type { Studio } from './studio-state.js';
 import { currentUnitSuffix, formatSceneLength, resolutionPixelRatio, sceneLengthInCurrentUnits, unitLabel } from './units.js';
 import { shownHit } from './visibility.js';
@@ -132,7 +132,7 @@ export function attachOperations(s: Studio): void {
       s.pointer.set(((ev.clientX - r.left) / Math.max(1, r.width)) * 2 - 1, -((ev.clientY - r.top) / Math.max(1, r.height)) * 2 + 1);
       s.raycaster.setFromCamera(s.pointer, s.camera);
       // A line a pixel wide picks from a few pixels away, in any view.
-      s.raycaster.params.Line.threshold = linePickReach(s.camera.position.distanceTo(s.controls.target), s.camera.fov, r.height);
+      aimPicks(s, s.camera, r.height);
     },
     worldPointFromPointer(ev: { clientX: number; clientY: number }) {
       s.setMouse(ev);

@@ -3,6 +3,7 @@
 // lights, grid, ground, the shared grip resources and the scene groups.
 import * as store from '../core/store.js';
 import { createCameraController } from './camera-controller.js';
+import { shownWorldSphere } from './world-extent.js';
 import { pickingRay } from './line-batches.js';
 import { coordHudElement } from './markup.js';
 import { likelyCanvasSize } from './operations.js';
@@ -125,7 +126,7 @@ export function buildScene(s: Studio): void {
   const camera = new T.PerspectiveCamera(60, 1, 0.1, 8000);
   camera.position.set(CAMERA_START.x, CAMERA_START.y, CAMERA_START.z);
   s.camera = camera;
-  s.controls = createCameraController(T, camera);
+  s.controls = createCameraController(T, camera, () => shownWorldSphere(s));
   s.controls.update();
 
   s.hemi = new T.HemisphereLight(0xbfd4ff, 0x202a40, 1.0);

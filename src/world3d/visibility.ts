@@ -4,6 +4,7 @@
 // stands for the user's model (print plate, slicing, AR, exports) go by this
 // one rule, so a hidden layout never catches the pointer or leaks into them.
 import { layerEffectiveVisible } from './layer-rules.js';
+import { pickDrawnLine } from './line-pick.js';
 import type { Studio } from './studio-state.js';
 
 type Obj = Studio['objects'][number];
@@ -26,7 +27,17 @@ export function shownObjects(s: Studio): Obj[] {
   return s.objects.filter((o) => objectShown(s, o));
 }
 
-/** The nearest hit of the ray among the shown objects and their parts, or null. */
+/**
+ * The nearest hit of the ray among the shown objects and their parts, or
+ * null. Through the studio's pointer ray the paths drawn as lines are found
+ * by the line pick (a few pixels on screen, the nearest to the pointer), the
+ * rest by the ray; the nearer of the two along the ray wins.
+ */
 export function shownHit(s: Studio, ray: Ray = s.raycaster) {
-  return ray.intersectObjects(shownObjects(s), true)[0] ?? null;
+  if (ray !== s.raycaster) return ray.intersectObjects(shownObjects(s), true)[0] ?? null;
+  const shown = (o: Obj) => objectShown(s, o);
+  const { line, others } = pickDrawnLine(s, shown);
+  const hit = ray.intersectObjects(others.filter(shown), true)[0] ?? null;
+  if (line && (!hit || line.distance <= hit.distance)) return line as unknown as NonNullable<typeof hit>;
+  return hit;
 }

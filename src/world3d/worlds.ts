@@ -6,6 +6,7 @@ import { escapeHtml } from '../core/escape.js';
 import { layersOfWorld, worldName } from './record-rules.js';
 import type { WorldRecord } from './record-types.js';
 import { lineBatchesStale } from './line-batches.js';
+import { worldExtentStale } from './world-extent.js';
 import { recordForObject } from './records.js';
 import { runCommand } from './registry.js';
 import { defaultLayers, type Studio } from './studio-state.js';
@@ -36,9 +37,10 @@ export function saveWorld(s: Studio): void {
   w.currentLayer = s.currentLayer;
   w.updatedAt = new Date().toISOString();
   store.save('worlds');
-  // Every change of the world ends in a save, wherever it was made: the open panel's rows count what is there now, and the batched lines look at every path again.
+  // Every change of the world ends in a save, wherever it was made: the open panel's rows count what is there now, the batched lines look at every path again and the world's extent is measured anew.
   if (s.layersPanel) s.renderLayersPanel();
   lineBatchesStale(s);
+  worldExtentStale(s);
   try {
     s.commitHistory(records);
   } catch {

@@ -57,40 +57,57 @@ export async function onDisk<T = any>(app: SignedInApp, name: string, ok: (value
 /** How the studio's objects stand while frames are timed: drawn, hidden, or taken out of the scene. */
 export type FrameState = 'shown' | 'hidden' | 'removed';
 
+/** What each timed frame does before it is drawn: nothing more, a pointer move over the canvas (the pick under it), or a step of a right-drag orbit. */
+export type FrameWork = 'draw' | 'hover' | 'orbit';
+
 /**
  * The quickest frame (drawn until its pixels can be read back) of the studio
  * with its objects in each state, a few frames each after one that settles
  * the change, in three rounds taken in turn, so a busy machine slows every
- * state alike. The objects are shown again afterwards.
+ * state alike. With `work`, each frame first handles a pointer move over the
+ * middle of the canvas, hovering or orbiting by a right-drag, through the
+ * studio's own handlers. The objects are shown again afterwards.
  */
-export function quickestFrames(page: Page, states: readonly FrameState[]): Promise<Record<FrameState, number>> {
-  return page.evaluate((states) => {
-    const s = (window as any).__w3d.studio;
-    const gl = s.renderer.getContext() as WebGLRenderingContext;
-    const px = new Uint8Array(4);
-    const frame = () => {
-      const t = performance.now();
-      s.renderView();
-      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
-      return performance.now() - t;
-    };
-    const put = (state: string) => {
-      for (const o of s.objects) {
-        if (state === 'removed') s.scene.remove(o);
-        else if (!o.parent) s.scene.add(o);
-        o.visible = state !== 'hidden';
+export function quickestFrames(page: Page, states: readonly FrameState[], work: FrameWork = 'draw'): Promise<Record<FrameState, number>> {
+  return page.evaluate(
+    ({ states, work }) => {
+      const s = (window as any).__w3d.studio;
+      const gl = s.renderer.getContext() as WebGLRenderingContext;
+      const px = new Uint8Array(4);
+      const r = s.canvas.getBoundingClientRect();
+      const at = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2, pointerId: 41, pointerType: 'mouse', bubbles: true, cancelable: true };
+      let step = 0;
+      const pointer = (type: string, dx: number, button = 0) =>
+        s.canvas.dispatchEvent(new PointerEvent(type, { ...at, clientX: at.clientX + dx, button, buttons: button === 2 ? 2 : 0 }));
+      if (work === 'orbit') pointer('pointerdown', 0, 2);
+      const frame = () => {
+        const t = performance.now();
+        // Back and forth by 12 px: an orbit's steps, or a hover's moves.
+        if (work !== 'draw') pointer('pointermove', step++ % 2 ? -6 : 6, work === 'orbit' ? 2 : 0);
+        s.renderView();
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        return performance.now() - t;
+      };
+      const put = (state: string) => {
+        for (const o of s.objects) {
+          if (state === 'removed') s.scene.remove(o);
+          else if (!o.parent) s.scene.add(o);
+          o.visible = state !== 'hidden';
+        }
+      };
+      const best: Record<string, number> = {};
+      for (let round = 0; round < 3; round++) {
+        for (const state of states) {
+          put(state);
+          frame();
+          best[state] = Math.min(best[state] ?? Infinity, frame(), frame(), frame(), frame(), frame());
+        }
       }
-    };
-    const best: Record<string, number> = {};
-    for (let round = 0; round < 3; round++) {
-      for (const state of states) {
-        put(state);
-        frame();
-        best[state] = Math.min(best[state] ?? Infinity, frame(), frame(), frame(), frame(), frame());
-      }
-    }
-    put('shown');
-    s.requestFrame();
-    return best as Record<FrameState, number>;
-  }, states);
+      if (work === 'orbit') pointer('pointerup', 0, 2);
+      put('shown');
+      s.requestFrame();
+      return best as Record<FrameState, number>;
+    },
+    { states, work },
+  );
 }

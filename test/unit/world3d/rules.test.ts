@@ -1,9 +1,11 @@
 // The studio's pure rules: value snap, placement heights, length texts and
-// the render resolution, with the fabrication units' reading of scene units.
+// the render resolution, with the fabrication units' reading of scene units,
+// and the slot the whole-status box takes beside the open panels.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { defaultPlacementY, snapValue, solidDisplayDimensions } from '../../../src/world3d/placement.js';
 import { formatSceneLength, resolutionButton, resolutionPixelRatio, unitLabel } from '../../../src/world3d/units.js';
+import { clearSlot } from '../../../src/world3d/status-whole.js';
 import { SCENE_UNITS_PER_MM, mmToScene, sceneToMm, volumeMmToScene } from '../../../src/fab/fab-units.js';
 
 test('snapValue: nearest multiple of the step, half-way up; a step of 0 acts as 0.5', () => {
@@ -58,4 +60,17 @@ test('render resolution: pixel ratio per choice and device ratio', () => {
   for (const [value, dpr, want] of cases) assert.equal(resolutionPixelRatio(value, dpr), want, `${value} at ${dpr}`);
   // The settings dialog marks the stored choice; "medium" marks Medium, unknown values nothing.
   assert.deepEqual([undefined, 'medium', 'med', 'ultra', 'zz'].map(resolutionButton), ['high', 'med', 'med', 'ultra', null]);
+});
+
+test('the whole-status box: the rightmost free stretch beside the panels, against its right end; none when every stretch is too narrow', () => {
+  const area = { left: 0, right: 1000 };
+  const cases: [string, { left: number; right: number }[], { left: number; right: number } | null][] = [
+    ['no panels: at its widest against the right', [], { left: 280, right: 1000 }],
+    ['the palette and the Layers panel at the right', [{ left: 560, right: 1000 }], { left: 0, right: 560 }],
+    ['two panels, a wide stretch between them', [{ left: 0, right: 100 }, { left: 900, right: 1000 }], { left: 180, right: 900 }],
+    ['a gap too narrow at the right: the stretch left of it', [{ left: 400, right: 800 }, { left: 850, right: 1000 }], { left: 0, right: 400 }],
+    ['overlapping panels count as one', [{ left: 500, right: 800 }, { left: 700, right: 1000 }], { left: 0, right: 500 }],
+    ['no stretch wide enough', [{ left: 100, right: 500 }, { left: 600, right: 1000 }], null],
+  ];
+  for (const [name, taken, slot] of cases) assert.deepEqual(clearSlot(area, taken, 720, 260), slot, name);
 });

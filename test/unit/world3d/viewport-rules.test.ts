@@ -5,7 +5,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as T from 'three';
-import { createCameraController } from '../../../src/world3d/camera-controller.js';
+import { createCameraController, radiusLimit } from '../../../src/world3d/camera-controller.js';
 import { fitBoxPose, machineTopPose, namedViewOffset, originBox, splitHalfOf, worldCenterOf, worldRadiusOf } from '../../../src/world3d/framing.js';
 import { dayAdvance, dayKeysAt, sunPosition, timeLabel, wrapHour } from '../../../src/world3d/lighting.js';
 import { frameSpeed, moveFor, readNumberText } from '../../../src/world3d/motion.js';
@@ -122,6 +122,62 @@ test("view depth: a near view keeps fog 160..1000 and planes 0.1..8000; a far on
     const r = Math.hypot(1240, 200, 640) / 2;
     assert.ok(dist + r <= viewDepth(dist).fogNear, `aspect ${aspect}: ${dist + r} past ${viewDepth(dist).fogNear}`);
   }
+});
+
+test('the wheel reaches the whole world: its limit grows with the world, a roll past it leaves the view as it is', () => {
+  // A plan 100 m across around (50000, 0, -50000), the camera framed close on a small part near the origin.
+  const world = { x: 50000, y: 0, z: -50000, radius: Math.hypot(100000, 100000) / 2 };
+  const camera = new T.PerspectiveCamera(60, 1.6, 0.1, 8000);
+  camera.position.set(0, 1500, 2000);
+  const c = createCameraController(T as any, camera, () => world);
+  c.setView(new T.Vector3(0, 1500, 2000), new T.Vector3(0, 0, 0));
+  assert.equal(radiusLimit(c.target, null, 60, 1.6), 6000, 'no world: the start limit');
+  assert.equal(radiusLimit(c.target, { x: 0, y: 0, z: 0, radius: 5 }, 60, 1.6), 6000, 'a small world keeps it');
+
+  const ground = new T.Plane(new T.Vector3(0, 1, 0), 0);
+  const ray = new T.Raycaster();
+  const seen: number[] = [];
+  let last = '';
+  for (let notch = 0; notch < 60; notch++) {
+    // The pointer a little off the middle of the view, as a hand leaves it.
+    ray.setFromCamera(new T.Vector2(0.2, -0.1), camera);
+    c.zoomToCursor(100, ray.ray.intersectPlane(ground, new T.Vector3()));
+    seen.push(camera.position.distanceTo(c.target));
+    last = [...r4(camera.position), ...r4(c.target)].join(',');
+  }
+  const top = Math.max(...seen);
+  assert.ok(top > 6000, `rolled out to ${top.toFixed(0)}`);
+  camera.updateMatrixWorld();
+  for (const x of [0, 100000]) {
+    for (const z of [0, -100000]) {
+      // Its depth is the view depth's (below); here the corner lies in front of the camera and inside the view's sides.
+      const ahead = new T.Vector3(x, 0, z).applyMatrix4(camera.matrixWorldInverse).z < 0;
+      const v = new T.Vector3(x, 0, z).project(camera);
+      assert.ok(ahead && Math.abs(v.x) <= 1 && Math.abs(v.y) <= 1, `the corner ${x}, ${z} in view: ${r4(v)}`);
+    }
+  }
+  ray.setFromCamera(new T.Vector2(0.2, -0.1), camera);
+  c.zoomToCursor(100, ray.ray.intersectPlane(ground, new T.Vector3()));
+  assert.equal([...r4(camera.position), ...r4(c.target)].join(','), last, 'a roll at the limit moves nothing');
+  c.dolly(1e6);
+  assert.ok(Math.abs(camera.position.distanceTo(c.target) - radiusLimit(c.target, world, 60, 1.6)) < 1e-6, 'a pinch stops at the same limit');
+});
+
+test('view depth follows the shown world: its far side stays clear of the fog; the near plane never cuts in front of the target', () => {
+  const cases: [string, number, number][] = [
+    ['a small world near by', 14, 30],
+    ['a framed large drawing', 11224, 20000],
+    ['close on a corner of a 100 m plan', 50, 150000],
+    ['far from a 100 m plan after a pan', 20000, 300000],
+  ];
+  for (const [name, distance, farSide] of cases) {
+    const d = viewDepth(distance, farSide);
+    const own = viewDepth(distance);
+    assert.ok(d.fogNear >= farSide || d.scale === 1, `${name}: fog from ${d.fogNear}, the world to ${farSide}`);
+    assert.ok(d.far > d.fogFar && d.fogNear >= own.fogNear, `${name}: never less deep than by the distance alone`);
+    assert.ok(d.near >= own.near && d.near <= Math.max(own.near, distance / 10), `${name}: near ${d.near}`);
+  }
+  assert.deepEqual(viewDepth(14, 30), viewDepth(14), 'a small world keeps the start values');
 });
 
 test('fit of a box per view key, on a 12 × 2 × 12 box at the origin and a square canvas', () => {
