@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { startSignedIn, type SignedInApp } from '../../harness/signed-in.js';
 import { TSX_SHIM } from '../../harness/browser.js';
 import { expectNoLeak } from '../../harness/leaks.js';
+import { until } from '../../harness/wait.js';
 
 let s: SignedInApp;
 let page: Page;
@@ -98,7 +99,9 @@ test('loading: the stored active sheet, and Quick Calc\'s last sheet for an empt
   assert.deepEqual(await tabNames(), ['Sheet1']);
   assert.equal(await td('A2').textContent(), '3');
   await nav('home');
-  assert.deepEqual(storedWorkbook().sheets[0].cells, { A1: '1', B1: '2', A2: '=A1+B1' }, 'the Quick Calc sheet becomes the first workbook');
+  // The leaving view's save lands in the settings file a moment later.
+  const stored = await until(() => storedWorkbook()?.sheets?.[0]?.cells, (c) => c?.A2 !== undefined, 'the stored workbook');
+  assert.deepEqual(stored, { A1: '1', B1: '2', A2: '=A1+B1' }, 'the Quick Calc sheet becomes the first workbook');
 });
 
 test('bold switches on for a mixed selection and off again; styles and texts show as set', async () => {
