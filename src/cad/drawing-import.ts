@@ -119,11 +119,23 @@ export function importEntities(s: Studio, entities: readonly CadEntity[], name?:
   return made;
 }
 
-/** What thinning left out, for the status line; nothing when the drawing came whole. */
-function reducedNote(read: DrawingRead): string | undefined {
+/** A layer's name as the status line quotes it: cut to 32 characters. */
+const quotedLayer = (name: string) => `"${name.length > 32 ? name.slice(0, 31) + '…' : name}"`;
+
+/**
+ * What thinning left out, for the status line, with what each layer that
+ * lost paths kept when the drawing has more than one; nothing when the
+ * drawing came whole.
+ */
+export function reducedNote(read: DrawingRead): string | undefined {
   if (!read.reduced) return undefined;
   const paths = read.entities.length < read.originalPaths ? `${read.originalPaths} paths of ` : '';
-  return `Reduced from ${paths}${read.originalPoints} points for local editing.`;
+  const note = `Reduced from ${paths}${read.originalPoints} points for local editing.`;
+  if (!paths || read.layers < 2 || !read.thinnedLayers.length) return note;
+  const told = read.thinnedLayers.map((l) => `${quotedLayer(l.name)} ${l.kept} of ${l.paths}`);
+  const more = read.thinnedLayerCount - read.thinnedLayers.length;
+  if (more > 0) told.push(`${more} more layer(s)`);
+  return `${note} Paths kept by layer: ${told.join(', ')}.`;
 }
 
 /**
