@@ -6,7 +6,7 @@
 // DOM, no three.
 import { MAX_SCAN_TRIANGLES, NO_TRIANGLES, capStride, readDirect, readIndexed, type ScanPositions } from './triangle-thinning.js';
 import { blankAt, decimal, isBlankAt, leadingInt, lineEnd, numberToken, scan, skipBlanks, textStart, tokenEnd } from './text-scan.js';
-import { beginPass, reached, readWatch } from './read-progress.js';
+import { beginPass, passOfWalks, reached, readWatch } from './read-progress.js';
 import { readPlyBytes } from './ply-reader.js';
 
 // Runtime globals of browsers and Node alike.
@@ -357,7 +357,8 @@ export function parseGltfScan(input: Uint8Array): ScanPositions {
   let total = 0;
   walkParts((_pos, _order, triangles) => void (total += triangles), false);
   const everyMesh = !total;
-  if (everyMesh) walkParts((_pos, _order, triangles) => void (total += triangles), true);
+  // Counting every mesh and reading them are told as one pass.
+  if (everyMesh) passOfWalks(2), walkParts((_pos, _order, triangles) => void (total += triangles), true);
   if (!total) throw new Error(NO_TRIANGLES);
   const { k, kept } = capStride(total);
   const out = new Float32Array(kept * 9);
