@@ -33,6 +33,9 @@ export const TOLD_LAYERS = 6;
 /** The points of a circle's path (the last repeats the first). */
 const CIRCLE_POINTS = 37;
 
+/** The kinds of entity, each a group of its own on every layer. */
+const KINDS: readonly CadEntity['type'][] = ['line', 'circle', 'polyline', 'text'];
+
 /** A layer of the drawing that lost paths: how many it kept of how many. */
 export interface ThinnedLayer {
   name: string;
@@ -62,7 +65,10 @@ const tooLarge = (ext: string) =>
 /** Keeps the entities read, a text only for a layer nothing before it names (texts make their layers and nothing else). */
 abstract class Bounded implements EntityCollector {
   readonly entities: CadEntity[] = [];
-  private readonly layers = new Set<string>();
+  /** The layers named so far, numbered in the order the drawing first names them. */
+  readonly layers = new Map<string, number>();
+  /** The number of the layer of the entity last taken. */
+  protected layer = 0;
   /** Paths taken so far (texts of a layer of their own among them), in the same order on every read of the file. */
   protected paths = 0;
   private ticks = 0;
@@ -83,8 +89,10 @@ abstract class Bounded implements EntityCollector {
   /** Whether the entity is kept: a path, or a text of a layer nothing before it names. */
   protected takes(e: CadEntity): boolean {
     this.tick();
-    if (e.type === 'text' && this.layers.has(e.layer)) return false;
-    this.layers.add(e.layer);
+    let layer = this.layers.get(e.layer);
+    if (layer === undefined) this.layers.set(e.layer, (layer = this.layers.size));
+    else if (e.type === 'text') return false;
+    this.layer = layer;
     return true;
   }
 }
@@ -117,11 +125,10 @@ class Counting extends Bounded {
   readonly closes = new Numbers();
   /** Per path, its group: the paths of one kind on one layer. */
   readonly groupOf = new Numbers();
-  /** Per group, its layer (numbered in the order the drawing first names them). */
+  /** Per group, its layer. */
   readonly layerOfGroup = new Numbers();
-  readonly layerNames: string[] = [];
-  private readonly groups = new Map<string, number>();
-  private readonly layerIds = new Map<string, number>();
+  /** Per layer and kind (four a layer), its group + 1, 0 for none yet. */
+  private readonly groupIds = new Numbers();
   fits = true;
   tooMany = false;
   private held = 0;
@@ -166,17 +173,13 @@ class Counting extends Bounded {
     return this.keep(e);
   }
   private groupFor(e: CadEntity): number {
-    const key = e.type + '\n' + e.layer;
-    let g = this.groups.get(key);
-    if (g === undefined) {
-      let layer = this.layerIds.get(e.layer);
-      if (layer === undefined) {
-        layer = this.layerNames.length;
-        this.layerIds.set(e.layer, layer);
-        this.layerNames.push(e.layer);
-      }
+    const layer = this.layer;
+    while (this.groupIds.length < (layer + 1) * KINDS.length) this.groupIds.push(0);
+    const slot = layer * KINDS.length + KINDS.indexOf(e.type);
+    let g = this.groupIds.data[slot] - 1;
+    if (g < 0) {
       g = this.layerOfGroup.length;
-      this.groups.set(key, g);
+      this.groupIds.data[slot] = g + 1;
       this.layerOfGroup.push(layer);
     }
     return g;
@@ -302,7 +305,7 @@ class Sample {
   }
   /** Per layer, the paths it holds and those its groups keep. */
   byLayer(): { paths: Int32Array; kept: Int32Array } {
-    const layers = this.c.layerNames.length;
+    const layers = this.c.layers.size;
     const paths = new Int32Array(layers);
     const kept = new Int32Array(layers);
     for (let g = 0; g < this.count.length; g++) {
@@ -354,7 +357,7 @@ function readBounded(read: (into: EntityCollector) => void, ext: string): Drawin
   const originalPaths = count.sizes.length;
   let originalPoints = 0;
   for (let i = 0; i < originalPaths; i++) originalPoints += count.pointsOf(i, Infinity);
-  const whole = { originalPaths, originalPoints, layers: count.layerNames.length, thinnedLayers: [], thinnedLayerCount: 0 };
+  const whole = { originalPaths, originalPoints, layers: count.layers.size, thinnedLayers: [], thinnedLayerCount: 0 };
   if (count.fits) return { entities: count.entities, reduced: false, ...whole };
   const sample = new Sample(count);
   // Lists of up to five points (a closed rectangle among them) whole where that leaves enough paths, else every long list at three.
@@ -365,9 +368,11 @@ function readBounded(read: (into: EntityCollector) => void, ext: string): Drawin
   const { paths, kept: keptOf } = sample.byLayer();
   const thinnedLayers: ThinnedLayer[] = [];
   let thinnedLayerCount = 0;
-  for (let l = 0; l < paths.length; l++) {
-    if (keptOf[l] === paths[l]) continue;
-    if (++thinnedLayerCount <= TOLD_LAYERS) thinnedLayers.push({ name: count.layerNames[l], kept: keptOf[l], paths: paths[l] });
+  // The layers in the order the drawing first names them, as their numbers run.
+  let l = 0;
+  for (const name of count.layers.keys()) {
+    if (keptOf[l] !== paths[l] && ++thinnedLayerCount <= TOLD_LAYERS) thinnedLayers.push({ name, kept: keptOf[l], paths: paths[l] });
+    l++;
   }
   const thin = new Thinning(count.sizes.data, sample.kept(), m);
   read(thin);
