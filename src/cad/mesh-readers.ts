@@ -70,7 +70,7 @@ export function parseObjScan(input: string | Uint8Array): ScanPositions {
       const end = lineEnd(b, at);
       const i = skipBlanks(b, at, end);
       // A keyword of one letter, then any white space.
-      const gap = b[i] === 118 || b[i] === 102 ? blankAt(b, i + 1, end) : 0;
+      const gap = b[i] !== 118 && b[i] !== 102 ? 0 : b[i + 1] === 32 && i + 1 < end ? 1 : blankAt(b, i + 1, end);
       if (gap && b[i] === 118) {
         if (trusted && !pass.wants(vc)) vc++;
         else if (threeNumbers(b, i + 1 + gap, end, xyz)) {
