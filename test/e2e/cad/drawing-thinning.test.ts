@@ -4,7 +4,8 @@
 // edge by edge keeps both directions; a plan of three layers of different
 // kinds keeps a share of each and the status says what each kept; a DXF of
 // 25,000 layers ends in seconds with the window drawing frames throughout.
-// A screenshot of the thinned tile plan goes to .tmp/drawing-thinning/.
+// Screenshots of the thinned tile plan and three-layer plan go to
+// .tmp/drawing-thinning/.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -132,6 +133,12 @@ test('walls, furniture and hatches on three layers each keep a share, told by la
     `Imported ${walls + furniture + hatches} path(s) on 3 layer(s) from plan.dxf. Reduced from 100000 paths of 580000 points for local editing. Paths kept by layer: "WALLS" ${walls} of 80000, "FURNITURE" ${furniture} of 10000, "HATCHES" ${hatches} of 10000.`,
   );
   assert.ok(r.paths.filter((p) => p.layer === 'HATCHES').every((p) => p.pts.length === 5), 'each hatch square whole, closed');
+  await page.evaluate(() => {
+    const s = (window as any).__w3d.studio;
+    s.frameView('top');
+    s.renderView();
+  });
+  await page.screenshot({ path: join(SHOTS, 'plan.png') });
 });
 
 test('a DXF of 25,000 lines each on its own layer ends in seconds, the window drawing frames throughout', async () => {
