@@ -56,6 +56,7 @@ export function layerFinder(s: Studio): ((name?: unknown) => string) & { current
   }
   const nextId = layerIdSource(s.layers);
   const list = s.layers;
+  let length = list.length;
   const find = (name?: unknown) => {
     const wanted = name == null ? '0' : String(name);
     const found = byKey.get(wanted);
@@ -67,7 +68,6 @@ export function layerFinder(s: Studio): ((name?: unknown) => string) & { current
     length = s.layers.length;
     return id;
   };
-  let length = list.length;
   /** Whether the layers are still the list it looked at, with only the layers it made added. */
   return Object.assign(find, { current: () => s.layers === list && list.length === length });
 }
@@ -183,7 +183,7 @@ const quotedLayer = (name: string) => `"${name.length > 32 ? name.slice(0, 31) +
  * lost paths kept when the drawing has more than one; nothing when the
  * drawing came whole.
  */
-export function reducedNote(read: DrawingRead): string | undefined {
+function reducedNote(read: DrawingRead): string | undefined {
   if (!read.reduced) return undefined;
   const paths = read.entities.length < read.originalPaths ? `${read.originalPaths} paths of ` : '';
   const note = `Reduced from ${paths}${read.originalPoints} points for local editing.`;
