@@ -18,7 +18,9 @@ export type CadEntity =
 /**
  * Where the DXF and SVG readers put what they read: polyline points as they
  * come, then each entity once read to its end. `keepAll` keeps everything; a
- * bounded collector may thin the points of a list or end the read.
+ * bounded collector may thin the points of a list or end the read. Every
+ * path is handed over by the points the reader read for it, whatever the
+ * collector kept, so a collector that keeps none of a path still counts it.
  */
 export interface EntityCollector {
   /** The next point of the open polyline's list. */
@@ -379,6 +381,8 @@ function pathPolyline(d: string, into: EntityCollector): CadEntity | null {
   const pts: Point2[] = [];
   let x = 0, y = 0, cmd = '', closed = false;
   let first: number | null = null;
+  // The points read, whether or not the collector keeps them: a thinning collector counts the path all the same.
+  let offered = 0;
   const n = d.length;
   for (let i = 0; i < n; ) {
     const ch = d[i];
@@ -421,14 +425,20 @@ function pathPolyline(d: string, into: EntityCollector): CadEntity | null {
       first = null;
     }
     into.point(pts, x, y);
+    offered++;
   }
   into.finish(pts);
-  return pts.length >= 2 ? { type: 'polyline', layer: '0', pts, closed } : null;
+  return offered >= 2 ? { type: 'polyline', layer: '0', pts, closed } : null;
 }
 
-/** The comma-joined pairs of a `points` value, separated by white space; a piece that is no pair of finite numbers is skipped. */
-function pointList(value: string, into: EntityCollector): Point2[] {
+/**
+ * The comma-joined pairs of a `points` value, separated by white space; a
+ * piece that is no pair of finite numbers is skipped. Answers the list and
+ * how many points were read into it, whether or not the collector kept them.
+ */
+function pointList(value: string, into: EntityCollector): { pts: Point2[]; offered: number } {
   const pts: Point2[] = [];
+  let offered = 0;
   const n = value.length;
   for (let i = 0; i < n; ) {
     while (i < n && isSpace(value[i])) i++;
@@ -438,12 +448,12 @@ function pointList(value: string, into: EntityCollector): Point2[] {
     for (; j < n && !isSpace(value[j]); j++) if (value[j] === ',' && commas++ === 0) comma = j;
     if (commas === 1) {
       const x = Number(value.slice(i, comma)), y = Number(value.slice(comma + 1, j));
-      if (Number.isFinite(x) && Number.isFinite(y)) into.point(pts, x, y);
+      if (Number.isFinite(x) && Number.isFinite(y)) into.point(pts, x, y), offered++;
     }
     i = j;
   }
   into.finish(pts);
-  return pts;
+  return { pts, offered };
 }
 
 /**
@@ -475,8 +485,8 @@ export function readSvg(text: unknown, into: EntityCollector): void {
     if (!into.add({ type: 'polyline', layer: '0', pts, closed: true })) return;
   }
   for (const { kind, attrs } of tags(src, ['polyline', 'polygon'])) {
-    const pts = pointList(attr(attrs, 'points') ?? '', into);
-    if (pts.length && !into.add({ type: 'polyline', layer: '0', pts, closed: kind === 'polygon' })) return;
+    const { pts, offered } = pointList(attr(attrs, 'points') ?? '', into);
+    if (offered && !into.add({ type: 'polyline', layer: '0', pts, closed: kind === 'polygon' })) return;
   }
   for (const { attrs } of tags(src, ['path'])) {
     const d = attr(attrs, 'd');

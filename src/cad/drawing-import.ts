@@ -7,7 +7,7 @@
 import type * as THREE from 'three';
 import { defineStudioCommand, studioTables } from '../world3d/registry.js';
 import type { Studio } from '../world3d/studio-state.js';
-import { LAYER_SWATCH } from '../world3d/layer-rules.js';
+import { LAYER_SWATCH, layerIdSource } from '../world3d/layer-rules.js';
 import { pageModal } from '../world3d/page-modal.js';
 import type { CadEntity } from './cadio.js';
 import { DRAWING_EXTENSIONS, type DrawingRead } from './drawing-readers.js';
@@ -41,14 +41,40 @@ function saveQuietly(s: Studio): void {
   }
 }
 
+/**
+ * `ensureLayerByName` for many names in turn: the layers are looked at once,
+ * then each name is found or made in constant time, so a drawing of tens of
+ * thousands of layers comes in time linear in their number. It holds while
+ * nothing else changes the layers.
+ */
+export function layerFinder(s: Studio): ((name?: unknown) => string) & { current(): boolean } {
+  // Each name or id to the first layer whose name or id equals it, as a search of the list finds it.
+  const byKey = new Map<unknown, string>();
+  for (const l of s.layers) {
+    if (!byKey.has(l.name)) byKey.set(l.name, l.id);
+    if (!byKey.has(l.id)) byKey.set(l.id, l.id);
+  }
+  const nextId = layerIdSource(s.layers);
+  const list = s.layers;
+  let length = list.length;
+  const find = (name?: unknown) => {
+    const wanted = name == null ? '0' : String(name);
+    const found = byKey.get(wanted);
+    if (found !== undefined) return found;
+    const id = nextId();
+    s.layers.push({ id, name: wanted, color: LAYER_SWATCH[s.layers.length % LAYER_SWATCH.length], visible: true, locked: false, lw: 0.25 });
+    byKey.set(wanted, id);
+    if (!byKey.has(id)) byKey.set(id, id);
+    length = s.layers.length;
+    return id;
+  };
+  /** Whether the layers are still the list it looked at, with only the layers it made added. */
+  return Object.assign(find, { current: () => s.layers === list && list.length === length });
+}
+
 /** The id of the layer whose name or id equals `name`; a new layer (not current, not saved) otherwise. */
 export function ensureLayerByName(s: Studio, name?: unknown): string {
-  const wanted = name == null ? '0' : String(name);
-  const found = s.layers.find((l) => l.name === wanted || l.id === wanted);
-  if (found) return found.id;
-  const id = s.newLayerId();
-  s.layers.push({ id, name: wanted, color: LAYER_SWATCH[s.layers.length % LAYER_SWATCH.length], visible: true, locked: false, lw: 0.25 });
-  return id;
+  return layerFinder(s)(name);
 }
 
 function studioColour(s: Studio): string {
@@ -100,13 +126,43 @@ function entityPoints(e: CadEntity): Point3[] {
   }
 }
 
-/** Imports CAD entities as tube paths on layers named after the drawing's; `name` is told in the status line, and `note` after it. */
-export function importEntities(s: Studio, entities: readonly CadEntity[], name?: string, note?: string): number {
+/** How long one stretch of an import runs before the window takes its turn. */
+const SLICE_MS = 30;
+
+/** The next task of the window, after what waits (input, frames): a message, which hidden windows do not hold back as they do timers. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Imports CAD entities as tube paths on layers named after the drawing's;
+ * `name` is told in the status line, and `note` after it. The paths are made
+ * in stretches of a few tens of milliseconds with the window's turn between
+ * them, so a drawing of many paths or layers leaves it answering; a studio
+ * closed meanwhile ends the import.
+ */
+export async function importEntities(s: Studio, entities: readonly CadEntity[], name?: string, note?: string): Promise<number> {
   const used = new Set<string>();
   let made = 0;
+  let layerOf = layerFinder(s);
+  let slice = performance.now();
   for (const e of Array.isArray(entities) ? entities : []) {
+    if (performance.now() - slice > SLICE_MS) {
+      await nextTask();
+      assertStudioOpen(s);
+      // The layers may have changed meanwhile.
+      if (!layerOf.current()) layerOf = layerFinder(s);
+      slice = performance.now();
+    }
     if (!e || typeof e !== 'object') continue;
-    const layerId = ensureLayerByName(s, e.layer ?? '0');
+    const layerId = layerOf(e.layer ?? '0');
     used.add(layerId);
     if (e.type === 'text') continue;
     const pts = entityPoints(e);
@@ -119,11 +175,23 @@ export function importEntities(s: Studio, entities: readonly CadEntity[], name?:
   return made;
 }
 
-/** What thinning left out, for the status line; nothing when the drawing came whole. */
+/** A layer's name as the status line quotes it: cut to 32 characters. */
+const quotedLayer = (name: string) => `"${name.length > 32 ? name.slice(0, 31) + '…' : name}"`;
+
+/**
+ * What thinning left out, for the status line, with what each layer that
+ * lost paths kept when the drawing has more than one; nothing when the
+ * drawing came whole.
+ */
 function reducedNote(read: DrawingRead): string | undefined {
   if (!read.reduced) return undefined;
   const paths = read.entities.length < read.originalPaths ? `${read.originalPaths} paths of ` : '';
-  return `Reduced from ${paths}${read.originalPoints} points for local editing.`;
+  const note = `Reduced from ${paths}${read.originalPoints} points for local editing.`;
+  if (!paths || read.layers < 2 || !read.thinnedLayers.length) return note;
+  const told = read.thinnedLayers.map((l) => `${quotedLayer(l.name)} ${l.kept} of ${l.paths}`);
+  const more = read.thinnedLayerCount - read.thinnedLayers.length;
+  if (more > 0) told.push(`${more} more layer(s)`);
+  return `${note} Paths kept by layer: ${told.join(', ')}.`;
 }
 
 /**
@@ -138,7 +206,7 @@ export async function importDrawingFile(s: Studio, file: File): Promise<void> {
   assertStudioOpen(s);
   const read = await readDrawingInWorker(ext, bytes, told.step);
   assertStudioOpen(s);
-  importEntities(s, read.entities, file.name, reducedNote(read));
+  await importEntities(s, read.entities, file.name, reducedNote(read));
 }
 
 for (const ext of DRAWING_EXTENSIONS) {

@@ -6,7 +6,7 @@
 // DOM, no three.
 import { MAX_SCAN_TRIANGLES, NO_TRIANGLES, capStride, readDirect, readIndexed, type ScanPositions } from './triangle-thinning.js';
 import { blankAt, decimal, isBlankAt, leadingInt, lineEnd, numberToken, scan, skipBlanks, textStart, tokenEnd } from './text-scan.js';
-import { beginPass, reached, readWatch } from './read-progress.js';
+import { beginPass, passOfWalks, reached, readWatch } from './read-progress.js';
 import { readPlyBytes } from './ply-reader.js';
 
 // Runtime globals of browsers and Node alike.
@@ -68,7 +68,7 @@ export function parseObjScan(input: string | Uint8Array): ScanPositions {
       const end = lineEnd(b, at);
       const i = skipBlanks(b, at, end);
       // A keyword of one letter, then any white space.
-      const gap = b[i] === 118 || b[i] === 102 ? blankAt(b, i + 1, end) : 0;
+      const gap = b[i] !== 118 && b[i] !== 102 ? 0 : b[i + 1] === 32 && i + 1 < end ? 1 : blankAt(b, i + 1, end);
       if (gap && b[i] === 118) {
         if (pass.wants(vc)) {
           const ok = threeNumbers(b, i + 1 + gap, end, xyz);
@@ -388,7 +388,8 @@ export function parseGltfScan(input: Uint8Array): ScanPositions {
   let total = 0;
   walkParts((_pos, _order, triangles) => void (total += triangles), false);
   const everyMesh = !total;
-  if (everyMesh) walkParts((_pos, _order, triangles) => void (total += triangles), true);
+  // Counting every mesh and reading them are told as one pass.
+  if (everyMesh) passOfWalks(2), walkParts((_pos, _order, triangles) => void (total += triangles), true);
   if (!total) throw new Error(NO_TRIANGLES);
   const { k, kept } = capStride(total);
   const out = new Float32Array(kept * 9);

@@ -12,18 +12,24 @@ export interface ReadStep {
 }
 
 export const readWatch = {
-  /** The position at which the next report is due; never while nobody watches. */
+  /** The position at which the next report is due (in the units of the walk under way); never while nobody watches. */
   next: Infinity,
   pass: 0,
   total: 0,
   step: 0,
+  /** The walks the next pass is told as. */
+  walks: 1,
+  /** The walks of the pass under way still to come after the current one. */
+  more: 0,
+  /** The units of the pass's walks before the current one, and of the current one. */
+  before: 0,
+  walk: 0,
   listener: null as ((step: ReadStep) => void) | null,
 };
 
 /** Runs `read`, telling `listener` how its passes advance. */
 export function watchRead<T>(listener: (step: ReadStep) => void, read: () => T): T {
-  readWatch.listener = listener;
-  readWatch.pass = 0;
+  Object.assign(readWatch, { listener, pass: 0, walks: 1, more: 0 });
   try {
     return read();
   } finally {
@@ -32,20 +38,39 @@ export function watchRead<T>(listener: (step: ReadStep) => void, read: () => T):
   }
 }
 
-/** A new pass over `total` units (bytes, or steps of a walk; 0 when not known). */
+/**
+ * The next pass is told as `walks` walks in turn, each beginning with
+ * `beginPass` over as many units as the first, so its progress runs on over
+ * them all and never goes back; a pass whose last walks are not needed, or
+ * end early, has come to its end sooner.
+ */
+export function passOfWalks(walks: number): void {
+  if (readWatch.listener) readWatch.walks = Math.max(1, walks);
+}
+
+/** A new pass, or the next walk of the pass under way, over `total` units (bytes, or steps of a walk; 0 when not known). */
 export function beginPass(total: number): void {
   const w = readWatch;
   if (!w.listener) return;
-  w.pass++;
-  w.total = total;
+  if (w.more > 0) {
+    w.more--;
+    w.before += w.walk;
+  } else {
+    w.pass++;
+    w.before = 0;
+    w.more = w.walks - 1;
+    w.total = total * w.walks;
+    w.walks = 1;
+  }
+  w.walk = total;
   w.step = Math.max(1 << 16, Math.min(1 << 22, Math.ceil(total / 100)));
   reached(0);
 }
 
-/** The pass has come to `done`: reported, and the next report set a step further on. */
+/** The walk under way has come to `done`: reported, and the next report set a step further on. */
 export function reached(done: number): void {
   const w = readWatch;
   if (!w.listener) return;
   w.next = done + w.step;
-  w.listener({ pass: w.pass, done, total: w.total });
+  w.listener({ pass: w.pass, done: w.before + done, total: w.total });
 }

@@ -42,24 +42,39 @@ export function blankAt(b: Uint8Array, i: number, end: number): number {
   return 0;
 }
 
-/** Whether a white space character starts at `i` (before `end`). */
-export const isBlankAt = (b: Uint8Array, i: number, end: number): boolean => blankAt(b, i, end) > 0;
+/** Whether a white space character starts at `i` (before `end`): ASCII at once, other bytes through `blankAt`. */
+export function isBlankAt(b: Uint8Array, i: number, end: number): boolean {
+  if (i >= end) return false;
+  const c = b[i];
+  if (c < 0xc2) return c === 32 || (c >= 9 && c <= 13);
+  return blankAt(b, i, end) > 0;
+}
 
 /** Past white space other than line feeds, up to `end`. */
 export function skipBlanks(b: Uint8Array, i: number, end: number): number {
-  for (let n = blankAt(b, i, end); n > 0; n = blankAt(b, i, end)) i += n;
+  while (i < end) {
+    const c = b[i];
+    if (c === 32 || (c >= 9 && c <= 13)) i++;
+    else if (c < 0xc2) return i;
+    else {
+      const n = blankAt(b, i, end);
+      if (!n) return i;
+      i += n;
+    }
+  }
   return i;
 }
 
 /** The end of the token at `i`: the next white space or `end`. */
 export function tokenEnd(b: Uint8Array, i: number, end: number): number {
-  while (i < end) {
+  for (;;) {
+    // Printable ASCII and the bytes that start no white space, at once.
+    while (i < end && b[i] > 32 && b[i] < 0xc2) i++;
+    if (i >= end) return i;
     const c = b[i];
-    if (c > 32 && c < 0xc2) i++;
-    else if (blankAt(b, i, end)) break;
-    else i++;
+    if (c === 32 || (c >= 9 && c <= 13) || (c >= 0xc2 && blankAt(b, i, end))) return i;
+    i++;
   }
-  return i;
 }
 
 /** The index of the line feed ending the line at `i`, or the length. */

@@ -2,6 +2,7 @@
 // offer their triangles in order, and only the kept ones (the first of every
 // k, k = ⌈T / cap⌉) are ever held, so a read's memory follows the cap, not
 // the file. Pure: no DOM, no three.
+import { passOfWalks } from './read-progress.js';
 
 export const MAX_SCAN_TRIANGLES = 60000;
 
@@ -129,12 +130,14 @@ export interface IndexedPass {
 export function readIndexed(walk: (pass: IndexedPass) => void): ScanPositions {
   const held = new Float32Array(HELD_VERTICES * 3);
   const first = new HeldCornerSink(held);
+  let beyondHeld = false;
   walk({
     vertices: true,
     faces: true,
     wants: () => true,
     vertex: (n, x, y, z) => {
       if (n < HELD_VERTICES) (held[n * 3] = x), (held[n * 3 + 1] = y), (held[n * 3 + 2] = z);
+      else beyondHeld = true;
       return true;
     },
     fan: new Fan(first),
@@ -145,6 +148,8 @@ export function readIndexed(walk: (pass: IndexedPass) => void): ScanPositions {
 
   const { k, kept } = capStride(t);
   const corners = new NumberSink(k, kept);
+  // The thinning is told as one pass: the corners' walk, and the vertices' walk when there are more than the held ones.
+  passOfWalks(beyondHeld ? 2 : 1);
   walk({ vertices: false, faces: true, wants: () => false, vertex: () => true, fan: new Fan(corners) });
   // The distinct vertices named, in file order, and where each one's position lands.
   const wanted = Int32Array.from(new Set(corners.out)).sort();

@@ -13,12 +13,27 @@ export function guideLayerRecord(): LayerRecord {
   return { id: GUIDE_LAYER_ID, name: 'Construction (guides)', color: '#39c5ff', visible: false, locked: false, lw: 0.1, system: true };
 }
 
+/**
+ * New layer ids one after another, each the lowest whole number from 1 up,
+ * as text, that no layer of the list uses and none handed out before: the
+ * ids are looked at once and the count only goes up, so many new layers take
+ * time linear in their number.
+ */
+export function layerIdSource(layers: readonly { id: string }[]): () => string {
+  const used = new Set<string>();
+  for (const l of layers) used.add(String(l.id));
+  let n = 1;
+  return () => {
+    while (used.has(String(n))) n++;
+    const id = String(n++);
+    used.add(id);
+    return id;
+  };
+}
+
 /** The lowest whole number from 1 up, as text, that no layer uses as id. */
 export function newLayerId(layers: readonly { id: string }[]): string {
-  const used = new Set(layers.map((l) => String(l.id)));
-  let n = 1;
-  while (used.has(String(n))) n++;
-  return String(n);
+  return layerIdSource(layers)();
 }
 
 export interface LayerOptions {

@@ -17,13 +17,40 @@ function saveQuietly(s: Studio): void {
   }
 }
 
+/**
+ * The layer of an id (the first with it) through an index of the list,
+ * built again when the list is replaced or shortened, and taking in the
+ * layers appended to it; a hit is checked against the list, and a miss or a
+ * stale hit is looked up in the list itself, so a layer changed in place is
+ * still found.
+ */
+function layerIndex(s: Studio): (id: string) => LayerRecord | undefined {
+  let list: LayerRecord[] | null = null;
+  let length = 0;
+  const at = new Map<string, number>();
+  const build = () => {
+    if (s.layers !== list || s.layers.length < length) (list = s.layers), (length = 0), at.clear();
+    for (; length < list.length; length++) if (!at.has(list[length].id)) at.set(list[length].id, length);
+  };
+  return (id) => {
+    if (s.layers !== list || s.layers.length !== length) build();
+    const i = at.get(id);
+    const hit = i === undefined ? undefined : s.layers[i];
+    if (hit && hit.id === id) return hit;
+    const found = s.layers.find((l) => l.id === id);
+    if (found) (list = null), build();
+    return found;
+  };
+}
+
 export function attachLayers(s: Studio): void {
   const refresh = () => s.renderLayersPanel?.();
+  const layerById = layerIndex(s);
 
   Object.assign(s, {
-    getLayer: (id: string) => s.layers.find((l) => l.id === String(id)) ?? s.layers[0],
-    layerName: (id: string) => s.layers.find((l) => l.id === String(id))?.name ?? String(id),
-    isLayerLocked: (id: string) => !!s.layers.find((l) => l.id === String(id))?.locked,
+    getLayer: (id: string) => layerById(String(id)) ?? s.layers[0],
+    layerName: (id: string) => layerById(String(id))?.name ?? String(id),
+    isLayerLocked: (id: string) => !!layerById(String(id))?.locked,
     newLayerId: () => newLayerId(s.layers),
     layerEffectiveVisible: (layer: LayerRecord | undefined) => layerEffectiveVisible(layer, s.activeRibbonTab),
     applyLayerState(o) {

@@ -1,6 +1,7 @@
 // The paths drawn as lines, drawn in batches: before every frame the shown
 // root paths whose form is a polyline (an imported drawing's linework, a
-// long traced outline) are gathered by layer and drawn colour, and each
+// long traced outline) are gathered by layer (the first 64 layers; paths of
+// any further layer together) and drawn colour, and each
 // batch is one line-segments geometry, rebuilt only when a member comes,
 // goes, moves or changes its points or colour. A plan of tens of thousands
 // of lines so costs a few draw calls a frame, while every path stays an
@@ -35,7 +36,8 @@ interface Batch {
 /** What a path's place in its batch was built from (a path's points never change in place: an edit builds it anew). */
 interface Entry {
   batch: Batch | null;
-  layer: string;
+  /** Its batch's key: its layer, or the shared key. */
+  key: string;
   colour: number;
   r: number;
   g: number;
@@ -115,6 +117,22 @@ function samePose(o: Obj, pose: number[]): boolean {
   return p.x === pose[0] && p.y === pose[1] && p.z === pose[2] && q.x === pose[3] && q.y === pose[4] && q.z === pose[5] && q.w === pose[6] && k.x === pose[7] && k.y === pose[8] && k.z === pose[9];
 }
 
+/**
+ * The layers that get batches of their own; the paths of any further layer
+ * share one batch per colour, so a drawing of thousands of layers costs a
+ * few draw calls a frame, not one per layer.
+ */
+const OWN_BATCH_LAYERS = 64;
+/** The key of the shared batches, which no layer id is. */
+const SHARED = '\u0000shared';
+
+/** The batch key of a path's layer: the layer while it has, or there is room for, batches of its own; else the shared key. */
+function batchKey(state: Batches, layer: string): string {
+  if (state.byLayer.has(layer)) return layer;
+  const own = state.byLayer.size - (state.byLayer.has(SHARED) ? 1 : 0);
+  return own < OWN_BATCH_LAYERS ? layer : SHARED;
+}
+
 function batchFor(s: Studio, state: Batches, layer: string, colour: number): Batch {
   let colours = state.byLayer.get(layer);
   if (!colours) state.byLayer.set(layer, (colours = new Map()));
@@ -165,7 +183,7 @@ function entryOf(o: Obj, line: PathLine): Entry {
   let entry = entries.get(o);
   if (!entry) {
     line.layers.set(PICKED_ONLY_LAYER);
-    entry = { batch: null, layer: '', colour: -1, r: NaN, g: NaN, b: NaN, hex: 0, object: o, geometry: null, pose: [], pass: 0 };
+    entry = { batch: null, key: '', colour: -1, r: NaN, g: NaN, b: NaN, hex: 0, object: o, geometry: null, pose: [], pass: 0 };
     entries.set(o, entry);
   }
   return entry;
@@ -219,15 +237,15 @@ export function syncLineBatches(s: Studio): void {
       entry.geometry = line.geometry;
       entry.pose = poseOf(o);
     }
-    const layer = String(o.userData?.layer ?? '');
+    const key = batchKey(state, String(o.userData?.layer ?? ''));
     const colour = highlightedLineColour(look ? ownColour(line, entry) : entry.hex, glow);
     let batch = entry.batch;
-    if (!batch || layer !== entry.layer || colour !== entry.colour) {
+    if (!batch || key !== entry.key || colour !== entry.colour) {
       if (batch) batch.changed = true;
-      batch = batchFor(s, state, layer, colour);
+      batch = batchFor(s, state, key, colour);
       batch.changed = true;
       entry.batch = batch;
-      entry.layer = layer;
+      entry.key = key;
       entry.colour = colour;
     }
     batch.seen.push(o);

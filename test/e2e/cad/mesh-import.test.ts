@@ -401,7 +401,8 @@ test('an OBJ of 190 MB is read with its progress on the status line, and the nex
   const seen: string[] = await page.evaluate(() => (window as any).__statuses);
   const steps = (word: string) => seen.filter((t) => t.startsWith(`${word} large.obj: `)).map((t) => parseInt(t.slice(word.length + 12), 10));
   assert.ok(steps('Opening').length > 1 && steps('Reading').length > 1, `progress told: ${seen.slice(0, 12).join(' | ')}`);
-  for (const word of ['Opening', 'Reading']) assert.deepEqual(steps(word), [...steps(word)].sort((a, b) => a - b), `${word} only goes up`);
+  assert.ok(steps('Thinning').length > 1, `thinning told: ${seen.filter((t) => t.startsWith('Thinning')).slice(0, 12).join(' | ')}`);
+  for (const word of ['Opening', 'Reading', 'Thinning']) assert.deepEqual(steps(word), [...steps(word)].sort((a, b) => a - b), `${word} only goes up`);
   const { status: next } = await importThrough('wide.obj', /^Imported.*wide\.obj/);
   assert.match(next, /^Imported 3D mesh "wide\.obj"/);
 });

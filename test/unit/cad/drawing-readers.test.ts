@@ -23,9 +23,9 @@ const rects = (n: number) => Array.from({ length: n }, (_, i) => `<rect x="${i}"
 const pointsOf = (es: CadEntity[]) => es.reduce((n, e) => n + (e.type === 'line' ? 2 : e.type === 'circle' ? 37 : e.type === 'polyline' ? e.pts.length + (e.closed ? 1 : 0) : 0), 0);
 type Polyline = Extract<CadEntity, { type: 'polyline' }>;
 const TOO_LARGE = (ext: string) => `That ${ext} drawing is too large to edit: the studio keeps at most ${MAX_DRAWING_PATHS} paths of ${MAX_DRAWING_POINTS} points in all from one drawing, and this one holds over ${MAX_DRAWING_THINNING} times as much. Split it into smaller drawings.`;
-/** Every k-th path kept, within both bounds. */
-const thinnedBy = (k: number, paths: number) => (r: ReturnType<typeof readDrawingSafely>) => {
-  assert.deepEqual([r.reduced, r.originalPaths, r.entities.length], [true, paths, Math.ceil(paths / k)]);
+/** Thinned to `kept` of `paths` paths, within both bounds. */
+const thinnedTo = (kept: number, paths: number) => (r: ReturnType<typeof readDrawingSafely>) => {
+  assert.deepEqual([r.reduced, r.originalPaths, r.entities.length], [true, paths, kept]);
   assert.ok(pointsOf(r.entities) <= MAX_DRAWING_POINTS, String(pointsOf(r.entities)));
 };
 
@@ -49,10 +49,13 @@ test('drawings within the bounds as they stand, long paths thinned, too large on
       assert.ok(polylines.slice(0, 100).every((p) => p.pts.length === 4), 'rectangles stay whole');
       assert.deepEqual([polylines[101].pts.length, polylines[101].closed], [5001, true], 'a path that fits beside the long one stays whole');
     }],
-    ['more paths than the bound: every second kept', 'svg', svg(lines(MAX_DRAWING_PATHS + 1)), thinnedBy(2, MAX_DRAWING_PATHS + 1)],
-    ['circles holding more points than the bound: every second kept', 'svg', svg(circles(2000)), thinnedBy(2, 2000)],
-    ['a DXF of 200,000 lines: every eighth kept', 'dxf', enc(dxfLines(200000)), thinnedBy(8, 200000)],
-    ['a DXF of texts on more layers than the bound', 'dxf', enc(dxfTexts(MAX_DRAWING_PATHS + 1)), thinnedBy(2, MAX_DRAWING_PATHS + 1)],
+    ['more paths than the bound: as many kept as the bound takes', 'svg', svg(lines(MAX_DRAWING_PATHS + 1)), thinnedTo(MAX_DRAWING_PATHS, MAX_DRAWING_PATHS + 1)],
+    ['circles holding more points than the bound: as many kept as the points take', 'svg', svg(circles(2000)), thinnedTo(Math.floor(MAX_DRAWING_POINTS / 37), 2000)],
+    ['a DXF of 200,000 lines: as many kept as the bound takes', 'dxf', enc(dxfLines(200000)), thinnedTo(MAX_DRAWING_PATHS, 200000)],
+    ['a DXF of texts on more layers than the bound', 'dxf', enc(dxfTexts(MAX_DRAWING_PATHS + 1)), (r) => {
+      assert.deepEqual([r.reduced, r.originalPaths], [true, MAX_DRAWING_PATHS + 1]);
+      assert.ok(r.entities.length <= MAX_DRAWING_PATHS && r.entities.length > 0.95 * MAX_DRAWING_PATHS, String(r.entities.length));
+    }],
     ['a floor plan of 20,000 lines on two layers, whole', 'dxf', enc(dxfLines(20000).replace(/\n8\nA\n10\n(\d*[13579])\n/g, '\n8\nB\n10\n$1\n')), (r) => {
       assert.deepEqual([r.reduced, r.entities.length, new Set(r.entities.map((e) => e.layer)).size], [false, 20000, 2]);
     }],
@@ -84,5 +87,94 @@ test('hostile SVG and DXF texts are read in linear time', () => {
     const t0 = performance.now();
     assert.doesNotThrow(() => readDrawingSafely(ext, enc(text)), name);
     assert.ok(performance.now() - t0 < 2000, `${name}: ${Math.round(performance.now() - t0)} ms`);
+  }
+});
+
+/** A DXF of entities on their layers: [layer, kind, ...numbers] rows (line x1 y1 x2 y2, circle x y r, square x y side). */
+const dxfOf = (rows: [string, 'line' | 'circle' | 'square', ...number[]][]) => {
+  const out = ['0', 'SECTION', '2', 'ENTITIES'];
+  for (const [layer, kind, a, b, c, d] of rows) {
+    if (kind === 'line') out.push('0', 'LINE', '8', layer, '10', String(a), '20', String(b), '11', String(c), '21', String(d));
+    else if (kind === 'circle') out.push('0', 'CIRCLE', '8', layer, '10', String(a), '20', String(b), '40', String(c));
+    else out.push('0', 'LWPOLYLINE', '8', layer, '90', '4', '70', '1', ...[[a, b], [a + c, b], [a + c, b + c], [a, b + c]].flatMap(([x, y]) => ['10', String(x), '20', String(y)]));
+  }
+  out.push('0', 'ENDSEC', '0', 'EOF');
+  return enc(out.join('\n'));
+};
+/** Square tiles of side 10 on a grid `across` wide, each as its four edges in turn. */
+const tileEdges = (tiles: number, across: number): [string, 'line', number, number, number, number][] =>
+  Array.from({ length: tiles }, (_, i) => {
+    const x = (i % across) * 10, y = Math.floor(i / across) * 10;
+    return [[x, y, x + 10, y], [x + 10, y, x + 10, y + 10], [x + 10, y + 10, x, y + 10], [x, y + 10, x, y]].map(([a, b, c, d]) => ['TILES', 'line', a, b, c, d] as [string, 'line', number, number, number, number]);
+  }).flat();
+const across = (e: CadEntity) => e.type === 'line' && e.a[1] === e.b[1];
+/** How many cells of a `cells` × `cells` grid over [0, width) × [0, height) hold a kept path's first point. */
+const cellsCovered = (es: CadEntity[], width: number, height: number, cells: number) => {
+  const seen = new Set<number>();
+  for (const e of es) {
+    const [x, y] = e.type === 'line' ? e.a : e.type === 'circle' ? e.c : e.type === 'polyline' ? e.pts[0] : e.pos;
+    seen.add(Math.min(cells - 1, Math.floor((x / width) * cells)) * cells + Math.min(cells - 1, Math.floor((y / height) * cells)));
+  }
+  return seen.size;
+};
+
+test('a thinned drawing is a fair sample: every path counted, every layer and kind keeps its share, no order of the file lines up with what is kept', () => {
+  const grid = (i: number) => [i % 200, Math.floor(i / 200)];
+  const cases: [string, string, Uint8Array, (r: ReturnType<typeof readDrawingSafely>) => void][] = [
+    ['30,000 paths of one segment', 'svg', svg(Array.from({ length: 30000 }, (_, i) => `<path d="M${grid(i).join(' ')} l0.5 0"/>`).join('')), (r) => {
+      thinnedTo(MAX_DRAWING_PATHS, 30000)(r);
+      assert.equal(cellsCovered(r.entities, 200, 150, 10), 100, 'kept over the whole plan');
+    }],
+    ['30,000 polylines of two points', 'svg', svg(Array.from({ length: 30000 }, (_, i) => `<polyline points="${grid(i).join(',')} ${grid(i)[0] + 0.5},${grid(i)[1]}"/>`).join('')), (r) => {
+      thinnedTo(MAX_DRAWING_PATHS, 30000)(r);
+      assert.equal(cellsCovered(r.entities, 200, 150, 10), 100, 'kept over the whole plan');
+    }],
+    ['a plan of 112 × 112 square tiles as 4 lines each', 'dxf', dxfOf(tileEdges(112 * 112, 112)), (r) => {
+      thinnedTo(MAX_DRAWING_PATHS, 4 * 112 * 112)(r);
+      const h = r.entities.filter(across).length;
+      assert.ok(Math.abs(h - r.entities.length / 2) < 0.05 * r.entities.length, `both directions: ${h} across of ${r.entities.length}`);
+      assert.equal(cellsCovered(r.entities, 1120, 1120, 10), 100, 'kept over the whole plan');
+    }],
+    ['every eighth line upright, the rest across', 'dxf', dxfOf(Array.from({ length: 200000 }, (_, i) => ['A', 'line', i % 1000, Math.floor(i / 1000), i % 8 ? (i % 1000) + 1 : i % 1000, i % 8 ? Math.floor(i / 1000) : Math.floor(i / 1000) + 1])), (r) => {
+      const up = r.entities.length - r.entities.filter(across).length;
+      assert.ok(Math.abs(up / r.entities.length - 1 / 8) < 0.02, `upright: ${up} of ${r.entities.length}`);
+    }],
+    ['walls, furniture and hatches on three layers', 'dxf', dxfOf([
+      ...Array.from({ length: 80000 }, (_, i): [string, 'line', number, number, number, number] => ['WALLS', 'line', i % 1000, Math.floor(i / 1000), (i % 1000) + 1, Math.floor(i / 1000)]),
+      ...Array.from({ length: 10000 }, (_, i): [string, 'circle', number, number, number] => ['FURNITURE', 'circle', (i % 100) * 10, Math.floor(i / 100), 0.4]),
+      ...Array.from({ length: 10000 }, (_, i): [string, 'square', number, number, number] => ['HATCHES', 'square', (i % 100) * 10, Math.floor(i / 100), 0.5]),
+    ]), (r) => {
+      assert.ok(pointsOf(r.entities) <= MAX_DRAWING_POINTS);
+      const share = (layer: string) => r.entities.filter((e) => e.layer === layer).length;
+      const [walls, furniture, hatches] = [share('WALLS') / 80000, share('FURNITURE') / 10000, share('HATCHES') / 10000];
+      assert.ok(furniture > 0 && Math.abs(walls - furniture) < 0.01 && Math.abs(walls - hatches) < 0.01, `shares ${walls} ${furniture} ${hatches}`);
+      assert.ok(r.entities.filter((e) => e.layer === 'HATCHES').every((e) => e.type === 'polyline' && e.pts.length === 4), 'squares stay whole');
+      assert.deepEqual(r.thinnedLayers, [
+        { name: 'WALLS', kept: share('WALLS'), paths: 80000 },
+        { name: 'FURNITURE', kept: share('FURNITURE'), paths: 10000 },
+        { name: 'HATCHES', kept: share('HATCHES'), paths: 10000 },
+      ]);
+      assert.deepEqual([r.layers, r.thinnedLayerCount], [3, 3]);
+    }],
+    ['a large layer beside small ones of other kinds', 'dxf', dxfOf([
+      ...Array.from({ length: 200000 }, (_, i): [string, 'line', number, number, number, number] => ['BIG', 'line', i, 0, i, 1]),
+      ['DOOR', 'circle', 5, 5, 1], ['NOTE', 'line', 0, 0, 1, 1], ['BIG', 'circle', 9, 9, 1], ['BIG', 'square', 1, 1, 1],
+    ]), (r) => {
+      const kinds = new Set(r.entities.map((e) => `${e.layer} ${e.type}`));
+      assert.deepEqual([...kinds].sort(), ['BIG circle', 'BIG line', 'BIG polyline', 'DOOR circle', 'NOTE line'], 'each layer and kind keeps one at least');
+      assert.deepEqual(r.thinnedLayers, [{ name: 'BIG', kept: r.entities.filter((e) => e.layer === 'BIG').length, paths: 200002 }]);
+    }],
+    ['more layers than the bound, a line each', 'dxf', dxfOf(Array.from({ length: 30000 }, (_, i) => [`L${i}`, 'line', i, 0, i, 1])), (r) => {
+      // Each layer keeps its one line or none, by a rounding of its own: the paths come to the bound or a few short of it.
+      assert.ok(r.entities.length <= MAX_DRAWING_PATHS && r.entities.length > 0.99 * MAX_DRAWING_PATHS, String(r.entities.length));
+      assert.deepEqual([r.layers, r.thinnedLayerCount, r.thinnedLayers.length], [30000, 30000 - r.entities.length, 6]);
+      assert.ok(r.thinnedLayers.every((l) => l.kept === 0 && l.paths === 1));
+      assert.equal(cellsCovered(r.entities, 30000, 1, 100), 100);
+    }],
+  ];
+  for (const [name, ext, bytes, check] of cases) {
+    const first = readDrawingSafely(ext, bytes);
+    check(first);
+    assert.deepEqual(readDrawingSafely(ext, bytes).entities, first.entities, `${name}: the same sample on every read`);
   }
 });

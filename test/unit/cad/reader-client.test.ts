@@ -82,7 +82,7 @@ test('each read is answered within its time limit while the page draws, and the 
     ['no worker at all: read in the page', 'missing', 'obj', tri, { triangles: 1, first: [0, 0, 0, 1, 0, 0, 0, 1, 0] }],
     ['a glTF naming one node 32,000 times over', 'real', 'gltf', repeats, { message: 'That glTF file is damaged: its nodes name the same nodes as their children over and over, which no valid node tree does.' }],
     ['an SVG path of 200,000 segments', 'real', 'svg', longPath, { entities: 1, reduced: true }],
-    ['an SVG of more paths than the bound, thinned', 'real', 'svg', manyLines, { entities: Math.ceil((MAX_DRAWING_PATHS + 1) / 2), reduced: true }],
+    ['an SVG of more paths than the bound, thinned', 'real', 'svg', manyLines, { entities: MAX_DRAWING_PATHS, reduced: true }],
   ];
   for (const [name, mode, ext, text, want] of cases) {
     next = [mode];

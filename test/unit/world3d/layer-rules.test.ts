@@ -3,7 +3,7 @@
 // the records of a saved world that are shown.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { lineWeightOf, newLayerId, shownRecords, tabOrder } from '../../../src/world3d/layer-rules.js';
+import { layerIdSource, lineWeightOf, newLayerId, shownRecords, tabOrder } from '../../../src/world3d/layer-rules.js';
 
 const ids = (...list: string[]) => list.map((id) => ({ id }));
 
@@ -16,6 +16,16 @@ test('newLayerId: the lowest free whole number from 1', () => {
     [[], '1'],
   ];
   for (const [layers, want] of cases) assert.equal(newLayerId(layers), want, JSON.stringify(layers));
+});
+
+test('layerIdSource: ids in turn, each the lowest free one, a hundred thousand in linear time', () => {
+  const next = layerIdSource(ids('0', '2', '5', 'x', '3'));
+  assert.deepEqual([next(), next(), next(), next()], ['1', '4', '6', '7']);
+  const t0 = performance.now();
+  const many = layerIdSource(ids('0', '50000'));
+  const out = Array.from({ length: 100000 }, () => many());
+  assert.deepEqual([out[0], out[49998], out[49999], out[99999], new Set(out).size], ['1', '49999', '50001', '100001', 100000]);
+  assert.ok(performance.now() - t0 < 1000, `${Math.round(performance.now() - t0)} ms`);
 });
 
 test('lineWeightOf: at least 0; empty or not a number gives 0', () => {
