@@ -259,6 +259,22 @@ test('hostile mesh files are refused at once with their message, opened or impor
   assert.ok(workers > 0, 'the files were read in the reader worker');
 });
 
+// While the world is still small: later a frame of everything imported takes seconds on a software renderer.
+test('glTF files that need what the reader lacks are told in words naming the extension', async () => {
+  const before = (await lastScan()).count;
+  const cases: [string, string, string][] = [
+    ['draco.gltf', dracoGltf(), 'Draco compression (KHR_draco_mesh_compression), which this import does not read: export it without compression.'],
+    ['meshopt.gltf', meshoptGltf(), 'meshopt compression (EXT_meshopt_compression), which this import does not read: export it without compression.'],
+    ['quantized.gltf', quantizedGltf(), 'quantized positions (KHR_mesh_quantization), which this import does not read: export it without quantization.'],
+  ];
+  for (const [file, text, words] of cases) {
+    writeFileSync(join(fixtures, file), text);
+    const { status: told } = await importThrough(file, new RegExp(`failed for ${file.replace('.', '\\.')}`), 30000);
+    assert.equal(told, `Mesh import failed for ${file}: That glTF file uses ${words}`, file);
+  }
+  assert.equal((await lastScan()).count, before, 'nothing was placed');
+});
+
 test('a glTF whose nodes repeat and an SVG of two million segments are told or thinned while the window draws, and the next file imports', async () => {
   const before = (await lastScan()).count;
   // The longest wait between two frames from here on.
@@ -359,21 +375,6 @@ test('hostile files are told in words within seconds while the window draws', as
   assert.match(face, /^Imported 3D mesh "oneface\.obj" at millimetre STL\/CAD scale: .* \d+ triangles\. Reduced from 1999998 triangles for local editing\.$/);
   assert.ok(ms < 15000, `oneface.obj: told after ${ms} ms`);
   assert.equal((await lastScan()).count, before + 1, 'only the one-face mesh was imported');
-});
-
-test('glTF files that need what the reader lacks are told in words naming the extension', async () => {
-  const before = (await lastScan()).count;
-  const cases: [string, string, string][] = [
-    ['draco.gltf', dracoGltf(), 'Draco compression (KHR_draco_mesh_compression), which this import does not read: export it without compression.'],
-    ['meshopt.gltf', meshoptGltf(), 'meshopt compression (EXT_meshopt_compression), which this import does not read: export it without compression.'],
-    ['quantized.gltf', quantizedGltf(), 'quantized positions (KHR_mesh_quantization), which this import does not read: export it without quantization.'],
-  ];
-  for (const [file, text, words] of cases) {
-    writeFileSync(join(fixtures, file), text);
-    const { status: told } = await importThrough(file, new RegExp(`failed for ${file.replace('.', '\\.')}`), 30000);
-    assert.equal(told, `Mesh import failed for ${file}: That glTF file uses ${words}`, file);
-  }
-  assert.equal((await lastScan()).count, before, 'nothing was placed');
 });
 
 test('an OBJ of 190 MB is read with its progress on the status line, and the next file imports', async () => {
