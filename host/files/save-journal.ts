@@ -46,8 +46,6 @@ export class JournalUnavailable extends Error {
 }
 
 export interface JournalEntry {
-  /** Makes the folder ready; fails with `JournalUnavailable`. */
-  ready(): Promise<void>;
   /** Copies the old bytes aside from `from`, flushed; their hash and size. Fails with `JournalUnavailable`. */
   keepOldBytes(from: FileHandle): Promise<{ hash: string; size: number }>;
   /** Opens the old bytes kept aside, for putting them back. */
@@ -77,7 +75,6 @@ export function newEntry(): JournalEntry {
   let made: Promise<void> | null = null;
   const ready = () => (made ??= inFolder(dir, async () => void (await mkdir(dir, { recursive: true, mode: 0o700 }))));
   return {
-    ready,
     async keepOldBytes(from) {
       await ready();
       return inFolder(dir, async () => {
